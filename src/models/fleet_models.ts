@@ -1,0 +1,297 @@
+// The plain values every client reports and every screen reads.
+
+import { dayText } from './local_time';
+
+export enum VehicleStatus {
+  running,
+  idle,
+  halted,
+  inactive,
+  noData,
+}
+
+const statusLabels = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'];
+const statusColors = [0xff12a150, 0xffd99100, 0xffd9363e, 0xff5b6b8c, 0xff9aa5b8];
+
+export const VehicleStatusX = {
+  label: (s: VehicleStatus): string => statusLabels[s],
+  /** ARGB. */
+  color: (s: VehicleStatus): number => statusColors[s],
+  all: [
+    VehicleStatus.running,
+    VehicleStatus.idle,
+    VehicleStatus.halted,
+    VehicleStatus.inactive,
+    VehicleStatus.noData,
+  ] as const,
+};
+
+export interface VehicleFields {
+  providerId: string;
+  id: string;
+  name: string;
+  plate?: string | null;
+  label?: string | null;
+  kind?: string | null;
+  imei?: string | null;
+  status: VehicleStatus;
+  latitude?: number | null;
+  longitude?: number | null;
+  speedKmh: number;
+  address?: string | null;
+  updatedAt?: Date | null;
+  odometerKm?: number | null;
+  todayKm?: number | null;
+  ignition?: boolean | null;
+  batteryPercent?: number | null;
+  externalVolts?: number | null;
+  powerConnected?: boolean | null;
+  batteryText?: string | null;
+  renewalPending?: boolean;
+  documentsExpired?: boolean;
+  documentsExpiring?: boolean;
+  subscriptionEnds?: Date | null;
+}
+
+export class Vehicle {
+  readonly providerId: string;
+  readonly id: string;
+  readonly name: string;
+  readonly plate: string | null;
+  readonly label: string | null;
+  readonly kind: string | null;
+  readonly imei: string | null;
+  readonly status: VehicleStatus;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly speedKmh: number;
+  readonly address: string | null;
+  readonly updatedAt: Date | null;
+  readonly odometerKm: number | null;
+  readonly todayKm: number | null;
+  readonly ignition: boolean | null;
+  readonly batteryPercent: number | null;
+  readonly externalVolts: number | null;
+  readonly powerConnected: boolean | null;
+  readonly batteryText: string | null;
+  readonly renewalPending: boolean;
+  readonly documentsExpired: boolean;
+  readonly documentsExpiring: boolean;
+  readonly subscriptionEnds: Date | null;
+
+  constructor(f: VehicleFields) {
+    this.providerId = f.providerId;
+    this.id = f.id;
+    this.name = f.name;
+    this.plate = f.plate ?? null;
+    this.label = f.label ?? null;
+    this.kind = f.kind ?? null;
+    this.imei = f.imei ?? null;
+    this.status = f.status;
+    this.latitude = f.latitude ?? null;
+    this.longitude = f.longitude ?? null;
+    this.speedKmh = f.speedKmh;
+    this.address = f.address ?? null;
+    this.updatedAt = f.updatedAt ?? null;
+    this.odometerKm = f.odometerKm ?? null;
+    this.todayKm = f.todayKm ?? null;
+    this.ignition = f.ignition ?? null;
+    this.batteryPercent = f.batteryPercent ?? null;
+    this.externalVolts = f.externalVolts ?? null;
+    this.powerConnected = f.powerConnected ?? null;
+    this.batteryText = f.batteryText ?? null;
+    this.renewalPending = f.renewalPending ?? false;
+    this.documentsExpired = f.documentsExpired ?? false;
+    this.documentsExpiring = f.documentsExpiring ?? false;
+    this.subscriptionEnds = f.subscriptionEnds ?? null;
+  }
+
+  /** The second line under the name: the label, else the plate, when it says something new. */
+  get secondary(): string | null {
+    for (const candidate of [this.label, this.plate]) {
+      if (candidate !== null && candidate !== '' && candidate !== this.name) return candidate;
+    }
+    return null;
+  }
+
+  get hasPosition(): boolean {
+    return this.latitude !== null && this.longitude !== null;
+  }
+
+  get key(): string {
+    return vehicleKey(this.providerId, this.id);
+  }
+}
+
+/** The vehicle key used by every screen, the trip store and the history loads. */
+export function vehicleKey(providerId: string, id: string): string {
+  return `${providerId}:${id}`;
+}
+
+/** Upper case with everything but A-Z and 0-9 removed: how plates and names are matched. */
+export function normalisedPlate(text: string | null): string {
+  return (text ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+export interface FleetAlertFields {
+  providerId: string;
+  vehicleId: string;
+  vehicleName: string;
+  title: string;
+  message: string;
+  time: Date;
+}
+
+export class FleetAlert {
+  readonly providerId: string;
+  readonly vehicleId: string;
+  readonly vehicleName: string;
+  readonly title: string;
+  readonly message: string;
+  readonly time: Date;
+
+  constructor(f: FleetAlertFields) {
+    this.providerId = f.providerId;
+    this.vehicleId = f.vehicleId;
+    this.vehicleName = f.vehicleName;
+    this.title = f.title;
+    this.message = f.message;
+    this.time = f.time;
+  }
+}
+
+export class VehicleDocument {
+  readonly type: string;
+  readonly expiresOn: Date | null;
+
+  constructor(f: { type: string; expiresOn?: Date | null }) {
+    this.type = f.type;
+    this.expiresOn = f.expiresOn ?? null;
+  }
+}
+
+export enum RenewalState {
+  overdue,
+  dueSoon,
+  pending,
+  ok,
+  unknown,
+}
+
+const renewalRanks = [3, 2, 1, 0, 0];
+
+export const RenewalStateX = {
+  rank: (s: RenewalState): number => renewalRanks[s],
+};
+
+export interface RenewalItemFields {
+  providerId: string;
+  vehicleId: string;
+  vehicleName: string;
+  title: string;
+  state: RenewalState;
+  dueDate?: Date | null;
+  daysLeft?: number | null;
+}
+
+export class RenewalItem {
+  readonly providerId: string;
+  readonly vehicleId: string;
+  readonly vehicleName: string;
+  readonly title: string;
+  readonly state: RenewalState;
+  readonly dueDate: Date | null;
+  readonly daysLeft: number | null;
+
+  constructor(f: RenewalItemFields) {
+    this.providerId = f.providerId;
+    this.vehicleId = f.vehicleId;
+    this.vehicleName = f.vehicleName;
+    this.title = f.title;
+    this.state = f.state;
+    this.dueDate = f.dueDate ?? null;
+    this.daysLeft = f.daysLeft ?? null;
+  }
+}
+
+/** A failure the user should read; its text form is the sentence alone. */
+export class ProviderException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProviderException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The text form of anything raised, as an account card shows it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+// ---- Renewals ----
+
+const dayMs = 86_400_000;
+
+/** Whole calendar days from today to the date's own day (negative when past). */
+export function daysFromToday(date: Date, now: Date): number {
+  // Day numbers from the calendar fields, so a daylight-saving change never shifts the count.
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / dayMs;
+  return day(date) - day(now);
+}
+
+function datedState(daysLeft: number): RenewalState {
+  if (daysLeft < 0) return RenewalState.overdue;
+  if (daysLeft <= 30) return RenewalState.dueSoon;
+  return RenewalState.ok;
+}
+
+/** Everything about the fleet that expires or needs renewing, most urgent first. */
+export function buildRenewals(
+  vehicles: readonly Vehicle[],
+  documents: ReadonlyMap<string, readonly VehicleDocument[]>,
+  now: Date,
+): RenewalItem[] {
+  const items: RenewalItem[] = [];
+  for (const v of vehicles) {
+    const base = { providerId: v.providerId, vehicleId: v.id, vehicleName: v.name };
+    const dated = (title: string, date: Date) => {
+      const daysLeft = daysFromToday(date, now);
+      items.push(new RenewalItem({ ...base, title, state: datedState(daysLeft), dueDate: date, daysLeft }));
+    };
+    const undated = (title: string, state: RenewalState) =>
+      items.push(new RenewalItem({ ...base, title, state }));
+    const before = items.length;
+
+    if (v.subscriptionEnds) dated('Subscription', v.subscriptionEnds);
+    else if (v.renewalPending) undated('Subscription renewal pending', RenewalState.pending);
+
+    const beforeDocuments = items.length;
+    for (const doc of documents.get(v.key) ?? []) {
+      if (doc.expiresOn) dated(doc.type, doc.expiresOn);
+    }
+    if (items.length === beforeDocuments) {
+      if (v.documentsExpired) undated('Documents expired', RenewalState.overdue);
+      else if (v.documentsExpiring) undated('Documents expiring soon', RenewalState.dueSoon);
+    }
+    if (items.length === before) undated('Subscription', RenewalState.unknown);
+  }
+  const days = (i: RenewalItem) => i.daysLeft ?? 99999;
+  return items.sort((a, b) => a.state - b.state || days(a) - days(b));
+}
+
+/** Drops the repeats that arise when several accounts track one vehicle. */
+export function withoutRepeatedRenewals(items: readonly RenewalItem[]): RenewalItem[] {
+  const name = (i: RenewalItem) => normalisedPlate(i.vehicleName);
+  const datedKeys = new Set(items.filter((i) => i.dueDate).map((i) => `${name(i)}|${i.title}`));
+  const seen = new Set<string>();
+  return items.filter((i) => {
+    if (!i.dueDate && datedKeys.has(`${name(i)}|${i.title}`)) return false;
+    const key = `${name(i)}|${i.title}|${i.dueDate ? dayText(i.dueDate) : 'null'}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

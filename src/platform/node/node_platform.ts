@@ -1,0 +1,57 @@
+import { RecordingAudioPlayer } from '../audio_player';
+import { type BackgroundServiceHandle, InProcessBackgroundRunner } from '../background_runner';
+import { type Clock, systemClock } from '../clock';
+import { FakeLifecycle } from '../lifecycle';
+import { RecordingLogger } from '../logger';
+import { RecordingNotifications } from '../notifications';
+import { type Platform, cryptoRandomBytes } from '../platform';
+import { MemorySecureStore } from '../secure_store';
+import type { ServiceConfig } from '../service_config';
+import { NodeFiles } from './node_files';
+import { createNodeHttpClient } from './node_http_client';
+
+/** The facilities of a Node process: real HTTP and files, recording doubles for the rest. */
+export interface NodePlatform extends Platform {
+  store: MemorySecureStore;
+  notifications: RecordingNotifications;
+  logger: RecordingLogger;
+  audio: RecordingAudioPlayer;
+  lifecycle: FakeLifecycle;
+  runner: InProcessBackgroundRunner;
+  /** The background service's own facilities, once it has started. */
+  background: NodePlatform | null;
+}
+
+export interface NodePlatformOptions {
+  config: ServiceConfig;
+  /** Folder that holds the documents and temporary directories. */
+  root: string;
+  clock?: Clock;
+  store?: MemorySecureStore;
+  /** What the background service runs, given its own process's facilities. */
+  backgroundEntry?: (service: BackgroundServiceHandle, background: NodePlatform) => Promise<unknown>;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const store = options.store ?? new MemorySecureStore();
+  const p: NodePlatform = {
+    config: options.config,
+    http: createNodeHttpClient,
+    store,
+    files: new NodeFiles(options.root),
+    notifications: new RecordingNotifications(),
+    clock: options.clock ?? systemClock,
+    logger: new RecordingLogger(),
+    audio: new RecordingAudioPlayer(),
+    lifecycle: new FakeLifecycle(true),
+    randomBytes: cryptoRandomBytes,
+    background: null,
+    runner: new InProcessBackgroundRunner(async (service) => {
+      // The background service is another process: it shares only the secure store.
+      const background = createNodePlatform({ ...options, store, backgroundEntry: undefined });
+      p.background = background;
+      await options.backgroundEntry?.(service, background);
+    }),
+  };
+  return p;
+}

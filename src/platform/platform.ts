@@ -1,0 +1,50 @@
+import type { AudioPlayer } from './audio_player';
+import type { BackgroundRunner } from './background_runner';
+import type { Clock } from './clock';
+import type { Files } from './files';
+import type { HttpClientFactory } from './http_client';
+import type { Lifecycle } from './lifecycle';
+import type { Logger } from './logger';
+import type { Notifications } from './notifications';
+import type { SecureStore } from './secure_store';
+import type { ServiceConfig } from './service_config';
+
+/** The facilities of one process (the app, or the background service), chosen once at start-up. */
+export interface Platform {
+  config: ServiceConfig;
+  http: HttpClientFactory;
+  store: SecureStore;
+  files: Files;
+  notifications: Notifications;
+  runner: BackgroundRunner;
+  clock: Clock;
+  logger: Logger;
+  audio: AudioPlayer;
+  lifecycle: Lifecycle;
+  /** Cryptographically secure random bytes. */
+  randomBytes(count: number): Uint8Array;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up');
+  return current;
+}
+
+const singletons = new WeakMap<Platform, Map<string, unknown>>();
+
+/** One instance per process, created on first use; a new platform starts with none. */
+export function processSingleton<T>(p: Platform, name: string, create: (p: Platform) => T): T {
+  let map = singletons.get(p);
+  if (!map) singletons.set(p, (map = new Map()));
+  if (!map.has(name)) map.set(name, create(p));
+  return map.get(name) as T;
+}
+
+export const cryptoRandomBytes = (count: number): Uint8Array =>
+  globalThis.crypto.getRandomValues(new Uint8Array(count));

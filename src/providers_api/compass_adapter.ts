@@ -1,0 +1,329 @@
+// Transight Compass New: JSON POSTs under one base URL, a bearer token, "data" in every reply.
+
+import {
+  FleetAlert,
+  ProviderException,
+  Vehicle,
+  VehicleDocument,
+  VehicleStatus,
+} from '../models/fleet_models';
+import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from '../models/local_time';
+import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
+import type { HttpResponse, QueryValue } from '../platform/http_client';
+import { type JsonObject, isObject, textOf } from './json_readers';
+import { type AdapterContext, type Credentials, ProviderAdapter, tidyAddress } from './provider_adapter';
+import { dayStarts, fromEpochSeconds, parseIst, parseMonthDayYearTime } from './time_readings';
+import { parseInteger } from '../models/numbers';
+
+const maxVehiclePages = 50;
+const maxHistoryDays = 190;
+const maxTripDays = 31;
+const maxTripPages = 10;
+
+export class CompassAdapter extends ProviderAdapter {
+  private token: string | null = null;
+  private names = new Map<string, string>();
+
+  constructor(
+    ctx: AdapterContext,
+    private readonly deviceId: string,
+  ) {
+    super(ctx);
+  }
+
+  get baseId() {
+    return 'compass' as const;
+  }
+  get baseName() {
+    return 'Transight Compass New';
+  }
+  get iconAsset() {
+    return 'assets/providers/compass.webp';
+  }
+  get color() {
+    return 0xff8a1c4a;
+  }
+  get hint() {
+    return 'Login with your User ID and password';
+  }
+  protected get reachName() {
+    return 'Compass';
+  }
+  protected get receiveTimeoutMs() {
+    return 30_000;
+  }
+
+  /** POSTs a JSON body; returns the reply object when it reports success. */
+  private async _post(
+    path: string,
+    body: JsonObject,
+    { auth = true, query }: { auth?: boolean; query?: Record<string, QueryValue> } = {},
+  ): Promise<JsonObject> {
+    const send = () =>
+      this.transport({
+        method: 'POST',
+        path,
+        json: body,
+        query,
+        headers: auth && this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
+      });
+    const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
+    const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
+    if (res.status >= 200 && res.status <= 299 && reply.success !== false) return reply;
+    const message = reply.message;
+    throw new ProviderException(
+      message === undefined || message === null ? `Compass returned an error (${res.status})` : textOf(message),
+    );
+  }
+
+  async login(credentials: Credentials): Promise<void> {
+    const reply = await this._post(
+      'api/login/',
+      {
+        username: credentials.username,
+        password: credentials.password,
+        platform: 'android',
+        device_id: this.deviceId,
+        device_name: 'Vandril',
+      },
+      { auth: false },
+    );
+    const data = reply.data;
+    if (!isObject(data) || typeof data.access_token !== 'string') {
+      throw new ProviderException('Unexpected login reply from Compass');
+    }
+    this.token = data.access_token;
+    this.credentials = credentials;
+  }
+
+  async logout(): Promise<void> {
+    this.token = null;
+    this.credentials = null;
+    this.names = new Map();
+  }
+
+  async fetchVehicles(): Promise<Vehicle[]> {
+    const vehicles: Vehicle[] = [];
+    const seen = new Set<string>();
+    for (let page = 1; page <= maxVehiclePages; page++) {
+      const reply = await this._post('api/vehicle/list-view/', { status_code: 'all' }, { query: { page } });
+      const data = this.read.object(reply, 'data');
+      let added = 0;
+      for (const record of this.read.objectList(data, 'results')) {
+        const v = this.vehicleFrom(record);
+        if (seen.has(v.id)) continue;
+        seen.add(v.id);
+        vehicles.push(v);
+        added++;
+      }
+      const total = this.read.number(data, 'total_pages');
+      const totalPages = total === null ? 1 : Math.trunc(total);
+      if (page >= totalPages || added === 0) break;
+    }
+    this.names = new Map(vehicles.map((v) => [v.id, v.name]));
+    return vehicles;
+  }
+
+  private vehicleFrom(r: JsonObject): Vehicle {
+    const read = this.read;
+    const idValue = r.id ?? r.veh_id;
+    const nameValue = r.vehicle_name ?? r.vehicle_number;
+    const seconds = parseInteger(read.text(r, 'sent_at_epoch_s'));
+    return new Vehicle({
+      providerId: this.id,
+      id: textOf(idValue),
+      name: nameValue === undefined || nameValue === null ? 'Vehicle' : textOf(nameValue),
+      plate: read.stringOrNull(r, 'vehicle_number'),
+      imei: read.stringOrNull(r, 'imei'),
+      status: compassStatus(read.text(r, 'status')),
+      latitude: read.parsedNumber(r, 'latitude'),
+      longitude: read.parsedNumber(r, 'longitude'),
+      speedKmh: read.parsedNumber(r, 'speed') ?? 0,
+      address: r.address === undefined || r.address === null ? null : tidyAddress(textOf(r.address)),
+      updatedAt: seconds === null ? null : fromEpochSeconds(seconds),
+      odometerKm: read.number(r, 'odometer_reading'),
+      todayKm: read.number(r, 'daily_dist'),
+      renewalPending: read.flag(r, 'renewal_pending'),
+      documentsExpired: read.flag(r, 'doc_expired'),
+      documentsExpiring: read.flag(r, 'doc_expiring'),
+    });
+  }
+
+  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+    const points: TripPoint[] = [];
+    for (const s of dayStarts(from, to, maxHistoryDays)) {
+      const next = nextLocalMidnight(s);
+      const end = new Date(Math.min(to.getTime(), next.getTime()) - 1000);
+      const start = from > s ? from : s;
+      if (end < start) continue;
+      const reply = await this._post('api/get_routes/', {
+        veh_id: vehicle.id,
+        from_date: isoLocalSeconds(start),
+        to_date: isoLocalSeconds(end),
+      });
+      const routeData = this.read.object(reply, 'data').route_data;
+      if (typeof routeData === 'string' && routeData !== '') decodeRoute(routeData, points);
+    }
+    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+
+  override async fetchTrips(vehicle: Vehicle, from: Date, to: Date): Promise<DayTrips> {
+    const days: DayTrips = new Map();
+    for (const day of dayStarts(from, to, maxTripDays)) {
+      const text = dayText(day);
+      const trips: ServiceTrip[] = [];
+      for (let page = 1; page <= maxTripPages; page++) {
+        const reply = await this._post(
+          'api/trip_report_details/',
+          { fromdate: `${text} 00:00:00`, todate: `${text} 23:59:59`, veh_id: vehicle.id },
+          { query: { page, page_size: 100 } },
+        );
+        const data = reply.data;
+        if (!isObject(data)) break;
+        for (const r of this.read.objectList(data, 'results')) {
+          const trip = this.serviceTripFrom(r);
+          if (trip) trips.push(trip);
+        }
+        const total = this.read.number(data, 'total_pages');
+        if (page >= (total === null ? 1 : Math.trunc(total))) break;
+      }
+      days.set(day.getTime(), trips);
+    }
+    return days;
+  }
+
+  private serviceTripFrom(r: JsonObject): ServiceTrip | null {
+    const start = parseMonthDayYearTime(this.read.text(r, 'start_time'));
+    const end = parseMonthDayYearTime(this.read.text(r, 'end_time'));
+    if (!start || !end) return null;
+    const place = (key: string) => (r[key] === undefined || r[key] === null ? null : tidyAddress(textOf(r[key])));
+    return new ServiceTrip({
+      start,
+      end,
+      distanceKm: this.read.number(r, 'distance_km') ?? 0,
+      avgSpeedKmh: this.read.number(r, 'avg_speed_kmh'),
+      maxSpeedKmh: this.read.number(r, 'max_speed_kmh'),
+      startPlace: place('start_location'),
+      endPlace: place('end_location'),
+    });
+  }
+
+  async fetchAlerts(): Promise<FleetAlert[]> {
+    const reply = await this._post('api/home/recent-alerts/', {});
+    const results = this.read.objectList(this.read.object(reply, 'data'), 'results');
+    return results.map((r) => {
+      const vehicle = r.vehicle;
+      const vehicleId = isObject(vehicle) && vehicle.id !== undefined && vehicle.id !== null ? textOf(vehicle.id) : '';
+      const title = r.title ?? r.alert_type;
+      return new FleetAlert({
+        providerId: this.id,
+        vehicleId,
+        vehicleName: this.names.get(vehicleId) ?? 'Vehicle',
+        title: title === undefined || title === null ? 'Alert' : textOf(title),
+        message: r.message === undefined || r.message === null ? '' : textOf(r.message),
+        time: parseIst(textOf(r.alert_time)) ?? this.now(),
+      });
+    });
+  }
+
+  override async fetchDocuments(vehicle: Vehicle): Promise<VehicleDocument[]> {
+    const reply = await this._post('api/vehicle_documents/summary/', { veh_id: vehicle.id });
+    const documents = this.read.objectList(this.read.object(reply, 'data'), 'documents');
+    return documents.map((d) => {
+      const type = firstPresent(d, ['document_type', 'doc_type', 'type', 'name']);
+      const expiry = firstPresent(d, ['expires_on', 'expiry_date', 'valid_till', 'expires_on_fmt']);
+      return new VehicleDocument({
+        type: type === null ? 'Document' : textOf(type),
+        expiresOn: expiry === null ? null : parseDocumentDate(textOf(expiry).trim()),
+      });
+    });
+  }
+}
+
+function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
+  for (const k of keys) if (o[k] !== undefined && o[k] !== null) return o[k];
+  return null;
+}
+
+export function compassStatus(text: string): VehicleStatus {
+  const s = text.toLowerCase();
+  if (s.includes('run') || s.includes('moving')) return VehicleStatus.running;
+  if (s.includes('idle')) return VehicleStatus.idle;
+  if (s.includes('halt') || s.includes('stop')) return VehicleStatus.halted;
+  if (s.includes('inactive') || s.includes('offline')) return VehicleStatus.inactive;
+  return VehicleStatus.noData;
+}
+
+const dayFirstDate = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})/;
+
+/** ISO, else day-first "31/12/2025" or "31-12-2025" (anything may follow); else null. */
+export function parseDocumentDate(text: string): Date | null {
+  const iso = readIso(text);
+  if (iso) return iso;
+  const m = dayFirstDate.exec(text);
+  if (!m) return null;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null;
+  return localDate(y, mo, d);
+}
+
+/** Appends the points of one Base64 route; a route that does not decode ends quietly. */
+function decodeRoute(routeData: string, into: TripPoint[]): void {
+  try {
+    const route: unknown = JSON.parse(decodeBase64Utf8(routeData));
+    if (!isObject(route)) return;
+    const pairs = decodePolyline(textOf(route.p));
+    const speeds = Array.isArray(route.s) ? route.s : [];
+    const times = Array.isArray(route.dt) ? route.dt : [];
+    for (let j = 0; j < pairs.length && j < times.length; j++) {
+      const time = parseIst(textOf(times[j]));
+      if (!time) continue;
+      let speed = 0;
+      if (j < speeds.length) {
+        const s: unknown = speeds[j];
+        if (typeof s !== 'number') return;
+        speed = s;
+      }
+      into.push(new TripPoint({ time, lat: pairs[j][0], lng: pairs[j][1], speedKmh: speed }));
+    }
+  } catch {
+    // An undecodable route only empties its window.
+  }
+}
+
+/** Standard or URL-safe Base64, padding optional, of UTF-8 text. */
+export function decodeBase64Utf8(text: string): string {
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+  if (!/^[A-Za-z0-9+/]*$/.test(standard) || standard.length % 4 === 1) throw new Error('Not Base64');
+  const binary = atob(standard + '='.repeat((4 - (standard.length % 4)) % 4));
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** The Encoded Polyline Algorithm Format, precision 5, latitude first. */
+export function decodePolyline(text: string): Array<[number, number]> {
+  const pairs: Array<[number, number]> = [];
+  let index = 0;
+  let lat = 0;
+  let lng = 0;
+  const value = (): number => {
+    let result = 0;
+    let shift = 0;
+    let c: number;
+    do {
+      if (index >= text.length) throw new Error('Polyline ends inside a value');
+      c = text.charCodeAt(index++) - 63;
+      // Multiplication instead of << keeps values beyond 32 bits exact.
+      result += (c & 0x1f) * 2 ** shift;
+      shift += 5;
+    } while (c >= 0x20);
+    const half = Math.floor(result / 2);
+    return result % 2 === 1 ? -half - 1 : half;
+  };
+  while (index < text.length) {
+    lat += value();
+    lng += value();
+    pairs.push([lat / 100000, lng / 100000]);
+  }
+  return pairs;
+}

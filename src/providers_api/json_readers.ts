@@ -1,0 +1,110 @@
+// The readers with which every client takes the services' loosely typed JSON apart.
+
+import { parseDecimal } from '../models/numbers';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A whole number prints without a decimal: after JSON decoding 5.0 and 5 are one value. */
+function numberText(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) >= 1e21) return BigInt(n).toString();
+  return String(n);
+}
+
+/** The text form of a JSON value; a missing value or null gives "null". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return JSON.stringify(value);
+}
+
+function jsonType(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return 'a number';
+  return `a ${typeof value} value`;
+}
+
+/** A reply member of the wrong JSON type; the operation that read it fails with this sentence. */
+export class ReplyFormatError extends Error {
+  constructor(service: string, member: string, expected: string, value: unknown) {
+    super(`${service} sent an unexpected reply: "${member}" is ${jsonType(value)}, not ${expected}.`);
+    this.name = 'ReplyFormatError';
+  }
+}
+
+/** Readers bound to one service, so a wrongly typed member names the service and the member. */
+export class JsonReader {
+  constructor(private readonly service: string) {}
+
+  text(o: JsonObject, key: string): string {
+    return textOf(o[key]);
+  }
+
+  optText(o: JsonObject, key: string): string | null {
+    const v = o[key];
+    return v === undefined || v === null ? null : textOf(v);
+  }
+
+  stringOrNull(o: JsonObject, key: string): string | null {
+    const v = o[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new ReplyFormatError(this.service, key, 'text', v);
+    return v;
+  }
+
+  trimmed(o: JsonObject, key: string): string {
+    const v = o[key];
+    return (v === undefined ? '' : textOf(v)).trim();
+  }
+
+  number(o: JsonObject, key: string): number | null {
+    const v = o[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'number') throw new ReplyFormatError(this.service, key, 'a number', v);
+    return v;
+  }
+
+  parsedNumber(o: JsonObject, key: string): number | null {
+    return parseDecimal(textOf(o[key]));
+  }
+
+  flag(o: JsonObject, key: string): boolean {
+    return o[key] === true;
+  }
+
+  boolOrNull(o: JsonObject, key: string): boolean | null {
+    const v = o[key];
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  /** The member's object; missing or null gives an empty object. */
+  object(o: JsonObject, key: string): JsonObject {
+    const v = o[key];
+    if (v === undefined || v === null) return {};
+    if (!isObject(v)) throw new ReplyFormatError(this.service, key, 'an object', v);
+    return v;
+  }
+
+  /** The member's objects, skipping other elements; missing or null gives an empty list. */
+  objectList(o: JsonObject, key: string): JsonObject[] {
+    const v = o[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw new ReplyFormatError(this.service, key, 'a list', v);
+    return v.filter(isObject);
+  }
+
+  /** The member's list as it is; missing or null gives an empty list. */
+  list(o: JsonObject, key: string): unknown[] {
+    const v = o[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw new ReplyFormatError(this.service, key, 'a list', v);
+    return v;
+  }
+}

@@ -1,0 +1,154 @@
+// The contract of a tracking-service client and what every client does the same way.
+
+import {
+  type FleetAlert,
+  ProviderException,
+  type Vehicle,
+  type VehicleDocument,
+} from '../models/fleet_models';
+import type { DayTrips, TripPoint } from '../models/trip_models';
+import type { Clock } from '../platform/clock';
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+  TransportError,
+} from '../platform/http_client';
+import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
+import { JsonReader } from './json_readers';
+
+export interface Credentials {
+  username: string;
+  password: string;
+  /** Empty when the service needs no company id. */
+  companyId: string;
+}
+
+/** What a client needs from its surroundings. */
+export interface AdapterContext {
+  config: ServiceConfig;
+  http: HttpClientFactory;
+  clock: Clock;
+}
+
+const connectTimeoutMs = 20_000;
+
+export abstract class ProviderAdapter {
+  /** 1 for the first login of a service; 2, 3, ... for its further login cards. */
+  copyIndex = 1;
+  /** Those of the last successful login; they serve the automatic re-login. */
+  protected credentials: Credentials | null = null;
+  private _http: HttpClient | null = null;
+  private _read: JsonReader | null = null;
+
+  constructor(protected readonly ctx: AdapterContext) {}
+
+  abstract get baseId(): ServiceId;
+  abstract get baseName(): string;
+  abstract get iconAsset(): string;
+  /** ARGB. */
+  abstract get color(): number;
+  abstract get hint(): string;
+  /** The name in "Cannot reach … (kind). Check your internet." */
+  protected abstract get reachName(): string;
+  protected abstract get receiveTimeoutMs(): number;
+
+  get id(): string {
+    return this.copyIndex <= 1 ? this.baseId : `${this.baseId}#${this.copyIndex}`;
+  }
+
+  get displayName(): string {
+    return this.copyIndex <= 1 ? this.baseName : `${this.baseName} ${this.copyIndex}`;
+  }
+
+  /** Whether the login card asks for a company id. */
+  get needsCompanyId(): boolean {
+    return false;
+  }
+
+  abstract login(credentials: Credentials): Promise<void>;
+  abstract logout(): Promise<void>;
+  abstract fetchVehicles(): Promise<Vehicle[]>;
+  abstract fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]>;
+  abstract fetchAlerts(): Promise<FleetAlert[]>;
+
+  /** The service's own trip report by day, or null when it has none. */
+  async fetchTrips(_vehicle: Vehicle, _from: Date, _to: Date): Promise<DayTrips | null> {
+    return null;
+  }
+
+  async fetchDocuments(_vehicle: Vehicle): Promise<VehicleDocument[]> {
+    return [];
+  }
+
+  protected now(): Date {
+    return this.ctx.clock.now();
+  }
+
+  protected get read(): JsonReader {
+    return (this._read ??= new JsonReader(this.baseName));
+  }
+
+  protected get endpoint(): ServiceEndpoint {
+    return this.ctx.config.services[this.baseId] ?? {};
+  }
+
+  /** This client's HTTP client on its configured base URL. */
+  protected get http(): HttpClient {
+    if (!this._http) this._http = this.httpFor(this.requireBaseUrl(this.endpoint.baseUrl));
+    return this._http;
+  }
+
+  protected requireBaseUrl(url: string | undefined): string {
+    if (!url) throw new ProviderException(`${this.baseName} has no address in this build of the app.`);
+    return url;
+  }
+
+  /** An HTTP client with the settings every client shares. */
+  protected httpFor(baseUrl: string): HttpClient {
+    const scale = this.ctx.config.timeoutScale;
+    return this.ctx.http({
+      baseUrl,
+      headers: { Accept: 'application/json' },
+      connectTimeoutMs: connectTimeoutMs * scale,
+      receiveTimeoutMs: this.receiveTimeoutMs * scale,
+      extraCaPems: this.endpoint.caPems,
+    });
+  }
+
+  /** Sends one request; a request that got no reply becomes the client's "Cannot reach" sentence. */
+  protected async transport(request: HttpRequest, client: HttpClient = this.http): Promise<HttpResponse> {
+    try {
+      return await client.send(request);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ProviderException(this.cannotReach(error.kind));
+      throw error;
+    }
+  }
+
+  protected cannotReach(kind: string): string {
+    return `Cannot reach ${this.reachName} (${kind}). Check your internet.`;
+  }
+
+  /**
+   * Sends, and when the reply says the session expired and credentials are stored, logs in once
+   * more and sends the same request again with the new session. `send` builds the request anew
+   * each time so that the repeat carries the new session.
+   */
+  protected async withRelogin(
+    send: () => Promise<HttpResponse>,
+    expired: (response: HttpResponse) => boolean,
+  ): Promise<HttpResponse> {
+    const first = await send();
+    if (!expired(first) || !this.credentials) return first;
+    await this.login(this.credentials);
+    return send();
+  }
+}
+
+/** Removes a leading "Unknown Location" (with an optional comma) and trims; empty gives null. */
+export function tidyAddress(text: string): string | null {
+  const tidy = text.replace(/^\s*Unknown Location,?\s*/i, '').trim();
+  return tidy === '' ? null : tidy;
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { JsonReader, ReplyFormatError, textOf } from './json_readers';
+import { dayStarts, parseIst, parseMonthDayYearTime } from './time_readings';
+
+const r = new JsonReader('Volty Track');
+
+describe('JSON readers', () => {
+  it.each([
+    ['abc', 'abc'],
+    [42, '42'],
+    [5.25, '5.25'],
+    [true, 'true'],
+    [null, 'null'],
+    [undefined, 'null'],
+    [1e21, '1000000000000000000000'],
+  ])('text form of %j is %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it('reads missing members as the empty value of each reader', () => {
+    const o = {};
+    expect([r.text(o, 'x'), r.optText(o, 'x'), r.stringOrNull(o, 'x'), r.trimmed(o, 'x')]).toEqual([
+      'null',
+      null,
+      null,
+      '',
+    ]);
+    expect([r.number(o, 'x'), r.parsedNumber(o, 'x'), r.flag(o, 'x'), r.boolOrNull(o, 'x')]).toEqual([
+      null,
+      null,
+      false,
+      null,
+    ]);
+    expect([r.objectList(o, 'x'), r.object(o, 'x')]).toEqual([[], {}]);
+  });
+
+  it('reads loosely typed members', () => {
+    const o = { n: ' 12.5 ', f: 'true', b: false, list: [{ a: 1 }, 2, 'x', null, { b: 2 }], t: '  x ' };
+    expect(r.parsedNumber(o, 'n')).toBe(12.5);
+    expect(r.flag(o, 'f')).toBe(false);
+    expect(r.boolOrNull(o, 'b')).toBe(false);
+    expect(r.objectList(o, 'list')).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(r.trimmed(o, 't')).toBe('x');
+  });
+
+  it.each([
+    ['stringOrNull', { v: 12 }, '"v" is a number, not text'],
+    ['number', { v: '12' }, '"v" is text, not a number'],
+    ['objectList', { v: 'x' }, '"v" is text, not a list'],
+    ['object', { v: [1] }, '"v" is a list, not an object'],
+  ] as const)('%s fails with a sentence naming the service and the member', (reader, o, detail) => {
+    const read = () => (r[reader] as (o: object, k: string) => unknown).call(r, o, 'v');
+    expect(read).toThrow(ReplyFormatError);
+    expect(read).toThrow(`Volty Track sent an unexpected reply: ${detail}.`);
+  });
+});
+
+describe('time readings', () => {
+  it('reads IST by arithmetic, whatever the machine zone', () => {
+    expect(parseIst('2024-03-07 06:30:00')?.toISOString()).toBe('2024-03-07T01:00:00.000Z');
+    expect(parseIst('2024-03-07T06:30:00')).toBeNull();
+    expect(parseIst('2024-3-07 06:30:00')).toBeNull();
+  });
+
+  it.each([
+    ['Mar 7, 2024 09:05 PM', new Date(2024, 2, 7, 21, 5)],
+    ['Mar 7, 2024 12:10 AM', new Date(2024, 2, 7, 0, 10)],
+    ['Dec 31, 2024 12:00 pm', new Date(2024, 11, 31, 12, 0)],
+    ['mar 17, 2024 9:05 AM', new Date(2024, 2, 17, 9, 5)],
+  ])('reads %j in local time', (text, date) => {
+    expect(parseMonthDayYearTime(text)?.getTime()).toBe(date.getTime());
+  });
+
+  it.each(['Feb 30, 2024 10:00 AM', 'Mar 7, 2024 13:00 PM', 'Mar 7 2024 10:00 AM', '', 'null'])(
+    'does not read %j',
+    (text) => {
+      expect(parseMonthDayYearTime(text)).toBeNull();
+    },
+  );
+
+  it('walks calendar days from the day of "from", across a clock change, up to a cap', () => {
+    const starts = dayStarts(new Date(2025, 10, 1, 10), new Date(2025, 10, 4, 9), 190);
+    expect(starts.map((d) => [d.getDate(), d.getHours()])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 0],
+    ]);
+    expect(dayStarts(new Date(2025, 0, 1), new Date(2025, 6, 1), 31)).toHaveLength(31);
+    expect(dayStarts(new Date(2025, 0, 1), new Date(2025, 0, 1), 31)).toHaveLength(0);
+  });
+});
