@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { Vehicle, VehicleStatus, type VehicleFields } from '../models/fleet_models';
+import { dedupeVehicles, serviceRank } from './fleet_service';
+
+const at = (minutes: number) => new Date(Date.UTC(2025, 2, 7, 10, minutes));
+const v = (providerId: string, id: string, plate: string | null, f: Partial<VehicleFields> = {}) =>
+  new Vehicle({ providerId, id, name: plate ?? 'Van', plate, status: VehicleStatus.running, speedKmh: 0, ...f });
+const kept = (list: Vehicle[]) => dedupeVehicles(list).map((x) => `${x.providerId}:${x.id}`);
+
+describe('dedupeVehicles', () => {
+  it('matches plates written with separators and capitals against lower case', () => {
+    expect(kept([v('traxel', '1', 'kl07ab1234'), v('compass', '9', 'KL-07 AB 1234')])).toEqual(['compass:9']);
+  });
+
+  it.each([
+    ['a fix 10 minutes fresher wins whatever the service', at(0), at(10), ['satway:2']],
+    ['within 4 minutes the earlier service wins', at(0), at(4), ['traxel:1']],
+    ['a vehicle without a fix time falls back to the service order', at(0), null, ['traxel:1']],
+  ])('%s', (_, traxelTime, satwayTime, expected) => {
+    const list = [v('traxel', '1', 'KA01', { updatedAt: traxelTime }), v('satway', '2', 'KA01', { updatedAt: satwayTime })];
+    expect(kept(list)).toEqual(expected);
+    expect(kept([...list].reverse())).toEqual(expected);
+  });
+
+  it('keeps the first of two logins of one service within the same five minutes', () => {
+    expect(kept([v('compass#2', '5', 'KA01', { updatedAt: at(1) }), v('compass', '5', 'KA01', { updatedAt: at(0) })])).toEqual([
+      'compass#2:5',
+    ]);
+  });
+
+  it('never merges vehicles without a plate, even when a name equals a plate', () => {
+    const list = [v('compass', '1', null, { name: 'KA01' }), v('traxel', '2', 'KA01'), v('volty', '3', '--')];
+    expect(kept(list)).toEqual(['compass:1', 'traxel:2', 'volty:3']);
+  });
+
+  it('keeps every vehicle of the winning account with that plate, in input order', () => {
+    const list = [v('traxel', '1', 'KA01'), v('compass', '2', 'KA01'), v('compass', '3', 'ka 01'), v('compass', '4', 'MH12')];
+    expect(kept(list)).toEqual(['compass:2', 'compass:3', 'compass:4']);
+  });
+
+  it('ranks services in registry order and anything else last', () => {
+    expect(['compass', 'compass_pro#3', 'satway', 'unknown'].map(serviceRank)).toEqual([0, 1, 8, 9]);
+  });
+});
