@@ -18,6 +18,7 @@ export default tseslint.config(
   {
     // Domain code runs on every platform: it reaches the outside world only through the ports.
     files: ['src/models/**', 'src/providers_api/**', 'src/services/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['node:*', 'undici', '@capacitor/*'] }],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch'],

@@ -1,0 +1,321 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tinyServer, type TinyServer } from '../../sim/tiny_server';
+import { releaseConfig } from '../config';
+import { VehicleStatus } from '../models/fleet_models';
+import { isoLocalText } from '../models/local_time';
+import { FakeClock } from '../platform/clock';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { MemorySecureStore } from '../platform/secure_store';
+import { FleetService } from './fleet_service';
+import { watcherMain } from './watcher_main';
+
+/** A Compass stand-in whose accounts, vehicles and alerts each test sets. */
+interface FakeAccount {
+  password: string;
+  vehicles: Record<string, unknown>[];
+  alerts: Record<string, unknown>[];
+  failVehicles?: boolean;
+}
+
+const istText = (d: Date) => new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19).replace('T', ' ');
+
+let server: TinyServer | null = null;
+const services: FleetService[] = [];
+afterEach(async () => {
+  for (const s of services.splice(0)) s.dispose();
+  await server?.close();
+  server = null;
+});
+
+async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 7, 12, 0) } = {}) {
+  const accounts: Record<string, FakeAccount> = {
+    alice: { password: 'pw-a', vehicles: [], alerts: [] },
+    bob: { password: 'pw-b', vehicles: [], alerts: [] },
+  };
+  server = await tinyServer((req) => {
+    const body = (req.body ?? {}) as Record<string, string>;
+    if (req.path === 'api/login/') {
+      const account = accounts[body.username];
+      if (!account || account.password !== body.password) {
+        return { status: 400, json: { success: false, message: 'Invalid username or password' } };
+      }
+      return { json: { success: true, data: { access_token: `tok-${body.username}` } } };
+    }
+    const user = (req.headers.authorization ?? '').replace('Bearer tok-', '');
+    const account = accounts[user];
+    if (!account) return { status: 401, json: { success: false, message: 'Session expired' } };
+    if (req.path === 'api/vehicle/list-view/') {
+      if (account.failVehicles) return { status: 500, json: { success: false } };
+      return { json: { success: true, data: { results: account.vehicles, total_pages: 1 } } };
+    }
+    if (req.path === 'api/home/recent-alerts/') return { json: { success: true, data: { results: account.alerts } } };
+    return { status: 404, json: {} };
+  });
+  const clock = new FakeClock(now);
+  const config = { ...releaseConfig, services: { compass: { baseUrl: server.baseUrl } } };
+  const p = createNodePlatform({
+    config,
+    root: mkdtempSync(join(tmpdir(), 'fleet-')),
+    clock,
+    store,
+    backgroundEntry: async (service, background) => services.push(await watcherMain(service, background)),
+  });
+  const make = () => {
+    const s = new FleetService({ platform: p });
+    services.push(s);
+    return s;
+  };
+  const car = (id: number, plate: string | null, extra: Record<string, unknown> = {}) => ({
+    id,
+    vehicle_name: plate ?? `Car ${id}`,
+    vehicle_number: plate,
+    status: 'Running',
+    latitude: '9.9',
+    longitude: '76.2',
+    speed: '20',
+    sent_at_epoch_s: String(Math.floor(clock.now().getTime() / 1000)),
+    ...extra,
+  });
+  const alert = (vehicleId: number, title: string, minutesAgo: number) => ({
+    vehicle: { id: vehicleId },
+    title,
+    message: 'm',
+    alert_time: istText(new Date(clock.now().getTime() - minutesAgo * 60_000)),
+  });
+  return { p, clock, accounts, make, car, alert, store: p.store };
+}
+
+const alice = { username: 'alice', password: 'pw-a', companyId: '' };
+const bob = { username: 'bob', password: 'pw-b', companyId: '' };
+
+async function settle(p: NodePlatform) {
+  // Lets started-but-not-awaited work (restores, watcher start) run to its end.
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  await p.runner.entryDone;
+}
+
+describe('FleetService start-up and registry', () => {
+  it('a first start writes a device id, drops obsolete keys and builds the registry', async () => {
+    const store = new MemorySecureStore({ demo_mode: '1', cred_demo_traxel: 'x', theme_mode: 'dark' });
+    const { make } = await setup({ store });
+    const s = make();
+    await s.init();
+    expect(store.values.get('device_id')).toMatch(/^vandril-[0-9a-f]{12}$/);
+    expect(s.deviceId).toBe(store.values.get('device_id'));
+    expect(store.values.has('demo_mode') || store.values.has('cred_demo_traxel')).toBe(false);
+    expect(s.themeMode).toBe('dark');
+    expect(s.adapters.map((a) => a.id)).toEqual(['compass']);
+    expect([...s.accounts.values()].every((a) => !a.connected && !a.busy && a.error === null)).toBe(true);
+  });
+
+  it.each([
+    ['{"compass":[2,3]}', ['compass', 'compass#2', 'compass#3']],
+    ['{"compass":[5,1,2]}', ['compass', 'compass#5', 'compass#2']],
+    ['{"compass":["2"]}', ['compass']],
+    ['not json', ['compass']],
+  ])('extra_logins %s builds %j', async (text, ids) => {
+    const { make } = await setup({ store: new MemorySecureStore({ extra_logins: text }) });
+    const s = make();
+    await s.init();
+    expect(s.adapters.map((a) => a.id)).toEqual(ids);
+  });
+
+  it('clones up to five cards without reusing gaps, and removes only extra cards', async () => {
+    const { make, store } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2,5]}' }) });
+    const s = make();
+    await s.init();
+    await s.cloneAccount('compass');
+    expect(s.adapters.map((a) => a.id)).toEqual(['compass', 'compass#2', 'compass#5', 'compass#6']);
+    await s.cloneAccount('compass');
+    await s.cloneAccount('compass');
+    expect(s.adapters).toHaveLength(5);
+    expect(store.values.get('extra_logins')).toBe('{"compass":[2,5,6,7]}');
+
+    await s.removeClone('compass');
+    expect(s.adapters).toHaveLength(5);
+    await s.removeClone('compass#5');
+    expect(store.values.get('extra_logins')).toBe('{"compass":[2,6,7]}');
+    expect(s.accounts.has('compass#5')).toBe(false);
+  });
+
+  it('a failing secure store still builds the registry with a light theme', async () => {
+    const store = new MemorySecureStore();
+    store.failing = true;
+    const { make } = await setup({ store });
+    const s = make();
+    await s.init();
+    expect(s.themeMode).toBe('light');
+    expect(s.adapters).toHaveLength(1);
+    expect(s.deviceId).toMatch(/^vandril-[0-9a-f]{12}$/);
+  });
+});
+
+describe('FleetService logins', () => {
+  it('stores a good login, keeps the user name after logout, and restores after a restart', async () => {
+    const { make, store, accounts, car, p } = await setup();
+    accounts.alice.vehicles = [car(1, 'KL 07 A 1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    expect(JSON.parse(store.values.get('cred_live_compass') ?? '')).toEqual({ u: 'alice', p: 'pw-a' });
+    expect(s.accounts.get('compass')).toMatchObject({ connected: true, username: 'alice', error: null });
+    expect(s.vehicles.map((v) => v.plate)).toEqual(['KL 07 A 1']);
+
+    const restarted = make();
+    await restarted.init();
+    await settle(p);
+    expect(restarted.accounts.get('compass')?.connected).toBe(true);
+    expect(restarted.vehicles).toHaveLength(1);
+
+    await restarted.disconnect('compass');
+    expect(store.values.has('cred_live_compass')).toBe(false);
+    expect(await restarted.lastUsername('compass')).toBe('alice');
+    expect(restarted.vehicles).toEqual([]);
+    expect(restarted.vehicleCounts.has('compass')).toBe(false);
+  });
+
+  it('a wrong password shows the service sentence and writes nothing', async () => {
+    const { make, store } = await setup();
+    const s = make();
+    await s.init();
+    await s.connect('compass', { ...alice, password: 'nope' });
+    expect(s.accounts.get('compass')).toMatchObject({ connected: false, busy: false, error: 'Invalid username or password' });
+    expect(store.values.has('cred_live_compass') || store.values.has('last_user_compass')).toBe(false);
+  });
+
+  it('an unreadable stored login is skipped and the other accounts are restored', async () => {
+    const store = new MemorySecureStore({
+      extra_logins: '{"compass":[2]}',
+      cred_live_compass: '{"u":"alice"}',
+      'cred_live_compass#2': '{"u":"bob","p":"pw-b"}',
+    });
+    const { make, p } = await setup({ store });
+    const s = make();
+    await s.init();
+    await settle(p);
+    expect([s.accounts.get('compass')?.connected, s.accounts.get('compass#2')?.connected]).toEqual([false, true]);
+    expect(store.values.get('cred_live_compass')).toBe('{"u":"alice"}');
+  });
+});
+
+describe('FleetService refresh', () => {
+  it('with nobody connected changes nothing and notifies nobody', async () => {
+    const { make } = await setup();
+    const s = make();
+    await s.init();
+    let calls = 0;
+    s.addListener(() => calls++);
+    await s.refresh();
+    expect([calls, s.busy]).toEqual([0, false]);
+  });
+
+  it('merges two logins, counts per account, keeps a failing account connected with its error', async () => {
+    const { make, accounts, car, clock } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    // Bob's copy of the shared car is ten minutes older, so Alice's wins whichever account answers first.
+    accounts.alice.vehicles = [car(1, 'KL-07-A-1'), car(2, null), car(3, 'KL 9', { status: 'Idle' })];
+    accounts.bob.vehicles = [car(11, 'kl07a1', { sent_at_epoch_s: String(Math.floor(clock.now().getTime() / 1000) - 600) }), car(12, 'MH 12', { imei: '8612ab' }), car(13, 'MH 13', { imei: '8613AB' })];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    await s.connect('compass#2', bob);
+    expect(s.vehicles.map((v) => v.key)).toEqual(expect.arrayContaining(['compass:1', 'compass:2', 'compass:3', 'compass#2:12']));
+    expect(s.vehicles).toHaveLength(5);
+    expect(Object.fromEntries(s.vehicleCounts)).toEqual({ compass: 3, 'compass#2': 3 });
+
+    s.setProviderFilter('compass#2');
+    expect(s.filteredVehicles.map((v) => v.key)).toEqual(['compass#2:11', 'compass#2:12', 'compass#2:13']);
+    s.setProviderFilter(null);
+    s.setSearch('  KL 9 ');
+    expect(s.filteredVehicles.map((v) => v.id)).toEqual(['3']);
+    // The search is lowered but the IMEI is not: its capital letters never match.
+    s.setSearch('12AB');
+    expect(s.filteredVehicles.map((v) => v.id)).toEqual(['12']);
+    s.setSearch('13AB');
+    expect(s.filteredVehicles).toEqual([]);
+    s.setSearch('');
+    s.setStatusFilter(VehicleStatus.idle);
+    expect([s.filteredVehicles.length, s.countStatus(VehicleStatus.running), s.countStatus(null)]).toEqual([1, 4, 5]);
+
+    accounts.bob.failVehicles = true;
+    await s.refresh();
+    expect(s.accounts.get('compass#2')).toMatchObject({ connected: true, error: 'Compass returned an error (500)' });
+    expect(Object.fromEntries(s.vehicleCounts)).toEqual({ compass: 3, 'compass#2': 0 });
+  });
+
+  it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {
+    const { make, accounts, car, alert, clock, store } = await setup();
+    accounts.alice.vehicles = [car(1, 'KL1')];
+    accounts.alice.alerts = [alert(1, 'Overspeed', 50), alert(1, 'Overspeed', 5), alert(1, 'Overspeed', 20), alert(1, 'Ignition on', 25 * 60)];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    expect(s.alerts.map((a) => [a.title, clock.now().getTime() - a.time.getTime()])).toEqual([['Overspeed', 5 * 60_000]]);
+    expect(s.alerts[0].vehicleName).toBe('KL1');
+
+    await store.write('alerts_cleared_at', isoLocalText(new Date(clock.now().getTime() - 10 * 60_000)));
+    accounts.alice.alerts = [alert(1, 'Overspeed', 20), alert(1, 'Geofence', 9)];
+    await s.refresh();
+    expect(s.alerts.map((a) => a.title)).toEqual(['Geofence']);
+  });
+
+  it('first judgement only sets the mark; later only newer alerts ring, also when their title repeats', async () => {
+    const { make, accounts, car, alert, store, p, clock } = await setup();
+    accounts.alice.vehicles = [car(1, 'KL1')];
+    accounts.alice.alerts = [alert(1, 'Overspeed', 30)];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    expect(store.values.get('alerts_seen_at')).toBe(isoLocalText(new Date(clock.now().getTime() - 30 * 60_000)));
+    expect(p.notifications.shown).toEqual([]);
+
+    accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(1, 'Overspeed', 2), alert(1, 'Overspeed', 30)];
+    await s.refresh();
+    expect(p.notifications.shown.map((n) => n.title)).toEqual(['KL1: Overspeed', 'KL1: Overspeed']);
+    expect(p.audio.played).toHaveLength(1);
+    expect(s.alerts).toHaveLength(1);
+
+    await s.refresh();
+    expect(p.notifications.shown).toHaveLength(2);
+  });
+
+  it('records the de-duplicated positions into a trip store that survives a restart', async () => {
+    const { make, accounts, car, clock, p } = await setup();
+    accounts.alice.vehicles = [car(1, 'KL1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    clock.advance(60_000);
+    accounts.alice.vehicles = [car(1, 'KL1', { latitude: '9.91' })];
+    await s.refresh();
+    s.dispose();
+    await settle(p);
+
+    const restarted = make();
+    await restarted.init();
+    const from = new Date(clock.now().getTime() - 3_600_000);
+    expect(restarted.recorder.tripsFor('compass:1', from, new Date(clock.now().getTime() + 1000))).toHaveLength(1);
+  });
+});
+
+describe('background watch', () => {
+  it('starts with the first login, not again with the second, and stops after the last logout', async () => {
+    const { make, p } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    await settle(p);
+    await s.connect('compass#2', bob, { refreshAfter: false });
+    await settle(p);
+    expect(p.runner.starts).toBe(1);
+    expect(await p.runner.isRunning()).toBe(true);
+    await s.disconnect('compass');
+    await settle(p);
+    expect(await p.runner.isRunning()).toBe(true);
+    await s.disconnect('compass#2');
+    await settle(p);
+    expect(await p.runner.isRunning()).toBe(false);
+  });
+});
