@@ -11,7 +11,14 @@ import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from 
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
 import type { HttpResponse, QueryValue } from '../platform/http_client';
 import { type JsonObject, isObject, textOf } from './json_readers';
-import { type AdapterContext, type Credentials, ProviderAdapter, tidyAddress } from './provider_adapter';
+import {
+  type AdapterContext,
+  type Credentials,
+  ProviderAdapter,
+  type StatusRules,
+  statusFromWords,
+  tidyAddress,
+} from './provider_adapter';
 import { dayStarts, fromEpochSeconds, parseIst, parseMonthDayYearTime } from './time_readings';
 import { parseInteger } from '../models/numbers';
 
@@ -139,7 +146,7 @@ export class CompassAdapter extends ProviderAdapter {
       latitude: read.parsedNumber(r, 'latitude'),
       longitude: read.parsedNumber(r, 'longitude'),
       speedKmh: read.parsedNumber(r, 'speed') ?? 0,
-      address: r.address === undefined || r.address === null ? null : tidyAddress(textOf(r.address)),
+      address: tidyOptional(read.optText(r, 'address')),
       updatedAt: seconds === null ? null : fromEpochSeconds(seconds),
       odometerKm: read.number(r, 'odometer_reading'),
       todayKm: read.number(r, 'daily_dist'),
@@ -196,15 +203,14 @@ export class CompassAdapter extends ProviderAdapter {
     const start = parseMonthDayYearTime(this.read.text(r, 'start_time'));
     const end = parseMonthDayYearTime(this.read.text(r, 'end_time'));
     if (!start || !end) return null;
-    const place = (key: string) => (r[key] === undefined || r[key] === null ? null : tidyAddress(textOf(r[key])));
     return new ServiceTrip({
       start,
       end,
       distanceKm: this.read.number(r, 'distance_km') ?? 0,
       avgSpeedKmh: this.read.number(r, 'avg_speed_kmh'),
       maxSpeedKmh: this.read.number(r, 'max_speed_kmh'),
-      startPlace: place('start_location'),
-      endPlace: place('end_location'),
+      startPlace: tidyOptional(this.read.optText(r, 'start_location')),
+      endPlace: tidyOptional(this.read.optText(r, 'end_location')),
     });
   }
 
@@ -220,7 +226,7 @@ export class CompassAdapter extends ProviderAdapter {
         vehicleId,
         vehicleName: this.names.get(vehicleId) ?? 'Vehicle',
         title: title === undefined || title === null ? 'Alert' : textOf(title),
-        message: r.message === undefined || r.message === null ? '' : textOf(r.message),
+        message: this.read.optText(r, 'message') ?? '',
         time: parseIst(textOf(r.alert_time)) ?? this.now(),
       });
     });
@@ -240,18 +246,24 @@ export class CompassAdapter extends ProviderAdapter {
   }
 }
 
+function tidyOptional(text: string | null): string | null {
+  return text === null ? null : tidyAddress(text);
+}
+
 function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   for (const k of keys) if (o[k] !== undefined && o[k] !== null) return o[k];
   return null;
 }
 
+const statusRules: StatusRules = [
+  [['run', 'moving'], VehicleStatus.running],
+  [['idle'], VehicleStatus.idle],
+  [['halt', 'stop'], VehicleStatus.halted],
+  [['inactive', 'offline'], VehicleStatus.inactive],
+];
+
 export function compassStatus(text: string): VehicleStatus {
-  const s = text.toLowerCase();
-  if (s.includes('run') || s.includes('moving')) return VehicleStatus.running;
-  if (s.includes('idle')) return VehicleStatus.idle;
-  if (s.includes('halt') || s.includes('stop')) return VehicleStatus.halted;
-  if (s.includes('inactive') || s.includes('offline')) return VehicleStatus.inactive;
-  return VehicleStatus.noData;
+  return statusFromWords(text, statusRules, VehicleStatus.noData);
 }
 
 const dayFirstDate = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})/;

@@ -5,6 +5,7 @@ import {
   ProviderException,
   type Vehicle,
   type VehicleDocument,
+  type VehicleStatus,
 } from '../models/fleet_models';
 import type { DayTrips, TripPoint } from '../models/trip_models';
 import type { Clock } from '../platform/clock';
@@ -151,4 +152,18 @@ export abstract class ProviderAdapter {
 export function tidyAddress(text: string): string | null {
   const tidy = text.replace(/^\s*Unknown Location,?\s*/i, '').trim();
   return tidy === '' ? null : tidy;
+}
+
+/** A status table: the first rule with a word the lower-cased text contains decides. */
+export type StatusRules = ReadonlyArray<readonly [words: readonly string[], status: VehicleStatus]>;
+
+export function statusFromWords(text: string, rules: StatusRules, otherwise: VehicleStatus): VehicleStatus {
+  const lower = text.toLowerCase();
+  for (const [words, status] of rules) if (words.some((w) => lower.includes(w))) return status;
+  return otherwise;
+}
+
+/** The first character upper-cased, the rest unchanged. */
+export function capitalise(text: string): string {
+  return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReader, ReplyFormatError, textOf } from './json_readers';
-import { dayStarts, parseIst, parseMonthDayYearTime } from './time_readings';
+import { dayStarts, parseIst, parseMonthDayYearTime, readPattern } from './time_readings';
 
 const r = new JsonReader('Volty Track');
 
@@ -77,6 +77,21 @@ describe('time readings', () => {
       expect(parseMonthDayYearTime(text)).toBeNull();
     },
   );
+
+  it.each([
+    ['yyyy-MM-dd hh:mm:ss a', '2024-03-07 09:05:00 PM', true, [2024, 3, 7, 21, 5, 0]],
+    ['yyyy-MM-dd hh:mm:ss a', '2024-03-07 12:00:01 AM', true, [2024, 3, 7, 0, 0, 1]],
+    ['yyyy-MM-dd hh:mm:ss a', '2024-3-7 9:05:00 pm', false, [2024, 3, 7, 21, 5, 0]],
+    ['yyyy-MM-dd hh:mm:ss a', '2024-3-7 9:05:00 pm', true, null],
+    ['yyyy-MM-dd hh:mm:ss a', '2024-03-07 21:05:00', false, null],
+    ['dd/MM/yyyy HH:mm:ss', '07/03/2024 21:05:09', true, [2024, 3, 7, 21, 5, 9]],
+    ['dd/MM/yyyy HH:mm:ss', '31/04/2024 21:05:09', true, null],
+    ['dd/MM/yyyy', ' 7/3/2024 ', false, [2024, 3, 7, 0, 0, 0]],
+    ['dd/MM/yyyy', '07/03/2024x', true, null],
+  ] as const)('pattern %s reads %j (strict %s)', (pattern, text, strict, fields) => {
+    const f = readPattern(pattern, text, { strict });
+    expect(f && [f.y, f.mo, f.d, f.h, f.mi, f.s]).toEqual(fields);
+  });
 
   it('walks calendar days from the day of "from", across a clock change, up to a cap', () => {
     const starts = dayStarts(new Date(2025, 10, 1, 10), new Date(2025, 10, 4, 9), 190);

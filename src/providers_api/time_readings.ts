@@ -28,21 +28,97 @@ export function fromEpochMillis(ms: number): Date {
 }
 
 const months = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const monthDayYearTime = /^\s*([A-Za-z]{3})\s+(\d{1,2}),\s*(\d{4})\s+(\d{1,2}):(\d{1,2})\s*([AaPp][Mm])\s*$/;
+
+/** Calendar and clock fields as a service wrote them (month 1-12), before any zone is applied. */
+export interface ClockFields {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+const tokenPattern = /yyyy|MMM|MM|dd|d|HH|hh|mm|ss|a/g;
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const compiled = new Map<string, { regex: RegExp; tokens: string[] }>();
+
+function compile(pattern: string, strict: boolean): { regex: RegExp; tokens: string[] } {
+  const cacheKey = `${strict}|${pattern}`;
+  const hit = compiled.get(cacheKey);
+  if (hit) return hit;
+  const tokens: string[] = [];
+  let source = '';
+  let last = 0;
+  for (const m of pattern.matchAll(tokenPattern)) {
+    source += escape(pattern.slice(last, m.index)).replace(/ /g, strict ? ' ' : '\\s+');
+    tokens.push(m[0]);
+    if (m[0] === 'yyyy') source += strict ? '(\\d{4})' : '(\\d{1,4})';
+    else if (m[0] === 'MMM') source += '([A-Za-z]{3})';
+    else if (m[0] === 'a') source += strict ? '(AM|PM)' : '([AaPp][Mm])';
+    else if (m[0] === 'd') source += '(\\d{1,2})';
+    else source += strict ? '(\\d{2})' : '(\\d{1,2})';
+    last = m.index + m[0].length;
+  }
+  source += escape(pattern.slice(last)).replace(/ /g, strict ? ' ' : '\\s+');
+  const result = { regex: new RegExp(strict ? `^${source}$` : `^\\s*${source}\\s*$`), tokens };
+  compiled.set(cacheKey, result);
+  return result;
+}
 
 /**
- * "MMM d, yyyy hh:mm a" in US English, local time ("Mar 7, 2024 09:05 PM"). Ordinary parsing:
- * single-digit fields and any letter case are accepted; impossible dates and hours are not.
+ * Reads text written in a date pattern ("yyyy-MM-dd hh:mm:ss a", "dd/MM/yyyy", "MMM d, yyyy hh:mm a")
+ * in US English. Strict parsing wants every field at its full width and AM/PM in capitals;
+ * ordinary parsing also takes single-digit fields, any letter case and extra white space.
+ * Impossible dates and clock times are never read.
  */
-export function parseMonthDayYearTime(text: string): Date | null {
-  const m = monthDayYearTime.exec(text);
+export function readPattern(pattern: string, text: string, { strict = false } = {}): ClockFields | null {
+  const { regex, tokens } = compile(pattern, strict);
+  const m = regex.exec(text);
   if (!m) return null;
-  const month = months.indexOf(m[1].toLowerCase()) + 1;
-  const [day, year, hour12, minute] = [Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])];
-  if (month === 0 || hour12 < 1 || hour12 > 12 || minute > 59 || day < 1) return null;
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
-  const hour = (hour12 % 12) + (m[6].toLowerCase() === 'pm' ? 12 : 0);
-  return localDate(year, month, day, hour, minute);
+  const f: ClockFields = { y: 0, mo: 1, d: 1, h: 0, mi: 0, s: 0 };
+  let hour12: number | null = null;
+  let pm: boolean | null = null;
+  for (const [i, token] of tokens.entries()) {
+    const value = m[i + 1];
+    if (token === 'yyyy') f.y = Number(value);
+    else if (token === 'MMM') {
+      const month = months.indexOf(value.toLowerCase());
+      if (month < 0 || (strict && value !== value[0].toUpperCase() + value.slice(1).toLowerCase())) return null;
+      f.mo = month + 1;
+    } else if (token === 'MM') f.mo = Number(value);
+    else if (token === 'dd' || token === 'd') f.d = Number(value);
+    else if (token === 'HH') f.h = Number(value);
+    else if (token === 'hh') hour12 = Number(value);
+    else if (token === 'mm') f.mi = Number(value);
+    else if (token === 'ss') f.s = Number(value);
+    else if (token === 'a') pm = value.toLowerCase() === 'pm';
+  }
+  if (hour12 !== null) {
+    if (hour12 < 1 || hour12 > 12) return null;
+    f.h = (hour12 % 12) + (pm ? 12 : 0);
+  }
+  if (f.mo < 1 || f.mo > 12 || f.d < 1 || f.h > 23 || f.mi > 59 || f.s > 59) return null;
+  if (f.d > new Date(Date.UTC(f.y, f.mo, 0)).getUTCDate()) return null;
+  return f;
+}
+
+export function localFromFields(f: ClockFields): Date {
+  return localDate(f.y, f.mo, f.d, f.h, f.mi, f.s);
+}
+
+export function istFromFields(f: ClockFields): Date {
+  return fromIst(f.y, f.mo, f.d, f.h, f.mi, f.s);
+}
+
+/** "MMM d, yyyy hh:mm a" in local time ("Mar 7, 2024 09:05 PM"), ordinary parsing. */
+export function parseMonthDayYearTime(text: string): Date | null {
+  const f = readPattern('MMM d, yyyy hh:mm a', text);
+  return f && localFromFields(f);
 }
 
 /**
