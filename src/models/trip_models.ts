@@ -54,7 +54,10 @@ export class TripPoint {
       if (a !== null && typeof a !== 'string') throw new Error('Trip point address is not text');
       address = a;
     }
-    return new TripPoint({ time: new Date(Math.trunc(num(0))), lat: num(1), lng: num(2), speedKmh: num(3), address });
+    const time = new Date(Math.trunc(num(0)));
+    // Beyond the date range a Date is invalid, and an invalid time would be written back as null.
+    if (Number.isNaN(time.getTime())) throw new Error('Trip point time is out of range');
+    return new TripPoint({ time, lat: num(1), lng: num(2), speedKmh: num(3), address });
   }
 }
 
