@@ -48,9 +48,10 @@ async function renewals(): Promise<void> {
 async function recorderFigures(): Promise<void> {
   const recordRows: Array<[string, number]> = [];
   const tripsRows: Array<[string, number]> = [];
+  // A parked vehicle is kept every 5 minutes, a moving one at every 30-second refresh.
   for (const [vehicles, stepSec] of [
     [100, 300],
-    [500, 300],
+    [500, 134],
   ] as const) {
     const clock = new FakeClock();
     const dir = mkdtempSync(join(root, 'rec-'));
@@ -75,10 +76,11 @@ async function recorderFigures(): Promise<void> {
       }, 3),
     ]);
     const from = new Date(clock.now().getTime() - 31 * 86_400_000);
-    tripsRows.push([`${track.length} fixes, 31 days`, await timeIt(() => recorder.tripsFor('compass:0', from, clock.now()))]);
+    const to = clock.now();
+    tripsRows.push([`${track.length} fixes, 31 days`, await timeIt(() => recorder.tripsFor('compass:0', from, to))]);
   }
   report('trip recorder record + save on a full 31-day store', recordRows);
-  report('tripsFor over a full 31-day vehicle', tripsRows);
+  report('tripsFor over 31 days of one vehicle', tripsRows);
 }
 
 await mergeAndFilter();

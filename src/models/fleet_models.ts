@@ -248,6 +248,19 @@ function datedState(daysLeft: number): RenewalState {
   return RenewalState.ok;
 }
 
+function renewalItem(v: Vehicle, title: string, state: RenewalState, dueDate: Date | null, daysLeft: number | null) {
+  return new RenewalItem({ providerId: v.providerId, vehicleId: v.id, vehicleName: v.name, title, state, dueDate, daysLeft });
+}
+
+function datedItem(v: Vehicle, title: string, date: Date, now: Date): RenewalItem {
+  const daysLeft = daysFromToday(date, now);
+  return renewalItem(v, title, datedState(daysLeft), date, daysLeft);
+}
+
+function byUrgency(a: RenewalItem, b: RenewalItem): number {
+  return a.state - b.state || (a.daysLeft ?? 99999) - (b.daysLeft ?? 99999);
+}
+
 /** Everything about the fleet that expires or needs renewing, most urgent first. */
 export function buildRenewals(
   vehicles: readonly Vehicle[],
@@ -256,40 +269,32 @@ export function buildRenewals(
 ): RenewalItem[] {
   const items: RenewalItem[] = [];
   for (const v of vehicles) {
-    const base = { providerId: v.providerId, vehicleId: v.id, vehicleName: v.name };
-    const dated = (title: string, date: Date) => {
-      const daysLeft = daysFromToday(date, now);
-      items.push(new RenewalItem({ ...base, title, state: datedState(daysLeft), dueDate: date, daysLeft }));
-    };
-    const undated = (title: string, state: RenewalState) =>
-      items.push(new RenewalItem({ ...base, title, state }));
     const before = items.length;
-
-    if (v.subscriptionEnds) dated('Subscription', v.subscriptionEnds);
-    else if (v.renewalPending) undated('Subscription renewal pending', RenewalState.pending);
+    if (v.subscriptionEnds) items.push(datedItem(v, 'Subscription', v.subscriptionEnds, now));
+    else if (v.renewalPending) items.push(renewalItem(v, 'Subscription renewal pending', RenewalState.pending, null, null));
 
     const beforeDocuments = items.length;
-    for (const doc of documents.get(v.key) ?? []) {
-      if (doc.expiresOn) dated(doc.type, doc.expiresOn);
+    for (const doc of documents.get(vehicleKey(v.providerId, v.id)) ?? []) {
+      if (doc.expiresOn) items.push(datedItem(v, doc.type, doc.expiresOn, now));
     }
     if (items.length === beforeDocuments) {
-      if (v.documentsExpired) undated('Documents expired', RenewalState.overdue);
-      else if (v.documentsExpiring) undated('Documents expiring soon', RenewalState.dueSoon);
+      if (v.documentsExpired) items.push(renewalItem(v, 'Documents expired', RenewalState.overdue, null, null));
+      else if (v.documentsExpiring) items.push(renewalItem(v, 'Documents expiring soon', RenewalState.dueSoon, null, null));
     }
-    if (items.length === before) undated('Subscription', RenewalState.unknown);
+    if (items.length === before) items.push(renewalItem(v, 'Subscription', RenewalState.unknown, null, null));
   }
-  const days = (i: RenewalItem) => i.daysLeft ?? 99999;
-  return items.sort((a, b) => a.state - b.state || days(a) - days(b));
+  return items.sort(byUrgency);
 }
 
 /** Drops the repeats that arise when several accounts track one vehicle. */
 export function withoutRepeatedRenewals(items: readonly RenewalItem[]): RenewalItem[] {
-  const name = (i: RenewalItem) => normalisedPlate(i.vehicleName);
-  const datedKeys = new Set(items.filter((i) => i.dueDate).map((i) => `${name(i)}|${i.title}`));
+  const keys = items.map((i) => `${normalisedPlate(i.vehicleName)}|${i.title}`);
+  const datedKeys = new Set<string>();
+  items.forEach((item, n) => item.dueDate && datedKeys.add(keys[n]));
   const seen = new Set<string>();
-  return items.filter((i) => {
-    if (!i.dueDate && datedKeys.has(`${name(i)}|${i.title}`)) return false;
-    const key = `${name(i)}|${i.title}|${i.dueDate ? dayText(i.dueDate) : 'null'}`;
+  return items.filter((item, n) => {
+    if (!item.dueDate && datedKeys.has(keys[n])) return false;
+    const key = `${keys[n]}|${item.dueDate ? dayText(item.dueDate) : 'null'}`;
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
