@@ -45,41 +45,43 @@ async function renewals(): Promise<void> {
   report('renewals (build + remove repeats)', rows);
 }
 
+/** A recorder whose store already holds `vehicles` × a month of fixes every `stepSec`. */
+async function fullStore(vehicles: number, stepSec: number) {
+  const clock = new FakeClock();
+  const files = new NodeFiles(mkdtempSync(join(root, 'rec-')));
+  const track = busyTrack(31, stepSec, clock.now());
+  const file = Object.fromEntries(Array.from({ length: vehicles }, (_, i) => [`compass:${i}`, track.map((p) => p.toJson())]));
+  await files.writeText(`${await files.documentsDir()}/trip_points.json`, JSON.stringify(file));
+  const recorder = new TripRecorder({ files, clock });
+  await recorder.load();
+  return { clock, recorder, fixes: track.length };
+}
+
 async function recorderFigures(): Promise<void> {
+  // A parked vehicle is kept every 5 minutes, so a month holds about 9,000 fixes per vehicle.
   const recordRows: Array<[string, number]> = [];
-  const tripsRows: Array<[string, number]> = [];
-  // A parked vehicle is kept every 5 minutes, a moving one at every 30-second refresh.
-  for (const [vehicles, stepSec] of [
-    [100, 300],
-    [500, 134],
-  ] as const) {
-    const clock = new FakeClock();
-    const dir = mkdtempSync(join(root, 'rec-'));
-    const recorder = new TripRecorder({ files: new NodeFiles(dir), clock });
-    const track = busyTrack(31, stepSec, clock.now());
-    // Fill the store as a month of refreshes would, then measure one more refresh.
-    const file = Object.fromEntries(
-      Array.from({ length: vehicles }, (_, i) => [`compass:${i}`, track.map((p) => p.toJson())]),
-    );
-    const files = new NodeFiles(dir);
-    await files.writeText(`${await files.documentsDir()}/trip_points.json`, JSON.stringify(file));
-    await recorder.load();
-    const fleet = syntheticFleet(vehicles).map(
-      (v, i) => new Vehicle({ ...v, providerId: 'compass', id: String(i), speedKmh: 30 }),
-    );
+  for (const vehicles of [100, 500]) {
+    const { clock, recorder, fixes } = await fullStore(vehicles, 300);
+    const fleet = syntheticFleet(vehicles).map((v, i) => new Vehicle({ ...v, providerId: 'compass', id: String(i), speedKmh: 30 }));
     recordRows.push([
-      `${vehicles} vehicles × ${track.length} fixes`,
+      `${vehicles} vehicles × ${fixes} fixes`,
       await timeIt(async () => {
         clock.advance(30_000);
         const now = clock.now();
         await recorder.record(fleet.map((v) => new Vehicle({ ...v, updatedAt: now })));
       }, 3),
     ]);
-    const from = new Date(clock.now().getTime() - 31 * 86_400_000);
-    const to = clock.now();
-    tripsRows.push([`${track.length} fixes, 31 days`, await timeIt(() => recorder.tripsFor('compass:0', from, to))]);
   }
   report('trip recorder record + save on a full 31-day store', recordRows);
+
+  // A vehicle that moves all day reaches the 20,000-fix cap.
+  const tripsRows: Array<[string, number]> = [];
+  for (const stepSec of [300, 134]) {
+    const { clock, recorder, fixes } = await fullStore(1, stepSec);
+    const to = clock.now();
+    const from = new Date(to.getTime() - 31 * 86_400_000);
+    tripsRows.push([`${fixes} fixes, 31 days`, await timeIt(() => recorder.tripsFor('compass:0', from, to))]);
+  }
   report('tripsFor over 31 days of one vehicle', tripsRows);
 }
 
