@@ -1,0 +1,103 @@
+// The admin API under /__sim/: the manifest, fault injection, raised alerts and request counts.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type FaultBoard, faultKinds } from './faults';
+import { parseJson, readBody, sendJson } from './http_io';
+import type { Manifest } from './manifest_config';
+import type { ServiceListener } from './service_listener';
+import type { ServiceInstance } from './services/service';
+import type { RequestStats } from './stats';
+
+export interface RunningService {
+  readonly instance: ServiceInstance;
+  readonly listeners: readonly ServiceListener[];
+}
+
+export interface AdminContext {
+  readonly manifest: () => Manifest;
+  readonly services: ReadonlyMap<string, RunningService>;
+  readonly faults: FaultBoard;
+  readonly stats: RequestStats;
+}
+
+type Body = Record<string, unknown>;
+
+class BadRequest extends Error {}
+
+function asBody(value: unknown): Body {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Body;
+  throw new BadRequest('expected a JSON object');
+}
+
+function optionalText(body: Body, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new BadRequest(`"${key}" must be a string`);
+  return value;
+}
+
+function serviceOf(ctx: AdminContext, body: Body): RunningService {
+  const service = ctx.services.get(String(body.service));
+  if (!service) throw new BadRequest(`unknown service ${JSON.stringify(body.service)}`);
+  return service;
+}
+
+function postFault(ctx: AdminContext, body: Body): void {
+  const service = serviceOf(ctx, body);
+  const kind = faultKinds.find((k) => k === body.kind);
+  if (!kind) throw new BadRequest(`"kind" must be one of ${faultKinds.join(', ')}`);
+  const { ms = 0, count } = body;
+  if (typeof ms !== 'number' || !(ms >= 0)) throw new BadRequest('"ms" must be a number of milliseconds');
+  if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0)) {
+    throw new BadRequest('"count" must be a whole number above 0');
+  }
+  if (kind === 'expire') service.instance.expireSessions();
+  else ctx.faults.add(String(body.service), kind, { ms, count: (count as number | undefined) ?? null });
+}
+
+function clearFaults(ctx: AdminContext): void {
+  ctx.faults.clear();
+  for (const service of ctx.services.values()) for (const listener of service.listeners) listener.releaseHanging();
+}
+
+function postAlert(ctx: AdminContext, body: Body): boolean {
+  const service = serviceOf(ctx, body);
+  const vehicleId = optionalText(body, 'vehicleId');
+  if (vehicleId === undefined) throw new BadRequest('"vehicleId" is required');
+  const alert = { title: optionalText(body, 'title'), message: optionalText(body, 'message') };
+  return service.instance.raiseAlert(vehicleId, alert, Date.now());
+}
+
+export function adminHandler(ctx: AdminContext) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const route = `${req.method} ${new URL(req.url ?? '/', 'http://sim').pathname}`;
+    const body = () => readBody(req).then((text) => asBody(parseJson(text)));
+    try {
+      switch (route) {
+        case 'GET /__sim/manifest':
+          return sendJson(res, 200, ctx.manifest());
+        case 'POST /__sim/faults':
+          postFault(ctx, await body());
+          return sendJson(res, 200, { ok: true });
+        case 'DELETE /__sim/faults':
+          clearFaults(ctx);
+          return sendJson(res, 200, { ok: true });
+        case 'POST /__sim/alerts':
+          return postAlert(ctx, await body())
+            ? sendJson(res, 200, { ok: true })
+            : sendJson(res, 404, { error: 'no such vehicle in that service' });
+        case 'GET /__sim/stats':
+          return sendJson(res, 200, ctx.stats.snapshot());
+        case 'DELETE /__sim/stats':
+          ctx.stats.reset();
+          return sendJson(res, 200, { ok: true });
+        default:
+          return sendJson(res, 404, { error: 'not found' });
+      }
+    } catch (error) {
+      if (error instanceof BadRequest) return sendJson(res, 400, { error: error.message });
+      console.error('admin: request failed:', error);
+      sendJson(res, 500, { error: 'internal error' });
+    }
+  };
+}

@@ -1,0 +1,153 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Manifest, type Simulator, configFromManifest, startSimulator } from './index';
+
+let sim: Simulator;
+let compassUrl: string;
+
+beforeAll(async () => {
+  sim = await startSimulator({ seed: 5 });
+  compassUrl = sim.manifest.services.compass!.baseUrl!;
+});
+afterAll(() => sim.close());
+
+const admin = (path: string, method = 'GET', body?: object) =>
+  fetch(`${sim.adminUrl}__sim/${path}`, { method, body: body && JSON.stringify(body) });
+
+const fault = (body: object) => admin('faults', 'POST', { service: 'compass', ...body });
+
+function login(password = 'demo123') {
+  return fetch(`${compassUrl}api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password, platform: 'android', device_id: 'd', device_name: 'Vandril' }),
+  });
+}
+
+async function token(): Promise<string> {
+  const reply = (await (await login()).json()) as { data: { access_token: string } };
+  return reply.data.access_token;
+}
+
+const listVehicles = (bearer: string) =>
+  fetch(`${compassUrl}api/vehicle/list-view/?page=1`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+    body: '{"status_code":"all"}',
+  });
+
+describe('the simulator', () => {
+  it('publishes a manifest that configures the app', async () => {
+    const manifest = (await (await admin('manifest')).json()) as Manifest;
+    expect(manifest).toEqual(sim.manifest);
+    const compass = manifest.services.compass!;
+    expect(compass.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(compass.baseUrl).not.toBe(sim.adminUrl);
+    expect(compass.logins[0]).toEqual(compass.login);
+    expect(compass.logins.length).toBeGreaterThanOrEqual(2);
+
+    expect(configFromManifest(manifest, { timeoutScale: 0.1 })).toEqual({
+      services: { compass: { baseUrl: compass.baseUrl } },
+      timeoutScale: 0.1,
+      geocoderUrl: `${sim.adminUrl}nominatim/`,
+      routerUrl: `${sim.adminUrl}osrm/`,
+      tiles: {
+        standard: `${sim.adminUrl}tiles/{z}/{x}/{y}.png`,
+        satellite: `${sim.adminUrl}satellite/{z}/{y}/{x}`,
+      },
+      webMapsHost: 'https://www.google.com',
+      contactEmail: 'support@kestra.example',
+      makerLinks: {},
+    });
+  });
+
+  it.each([
+    { wrong: 'an unknown service', body: { service: 'nowhere', kind: 'latency' } },
+    { wrong: 'an unknown kind', body: { service: 'compass', kind: 'flood' } },
+    { wrong: 'a count of 0', body: { service: 'compass', kind: 'error500', count: 0 } },
+    { wrong: 'a negative delay', body: { service: 'compass', kind: 'latency', ms: -5 } },
+  ])('refuses a fault with $wrong', async ({ body }) => {
+    expect((await admin('faults', 'POST', body)).status).toBe(400);
+  });
+
+  it('counts requests per service and path until reset', async () => {
+    await admin('stats', 'DELETE');
+    const bearer = await token();
+    await login('wrong');
+    await listVehicles(bearer);
+    expect(await (await admin('stats')).json()).toEqual({ compass: { 'api/login/': 2, 'api/vehicle/list-view/': 1 } });
+    await admin('stats', 'DELETE');
+    expect(await (await admin('stats')).json()).toEqual({});
+  });
+});
+
+describe('faults', () => {
+  afterEach(() => admin('faults', 'DELETE'));
+
+  it.each([
+    {
+      kind: 'error500',
+      check: async (res: Response) => {
+        expect(res.status).toBe(500);
+        expect(await res.json()).toEqual({ success: false, message: 'Internal error' });
+      },
+    },
+    {
+      kind: 'malformed',
+      check: async (res: Response) => {
+        expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+        const text = await res.text();
+        expect(text.length).toBeGreaterThan(0);
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    },
+  ])('$kind spoils just the next request when counted once', async ({ kind, check }) => {
+    await fault({ kind, count: 1 });
+    await check(await login());
+    expect((await login()).status).toBe(200);
+  });
+
+  it('unreachable drops the connection of the next request', async () => {
+    await fault({ kind: 'unreachable', count: 1 });
+    await expect(login()).rejects.toThrow();
+    expect((await login()).status).toBe(200);
+  });
+
+  it('latency delays every request until cleared', async () => {
+    await fault({ kind: 'latency', ms: 150 });
+    for (let i = 0; i < 2; i++) {
+      const started = performance.now();
+      expect((await login()).status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(145);
+    }
+  });
+
+  it('expire ends every session once: old tokens fail, a fresh login works', async () => {
+    const [first, second] = [await token(), await token()];
+    await fault({ kind: 'expire', count: 5 });
+    for (const old of [first, second]) {
+      const res = await listVehicles(old);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ success: false, message: 'Session expired' });
+    }
+    expect((await listVehicles(await token())).status).toBe(200);
+  });
+
+  it('hang holds a request until the faults are cleared', async () => {
+    await admin('stats', 'DELETE');
+    await fault({ kind: 'hang' });
+    const held = login();
+    const arrived = async () => {
+      const stats = (await (await admin('stats')).json()) as { compass?: Record<string, number> };
+      return stats.compass?.['api/login/'] === 1;
+    };
+    while (!(await arrived())) await new Promise((resolve) => setTimeout(resolve, 5));
+    await admin('faults', 'DELETE');
+    await expect(held).rejects.toThrow();
+    expect((await login()).status).toBe(200);
+  });
+
+  it('stallTls leaves a plain-HTTP service alone', async () => {
+    expect((await fault({ kind: 'stallTls', count: 1 })).status).toBe(200);
+    expect((await login()).status).toBe(200);
+  });
+});

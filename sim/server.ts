@@ -1,0 +1,82 @@
+// Starts the simulator: one listener per service base path, and the admin server with the
+// manifest. With a fixed admin port P the listeners take P+1, P+2, … in service order.
+
+import { type Server, createServer } from 'node:http';
+import type { ServiceId } from '../src/platform/service_config';
+import { type RunningService, adminHandler } from './admin';
+import { FaultBoard } from './faults';
+import { closeServer, listen } from './http_io';
+import type { Manifest, ServiceManifest } from './manifest_config';
+import { ServiceListener } from './service_listener';
+import { compass } from './services/compass';
+import type { ServiceModule } from './services/service';
+import { RequestStats } from './stats';
+import { createWorld } from './world';
+
+/** Every simulated service, in the order that assigns their ports. */
+const modules: readonly ServiceModule[] = [compass];
+
+export interface SimulatorOptions {
+  /** The admin port; 0 picks free ports for everything. */
+  port?: number;
+  seed?: number;
+  host?: string;
+}
+
+export interface Simulator {
+  readonly manifest: Manifest;
+  /** Ends in "/". */
+  readonly adminUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startSimulator({
+  port = 0,
+  seed = 1,
+  host = '127.0.0.1',
+}: SimulatorOptions = {}): Promise<Simulator> {
+  const world = createWorld(seed);
+  const faults = new FaultBoard();
+  const stats = new RequestStats();
+  const services = new Map<ServiceId, RunningService & { baseUrls: string[] }>();
+  const servers: Server[] = [];
+  const close = async () => {
+    for (const service of services.values()) for (const listener of service.listeners) listener.releaseHanging();
+    await Promise.all(servers.map(closeServer));
+  };
+  let manifest!: Manifest;
+
+  try {
+    let nextPort = port === 0 ? 0 : port + 1;
+    for (const module of modules) {
+      const instance = module.create(world);
+      const listeners = module.basePaths.map(
+        (basePath) => new ServiceListener(module.id, basePath, instance, faults, stats),
+      );
+      const baseUrls: string[] = [];
+      for (const [i, listener] of listeners.entries()) {
+        servers.push(listener.server);
+        const bound = await listen(listener.server, nextPort, host);
+        if (nextPort !== 0) nextPort++;
+        baseUrls.push(`http://${host}:${bound}/${module.basePaths[i]}`);
+      }
+      services.set(module.id, { instance, listeners, baseUrls });
+    }
+    // Listening last: by the time the admin answers anything, the manifest below is set.
+    const admin = createServer(adminHandler({ manifest: () => manifest, services, faults, stats }));
+    servers.push(admin);
+    const adminUrl = `http://${host}:${await listen(admin, port, host)}/`;
+    const entries: Partial<Record<ServiceId, ServiceManifest>> = {};
+    for (const [id, service] of services) entries[id] = service.instance.manifest(service.baseUrls);
+    manifest = {
+      services: entries,
+      geocoder: `${adminUrl}nominatim/`,
+      router: `${adminUrl}osrm/`,
+      tiles: { standard: `${adminUrl}tiles/{z}/{x}/{y}.png`, satellite: `${adminUrl}satellite/{z}/{y}/{x}` },
+    };
+    return { manifest, adminUrl, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
