@@ -46,13 +46,22 @@ function postFault(ctx: AdminContext, body: Body): void {
   const service = serviceOf(ctx, body);
   const kind = faultKinds.find((k) => k === body.kind);
   if (!kind) throw new BadRequest(`"kind" must be one of ${faultKinds.join(', ')}`);
-  const { ms = 0, count } = body;
+  const { ms = 0, count, address } = body;
+  if (address !== undefined && !(Number.isInteger(address) && (address as number) >= 0)) {
+    throw new BadRequest('"address" must be the index of one of the service\'s base URLs');
+  }
   if (typeof ms !== 'number' || !(ms >= 0)) throw new BadRequest('"ms" must be a number of milliseconds');
   if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0)) {
     throw new BadRequest('"count" must be a whole number above 0');
   }
   if (kind === 'expire') service.instance.expireSessions();
-  else ctx.faults.add(String(body.service), kind, { ms, count: (count as number | undefined) ?? null });
+  else {
+    ctx.faults.add(String(body.service), kind, {
+      ms,
+      count: (count as number | undefined) ?? null,
+      address: (address as number | undefined) ?? null,
+    });
+  }
 }
 
 function clearFaults(ctx: AdminContext): void {

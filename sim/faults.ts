@@ -9,6 +9,8 @@ export type StandingFault = Exclude<FaultKind, 'expire'>;
 interface Fault {
   readonly kind: StandingFault;
   readonly ms: number;
+  /** Only the service's base URL of this index (Mercyda has three); null for all of them. */
+  readonly address: number | null;
   /** Requests still to meet it; null until cleared. */
   remaining: number | null;
 }
@@ -25,26 +27,47 @@ export interface RequestFaults {
 export class FaultBoard {
   private readonly faults = new Map<string, Fault[]>();
 
-  add(service: string, kind: StandingFault, { ms = 0, count = null }: { ms?: number; count?: number | null }): void {
-    this.faults.set(service, [...(this.faults.get(service) ?? []), { kind, ms, remaining: count }]);
+  add(
+    service: string,
+    kind: StandingFault,
+    { ms = 0, count = null, address = null }: { ms?: number; count?: number | null; address?: number | null },
+  ): void {
+    this.faults.set(service, [...(this.faults.get(service) ?? []), { kind, ms, remaining: count, address }]);
   }
 
-  /** The faults the next request of `service` meets; each one used counts against its count. */
-  take(service: string): RequestFaults {
+  /** The faults the next request to the service's address meets; each one used counts against its count. */
+  take(service: string, address: number): RequestFaults {
     const met: RequestFaults = { latencyMs: 0, hang: false, error500: false, malformed: false, unreachable: false };
-    const faults = this.faults.get(service) ?? [];
-    for (const fault of faults) {
-      // A TLS stall acts on handshakes, which plain-HTTP requests never make.
+    for (const fault of this.applying(service, address)) {
+      // A TLS stall acts on handshakes, not on requests.
       if (fault.kind === 'stallTls') continue;
       if (fault.kind === 'latency') met.latencyMs += fault.ms;
       else met[fault.kind] = true;
-      if (fault.remaining !== null) fault.remaining--;
+      this.use(fault);
     }
-    this.faults.set(
-      service,
-      faults.filter((f) => f.remaining !== 0),
-    );
+    this.forgetUsedUp(service);
     return met;
+  }
+
+  /** Whether a new connection to the service's address should never finish its TLS handshake. */
+  takeTlsStall(service: string, address: number): boolean {
+    const stall = this.applying(service, address).find((f) => f.kind === 'stallTls');
+    if (stall) this.use(stall);
+    this.forgetUsedUp(service);
+    return stall !== undefined;
+  }
+
+  private applying(service: string, address: number): Fault[] {
+    return (this.faults.get(service) ?? []).filter((f) => f.address === null || f.address === address);
+  }
+
+  private use(fault: Fault): void {
+    if (fault.remaining !== null) fault.remaining--;
+  }
+
+  private forgetUsedUp(service: string): void {
+    const faults = this.faults.get(service);
+    if (faults) this.faults.set(service, faults.filter((f) => f.remaining !== 0));
   }
 
   clear(): void {

@@ -6,6 +6,7 @@ import type { ServiceId } from '../src/platform/service_config';
 import { type RunningService, adminHandler } from './admin';
 import { FaultBoard } from './faults';
 import { closeServer, listen } from './http_io';
+import { makeTestCertificates } from './test_ca';
 import type { Manifest, ServiceManifest } from './manifest_config';
 import { ServiceListener } from './service_listener';
 import { compass } from './services/compass';
@@ -38,36 +39,42 @@ export async function startSimulator({
   const world = createWorld(seed);
   const faults = new FaultBoard();
   const stats = new RequestStats();
-  const services = new Map<ServiceId, RunningService & { baseUrls: string[] }>();
+  const services = new Map<ServiceId, RunningService & { baseUrls: string[]; caPem?: string }>();
   const servers: Server[] = [];
+  const listeners: ServiceListener[] = [];
   const close = async () => {
-    for (const service of services.values()) for (const listener of service.listeners) listener.releaseHanging();
-    await Promise.all(servers.map(closeServer));
+    await Promise.all([...listeners.map((l) => l.close()), ...servers.map(closeServer)]);
   };
+  // Made once and only when a service speaks HTTPS: its CA goes into the manifest for the client to trust.
+  const certificates = modules.some((m) => m.tls) ? makeTestCertificates() : null;
   let manifest!: Manifest;
 
   try {
     let nextPort = port === 0 ? 0 : port + 1;
     for (const module of modules) {
       const instance = module.create(world);
-      const listeners = module.basePaths.map(
-        (basePath) => new ServiceListener(module.id, basePath, instance, faults, stats),
+      const tls = module.tls ? certificates : null;
+      const own = module.basePaths.map(
+        (basePath, i) => new ServiceListener(module.id, basePath, i, instance, faults, stats, tls),
       );
       const baseUrls: string[] = [];
-      for (const [i, listener] of listeners.entries()) {
-        servers.push(listener.server);
-        const bound = await listen(listener.server, nextPort, host);
+      for (const [i, listener] of own.entries()) {
+        listeners.push(listener);
+        const bound = await listener.listen(nextPort, host);
         if (nextPort !== 0) nextPort++;
-        baseUrls.push(`http://${host}:${bound}/${module.basePaths[i]}`);
+        baseUrls.push(`${tls ? 'https' : 'http'}://${host}:${bound}/${module.basePaths[i]}`);
       }
-      services.set(module.id, { instance, listeners, baseUrls });
+      services.set(module.id, { instance, listeners: own, baseUrls, caPem: tls?.caPem });
     }
     // Listening last: by the time the admin answers anything, the manifest below is set.
     const admin = createServer(adminHandler({ manifest: () => manifest, services, faults, stats }));
     servers.push(admin);
     const adminUrl = `http://${host}:${await listen(admin, port, host)}/`;
     const entries: Partial<Record<ServiceId, ServiceManifest>> = {};
-    for (const [id, service] of services) entries[id] = service.instance.manifest(service.baseUrls);
+    for (const [id, service] of services) {
+      const entry = service.instance.manifest(service.baseUrls);
+      entries[id] = service.caPem ? { ...entry, caPem: service.caPem } : entry;
+    }
     manifest = {
       services: entries,
       geocoder: `${adminUrl}nominatim/`,

@@ -2,36 +2,73 @@
 // hands the request to the service.
 
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { type Socket, createServer as createSocketServer } from 'node:net';
 import type { FaultBoard } from './faults';
-import { parseJson, readBody, sendJsonText } from './http_io';
+import { closeServer, listen, parseJson, readBody, sendJsonText } from './http_io';
+import type { TestCertificates } from './test_ca';
 import type { ServiceInstance, SimReply } from './services/service';
 import type { RequestStats } from './stats';
 
 const notFound: SimReply = { status: 404, body: { message: 'Not found' } };
 
 export class ServiceListener {
-  readonly server: Server;
+  private readonly server: Server;
+  /** In front of an HTTPS server: takes each connection and hands it on, unless a TLS stall holds it. */
+  private readonly front: ReturnType<typeof createSocketServer> | null = null;
+  private readonly held = new Set<Socket>();
   private readonly hanging = new Set<ServerResponse>();
 
   constructor(
     private readonly serviceId: string,
     private readonly basePath: string,
+    /** Index of this base URL among the service's. */
+    private readonly address: number,
     private readonly service: ServiceInstance,
     private readonly faults: FaultBoard,
     private readonly stats: RequestStats,
+    tls: TestCertificates | null,
   ) {
-    this.server = createServer((req, res) => {
+    const handler = (req: IncomingMessage, res: ServerResponse) => {
       this.serve(req, res).catch((error: unknown) => {
         console.error(`${serviceId}: request failed:`, error);
         if (!res.headersSent) this.send(res, this.service.internalError(), false);
       });
+    };
+    if (!tls) {
+      this.server = createServer(handler);
+      return;
+    }
+    this.server = createHttpsServer({ cert: tls.certPem, key: tls.keyPem }, handler) as unknown as Server;
+    this.front = createSocketServer((socket) => {
+      if (this.faults.takeTlsStall(this.serviceId, this.address)) {
+        // TCP is accepted, the handshake never answered: the client's connect time-out runs out.
+        this.held.add(socket);
+        socket.on('close', () => this.held.delete(socket));
+        socket.on('error', () => undefined);
+        return;
+      }
+      this.server.emit('connection', socket);
     });
+  }
+
+  /** Starts listening; resolves with the port bound. */
+  listen(port: number, host: string): Promise<number> {
+    return listen((this.front ?? this.server) as Server, port, host);
+  }
+
+  async close(): Promise<void> {
+    this.releaseHanging();
+    for (const socket of this.held) socket.destroy();
+    if (this.front) await new Promise<void>((resolve) => this.front?.close(() => resolve()));
+    await closeServer(this.server);
   }
 
   /** Lets go of every request held by a "hang" fault, by dropping its connection. */
   releaseHanging(): void {
     for (const res of this.hanging) res.socket?.destroy();
     this.hanging.clear();
+    for (const socket of this.held) socket.destroy();
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -39,7 +76,7 @@ export class ServiceListener {
     const prefix = `/${this.basePath}`;
     const path = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : null;
     this.stats.count(this.serviceId, path ?? url.pathname);
-    const met = this.faults.take(this.serviceId);
+    const met = this.faults.take(this.serviceId, this.address);
     if (met.unreachable) {
       req.socket.destroy();
       return;
@@ -62,6 +99,7 @@ export class ServiceListener {
         query: url.searchParams,
         headers: req.headers,
         body: parseJson(text),
+        rawBody: text,
         now: Date.now(),
       });
     }

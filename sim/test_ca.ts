@@ -1,5 +1,6 @@
 // A throw-away certificate authority and a loopback server certificate signed by it.
 
+import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 
 export interface TestCertificates {
@@ -12,13 +13,20 @@ function serial(): string {
   return forge.util.bytesToHex(forge.random.getBytesSync(9)).replace(/^[89a-f]/, '1');
 }
 
+/** Node makes RSA keys in milliseconds where pure JavaScript takes seconds. */
+function rsaKeys(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const key = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()) as forge.pki.rsa.PrivateKey;
+  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
+}
+
 function validFor(cert: forge.pki.Certificate, days: number): void {
   cert.validity.notBefore = new Date(Date.now() - 86_400_000);
   cert.validity.notAfter = new Date(Date.now() + days * 86_400_000);
 }
 
 export function makeTestCertificates(commonName = 'Kestra Simulator Test CA'): TestCertificates {
-  const caKeys = forge.pki.rsa.generateKeyPair(2048);
+  const caKeys = rsaKeys();
   const ca = forge.pki.createCertificate();
   ca.publicKey = caKeys.publicKey;
   ca.serialNumber = serial();
@@ -32,7 +40,7 @@ export function makeTestCertificates(commonName = 'Kestra Simulator Test CA'): T
   ]);
   ca.sign(caKeys.privateKey, forge.md.sha256.create());
 
-  const keys = forge.pki.rsa.generateKeyPair(2048);
+  const keys = rsaKeys();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();

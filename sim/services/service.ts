@@ -14,6 +14,8 @@ export interface SimRequest {
   readonly headers: IncomingHttpHeaders;
   /** The body read as JSON; undefined when it is empty or not JSON. */
   readonly body: unknown;
+  /** The body as sent (form logins read it with URLSearchParams). */
+  readonly rawBody: string;
   /** When the request arrived, in epoch milliseconds. */
   readonly now: number;
 }
@@ -44,5 +46,7 @@ export interface ServiceModule {
   readonly id: ServiceId;
   /** One listener per base path, each on its own port ("" is the root). */
   readonly basePaths: readonly string[];
+  /** Served over HTTPS with a certificate from the simulator's own test CA. */
+  readonly tls?: boolean;
   create(world: World): ServiceInstance;
 }
