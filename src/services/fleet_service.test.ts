@@ -239,10 +239,16 @@ describe('FleetService refresh', () => {
     s.setStatusFilter(VehicleStatus.idle);
     expect([s.filteredVehicles.length, s.countStatus(VehicleStatus.running), s.countStatus(null)]).toEqual([1, 4, 5]);
 
+    // A failing account stays connected with its error and keeps its last vehicles on screen.
     accounts.bob.failVehicles = true;
+    accounts.bob.vehicles = [];
     await s.refresh();
     expect(s.accounts.get('compass#2')).toMatchObject({ connected: true, error: 'Compass returned an error (500)' });
-    expect(Object.fromEntries(s.vehicleCounts)).toEqual({ compass: 3, 'compass#2': 0 });
+    expect(Object.fromEntries(s.vehicleCounts)).toEqual({ compass: 3, 'compass#2': 3 });
+    expect(s.vehicles).toHaveLength(5);
+    accounts.bob.failVehicles = false;
+    await s.refresh();
+    expect([s.accounts.get('compass#2')?.error, s.vehicleCounts.get('compass#2')]).toEqual([null, 0]);
   });
 
   it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {

@@ -355,13 +355,18 @@ export class FleetService extends ChangeNotifier {
     await Promise.all(
       this.connectedAdapters().map(async (a) => {
         const state = this.account(a.id);
+        // A failing account keeps what it reported last, so a bad network never empties the screen.
+        let vehicles: readonly Vehicle[] = this.allVehicles.filter((v) => v.providerId === a.id);
+        let alerts: readonly FleetAlert[] = this.alerts.filter((x) => x.providerId === a.id);
         try {
-          fetchedVehicles.push(...(await a.fetchVehicles()));
-          fetchedAlerts.push(...(await a.fetchAlerts()));
+          vehicles = await a.fetchVehicles();
+          alerts = await a.fetchAlerts();
           state.error = null;
         } catch (error) {
           state.error = errorText(error);
         }
+        fetchedVehicles.push(...vehicles);
+        fetchedAlerts.push(...alerts);
       }),
     );
     fetchedAlerts.sort((x, y) => y.time.getTime() - x.time.getTime());

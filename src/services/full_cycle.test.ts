@@ -1,0 +1,117 @@
+// The whole core against the simulator: logins, refresh, merge, alerts, renewals, history and the
+// trip store across a restart.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { localMidnight } from '../models/local_time';
+import { normalisedPlate, Vehicle } from '../models/fleet_models';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { MemorySecureStore } from '../platform/secure_store';
+import { FleetService } from './fleet_service';
+
+let sim: Simulator;
+let p: NodePlatform;
+const root = mkdtempSync(join(tmpdir(), 'cycle-'));
+const store = new MemorySecureStore();
+const services: FleetService[] = [];
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, seed: 7 });
+  p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.25 }), root, store });
+});
+afterAll(async () => {
+  for (const s of services) s.dispose();
+  await sim.close();
+});
+
+function start(): FleetService {
+  const s = new FleetService({ platform: p });
+  services.push(s);
+  return s;
+}
+
+async function admin(path: string, body: unknown) {
+  await fetch(new URL(path, sim.adminUrl), { method: 'POST', body: JSON.stringify(body) });
+}
+
+describe('a full cycle against the simulator', () => {
+  it('logs in to two Compass accounts, merges, judges alerts, records and restores', async () => {
+    const [first, second] = sim.manifest.services.compass?.logins ?? [];
+    const fleet = start();
+    await fleet.init();
+    await fleet.cloneAccount('compass');
+    await fleet.connect('compass', { ...first, companyId: '' }, { refreshAfter: false });
+    await fleet.connect('compass#2', { ...second, companyId: '' });
+
+    const counts = Object.fromEntries(fleet.vehicleCounts);
+    expect(counts).toEqual({ compass: 14, 'compass#2': 14 });
+    const plates = fleet.allVehicles.map((v) => normalisedPlate(v.plate));
+    const shared = plates.length - new Set(plates).size;
+    expect(shared).toBeGreaterThan(0);
+    expect(fleet.vehicles).toHaveLength(28 - shared);
+    expect(new Set(fleet.vehicles.map((v) => normalisedPlate(v.plate))).size).toBe(fleet.vehicles.length);
+
+    // The first judgement only sets the mark; an alert raised now rings at the next refresh.
+    expect(store.values.get('alerts_seen_at')).toBeTruthy();
+    expect(p.notifications.shown).toEqual([]);
+    const target = fleet.vehicles.find((v) => v.providerId === 'compass');
+    await admin('__sim/alerts', { service: 'compass', vehicleId: target?.id, title: 'Panic button' });
+    await fleet.refresh();
+    expect(p.notifications.shown.map((n) => n.title)).toContain(`${target?.name}: Panic button`);
+
+    // Renewals from the documents of every vehicle.
+    await fleet.loadRenewals();
+    expect(fleet.documents.size).toBe(fleet.vehicles.length);
+    expect(fleet.renewals.some((r) => r.daysLeft !== null && r.daysLeft < 0)).toBe(true);
+
+    // Yesterday's history: the service's trip report over its route.
+    const vehicle = fleet.vehicles[0];
+    const today = localMidnight(new Date());
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    expect(await fleet.loadHistory(vehicle, yesterday, today)).toBe(true);
+    const trips = fleet.recorder.tripsFor(`${vehicle.providerId}:${vehicle.id}`, yesterday, today);
+    expect(trips.every((t) => t.reportedAvgKmh !== null && t.points.length >= 2)).toBe(true);
+
+    const storeFile = `${await p.files.documentsDir()}/trip_points.json`;
+    const key = `${vehicle.providerId}:${vehicle.id}`;
+    const before = JSON.parse(await p.files.readText(storeFile)) as Record<string, unknown[]>;
+    expect(before[key]?.length).toBeGreaterThan(0);
+    fleet.dispose();
+
+    // After a restart the logins come back, and the store is read back before it grows.
+    const restarted = start();
+    await restarted.init();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(restarted.accounts.get('compass#2')?.connected).toBe(true);
+    const later = new Date(Date.now() + 301_000);
+    await restarted.recorder.record(restarted.vehicles.map((v) => new Vehicle({ ...v, updatedAt: later })));
+    const after = JSON.parse(await p.files.readText(storeFile)) as Record<string, unknown[]>;
+    expect(after[key].slice(0, before[key].length)).toEqual(before[key]);
+    expect(after[key].at(-1)).toEqual(expect.arrayContaining([later.getTime()]));
+  });
+
+  it('shows an expired session, a server error and a slow reply the way a user meets them', async () => {
+    const fleet = start();
+    await fleet.init();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fleet.accounts.get('compass')?.connected).toBe(true);
+
+    await admin('__sim/faults', { service: 'compass', kind: 'expire' });
+    await fleet.refresh();
+    expect(fleet.accounts.get('compass')?.error).toBeNull();
+
+    await admin('__sim/faults', { service: 'compass', kind: 'error500', count: 2 });
+    await fleet.refresh();
+    expect(fleet.accounts.get('compass')?.error).toBe('Internal error');
+    expect(fleet.vehicles.length).toBeGreaterThan(0);
+
+    await admin('__sim/faults', { service: 'compass', kind: 'hang', count: 1 });
+    await fleet.refresh();
+    const errors = [fleet.accounts.get('compass')?.error, fleet.accounts.get('compass#2')?.error];
+    expect(errors).toContain('Cannot reach Compass (receiveTimeout). Check your internet.');
+    await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+  });
+});
