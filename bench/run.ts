@@ -12,6 +12,7 @@ import { dedupeVehicles, FleetService } from '../src/services/fleet_service';
 import { TripRecorder } from '../src/services/trip_recorder';
 import { busyTrack, syntheticDocuments, syntheticFleet } from './fleet_data';
 import { report, timeIt } from './measure';
+import { refreshFigures } from './refresh';
 
 const root = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
 
@@ -88,4 +89,5 @@ async function recorderFigures(): Promise<void> {
 await mergeAndFilter();
 await renewals();
 await recorderFigures();
+await refreshFigures();
 rmSync(root, { recursive: true, force: true });
