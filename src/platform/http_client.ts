@@ -72,3 +72,26 @@ export function requestUrl(baseUrl: string, request: HttpRequest): URL {
 export function headerValues(response: HttpResponse, name: string): readonly string[] {
   return response.headers[name.toLowerCase()] ?? [];
 }
+
+/** A reply as it came off the wire, before its body is decoded. */
+export interface RawReply {
+  status: number;
+  headers: Record<string, string[]>;
+  text: string;
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return !!contentType && /[/+]json\b/i.test(contentType);
+}
+
+/** A body with a JSON content type becomes JSON; any other body stays text. */
+export function decodeReply(raw: RawReply): HttpResponse {
+  const { status, headers, text } = raw;
+  if (!isJson(headers['content-type']?.[0]) || text.trim() === '') return { status, headers, body: text };
+  try {
+    return { status, headers, body: JSON.parse(text) };
+  } catch {
+    // A JSON reply that does not decode is no reply at all.
+    throw new TransportError('badResponse');
+  }
+}

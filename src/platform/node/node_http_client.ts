@@ -4,9 +4,10 @@ import {
   type HttpClient,
   type HttpClientOptions,
   type HttpRequest,
-  type HttpResponse,
+  type RawReply,
   type TransportFailureKind,
   TransportError,
+  decodeReply,
   requestUrl,
 } from '../http_client';
 
@@ -39,12 +40,8 @@ function failureKind(error: unknown): TransportFailureKind {
   return 'unknown';
 }
 
-function isJson(contentType: string | undefined): boolean {
-  return !!contentType && /[/+]json\b/i.test(contentType);
-}
-
-/** The Node HTTP client: undici with its own agent, so extra CAs stay with this client only. */
-export function createNodeHttpClient(options: HttpClientOptions): HttpClient {
+/** The Node transport: undici with its own agent, so extra CAs stay with this client only. */
+export function createNodeTransport(options: HttpClientOptions): (request: HttpRequest) => Promise<RawReply> {
   const agent = new Agent({
     connect: {
       timeout: options.connectTimeoutMs,
@@ -54,41 +51,32 @@ export function createNodeHttpClient(options: HttpClientOptions): HttpClient {
     bodyTimeout: options.receiveTimeoutMs,
   });
 
-  return {
-    async send(req: HttpRequest): Promise<HttpResponse> {
-      const url = requestUrl(options.baseUrl, req);
-      const headers: Record<string, string> = { ...options.headers, ...req.headers };
-      let body: string | undefined;
-      if (req.json !== undefined) {
-        body = JSON.stringify(req.json);
-        headers['content-type'] = 'application/json';
-      } else if (req.form) {
-        body = new URLSearchParams(req.form as Record<string, string>).toString();
-        headers['content-type'] = 'application/x-www-form-urlencoded';
+  return async (req) => {
+    const url = requestUrl(options.baseUrl, req);
+    const headers: Record<string, string> = { ...options.headers, ...req.headers };
+    let body: string | undefined;
+    if (req.json !== undefined) {
+      body = JSON.stringify(req.json);
+      headers['content-type'] = 'application/json';
+    } else if (req.form) {
+      body = new URLSearchParams(req.form as Record<string, string>).toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    try {
+      const res = await request(url, { method: req.method, headers, body, dispatcher: agent });
+      const replyHeaders: Record<string, string[]> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value === undefined) continue;
+        replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value : [value];
       }
-      let status: number;
-      let replyHeaders: Record<string, string[]>;
-      let text: string;
-      try {
-        const res = await request(url, { method: req.method, headers, body, dispatcher: agent });
-        status = res.statusCode;
-        replyHeaders = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value === undefined) continue;
-          replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value : [value];
-        }
-        text = await res.body.text();
-      } catch (error) {
-        throw new TransportError(failureKind(error));
-      }
-      if (!isJson(replyHeaders['content-type']?.[0])) return { status, headers: replyHeaders, body: text };
-      if (text.trim() === '') return { status, headers: replyHeaders, body: text };
-      try {
-        return { status, headers: replyHeaders, body: JSON.parse(text) };
-      } catch {
-        // A JSON reply that does not decode is no reply at all.
-        throw new TransportError('badResponse');
-      }
-    },
+      return { status: res.statusCode, headers: replyHeaders, text: await res.body.text() };
+    } catch (error) {
+      throw new TransportError(failureKind(error));
+    }
   };
+}
+
+export function createNodeHttpClient(options: HttpClientOptions): HttpClient {
+  const transport = createNodeTransport(options);
+  return { send: async (req) => decodeReply(await transport(req)) };
 }
