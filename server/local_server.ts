@@ -1,0 +1,89 @@
+// The local server of the browser build: the built app, its configuration and the relay, on
+// loopback only.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { ServiceConfig } from '../src/platform/service_config';
+import { relayHandler } from './relay';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+export interface LocalServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** A file under `root` for the URL path, never outside it; unknown paths get the app's page. */
+async function fileFor(root: string, urlPath: string): Promise<string> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    decoded = '/';
+  }
+  const candidate = resolve(root, `.${normalize(`/${decoded}`)}`);
+  if (candidate.startsWith(root + sep)) {
+    const info = await stat(candidate).catch(() => null);
+    if (info?.isFile()) return candidate;
+  }
+  return join(root, 'index.html');
+}
+
+export async function startLocalServer({
+  port = 0,
+  config,
+  staticDir,
+}: {
+  port?: number;
+  config: ServiceConfig;
+  staticDir: string;
+}): Promise<LocalServer> {
+  const root = resolve(staticDir);
+  const relay = relayHandler(() => config);
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    if (path === '/__relay') {
+      relay(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
+    if (path === '/__config') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      return void res.end(JSON.stringify(config));
+    }
+    fileFor(root, path).then(
+      (file) => {
+        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,135 @@
+// The loopback relay the browser build sends its service requests through: a browser cannot read
+// set-cookie, tell a connect time-out from a receive time-out, or call the services past CORS.
+// It forwards only to the hosts of the current configuration and never logs a URL or a body.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  type HttpRequest,
+  type RawReply,
+  type TransportFailureKind,
+  TransportError,
+  requestUrl,
+} from '../src/platform/http_client';
+import { createNodeTransport } from '../src/platform/node/node_http_client';
+import type { ServiceConfig } from '../src/platform/service_config';
+
+export interface RelayCall {
+  baseUrl: string;
+  request: HttpRequest;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export type RelayAnswer = { ok: true; reply: RawReply } | { ok: false; kind: TransportFailureKind };
+
+const maxBodyBytes = 1 << 20;
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Every origin the app may reach, each with the extra CAs its service asks to trust. */
+export function allowedOrigins(config: ServiceConfig): Map<string, readonly string[]> {
+  const origins = new Map<string, readonly string[]>();
+  const allow = (url: string | undefined, cas: readonly string[] = []) => {
+    const origin = url ? originOf(url) : null;
+    if (origin) origins.set(origin, [...(origins.get(origin) ?? []), ...cas]);
+  };
+  for (const endpoint of Object.values(config.services)) {
+    for (const url of [endpoint.baseUrl, ...(endpoint.baseUrls ?? [])]) allow(url, endpoint.caPems);
+  }
+  allow(config.geocoderUrl);
+  allow(config.routerUrl);
+  return origins;
+}
+
+const loopbackHost = /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
+
+/** Only the app's own page on this machine may use the relay. */
+function fromOwnPage(req: IncomingMessage): boolean {
+  const host = req.headers.host ?? '';
+  if (!loopbackHost.test(host)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return false;
+  return (req.headers['content-type'] ?? '').startsWith('application/json');
+}
+
+async function readLimited(req: IncomingMessage): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > maxBodyBytes) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function parseCall(text: string): RelayCall | null {
+  try {
+    const call = JSON.parse(text) as RelayCall;
+    const ok =
+      typeof call.baseUrl === 'string' &&
+      typeof call.request?.path === 'string' &&
+      ['GET', 'POST', 'PUT', 'DELETE'].includes(call.request.method) &&
+      Number.isFinite(call.connectTimeoutMs) &&
+      Number.isFinite(call.receiveTimeoutMs);
+    return ok ? call : null;
+  } catch {
+    return null;
+  }
+}
+
+function answer(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+type Transport = ReturnType<typeof createNodeTransport>;
+
+export function relayHandler(config: () => ServiceConfig) {
+  // One transport per target and time-outs, so connections are pooled as in the app itself.
+  const transports = new Map<string, Transport>();
+  const transportFor = (target: string, call: RelayCall, cas: readonly string[]): Transport => {
+    const key = `${target}|${call.connectTimeoutMs}|${call.receiveTimeoutMs}|${cas.join()}`;
+    let transport = transports.get(key);
+    if (!transport) {
+      transport = createNodeTransport({
+        baseUrl: target,
+        connectTimeoutMs: call.connectTimeoutMs,
+        receiveTimeoutMs: call.receiveTimeoutMs,
+        extraCaPems: cas,
+      });
+      transports.set(key, transport);
+    }
+    return transport;
+  };
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'POST' || !fromOwnPage(req)) return answer(res, 403, { error: 'forbidden' });
+    const text = await readLimited(req);
+    const call = text === null ? null : parseCall(text);
+    if (!call) return answer(res, 400, { error: 'bad relay call' });
+    let url: URL | null = null;
+    try {
+      url = requestUrl(call.baseUrl, call.request);
+    } catch {
+      // An address that does not parse is not one of ours.
+    }
+    const origins = allowedOrigins(config());
+    if (!url || !origins.has(url.origin)) return answer(res, 403, { error: 'host not allowed' });
+    const transport = transportFor(url.origin, call, origins.get(url.origin) ?? []);
+    let reply: RelayAnswer;
+    try {
+      // The address is complete with its query, so one pooled transport serves every path of a host.
+      reply = { ok: true, reply: await transport({ ...call.request, path: url.href, query: undefined }) };
+    } catch (error) {
+      reply = { ok: false, kind: error instanceof TransportError ? error.kind : 'unknown' };
+    }
+    answer(res, 200, reply);
+  };
+}
