@@ -20,7 +20,7 @@ const services: FleetService[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, seed: 7 });
-  p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.25 }), root, store });
+  p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }), root, store });
 });
 afterAll(async () => {
   for (const s of services) s.dispose();
