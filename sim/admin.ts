@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type FaultBoard, faultKinds } from './faults';
 import { parseJson, readBody, sendJson } from './http_io';
 import type { Manifest } from './manifest_config';
+import { reverseAnswer } from './nominatim';
 import type { ServiceListener } from './service_listener';
 import type { ServiceInstance } from './services/service';
 import type { RequestStats } from './stats';
@@ -79,7 +80,9 @@ function postAlert(ctx: AdminContext, body: Body): boolean {
 
 export function adminHandler(ctx: AdminContext) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const route = `${req.method} ${new URL(req.url ?? '/', 'http://sim').pathname}`;
+    const url = new URL(req.url ?? '/', 'http://sim');
+    const route = `${req.method} ${url.pathname}`;
+    if (route === 'GET /nominatim/reverse') return sendJson(res, 200, reverseAnswer(url.searchParams));
     const body = () => readBody(req).then((text) => asBody(parseJson(text)));
     try {
       switch (route) {
