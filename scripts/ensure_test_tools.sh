@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# The browser tests drive the machine's Chromium; PDFs are read back with poppler-utils.
+set -euo pipefail
+missing=()
+command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
+command -v pdftotext >/dev/null 2>&1 || missing+=(poppler-utils)
+[ ${#missing[@]} -eq 0 ] && exit 0
+if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing ${missing[*]} for the browser tests"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+else
+  echo "The tests need ${missing[*]}: on Debian, sudo apt-get install -y ${missing[*]} (or set CHROMIUM_PATH)" >&2
+  exit 1
+fi

@@ -1,0 +1,76 @@
+// The browser's secure store: values sealed with AES-GCM under a key that cannot be exported,
+// kept in IndexedDB. Nothing readable in the clear ever reaches storage.
+
+import type { SecureStore } from '../secure_store';
+
+const dbName = 'kestra_secure';
+const valuesStore = 'values';
+const keysStore = 'keys';
+const keyId = 'aes';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(dbName, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(valuesStore);
+    req.result.createObjectStore(keysStore);
+  };
+  return request(req);
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export class IndexedDbSecureStore implements SecureStore {
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.ready ??= (async () => {
+      const db = await openDb();
+      const stored = await request(db.transaction(keysStore).objectStore(keysStore).get(keyId));
+      if (stored instanceof CryptoKey) return { db, key: stored };
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction(keysStore, 'readwrite').objectStore(keysStore).put(key, keyId));
+      return { db, key };
+    })();
+    return this.ready;
+  }
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this.open();
+    const sealed = (await request(db.transaction(valuesStore).objectStore(valuesStore).get(name))) as Sealed | undefined;
+    if (!sealed) return null;
+    // The value's own name is bound in, so a sealed value cannot be moved under another key.
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const { db, key } = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    const sealed: Sealed = { iv, data };
+    await request(db.transaction(valuesStore, 'readwrite').objectStore(valuesStore).put(sealed, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    const { db } = await this.open();
+    await request(db.transaction(valuesStore, 'readwrite').objectStore(valuesStore).delete(name));
+  }
+}
