@@ -3,21 +3,11 @@
 import { Vehicle, VehicleDocument, VehicleStatus } from '../src/models/fleet_models';
 import { TripPoint } from '../src/models/trip_models';
 import { serviceIds } from '../src/platform/service_config';
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { stream } from '../sim/random';
 
 /** `count` vehicles spread over the nine accounts; about a fifth share a plate with another account. */
 export function syntheticFleet(count: number, now = new Date()): Vehicle[] {
-  const random = prng(count);
+  const random = stream('bench fleet', count);
   const vehicles: Vehicle[] = [];
   for (let i = 0; i < count; i++) {
     const providerId = serviceIds[i % serviceIds.length];
@@ -46,7 +36,7 @@ export function syntheticFleet(count: number, now = new Date()): Vehicle[] {
 }
 
 export function syntheticDocuments(vehicles: readonly Vehicle[], now = new Date()): Map<string, VehicleDocument[]> {
-  const random = prng(vehicles.length + 1);
+  const random = stream('bench documents', vehicles.length);
   const docs = new Map<string, VehicleDocument[]>();
   for (const v of vehicles) {
     if (random() < 0.5) continue;
@@ -60,7 +50,7 @@ export function syntheticDocuments(vehicles: readonly Vehicle[], now = new Date(
 
 /** A busy vehicle's fixes: driving by day, parked by night, one fix every `stepSec`. */
 export function busyTrack(days: number, stepSec: number, end = new Date()): TripPoint[] {
-  const random = prng(days * 1000 + stepSec);
+  const random = stream('bench track', days, stepSec);
   const points: TripPoint[] = [];
   const start = end.getTime() - days * 86_400_000;
   let lat = 9.95;
