@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serviceIds } from '../src/platform/service_config';
 import { type Manifest, type Simulator, configFromManifest, startSimulator } from './index';
 
 let sim: Simulator;
@@ -45,8 +46,14 @@ describe('the simulator', () => {
     expect(compass.logins[0]).toEqual(compass.login);
     expect(compass.logins.length).toBeGreaterThanOrEqual(2);
 
-    expect(configFromManifest(manifest, { timeoutScale: 0.1 })).toEqual({
-      services: { compass: { baseUrl: compass.baseUrl } },
+    const config = configFromManifest(manifest, { timeoutScale: 0.1 });
+    expect(Object.keys(config.services)).toEqual([...serviceIds]);
+    expect(config.services.mercyda?.baseUrls).toHaveLength(3);
+    expect(config.services.airotrack?.baseUrl).toMatch(/^https:/);
+    expect(config.services.airotrack?.caPems?.[0]).toContain('BEGIN CERTIFICATE');
+    expect(config.services.traxel?.domain).toBeTruthy();
+    expect(config).toEqual({
+      services: expect.objectContaining({ compass: { baseUrl: compass.baseUrl } }),
       timeoutScale: 0.1,
       geocoderUrl: `${sim.adminUrl}nominatim/`,
       routerUrl: `${sim.adminUrl}osrm/`,

@@ -9,13 +9,20 @@ import { closeServer, listen } from './http_io';
 import { makeTestCertificates } from './test_ca';
 import type { Manifest, ServiceManifest } from './manifest_config';
 import { ServiceListener } from './service_listener';
+import { airotrack } from './services/airotrack';
 import { compass } from './services/compass';
+import { compassPro } from './services/compass_pro';
+import { ecotrack } from './services/ecotrack';
+import { mercyda } from './services/mercyda';
 import type { ServiceModule } from './services/service';
+import { tedi } from './services/tedi';
+import { satway, traxel } from './services/traxel';
+import { volty } from './services/volty';
 import { RequestStats } from './stats';
 import { createWorld } from './world';
 
 /** Every simulated service, in the order that assigns their ports. */
-const modules: readonly ServiceModule[] = [compass];
+const modules: readonly ServiceModule[] = [compass, compassPro, traxel, mercyda, airotrack, volty, ecotrack, tedi, satway];
 
 export interface SimulatorOptions {
   /** The admin port; 0 picks free ports for everything. */

@@ -17,6 +17,15 @@ export class Sessions<Account> {
     return (m && this.tokens.get(m[1])) ?? null;
   }
 
+  /** The account behind the named cookie of a "Cookie: a=1; NAME=…" header, or null. */
+  fromCookie(cookieHeader: string | undefined, name: string): Account | null {
+    for (const pair of (cookieHeader ?? '').split(';')) {
+      const [key, value] = pair.trim().split('=', 2);
+      if (key === name && value) return this.tokens.get(value) ?? null;
+    }
+    return null;
+  }
+
   expireAll(): void {
     this.tokens.clear();
   }

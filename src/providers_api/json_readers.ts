@@ -108,3 +108,30 @@ export class JsonReader {
     return v;
   }
 }
+
+/**
+ * "Trimmed text; null when empty": the member's text form without white space at the ends, and
+ * null when that is empty or the member is missing or JSON null (so null never becomes "null").
+ */
+export function trimmedOrNull(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  const text = textOf(v).trim();
+  return text === '' ? null : text;
+}
+
+/** The value of the first of the keys that is present and not JSON null ("a", else "b"); else null. */
+export function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
+  for (const k of keys) if (o[k] !== undefined && o[k] !== null) return o[k];
+  return null;
+}
+
+/**
+ * A reply that is a list as a whole: its objects, other elements skipped; JSON null gives an empty
+ * list. Anything else fails the operation with a sentence naming `what`.
+ */
+export function replyObjects(service: string, what: string, reply: unknown): JsonObject[] {
+  if (reply === null) return [];
+  if (!Array.isArray(reply)) throw new ReplyFormatError(service, what, 'a list', reply);
+  return reply.filter(isObject);
+}

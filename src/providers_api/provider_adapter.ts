@@ -167,3 +167,31 @@ export function statusFromWords(text: string, rules: StatusRules, otherwise: Veh
 export function capitalise(text: string): string {
   return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
 }
+
+/**
+ * Per-vehicle lookups stamped with the time they were read. An entry is fresh while younger than
+ * the age limit; a clock set back makes it stale rather than fresh for ever. Entries are written one
+ * by one as their lookups complete, so overlapping fetches only ever replace whole entries.
+ */
+export class StampedCache<V> {
+  private readonly entries = new Map<string, { readonly at: Date; readonly value: V }>();
+
+  constructor(private readonly maxAgeMs: number) {}
+
+  /** The entry when it is fresh at `now`, else null. */
+  fresh(key: string, now: Date): { readonly value: V } | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    const age = now.getTime() - entry.at.getTime();
+    return age >= 0 && age < this.maxAgeMs ? entry : null;
+  }
+
+  /** The entry whatever its age, else null: what a failed lookup falls back on. */
+  last(key: string): { readonly value: V } | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  set(key: string, value: V, at: Date): void {
+    this.entries.set(key, { at, value });
+  }
+}

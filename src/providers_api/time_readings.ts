@@ -130,3 +130,9 @@ export function dayStarts(from: Date, to: Date, cap: number): Date[] {
   for (let s = localMidnight(from); s < to && starts.length < cap; s = nextLocalMidnight(s)) starts.push(s);
   return starts;
 }
+
+/** Text in a date pattern as local time ("dd/MM/yyyy HH:mm:ss", "dd/MM/yyyy"); null when it does not read. */
+export function readLocalPattern(pattern: string, text: string, { strict = false } = {}): Date | null {
+  const f = readPattern(pattern, text, { strict });
+  return f && localFromFields(f);
+}

@@ -9,6 +9,7 @@ import { isoLocalText } from '../models/local_time';
 import { FakeClock } from '../platform/clock';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
+import { serviceIds } from '../platform/service_config';
 import { FleetService } from './fleet_service';
 import { watcherMain } from './watcher_main';
 
@@ -107,20 +108,22 @@ describe('FleetService start-up and registry', () => {
     expect(s.deviceId).toBe(store.values.get('device_id'));
     expect(store.values.has('demo_mode') || store.values.has('cred_demo_traxel')).toBe(false);
     expect(s.themeMode).toBe('dark');
-    expect(s.adapters.map((a) => a.id)).toEqual(['compass']);
+    expect(s.adapters.map((a) => a.id)).toEqual([...serviceIds]);
+    expect(s.accounts.size).toBe(9);
     expect([...s.accounts.values()].every((a) => !a.connected && !a.busy && a.error === null)).toBe(true);
   });
 
   it.each([
-    ['{"compass":[2,3]}', ['compass', 'compass#2', 'compass#3']],
-    ['{"compass":[5,1,2]}', ['compass', 'compass#5', 'compass#2']],
-    ['{"compass":["2"]}', ['compass']],
-    ['not json', ['compass']],
-  ])('extra_logins %s builds %j', async (text, ids) => {
+    ['{"compass":[2,3]}', ['compass', 'compass#2', 'compass#3', 'compass_pro', 'traxel']],
+    ['{"compass":[5,1,2],"satway":[2]}', ['compass', 'compass#5', 'compass#2', 'compass_pro', 'traxel']],
+    ['{"compass":["2"]}', ['compass', 'compass_pro', 'traxel']],
+    ['not json', ['compass', 'compass_pro', 'traxel']],
+  ])('extra_logins %s builds %j first', async (text, ids) => {
     const { make } = await setup({ store: new MemorySecureStore({ extra_logins: text }) });
     const s = make();
     await s.init();
-    expect(s.adapters.map((a) => a.id)).toEqual(ids);
+    expect(s.adapters.map((a) => a.id).slice(0, ids.length)).toEqual(ids);
+    expect(s.adapters.at(-1)?.id).toBe(text.includes('satway') ? 'satway#2' : 'satway');
   });
 
   it('clones up to five cards without reusing gaps, and removes only extra cards', async () => {
@@ -128,14 +131,14 @@ describe('FleetService start-up and registry', () => {
     const s = make();
     await s.init();
     await s.cloneAccount('compass');
-    expect(s.adapters.map((a) => a.id)).toEqual(['compass', 'compass#2', 'compass#5', 'compass#6']);
+    expect(s.adapters.map((a) => a.id).slice(0, 5)).toEqual(['compass', 'compass#2', 'compass#5', 'compass#6', 'compass_pro']);
     await s.cloneAccount('compass');
     await s.cloneAccount('compass');
-    expect(s.adapters).toHaveLength(5);
+    expect(s.adapters.filter((a) => a.baseId === 'compass')).toHaveLength(5);
     expect(store.values.get('extra_logins')).toBe('{"compass":[2,5,6,7]}');
 
     await s.removeClone('compass');
-    expect(s.adapters).toHaveLength(5);
+    expect(s.adapters).toHaveLength(13);
     await s.removeClone('compass#5');
     expect(store.values.get('extra_logins')).toBe('{"compass":[2,6,7]}');
     expect(s.accounts.has('compass#5')).toBe(false);
@@ -148,7 +151,7 @@ describe('FleetService start-up and registry', () => {
     const s = make();
     await s.init();
     expect(s.themeMode).toBe('light');
-    expect(s.adapters).toHaveLength(1);
+    expect(s.adapters).toHaveLength(9);
     expect(s.deviceId).toMatch(/^vandril-[0-9a-f]{12}$/);
   });
 });

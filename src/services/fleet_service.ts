@@ -16,8 +16,15 @@ import { isoLocalText, readIso } from '../models/local_time';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
 import { type ServiceId, serviceIds } from '../platform/service_config';
+import { AirotrackAdapter } from '../providers_api/airotrack_adapter';
 import { CompassAdapter } from '../providers_api/compass_adapter';
+import { CompassProAdapter } from '../providers_api/compass_pro_adapter';
+import { EcoTrackAdapter } from '../providers_api/ecotrack_adapter';
+import { MercydaAdapter } from '../providers_api/mercyda_adapter';
 import type { AdapterContext, Credentials, ProviderAdapter } from '../providers_api/provider_adapter';
+import { TediAdapter } from '../providers_api/tedi_adapter';
+import { TraxelAdapter } from '../providers_api/traxel_adapter';
+import { VoltyAdapter } from '../providers_api/volty_adapter';
 import { AlertNotifier } from './alert_notifier';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
@@ -53,8 +60,16 @@ const liveReloadMs = 60_000;
 type AdapterFactory = (ctx: AdapterContext, deviceId: string) => ProviderAdapter;
 
 /** The client class of each service, in registry order. */
-const adapterFactories: Partial<Record<ServiceId, AdapterFactory>> = {
+const adapterFactories: Record<ServiceId, AdapterFactory> = {
   compass: (ctx, deviceId) => new CompassAdapter(ctx, deviceId),
+  compass_pro: (ctx) => new CompassProAdapter(ctx),
+  traxel: (ctx) => new TraxelAdapter(ctx),
+  mercyda: (ctx) => new MercydaAdapter(ctx),
+  airotrack: (ctx) => new AirotrackAdapter(ctx),
+  volty: (ctx) => new VoltyAdapter(ctx),
+  ecotrack: (ctx) => new EcoTrackAdapter(ctx),
+  tedi: (ctx, deviceId) => new TediAdapter(ctx, deviceId),
+  satway: (ctx) => TraxelAdapter.satway(ctx),
 };
 
 /** The service id of an account id: the part before any "#". */
@@ -192,23 +207,18 @@ export class FleetService extends ChangeNotifier {
   }
 
   private makeAdapter(serviceId: string, copyIndex: number): ProviderAdapter {
+    if (!Object.hasOwn(adapterFactories, serviceId)) throw new Error(`Unknown service ${serviceId}`);
     const factory = adapterFactories[serviceId as ServiceId];
-    if (!factory) throw new Error(`Unknown service ${serviceId}`);
     const adapter = factory({ config: this.p.config, http: this.p.http, clock: this.p.clock }, this.deviceId);
     adapter.copyIndex = copyIndex;
     return adapter;
-  }
-
-  /** Services whose client this build carries, in registry order. */
-  static get registeredServices(): ServiceId[] {
-    return serviceIds.filter((id) => adapterFactories[id]);
   }
 
   async _buildAdapters(): Promise<void> {
     this.accounts.clear();
     const copies = readCopyTable(await this.readKey(StoreKey.extraLogins));
     this.adapters = [];
-    for (const serviceId of FleetService.registeredServices) {
+    for (const serviceId of serviceIds) {
       this.adapters.push(this.makeAdapter(serviceId, 1));
       for (const n of copies.get(serviceId) ?? []) {
         if (n >= 2) this.adapters.push(this.makeAdapter(serviceId, n));

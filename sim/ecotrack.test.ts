@@ -1,0 +1,162 @@
+import { addDays, format, parse, startOfDay } from 'date-fns';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { plateText } from './vehicles';
+
+interface Reply<T> {
+  status: boolean;
+  message: string;
+  data: T;
+}
+
+interface Info {
+  vehicleNo: string;
+  alias: string;
+  type: string;
+}
+
+interface Location {
+  latitude: number;
+  longitude: number;
+  speed: number;
+  actualRecieved: string;
+  status: string;
+}
+
+const seed = 5;
+const world = createWorld(seed);
+let sim: Simulator;
+let base: string;
+let demo: LoginFixture;
+
+beforeAll(async () => {
+  sim = await startSimulator({ seed });
+  const entry = sim.manifest.services.ecotrack!;
+  base = entry.baseUrl!;
+  demo = entry.login;
+});
+afterAll(() => sim.close());
+
+async function call<T>(method: string, path: string, { token, body }: { token?: string; body?: object } = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as Reply<T> };
+}
+
+async function login(username = demo.username): Promise<{ token: string; username: string }> {
+  const reply = await call<{ token: string; username: string }>('POST', 'v3/signin', {
+    body: { username, password: demo.password },
+  });
+  expect(reply.status).toBe(200);
+  return reply.body.data;
+}
+
+const readTime = (text: string) => parse(text, 'dd/MM/yyyy HH:mm:ss', new Date()).getTime();
+const minute = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
+const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
+
+/** The demo fleet in world order: core vehicles 20 to 23, then 0 to 3. */
+const demoFleet = [...world.vehicles.slice(20, 24), ...world.vehicles.slice(0, 4)];
+
+describe('the EcoTrack service', () => {
+  it('lists the transporter fleet by opaque ids, with dashed plates shared with Compass', async () => {
+    const { token, username } = await login('DEMO');
+    const transporter = username.toLowerCase();
+    const info = await call<Record<string, Info>>('GET', `ajax/v3/vehicle/info?transporter=${transporter}`, { token });
+    const ouids = Object.keys(info.body.data);
+    expect(ouids.every((id) => /^[0-9a-f]{24}$/.test(id))).toBe(true);
+    expect(Object.values(info.body.data).map((v) => v.vehicleNo)).toEqual(demoFleet.map((v) => plateText(v.plate, 'dashed')));
+    // The lower-cased name is the transporter; any other spelling sees no fleet.
+    const other = await call<object>('GET', `ajax/v3/vehicle/info?transporter=${username}`, { token });
+    expect(other.body.data).toEqual({});
+
+    const compassLogin = sim.manifest.services.compass!.login;
+    const signin = await fetch(sim.manifest.services.compass!.baseUrl + 'api/login/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...compassLogin, platform: 'android', device_id: 'd', device_name: 'Vandril' }),
+    });
+    const compassToken = ((await signin.json()) as { data: { access_token: string } }).data.access_token;
+    const compassPlates = new Set<string>();
+    for (let page = 1; page <= 2; page++) {
+      const list = await fetch(`${sim.manifest.services.compass!.baseUrl}api/vehicle/list-view/?page=${page}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${compassToken}` },
+        body: '{}',
+      });
+      const results = ((await list.json()) as { data: { results: { vehicle_number: string }[] } }).data.results;
+      for (const r of results) compassPlates.add(compact(r.vehicle_number));
+    }
+    const shared = Object.values(info.body.data).filter((v) => compassPlates.has(compact(v.vehicleNo)));
+    expect(shared.map((v) => v.vehicleNo)).toEqual(demoFleet.slice(4).map((v) => plateText(v.plate, 'dashed')));
+
+    // Renewal dates come keyed by the registration, spaced, as day-first dates.
+    const query = ouids.map((id) => `ouids=${id}`).join('&');
+    const subs = await call<Record<string, string>>('GET', `rest/v3/vehicle/get/subscriptionDueDate?${query}`, { token });
+    expect(subs.body.data).toEqual(
+      Object.fromEntries(
+        demoFleet.map((v) => {
+          const end = v.subscriptionEnds;
+          return [plateText(v.plate, 'spaced'), format(new Date(end.year, end.month - 1, end.day), 'dd/MM/yyyy')];
+        }),
+      ),
+    );
+  });
+
+  it('locates each vehicle at the minute asked with its last fix, in local time', async () => {
+    const { token } = await login();
+    const info = await call<Record<string, Info>>('GET', 'ajax/v3/vehicle/info?transporter=demo', { token });
+    const askedAt = new Date();
+    for (const [i, ouid] of Object.keys(info.body.data).entries()) {
+      const reply = await call<Location>('POST', 'rest/v3/historical/location', {
+        token,
+        body: { ouid, date: minute(askedAt) },
+      });
+      const sent = readTime(reply.body.data.actualRecieved);
+      const [fix, ...later] = world.sampleTrack(demoFleet[i], sent, askedAt.getTime());
+      expect(Math.floor(fix.time / 1000) * 1000).toBe(sent);
+      expect(later).toEqual([]);
+      expect(reply.body.data).toMatchObject({
+        latitude: Number(fix.lat.toFixed(6)),
+        longitude: Number(fix.lng.toFixed(6)),
+        speed: fix.speedKmh,
+        status: fix.speedKmh > 0 ? 'Moving, Ignition On' : fix.ignition ? 'Idle, Ignition On' : 'Stopped, Ignition Off',
+      });
+    }
+  });
+
+  it("serves a day's route window to the end of its last minute, and nothing of the future", async () => {
+    const { token } = await login();
+    const [ouid] = Object.keys((await call<Record<string, Info>>('GET', 'ajax/v3/vehicle/info?transporter=demo', { token })).body.data);
+    const yesterday = startOfDay(addDays(new Date(), -1));
+    const route = async (from: Date, to: Date) =>
+      (
+        await call<Location[]>('POST', 'rest/v4/tpr/vehicle/route/history', {
+          token,
+          body: { ouid, dateRange: `${minute(from)}-${minute(to)}` },
+        })
+      ).body.data;
+    const dayEnd = new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate(), 23, 59);
+    const points = await route(yesterday, dayEnd);
+    const track = world.sampleTrack(demoFleet[0], yesterday.getTime(), dayEnd.getTime() + 59_999);
+    expect(points.map((p) => [readTime(p.actualRecieved), p.speed])).toEqual(
+      track.map((f) => [Math.floor(f.time / 1000) * 1000, f.speedKmh]),
+    );
+    expect(points.length).toBeGreaterThan(0);
+    const tomorrow = addDays(startOfDay(new Date()), 1);
+    expect(await route(tomorrow, new Date(tomorrow.getTime() + 3_600_000))).toEqual([]);
+  });
+
+  it.each([
+    { refusal: 'a wrong password', method: 'POST', path: 'v3/signin', body: { username: 'demo', password: 'x' }, status: 401 },
+    { refusal: 'no token', method: 'GET', path: 'ajax/v3/vehicle/info?transporter=demo', status: 401 },
+    { refusal: 'an unknown token', method: 'GET', path: 'ajax/v3/vehicle/info', token: 'forged', status: 403 },
+  ])('refuses $refusal with its own error shape', async ({ method, path, body, token, status }) => {
+    const reply = await call(method, path, { body, token });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ status: false, data: null, message: expect.any(String) });
+  });
+});

@@ -1,0 +1,246 @@
+// AIROTRACK: a device/position REST API over HTTPS with the service's own CA chain trusted on
+// top of the platform roots. Devices and their last positions are separate resources joined by
+// the position id; events and routes are reports per device over a UTC range; a form login sets
+// the JSESSIONID cookie that every other request carries.
+
+import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
+import { readIso } from '../models/local_time';
+import { TripPoint } from '../models/trip_models';
+import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
+import { type JsonObject, ReplyFormatError, isObject, replyObjects, textOf } from './json_readers';
+import { type AdapterContext, type Credentials, ProviderAdapter, capitalise } from './provider_adapter';
+
+/** Position ids per request, so the query stays a sensible length. */
+const positionBatch = 80;
+/** Devices asked for events per refresh, one after the other. */
+const maxAlertDevices = 60;
+const alertWindowMs = 24 * 3_600_000;
+const sessionCookie = 'JSESSIONID=';
+
+/** Events that only repeat what the vehicle list already shows. */
+const quietEvents = new Set([
+  'ignitionOn',
+  'ignitionOff',
+  'deviceOnline',
+  'deviceOffline',
+  'deviceUnknown',
+  'deviceMoving',
+  'deviceStopped',
+  'deviceInactive',
+]);
+
+export class AirotrackAdapter extends ProviderAdapter {
+  private cookie: string | null = null;
+  /** Device id to name, in device order of the last vehicle list. */
+  private names = new Map<string, string>();
+
+  constructor(ctx: AdapterContext) {
+    super(ctx);
+  }
+
+  get baseId() {
+    return 'airotrack' as const;
+  }
+  get baseName() {
+    return 'AIROTRACK';
+  }
+  get iconAsset() {
+    return 'assets/providers/airotrack.png';
+  }
+  get color() {
+    return 0xff1b6fb3;
+  }
+  get hint() {
+    return 'Login with your User ID and password';
+  }
+  protected get reachName() {
+    return 'AIROTRACK';
+  }
+  protected get receiveTimeoutMs() {
+    return 40_000;
+  }
+
+  /** GETs with the session cookie, logs in again once on 401, and returns the body of a 200. */
+  private async _get(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
+    const res = await this.withRelogin(
+      () => this.transport({ method: 'GET', path, query, headers: this.cookie ? { Cookie: this.cookie } : undefined }),
+      (r) => r.status === 401,
+    );
+    if (res.status !== 200) throw new ProviderException(`AIROTRACK returned an error (${res.status})`);
+    return res.body;
+  }
+
+  private list(what: string, reply: unknown): JsonObject[] {
+    return replyObjects(this.baseName, what, reply);
+  }
+
+  async login(credentials: Credentials): Promise<void> {
+    const res = await this.transport({
+      method: 'POST',
+      path: 'api/session',
+      form: { email: credentials.username, password: credentials.password },
+    });
+    if (res.status === 200 && isObject(res.body)) {
+      const cookie = sessionCookieOf(res);
+      if (cookie === null) throw new ProviderException('Unexpected login reply from AIROTRACK');
+      this.cookie = cookie;
+      this.credentials = credentials;
+      return;
+    }
+    if (res.status === 401) throw new ProviderException('Wrong username or password');
+    throw new ProviderException(`AIROTRACK login failed (${res.status})`);
+  }
+
+  async logout(): Promise<void> {
+    this.cookie = null;
+    this.credentials = null;
+    this.names = new Map();
+  }
+
+  async fetchVehicles(): Promise<Vehicle[]> {
+    const devices = this.list('devices', await this._get('api/devices'));
+    const ids = devices.filter((d) => !isAbsent(d.positionId)).map((d) => textOf(d.positionId));
+    const positions = await this._positions(ids);
+    const vehicles = devices.map((d) =>
+      this.vehicleFrom(d, isAbsent(d.positionId) ? undefined : positions.get(textOf(d.positionId))),
+    );
+    this.names = new Map(vehicles.map((v) => [v.id, v.name]));
+    return vehicles;
+  }
+
+  /** The positions of the ids by their id, asked batch after batch; a failed batch fails the list. */
+  private async _positions(ids: readonly string[]): Promise<Map<string, JsonObject>> {
+    const byId = new Map<string, JsonObject>();
+    for (let i = 0; i < ids.length; i += positionBatch) {
+      const reply = await this._get('api/positions', { id: ids.slice(i, i + positionBatch) });
+      for (const p of this.list('positions', reply)) byId.set(textOf(p.id), p);
+    }
+    return byId;
+  }
+
+  private vehicleFrom(d: JsonObject, position: JsonObject | undefined): Vehicle {
+    const read = this.read;
+    const attributes = position ? read.object(position, 'attributes') : {};
+    const speed = position ? (read.number(position, 'speed') ?? 0) : 0;
+    const name = isAbsent(d.name) ? 'Vehicle' : textOf(d.name);
+    const category = read.optText(d, 'category');
+    const todayMetres = read.number(d, 'distanceForday');
+    return new Vehicle({
+      providerId: this.id,
+      id: read.text(d, 'id'),
+      name,
+      plate: name,
+      label: category === null ? null : capitalise(category),
+      kind: category,
+      imei: read.optText(d, 'uniqueId'),
+      status: airotrackStatus(d, attributes, speed),
+      latitude: position ? read.number(position, 'latitude') : null,
+      longitude: position ? read.number(position, 'longitude') : null,
+      speedKmh: speed,
+      updatedAt: readIso(read.text(d, 'lastUpdate')),
+      // The service already counts in kilometres here.
+      odometerKm:
+        read.number(attributes, 'totalDistance') ?? read.number(read.object(d, 'attributes'), 'totalDistance'),
+      todayKm: todayMetres === null ? null : todayMetres / 1000,
+      ignition: read.boolOrNull(attributes, 'ignition'),
+      externalVolts: read.number(attributes, 'battery'),
+      subscriptionEnds: readIso(read.text(d, 'expirationTime')),
+    });
+  }
+
+  async fetchAlerts(): Promise<FleetAlert[]> {
+    if (this.names.size === 0) await this.fetchVehicles();
+    const to = this.now();
+    const from = new Date(to.getTime() - alertWindowMs);
+    const range = { from: utcSeconds(from), to: utcSeconds(to) };
+    const alerts: FleetAlert[] = [];
+    for (const [deviceId, name] of [...this.names].slice(0, maxAlertDevices)) {
+      try {
+        const reply = await this._get('api/reports/events', { deviceId, ...range });
+        for (const e of this.list('events', reply)) {
+          const alert = this.alertFrom(e, deviceId, name);
+          if (alert) alerts.push(alert);
+        }
+      } catch (error) {
+        // A device whose events fail or come unreadable ends there, keeping what it gave; a fault of
+        // our own still shows.
+        if (!(error instanceof ProviderException || error instanceof ReplyFormatError)) throw error;
+      }
+    }
+    return alerts;
+  }
+
+  private alertFrom(e: JsonObject, deviceId: string, name: string): FleetAlert | null {
+    const type = textOf(e.type);
+    if (quietEvents.has(type)) return null;
+    const title = airotrackTitle(type, e.attributes);
+    const place = e.latLng;
+    const address = isObject(place) && !isAbsent(place.address) ? textOf(place.address) : null;
+    return new FleetAlert({
+      providerId: this.id,
+      vehicleId: deviceId,
+      vehicleName: this.read.optText(e, 'deviceName') ?? name,
+      title,
+      message: address === null || address === 'No Address' ? title : address,
+      time: readIso(textOf(e.eventTime)) ?? this.now(),
+    });
+  }
+
+  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+    const reply = await this._get('api/reports/route', {
+      deviceId: vehicle.id,
+      from: from.toISOString(),
+      to: to.toISOString(),
+    });
+    const read = this.read;
+    const points: TripPoint[] = [];
+    for (const p of this.list('route', reply)) {
+      const lat = read.number(p, 'latitude');
+      const lng = read.number(p, 'longitude');
+      const time = readIso(read.text(p, 'fixTime')) ?? readIso(read.text(p, 'deviceTime'));
+      if (lat === null || lng === null || time === null || p.valid === false) continue;
+      const speedKmh = read.number(p, 'speed') ?? 0;
+      points.push(new TripPoint({ time, lat, lng, speedKmh, address: read.stringOrNull(p, 'address') }));
+    }
+    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** The first set-cookie value that is the session, cut before its attributes; else null. */
+function sessionCookieOf(res: HttpResponse): string | null {
+  for (const value of headerValues(res, 'set-cookie')) {
+    const cookie = value.split(';', 1)[0];
+    if (cookie.startsWith(sessionCookie)) return cookie;
+  }
+  return null;
+}
+
+/** 2024-03-07T10:15:30Z: UTC without the fraction, as the events report wants it. */
+function utcSeconds(d: Date): string {
+  return `${d.toISOString().slice(0, 19)}Z`;
+}
+
+/** The device's status from its own words, the position's speed and the ignition. */
+export function airotrackStatus(device: JsonObject, attributes: JsonObject, speedKmh: number): VehicleStatus {
+  const deviceStatus = textOf(device.deviceStatus).toUpperCase();
+  if (deviceStatus === 'NOT_REPORTING') return VehicleStatus.inactive;
+  if (textOf(device.status) === 'offline') return VehicleStatus.inactive;
+  if (speedKmh > 0) return VehicleStatus.running;
+  if (deviceStatus === 'MOVING' || deviceStatus === 'RUNNING') return VehicleStatus.running;
+  if (deviceStatus === 'IDLE' || attributes.ignition === true) return VehicleStatus.idle;
+  return VehicleStatus.halted;
+}
+
+/** "deviceOverspeed" → "Overspeed", an alarm "powerCut" → "Power Cut", "geofence_enter" → "Geofence Enter". */
+export function airotrackTitle(type: string, attributes: unknown): string {
+  let text = type;
+  if (type === 'alarm' && isObject(attributes) && !isAbsent(attributes.alarm)) text = textOf(attributes.alarm);
+  else if (type.startsWith('device') && type.length > 6) text = type.slice(6);
+  text = text.replace(/([a-z])([A-Z])/g, '$1 $2').replace(/_/g, ' ').trim();
+  if (text === '') return 'Alert';
+  return text.split(' ').map(capitalise).join(' ');
+}

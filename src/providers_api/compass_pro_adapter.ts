@@ -1,0 +1,285 @@
+// Transight Compass Pro, the vendor's older service: JSON POSTs that always carry the user id, a
+// bearer token, replies {"status": "1", "data": …}. Vehicles are known by registration number, so
+// the live view, the id list and the expiry list are joined on the normalised number.
+
+import { type FleetAlert, ProviderException, Vehicle, VehicleStatus, normalisedPlate } from '../models/fleet_models';
+import { dayText, readIso } from '../models/local_time';
+import { parseInteger } from '../models/numbers';
+import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
+import { type JsonObject, isObject, textOf } from './json_readers';
+import {
+  type AdapterContext,
+  type Credentials,
+  ProviderAdapter,
+  type StatusRules,
+  statusFromWords,
+} from './provider_adapter';
+import { dayStarts } from './time_readings';
+
+const summaryMaxAgeMs = 120_000;
+const maxRenewalPages = 20;
+const maxHistoryDays = 60;
+const maxTripDays = 31;
+const maxTripPages = 10;
+
+interface Summary {
+  readonly odometer: number | null;
+  readonly today: number | null;
+}
+
+const noSummary: Summary = { odometer: null, today: null };
+
+export class CompassProAdapter extends ProviderAdapter {
+  private token: string | null = null;
+  private userId: string | null = null;
+  private readonly summaries = new Map<string, { at: Date; value: Summary }>();
+
+  constructor(ctx: AdapterContext) {
+    super(ctx);
+  }
+
+  get baseId() {
+    return 'compass_pro' as const;
+  }
+  get baseName() {
+    return 'Transight Compass Pro';
+  }
+  get iconAsset() {
+    return 'assets/providers/compass_pro.png';
+  }
+  get color() {
+    return 0xff8a1c4a;
+  }
+  get hint() {
+    return 'The previous Transight app: login with your User ID and password';
+  }
+  protected get reachName() {
+    return 'Transight Compass Pro';
+  }
+  protected get receiveTimeoutMs() {
+    return 40_000;
+  }
+
+  /** POSTs {"userId", ...extra} with the token; returns the body of a 200 whatever its "status". */
+  private async _post(path: string, extra: JsonObject = {}): Promise<unknown> {
+    const send = () =>
+      this.transport({
+        method: 'POST',
+        path,
+        json: { userId: this.userId, ...extra },
+        headers: this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
+      });
+    const res = await this.withRelogin(send, (r) => r.status === 401 || r.status === 403);
+    if (res.status !== 200) throw new ProviderException(`Transight Compass Pro error (${res.status})`);
+    return res.body;
+  }
+
+  async login(credentials: Credentials): Promise<void> {
+    const res = await this.transport({
+      method: 'POST',
+      path: 'proApi/v1/login/',
+      json: { username: credentials.username, password: credentials.password },
+    });
+    const body = res.body;
+    if (res.status === 200 && succeeded(body) && isObject(body.data) && typeof body.data.token === 'string') {
+      this.token = body.data.token;
+      this.userId = textOf(body.data.userId);
+      this.credentials = credentials;
+      return;
+    }
+    const said = isObject(body) ? [this.plain(body, 'error'), this.plain(body, 'message')] : [];
+    throw new ProviderException(said.find((t) => t !== '') ?? 'Wrong username or password');
+  }
+
+  async logout(): Promise<void> {
+    this.token = null;
+    this.userId = null;
+    this.credentials = null;
+  }
+
+  async fetchVehicles(): Promise<Vehicle[]> {
+    const live = await this._post('proApi/v1/viewAll/');
+    const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
+    const ids = await this.vehicleIds();
+    const renewals = await this._renewals();
+    const keyed = records.map((r) => ({ r, number: this.plain(r, 'vehicleNumber') }));
+    const summaries = await Promise.all(
+      keyed.map(({ number }) => this._summary(ids.get(normalisedPlate(number)) ?? '')),
+    );
+    return keyed.map(({ r, number }, i) => {
+      const key = normalisedPlate(number);
+      return new Vehicle({
+        providerId: this.id,
+        id: ids.get(key) ?? number,
+        name: number === '' ? 'Vehicle' : number,
+        plate: number === '' ? null : number,
+        status: compassProStatus(this.read.text(r, 'vehicleStatus')),
+        latitude: this.read.parsedNumber(r, 'latitude'),
+        longitude: this.read.parsedNumber(r, 'longitude'),
+        speedKmh: this.read.parsedNumber(r, 'speed') ?? 0,
+        updatedAt: this.localTime(r, 'time'),
+        ignition: this.read.boolOrNull(r, 'ignition'),
+        odometerKm: summaries[i].odometer,
+        todayKm: summaries[i].today,
+        subscriptionEnds: renewals.get(key) ?? null,
+      });
+    });
+  }
+
+  /** Normalised registration → the service's vehicle id; empty when the list cannot be had. */
+  private async vehicleIds(): Promise<Map<string, string>> {
+    const ids = new Map<string, string>();
+    try {
+      const reply = await this._post('proApi/v1/getVehicles/');
+      if (!isObject(reply)) return ids;
+      for (const r of this.read.objectList(reply, 'data')) {
+        const key = normalisedPlate(this.plain(r, 'vehicleNumber'));
+        if (key !== '') ids.set(key, textOf(r.id));
+      }
+    } catch {
+      // Without ids the vehicles go by their registration for this refresh.
+    }
+    return ids;
+  }
+
+  /** Normalised registration → subscription end, from as many pages as could be read. */
+  private async _renewals(): Promise<Map<string, Date>> {
+    const ends = new Map<string, Date>();
+    try {
+      for (let page = 1; page <= maxRenewalPages; page++) {
+        const reply = await this._post('proApi/v1/subscriptionVehicle/', {
+          type: '1',
+          limit: '100',
+          page: String(page),
+        });
+        if (!succeeded(reply)) break;
+        for (const r of this.read.objectList(reply, 'data')) {
+          const end = readIso(this.read.text(r, 'expired_day'));
+          const key = normalisedPlate(this.plain(r, 'vehicleNumber'));
+          if (end && key !== '') ends.set(key, end);
+        }
+        if (page >= totalPages(reply)) break;
+      }
+    } catch {
+      // Renewal dates are a side lookup: what was read so far stands.
+    }
+    return ends;
+  }
+
+  /** Odometer and today's distance, at most one request per vehicle every two minutes. */
+  private async _summary(vehicleId: string): Promise<Summary> {
+    if (vehicleId === '') return noSummary;
+    const cached = this.summaries.get(vehicleId);
+    const age = cached ? this.now().getTime() - cached.at.getTime() : -1;
+    if (cached && age >= 0 && age < summaryMaxAgeMs) return cached.value;
+    try {
+      const reply = await this._post('proApi/v1/dailysummary_details/', {
+        vehicleId,
+        date: dayText(this.now()),
+        limit: '1',
+        page: '1',
+      });
+      if (succeeded(reply) && isObject(reply.data)) {
+        const value = {
+          odometer: this.read.parsedNumber(reply.data, 'odometer'),
+          today: this.read.parsedNumber(reply.data, 'dailyDistance'),
+        };
+        this.summaries.set(vehicleId, { at: this.now(), value });
+        return value;
+      }
+    } catch {
+      // A stale reading is better than none.
+    }
+    return cached?.value ?? noSummary;
+  }
+
+  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+    const points: TripPoint[] = [];
+    for (const day of dayStarts(from, to, maxHistoryDays)) {
+      const reply = await this._post('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
+      if (!succeeded(reply) || !isObject(reply.data) || !Array.isArray(reply.data.latlongs)) continue;
+      for (const r of reply.data.latlongs.filter(isObject)) {
+        const lat = this.read.parsedNumber(r, 'latitude');
+        const lng = this.read.parsedNumber(r, 'longitude');
+        const time = this.localTime(r, 'time');
+        if (lat === null || lng === null || time === null || time < from || time > to) continue;
+        points.push(new TripPoint({ time, lat, lng, speedKmh: this.read.parsedNumber(r, 'speed') ?? 0 }));
+      }
+    }
+    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+
+  override async fetchTrips(vehicle: Vehicle, from: Date, to: Date): Promise<DayTrips> {
+    const days: DayTrips = new Map();
+    for (const day of dayStarts(from, to, maxTripDays)) {
+      const trips: ServiceTrip[] = [];
+      for (let page = 1; page <= maxTripPages; page++) {
+        const reply = await this._post('proApi/v1/new_fast_trip_report/', {
+          vehicleId: vehicle.id,
+          date: dayText(day),
+          limit: '100',
+          page: String(page),
+        });
+        if (!succeeded(reply)) break;
+        for (const r of this.read.objectList(reply, 'data')) {
+          const trip = this.tripFrom(r);
+          if (trip) trips.push(trip);
+        }
+        if (page >= totalPages(reply)) break;
+      }
+      days.set(day.getTime(), trips);
+    }
+    return days;
+  }
+
+  private tripFrom(r: JsonObject): ServiceTrip | null {
+    const start = this.localTime(r, 'start_time');
+    const end = this.localTime(r, 'dest_time');
+    if (!start || !end) return null;
+    const startPlace = this.plain(r, 'start_point');
+    const endPlace = this.plain(r, 'dest_point');
+    return new ServiceTrip({
+      start,
+      end,
+      startPlace: startPlace === '' ? null : startPlace,
+      endPlace: endPlace === '' ? null : endPlace,
+      distanceKm: this.read.number(r, 'distance') ?? 0,
+      avgSpeedKmh: this.read.number(r, 'avg_speed'),
+      maxSpeedKmh: this.read.number(r, 'max_speed'),
+    });
+  }
+
+  /** The service has no alert feed. */
+  async fetchAlerts(): Promise<FleetAlert[]> {
+    return [];
+  }
+
+  /** "2024-03-07 10:15:30" in local time. */
+  private localTime(r: JsonObject, key: string): Date | null {
+    return readIso(this.read.text(r, key).replace(' ', 'T'));
+  }
+
+  /** Trimmed text where a null, like a missing member, is empty (never the word "null"). */
+  private plain(r: JsonObject, key: string): string {
+    return (this.read.optText(r, key) ?? '').trim();
+  }
+}
+
+function succeeded(reply: unknown): reply is JsonObject {
+  return isObject(reply) && textOf(reply.status) === '1';
+}
+
+function totalPages(reply: JsonObject): number {
+  return parseInteger(textOf(reply.totalPages)) ?? 1;
+}
+
+const statusRules: StatusRules = [
+  [['run', 'mov'], VehicleStatus.running],
+  [['idle'], VehicleStatus.idle],
+  [['halt', 'stop', 'park'], VehicleStatus.halted],
+  [['disconn', 'inactive', 'offline'], VehicleStatus.inactive],
+];
+
+export function compassProStatus(text: string): VehicleStatus {
+  return statusFromWords(text, statusRules, VehicleStatus.noData);
+}

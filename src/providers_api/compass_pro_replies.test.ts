@@ -1,0 +1,46 @@
+import fc from 'fast-check';
+import { it } from 'vitest';
+import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { releaseConfig } from '../config';
+import { Vehicle, VehicleStatus } from '../models/fleet_models';
+import { systemClock } from '../platform/clock';
+import { createNodeHttpClient } from '../platform/node/node_http_client';
+import { CompassProAdapter } from './compass_pro_adapter';
+
+const members = [
+  'status', 'message', 'error', 'data', 'token', 'userId', 'vehicles', 'vehicleNumber', 'vehicleStatus', 'latitude',
+  'longitude', 'speed', 'time', 'ignition', 'id', 'expired_day', 'totalPages', 'odometer', 'dailyDistance', 'latlongs',
+  'start_time', 'dest_time', 'start_point', 'dest_point', 'distance', 'avg_speed', 'max_speed',
+];
+
+const vehicle = new Vehicle({
+  providerId: 'compass_pro',
+  id: '5521',
+  name: 'KA01AB1234',
+  status: VehicleStatus.running,
+  speedKmh: 0,
+});
+const goodLogin = { json: { status: '1', data: { token: 't', userId: 7 } } };
+
+it.each([
+  ['its login', false],
+  ['every fetch', true],
+])('reads any reply of the Compass Pro shapes to %s into values or a clear sentence', async (_, loginAnswered) => {
+  await checkReplies({
+    client: (baseUrl) =>
+      new CompassProAdapter({
+        config: { ...releaseConfig, services: { compass_pro: { baseUrl } }, timeoutScale: 0.05 },
+        http: createNodeHttpClient,
+        clock: systemClock,
+      }),
+    answer: (req, next) => (loginAnswered && req.path === 'proApi/v1/login/' ? goodLogin : next()),
+    run: async (adapter) => {
+      await adapter.login({ username: 'u', password: 'p', companyId: '' });
+      await adapter.fetchVehicles();
+      const day = new Date(2025, 2, 7);
+      await adapter.fetchHistory(vehicle, day, new Date(2025, 2, 8));
+      await adapter.fetchTrips(vehicle, day, new Date(2025, 2, 8));
+    },
+    replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
+  });
+});

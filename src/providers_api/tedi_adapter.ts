@@ -1,0 +1,235 @@
+// TEDI Insta Track: a company login that hands out a bearer token and the account's offline
+// threshold; live data keyed by VIN; 12-hour local times with AM/PM; no alert feed.
+
+import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
+import { dayText, readIso } from '../models/local_time';
+import { parseInteger } from '../models/numbers';
+import { TripPoint } from '../models/trip_models';
+import type { HttpRequest, QueryValue } from '../platform/http_client';
+import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import {
+  type AdapterContext,
+  type Credentials,
+  ProviderAdapter,
+  type StatusRules,
+  statusFromWords,
+} from './provider_adapter';
+import { dayStarts, localFromFields, readPattern } from './time_readings';
+
+/** The threshold until a login says otherwise. */
+const defaultOfflineMinutes = 240;
+const maxHistoryDays = 60;
+
+export class TediAdapter extends ProviderAdapter {
+  private token: string | null = null;
+  /** As the login reply names them; every vehicle request repeats them. */
+  private companyId = '';
+  private userId = '';
+  private offlineMinutes = defaultOfflineMinutes;
+
+  constructor(
+    ctx: AdapterContext,
+    private readonly deviceId: string,
+  ) {
+    super(ctx);
+  }
+
+  get baseId() {
+    return 'tedi' as const;
+  }
+  get baseName() {
+    return 'TEDI Insta Track';
+  }
+  get iconAsset() {
+    return 'assets/providers/tedi.png';
+  }
+  get color() {
+    return 0xffe8801a;
+  }
+  get hint() {
+    return 'Login with your Company ID, User ID and password';
+  }
+  override get needsCompanyId() {
+    return true;
+  }
+  protected get reachName() {
+    return 'Insta Track';
+  }
+  protected get receiveTimeoutMs() {
+    return 40_000;
+  }
+
+  /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */
+  private async _request(build: () => HttpRequest): Promise<unknown> {
+    const res = await this.withRelogin(
+      () => this.transport(build()),
+      (r) => r.status === 401 || r.status === 403,
+    );
+    if (res.status !== 200) throw new ProviderException(`Insta Track error (${res.status})`);
+    return res.body;
+  }
+
+  private authHeaders(): Record<string, string> | undefined {
+    return this.token ? { Authorization: `Bearer ${this.token}` } : undefined;
+  }
+
+  private _post(path: string, json: JsonObject): Promise<unknown> {
+    return this._request(() => ({ method: 'POST', path, json, headers: this.authHeaders() }));
+  }
+
+  private _get(path: string, query: Record<string, QueryValue>): Promise<unknown> {
+    return this._request(() => ({ method: 'GET', path, query, headers: this.authHeaders() }));
+  }
+
+  async login(credentials: Credentials): Promise<void> {
+    const companyId = credentials.companyId.trim();
+    if (companyId === '') throw new ProviderException('Enter the Company ID');
+    const res = await this.transport({
+      method: 'POST',
+      path: 'fleettracking/login/company/login',
+      json: {
+        corpid: companyId,
+        username: credentials.username,
+        password: credentials.password,
+        deviceId: this.deviceId,
+      },
+    });
+    const first: unknown = Array.isArray(res.body) ? res.body[0] : undefined;
+    if (res.status === 200 && isObject(first) && typeof first.token === 'string') {
+      this.token = first.token;
+      this.companyId = this.read.optText(first, 'companyId') ?? companyId;
+      this.userId = this.read.optText(first, 'userName') ?? credentials.username;
+      this.offlineMinutes = parseInteger(textOf(first.offlinetime)) ?? defaultOfflineMinutes;
+      this.credentials = credentials;
+      return;
+    }
+    // A null message is no message: the fallback says more than "null".
+    const message = isObject(res.body) ? (this.read.optText(res.body, 'message') ?? '').trim() : '';
+    throw new ProviderException(message || 'Wrong Company ID, user ID or password');
+  }
+
+  async logout(): Promise<void> {
+    this.token = null;
+    this.credentials = null;
+  }
+
+  async fetchVehicles(): Promise<Vehicle[]> {
+    const reply = await this._post('fleettracking/Dashboarddata/placeholder', {
+      companyID: this.companyId,
+      userId: this.userId,
+    });
+    const live = isObject(reply) ? reply.liveDatas : undefined;
+    const records = isObject(live) ? Object.values(live).filter(isObject) : [];
+    const now = this.now();
+    return records.map((r) => this.vehicleFrom(r, now));
+  }
+
+  private vehicleFrom(r: JsonObject, now: Date): Vehicle {
+    const read = this.read;
+    const id = read.text(r, 'vin');
+    const plate = trimmedOrNull(r, 'plateNo');
+    const make = trimmedOrNull(r, 'make');
+    const speedKmh = read.number(r, 'speed') ?? 0;
+    const updatedAt = tediTime(read.text(r, 'timeStamp'));
+    const power = read.text(r, 'powerSupplyVoltage').toUpperCase();
+    return new Vehicle({
+      providerId: this.id,
+      id,
+      plate,
+      name: plate ?? id,
+      label: make,
+      kind: kindText(read.optText(r, 'icon'), read.optText(r, 'vehicleModel'), make),
+      imei: read.optText(r, 'imeiNo'),
+      status: tediStatus(read.text(r, 'status'), {
+        updatedAt,
+        speedKmh,
+        now,
+        offlineMinutes: this.offlineMinutes,
+      }),
+      latitude: read.number(r, 'latitude'),
+      longitude: read.number(r, 'longitude'),
+      speedKmh,
+      updatedAt,
+      ignition: read.boolOrNull(r, 'engine'),
+      odometerKm: read.parsedNumber(r, 'odometer'),
+      todayKm: read.parsedNumber(r, 'distTrav'),
+      powerConnected: power === 'ON' ? true : power === 'OFF' ? false : null,
+      batteryText: batteryWord(read.text(r, 'batterypercentage')),
+      subscriptionEnds: readIso(read.text(r, 'warrantyExpiryDate')),
+    });
+  }
+
+  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+    const points: TripPoint[] = [];
+    for (const day of dayStarts(from, to, maxHistoryDays)) {
+      const reply = await this._get('fleettracking/device/trackhistory', {
+        vehicleNo: vehicle.id,
+        fromDate: dayText(day),
+        fromtime: '00:00:00',
+        totime: '23:59:59',
+      });
+      if (!isObject(reply)) continue;
+      for (const p of this.read.objectList(reply, 'routeGeometry')) {
+        const lat = this.read.number(p, 'latitude');
+        const lng = this.read.number(p, 'longitude');
+        const time = tediTime(this.read.text(p, 'timeStamp'));
+        if (lat === null || lng === null || (lat === 0 && lng === 0) || time === null) continue;
+        if (time < from || time > to) continue;
+        points.push(new TripPoint({ time, lat, lng, speedKmh: this.read.number(p, 'speed') ?? 0 }));
+      }
+    }
+    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+
+  /** The service has no alert feed. */
+  async fetchAlerts(): Promise<FleetAlert[]> {
+    return [];
+  }
+}
+
+/** "2024-03-07 09:05:30 PM" in local time, read strictly; anything else is no time. */
+export function tediTime(text: string): Date | null {
+  const f = readPattern('yyyy-MM-dd hh:mm:ss a', text, { strict: true });
+  return f && localFromFields(f);
+}
+
+/** "truck Ace Gold Tata"; a missing part keeps its space (inner double spaces stay); no parts, no kind. */
+function kindText(icon: string | null, model: string | null, make: string | null): string | null {
+  const kind = `${icon ?? ''} ${model ?? ''} ${make ?? ''}`.trim();
+  return kind === '' ? null : kind;
+}
+
+/** The battery as the service words it ("Good"); empty or "null" says nothing. */
+function batteryWord(text: string): string | null {
+  const word = text.trim();
+  return word === '' || word === 'null' ? null : word;
+}
+
+const quietWords: StatusRules = [[['offline', 'inactive', 'no data'], VehicleStatus.inactive]];
+const motionWords: StatusRules = [
+  [['run', 'mov'], VehicleStatus.running],
+  [['idle'], VehicleStatus.idle],
+  [['stop', 'halt', 'park'], VehicleStatus.halted],
+];
+
+export interface StatusFacts {
+  updatedAt: Date | null;
+  speedKmh: number;
+  now: Date;
+  offlineMinutes: number;
+}
+
+/**
+ * A fix older than the account's offline threshold is inactive whatever the text says; then the
+ * quiet words, a positive speed, and the motion words decide.
+ */
+export function tediStatus(
+  text: string,
+  { updatedAt, speedKmh, now, offlineMinutes }: StatusFacts,
+): VehicleStatus {
+  if (updatedAt && now.getTime() - updatedAt.getTime() > offlineMinutes * 60_000) return VehicleStatus.inactive;
+  const quiet = statusFromWords(text, quietWords, VehicleStatus.noData);
+  if (quiet !== VehicleStatus.noData) return quiet;
+  if (speedKmh > 0) return VehicleStatus.running;
+  return statusFromWords(text, motionWords, VehicleStatus.noData);
+}

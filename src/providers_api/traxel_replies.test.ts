@@ -1,0 +1,71 @@
+import fc from 'fast-check';
+import { it } from 'vitest';
+import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { releaseConfig } from '../config';
+import { ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
+import { localDate } from '../models/local_time';
+import { systemClock } from '../platform/clock';
+import { createNodeHttpClient } from '../platform/node/node_http_client';
+import { ReplyFormatError } from './json_readers';
+import { TraxelAdapter } from './traxel_adapter';
+
+const deviceKeys = ['vid', 'im', 'vno', 'vnm', 'label', 'image', 'ds', 'adrs', 's', 'ld', 'O', 'dov', 'i', 'bp', 'mv', 'subs'];
+const pointKeys = ['l', 'g', 't', 's'];
+const alertKeys = ['vid', 'vehicle_id', 'vnm', 'vehicle_name', 'name', 'type', 'alert_type', 'message', 'desc', 'description', 'time', 'created_at', 'ts'];
+const members = [
+  ...new Set([...deviceKeys, ...pointKeys, ...alertKeys, 'status', 'message', 'detail', 'data', 'AccessToken', 'devices',
+    'lat', 'lng', 'end', 'routes', 'alerts', 'results']),
+];
+
+/** An object of the given members, each present or not, each any JSON. */
+const shaped = (keys: readonly string[]) =>
+  fc.record(Object.fromEntries(keys.map((k) => [k, jsonOf(members)])), { requiredKeys: [] });
+const listOf = (keys: readonly string[]) => fc.array(fc.oneof(shaped(keys), jsonOf(members)), { maxLength: 4 });
+
+/** Mostly the platform's wrapper around data of its own shapes, so every fetch gets past the status check. */
+const wrapped = fc.oneof(
+  fc.record({
+    status: fc.constantFrom(1, '1', '1', 0),
+    message: jsonOf(members),
+    data: fc.oneof(
+      jsonOf(members),
+      fc.record({ devices: listOf(deviceKeys) }),
+      fc.record({ routes: listOf(pointKeys) }),
+      listOf(alertKeys),
+      fc.record({ alerts: jsonOf(members), results: listOf(alertKeys) }, { requiredKeys: [] }),
+    ),
+  }, { requiredKeys: ['status', 'data'] }),
+  jsonOf(members),
+);
+
+/** Runs every operation, so a failure of one does not hide the others from the check. */
+async function each(operations: Array<() => Promise<unknown>>): Promise<void> {
+  for (const operation of operations) {
+    await operation().catch((error: unknown) => {
+      if (!(error instanceof ProviderException || error instanceof ReplyFormatError)) throw error;
+    });
+  }
+}
+
+it('reads any reply of the Traxel shapes into values or a clear sentence', async () => {
+  const vehicle = new Vehicle({ providerId: 'satway', id: '41', name: 'KL41', status: VehicleStatus.running, speedKmh: 0 });
+  await checkReplies({
+    client: (baseUrl) =>
+      TraxelAdapter.satway({
+        config: { ...releaseConfig, services: { satway: { baseUrl, domain: 'satway.example' } }, timeoutScale: 0.05 },
+        http: createNodeHttpClient,
+        clock: systemClock,
+      }),
+    answer: (req, next) => (req.path === 'mobile/auth/user/login/v2' ? { json: { status: '1', data: { AccessToken: 't' } } } : next()),
+    run: (adapter) =>
+      each([
+        () => adapter.login({ username: 'u', password: 'p', companyId: '' }),
+        () => adapter.fetchVehicles(),
+        () => adapter.fetchAlerts(),
+        () => adapter.fetchHistory(vehicle, localDate(2025, 3, 7, 18), localDate(2025, 3, 8, 6)),
+      ]),
+    // Whole 200 replies as well as the cut and refused ones, so the later fetches are reached too.
+    replies: fc.array(fc.oneof(replyOf(wrapped), wrapped.map((json) => ({ json }))), { maxLength: 8 }),
+    numRuns: 300,
+  });
+});
