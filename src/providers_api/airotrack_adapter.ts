@@ -8,7 +8,7 @@ import { readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
 import { type JsonObject, ReplyFormatError, isObject, replyObjects, textOf } from './json_readers';
-import { type AdapterContext, type Credentials, ProviderAdapter, capitalise } from './provider_adapter';
+import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, capitalise } from './provider_adapter';
 
 /** Position ids per request, so the query stays a sensible length. */
 const positionBatch = 80;
@@ -29,35 +29,23 @@ const quietEvents = new Set([
   'deviceInactive',
 ]);
 
+const identity: ServiceIdentity = {
+  baseId: 'airotrack',
+  baseName: 'AIROTRACK',
+  iconAsset: 'assets/providers/airotrack.png',
+  color: 0xff1b6fb3,
+  hint: 'Login with your User ID and password',
+  reachName: 'AIROTRACK',
+  receiveTimeoutMs: 40_000,
+};
+
 export class AirotrackAdapter extends ProviderAdapter {
   private cookie: string | null = null;
   /** Device id to name, in device order of the last vehicle list. */
   private names = new Map<string, string>();
 
   constructor(ctx: AdapterContext) {
-    super(ctx);
-  }
-
-  get baseId() {
-    return 'airotrack' as const;
-  }
-  get baseName() {
-    return 'AIROTRACK';
-  }
-  get iconAsset() {
-    return 'assets/providers/airotrack.png';
-  }
-  get color() {
-    return 0xff1b6fb3;
-  }
-  get hint() {
-    return 'Login with your User ID and password';
-  }
-  protected get reachName() {
-    return 'AIROTRACK';
-  }
-  protected get receiveTimeoutMs() {
-    return 40_000;
+    super(ctx, identity);
   }
 
   /** GETs with the session cookie, logs in again once on 401, and returns the body of a 200. */

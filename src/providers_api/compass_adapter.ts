@@ -15,6 +15,7 @@ import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type ServiceIdentity,
   type StatusRules,
   statusFromWords,
   tidyAddress,
@@ -27,6 +28,16 @@ const maxHistoryDays = 190;
 const maxTripDays = 31;
 const maxTripPages = 10;
 
+const identity: ServiceIdentity = {
+  baseId: 'compass',
+  baseName: 'Transight Compass New',
+  iconAsset: 'assets/providers/compass.webp',
+  color: 0xff8a1c4a,
+  hint: 'Login with your User ID and password',
+  reachName: 'Compass',
+  receiveTimeoutMs: 30_000,
+};
+
 export class CompassAdapter extends ProviderAdapter {
   private token: string | null = null;
   private names = new Map<string, string>();
@@ -35,29 +46,7 @@ export class CompassAdapter extends ProviderAdapter {
     ctx: AdapterContext,
     private readonly deviceId: string,
   ) {
-    super(ctx);
-  }
-
-  get baseId() {
-    return 'compass' as const;
-  }
-  get baseName() {
-    return 'Transight Compass New';
-  }
-  get iconAsset() {
-    return 'assets/providers/compass.webp';
-  }
-  get color() {
-    return 0xff8a1c4a;
-  }
-  get hint() {
-    return 'Login with your User ID and password';
-  }
-  protected get reachName() {
-    return 'Compass';
-  }
-  protected get receiveTimeoutMs() {
-    return 30_000;
+    super(ctx, identity);
   }
 
   /** POSTs a JSON body; returns the reply object when it reports success. */

@@ -11,6 +11,7 @@ import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type ServiceIdentity,
   type StatusRules,
   statusFromWords,
 } from './provider_adapter';
@@ -29,35 +30,23 @@ interface Summary {
 
 const noSummary: Summary = { odometer: null, today: null };
 
+const identity: ServiceIdentity = {
+  baseId: 'compass_pro',
+  baseName: 'Transight Compass Pro',
+  iconAsset: 'assets/providers/compass_pro.png',
+  color: 0xff8a1c4a,
+  hint: 'The previous Transight app: login with your User ID and password',
+  reachName: 'Transight Compass Pro',
+  receiveTimeoutMs: 40_000,
+};
+
 export class CompassProAdapter extends ProviderAdapter {
   private token: string | null = null;
   private userId: string | null = null;
   private readonly summaries = new Map<string, { at: Date; value: Summary }>();
 
   constructor(ctx: AdapterContext) {
-    super(ctx);
-  }
-
-  get baseId() {
-    return 'compass_pro' as const;
-  }
-  get baseName() {
-    return 'Transight Compass Pro';
-  }
-  get iconAsset() {
-    return 'assets/providers/compass_pro.png';
-  }
-  get color() {
-    return 0xff8a1c4a;
-  }
-  get hint() {
-    return 'The previous Transight app: login with your User ID and password';
-  }
-  protected get reachName() {
-    return 'Transight Compass Pro';
-  }
-  protected get receiveTimeoutMs() {
-    return 40_000;
+    super(ctx, identity);
   }
 
   /** POSTs {"userId", ...extra} with the token; returns the body of a 200 whatever its "status". */

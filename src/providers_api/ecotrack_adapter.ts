@@ -8,8 +8,10 @@ import { TripPoint } from '../models/trip_models';
 import type { QueryValue } from '../platform/http_client';
 import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
 import {
+  type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type ServiceIdentity,
   type StatusRules,
   statusFromWords,
 } from './provider_adapter';
@@ -19,30 +21,22 @@ const maxHistoryDays = 60;
 const inactiveAfterMs = 172_800_000;
 const minuteText = 'dd/MM/yyyy HH:mm';
 
+const identity: ServiceIdentity = {
+  baseId: 'ecotrack',
+  baseName: 'Ecogas EcoTrack Pro',
+  iconAsset: 'assets/providers/ecotrack.png',
+  color: 0xff2e8b3d,
+  hint: 'Login with your User ID and password',
+  reachName: 'EcoTrack Pro',
+  receiveTimeoutMs: 40_000,
+};
+
 export class EcoTrackAdapter extends ProviderAdapter {
   private token: string | null = null;
   private transporter = '';
 
-  get baseId() {
-    return 'ecotrack' as const;
-  }
-  get baseName() {
-    return 'Ecogas EcoTrack Pro';
-  }
-  get iconAsset() {
-    return 'assets/providers/ecotrack.png';
-  }
-  get color() {
-    return 0xff2e8b3d;
-  }
-  get hint() {
-    return 'Login with your User ID and password';
-  }
-  protected get reachName() {
-    return 'EcoTrack Pro';
-  }
-  protected get receiveTimeoutMs() {
-    return 40_000;
+  constructor(ctx: AdapterContext) {
+    super(ctx, identity);
   }
 
   private auth(): Record<string, string> | undefined {

@@ -7,7 +7,7 @@ import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import { type HttpClient, type HttpResponse, TransportError } from '../platform/http_client';
 import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
-import { type Credentials, ProviderAdapter } from './provider_adapter';
+import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity } from './provider_adapter';
 import { fromEpochMillis } from './time_readings';
 
 const pageSize = 200;
@@ -21,6 +21,16 @@ const notLoggedIn = 'Not logged in to Mercyda Track';
 const loginFailed = 'Mercyda Track login failed';
 const noAddressAnswered = 'Cannot reach Mercyda Track. Check your internet.';
 
+const identity: ServiceIdentity = {
+  baseId: 'mercyda',
+  baseName: 'Mercyda Track',
+  iconAsset: 'assets/providers/mercyda.webp',
+  color: 0xff2b2b2b,
+  hint: 'Login with your User ID and password',
+  reachName: 'Mercyda Track',
+  receiveTimeoutMs: 40_000,
+};
+
 export class MercydaAdapter extends ProviderAdapter {
   private client: HttpClient | null = null;
   /** The address that accepted the last login. */
@@ -29,26 +39,8 @@ export class MercydaAdapter extends ProviderAdapter {
   /** Serial number → plate or name, from the last fetchVehicles. */
   private names = new Map<string, string>();
 
-  get baseId() {
-    return 'mercyda' as const;
-  }
-  get baseName() {
-    return 'Mercyda Track';
-  }
-  get iconAsset() {
-    return 'assets/providers/mercyda.webp';
-  }
-  get color() {
-    return 0xff2b2b2b;
-  }
-  get hint() {
-    return 'Login with your User ID and password';
-  }
-  protected get reachName() {
-    return 'Mercyda Track';
-  }
-  protected get receiveTimeoutMs() {
-    return 40_000;
+  constructor(ctx: AdapterContext) {
+    super(ctx, identity);
   }
 
   /** The configured addresses in the order they are tried. */

@@ -35,6 +35,19 @@ export interface AdapterContext {
 
 const connectTimeoutMs = 20_000;
 
+/** Who a client is: the fixed names, logo and colour of its service. */
+export interface ServiceIdentity {
+  baseId: ServiceId;
+  baseName: string;
+  iconAsset: string;
+  /** ARGB. */
+  color: number;
+  hint: string;
+  /** The name in "Cannot reach … (kind). Check your internet." */
+  reachName: string;
+  receiveTimeoutMs: number;
+}
+
 export abstract class ProviderAdapter {
   /** 1 for the first login of a service; 2, 3, ... for its further login cards. */
   copyIndex = 1;
@@ -43,17 +56,31 @@ export abstract class ProviderAdapter {
   private _http: HttpClient | null = null;
   private _read: JsonReader | null = null;
 
-  constructor(protected readonly ctx: AdapterContext) {}
+  constructor(
+    protected readonly ctx: AdapterContext,
+    private readonly identity: ServiceIdentity,
+  ) {}
 
-  abstract get baseId(): ServiceId;
-  abstract get baseName(): string;
-  abstract get iconAsset(): string;
+  get baseId(): ServiceId {
+    return this.identity.baseId;
+  }
+
+  get baseName(): string {
+    return this.identity.baseName;
+  }
+
+  get iconAsset(): string {
+    return this.identity.iconAsset;
+  }
+
   /** ARGB. */
-  abstract get color(): number;
-  abstract get hint(): string;
-  /** The name in "Cannot reach … (kind). Check your internet." */
-  protected abstract get reachName(): string;
-  protected abstract get receiveTimeoutMs(): number;
+  get color(): number {
+    return this.identity.color;
+  }
+
+  get hint(): string {
+    return this.identity.hint;
+  }
 
   get id(): string {
     return this.copyIndex <= 1 ? this.baseId : `${this.baseId}#${this.copyIndex}`;
@@ -113,7 +140,7 @@ export abstract class ProviderAdapter {
       baseUrl,
       headers: { Accept: 'application/json' },
       connectTimeoutMs: connectTimeoutMs * scale,
-      receiveTimeoutMs: this.receiveTimeoutMs * scale,
+      receiveTimeoutMs: this.identity.receiveTimeoutMs * scale,
       extraCaPems: this.endpoint.caPems,
     });
   }
@@ -129,7 +156,7 @@ export abstract class ProviderAdapter {
   }
 
   protected cannotReach(kind: string): string {
-    return `Cannot reach ${this.reachName} (${kind}). Check your internet.`;
+    return `Cannot reach ${this.identity.reachName} (${kind}). Check your internet.`;
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type ServiceIdentity,
   type StatusRules,
   statusFromWords,
 } from './provider_adapter';
@@ -19,6 +20,16 @@ import { dayStarts, localFromFields, readPattern } from './time_readings';
 /** The threshold until a login says otherwise. */
 const defaultOfflineMinutes = 240;
 const maxHistoryDays = 60;
+
+const identity: ServiceIdentity = {
+  baseId: 'tedi',
+  baseName: 'TEDI Insta Track',
+  iconAsset: 'assets/providers/tedi.png',
+  color: 0xffe8801a,
+  hint: 'Login with your Company ID, User ID and password',
+  reachName: 'Insta Track',
+  receiveTimeoutMs: 40_000,
+};
 
 export class TediAdapter extends ProviderAdapter {
   private token: string | null = null;
@@ -31,32 +42,7 @@ export class TediAdapter extends ProviderAdapter {
     ctx: AdapterContext,
     private readonly deviceId: string,
   ) {
-    super(ctx);
-  }
-
-  get baseId() {
-    return 'tedi' as const;
-  }
-  get baseName() {
-    return 'TEDI Insta Track';
-  }
-  get iconAsset() {
-    return 'assets/providers/tedi.png';
-  }
-  get color() {
-    return 0xffe8801a;
-  }
-  get hint() {
-    return 'Login with your Company ID, User ID and password';
-  }
-  override get needsCompanyId() {
-    return true;
-  }
-  protected get reachName() {
-    return 'Insta Track';
-  }
-  protected get receiveTimeoutMs() {
-    return 40_000;
+    super(ctx, identity);
   }
 
   /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */

@@ -31,12 +31,9 @@ export interface TraxelInstance {
 }
 
 export class TraxelAdapter extends ProviderAdapter {
-  private readonly providerId: 'traxel' | 'satway';
   private readonly name: string;
   private readonly apiBase: string | undefined;
   private readonly domain: string | undefined;
-  private readonly icon: string;
-  private readonly brand: number;
   private client: HttpClient | null = null;
   private token: string | null = null;
   private names = new Map<string, string>();
@@ -54,14 +51,19 @@ export class TraxelAdapter extends ProviderAdapter {
       brand = 0xff0b4da8,
     }: TraxelInstance = {},
   ) {
-    super(ctx);
+    super(ctx, {
+      baseId: providerId,
+      baseName: name,
+      iconAsset: icon,
+      color: brand,
+      hint: 'Login with your User ID and password',
+      reachName: name,
+      receiveTimeoutMs: 30_000,
+    });
     const configured = ctx.config.services[providerId] ?? {};
-    this.providerId = providerId;
     this.name = name;
     this.apiBase = apiBase ?? configured.baseUrl;
     this.domain = domain ?? configured.domain;
-    this.icon = icon;
-    this.brand = brand;
   }
 
   static satway(ctx: AdapterContext): TraxelAdapter {
@@ -71,28 +73,6 @@ export class TraxelAdapter extends ProviderAdapter {
       icon: 'assets/providers/satway.png',
       brand: 0xff111111,
     });
-  }
-
-  get baseId() {
-    return this.providerId;
-  }
-  get baseName() {
-    return this.name;
-  }
-  get iconAsset() {
-    return this.icon;
-  }
-  get color() {
-    return this.brand;
-  }
-  get hint() {
-    return 'Login with your User ID and password';
-  }
-  protected get reachName() {
-    return this.name;
-  }
-  protected get receiveTimeoutMs() {
-    return 30_000;
   }
 
   protected override get http(): HttpClient {

@@ -11,6 +11,7 @@ import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type ServiceIdentity,
   StampedCache,
   type StatusRules,
   statusFromWords,
@@ -28,6 +29,16 @@ export interface TodaySummary {
   readonly mains: boolean | null;
 }
 
+const identity: ServiceIdentity = {
+  baseId: 'volty',
+  baseName: 'Volty Track',
+  iconAsset: 'assets/providers/volty.png',
+  color: 0xffe8730c,
+  hint: 'Login with your User ID and password',
+  reachName: 'Volty',
+  receiveTimeoutMs: 40_000,
+};
+
 export class VoltyAdapter extends ProviderAdapter {
   private token: string | null = null;
   // Both caches outlive logout: they hold readings of vehicles, not anything of the session.
@@ -35,29 +46,7 @@ export class VoltyAdapter extends ProviderAdapter {
   private readonly renewals = new StampedCache<Date | null>(renewalMaxAgeMs);
 
   constructor(ctx: AdapterContext) {
-    super(ctx);
-  }
-
-  get baseId() {
-    return 'volty' as const;
-  }
-  get baseName() {
-    return 'Volty Track';
-  }
-  get iconAsset() {
-    return 'assets/providers/volty.png';
-  }
-  get color() {
-    return 0xffe8730c;
-  }
-  get hint() {
-    return 'Login with your User ID and password';
-  }
-  protected get reachName() {
-    return 'Volty';
-  }
-  protected get receiveTimeoutMs() {
-    return 40_000;
+    super(ctx, identity);
   }
 
   /** GETs with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
