@@ -10,7 +10,7 @@ import {
 import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from '../models/local_time';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
 import type { HttpResponse, QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, textOf } from './json_readers';
+import { type JsonObject, firstPresent, isObject, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -20,13 +20,15 @@ import {
   statusFromWords,
   tidyAddress,
 } from './provider_adapter';
-import { dayStarts, fromEpochSeconds, parseIst, parseMonthDayYearTime } from './time_readings';
+import { dayStarts, fromEpochSeconds, parseIst, readLocalPattern } from './time_readings';
 import { parseInteger } from '../models/numbers';
 
 const maxVehiclePages = 50;
 const maxHistoryDays = 190;
 const maxTripDays = 31;
 const maxTripPages = 10;
+/** Trip report times, local, in US English: "Mar 7, 2024 09:05 PM". */
+const tripTimePattern = 'MMM d, yyyy hh:mm a';
 
 const identity: ServiceIdentity = {
   baseId: 'compass',
@@ -189,8 +191,8 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   private serviceTripFrom(r: JsonObject): ServiceTrip | null {
-    const start = parseMonthDayYearTime(this.read.text(r, 'start_time'));
-    const end = parseMonthDayYearTime(this.read.text(r, 'end_time'));
+    const start = readLocalPattern(tripTimePattern, this.read.text(r, 'start_time'));
+    const end = readLocalPattern(tripTimePattern, this.read.text(r, 'end_time'));
     if (!start || !end) return null;
     return new ServiceTrip({
       start,
@@ -237,11 +239,6 @@ export class CompassAdapter extends ProviderAdapter {
 
 function tidyOptional(text: string | null): string | null {
   return text === null ? null : tidyAddress(text);
-}
-
-function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
-  for (const k of keys) if (o[k] !== undefined && o[k] !== null) return o[k];
-  return null;
 }
 
 const statusRules: StatusRules = [

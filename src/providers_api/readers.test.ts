@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReader, ReplyFormatError, textOf } from './json_readers';
-import { dayStarts, parseIst, parseMonthDayYearTime, readPattern } from './time_readings';
+import { dayStarts, parseIst, readLocalPattern, readPattern } from './time_readings';
 
 const r = new JsonReader('Volty Track');
 
@@ -68,13 +68,13 @@ describe('time readings', () => {
     ['Dec 31, 2024 12:00 pm', new Date(2024, 11, 31, 12, 0)],
     ['mar 17, 2024 9:05 AM', new Date(2024, 2, 17, 9, 5)],
   ])('reads %j in local time', (text, date) => {
-    expect(parseMonthDayYearTime(text)?.getTime()).toBe(date.getTime());
+    expect(readLocalPattern('MMM d, yyyy hh:mm a', text)?.getTime()).toBe(date.getTime());
   });
 
   it.each(['Feb 30, 2024 10:00 AM', 'Mar 7, 2024 13:00 PM', 'Mar 7 2024 10:00 AM', '', 'null'])(
     'does not read %j',
     (text) => {
-      expect(parseMonthDayYearTime(text)).toBeNull();
+      expect(readLocalPattern('MMM d, yyyy hh:mm a', text)).toBeNull();
     },
   );
 

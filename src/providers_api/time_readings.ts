@@ -115,12 +115,6 @@ export function istFromFields(f: ClockFields): Date {
   return fromIst(f.y, f.mo, f.d, f.h, f.mi, f.s);
 }
 
-/** "MMM d, yyyy hh:mm a" in local time ("Mar 7, 2024 09:05 PM"), ordinary parsing. */
-export function parseMonthDayYearTime(text: string): Date | null {
-  const f = readPattern('MMM d, yyyy hh:mm a', text);
-  return f && localFromFields(f);
-}
-
 /**
  * Starts of the local calendar days from the day of `from` until `to`, at most `cap` of them.
  * Each next start is the next calendar midnight, so a daylight-saving change never shifts a day.
