@@ -31,7 +31,9 @@ export function jsonOf(members: readonly string[]): fc.Arbitrary<unknown> {
 
 /** A reply as the service might send it: the JSON whole, or cut short, with a random status. */
 export function replyOf(body: fc.Arbitrary<unknown>): fc.Arbitrary<TinyReply> {
-  return fc.record({ body, cut: fc.option(fc.nat(), { nil: undefined }), status: fc.constantFrom(200, 200, 200, 401, 403, 500) }).map(
+  // Mostly whole replies, so later requests of an operation are reached too; one in four cut short.
+  const cut = fc.oneof({ arbitrary: fc.constant(undefined), weight: 3 }, { arbitrary: fc.nat(), weight: 1 });
+  return fc.record({ body, cut, status: fc.constantFrom(200, 200, 200, 401, 403, 500) }).map(
     ({ body: json, cut, status }) => {
       const text = JSON.stringify(json) ?? 'null';
       return cut === undefined
