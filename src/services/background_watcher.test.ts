@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle as settleFleets } from '../../sim/settle';
 import { tinyServer, type TinyServer } from '../../sim/tiny_server';
 import { releaseConfig } from '../config';
 import { FakeClock } from '../platform/clock';
@@ -42,10 +43,7 @@ async function setup() {
   return { p, clock, app, raise };
 }
 
-async function settle(p: NodePlatform) {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
-  await p.runner.entryDone;
-}
+const settle = (p: NodePlatform) => settleFleets(fleets, () => p.runner.entryDone);
 
 /** One 30-second tick: both sides refresh on their own. */
 async function tick(p: NodePlatform, clock: FakeClock) {

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle as settleFleets } from '../../sim/settle';
 import { tinyServer, type TinyServer } from '../../sim/tiny_server';
 import { releaseConfig } from '../config';
 import { VehicleStatus } from '../models/fleet_models';
@@ -92,11 +93,7 @@ async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 
 const alice = { username: 'alice', password: 'pw-a', companyId: '' };
 const bob = { username: 'bob', password: 'pw-b', companyId: '' };
 
-async function settle(p: NodePlatform) {
-  // Lets started-but-not-awaited work (restores, watcher start) run to its end.
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
-  await p.runner.entryDone;
-}
+const settle = (p: NodePlatform) => settleFleets(services, () => p.runner.entryDone);
 
 describe('FleetService start-up and registry', () => {
   it('a first start writes a device id, drops obsolete keys and builds the registry', async () => {
