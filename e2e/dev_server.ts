@@ -4,7 +4,7 @@ import { createServer, type ViteDevServer } from 'vite';
 
 export async function startDevServer(): Promise<{ url: string; server: ViteDevServer }> {
   const server = await createServer({
-    configFile: false,
+    configFile: 'vite.config.ts',
     root: process.cwd(),
     logLevel: 'silent',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
