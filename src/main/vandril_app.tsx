@@ -1,4 +1,87 @@
-/** The root of the app. The boot screen and the home shell mount here. */
-export function VandrilApp() {
-  return <main aria-label="Kestra GPS Track" />;
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/platform';
+import { HomeShell } from '../screens/home_shell';
+import { IntroSplash } from '../screens/intro_splash';
+import { FleetService } from '../services/fleet_service';
+import { applyTheme } from '../theme/app_theme';
+import { FleetProvider, useFleet } from './fleet_context';
+import './vandril_app.css';
+
+/** How long the splash plays; the boot never ends sooner. */
+export const splashMs = 6800;
+const crossFadeMs = 450;
+
+/** The root of the app: the one fleet service for every screen, the theme, and the boot. */
+export function VandrilApp({ skipSplash = false }: { skipSplash?: boolean }) {
+  const [fleet] = useState(() => new FleetService({ recordTrips: true }));
+  useEffect(() => () => fleet.dispose(), [fleet]);
+  return (
+    <FleetProvider fleet={fleet}>
+      <ThemeFrame />
+      <Boot skipSplash={skipSplash} />
+    </FleetProvider>
+  );
+}
+
+/** Shows the app in the service's theme mode; a change moves every colour over 200 ms. */
+function ThemeFrame() {
+  const mode = useFleet().themeMode;
+  useEffect(() => applyTheme(mode), [mode]);
+  return null;
+}
+
+// One start-up per service, however often the boot renders.
+const startUps = new WeakMap<FleetService, Promise<void>>();
+
+function startUp(fleet: FleetService, delayMs: number): Promise<void> {
+  let run = startUps.get(fleet);
+  if (!run) {
+    const clock = platform().clock;
+    const delay = new Promise<void>((done) => clock.setTimeout(done, delayMs));
+    // A failing start-up still ends the splash: the shell shows whatever state the service reached.
+    const init = fleet.init().catch(() => undefined);
+    run = Promise.all([init, delay]).then(() => undefined);
+    startUps.set(fleet, run);
+  }
+  return run;
+}
+
+type BootStage = 'splash' | 'fading' | 'home';
+
+/** The splash while the service starts (and at least as long as the splash plays), then the shell. */
+// The boot screen (module-private; hooks need a capitalised name).
+function Boot({ skipSplash }: { skipSplash: boolean }) {
+  const fleet = useFleet();
+  const [stage, setStage] = useState<BootStage>('splash');
+
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void startUp(fleet, skipSplash ? 0 : splashMs).then(() => {
+      if (!shown) return;
+      if (skipSplash) return setStage('home');
+      setStage('fading');
+      timer = setTimeout(() => setStage('home'), crossFadeMs);
+    });
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [fleet, skipSplash]);
+
+  const fading = stage === 'fading';
+  return (
+    <div className="kt-boot">
+      {stage !== 'home' && !skipSplash && (
+        <div className={`kt-boot-layer${fading ? ' kt-boot-out' : ''}`}>
+          <IntroSplash />
+        </div>
+      )}
+      {stage !== 'splash' && (
+        <div className={`kt-boot-layer${fading ? ' kt-boot-in' : ''}`}>
+          <HomeShell />
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,345 @@
+// Small display pieces several screens share: vehicle-type icons, relative times, service logos
+// and badges, status pills and their strip, cards of rows, headings, count tabs and the header
+// refresh button.
+
+import { type CSSProperties, type ReactNode, Fragment, useEffect, useRef } from 'react';
+import { FlipIcon, PulseDot, reduceMotion } from '../components/motion';
+import { easeInOutCubic } from '../components/curves';
+import { useFleet } from '../main/fleet_context';
+import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
+import { platform } from '../platform/platform';
+import type { FleetService } from '../services/fleet_service';
+import type { ProviderAdapter } from '../providers_api/provider_adapter';
+import './fleet_display.css';
+
+/** An ARGB colour as CSS. */
+export function cssColor(argb: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff ? `#${hex(r)}${hex(g)}${hex(b)}` : `rgb(${r} ${g} ${b} / ${Number((a / 255).toFixed(3))})`;
+}
+
+const statusTokens = ['--kt-running', '--kt-idle', '--kt-halted', '--kt-inactive', '--kt-nodata'];
+
+/** The theme's colour of a status (the same values as `VehicleStatusX.color`). */
+export function statusColorVar(status: VehicleStatus): string {
+  return `var(${statusTokens[status]})`;
+}
+
+// ---- vehicle type ----
+
+// Tried in order; the first group with a whole-word match gives the icon.
+const kindGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['medical_services', ['ambulance']],
+  ['directions_bus', ['bus', 'coach']],
+  ['two_wheeler', ['bike', 'motorcycle', 'scooter', 'two wheeler', '2 wheeler']],
+  ['electric_rickshaw', ['rickshaw', 'e-auto', 'tuk']],
+  ['agriculture', ['tractor', 'jcb', 'excavator', 'harvester']],
+  ['local_taxi', ['taxi', 'cab']],
+  ['airport_shuttle', ['van', 'tempo', 'traveller', 'shuttle', 'minibus']],
+  ['directions_car', ['car', 'sedan', 'suv', 'jeep', 'hatchback', 'innova', 'swift']],
+];
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
+
+const kindPatterns = kindGroups.map(
+  ([icon, words]) => [icon, words.map((w) => new RegExp(`\\b${escapeRegExp(w)}\\b`))] as const,
+);
+
+export const defaultKindIcon = 'local_shipping';
+
+/** The glyph for a vehicle's type, from the words of its kind, label and name; a truck otherwise. */
+export function vehicleKindIcon(vehicle: Pick<Vehicle, 'kind' | 'label' | 'name'>): string {
+  const text = [vehicle.kind, vehicle.label, vehicle.name]
+    .filter((part): part is string => part !== null && part !== undefined)
+    .join(' ')
+    .toLowerCase();
+  for (const [icon, patterns] of kindPatterns) {
+    if (patterns.some((p) => p.test(text))) return icon;
+  }
+  return defaultKindIcon;
+}
+
+// ---- relative time ----
+
+/** The app's "now": the platform clock once the platform is set up. */
+export function appNow(): Date {
+  try {
+    return platform().clock.now();
+  } catch {
+    return new Date();
+  }
+}
+
+/** How long ago a local date-time was, in whole units rounded down. */
+export function timeAgo(time: Date | null, now: Date = appNow()): string {
+  if (time === null) return 'never';
+  const ms = now.getTime() - time.getTime();
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} d ago`;
+}
+
+// ---- services ----
+
+function clientOf(fleet: FleetService, accountId: string): ProviderAdapter | null {
+  try {
+    return fleet.adapterFor(accountId);
+  } catch {
+    // The registry is not built yet, or the account is gone: nothing to show.
+    return null;
+  }
+}
+
+/** The logo of an account's service in a rounded, white-edged square of `size` px. */
+export function ProviderIcon({ accountId, size }: { accountId: string; size: number }) {
+  const client = clientOf(useFleet(), accountId);
+  return (
+    <span className="provider-icon" style={{ width: size, height: size, borderRadius: 0.24 * size }}>
+      {client && <img src={`/${client.iconAsset}`} alt={client.displayName} draggable={false} />}
+    </span>
+  );
+}
+
+/** A dot in the service's colour and the account's name. */
+export function ProviderBadge({ accountId }: { accountId: string }) {
+  const client = clientOf(useFleet(), accountId);
+  if (!client) return null;
+  return (
+    <span className="provider-badge">
+      <span className="provider-badge__dot" style={{ backgroundColor: cssColor(client.color) }} />
+      <span className="provider-badge__name">{client.displayName}</span>
+    </span>
+  );
+}
+
+/** The vehicle's type icon on a status tile, turning now and then to its service's logo. */
+export function VehicleFlipIcon({ vehicle, index }: { vehicle: Vehicle; index: number }) {
+  const color = statusColorVar(vehicle.status);
+  return (
+    <FlipIcon
+      size={44}
+      delay={(index % 8) * 420}
+      period={3600}
+      front={
+        <span className="vehicle-kind-tile" style={{ '--kt-status': color } as CSSProperties}>
+          <span className="msr" aria-hidden="true">
+            {vehicleKindIcon(vehicle)}
+          </span>
+        </span>
+      }
+      back={<ProviderIcon accountId={vehicle.providerId} size={44} />}
+    />
+  );
+}
+
+// ---- statuses ----
+
+/** The status label in its colour, after a dot that pulses while the vehicle runs. */
+export function StatusPill({ status }: { status: VehicleStatus }) {
+  const color = statusColorVar(status);
+  return (
+    <span className="status-pill" style={{ color }}>
+      <span className="status-pill__dot">
+        <PulseDot color={color} size={7} pulse={status === VehicleStatus.running} />
+      </span>
+      {VehicleStatusX.label(status)}
+    </span>
+  );
+}
+
+export interface StatusPillItem {
+  label: string;
+  count: number;
+  /** A CSS colour. */
+  color: string;
+  selected: boolean;
+  onTap: () => void;
+  /** A colour dot before the count (not on a selected pill). */
+  dot: boolean;
+}
+
+export const stripStepEveryMs = 3200;
+export const stripScrollMs = 1400;
+export const stripPauseMs = 8000;
+
+/**
+ * Where the strip's next step scrolls to: back to the start when it is within 2 px of the end,
+ * else to the end; null when everything fits.
+ */
+export function stripStepTarget(offset: number, maxOffset: number): number | null {
+  if (maxOffset <= 1) return null;
+  return offset >= maxOffset - 2 ? 0 : maxOffset;
+}
+
+/**
+ * A row of count pills of which exactly `visible` fit across; the rest scroll into view, and the
+ * strip steps there and back by itself unless the user has touched it in the last 8 s.
+ */
+export function StatusPillStrip({
+  items,
+  height,
+  visible,
+  gap,
+  padding = { left: 0, right: 0 },
+}: {
+  items: readonly StatusPillItem[];
+  height: number;
+  visible: number;
+  gap: number;
+  padding?: { left: number; right: number };
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const pausedUntil = useRef(0);
+  const frame = useRef(0);
+
+  useEffect(() => {
+    const stop = () => cancelAnimationFrame(frame.current);
+    const step = () => {
+      const el = scroller.current;
+      if (!el || !el.isConnected || reduceMotion() || Date.now() < pausedUntil.current) return;
+      const from = el.scrollLeft;
+      const to = stripStepTarget(from, el.scrollWidth - el.clientWidth);
+      if (to === null) return;
+      stop();
+      const began = performance.now();
+      frame.current = requestAnimationFrame(function move(at) {
+        const t = Math.min(1, Math.max(0, (at - began) / stripScrollMs));
+        el.scrollLeft = from + (to - from) * easeInOutCubic(t);
+        if (t < 1) frame.current = requestAnimationFrame(move);
+      });
+    };
+    const timer = setInterval(step, stripStepEveryMs);
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
+  }, []);
+
+  return (
+    <div
+      ref={scroller}
+      className="status-pill-strip"
+      style={
+        {
+          height,
+          gap,
+          paddingLeft: padding.left,
+          paddingRight: padding.right,
+          '--kt-pill-width': `calc((100% - ${gap * (visible - 1)}px) / ${visible})`,
+        } as CSSProperties
+      }
+      onPointerDown={() => {
+        pausedUntil.current = Date.now() + stripPauseMs;
+        // The user's hand wins over a step in progress.
+        cancelAnimationFrame(frame.current);
+      }}
+    >
+      {items.map((item, i) => (
+        <button
+          key={`${item.label}-${i}`}
+          type="button"
+          className={`status-strip-pill${item.selected ? ' status-strip-pill--selected' : ''}`}
+          aria-pressed={item.selected}
+          style={{ '--kt-pill-color': item.color } as CSSProperties}
+          onClick={item.onTap}
+        >
+          <span className="status-strip-pill__top">
+            {item.dot && !item.selected && <span className="status-strip-pill__dot" />}
+            <span className="status-strip-pill__count">{item.count}</span>
+          </span>
+          <span className="status-strip-pill__label">{item.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+// ---- cards, headings, tabs, header buttons ----
+
+/** Rows stacked in one card, with a divider between each two neighbours. */
+export function GroupCard({ rows }: { rows: readonly ReactNode[] }) {
+  return (
+    <div className="kt-card group-card">
+      {rows.map((row, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div className="group-card__divider" role="separator" />}
+          {row}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+export function SectionLabel({ text, trailing }: { text: string; trailing?: ReactNode }) {
+  return (
+    <div className="section-label">
+      <span className="section-label__text">{text.toUpperCase()}</span>
+      {trailing}
+    </div>
+  );
+}
+
+export function UnderlineTab({
+  label,
+  count,
+  selected,
+  onTap,
+}: {
+  label: string;
+  count: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={`underline-tab${selected ? ' underline-tab--selected' : ''}`}
+      onClick={onTap}
+    >
+      <span className="underline-tab__label">{label}</span>
+      <span className="underline-tab__count">{count}</span>
+    </button>
+  );
+}
+
+/** A white icon button for the coloured headers; a spinner instead of the icon while busy. */
+export function BarAction({
+  icon,
+  onPressed,
+  tooltip,
+  busy = false,
+}: {
+  icon: string;
+  onPressed: () => void;
+  tooltip: string;
+  busy?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="bar-action"
+      title={tooltip}
+      aria-label={tooltip}
+      aria-busy={busy}
+      disabled={busy}
+      onClick={onPressed}
+    >
+      {busy ? (
+        <span className="bar-action__spinner" />
+      ) : (
+        <span className="msr" aria-hidden="true">
+          {icon}
+        </span>
+      )}
+    </button>
+  );
+}

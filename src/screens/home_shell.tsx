@@ -1,0 +1,80 @@
+// The main screen after the splash: four tabs kept alive side by side under the floating bar.
+
+import { type ComponentType, type ReactNode, useRef, useState } from 'react';
+import { GpNavBar, GpTab } from '../components/bottom_bar';
+import { ThemeToggle } from '../components/theme_switch';
+import { useFleet } from '../main/fleet_context';
+import { RenewalState } from '../models/fleet_models';
+import { reduceMotion } from '../platform/browser/page_lifecycle';
+import { type TabScreenProps, tabScreens } from './tab_placeholders';
+import './home_shell.css';
+
+const fadeMs = 260;
+const amber = '#F2A024';
+
+export interface HomeShellProps {
+  /** The screen of each tab; the real screens replace the stand-ins there. */
+  screens?: typeof tabScreens;
+  /** Shown beside the theme switch on the renewals tab (the alert bell). */
+  renewalsExtra?: ReactNode;
+}
+
+export function HomeShell({ screens = tabScreens, renewalsExtra = null }: HomeShellProps) {
+  const fleet = useFleet();
+  // Chosen once: a login that completes later does not move the user off the accounts tab.
+  const [index, setIndex] = useState(() => (fleet.anyConnected ? 0 : 3));
+  const stack = useRef<HTMLDivElement>(null);
+
+  const go = (i: number) => {
+    if (i === index) return;
+    setIndex(i);
+    if (reduceMotion()) return;
+    stack.current?.animate(
+      [
+        { opacity: 0, transform: 'translateY(1.5%)' },
+        { opacity: 1, transform: 'translateY(0)' },
+      ],
+      { duration: fadeMs, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+    );
+  };
+
+  const attention = fleet.renewals.filter(
+    (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,
+  ).length;
+  const tabs = [
+    new GpTab({ icon: 'local_shipping', label: 'Vehicles' }),
+    new GpTab({ icon: 'map', label: 'Map' }),
+    new GpTab({ icon: 'event_repeat', label: 'Renewals', badge: attention, badgeColor: amber }),
+    new GpTab({ icon: 'manage_accounts', label: 'Accounts' }),
+  ];
+  const slots: Array<[string, ComponentType<TabScreenProps>]> = [
+    ['Vehicles', screens.vehicles],
+    ['Map', screens.map],
+    ['Renewals', screens.renewals],
+    ['Accounts', screens.accounts],
+  ];
+
+  return (
+    <div className="home-shell">
+      <div className="home-shell__stack" ref={stack}>
+        {slots.map(([name, Screen], i) => (
+          <div
+            key={name}
+            className={`home-shell__slot${i === index ? ' home-shell__slot--current' : ''}`}
+            data-tab={name}
+            inert={i !== index}
+          >
+            <Screen active={i === index} />
+          </div>
+        ))}
+      </div>
+      {index === 2 && (
+        <div className="home-shell__actions">
+          <ThemeToggle />
+          {renewalsExtra}
+        </div>
+      )}
+      <GpNavBar index={index} onTap={go} tabs={tabs} />
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { type Brightness, buildTheme, type ThemeTokens, tokenProperty } from './app_theme';
+
+const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
+
+/** The custom properties of the block whose selector list ends with the given theme's selector. */
+function cssTokens(brightness: Brightness): Map<string, string> {
+  const block = new RegExp(`:root\\[data-theme='${brightness}'\\]\\s*\\{([^}]*)\\}`).exec(css);
+  if (!block) throw new Error(`no ${brightness} block`);
+  const tokens = new Map<string, string>();
+  for (const [, name, value] of block[1].matchAll(/(--kt-[\w-]+)\s*:\s*([^;]+);/g)) tokens.set(name, value.trim());
+  return tokens;
+}
+
+describe('theme tokens', () => {
+  it.each<Brightness>(['light', 'dark'])('the stylesheet and buildTheme(%s) hold the same tokens and values', (b) => {
+    const fromCode = Object.entries(buildTheme(b)).map(([k, v]): [string, string] => [tokenProperty(k as keyof ThemeTokens), v]);
+    expect(new Map(fromCode)).toEqual(cssTokens(b));
+  });
+
+  it('light is also the look before a theme is chosen', () => {
+    expect(css).toMatch(/:root,\s*:root\[data-theme='light'\]\s*\{/);
+  });
+
+  it('names every token the screens use, with the values that differ by theme', () => {
+    const light = buildTheme('light');
+    const dark = buildTheme('dark');
+    const expected: [keyof ThemeTokens, string, string][] = [
+      ['brand', '#00A99B', '#00A99B'],
+      ['brandDeep', '#008A85', '#008A85'],
+      ['ink', '#1E2A6E', '#1E2A6E'],
+      ['bg', '#F6FAFA', '#070E1F'],
+      ['surface', '#FFFFFF', '#0F1A33'],
+      ['text', '#161C4D', '#FFFFFF'],
+      ['muted', '#5D7B8B', '#9AA7C2'],
+      ['border', '#DCE6E8', '#1E2C4D'],
+      ['container', '#D5F1EE', '#1E2C4D'],
+      ['onContainer', '#1E2A6E', '#FFFFFF'],
+      ['inputFill', '#FFFFFF', '#14213F'],
+      ['hint', '#8CA0AB', '#8CA0AB'],
+      ['navBg', '#FFFFFF', '#0F1A33'],
+      ['navOther', '#5D7B8B', '#8CA0AB'],
+      ['navCurrent', '#1E2A6E', '#FFFFFF'],
+      ['running', '#12A150', '#12A150'],
+      ['idle', '#D99100', '#D99100'],
+      ['halted', '#D9363E', '#D9363E'],
+      ['inactive', '#5B6B8C', '#5B6B8C'],
+      ['nodata', '#9AA5B8', '#9AA5B8'],
+    ];
+    expect(expected.map(([k]) => [k, light[k], dark[k]])).toEqual(expected);
+    expect(tokenProperty('brandDeep')).toBe('--kt-brand-deep');
+    expect(tokenProperty('onContainer')).toBe('--kt-on-container');
+  });
+});

@@ -1,0 +1,152 @@
+// The light and dark looks of the app. The values live twice: as custom properties in
+// app_theme.css (what the screens use) and here (for code that needs a colour value, such as the
+// browser's theme colour); app_theme.test.ts keeps the two equal.
+
+import { reduceMotion } from '../platform/browser/page_lifecycle';
+import type { ThemeMode } from '../services/fleet_service';
+import './app_theme.css';
+
+export type Brightness = 'light' | 'dark';
+
+export interface ThemeTokens {
+  brand: string;
+  brandDeep: string;
+  ink: string;
+  onBrand: string;
+  /** Screen background. */
+  bg: string;
+  surface: string;
+  /** Body and display text. */
+  text: string;
+  /** Secondary text. */
+  muted: string;
+  /** Card outlines and dividers. */
+  border: string;
+  /** Primary and secondary containers, and the text on them. */
+  container: string;
+  onContainer: string;
+  inputFill: string;
+  /** Resting outline of input fields; the focused one is the brand colour. */
+  inputBorder: string;
+  hint: string;
+  /** Outline of outlined buttons. */
+  outlineSide: string;
+  navBg: string;
+  /** Icon and label of the tabs that are not shown. */
+  navOther: string;
+  /** Label of the shown tab. */
+  navCurrent: string;
+  running: string;
+  idle: string;
+  halted: string;
+  inactive: string;
+  nodata: string;
+}
+
+const shared = {
+  brand: '#00A99B',
+  brandDeep: '#008A85',
+  ink: '#1E2A6E',
+  onBrand: '#FFFFFF',
+  hint: '#8CA0AB',
+  running: '#12A150',
+  idle: '#D99100',
+  halted: '#D9363E',
+  inactive: '#5B6B8C',
+  nodata: '#9AA5B8',
+} as const;
+
+const themes: Record<Brightness, ThemeTokens> = {
+  light: {
+    ...shared,
+    bg: '#F6FAFA',
+    surface: '#FFFFFF',
+    text: '#161C4D',
+    muted: '#5D7B8B',
+    border: '#DCE6E8',
+    container: '#D5F1EE',
+    onContainer: '#1E2A6E',
+    inputFill: '#FFFFFF',
+    inputBorder: '#DCE6E8',
+    outlineSide: '#D3DAE8',
+    navBg: '#FFFFFF',
+    navOther: '#5D7B8B',
+    navCurrent: '#1E2A6E',
+  },
+  dark: {
+    ...shared,
+    bg: '#070E1F',
+    surface: '#0F1A33',
+    text: '#FFFFFF',
+    muted: '#9AA7C2',
+    border: '#1E2C4D',
+    container: '#1E2C4D',
+    onContainer: '#FFFFFF',
+    inputFill: '#14213F',
+    inputBorder: '#1E2C4D',
+    outlineSide: '#1E2C4D',
+    navBg: '#0F1A33',
+    navOther: '#8CA0AB',
+    navCurrent: '#FFFFFF',
+  },
+};
+
+/** The token values of one brightness (a fresh copy). */
+export function buildTheme(brightness: Brightness): ThemeTokens {
+  return { ...themes[brightness] };
+}
+
+/** The custom property that carries a token: `brandDeep` → `--kt-brand-deep`. */
+export function tokenProperty(name: keyof ThemeTokens): string {
+  return `--kt-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/** Colours for inline styles, following the current theme. */
+export const Brand = {
+  teal: shared.brand,
+  ink: shared.ink,
+  muted: 'var(--kt-muted)',
+  surface: 'var(--kt-surface)',
+  border: 'var(--kt-border)',
+  /** Class name of a card: surface, radius 12, 1 px border. */
+  card: 'kt-card',
+  isDark: (): boolean => document.documentElement.dataset.theme === 'dark',
+} as const;
+
+export function brightnessOf(mode: ThemeMode): Brightness {
+  if (mode === 'system') {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+  }
+  return mode;
+}
+
+const themeChangeMs = 200;
+let changeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Shows the app in the given mode: `data-theme` on the root element and the browser's theme
+ * colour. A change after the first one fades colours over 200 ms, unless less motion is asked for.
+ */
+export function applyTheme(mode: ThemeMode): void {
+  const root = document.documentElement;
+  const brightness = brightnessOf(mode);
+  const previous = root.dataset.theme;
+  if (previous !== brightness) {
+    if (previous && !reduceMotion()) {
+      root.classList.add('kt-theme-changing');
+      if (changeTimer !== null) clearTimeout(changeTimer);
+      changeTimer = setTimeout(() => {
+        root.classList.remove('kt-theme-changing');
+        changeTimer = null;
+      }, themeChangeMs);
+    }
+    root.dataset.theme = brightness;
+  }
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = themes[brightness].bg;
+}
