@@ -1,5 +1,6 @@
 // The simulator's manifest, and the app configuration that points every client at it.
 
+import { releaseConfig } from '../src/config';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../src/platform/service_config';
 
 export interface LoginFixture {
@@ -45,8 +46,9 @@ export function configFromManifest(manifest: Manifest, { timeoutScale = 1 } = {}
     geocoderUrl: manifest.geocoder,
     routerUrl: manifest.router,
     tiles: { ...manifest.tiles },
-    webMapsHost: 'https://www.google.com',
-    contactEmail: 'support@kestra.example',
-    makerLinks: {},
+    // The demo keeps the release build's links and contact address; only the services move.
+    webMapsHost: releaseConfig.webMapsHost,
+    contactEmail: releaseConfig.contactEmail,
+    makerLinks: releaseConfig.makerLinks,
   };
 }

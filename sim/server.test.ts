@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { releaseConfig } from '../src/config';
 import { serviceIds } from '../src/platform/service_config';
 import { type Manifest, type Simulator, configFromManifest, startSimulator } from './index';
 
@@ -61,9 +62,9 @@ describe('the simulator', () => {
         standard: `${sim.adminUrl}tiles/{z}/{x}/{y}.png`,
         satellite: `${sim.adminUrl}satellite/{z}/{y}/{x}`,
       },
-      webMapsHost: 'https://www.google.com',
-      contactEmail: 'support@kestra.example',
-      makerLinks: {},
+      webMapsHost: releaseConfig.webMapsHost,
+      contactEmail: releaseConfig.contactEmail,
+      makerLinks: releaseConfig.makerLinks,
     });
   });
 
