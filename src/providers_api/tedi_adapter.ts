@@ -45,6 +45,10 @@ export class TediAdapter extends ProviderAdapter {
     super(ctx, identity);
   }
 
+  override get needsCompanyId(): boolean {
+    return true;
+  }
+
   /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */
   private async _request(build: () => HttpRequest): Promise<unknown> {
     const res = await this.withRelogin(

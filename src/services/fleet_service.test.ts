@@ -106,6 +106,7 @@ describe('FleetService start-up and registry', () => {
     expect(store.values.has('demo_mode') || store.values.has('cred_demo_traxel')).toBe(false);
     expect(s.themeMode).toBe('dark');
     expect(s.adapters.map((a) => a.id)).toEqual([...serviceIds]);
+    expect(s.adapters.filter((a) => a.needsCompanyId).map((a) => a.id)).toEqual(['tedi']);
     expect(s.accounts.size).toBe(9);
     expect([...s.accounts.values()].every((a) => !a.connected && !a.busy && a.error === null)).toBe(true);
   });
