@@ -47,10 +47,11 @@ describe('fleet display components', () => {
     expect(pills[1]).toMatchObject({ bg: 'rgb(241, 245, 246)', count: 'rgb(30, 42, 110)', dot: true });
     expect((await pillLook(dark))[1]).toMatchObject({ bg: 'rgb(38, 52, 60)', count: 'rgb(255, 255, 255)' });
 
-    // Exactly four fit across the strip: the fourth ends at its right edge.
+    // Exactly four fit across the strip: the fourth ends at its right edge (in the strip's own
+    // coordinates, since the strip may already have stepped on by itself).
     const fit = await light.$eval('[data-part="strip"] > div', (strip) => {
       const pills = strip.querySelectorAll('button');
-      return { right: strip.getBoundingClientRect().right, fourth: pills[3].getBoundingClientRect().right };
+      return { right: strip.getBoundingClientRect().right, fourth: pills[3].getBoundingClientRect().right + strip.scrollLeft };
     });
     expect(fit.fourth).toBeCloseTo(fit.right, 0);
 
