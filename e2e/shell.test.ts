@@ -1,33 +1,21 @@
 // The built app against the simulator: the boot's timing, the bar's tab switching, reduced motion.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../server/local_server';
-import { type Simulator, configFromManifest, startSimulator } from '../sim/index';
+import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 
-let outDir: string;
-let sim: Simulator;
-let app: LocalServer;
+let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'kestra-shell-'));
-  await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  sim = await startSimulator({ port: 0, seed: 1 });
-  app = await startLocalServer({ config: configFromManifest(sim.manifest), staticDir: outDir });
+  app = await startApp();
   browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
-  await sim?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 type Seen = { splash?: number; shell?: number; sound?: number; soundSrc?: string };
@@ -63,7 +51,7 @@ async function shownTab(page: Page) {
     current: document.querySelector('.gp-nav-tab[aria-current="page"]')?.getAttribute('aria-label'),
     visible: [...document.querySelectorAll<HTMLElement>('.home-shell__slot')]
       .filter((s) => getComputedStyle(s).visibility === 'visible')
-      .map((s) => s.querySelector('h1')?.textContent),
+      .map((s) => s.dataset.tab),
   }));
 }
 
@@ -137,12 +125,26 @@ describe('bottom bar', () => {
   ])('with motion $motion, a tab switch jumps at once: $jumps', async ({ motion, jumps }) => {
     const page = await open('?skipSplash=1', { reducedMotion: motion });
     await page.tap('.gp-nav-tab[aria-label="Renewals"]');
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    const state = await page.evaluate(() => ({
-      halo: document.querySelector('.gp-nav-bubble__halo') !== null,
-      fading: document.querySelector('.home-shell__stack')!.getAnimations().length > 0,
-    }));
-    const offset = await bubbleOffset(page, 'Renewals');
+    // One look, one frame after the tap, well inside the 520 ms move.
+    const { offset, ...state } = await page.evaluate(
+      () =>
+        new Promise<{ offset: number; halo: boolean; fading: boolean }>((done) =>
+          requestAnimationFrame(() => {
+            const centre = (el: Element) => {
+              const r = el.getBoundingClientRect();
+              return r.left + r.width / 2;
+            };
+            done({
+              offset: Math.abs(
+                centre(document.querySelector('.gp-nav-bubble')!) -
+                  centre(document.querySelector('.gp-nav-tab[aria-label="Renewals"]')!),
+              ),
+              halo: document.querySelector('.gp-nav-bubble__halo') !== null,
+              fading: document.querySelector('.home-shell__stack')!.getAnimations().length > 0,
+            });
+          }),
+        ),
+    );
     expect(await shownTab(page)).toEqual({ current: 'Renewals', visible: ['Renewals'] });
     if (jumps) {
       expect(offset).toBeLessThan(0.5);
