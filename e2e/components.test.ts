@@ -64,12 +64,15 @@ describe('fleet display components', () => {
 
   it('steps the strip by itself, but not for a while after a touch', async () => {
     const [free, touched] = await Promise.all([harness(), harness()]);
-    await touched.locator('[data-part="strip"] > div').dispatchEvent('pointerdown');
     const offset = (page: Page) => page.$eval('[data-part="strip"] > div', (s) => s.scrollLeft);
-    expect(await offset(free)).toBe(0);
-    await free.waitForFunction(() => document.querySelector('[data-part="strip"] > div')!.scrollLeft > 0);
+    await touched.locator('[data-part="strip"] > div').dispatchEvent('pointerdown');
+    // A step already under way when the finger lands stops where it is.
+    await touched.waitForTimeout(100);
+    const heldAt = await offset(touched);
+    const freeAt = await offset(free);
+    await free.waitForFunction((start) => document.querySelector('[data-part="strip"] > div')!.scrollLeft !== start, freeAt);
     await free.waitForTimeout(1500);
-    expect(await offset(touched)).toBe(0);
+    expect(await offset(touched)).toBe(heldAt);
   });
 
   it('badges the bell with the number of alerts, "99+" from 100', async () => {
