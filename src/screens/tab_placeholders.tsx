@@ -1,6 +1,7 @@
 // Stand-ins for the four tab screens until each real screen takes its place in `tabScreens`.
 
 import type { ComponentType } from 'react';
+import { AccountsScreen } from './accounts_screen';
 import './tab_placeholders.css';
 
 /** What the shell tells a tab screen: whether it is the tab on show. */
@@ -30,5 +31,5 @@ export const tabScreens: {
   vehicles: placeholder('Vehicles'),
   map: placeholder('Map'),
   renewals: placeholder('Renewals'),
-  accounts: placeholder('Accounts'),
+  accounts: AccountsScreen,
 };

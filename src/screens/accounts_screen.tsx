@@ -1,0 +1,441 @@
+// The accounts tab: one login card per service account, in registry order, with the About card
+// below them.
+
+import { type FormEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { AlertBell } from '../components/alert_bell';
+import { FadeSlideIn, PulseDot, Tilt3D, reduceMotion } from '../components/motion';
+import { ThemeToggle } from '../components/theme_switch';
+import { useFleet } from '../main/fleet_context';
+import { platform } from '../platform/platform';
+import type { ProviderAdapter } from '../providers_api/provider_adapter';
+import { AboutCard, KestraMark, PoweredBy } from './brand';
+import { ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
+import type { TabScreenProps } from './tab_placeholders';
+import './accounts_screen.css';
+
+type AccountFilter = 'All' | 'In' | 'Out';
+
+const maxCardsPerService = 5;
+const cardStaggerMs = 90;
+const resizeMs = 300;
+const easeOutCubicCss = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const connectedGreen = '#12A150';
+const hintGrey = '#8CA0AB';
+
+/** "1 vehicle", "0 vehicles", "7 vehicles". */
+export function vehicleCountText(n: number): string {
+  return `${n} vehicle${n === 1 ? '' : 's'}`;
+}
+
+export function AccountsScreen(_props: TabScreenProps) {
+  const fleet = useFleet();
+  const [filter, setFilter] = useState<AccountFilter>('All');
+  const config = platform().config;
+
+  const clients = fleet.adapters;
+  const isConnected = (c: ProviderAdapter) => fleet.accounts.get(c.id)?.connected === true;
+  const connected = clients.filter(isConnected).length;
+  const notConnected = clients.length - connected;
+  const shown = clients.filter((c) => filter === 'All' || (filter === 'In') === isConnected(c));
+
+  return (
+    <section className="accounts-screen" aria-label="Accounts">
+      <header className="accounts-header">
+        <div className="accounts-header__row">
+          <KestraMark size={64} />
+          <h1 className="accounts-header__title">Your tracking services</h1>
+          <div className="accounts-header__count">
+            <span>{connected} connected</span>
+          </div>
+        </div>
+        <div className="accounts-header__actions">
+          <ThemeToggle />
+          {/* The alerts screen arrives with its own change; until then the bell only shows the count. */}
+          <AlertBell onTap={() => undefined} />
+        </div>
+      </header>
+
+      <div className="accounts-body">
+        <FitRow label="Show accounts">
+          <UnderlineTab label="All" count={clients.length} selected={filter === 'All'} onTap={() => setFilter('All')} />
+          <UnderlineTab label="Logged in" count={connected} selected={filter === 'In'} onTap={() => setFilter('In')} />
+          {(notConnected > 0 || filter === 'Out') && (
+            <UnderlineTab
+              label="Not logged in"
+              count={notConnected}
+              selected={filter === 'Out'}
+              onTap={() => setFilter('Out')}
+            />
+          )}
+        </FitRow>
+        <div className="accounts-divider" role="separator" />
+
+        <SectionLabel text="Tracking services" />
+        {shown.length === 0 ? (
+          <p className="accounts-empty">No services here.</p>
+        ) : (
+          shown.map((client, k) => (
+            <FadeSlideIn key={client.id} delay={k * cardStaggerMs} distance={16} className="accounts-card-slot">
+              <AccountCard client={client} />
+            </FadeSlideIn>
+          ))
+        )}
+
+        <SectionLabel text="About" />
+        <Tilt3D radius={12}>
+          <AboutCard email={config.contactEmail} href={config.makerLinks.association ?? ''} />
+        </Tilt3D>
+        <div className="accounts-powered">
+          <PoweredBy href={config.makerLinks.maker ?? ''} />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The tabs at their own size, scaled down as a whole when they would not fit across. */
+function FitRow({ label, children }: { label: string; children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [{ scale, height }, setFit] = useState({ scale: 1, height: 0 });
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = row.current;
+    if (!box || !content) return;
+    const fit = () => {
+      const s = Math.min(1, box.clientWidth / Math.max(1, content.offsetWidth));
+      setFit({ scale: s, height: content.offsetHeight * s });
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={outer}
+      className="accounts-tabs"
+      style={scale < 1 ? { height } : undefined}
+    >
+      <div
+        ref={row}
+        className="accounts-tabs__row"
+        role="tablist"
+        aria-label={label}
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Height changes of the content play over 300 ms, the top edge staying put. */
+function SmoothHeight({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const last = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content) return;
+    let running: Animation | null = null;
+    const observer = new ResizeObserver(() => {
+      const now = content.offsetHeight;
+      const before = last.current;
+      last.current = now;
+      if (before === null || before === now || reduceMotion()) return;
+      running?.cancel();
+      running = box.animate([{ height: `${before}px` }, { height: `${now}px` }], {
+        duration: resizeMs,
+        easing: easeOutCubicCss,
+      });
+    });
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+      running?.cancel();
+    };
+  }, []);
+
+  return (
+    <div ref={outer} className="smooth-height">
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}
+
+// One account's card (module-private; hooks need a capitalised name).
+function AccountCard({ client }: { client: ProviderAdapter }) {
+  const fleet = useFleet();
+  const id = client.id;
+  const state = fleet.accounts.get(id);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [companyId, setCompanyId] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [askRemove, setAskRemove] = useState(false);
+
+  // Offer the last user id of this card, unless the user has started typing meanwhile.
+  useEffect(() => {
+    let shown = true;
+    void fleet.lastUsername(id).then((name) => {
+      if (shown && name !== null) setUsername((typed) => (typed === '' ? name : typed));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [fleet, id]);
+
+  const connected = state?.connected === true;
+  const busy = state?.busy === true;
+  const error = state?.error ?? null;
+  const cards = fleet.adapters.filter((a) => a.baseId === client.baseId).length;
+  const count = fleet.vehicleCounts.get(id) ?? fleet.vehicles.filter((v) => v.providerId === id).length;
+
+  const logIn = (event?: FormEvent) => {
+    event?.preventDefault();
+    // Busy is set at once by connect, so a second press or Enter before the redraw starts nothing.
+    if (fleet.accounts.get(id)?.busy) return;
+    void fleet.connect(id, {
+      username: username.trim(),
+      password,
+      companyId: client.needsCompanyId ? companyId.trim() : '',
+    });
+  };
+
+  return (
+    <>
+      <Tilt3D radius={12}>
+        <article
+          className={`kt-card account-card${connected ? ' account-card--connected' : ''}`}
+          aria-label={client.displayName}
+          data-account={id}
+        >
+          <SmoothHeight>
+            <div className="account-card__top">
+              <ProviderIcon accountId={id} size={44} />
+              <div className="account-card__names">
+                <div className="account-card__name">{client.displayName}</div>
+                <div className={`account-card__status${connected ? ' account-card__status--on' : ''}`}>
+                  <PulseDot color={connected ? connectedGreen : hintGrey} size={8} pulse={connected} />
+                  <span>{connected ? 'Connected' : 'Not connected'}</span>
+                </div>
+              </div>
+              {cards < maxCardsPerService && (
+                <IconAction
+                  icon="content_copy"
+                  tone="add"
+                  tooltip={`Add another ${client.baseName} login`}
+                  onTap={() => void fleet.cloneAccount(client.baseId)}
+                />
+              )}
+              {client.copyIndex > 1 && (
+                <IconAction
+                  icon="delete"
+                  tone="remove"
+                  tooltip="Remove this login card"
+                  onTap={() => setAskRemove(true)}
+                />
+              )}
+            </div>
+
+            {connected ? (
+              <div className="account-card__session">
+                <div className="account-card__user">
+                  <span className="msr" aria-hidden="true">
+                    person
+                  </span>
+                  <span className="account-card__username">{state?.username ?? ''}</span>
+                  <span className="account-card__count">{vehicleCountText(count)}</span>
+                </div>
+                <button type="button" className="kt-button-outlined" onClick={() => void fleet.disconnect(id)}>
+                  Log out
+                </button>
+              </div>
+            ) : (
+              // A real form, so the browser's password manager fills it and offers to save the
+              // login once the form gives way to the connected row.
+              <form className="account-card__form" onSubmit={logIn} noValidate>
+                <p className="account-card__hint">{client.hint}</p>
+                {client.needsCompanyId && (
+                  <Field icon="business">
+                    <input
+                      type="text"
+                      name="company"
+                      placeholder="Company ID"
+                      aria-label="Company ID"
+                      autoComplete="organization"
+                      autoCapitalize="off"
+                      autoCorrect="off"
+                      spellCheck={false}
+                      value={companyId}
+                      onChange={(e) => setCompanyId(e.target.value)}
+                    />
+                  </Field>
+                )}
+                <Field icon="person">
+                  <input
+                    type="text"
+                    name="username"
+                    placeholder="User ID"
+                    aria-label="User ID"
+                    autoComplete="username"
+                    autoCapitalize="off"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    value={username}
+                    onChange={(e) => setUsername(e.target.value)}
+                  />
+                </Field>
+                <Field
+                  icon="lock"
+                  trailing={
+                    <button
+                      type="button"
+                      className="account-field__eye"
+                      aria-label={obscure ? 'Show password' : 'Hide password'}
+                      aria-pressed={!obscure}
+                      onClick={() => setObscure((o) => !o)}
+                    >
+                      <span className="msr" aria-hidden="true">
+                        {obscure ? 'visibility_off' : 'visibility'}
+                      </span>
+                    </button>
+                  }
+                >
+                  <input
+                    type={obscure ? 'password' : 'text'}
+                    name="password"
+                    placeholder="Password"
+                    aria-label="Password"
+                    autoComplete="current-password"
+                    autoCapitalize="off"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    value={password}
+                    onChange={(e) => setPassword(e.target.value)}
+                  />
+                </Field>
+                <button type="submit" className="kt-button account-card__login" disabled={busy} aria-busy={busy}>
+                  {busy ? <Spinner /> : 'Log in'}
+                </button>
+              </form>
+            )}
+
+            {error !== null && (
+              <div className="account-card__error" role="alert">
+                <span className="msr" aria-hidden="true">
+                  error
+                </span>
+                <span className="account-card__error-text">{error}</span>
+              </div>
+            )}
+          </SmoothHeight>
+        </article>
+      </Tilt3D>
+      {askRemove && (
+        <RemoveDialog
+          name={client.displayName}
+          onClose={(confirmed) => {
+            setAskRemove(false);
+            if (confirmed) void fleet.removeClone(id);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function IconAction({
+  icon,
+  tone,
+  tooltip,
+  onTap,
+}: {
+  icon: string;
+  tone: 'add' | 'remove';
+  tooltip: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`account-action account-action--${tone}`}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onTap}
+    >
+      <span className="msr" aria-hidden="true">
+        {icon}
+      </span>
+    </button>
+  );
+}
+
+function Field({ icon, trailing, children }: { icon: string; trailing?: ReactNode; children: ReactNode }) {
+  return (
+    <label className={`account-field${trailing ? ' account-field--trailing' : ''}`}>
+      <span className="msr account-field__icon" aria-hidden="true">
+        {icon}
+      </span>
+      {children}
+      {trailing}
+    </label>
+  );
+}
+
+function Spinner() {
+  return (
+    <svg className="account-spinner" width="20" height="20" viewBox="0 0 20 20" role="img" aria-label="Logging in">
+      <circle cx="10" cy="10" r="8.8" fill="none" stroke="#FFFFFF" strokeWidth="2.4" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** Asks before an extra card goes; only "Remove" confirms, a dismissal counts as "Cancel". */
+function RemoveDialog({ name, onClose }: { name: string; onClose: (confirmed: boolean) => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const el = dialog.current;
+    if (el && !el.open) el.showModal();
+  }, []);
+  // In the page's top layer, outside the card, so presses here do not tilt the card.
+  return createPortal(
+    <dialog
+      ref={dialog}
+      className="remove-dialog"
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose(false);
+      }}
+      onClick={(e) => {
+        // A tap on the backdrop lands on the dialog element itself.
+        if (e.target === e.currentTarget) onClose(false);
+      }}
+    >
+      <div className="remove-dialog__box">
+        <h2 id={titleId} className="remove-dialog__title">
+          {`Remove ${name}?`}
+        </h2>
+        <p className="remove-dialog__text">
+          {'This logs the account out and removes its card. Its vehicles disappear from the app. ' +
+            'You can add the card again any time.'}
+        </p>
+        <div className="remove-dialog__actions">
+          <button type="button" className="remove-dialog__cancel" onClick={() => onClose(false)}>
+            Cancel
+          </button>
+          <button type="button" className="kt-button remove-dialog__remove" onClick={() => onClose(true)}>
+            Remove
+          </button>
+        </div>
+      </div>
+    </dialog>,
+    document.body,
+  );
+}
