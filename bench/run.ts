@@ -13,6 +13,7 @@ import { TripRecorder } from '../src/services/trip_recorder';
 import { busyTrack, syntheticDocuments, syntheticFleet } from './fleet_data';
 import { report, timeIt } from './measure';
 import { refreshFigures } from './refresh';
+import { vehiclesListFigures } from './vehicles_list';
 import { bundleFigures } from './bundle_size';
 
 const root = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
@@ -91,5 +92,6 @@ await mergeAndFilter();
 await renewals();
 await recorderFigures();
 await refreshFigures();
+await vehiclesListFigures();
 await bundleFigures();
 rmSync(root, { recursive: true, force: true });

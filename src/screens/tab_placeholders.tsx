@@ -2,6 +2,7 @@
 
 import type { ComponentType } from 'react';
 import { AccountsScreen } from './accounts_screen';
+import { VehiclesScreen } from './vehicles_screen';
 import './tab_placeholders.css';
 
 /** What the shell tells a tab screen: whether it is the tab on show. */
@@ -28,7 +29,7 @@ export const tabScreens: {
   renewals: ComponentType<TabScreenProps>;
   accounts: ComponentType<TabScreenProps>;
 } = {
-  vehicles: placeholder('Vehicles'),
+  vehicles: VehiclesScreen,
   map: placeholder('Map'),
   renewals: placeholder('Renewals'),
   accounts: AccountsScreen,

@@ -1,0 +1,160 @@
+// The vehicles screen over a fleet the page fills itself: the tests hand it vehicles, the
+// benchmark a synthetic fleet of thousands. Refreshes wait until the test lets them end.
+
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import '@fontsource-variable/material-symbols-rounded';
+import '../../src/theme/app_theme.css';
+
+import { createRoot } from 'react-dom/client';
+import { syntheticFleet } from '../../bench/fleet_data';
+import { releaseConfig } from '../../src/config';
+import { FleetProvider } from '../../src/main/fleet_context';
+import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
+import { RecordingAudioPlayer } from '../../src/platform/audio_player';
+import { IdleBackgroundRunner } from '../../src/platform/browser/idle_background_runner';
+import { OpfsFiles } from '../../src/platform/browser/opfs_files';
+import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
+import { systemClock } from '../../src/platform/clock';
+import type { HttpClient } from '../../src/platform/http_client';
+import { consoleLogger } from '../../src/platform/logger';
+import { RecordingNotifications } from '../../src/platform/notifications';
+import { cryptoRandomBytes, setPlatform } from '../../src/platform/platform';
+import { MemorySecureStore } from '../../src/platform/secure_store';
+import { VehiclesScreen } from '../../src/screens/vehicles_screen';
+import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
+
+// Nothing here reaches a network: place names stay unknown.
+const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
+
+setPlatform({
+  config: { ...releaseConfig, geocoderUrl: 'http://geocoder.test/' },
+  http: () => silentHttp,
+  store: new MemorySecureStore(),
+  files: new OpfsFiles(),
+  notifications: new RecordingNotifications(),
+  runner: new IdleBackgroundRunner(),
+  clock: systemClock,
+  logger: consoleLogger,
+  audio: new RecordingAudioPlayer(),
+  lifecycle: new PageLifecycle(),
+  randomBytes: cryptoRandomBytes,
+});
+
+/** A vehicle as a test writes it: times as milliseconds before now. */
+export type VehicleSpec = Omit<VehicleFields, 'updatedAt' | 'subscriptionEnds'> & { minutesAgo?: number };
+export type RenewalSpec = { providerId: string; vehicleId: string; state: RenewalState };
+
+class HarnessFleet extends FleetService {
+  refreshes = 0;
+  private ends: Array<() => void> = [];
+  extraRenewals: RenewalItem[] | null = null;
+
+  show({ vehicles, connected, busy = false }: { vehicles: Vehicle[]; connected: string[]; busy?: boolean }): void {
+    for (const [id, state] of this.accounts) state.connected = connected.includes(id);
+    this.allVehicles = vehicles;
+    this.vehicles = dedupeVehicles(vehicles);
+    this.vehicleCounts = new Map(connected.map((id) => [id, vehicles.filter((v) => v.providerId === id).length]));
+    this.busy = busy;
+    this.notifyListeners();
+  }
+
+  override get renewals(): RenewalItem[] {
+    return this.extraRenewals ?? super.renewals;
+  }
+
+  override refresh(): Promise<void> {
+    this.refreshes++;
+    this.busy = true;
+    this.notifyListeners();
+    return new Promise((done) =>
+      this.ends.push(() => {
+        this.busy = false;
+        this.notifyListeners();
+        done();
+      }),
+    );
+  }
+
+  endRefreshes(): void {
+    for (const end of this.ends.splice(0)) end();
+  }
+}
+
+const fleet = new HarnessFleet({ recordTrips: false });
+await fleet._buildAdapters();
+
+const params = new URLSearchParams(location.search);
+fleet.themeMode = params.get('theme') === 'dark' ? 'dark' : 'light';
+document.documentElement.dataset.theme = fleet.themeMode;
+
+export type VehiclesWindow = Window & {
+  showVehicles?: (vehicles: VehicleSpec[], connected: string[], options?: { busy?: boolean; renewals?: RenewalSpec[] }) => void;
+  showSynthetic?: (count: number, connected: string[]) => void;
+  refreshes?: () => number;
+  endRefreshes?: () => void;
+  opened?: string[];
+  scrollFrames?: (frames: number, stepPx: number) => Promise<number[]>;
+  searchTimes?: (texts: string[]) => Promise<number[]>;
+};
+
+const w = window as VehiclesWindow;
+w.opened = [];
+w.showVehicles = (specs, connected, { busy = false, renewals } = {}) => {
+  const now = Date.now();
+  fleet.extraRenewals = renewals
+    ? renewals.map((r) => new RenewalItem({ ...r, vehicleName: '', title: 'Subscription' }))
+    : null;
+  const vehicles = specs.map(
+    ({ minutesAgo, ...f }) =>
+      new Vehicle({ ...f, updatedAt: minutesAgo === undefined ? null : new Date(now - minutesAgo * 60_000) }),
+  );
+  fleet.show({ vehicles, connected, busy });
+};
+w.showSynthetic = (count, connected) => {
+  fleet.extraRenewals = null;
+  fleet.show({ vehicles: syntheticFleet(count), connected });
+};
+w.refreshes = () => fleet.refreshes;
+
+// For the benchmark: requestAnimationFrame deltas while the list scrolls `stepPx` a frame.
+w.scrollFrames = (frames, stepPx) =>
+  new Promise((done) => {
+    const list = document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!;
+    const seen: number[] = [];
+    let last = performance.now();
+    const step = (at: number) => {
+      seen.push(at - last);
+      last = at;
+      list.scrollTop += stepPx;
+      if (seen.length <= frames) requestAnimationFrame(step);
+      else done(seen.slice(1));
+    };
+    requestAnimationFrame(step);
+  });
+
+// For the benchmark: from each keystroke's input event to the next frame drawn after it.
+w.searchTimes = async (texts) => {
+  const input = document.querySelector<HTMLInputElement>('.vehicles-search input')!;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const out: number[] = [];
+  for (const text of texts) {
+    const start = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    out.push(performance.now() - start);
+  }
+  return out;
+};
+w.endRefreshes = () => fleet.endRefreshes();
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <FleetProvider fleet={fleet}>
+    <VehiclesScreen onOpenVehicle={(key) => w.opened!.push(key)} />
+  </FleetProvider>,
+);
+document.title = 'ready';

@@ -1,0 +1,301 @@
+// The vehicles screen: in the built app against the simulator with two services logged in, and
+// on its own over fleets the page is handed.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VehicleStatus } from '../src/models/fleet_models';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { FleetService } from '../src/services/fleet_service';
+import { configFromManifest } from '../sim/index';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+import { startDevServer } from './dev_server';
+import type { RenewalSpec, VehicleSpec, VehiclesWindow } from './pages/vehicles';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const subtitle = (page: Page) => page.locator('.vehicles-header__subtitle').innerText();
+const pillTexts = (page: Page) =>
+  page.$$eval('.status-strip-pill', (pills) =>
+    pills.map((p) => ({
+      count: Number(p.querySelector('.status-strip-pill__count')!.textContent),
+      label: p.querySelector('.status-strip-pill__label')!.textContent,
+      pressed: p.getAttribute('aria-pressed') === 'true',
+    })),
+  );
+const chipTexts = (page: Page) => page.$$eval('.service-chip', (chips) => chips.map((c) => c.textContent));
+/** The rows the list has drawn, in list order. */
+const rows = (page: Page) =>
+  page.$$eval('.vehicles-list__slot', (slots) =>
+    slots
+      .sort((a, b) => Number((a as HTMLElement).dataset.index) - Number((b as HTMLElement).dataset.index))
+      .map((s) => ({
+        key: s.querySelector('.vehicle-row')!.getAttribute('data-key'),
+        name: s.querySelector('.vehicle-row__name')!.textContent,
+        badge: s.querySelector('.provider-badge__name')?.textContent ?? null,
+        status: s.querySelector('.status-pill')!.textContent,
+        renewal: s.querySelector('.vehicle-row__renewal') !== null,
+      })),
+  );
+const emptyState = (page: Page) =>
+  page.$eval('.vehicles-body', (b) => ({
+    title: b.querySelector('.vehicles-empty__title')?.textContent ?? null,
+    message: b.querySelector('.vehicles-empty__message')?.textContent ?? null,
+    skeletonRows: b.querySelectorAll('.vehicles-skeleton__row').length,
+  }));
+
+describe('in the app, with two services logged in', () => {
+  let app: RunningApp;
+  let page: Page;
+  // What the core itself makes of the same two logins.
+  let expected: { total: number; counts: Map<string, number>; names: Map<string, string> };
+  const services = ['compass', 'traxel'] as const;
+
+  beforeAll(async () => {
+    app = await startApp({ timeoutScale: 0.1 });
+    const root = await mkdtemp(join(tmpdir(), 'kestra-vehicles-'));
+    const reference = new FleetService({
+      recordTrips: false,
+      platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root }),
+    });
+    await reference._buildAdapters();
+    for (const id of services) {
+      const login = app.sim.manifest.services[id]!.login;
+      await reference.connect(id, { username: login.username, password: login.password, companyId: '' }, { save: false });
+    }
+    expected = {
+      total: reference.vehicles.length,
+      counts: new Map(reference.vehicleCounts),
+      names: new Map(services.map((id) => [id, reference.adapterFor(id).displayName])),
+    };
+    reference.dispose();
+    await rm(root, { recursive: true, force: true });
+
+    page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${app.url}?skipSplash=1`);
+    for (const id of services) {
+      const login = app.sim.manifest.services[id]!.login;
+      const card = page.locator(`article[data-account="${id}"]`);
+      await card.getByLabel('User ID').fill(login.username);
+      await card.getByLabel('Password', { exact: true }).fill(login.password);
+      await card.getByLabel('Password', { exact: true }).press('Enter');
+      await page.waitForSelector(`article[data-account="${id}"].account-card--connected`);
+    }
+    await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+    await page.waitForSelector('.vehicles-refresh:not([disabled])');
+    await page.waitForSelector('.vehicles-list__slot');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('lists the merged fleet with its header counts, pills and service chips', async () => {
+    // Some vehicles are reported by both services and are listed once.
+    expect(expected.total).toBeLessThan(expected.counts.get('compass')! + expected.counts.get('traxel')!);
+    expect(await subtitle(page)).toBe(`${expected.total} vehicles · 2/9 online`);
+
+    const pills = await pillTexts(page);
+    expect(pills[0]).toEqual({ count: expected.total, label: 'All', pressed: true });
+    const statusPills = pills.slice(1);
+    const order = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'];
+    expect(statusPills.every((p) => p.count > 0)).toBe(true);
+    expect(statusPills.map((p) => p.label)).toEqual(order.filter((l) => statusPills.some((p) => p.label === l)));
+    expect(statusPills.reduce((sum, p) => sum + p.count, 0)).toBe(expected.total);
+
+    expect(await chipTexts(page)).toEqual([
+      'All services',
+      ...services.map((id) => `${expected.names.get(id)} · ${expected.counts.get(id)}`),
+    ]);
+
+    // Vehicles that need a renewal come first.
+    const drawn = await rows(page);
+    const firstUnmarked = drawn.findIndex((r) => !r.renewal);
+    expect(firstUnmarked < 0 || !drawn.slice(firstUnmarked).some((r) => r.renewal)).toBe(true);
+  });
+
+  it('narrows the list by search, status and service', async () => {
+    const search = page.getByPlaceholder('Search name, plate or IMEI');
+    const target = (await rows(page))[2];
+    await search.fill(target.name!);
+    await expect.poll(async () => (await rows(page)).map((r) => r.key)).toContain(target.key);
+    expect((await rows(page)).every((r) => r.name!.toLowerCase().includes(target.name!.toLowerCase()) || r.key === target.key)).toBe(
+      true,
+    );
+    await search.fill('no such vehicle');
+    expect(await emptyState(page)).toEqual({ title: 'No vehicles found', message: 'Try another filter or search.', skeletonRows: 0 });
+    await search.fill('');
+
+    const [, first] = await pillTexts(page);
+    await page.locator('.status-strip-pill', { hasText: first.label! }).click();
+    expect((await pillTexts(page)).find((p) => p.label === first.label)?.pressed).toBe(true);
+    // The status filter leaves the header's total alone.
+    expect(await subtitle(page)).toBe(`${expected.total} vehicles · 2/9 online`);
+    expect(new Set((await rows(page)).map((r) => r.status))).toEqual(new Set([first.label]));
+    await page.locator('.status-strip-pill', { hasText: first.label! }).click();
+    expect((await pillTexts(page))[0].pressed).toBe(true);
+
+    const traxel = expected.names.get('traxel')!;
+    await page.locator('.service-chip', { hasText: traxel }).click();
+    expect(await subtitle(page)).toBe(`${expected.counts.get('traxel')} vehicles · 2/9 online`);
+    expect(new Set((await rows(page)).map((r) => r.badge))).toEqual(new Set([traxel]));
+    await page.locator('.service-chip', { hasText: traxel }).click();
+    expect(await page.locator('.service-chip', { hasText: 'All services' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('keeps the last fleet on screen when the services cannot be reached', async () => {
+    const before = { subtitle: await subtitle(page), keys: (await rows(page)).map((r) => r.key) };
+    const fault = (body: object) =>
+      fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await fault({ service: 'compass', kind: 'unreachable' });
+    await fault({ service: 'traxel', kind: 'hang' });
+    try {
+      await page.locator('.vehicles-refresh').click();
+      await page.waitForSelector('.vehicles-refresh[disabled] .vehicles-refresh__ring');
+      await page.waitForSelector('.vehicles-refresh:not([disabled])');
+      expect({ subtitle: await subtitle(page), keys: (await rows(page)).map((r) => r.key) }).toEqual(before);
+    } finally {
+      await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+    }
+  });
+});
+
+describe('on its own', () => {
+  let dev: { url: string; server: ViteDevServer };
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(async () => {
+    await dev?.server.close();
+  });
+
+  async function screen(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
+    const page = await (await phoneContext(browser, options)).newPage();
+    await page.goto(`${dev.url}e2e/pages/vehicles.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    return page;
+  }
+  const show = (page: Page, vehicles: VehicleSpec[], connected: string[], options: { busy?: boolean; renewals?: RenewalSpec[] } = {}) =>
+    page.evaluate(([v, c, o]) => (window as VehiclesWindow).showVehicles!(v, c, o), [vehicles, connected, options] as const);
+  const car = (id: string, f: Partial<VehicleSpec> = {}): VehicleSpec => ({
+    providerId: 'compass',
+    id,
+    name: `Car ${id}`,
+    status: VehicleStatus.running,
+    speedKmh: 0,
+    ...f,
+  });
+
+  it('shows service text as text, never as markup', async () => {
+    const page = await screen();
+    await show(page, [car('1', { name: '<b>Cabin</b> lorry', label: '<img src=x onerror=alert(1)>', address: '<i>Main</i> Road' })], ['compass']);
+    const row = page.locator('.vehicle-row');
+    expect(await row.locator('.vehicle-row__name').textContent()).toBe('<b>Cabin</b> lorry');
+    expect(await row.locator('.vehicle-row__secondary').textContent()).toBe('<img src=x onerror=alert(1)>');
+    expect(await row.locator('.vehicle-row__place').textContent()).toBe('<i>Main</i> Road');
+    expect(await row.locator('b, i, img[src="x"]').count()).toBe(0);
+    await row.tap();
+    expect(await page.evaluate(() => (window as VehiclesWindow).opened)).toEqual(['compass:1']);
+  });
+
+  it.each([
+    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(217, 54, 62)' },
+    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(217, 54, 62)' },
+    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 169, 155)' },
+    { name: 'an ok item marks nothing', renewals: [3], pending: false, color: null },
+  ])('marks renewals: $name', async ({ renewals, pending, color }) => {
+    const page = await screen();
+    await show(page, [car('1'), car('2', { renewalPending: pending }), car('3')], ['compass'], {
+      renewals: renewals.map((state) => ({ providerId: 'compass', vehicleId: '2', state })),
+    });
+    const drawn = await rows(page);
+    expect(drawn.map((r) => r.key)).toEqual(color ? ['compass:2', 'compass:1', 'compass:3'] : ['compass:1', 'compass:2', 'compass:3']);
+    const pill = page.locator('.vehicle-row__renewal');
+    expect(await pill.count()).toBe(color ? 1 : 0);
+    if (color) {
+      expect(await pill.textContent()).toContain('Renewal pending');
+      expect(await pill.evaluate((p) => getComputedStyle(p).color)).toBe(color);
+    }
+  });
+
+  it('keeps the pill of the status filter after its vehicles are gone, until cleared', async () => {
+    const page = await screen();
+    await show(page, [car('1'), car('2', { status: VehicleStatus.idle })], ['compass']);
+    expect((await pillTexts(page)).map((p) => p.label)).toEqual(['All', 'Running', 'Idle']);
+    await page.locator('.status-strip-pill', { hasText: 'Idle' }).click();
+    await show(page, [car('1')], ['compass']);
+    expect(await pillTexts(page)).toEqual([
+      { count: 1, label: 'All', pressed: false },
+      { count: 1, label: 'Running', pressed: false },
+      { count: 0, label: 'Idle', pressed: true },
+    ]);
+    expect(await emptyState(page)).toMatchObject({ title: 'No vehicles found', message: 'Try another filter or search.' });
+    await page.locator('.status-strip-pill', { hasText: 'Idle' }).click();
+    expect((await pillTexts(page)).map((p) => p.label)).toEqual(['All', 'Running']);
+  });
+
+  it.each([
+    { name: 'no login, vehicles from before', vehicles: [car('1')], connected: [], busy: false, title: 'No service connected', message: 'Open Accounts and log in to your tracking services.', skeleton: 0, chips: 0, flat: false },
+    { name: 'first load running', vehicles: [], connected: ['compass'], busy: true, title: null, message: null, skeleton: 4, chips: 0, flat: true },
+    { name: 'accounts without vehicles', vehicles: [], connected: ['compass', 'volty'], busy: false, title: 'No vehicles found', message: 'These accounts have no vehicles yet.', skeleton: 0, chips: 3, flat: true },
+  ])('chooses the body: $name', async ({ vehicles, connected, busy, title, message, skeleton, chips, flat }) => {
+    const page = await screen();
+    await show(page, vehicles, connected, { busy });
+    expect(await emptyState(page)).toEqual({ title, message, skeletonRows: skeleton });
+    expect((await chipTexts(page)).length).toBe(chips);
+    // An empty pool draws a flat, faint strip.
+    const bar = await page.$eval('[data-part="status-bar"]', (b) => ({ bg: getComputedStyle(b).backgroundColor, parts: b.children.length }));
+    if (flat) expect(bar).toEqual({ bg: 'rgba(255, 255, 255, 0.2)', parts: 0 });
+    else expect(bar.parts).toBeGreaterThan(0);
+  });
+
+  it.each([{ motion: 'reduce' as const }, { motion: 'no-preference' as const }])(
+    'grows the status bar to the proportions of the counts (motion $motion)',
+    async ({ motion }) => {
+      const page = await screen({ reducedMotion: motion });
+      await show(page, [car('1'), car('2'), car('3', { status: VehicleStatus.halted })], ['compass']);
+      const bar = page.locator('[data-part="status-bar"]');
+      const early = Number(await bar.getAttribute('data-t'));
+      await expect.poll(() => bar.getAttribute('data-t')).toBe('1');
+      if (motion === 'reduce') expect(early).toBe(1);
+      else expect(early).toBeLessThan(1);
+      const widths = await bar.evaluate((b) => [...b.children].map((c) => c.getBoundingClientRect().width));
+      expect(widths).toHaveLength(2);
+      expect(widths[0] / widths[1]).toBeCloseTo(2, 1);
+    },
+  );
+
+  it('refreshes on a pull from the top of the list and holds the ring until the refresh ends', async () => {
+    const page = await screen();
+    await show(page, Array.from({ length: 30 }, (_, i) => car(String(i))), ['compass']);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const box = (await page.locator('[data-part="vehicle-list"]').boundingBox())!;
+    await touch('touchStart', box.y + 20);
+    for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', box.y + 20 + dy);
+    await touch('touchEnd', 0);
+    await page.waitForSelector('[data-part="pull-indicator"][data-refreshing="true"]');
+    expect(await page.evaluate(() => (window as VehiclesWindow).refreshes!())).toBe(1);
+    // The header's button turns as well while the refresh runs.
+    expect(await page.locator('.vehicles-refresh').isDisabled()).toBe(true);
+    await page.evaluate(() => (window as VehiclesWindow).endRefreshes!());
+    await page.waitForSelector('[data-part="pull-indicator"]', { state: 'detached' });
+
+    // A short drag does not refresh.
+    await touch('touchStart', box.y + 20);
+    await touch('touchMove', box.y + 60);
+    await touch('touchEnd', 0);
+    expect(await page.evaluate(() => (window as VehiclesWindow).refreshes!())).toBe(1);
+  });
+});

@@ -1,0 +1,598 @@
+// The first tab: the merged fleet of every logged-in account, counted by status, searchable and
+// filterable, in a virtualised list that stays smooth with thousands of vehicles.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent as ReactTouchEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { AlertBell } from '../components/alert_bell';
+import { easeOutCubic } from '../components/curves';
+import { FadeSlideIn, Floating, Skeleton, reduceMotion } from '../components/motion';
+import { ThemeToggle } from '../components/theme_switch';
+import { useFleet } from '../main/fleet_context';
+import {
+  type RenewalItem,
+  RenewalState,
+  RenewalStateX,
+  type Vehicle,
+  VehicleStatus,
+  VehicleStatusX,
+  vehicleKey,
+} from '../models/fleet_models';
+import { roundHalfAway } from '../models/numbers';
+import type { FleetService } from '../services/fleet_service';
+import { KestraMark } from './brand';
+import {
+  ProviderBadge,
+  StatusPill,
+  StatusPillStrip,
+  type StatusPillItem,
+  VehicleFlipIcon,
+  cssColor,
+  statusColorVar,
+  timeAgo,
+} from './fleet_display';
+import { PlaceText } from './place_text';
+import './vehicles_screen.css';
+
+const teal = '#00A99B';
+
+// ---- what the screen derives from the service at each render ----
+
+/** The most urgent renewal state per vehicle key, for vehicles that need attention. */
+export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonly Vehicle[]): Map<string, RenewalState> {
+  const marks = new Map<string, RenewalState>();
+  for (const item of renewals) {
+    const rank = RenewalStateX.rank(item.state);
+    if (rank <= 0) continue;
+    const key = vehicleKey(item.providerId, item.vehicleId);
+    const held = marks.get(key);
+    // A tie keeps the first.
+    if (held === undefined || rank > RenewalStateX.rank(held)) marks.set(key, item.state);
+  }
+  for (const v of vehicles) {
+    if (v.renewalPending && !marks.has(v.key)) marks.set(v.key, RenewalState.pending);
+  }
+  return marks;
+}
+
+/** Marked vehicles first, each group in its own order. */
+export function markedFirst(vehicles: readonly Vehicle[], marks: ReadonlyMap<string, RenewalState>): Vehicle[] {
+  const marked: Vehicle[] = [];
+  const rest: Vehicle[] = [];
+  for (const v of vehicles) (marks.has(v.key) ? marked : rest).push(v);
+  return marked.concat(rest);
+}
+
+/** The count of every status, always all five in their order. */
+export function statusCounts(fleet: Pick<FleetService, 'countStatus'>): Map<VehicleStatus, number> {
+  return new Map(VehicleStatusX.all.map((s) => [s, fleet.countStatus(s)]));
+}
+
+const renewalColors: Record<RenewalState, number> = {
+  [RenewalState.overdue]: 0xffd9363e,
+  [RenewalState.dueSoon]: 0xffd99100,
+  [RenewalState.pending]: 0xff00a99b,
+  [RenewalState.ok]: 0xff12a150,
+  [RenewalState.unknown]: 0xff8ca0ab,
+};
+
+/** The colour of a renewal state, as CSS. */
+export function renewalColor(state: RenewalState): string {
+  return cssColor(renewalColors[state]);
+}
+
+// ---- status bar chart ----
+
+export const barGrowMs = 800;
+const maxWeight = 2 ** 30;
+const weight = (w: number) => Math.min(maxWeight, Math.max(1, roundHalfAway(w)));
+
+/**
+ * The bar's flex weights at growth t: one segment per status with vehicles, then, while t < 1, a
+ * spacer holding the part not grown yet.
+ */
+export function barWeights(
+  counts: ReadonlyMap<VehicleStatus, number>,
+  t: number,
+): { segments: Array<{ status: VehicleStatus; weight: number }>; spacer: number | null } {
+  let total = 0;
+  for (const c of counts.values()) total += c;
+  const segments: Array<{ status: VehicleStatus; weight: number }> = [];
+  for (const [status, count] of counts) {
+    if (count > 0) segments.push({ status, weight: weight(count * 1000 * t) });
+  }
+  return { segments, spacer: t < 1 ? weight(total * 1000 * (1 - t)) : null };
+}
+
+/** A stacked bar of the status counts that grows from the left once there is something to show. */
+export function StatusBarChart({ counts }: { counts: ReadonlyMap<VehicleStatus, number> }) {
+  let total = 0;
+  for (const c of counts.values()) total += c;
+  const [t, setT] = useState(() => (reduceMotion() ? 1 : 0));
+  const started = useRef(false);
+  const hasData = total > 0;
+
+  useEffect(() => {
+    if (!hasData || started.current) return;
+    started.current = true;
+    if (reduceMotion()) {
+      setT(1);
+      return;
+    }
+    const began = performance.now();
+    let frame = requestAnimationFrame(function grow(at) {
+      const linear = Math.min(1, Math.max(0, (at - began) / barGrowMs));
+      setT(easeOutCubic(linear));
+      if (linear < 1) frame = requestAnimationFrame(grow);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      // A cut-short growth starts again when the chart comes back.
+      started.current = false;
+    };
+  }, [hasData]);
+
+  if (!hasData) return <div className="status-bar-chart status-bar-chart--empty" data-part="status-bar" />;
+  const { segments, spacer } = barWeights(counts, t);
+  return (
+    <div className="status-bar-chart" data-part="status-bar" data-t={t}>
+      {segments.map(({ status, weight: w }) => (
+        <div key={status} className="status-bar-chart__segment" data-status={status} style={{ flexGrow: w }}>
+          <div style={{ backgroundColor: statusColorVar(status) }} />
+        </div>
+      ))}
+      {spacer !== null && <div className="status-bar-chart__spacer" style={{ flexGrow: spacer }} />}
+    </div>
+  );
+}
+
+// ---- rows and states ----
+
+/** One vehicle of the list; a tap hands its key to `onOpen`. */
+export function _VehicleRow({
+  vehicle,
+  index,
+  mark,
+  onOpen,
+}: {
+  vehicle: Vehicle;
+  index: number;
+  mark: RenewalState | null;
+  onOpen: (vehicleKey: string) => void;
+}) {
+  const secondary = vehicle.secondary;
+  const showPlace = vehicle.hasPosition || vehicle.address !== null;
+  return (
+    <div
+      className="vehicle-row"
+      role="button"
+      tabIndex={0}
+      data-key={vehicle.key}
+      onClick={() => onOpen(vehicle.key)}
+      onKeyDown={(e) => {
+        if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+          e.preventDefault();
+          onOpen(vehicle.key);
+        }
+      }}
+    >
+      <span className="vehicle-row__strip" style={{ backgroundColor: statusColorVar(vehicle.status) }} />
+      <span className="vehicle-row__icon">
+        <VehicleFlipIcon vehicle={vehicle} index={index} />
+      </span>
+      <span className="vehicle-row__main">
+        <span className="vehicle-row__name">{vehicle.name}</span>
+        <span className="vehicle-row__line">
+          <ProviderBadge accountId={vehicle.providerId} />
+          {secondary !== null && (
+            <>
+              <span className="vehicle-row__sep">{'  ·  '}</span>
+              <span className="vehicle-row__secondary">{secondary}</span>
+            </>
+          )}
+        </span>
+        {mark !== null && (
+          <span className="vehicle-row__renewal" style={{ '--kt-renewal': renewalColor(mark) } as CSSProperties}>
+            <span className="msr" aria-hidden="true">
+              event_repeat
+            </span>
+            Renewal pending
+          </span>
+        )}
+        {showPlace && (
+          <PlaceText
+            className="vehicle-row__place"
+            latitude={vehicle.latitude}
+            longitude={vehicle.longitude}
+            address={vehicle.address}
+            maxLines={1}
+          />
+        )}
+      </span>
+      <span className="vehicle-row__side">
+        <span className="vehicle-row__speed">
+          <span className="vehicle-row__speed-value">{roundHalfAway(vehicle.speedKmh).toFixed(0)}</span>
+          <span className="vehicle-row__speed-unit"> km/h</span>
+        </span>
+        <StatusPill status={vehicle.status} />
+        <span className="vehicle-row__ago">{timeAgo(vehicle.updatedAt)}</span>
+      </span>
+    </div>
+  );
+}
+
+export function _EmptyState({ icon, title, message }: { icon: string; title: string; message: string }) {
+  return (
+    <div className="vehicles-empty">
+      <FadeSlideIn distance={16}>
+        <div className="vehicles-empty__box">
+          <Floating>
+            <span className="msr vehicles-empty__icon" aria-hidden="true">
+              {icon}
+            </span>
+          </Floating>
+          <div className="vehicles-empty__title">{title}</div>
+          <div className="vehicles-empty__message">{message}</div>
+        </div>
+      </FadeSlideIn>
+    </div>
+  );
+}
+
+export function _SkeletonList() {
+  return (
+    <div className="vehicles-skeleton" aria-busy="true">
+      <div className="kt-card group-card">
+        {[0, 1, 2, 3].map((i) => (
+          <div key={i}>
+            {i > 0 && <div className="group-card__divider" />}
+            <div className="vehicles-skeleton__row">
+              <Skeleton width={44} height={44} radius={11} />
+              <span className="vehicles-skeleton__column">
+                <Skeleton width={130} height={14} radius={6} />
+                <Skeleton width={190} height={11} radius={6} />
+              </span>
+              <Skeleton width={46} height={22} radius={6} />
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// ---- header pieces ----
+
+/** One line of text, shrunk as a whole when it would not fit. */
+function FitLine({ className, children }: { className: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = text.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const natural = inner.scrollWidth;
+      const room = outer.clientWidth;
+      inner.style.transform = natural > room && natural > 0 ? `scale(${room / natural})` : '';
+    };
+    fit();
+    const watch = new ResizeObserver(fit);
+    watch.observe(outer);
+    return () => watch.disconnect();
+  });
+  return (
+    <div ref={box} className={`fit-line ${className}`}>
+      <span ref={text} className="fit-line__text">
+        {children}
+      </span>
+    </div>
+  );
+}
+
+function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="vehicles-refresh"
+      title="Refresh"
+      aria-label="Refresh"
+      aria-busy={busy}
+      disabled={busy}
+      onClick={onPressed}
+    >
+      {busy ? (
+        <span className="vehicles-refresh__ring" />
+      ) : (
+        <span className="msr" aria-hidden="true">
+          refresh
+        </span>
+      )}
+    </button>
+  );
+}
+
+function ServiceChip({
+  label,
+  color,
+  selected,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`service-chip${selected ? ' service-chip--selected' : ''}`}
+      aria-pressed={selected}
+      style={{ '--kt-chip-color': color } as CSSProperties}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+// ---- the list ----
+
+const pullTriggerPx = 64;
+const pullMaxPx = 110;
+const rowEstimatePx = 92;
+
+/** Pull-to-refresh over a scroller: a drag down from the very top; the ring turns until `onRefresh` ends. */
+function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onTouchStart = (e: ReactTouchEvent) => {
+    const el = scroller.current;
+    startY.current = !refreshing && el && el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+    pulled.current = 0;
+  };
+  const onTouchMove = (e: ReactTouchEvent) => {
+    if (startY.current === null) return;
+    const dy = e.touches[0].clientY - startY.current;
+    // Half the finger's travel, so the pull feels held back.
+    pulled.current = dy > 0 && (scroller.current?.scrollTop ?? 0) <= 0 ? Math.min(pullMaxPx, dy * 0.5) : 0;
+    setPull(pulled.current);
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    if (pulled.current < pullTriggerPx) {
+      setPull(0);
+      return;
+    }
+    setRefreshing(true);
+    setPull(pullTriggerPx);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (!mounted.current) return;
+        setRefreshing(false);
+        setPull(0);
+      });
+  };
+  return { pull, refreshing, handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd } };
+}
+
+function VehicleList({
+  vehicles,
+  marks,
+  onOpen,
+  onRefresh,
+}: {
+  vehicles: readonly Vehicle[];
+  marks: ReadonlyMap<string, RenewalState>;
+  onOpen: (vehicleKey: string) => void;
+  onRefresh: () => Promise<void>;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // No compiler memoises this project's components, so the virtualiser's fresh functions are safe.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: vehicles.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowEstimatePx,
+    overscan: 6,
+    getItemKey: (i) => vehicles[i].key,
+  });
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
+  const shown = pull > 0 || refreshing;
+
+  return (
+    <div className="vehicles-list-box">
+      {shown && (
+        <div
+          className="vehicles-pull"
+          data-part="pull-indicator"
+          data-refreshing={refreshing}
+          style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: Math.min(1, pull / pullTriggerPx) }}
+        >
+          <span
+            className={`vehicles-pull__ring${refreshing ? ' vehicles-pull__ring--turning' : ''}`}
+            style={refreshing ? undefined : { transform: `rotate(${(pull / pullTriggerPx) * 270}deg)` }}
+          />
+        </div>
+      )}
+      <div ref={scroller} className="vehicles-list" data-part="vehicle-list" {...handlers}>
+        <div className="kt-card group-card vehicles-list__card" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const vehicle = vehicles[item.index];
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="vehicles-list__slot"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {item.index > 0 && <div className="group-card__divider" />}
+                <FadeSlideIn distance={16} delay={Math.min(item.index, 10) * 45}>
+                  <_VehicleRow
+                    vehicle={vehicle}
+                    index={item.index}
+                    mark={marks.get(vehicle.key) ?? null}
+                    onOpen={onOpen}
+                  />
+                </FadeSlideIn>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---- the screen ----
+
+const nothing = () => undefined;
+
+export function VehiclesScreen({
+  onOpenVehicle = nothing,
+  onOpenAlerts = nothing,
+}: {
+  /** Whether this is the tab on show (the list needs no more than being mounted). */
+  active?: boolean;
+  onOpenVehicle?: (vehicleKey: string) => void;
+  onOpenAlerts?: () => void;
+}) {
+  const fleet = useFleet();
+
+  const filtered = fleet.filteredVehicles;
+  const marks = renewalMarks(fleet.renewals, filtered);
+  const shownList = markedFirst(filtered, marks);
+  const counts = statusCounts(fleet);
+  const total = fleet.countStatus(null);
+  const connected = fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected);
+  const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
+
+  const statusFilter = fleet.statusFilter;
+  const pills: StatusPillItem[] = [
+    {
+      label: 'All',
+      count: total,
+      color: teal,
+      selected: statusFilter === null,
+      onTap: () => fleet.setStatusFilter(null),
+      dot: false,
+    },
+  ];
+  for (const [status, count] of counts) {
+    if (count <= 0 && status !== statusFilter) continue;
+    pills.push({
+      label: VehicleStatusX.label(status),
+      count,
+      color: statusColorVar(status),
+      selected: status === statusFilter,
+      onTap: () => fleet.setStatusFilter(status === fleet.statusFilter ? null : status),
+      dot: true,
+    });
+  }
+
+  const refresh = () => fleet.refresh();
+
+  let body: ReactNode;
+  if (!fleet.anyConnected) {
+    body = (
+      <_EmptyState
+        icon="link_off"
+        title="No service connected"
+        message="Open Accounts and log in to your tracking services."
+      />
+    );
+  } else if (fleet.busy && fleet.vehicles.length === 0) {
+    body = <_SkeletonList />;
+  } else if (shownList.length > 0) {
+    body = <VehicleList vehicles={shownList} marks={marks} onOpen={onOpenVehicle} onRefresh={refresh} />;
+  } else {
+    body = (
+      <_EmptyState
+        icon="local_shipping"
+        title="No vehicles found"
+        message={fleet.vehicles.length > 0 ? 'Try another filter or search.' : 'These accounts have no vehicles yet.'}
+      />
+    );
+  }
+
+  return (
+    <section className="vehicles-screen" aria-label="Vehicles">
+      <header className="kt-card vehicles-header">
+        <div className="vehicles-header__row">
+          <KestraMark size={45} />
+          <div className="vehicles-header__titles">
+            <h1 className="vehicles-header__title">My Vehicles</h1>
+            <FitLine className="vehicles-header__subtitle">
+              {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
+            </FitLine>
+          </div>
+          <RefreshButton busy={fleet.busy} onPressed={() => void refresh()} />
+          <ThemeToggle flat />
+          <AlertBell flat onTap={onOpenAlerts} />
+        </div>
+        <StatusBarChart counts={counts} />
+        <StatusPillStrip items={pills} height={46} visible={4} gap={6} />
+      </header>
+
+      <label className="vehicles-search">
+        <span className="msr vehicles-search__icon" aria-hidden="true">
+          search
+        </span>
+        <input
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Search name, plate or IMEI"
+          aria-label="Search name, plate or IMEI"
+          value={fleet.search}
+          onChange={(e) => fleet.setSearch(e.target.value)}
+        />
+      </label>
+
+      {connected.length > 1 && (
+        <div className="service-chips" role="group" aria-label="Services">
+          <ServiceChip
+            label="All services"
+            color={teal}
+            selected={fleet.providerFilter === null}
+            onTap={() => fleet.setProviderFilter(null)}
+          />
+          {connected.map((a) => (
+            <ServiceChip
+              key={a.id}
+              label={`${a.displayName} · ${fleet.vehicleCounts.get(a.id) ?? 0}`}
+              color={cssColor(a.color)}
+              selected={fleet.providerFilter === a.id}
+              onTap={() => fleet.setProviderFilter(fleet.providerFilter === a.id ? null : a.id)}
+            />
+          ))}
+        </div>
+      )}
+
+      <div className="vehicles-body">{body}</div>
+    </section>
+  );
+}
