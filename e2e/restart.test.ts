@@ -1,0 +1,39 @@
+// What a person finds after closing and opening the app again: the logins, the theme and the
+// vehicles tab.
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it('restores the logins and the theme after a reload and opens on the vehicles tab', async () => {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.goto(`${app.url}?skipSplash=1`);
+  const card = page.getByRole('article', { name: 'Transight Compass New', exact: true });
+  const login = app.sim.manifest.services.compass!.login;
+  await card.getByLabel('User ID', { exact: true }).fill(login.username);
+  await card.getByLabel('Password', { exact: true }).fill(login.password);
+  await card.getByRole('button', { name: 'Log in' }).click();
+  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  await page.getByRole('button', { name: 'Switch to dark mode' }).first().click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+
+  // A real start: the splash plays while the stored login is restored behind it.
+  await page.goto(app.url);
+  await page.locator('.gp-nav-tab[aria-current="page"]').waitFor({ timeout: 20_000 });
+  expect(await page.locator('.gp-nav-tab[aria-current="page"]').getAttribute('aria-label')).toBe('Vehicles');
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  await expect.poll(() => page.locator('.vehicles-screen').getByText(/^\d+ vehicles · 1\/9 online$/).count()).toBe(1);
+});
