@@ -81,4 +81,24 @@ describe('browser ports', () => {
     expect(await read(calm)).toEqual([true, true]);
     expect(await read(lively)).toEqual([true, false]);
   });
+
+  it('copies text to the clipboard and opens links without handing over the page', async () => {
+    const page = await portsPage();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const result = await page.evaluate(async () => {
+      const { navigatorClipboard, windowUrlLauncher } = (window as PortsWindow).ports!;
+      const opened: unknown[][] = [];
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+      await navigatorClipboard.copy('https://maps.example/?q=9.98,76.28');
+      await windowUrlLauncher.open('https://orvane.example/');
+      return { copied: await navigator.clipboard.readText(), opened };
+    });
+    expect(result).toEqual({
+      copied: 'https://maps.example/?q=9.98,76.28',
+      opened: [['https://orvane.example/', '_blank', 'noopener']],
+    });
+  });
 });

@@ -1,11 +1,12 @@
 // Puts the browser ports on the page for the tests to drive.
 
+import { navigatorClipboard, windowUrlLauncher } from '../../src/platform/browser/browser_links';
 import { HtmlAudioPlayer } from '../../src/platform/browser/html_audio_player';
 import { IndexedDbSecureStore } from '../../src/platform/browser/indexeddb_secure_store';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 import { PageLifecycle, reduceMotion } from '../../src/platform/browser/page_lifecycle';
 
-const ports = { IndexedDbSecureStore, OpfsFiles, PageLifecycle, HtmlAudioPlayer, reduceMotion };
+const ports = { IndexedDbSecureStore, OpfsFiles, PageLifecycle, HtmlAudioPlayer, reduceMotion, navigatorClipboard, windowUrlLauncher };
 export type PortsWindow = Window & { ports?: typeof ports };
 
 (window as PortsWindow).ports = ports;

@@ -13,7 +13,8 @@ import { ThemeToggle } from '../../src/components/theme_switch';
 import { FleetProvider, useFleet } from '../../src/main/fleet_context';
 import { systemClock } from '../../src/platform/clock';
 import type { Files } from '../../src/platform/files';
-import type { Platform } from '../../src/platform/platform';
+import { windowUrlLauncher } from '../../src/platform/browser/browser_links';
+import { type Platform, setPlatform } from '../../src/platform/platform';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { AboutCard, KestraMark, PoweredBy } from '../../src/screens/brand';
 import { FleetService } from '../../src/services/fleet_service';
@@ -23,10 +24,14 @@ const unusedFiles = new Proxy({}, {
   get: () => () => Promise.reject(new Error('no files on this page')),
 }) as Files;
 // Only the theme mode is used here: the store and the recorder's needs.
-const fleet = new FleetService({
-  recordTrips: false,
-  platform: { store: new MemorySecureStore(), files: unusedFiles, clock: systemClock } as unknown as Platform,
-});
+const pagePlatform = {
+  store: new MemorySecureStore(),
+  files: unusedFiles,
+  clock: systemClock,
+  urls: windowUrlLauncher,
+} as unknown as Platform;
+setPlatform(pagePlatform);
+const fleet = new FleetService({ recordTrips: false, platform: pagePlatform });
 
 export interface ThemeWindow extends Window {
   fleet?: FleetService;

@@ -15,6 +15,7 @@ import { releaseConfig } from '../../src/config';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import { RecordingAudioPlayer } from '../../src/platform/audio_player';
+import { navigatorClipboard, windowUrlLauncher } from '../../src/platform/browser/browser_links';
 import { IdleBackgroundRunner } from '../../src/platform/browser/idle_background_runner';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
@@ -41,6 +42,8 @@ setPlatform({
   logger: consoleLogger,
   audio: new RecordingAudioPlayer(),
   lifecycle: new PageLifecycle(),
+  urls: windowUrlLauncher,
+  clipboard: navigatorClipboard,
   randomBytes: cryptoRandomBytes,
 });
 

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from './audio_player';
+import type { Clipboard } from './clipboard';
 import type { BackgroundRunner } from './background_runner';
 import type { Clock } from './clock';
 import type { Files } from './files';
@@ -8,6 +9,7 @@ import type { Logger } from './logger';
 import type { Notifications } from './notifications';
 import type { SecureStore } from './secure_store';
 import type { ServiceConfig } from './service_config';
+import type { UrlLauncher } from './url_launcher';
 
 /** The facilities of one process (the app, or the background service), chosen once at start-up. */
 export interface Platform {
@@ -21,6 +23,8 @@ export interface Platform {
   logger: Logger;
   audio: AudioPlayer;
   lifecycle: Lifecycle;
+  urls: UrlLauncher;
+  clipboard: Clipboard;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
 }

@@ -1,6 +1,7 @@
 // The association's logo, the maker's line and the About card of the accounts screen.
 
 import type { MouseEvent } from 'react';
+import { platform } from '../platform/platform';
 import './brand.css';
 
 const baseUrl: string = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
@@ -15,7 +16,7 @@ export const kestraLogoAsset = 'assets/brand/kestra_logo.png';
 /** Links leave the app for the browser; the app's page stays as it is. */
 function openInBrowser(event: MouseEvent<HTMLAnchorElement>, href: string): void {
   event.preventDefault();
-  window.open(href, '_blank', 'noopener');
+  void platform().urls.open(href);
 }
 
 export function KestraMark({ size }: { size: number }) {

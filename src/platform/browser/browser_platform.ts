@@ -6,6 +6,7 @@ import { releaseConfig } from '../../config';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
+import { navigatorClipboard, windowUrlLauncher } from './browser_links';
 import type { ServiceConfig } from '../service_config';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { IdleBackgroundRunner } from './idle_background_runner';
@@ -39,6 +40,8 @@ export async function createBrowserPlatform({ configUrl = '/__config' } = {}): P
     logger: consoleLogger,
     audio: new HtmlAudioPlayer(),
     lifecycle: new PageLifecycle(),
+    urls: windowUrlLauncher,
+    clipboard: navigatorClipboard,
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);

@@ -1,4 +1,5 @@
 import { RecordingAudioPlayer } from '../audio_player';
+import { RecordingClipboard } from '../clipboard';
 import { type BackgroundServiceHandle, InProcessBackgroundRunner } from '../background_runner';
 import { type Clock, systemClock } from '../clock';
 import { FakeLifecycle } from '../lifecycle';
@@ -7,6 +8,7 @@ import { RecordingNotifications } from '../notifications';
 import { type Platform, cryptoRandomBytes } from '../platform';
 import { MemorySecureStore } from '../secure_store';
 import type { ServiceConfig } from '../service_config';
+import { RecordingUrlLauncher } from '../url_launcher';
 import { NodeFiles } from './node_files';
 import { createNodeHttpClient } from './node_http_client';
 
@@ -17,6 +19,8 @@ export interface NodePlatform extends Platform {
   logger: RecordingLogger;
   audio: RecordingAudioPlayer;
   lifecycle: FakeLifecycle;
+  urls: RecordingUrlLauncher;
+  clipboard: RecordingClipboard;
   runner: InProcessBackgroundRunner;
   /** The background service's own facilities, once it has started. */
   background: NodePlatform | null;
@@ -44,6 +48,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     logger: new RecordingLogger(),
     audio: new RecordingAudioPlayer(),
     lifecycle: new FakeLifecycle(true),
+    urls: new RecordingUrlLauncher(),
+    clipboard: new RecordingClipboard(),
     randomBytes: cryptoRandomBytes,
     background: null,
     runner: new InProcessBackgroundRunner(async (service) => {
