@@ -2,18 +2,9 @@
 // (APP_PORT, default 4700), the app pointed at the simulator.
 
 import { fileURLToPath } from 'node:url';
+import { demoLoginLines, wholeNumber } from '../sim/cli';
 import { configFromManifest, startSimulator } from '../sim/index';
 import { startLocalServer } from './local_server';
-
-function wholeNumber(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text)) {
-    console.error(`${name} must be a whole number, got ${JSON.stringify(text)}`);
-    process.exit(2);
-  }
-  return Number(text);
-}
 
 const seed = wholeNumber('SIM_SEED', 1);
 const sim = await startSimulator({ port: wholeNumber('SIM_PORT', 4600), seed });
@@ -29,12 +20,7 @@ const app = await startLocalServer({
 console.log(`Kestra GPS Track: open ${app.url}`);
 console.log(`  simulator ${sim.adminUrl}__sim/manifest (seed ${seed})`);
 console.log('  demo logins:');
-for (const [id, service] of Object.entries(sim.manifest.services)) {
-  const logins = service.logins
-    .map((l) => (l.companyId ? `${l.companyId} / ${l.username} / ${l.password}` : `${l.username} / ${l.password}`))
-    .join(', ');
-  console.log(`    ${id.padEnd(11)} ${logins}`);
-}
+for (const line of demoLoginLines(sim.manifest)) console.log(`    ${line}`);
 
 const stop = () => {
   Promise.all([app.close(), sim.close()]).then(

@@ -23,20 +23,9 @@ import {
   SoftPage,
   Tilt3D,
 } from '../../src/components/motion';
-import { releaseConfig } from '../../src/config';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { FleetAlert, Vehicle, VehicleStatus, VehicleStatusX } from '../../src/models/fleet_models';
-import { RecordingAudioPlayer } from '../../src/platform/audio_player';
-import { navigatorClipboard, windowUrlLauncher } from '../../src/platform/browser/browser_links';
-import { IdleBackgroundRunner } from '../../src/platform/browser/idle_background_runner';
-import { OpfsFiles } from '../../src/platform/browser/opfs_files';
-import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
-import { systemClock } from '../../src/platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
-import { consoleLogger } from '../../src/platform/logger';
-import { RecordingNotifications } from '../../src/platform/notifications';
-import { cryptoRandomBytes, setPlatform } from '../../src/platform/platform';
-import { MemorySecureStore } from '../../src/platform/secure_store';
 import {
   BarAction,
   GroupCard,
@@ -52,6 +41,7 @@ import {
 } from '../../src/screens/fleet_display';
 import { PlaceMessage, PlaceText } from '../../src/screens/place_text';
 import { FleetService } from '../../src/services/fleet_service';
+import { setPagePlatform } from './page_platform';
 
 // ---- a geocoder that answers when the test says so ----
 const asked: HttpRequest[] = [];
@@ -63,21 +53,7 @@ const stubHttp: HttpClient = {
   },
 };
 
-setPlatform({
-  config: { ...releaseConfig, geocoderUrl: 'http://geocoder.test/' },
-  http: () => stubHttp,
-  store: new MemorySecureStore(),
-  files: new OpfsFiles(),
-  notifications: new RecordingNotifications(),
-  runner: new IdleBackgroundRunner(),
-  clock: systemClock,
-  logger: consoleLogger,
-  audio: new RecordingAudioPlayer(),
-  lifecycle: new PageLifecycle(),
-  urls: windowUrlLauncher,
-  clipboard: navigatorClipboard,
-  randomBytes: cryptoRandomBytes,
-});
+setPagePlatform(stubHttp);
 
 class HarnessFleet extends FleetService {
   showAlerts(count: number): void {

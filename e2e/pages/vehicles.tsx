@@ -11,41 +11,17 @@ import '../../src/theme/app_theme.css';
 
 import { createRoot } from 'react-dom/client';
 import { syntheticFleet } from '../../bench/fleet_data';
-import { releaseConfig } from '../../src/config';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
-import { RecordingAudioPlayer } from '../../src/platform/audio_player';
-import { navigatorClipboard, windowUrlLauncher } from '../../src/platform/browser/browser_links';
-import { IdleBackgroundRunner } from '../../src/platform/browser/idle_background_runner';
-import { OpfsFiles } from '../../src/platform/browser/opfs_files';
-import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
-import { systemClock } from '../../src/platform/clock';
 import type { HttpClient } from '../../src/platform/http_client';
-import { consoleLogger } from '../../src/platform/logger';
-import { RecordingNotifications } from '../../src/platform/notifications';
-import { cryptoRandomBytes, setPlatform } from '../../src/platform/platform';
-import { MemorySecureStore } from '../../src/platform/secure_store';
 import { VehiclesScreen } from '../../src/screens/vehicles_screen';
 import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
+import { setPagePlatform } from './page_platform';
 
 // Nothing here reaches a network: place names stay unknown.
 const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
 
-setPlatform({
-  config: { ...releaseConfig, geocoderUrl: 'http://geocoder.test/' },
-  http: () => silentHttp,
-  store: new MemorySecureStore(),
-  files: new OpfsFiles(),
-  notifications: new RecordingNotifications(),
-  runner: new IdleBackgroundRunner(),
-  clock: systemClock,
-  logger: consoleLogger,
-  audio: new RecordingAudioPlayer(),
-  lifecycle: new PageLifecycle(),
-  urls: windowUrlLauncher,
-  clipboard: navigatorClipboard,
-  randomBytes: cryptoRandomBytes,
-});
+setPagePlatform(silentHttp);
 
 /** A vehicle as a test writes it: times as milliseconds before now. */
 export type VehicleSpec = Omit<VehicleFields, 'updatedAt' | 'subscriptionEnds'> & { minutesAgo?: number };
