@@ -25,7 +25,7 @@ const BellButton = memo(function BellButton({
   return (
     <button
       type="button"
-      className={`alert-bell ${flat ? 'alert-bell--flat' : 'alert-bell--raised'}`}
+      className={`kt-round-button alert-bell ${flat ? 'alert-bell--flat' : 'alert-bell--raised'}`}
       aria-label={alertBellLabel(count)}
       onClick={onTap}
     >

@@ -11,7 +11,7 @@ export function ThemeToggle({ flat = false }: { flat?: boolean }) {
   return (
     <button
       type="button"
-      className={`theme-toggle ${flat ? 'theme-toggle--flat' : 'theme-toggle--raised'}`}
+      className={`kt-round-button theme-toggle ${flat ? 'theme-toggle--flat' : 'theme-toggle--raised'}`}
       aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
       onClick={() => void fleet.setThemeMode(dark ? 'light' : 'dark')}
     >

@@ -302,7 +302,7 @@ function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: () => vo
   return (
     <button
       type="button"
-      className="vehicles-refresh"
+      className="kt-round-button vehicles-refresh"
       title="Refresh"
       aria-label="Refresh"
       aria-busy={busy}
