@@ -51,7 +51,8 @@ async function main(): Promise<void> {
         await logIn(page, 'Transight Compass New', services.compass!.login);
         await logIn(page, 'DESIGNS & TECH', services.traxel!.login);
       }
-      await page.evaluate(() => window.scrollTo(0, 0));
+      // The tab screens scroll inside their own boxes.
+      await page.evaluate(() => document.querySelectorAll('*').forEach((e) => e.scrollTo(0, 0)));
       await page.screenshot({ path: join(folder, `${theme}_accounts_in.png`) });
       for (const label of ['Vehicles', 'Map', 'Renewals']) {
         await tab(page, label);
