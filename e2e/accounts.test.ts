@@ -171,6 +171,8 @@ describe('accounts screen', () => {
 
   it('logs in to TEDI Insta Track with its company id, shows a spinner meanwhile and sends one login however often it is pressed', async () => {
     const page = await open();
+    // The background watcher logs in by itself from the stored login: only the page's presses count here.
+    await page.route('**/watcher_worker*', (r) => r.abort());
     await fetch(`${app.sim.adminUrl}__sim/stats`, { method: 'DELETE' });
     await fetch(`${app.sim.adminUrl}__sim/faults`, {
       method: 'POST',

@@ -3,8 +3,8 @@
 
 import { releaseConfig } from '../../src/config';
 import { RecordingAudioPlayer } from '../../src/platform/audio_player';
+import { InProcessBackgroundRunner } from '../../src/platform/background_runner';
 import { navigatorClipboard, windowUrlLauncher } from '../../src/platform/browser/browser_links';
-import { IdleBackgroundRunner } from '../../src/platform/browser/idle_background_runner';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
 import { systemClock } from '../../src/platform/clock';
@@ -21,7 +21,8 @@ export function setPagePlatform(http: HttpClient): Platform {
     store: new MemorySecureStore(),
     files: new OpfsFiles(),
     notifications: new RecordingNotifications(),
-    runner: new IdleBackgroundRunner(),
+    // A harness page has no watcher: a start runs nothing.
+    runner: new InProcessBackgroundRunner(async () => undefined),
     clock: systemClock,
     logger: consoleLogger,
     audio: new RecordingAudioPlayer(),

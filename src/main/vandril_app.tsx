@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { exposeForTests } from '../platform/browser/test_seam';
 import { platform } from '../platform/platform';
 import { HomeShell } from '../screens/home_shell';
 import { IntroSplash } from '../screens/intro_splash';
@@ -15,6 +16,8 @@ const crossFadeMs = 450;
 export function VandrilApp({ skipSplash = false }: { skipSplash?: boolean }) {
   const [fleet] = useState(() => new FleetService({ recordTrips: true }));
   useEffect(() => () => fleet.dispose(), [fleet]);
+  // Test-seam mode only: lets browser tests run a refresh at once.
+  useEffect(() => exposeForTests('fleet', fleet), [fleet]);
   return (
     <FleetProvider fleet={fleet}>
       <ThemeFrame />

@@ -1,0 +1,269 @@
+// The alert watch of the real app in a browser: who rings for a new alert, how, and when the
+// background worker runs. Notifications and sounds are read from the app's test seam, since a
+// browser test cannot see a worker's notifications or hear anything.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+
+interface SeamRecord {
+  kind: 'shown' | 'played' | 'refreshed' | 'settled';
+  side: 'page' | 'worker';
+  id?: number;
+  title?: string;
+  body?: string;
+  channelId?: string;
+  silent?: boolean;
+  asset?: string;
+  connected?: boolean;
+}
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 120_000);
+
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function context(grant = true): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser);
+  contexts.push(ctx);
+  if (grant) await ctx.grantPermissions(['notifications']);
+  // Collects whatever both sides post, from the page's first script on.
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { seamRecords: unknown[] };
+    w.seamRecords = [];
+    new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
+  });
+  return ctx;
+}
+
+async function openApp(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
+  return page;
+}
+
+async function logIn(page: Page, service: 'compass' | 'compass_pro', cardName: string): Promise<void> {
+  const card = page.getByRole('article', { name: cardName, exact: true });
+  const login = app.sim.manifest.services[service]!.login;
+  await card.getByLabel('User ID', { exact: true }).fill(login.username);
+  await card.getByLabel('Password', { exact: true }).fill(login.password);
+  await card.getByRole('button', { name: 'Log in' }).click();
+  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  // The refresh after the login goes on behind "Connected"; later steps start after it.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { busy: boolean } } }).kestraTestSeam.fleet.busy)).toBe(false);
+}
+
+const logInCompass = (page: Page) => logIn(page, 'compass', 'Transight Compass New');
+
+const records = (page: Page) => page.evaluate(() => (window as unknown as { seamRecords: SeamRecord[] }).seamRecords);
+
+/** What was posted so far: a marker sent behind the page's own posts arrives after all of them. */
+async function settledRecords(page: Page): Promise<SeamRecord[]> {
+  const mark = `settled-${Math.random()}`;
+  await page.evaluate((m) => new BroadcastChannel('kestra-test-seam').postMessage({ kind: 'settled', side: 'page', body: m }), mark);
+  await expect.poll(async () => (await records(page)).some((r) => r.kind === 'settled' && r.body === mark)).toBe(true);
+  return (await records(page)).filter((r) => r.kind !== 'settled');
+}
+
+const refreshPage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { refresh(): Promise<void> } } }).kestraTestSeam.fleet.refresh());
+
+/** Runs the worker's refresh now and waits for its report; true when the worker is logged in. */
+async function refreshWorker(page: Page): Promise<boolean> {
+  const before = (await records(page)).filter((r) => r.kind === 'refreshed').length;
+  await page.evaluate(() =>
+    (window as unknown as { kestraTestSeam: { platform: { runner: { send(n: string): void } } } }).kestraTestSeam.platform.runner.send(
+      'refreshNow',
+    ),
+  );
+  await expect.poll(async () => (await records(page)).filter((r) => r.kind === 'refreshed').length).toBeGreaterThan(before);
+  return (await records(page)).filter((r) => r.kind === 'refreshed').at(-1)!.connected === true;
+}
+
+async function waitForWorkerLogin(page: Page): Promise<void> {
+  await expect.poll(() => refreshWorker(page)).toBe(true);
+}
+
+function setVisible(page: Page, visible: boolean): Promise<void> {
+  return page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function compassVehicleIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { kestraTestSeam: { fleet: { vehicles: { providerId: string; id: string }[] } } }).kestraTestSeam.fleet.vehicles
+      .filter((v) => v.providerId === 'compass')
+      .map((v) => v.id),
+  );
+}
+
+/**
+ * Raises alerts now, one per vehicle. The service writes alert times in whole seconds, so the batch
+ * starts in a later second than anything already judged.
+ */
+async function raise(vehicleIds: readonly string[], title = 'Tow Alert'): Promise<void> {
+  await new Promise((done) => setTimeout(done, 1000 - (Date.now() % 1000) + 20));
+  for (const vehicleId of vehicleIds) {
+    const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
+      method: 'POST',
+      body: JSON.stringify({ service: 'compass', vehicleId, title, message: `Towed away ${vehicleId}` }),
+    });
+    expect(res.status).toBe(200);
+  }
+}
+
+const shown = (rs: SeamRecord[], side?: 'page' | 'worker') => rs.filter((r) => r.kind === 'shown' && (!side || r.side === side));
+const played = (rs: SeamRecord[]) => rs.filter((r) => r.kind === 'played');
+
+describe('with the page visible', () => {
+  it('marks on the first judgement, then plays the sound once per batch and posts quiet notifications', async () => {
+    const page = await openApp(await context());
+    await logInCompass(page);
+    await refreshPage(page);
+    // The first judgement only sets the mark, whatever alerts the service already had.
+    expect(await settledRecords(page)).toEqual([]);
+
+    const [first, ...others] = await compassVehicleIds(page);
+    await raise([first]);
+    await refreshPage(page);
+    let rs = await settledRecords(page);
+    expect(played(rs)).toEqual([{ kind: 'played', side: 'page', asset: 'sounds/engine_start.wav' }]);
+    expect(shown(rs)).toHaveLength(1);
+    const one = shown(rs)[0];
+    expect(one).toMatchObject({ side: 'page', channelId: 'kestra_alerts_quiet', silent: true, body: `Towed away ${first}` });
+    expect(one.title).toMatch(/^.+: Tow Alert$/);
+    const seconds = Math.floor(Date.now() / 1000);
+    expect((seconds - one.id! + 100000) % 100000).toBeLessThan(30);
+
+    // Five more: the three newest, and one summary for the other two.
+    await raise(others.slice(0, 5), 'Panic Alert');
+    await refreshPage(page);
+    rs = await settledRecords(page);
+    expect(played(rs)).toHaveLength(2);
+    const batch = shown(rs).slice(1);
+    expect(batch.map((r) => [r.channelId, r.silent])).toEqual([
+      ['kestra_alerts_quiet', true],
+      ['kestra_alerts_quiet', true],
+      ['kestra_alerts_quiet', true],
+      ['kestra_alerts_quiet', true],
+    ]);
+    expect(batch.slice(0, 3).every((r) => r.title!.endsWith(': Panic Alert'))).toBe(true);
+    // Alerts of the same second keep apart by their position.
+    expect(new Set(batch.slice(0, 3).map((r) => r.id)).size).toBe(3);
+    expect(batch[3]).toMatchObject({ id: 99999, title: '2 more vehicle alerts', body: 'Open Kestra GPS Track to see them all.' });
+
+    // Nothing new: nothing rings again.
+    await refreshPage(page);
+    expect(await settledRecords(page)).toEqual(rs);
+  });
+});
+
+describe('with the page hidden', () => {
+  it('lets the worker post on the engine channel, and the page does not repeat it when it comes back', async () => {
+    const page = await openApp(await context());
+    await logInCompass(page);
+    await waitForWorkerLogin(page);
+    const [vehicle] = await compassVehicleIds(page);
+
+    await setVisible(page, false);
+    await raise([vehicle], 'Geofence Alert');
+    await refreshPage(page);
+    await refreshWorker(page);
+    let rs = await settledRecords(page);
+    expect(shown(rs)).toEqual([
+      expect.objectContaining({ side: 'worker', channelId: 'kestra_alerts_engine', silent: false, body: `Towed away ${vehicle}` }),
+    ]);
+    expect(played(rs)).toEqual([]);
+
+    await setVisible(page, true);
+    await refreshPage(page);
+    await refreshWorker(page);
+    rs = await settledRecords(page);
+    expect(shown(rs)).toHaveLength(1);
+    expect(played(rs)).toEqual([]);
+  });
+});
+
+it('runs one worker while any account is logged in, and ends it after the last logout', async () => {
+  const page = await openApp(await context());
+  const alive = new Set<object>();
+  let started = 0;
+  page.on('worker', (w) => {
+    started++;
+    alive.add(w);
+    w.on('close', () => alive.delete(w));
+  });
+  await logInCompass(page);
+  await logIn(page, 'compass_pro', 'Transight Compass Pro');
+  await waitForWorkerLogin(page);
+  expect(started).toBe(1);
+
+  const logOut = (name: string) =>
+    page.getByRole('article', { name, exact: true }).getByRole('button', { name: 'Log out' }).click();
+  await logOut('Transight Compass New');
+  expect(await refreshWorker(page)).toBe(true);
+  await logOut('Transight Compass Pro');
+  await expect.poll(() => alive.size).toBe(0);
+
+  await logInCompass(page);
+  await waitForWorkerLogin(page);
+  expect([started, alive.size]).toEqual([2, 1]);
+});
+
+describe('without what the platform cannot give, the app goes on', () => {
+  const cases: Array<{ what: string; grant: boolean; prepare?: (page: Page) => Promise<unknown>; logged: string; shows: number; plays: number }> = [
+    { what: 'a refused notification permission', grant: false, logged: 'Could not show notification: ', shows: 0, plays: 1 },
+    {
+      what: 'a missing sound',
+      grant: true,
+      prepare: (page) => page.route('**/sounds/engine_start.wav', (r) => r.fulfill({ status: 404, body: '' })),
+      logged: 'Sound unavailable: ',
+      shows: 1,
+      plays: 0,
+    },
+    {
+      what: 'a worker that cannot start',
+      grant: true,
+      prepare: (page) => page.route('**/watcher_worker*', (r) => r.abort()),
+      logged: 'Alert watcher unavailable: ',
+      shows: 1,
+      plays: 1,
+    },
+  ];
+
+  it.each(cases)('$what', async ({ grant, prepare, logged, shows, plays }) => {
+    const ctx = await context(grant);
+    const page = await ctx.newPage();
+    const debug: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') debug.push(m.text());
+    });
+    await prepare?.(page);
+    await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
+    await logInCompass(page);
+    await refreshPage(page);
+    const [vehicle] = await compassVehicleIds(page);
+    await raise([vehicle], 'Ignition Alert');
+    await refreshPage(page);
+    const rs = await settledRecords(page);
+    expect([shown(rs).length, played(rs).length]).toEqual([shows, plays]);
+    await expect.poll(() => debug.some((line) => line.startsWith(logged))).toBe(true);
+    expect(debug.every((line) => !line.includes(app.sim.manifest.services.compass!.login.password))).toBe(true);
+  });
+});
