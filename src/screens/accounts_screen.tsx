@@ -28,7 +28,7 @@ export function vehicleCountText(n: number): string {
   return `${n} vehicle${n === 1 ? '' : 's'}`;
 }
 
-export function AccountsScreen(_props: TabScreenProps) {
+export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProps) {
   const fleet = useFleet();
   const [filter, setFilter] = useState<AccountFilter>('All');
   const config = platform().config;
@@ -51,8 +51,7 @@ export function AccountsScreen(_props: TabScreenProps) {
         </div>
         <div className="accounts-header__actions">
           <ThemeToggle />
-          {/* The alerts screen arrives with its own change; until then the bell only shows the count. */}
-          <AlertBell onTap={() => undefined} />
+          <AlertBell onTap={onOpenAlerts} />
         </div>
       </header>
 

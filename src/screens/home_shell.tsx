@@ -1,11 +1,14 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
-import { type ComponentType, type ReactNode, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
+import { SoftPage } from '../components/motion';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { RenewalState } from '../models/fleet_models';
 import { reduceMotion } from '../platform/browser/page_lifecycle';
+import { AlertsScreen } from './alerts_screen';
 import { type TabScreenProps, tabScreens } from './tab_placeholders';
 import './home_shell.css';
 
@@ -15,15 +18,21 @@ const amber = '#F2A024';
 export interface HomeShellProps {
   /** The screen of each tab; the real screens replace the stand-ins there. */
   screens?: typeof tabScreens;
-  /** Shown beside the theme switch on the renewals tab (the alert bell). */
-  renewalsExtra?: ReactNode;
 }
 
-export function HomeShell({ screens = tabScreens, renewalsExtra = null }: HomeShellProps) {
+const nothing = () => undefined;
+
+export function HomeShell({ screens = tabScreens }: HomeShellProps) {
   const fleet = useFleet();
   // Chosen once: a login that completes later does not move the user off the accounts tab.
   const [index, setIndex] = useState(() => (fleet.anyConnected ? 0 : 3));
   const stack = useRef<HTMLDivElement>(null);
+  // The alerts page over the current tab; every bell opens this one page.
+  const [alerts, setAlerts] = useState<'closed' | 'open' | 'closing'>('closed');
+  // Stable, so the bells' buttons redraw only when the count changes.
+  const openAlerts = useCallback(() => setAlerts('open'), []);
+  const closeAlerts = () => setAlerts((s) => (s === 'open' ? 'closing' : s));
+  const pageOpen = alerts !== 'closed';
 
   const go = (i: number) => {
     if (i === index) return;
@@ -62,19 +71,30 @@ export function HomeShell({ screens = tabScreens, renewalsExtra = null }: HomeSh
             key={name}
             className={`home-shell__slot${i === index ? ' home-shell__slot--current' : ''}`}
             data-tab={name}
-            inert={i !== index}
+            // Each slot on its own: Chromium can leave a slot dead to taps when an inert
+            // ancestor and the slot change together.
+            inert={i !== index || pageOpen}
           >
-            <Screen active={i === index} />
+            <Screen active={i === index} onOpenAlerts={openAlerts} />
           </div>
         ))}
       </div>
-      {index === 2 && (
-        <div className="home-shell__actions">
-          <ThemeToggle />
-          {renewalsExtra}
+      <div className="home-shell__chrome" inert={pageOpen}>
+        {index === 2 && (
+          <div className="home-shell__actions">
+            <ThemeToggle />
+            <AlertBell onTap={openAlerts} />
+          </div>
+        )}
+        <GpNavBar index={index} onTap={go} tabs={tabs} />
+      </div>
+      {pageOpen && (
+        <div className="home-shell__page">
+          <SoftPage closing={alerts === 'closing'} onClosed={() => setAlerts('closed')}>
+            <AlertsScreen onBack={closeAlerts} onOpenVehicle={nothing} />
+          </SoftPage>
         </div>
       )}
-      <GpNavBar index={index} onTap={go} tabs={tabs} />
     </div>
   );
 }

@@ -5,9 +5,10 @@ import { AccountsScreen } from './accounts_screen';
 import { VehiclesScreen } from './vehicles_screen';
 import './tab_placeholders.css';
 
-/** What the shell tells a tab screen: whether it is the tab on show. */
+/** What the shell tells a tab screen: whether it is the tab on show, and how to open the alerts. */
 export interface TabScreenProps {
   active: boolean;
+  onOpenAlerts?: () => void;
 }
 
 function placeholder(title: string): ComponentType<TabScreenProps> {
