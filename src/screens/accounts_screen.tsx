@@ -10,7 +10,7 @@ import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { AboutCard, KestraMark, PoweredBy } from './brand';
-import { ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
+import { FitRow, ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
 import type { TabScreenProps } from './tab_placeholders';
 import './accounts_screen.css';
 
@@ -56,7 +56,7 @@ export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProp
       </header>
 
       <div className="accounts-body">
-        <FitRow label="Show accounts">
+        <FitRow className="accounts-tabs" label="Show accounts">
           <UnderlineTab label="All" count={clients.length} selected={filter === 'All'} onTap={() => setFilter('All')} />
           <UnderlineTab label="Logged in" count={connected} selected={filter === 'In'} onTap={() => setFilter('In')} />
           {(notConnected > 0 || filter === 'Out') && (
@@ -90,43 +90,6 @@ export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProp
         </div>
       </div>
     </section>
-  );
-}
-
-/** The tabs at their own size, scaled down as a whole when they would not fit across. */
-function FitRow({ label, children }: { label: string; children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  const [{ scale, height }, setFit] = useState({ scale: 1, height: 0 });
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = row.current;
-    if (!box || !content) return;
-    const fit = () => {
-      const s = Math.min(1, box.clientWidth / Math.max(1, content.offsetWidth));
-      setFit({ scale: s, height: content.offsetHeight * s });
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      ref={outer}
-      className="accounts-tabs"
-      style={scale < 1 ? { height } : undefined}
-    >
-      <div
-        ref={row}
-        className="accounts-tabs__row"
-        role="tablist"
-        aria-label={label}
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      >
-        {children}
-      </div>
-    </div>
   );
 }
 

@@ -1,13 +1,13 @@
 // The alerts of the last day, by category tab and grouped by day. A row opens its vehicle while
 // the vehicle's account still reports it.
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
 import { useFleet } from '../main/fleet_context';
 import { type FleetAlert, vehicleKey } from '../models/fleet_models';
 import { type AlertTab, alertStyle, alertTab } from './alert_rules';
-import { GroupCard, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
+import { FitRow, GroupCard, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
 import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
 
@@ -110,7 +110,7 @@ export function AlertsScreen({
         <h1 className="alerts-bar__title">Alerts</h1>
       </header>
       {view.recent.length > 0 && (
-        <FitRow label="Alert categories">
+        <FitRow className="alerts-tabs" label="Alert categories">
           <UnderlineTab
             label="All"
             count={view.recent.length}
@@ -189,35 +189,3 @@ function _EmptyState({ title, message }: { title: string; message: string }) {
   );
 }
 
-/** A row of tabs scaled down as a whole when it is wider than the screen. */
-function FitRow({ label, children }: { label: string; children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  const [{ scale, height }, setFit] = useState({ scale: 1, height: 0 });
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = row.current;
-    if (!box || !content) return;
-    const fit = () => {
-      const s = Math.min(1, box.clientWidth / Math.max(1, content.offsetWidth));
-      setFit({ scale: s, height: content.offsetHeight * s });
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div ref={outer} className="alerts-tabs" style={scale < 1 ? { height } : undefined}>
-      <div
-        ref={row}
-        className="alerts-tabs__row"
-        role="tablist"
-        aria-label={label}
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}

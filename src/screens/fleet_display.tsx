@@ -2,7 +2,7 @@
 // and badges, status pills and their strip, cards of rows, headings, count tabs and the header
 // refresh button.
 
-import { type CSSProperties, type ReactNode, Fragment, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlipIcon, PulseDot, reduceMotion } from '../components/motion';
 import { easeInOutCubic } from '../components/curves';
 import { useFleet } from '../main/fleet_context';
@@ -341,5 +341,41 @@ export function BarAction({
         </span>
       )}
     </button>
+  );
+}
+
+/**
+ * A tab row at its own size, scaled down as a whole when it would not fit across. The box takes
+ * `className`, the row `className` + "__row".
+ */
+export function FitRow({ label, className, children }: { label: string; className: string; children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [{ scale, height }, setFit] = useState({ scale: 1, height: 0 });
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = row.current;
+    if (!box || !content) return;
+    const fit = () => {
+      const s = Math.min(1, box.clientWidth / Math.max(1, content.offsetWidth));
+      setFit({ scale: s, height: content.offsetHeight * s });
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={outer} className={className} style={scale < 1 ? { height } : undefined}>
+      <div
+        ref={row}
+        className={`${className}__row`}
+        role="tablist"
+        aria-label={label}
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
+        {children}
+      </div>
+    </div>
   );
 }
