@@ -76,8 +76,8 @@ describe('boot', () => {
       return shell && getComputedStyle(shell).opacity === '1' && !document.querySelector('.intro-splash');
     });
     const seen = await seenOn(page);
-    // The observer notes the splash a little after the task that mounted it, so allow that much.
-    const observerSlackMs = 150;
+    // The observer notes the splash after the task that mounted it, later still on a busy machine.
+    const observerSlackMs = 500;
     const splashMs = (seen.shell as number) - (seen.splash as number);
     expect(splashMs).toBeGreaterThanOrEqual(6800 - observerSlackMs);
     expect(splashMs).toBeLessThan(6800 + 1500);

@@ -124,16 +124,26 @@ describe('ThemeToggle', () => {
       await expect.poll(() => toggle(page, which).getAttribute('aria-label')).toBe('Switch to dark mode');
       expect(await toggle(page, which).textContent()).toBe('dark_mode');
     }
+    // What the fade looked like while it lasted, noted as it happened (a busy machine may look late).
+    await page.evaluate(() => {
+      const w = window as unknown as { during?: { theme?: string; duration: string } };
+      new MutationObserver(() => {
+        if (!w.during && document.documentElement.classList.contains('kt-theme-changing')) {
+          w.during = {
+            theme: document.documentElement.dataset.theme,
+            duration: getComputedStyle(document.body).transitionDuration,
+          };
+        }
+      }).observe(document.documentElement, { attributes: true });
+    });
     await toggle(page, 'flat').click();
-    const during = await page.evaluate(() => ({
-      theme: document.documentElement.dataset.theme,
-      fading: document.documentElement.classList.contains('kt-theme-changing'),
-      duration: getComputedStyle(document.body).transitionDuration,
-    }));
-    expect(during).toMatchObject({ theme: 'dark', fading: true });
-    expect(during.duration).toMatch(/^0\.2s/);
     await page.waitForFunction(() => !document.documentElement.classList.contains('kt-theme-changing'));
-    expect(await styles(page, null, ['background-color'])).toMatchObject({ 'background-color': rgb(buildTheme('dark').bg) });
+    const during = await page.evaluate(() => (window as unknown as { during?: { theme?: string; duration: string } }).during);
+    expect(during?.theme).toBe('dark');
+    expect(during?.duration).toMatch(/^0\.2s/);
+    await expect
+      .poll(() => styles(page, null, ['background-color']))
+      .toMatchObject({ 'background-color': rgb(buildTheme('dark').bg) });
     for (const which of ['flat', 'raised'] as const) {
       expect(await toggle(page, which).getAttribute('aria-label')).toBe('Switch to light mode');
       expect(await toggle(page, which).textContent()).toBe('light_mode');
