@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
@@ -16,8 +17,9 @@ afterAll(async () => {
   await dev?.server.close();
 });
 
-async function portsPage(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
+async function portsPage(options: Parameters<typeof phoneContext>[1] = {}, prepare?: (c: BrowserContext) => Promise<void>): Promise<Page> {
   const context = await phoneContext(browser, options);
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${dev.url}e2e/pages/ports.html`);
   await page.waitForFunction(() => document.title === 'ready');
@@ -100,5 +102,210 @@ describe('browser ports', () => {
       copied: 'https://maps.example/?q=9.98,76.28',
       opened: [['https://orvane.example/', '_blank', 'noopener']],
     });
+  });
+});
+
+interface SeamRecord {
+  kind: string;
+  side: string;
+  [field: string]: unknown;
+}
+
+type SeamWindow = PortsWindow & { seamRecords: SeamRecord[] };
+
+/** A ports page that collects what the test seam posts, from the page's first script on. */
+const seamPage = (prepare?: (c: BrowserContext) => Promise<void>) =>
+  portsPage({}, async (context) => {
+    await prepare?.(context);
+    await context.addInitScript(() => {
+      const w = window as unknown as SeamWindow;
+      w.seamRecords = [];
+      new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
+    });
+  });
+
+const seamRecords = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).seamRecords);
+
+const kochi = { latitude: 9.9816, longitude: 76.2999 };
+
+describe('browser position', () => {
+  it('reads the position once the site may use it, without asking twice right after a request', async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['geolocation'], { origin: new URL(dev.url).origin });
+    await context.setGeolocation(kochi);
+    const page = await context.newPage();
+    await page.goto(`${dev.url}e2e/pages/ports.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    type Probe = PortsWindow & { location_?: InstanceType<NonNullable<PortsWindow['ports']>['BrowserGeolocation']>; reads?: number };
+    const first = await page.evaluate(async () => {
+      const w = window as Probe;
+      w.reads = 0;
+      const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (ok, fail, options) => {
+        w.reads = (w.reads ?? 0) + 1;
+        original(ok, fail, options);
+      };
+      const location = (w.location_ = new w.ports!.BrowserGeolocation());
+      const enabled = await location.isServiceEnabled();
+      const check = await location.checkPermission();
+      const request = await location.requestPermission();
+      const position = await location.currentPosition();
+      return { enabled, check, request, position, reads: w.reads };
+    });
+    expect(first).toEqual({ enabled: true, check: 'granted', request: 'granted', position: kochi, reads: 1 });
+    // The next call reads afresh.
+    const moved = { latitude: 10.0159, longitude: 76.3419 };
+    await context.setGeolocation(moved);
+    const second = await page.evaluate(async () => {
+      const w = window as Probe;
+      return { position: await w.location_!.currentPosition(), reads: w.reads };
+    });
+    expect(second).toEqual({ position: moved, reads: 2 });
+  });
+
+  it('words a failed reading as the sentence the app shows', async () => {
+    const page = await portsPage();
+    const result = await page.evaluate(async () => {
+      const { BrowserGeolocation } = (window as PortsWindow).ports!;
+      let reads = 0;
+      let code = 0;
+      navigator.geolocation.getCurrentPosition = (_, fail) => {
+        reads += 1;
+        fail?.({ code, message: 'stub', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+      };
+      const failure = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message);
+      const words: Record<number, string | null> = {};
+      for (code of [1, 2, 3]) words[code] = await failure(new BrowserGeolocation().currentPosition());
+      // Allowed but without a fix: the request says granted and the reading right after fails at once.
+      code = 2;
+      const location = new BrowserGeolocation();
+      reads = 0;
+      const request = await location.requestPermission();
+      const after = await failure(location.currentPosition());
+      return { words, request, after, reads };
+    });
+    expect(result).toEqual({
+      words: { 1: 'Location permission was denied.', 2: 'Could not read your position.', 3: 'Could not read your position.' },
+      request: 'granted',
+      after: 'Could not read your position.',
+      reads: 1,
+    });
+  });
+
+  it('takes a refused prompt as blocked for good, as the site settings then say', async () => {
+    // Headless Chromium refuses every prompt, and then reports the permission as denied.
+    const page = await portsPage();
+    const result = await page.evaluate(async () => {
+      const location = new ((window as PortsWindow).ports!.BrowserGeolocation)();
+      const check = await location.checkPermission();
+      const request = await location.requestPermission();
+      const after = await location.checkPermission();
+      const error = await location.currentPosition().then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      return { check, request, after, error };
+    });
+    expect(result).toEqual({ check: 'denied', request: 'deniedForever', after: 'deniedForever', error: 'Location permission was denied.' });
+  });
+});
+
+describe('browser share sheet and print service', () => {
+  const bytes = Array.from({ length: 256 }, (_, i) => i);
+
+  it('downloads the shared file where the browser cannot share files, and reports it to the seam', async () => {
+    const page = await seamPage();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(async (content) => {
+        const { OpfsFiles, BrowserShareSheet, TestSeam } = (window as PortsWindow).ports!;
+        const files = new OpfsFiles();
+        const path = `${await files.tempDir()}/trips_KL_07_AB_1234_20240301-20240307.pdf`;
+        await files.writeBytes(path, new Uint8Array(content));
+        await new BrowserShareSheet(files, { seam: new TestSeam('page') }).shareFile(path, 'application/pdf', 'Trips KL 07 AB 1234');
+      }, bytes),
+    ]);
+    expect(download.suggestedFilename()).toBe('trips_KL_07_AB_1234_20240301-20240307.pdf');
+    expect([...(await readFile((await download.path())!))]).toEqual(bytes);
+    await expect.poll(() => seamRecords(page)).toEqual([
+      {
+        kind: 'shared',
+        side: 'page',
+        name: 'trips_KL_07_AB_1234_20240301-20240307.pdf',
+        mimeType: 'application/pdf',
+        text: 'Trips KL 07 AB 1234',
+        size: 256,
+      },
+    ]);
+  });
+
+  it.each([
+    ['shares through the sheet', null, { shared: ['report.xlsx', 'Trips Van', 3], downloads: [], error: null }],
+    ['takes a closed sheet as no failure', 'AbortError', { shared: ['report.xlsx', 'Trips Van', 3], downloads: [], error: null }],
+    ['downloads when the sheet needs a fresh tap', 'NotAllowedError', { shared: ['report.xlsx', 'Trips Van', 3], downloads: ['report.xlsx'], error: null }],
+    ['reports any other failure of the sheet', 'DataError', { shared: ['report.xlsx', 'Trips Van', 3], downloads: [], error: 'DataError' }],
+  ])('where the browser can share files, %s', async (_, failure, expected) => {
+    const page = await portsPage();
+    const result = await page.evaluate(async (failure) => {
+      const { OpfsFiles, BrowserShareSheet } = (window as PortsWindow).ports!;
+      let shared: unknown[] = [];
+      const downloads: string[] = [];
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          const file = data.files![0];
+          shared = [file.name, data.title, (await file.arrayBuffer()).byteLength];
+          if (failure) throw new DOMException('stub', failure);
+        },
+      });
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        downloads.push(this.download);
+      };
+      const files = new OpfsFiles();
+      const path = `${await files.tempDir()}/report.xlsx`;
+      await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+      const error = await new BrowserShareSheet(files).shareFile(path, 'application/vnd.ms-excel', 'Trips Van').then(
+        () => null,
+        (e: DOMException) => e.name,
+      );
+      return { shared, downloads, error };
+    }, failure);
+    expect(result).toEqual(expected);
+  });
+
+  it('reports printed documents and opened links in test-seam mode, and opens nothing', async () => {
+    const page = await seamPage();
+    const result = await page.evaluate(async () => {
+      const { SeamPrintService, SeamUrlLauncher, TestSeam } = (window as PortsWindow).ports!;
+      const windows: unknown[] = [];
+      window.open = (...args: unknown[]) => {
+        windows.push(args);
+        return null;
+      };
+      const seam = new TestSeam('page');
+      await new SeamPrintService(seam).printPdf(async () => new Uint8Array(1234), { name: 'vehicle_history.pdf' });
+      const opened = await new SeamUrlLauncher(seam).open('https://www.google.com/maps/dir/?api=1&destination=9.98%2C76.28');
+      return { opened, windows };
+    });
+    expect(result).toEqual({ opened: true, windows: [] });
+    await expect.poll(() => seamRecords(page)).toEqual([
+      { kind: 'printed', side: 'page', name: 'vehicle_history.pdf', size: 1234 },
+      { kind: 'opened', side: 'page', url: 'https://www.google.com/maps/dir/?api=1&destination=9.98%2C76.28' },
+    ]);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it('prints a PDF from a hidden frame holding its bytes, and clears the frame away after printing', async () => {
+    const page = await portsPage();
+    const result = await page.evaluate(async (content) => {
+      const { BrowserPrintService } = (window as PortsWindow).ports!;
+      await new BrowserPrintService().printPdf(async () => new Uint8Array(content), { name: 'vehicle_history.pdf' });
+      const frame = document.querySelector('iframe')!;
+      const box = frame.getBoundingClientRect();
+      const held = [...new Uint8Array(await (await fetch(frame.src)).arrayBuffer())];
+      frame.contentWindow!.dispatchEvent(new Event('afterprint'));
+      return { size: [box.width, box.height], held, left: document.querySelectorAll('iframe').length };
+    }, [...new TextEncoder().encode('%PDF-1.4\n%%EOF\n')]);
+    expect(result).toEqual({ size: [0, 0], held: [...new TextEncoder().encode('%PDF-1.4\n%%EOF\n')], left: 0 });
   });
 });

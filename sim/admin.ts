@@ -5,9 +5,11 @@ import { type FaultBoard, faultKinds } from './faults';
 import { parseJson, readBody, sendJson } from './http_io';
 import type { Manifest } from './manifest_config';
 import { reverseAnswer } from './nominatim';
+import { RouterStandIn, routerServiceName } from './router';
 import type { ServiceListener } from './service_listener';
 import type { ServiceInstance } from './services/service';
 import type { RequestStats } from './stats';
+import { serveTile } from './tiles';
 
 export interface RunningService {
   readonly instance: ServiceInstance;
@@ -44,7 +46,8 @@ function serviceOf(ctx: AdminContext, body: Body): RunningService {
 }
 
 function postFault(ctx: AdminContext, body: Body): void {
-  const service = serviceOf(ctx, body);
+  // The router stand-in lives on this server: it meets faults too, but has no sessions to expire.
+  const service = body.service === routerServiceName ? null : serviceOf(ctx, body);
   const kind = faultKinds.find((k) => k === body.kind);
   if (!kind) throw new BadRequest(`"kind" must be one of ${faultKinds.join(', ')}`);
   const { ms = 0, count, address } = body;
@@ -55,7 +58,7 @@ function postFault(ctx: AdminContext, body: Body): void {
   if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0)) {
     throw new BadRequest('"count" must be a whole number above 0');
   }
-  if (kind === 'expire') service.instance.expireSessions();
+  if (kind === 'expire') service?.instance.expireSessions();
   else {
     ctx.faults.add(String(body.service), kind, {
       ms,
@@ -79,10 +82,13 @@ function postAlert(ctx: AdminContext, body: Body): boolean {
 }
 
 export function adminHandler(ctx: AdminContext) {
+  const router = new RouterStandIn(ctx.faults, ctx.stats);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://sim');
     const route = `${req.method} ${url.pathname}`;
     if (route === 'GET /nominatim/reverse') return sendJson(res, 200, reverseAnswer(url.searchParams));
+    if (serveTile(req.method, url.pathname, res)) return;
+    if (req.method === 'GET' && url.pathname.startsWith('/osrm/')) return router.serve(req, res, url);
     const body = () => readBody(req).then((text) => asBody(parseJson(text)));
     try {
       switch (route) {
@@ -93,6 +99,7 @@ export function adminHandler(ctx: AdminContext) {
           return sendJson(res, 200, { ok: true });
         case 'DELETE /__sim/faults':
           clearFaults(ctx);
+          router.releaseHanging();
           return sendJson(res, 200, { ok: true });
         case 'POST /__sim/alerts':
           return postAlert(ctx, await body())

@@ -1,12 +1,18 @@
 // The facilities of a test page: the browser's own where a page can use them, recording stand-ins
 // for sound and notifications, and the HTTP client the page gives (nothing reaches a network).
+// Opened links, shared files and printed documents go to the test seam (channel
+// "kestra-test-seam"); links are not opened and no print dialog shows, and a shared file is also
+// downloaded, as headless Chromium has no share sheet.
 
 import { releaseConfig } from '../../src/config';
 import { RecordingAudioPlayer } from '../../src/platform/audio_player';
 import { InProcessBackgroundRunner } from '../../src/platform/background_runner';
-import { navigatorClipboard, windowUrlLauncher } from '../../src/platform/browser/browser_links';
+import { BrowserGeolocation } from '../../src/platform/browser/browser_geolocation';
+import { navigatorClipboard } from '../../src/platform/browser/browser_links';
+import { BrowserShareSheet } from '../../src/platform/browser/browser_share';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
+import { SeamPrintService, SeamUrlLauncher, TestSeam } from '../../src/platform/browser/test_seam';
 import { systemClock } from '../../src/platform/clock';
 import type { HttpClient } from '../../src/platform/http_client';
 import { consoleLogger } from '../../src/platform/logger';
@@ -15,11 +21,13 @@ import { type Platform, cryptoRandomBytes, setPlatform } from '../../src/platfor
 import { MemorySecureStore } from '../../src/platform/secure_store';
 
 export function setPagePlatform(http: HttpClient): Platform {
+  const seam = new TestSeam('page');
+  const files = new OpfsFiles();
   const p: Platform = {
     config: { ...releaseConfig, geocoderUrl: 'http://geocoder.test/' },
     http: () => http,
     store: new MemorySecureStore(),
-    files: new OpfsFiles(),
+    files,
     notifications: new RecordingNotifications(),
     // A harness page has no watcher: a start runs nothing.
     runner: new InProcessBackgroundRunner(async () => undefined),
@@ -27,8 +35,11 @@ export function setPagePlatform(http: HttpClient): Platform {
     logger: consoleLogger,
     audio: new RecordingAudioPlayer(),
     lifecycle: new PageLifecycle(),
-    urls: windowUrlLauncher,
+    urls: new SeamUrlLauncher(seam),
     clipboard: navigatorClipboard,
+    geolocation: new BrowserGeolocation(),
+    share: new BrowserShareSheet(files, { seam }),
+    print: new SeamPrintService(seam),
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);

@@ -4,6 +4,7 @@ export interface Files {
   tempDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the file atomically where the platform allows: a crash never leaves it torn. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

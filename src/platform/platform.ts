@@ -3,12 +3,15 @@ import type { Clipboard } from './clipboard';
 import type { BackgroundRunner } from './background_runner';
 import type { Clock } from './clock';
 import type { Files } from './files';
+import type { Geolocation } from './geolocation';
 import type { HttpClientFactory } from './http_client';
 import type { Lifecycle } from './lifecycle';
 import type { Logger } from './logger';
 import type { Notifications } from './notifications';
+import type { PrintService } from './print_service';
 import type { SecureStore } from './secure_store';
 import type { ServiceConfig } from './service_config';
+import type { ShareSheet } from './share_sheet';
 import type { UrlLauncher } from './url_launcher';
 
 /** The facilities of one process (the app, or the background service), chosen once at start-up. */
@@ -25,6 +28,9 @@ export interface Platform {
   lifecycle: Lifecycle;
   urls: UrlLauncher;
   clipboard: Clipboard;
+  geolocation: Geolocation;
+  share: ShareSheet;
+  print: PrintService;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
 }

@@ -5,14 +5,25 @@
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
+import { BrowserGeolocation } from './browser_geolocation';
 import { navigatorClipboard, windowUrlLauncher } from './browser_links';
+import { BrowserPrintService } from './browser_print';
+import { BrowserShareSheet } from './browser_share';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { loadConfig } from './load_config';
 import { OpfsFiles } from './opfs_files';
 import { PageLifecycle } from './page_lifecycle';
 import { createRelayHttpClient } from './relay_http_client';
-import { SeamAudioPlayer, TestSeam, exposeForTests, openTestSeamExposure, pageWantsTestSeam } from './test_seam';
+import {
+  SeamAudioPlayer,
+  SeamPrintService,
+  SeamUrlLauncher,
+  TestSeam,
+  exposeForTests,
+  openTestSeamExposure,
+  pageWantsTestSeam,
+} from './test_seam';
 import { WebNotifications } from './web_notifications';
 import { WorkerRunner } from './worker_runner';
 
@@ -20,19 +31,23 @@ export async function createBrowserPlatform({ configUrl = '/__config' } = {}): P
   const testSeam = pageWantsTestSeam(location.search);
   const seam = testSeam ? new TestSeam('page') : null;
   const audio = new HtmlAudioPlayer();
+  const files = new OpfsFiles();
   const p: Platform = {
     config: await loadConfig(configUrl),
     http: createRelayHttpClient(),
     store: new IndexedDbSecureStore(),
-    files: new OpfsFiles(),
+    files,
     notifications: new WebNotifications({ canAsk: true, seam }),
     runner: new WorkerRunner({ logger: consoleLogger, testSeam }),
     clock: systemClock,
     logger: consoleLogger,
     audio: seam ? new SeamAudioPlayer(audio, seam) : audio,
     lifecycle: new PageLifecycle(),
-    urls: windowUrlLauncher,
+    urls: seam ? new SeamUrlLauncher(seam) : windowUrlLauncher,
     clipboard: navigatorClipboard,
+    geolocation: new BrowserGeolocation(),
+    share: new BrowserShareSheet(files, { seam }),
+    print: seam ? new SeamPrintService(seam) : new BrowserPrintService(),
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);

@@ -43,6 +43,11 @@ export class OpfsFiles implements Files {
     return (await (await fileHandle(path, false)).getFile()).text();
   }
 
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }

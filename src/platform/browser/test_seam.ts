@@ -1,8 +1,11 @@
-// Browser tests can neither see a worker's notifications nor hear a sound, so a page opened with
-// ?testSeam=1 (and its worker) posts what it showed and played on a channel the tests listen to.
-// In normal use nothing is posted and nothing is exposed.
+// Browser tests can neither see a worker's notifications nor hear a sound, nor see an opened link
+// or a print dialog, so a page opened with ?testSeam=1 (and its worker) posts what it showed,
+// played, opened, shared and printed on a channel the tests listen to. In normal use nothing is
+// posted and nothing is exposed.
 
 import type { AudioPlayer } from '../audio_player';
+import type { PrintService } from '../print_service';
+import type { UrlLauncher } from '../url_launcher';
 
 export const testSeamChannel = 'kestra-test-seam';
 
@@ -11,7 +14,10 @@ export type SeamSide = 'page' | 'worker';
 export type SeamRecord =
   | { kind: 'shown'; id: number; title: string; body: string; channelId: string; silent: boolean }
   | { kind: 'played'; asset: string }
-  | { kind: 'refreshed'; connected: boolean };
+  | { kind: 'refreshed'; connected: boolean }
+  | { kind: 'opened'; url: string }
+  | { kind: 'shared'; name: string; mimeType: string; text: string; size: number }
+  | { kind: 'printed'; name: string; size: number };
 
 export class TestSeam {
   private readonly channel = new BroadcastChannel(testSeamChannel);
@@ -59,5 +65,25 @@ export class SeamAudioPlayer implements AudioPlayer {
 
   stop(): Promise<void> {
     return this.inner.stop();
+  }
+}
+
+/** Reports every link instead of opening it: a test page must stay where it is. */
+export class SeamUrlLauncher implements UrlLauncher {
+  constructor(private readonly seam: TestSeam) {}
+
+  async open(url: string): Promise<boolean> {
+    this.seam.post({ kind: 'opened', url });
+    return true;
+  }
+}
+
+/** Makes the document and reports it; a print dialog would block headless Chromium. */
+export class SeamPrintService implements PrintService {
+  constructor(private readonly seam: TestSeam) {}
+
+  async printPdf(produce: () => Promise<Uint8Array>, { name }: { name: string }): Promise<void> {
+    const bytes = await produce();
+    this.seam.post({ kind: 'printed', name, size: bytes.length });
   }
 }

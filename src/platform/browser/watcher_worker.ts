@@ -78,6 +78,11 @@ const noRunner: BackgroundRunner = {
   on: () => () => undefined,
 };
 
+// Nothing in the background asks for the phone's position, a share sheet or a printer.
+const notInBackground = async (): Promise<never> => {
+  throw new Error('Not available in the background');
+};
+
 async function run(): Promise<void> {
   const seam = scope.name === testSeamWorkerName ? new TestSeam('worker') : null;
   const p: Platform = {
@@ -97,6 +102,14 @@ async function run(): Promise<void> {
         throw new Error('No clipboard in the background');
       },
     },
+    geolocation: {
+      isServiceEnabled: async () => false,
+      checkPermission: async () => 'denied',
+      requestPermission: async () => 'denied',
+      currentPosition: notInBackground,
+    },
+    share: { shareFile: notInBackground },
+    print: { printPdf: notInBackground },
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);

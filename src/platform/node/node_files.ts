@@ -28,6 +28,10 @@ export class NodeFiles implements Files {
     return readFile(path, 'utf8');
   }
 
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }

@@ -2,12 +2,15 @@ import { RecordingAudioPlayer } from '../audio_player';
 import { RecordingClipboard } from '../clipboard';
 import { type BackgroundServiceHandle, InProcessBackgroundRunner } from '../background_runner';
 import { type Clock, systemClock } from '../clock';
+import { FakeGeolocation } from '../geolocation';
 import { FakeLifecycle } from '../lifecycle';
 import { RecordingLogger } from '../logger';
 import { RecordingNotifications } from '../notifications';
 import { type Platform, cryptoRandomBytes } from '../platform';
+import { RecordingPrintService } from '../print_service';
 import { MemorySecureStore } from '../secure_store';
 import type { ServiceConfig } from '../service_config';
+import { RecordingShareSheet } from '../share_sheet';
 import { RecordingUrlLauncher } from '../url_launcher';
 import { NodeFiles } from './node_files';
 import { createNodeHttpClient } from './node_http_client';
@@ -21,6 +24,9 @@ export interface NodePlatform extends Platform {
   lifecycle: FakeLifecycle;
   urls: RecordingUrlLauncher;
   clipboard: RecordingClipboard;
+  geolocation: FakeGeolocation;
+  share: RecordingShareSheet;
+  print: RecordingPrintService;
   runner: InProcessBackgroundRunner;
   /** The background service's own facilities, once it has started. */
   background: NodePlatform | null;
@@ -50,6 +56,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new FakeLifecycle(true),
     urls: new RecordingUrlLauncher(),
     clipboard: new RecordingClipboard(),
+    geolocation: new FakeGeolocation(),
+    share: new RecordingShareSheet(),
+    print: new RecordingPrintService(),
     randomBytes: cryptoRandomBytes,
     background: null,
     runner: new InProcessBackgroundRunner(async (service) => {
