@@ -342,6 +342,18 @@ describe('service fixes', () => {
       [180, 1.5],
     ]);
   });
+
+  it('decide the first fix time when they are older than the recorded ones, and only then', async () => {
+    const { recorder } = await start();
+    expect(recorder.firstFixTime(key)).toBeNull();
+    await recorder.record([car({ sec: 600, m: 0 })]);
+    expect(recorder.firstFixTime(key)).toEqual(at(600));
+    recorder.ingest(key, [point(at(900), 1)]);
+    expect(recorder.firstFixTime(key)).toEqual(at(600));
+    recorder.ingest(key, [point(at(300), 0.5)]);
+    expect(recorder.firstFixTime(key)).toEqual(at(300));
+    expect(recorder.firstFixTime('compass:8')).toBeNull();
+  });
 });
 
 describe('service trip reports', () => {

@@ -122,6 +122,14 @@ export class TripRecorder {
     return buildTrips(withCarriedAddresses(merged, lo, hi));
   }
 
+  /** Time of the vehicle's oldest fix from either source (the first of `_merged`), if any. */
+  firstFixTime(key: string): Date | null {
+    // Both lists are in time order, so their heads decide without merging them.
+    const heads = [this._points.get(key)?.[0], this._service.get(key)?.[0]].filter((p) => p !== undefined);
+    if (heads.length === 0) return null;
+    return new Date(Math.min(...heads.map((p) => p.time.getTime())));
+  }
+
   private async _save(): Promise<void> {
     if (!this._dirty || this._file === null) return;
     this._dirty = false;

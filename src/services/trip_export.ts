@@ -1,0 +1,426 @@
+// Trip reports and the multi-vehicle history report, as PDF or spreadsheet files.
+// pdfmake and exceljs are large: they are loaded only when an export starts.
+
+import { format, isSameDay } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { Workbook } from 'exceljs';
+import type {
+  Content,
+  ContentTable,
+  CustomTableLayout,
+  DynamicContent,
+  TDocumentDefinitions,
+  TableCell,
+} from 'pdfmake/interfaces';
+import { Trip, type VehicleHistory } from '../models/trip_models';
+import { VehicleStatus } from '../models/fleet_models';
+import { roundTo } from '../models/numbers';
+import { platform } from '../platform/platform';
+
+const _day = 'dd MMM yyyy';
+const _dt = 'dd MMM yyyy HH:mm';
+const _tripTime = 'dd MMM HH:mm';
+
+const navy = '#1E2A6E';
+const grey = '#616161';
+const darkGrey = '#424242';
+const shade = '#F1F4FA';
+const totalShade = '#E3EAF7';
+
+const pdfMime = 'application/pdf';
+const xlsxMime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+// A4 portrait with 28 points on every side. pdfmake draws its header and footer inside the page
+// margins, so the margins grow by the header line (plus its 10 points of space) and the footer line.
+const margin = 28;
+const lineOf9 = 9 * 1.171875; // Roboto's line height at 9 points
+const headerBand = lineOf9 + 10;
+const pageMargins: [number, number, number, number] = [margin, margin + headerBand, margin, margin + lineOf9];
+
+const fmt = (d: Date, pattern: string): string => format(d, pattern, { locale: enUS });
+
+type PdfMakeApi = {
+  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  addVirtualFileSystem(vfs: unknown): void;
+};
+
+let pdfMakeLoad: Promise<PdfMakeApi> | null = null;
+
+/** pdfmake's browser build with its Roboto fonts; the same build runs under Node for the tests. */
+function loadPdfMake(): Promise<PdfMakeApi> {
+  pdfMakeLoad ??= (async () => {
+    const [pm, fonts] = await Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]);
+    const pdfMake = ((pm as { default?: unknown }).default ?? pm) as PdfMakeApi;
+    pdfMake.addVirtualFileSystem((fonts as { default?: unknown }).default ?? fonts);
+    return pdfMake;
+  })();
+  pdfMakeLoad.catch(() => {
+    pdfMakeLoad = null;
+  });
+  return pdfMakeLoad;
+}
+
+async function pdfBytes(doc: TDocumentDefinitions): Promise<Uint8Array> {
+  const pdfMake = await loadPdfMake();
+  const buffer = await pdfMake.createPdf(doc).getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+async function newWorkbook(): Promise<Workbook> {
+  const mod = await import('exceljs');
+  const excel = ((mod as { default?: unknown }).default ?? mod) as typeof import('exceljs');
+  return new excel.Workbook();
+}
+
+/** Page frame shared by both reports; the footer may differ per section. */
+function pageFrame(headerText: string): Pick<TDocumentDefinitions, 'pageSize' | 'pageOrientation' | 'pageMargins' | 'header'> {
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins,
+    header: { text: headerText, fontSize: 9, color: grey, margin: [margin, margin, margin, 0] },
+  };
+}
+
+const pageNumber = (page: number, count: number): string => `Page ${page} of ${count}`;
+
+/** Every line 1 point, black; `fill` gives a row's background (row 0 is the header). */
+function gridLayout(
+  pad: { x: number; y: number },
+  fill: (row: number, rowCount: number) => string | null,
+): CustomTableLayout {
+  return {
+    hLineWidth: () => 1,
+    vLineWidth: () => 1,
+    hLineColor: () => '#000000',
+    vLineColor: () => '#000000',
+    paddingLeft: () => pad.x,
+    paddingRight: () => pad.x,
+    paddingTop: () => pad.y,
+    paddingBottom: () => pad.y,
+    fillColor: (row, node) => fill(row, node.table.body.length),
+  };
+}
+
+const evenRowShade = (row: number): string | null => (row > 0 && row % 2 === 0 ? shade : null);
+
+// Column widths in points, including the cell's padding and its share of the lines; null = flexible.
+const tripColumns: Array<{ title: string; width: number | null; right: boolean }> = [
+  { title: '#', width: 18, right: false },
+  { title: 'Start', width: 62, right: false },
+  { title: 'From', width: null, right: false },
+  { title: 'End', width: 62, right: false },
+  { title: 'To', width: null, right: false },
+  { title: 'km', width: 40, right: true },
+  { title: 'Time', width: 40, right: true },
+  { title: 'Avg', width: 34, right: true },
+  { title: 'Max', width: 34, right: true },
+];
+const tripCellPadding = 5;
+
+export class TripExport {
+  static periodLabel(from: Date, to: Date): string {
+    if (TripExport._timed(from, to)) return `${fmt(from, _dt)} to ${fmt(to, _dt)}`;
+    if (isSameDay(from, to)) return fmt(from, _day);
+    return `${fmt(from, _day)} to ${fmt(to, _day)}`;
+  }
+
+  /** False when the period is a run of whole days: 00:00 to 23:59, seconds ignored. */
+  static _timed(from: Date, to: Date): boolean {
+    return from.getHours() !== 0 || from.getMinutes() !== 0 || to.getHours() !== 23 || to.getMinutes() !== 59;
+  }
+
+  /** A duration in milliseconds as "45m" or "2h 5m". */
+  static _dur(duration: number): string {
+    const hours = Math.trunc(duration / 3_600_000);
+    const minutes = Math.trunc(duration / 60_000) % 60;
+    return hours < 1 ? `${minutes}m` : `${hours}h ${minutes}m`;
+  }
+
+  static _stamp(from: Date, to: Date): string {
+    const pattern = TripExport._timed(from, to) ? 'yyyyMMdd_HHmm' : 'yyyyMMdd';
+    return `${fmt(from, pattern)}-${fmt(to, pattern)}`;
+  }
+
+  /** Only ASCII letters, digits, "_" and "-" survive, so any vehicle name makes a plain file name. */
+  static _fileName(vehicle: string, from: Date, to: Date, extension: string): string {
+    return `trips_${vehicle.replace(/[^A-Za-z0-9_-]/gu, '_')}_${TripExport._stamp(from, to)}.${extension}`;
+  }
+
+  /** Writes (replacing) a file in the temporary directory and returns its path. */
+  static async _write(name: string, bytes: Uint8Array): Promise<string> {
+    const files = platform().files;
+    const path = `${await files.tempDir()}/${name}`;
+    await files.writeBytes(path, bytes);
+    return path;
+  }
+
+  static async _share(file: string, mime: string, text: string): Promise<void> {
+    await platform().share.shareFile(file, mime, text);
+  }
+
+  static _tripsTable(trips: readonly Trip[]): ContentTable {
+    const header: TableCell[] = tripColumns.map((c) => ({
+      text: c.title,
+      bold: true,
+      fontSize: 9,
+      color: '#FFFFFF',
+      fillColor: navy,
+      alignment: c.right ? 'right' : 'center',
+    }));
+    const rows: TableCell[][] = trips.map((t, i) =>
+      [
+        String(i + 1),
+        fmt(t.start.time, _tripTime),
+        Trip._place(t.start),
+        fmt(t.end.time, _tripTime),
+        Trip._place(t.end),
+        t.distanceKm.toFixed(1),
+        TripExport._dur(t.duration),
+        t.avgSpeedKmh.toFixed(0),
+        t.maxSpeedKmh.toFixed(0),
+      ].map((text, col) => ({
+        text,
+        fontSize: 8,
+        alignment: tripColumns[col].right ? 'right' : 'left',
+        // The "#" column leaves 7 points for text: a trip number may run into the padding but is
+        // never broken into one digit per line.
+        ...(col === 0 ? { noWrap: true } : {}),
+      })),
+    );
+    return {
+      table: {
+        dontBreakRows: true,
+        // pdfmake's widths exclude padding and lines: take them off the column's width.
+        widths: tripColumns.map((c) => (c.width === null ? '*' : c.width - 2 * tripCellPadding - 1)),
+        body: [header, ...rows],
+      },
+      layout: gridLayout({ x: tripCellPadding, y: tripCellPadding }, evenRowShade),
+    };
+  }
+
+  static async pdf(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
+    const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
+    const driving = trips.reduce((sum, t) => sum + t.duration, 0);
+    const footer: DynamicContent = (page, count) => ({
+      text: pageNumber(page, count),
+      alignment: 'right',
+      fontSize: 9,
+      color: grey,
+      margin: [margin, 0, margin, 0],
+    });
+    const doc: TDocumentDefinitions = {
+      ...pageFrame('Kestra GPS Track - Trip history'),
+      footer,
+      content: [
+        { text: vehicle, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        {
+          text: `${provider}  |  ${TripExport.periodLabel(from, to)}`,
+          fontSize: 11,
+          color: darkGrey,
+          margin: [0, 0, 0, 10],
+        },
+        {
+          text: `${trips.length} trips  |  ${totalKm.toFixed(1)} km  |  ${TripExport._dur(driving)} driving`,
+          fontSize: 12,
+          bold: true,
+          margin: [0, 0, 0, 12],
+        },
+        trips.length > 0 ? TripExport._tripsTable(trips) : { text: 'No trips were recorded in this period.' },
+      ],
+    };
+    const file = await TripExport._write(TripExport._fileName(vehicle, from, to, 'pdf'), await pdfBytes(doc));
+    await TripExport._share(file, pdfMime, `Trips ${vehicle}`);
+  }
+
+  static async excel(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
+    const wb = await newWorkbook();
+    const ws = wb.addWorksheet('Trips');
+    // Strings stay strings in exceljs (a formula needs { formula }), so service text such as
+    // "=HYPERLINK(...)" lands as plain text.
+    ws.addRow(['Vehicle', vehicle]);
+    ws.addRow(['Service', provider]);
+    ws.addRow(['Period', TripExport.periodLabel(from, to)]);
+    ws.addRow([]);
+    const header = ws.addRow([
+      '#',
+      'Start time',
+      'Start location',
+      'Start latitude',
+      'Start longitude',
+      'End time',
+      'End location',
+      'End latitude',
+      'End longitude',
+      'Distance (km)',
+      'Duration (min)',
+      'Avg speed (km/h)',
+      'Max speed (km/h)',
+    ]);
+    header.eachCell((cell) => {
+      cell.font = { bold: true, color: { argb: 'FFFFFFFF' } };
+      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FF1E2A6E' } };
+    });
+    trips.forEach((t, i) => {
+      ws.addRow([
+        i + 1,
+        fmt(t.start.time, _dt),
+        Trip._place(t.start),
+        t.start.lat,
+        t.start.lng,
+        fmt(t.end.time, _dt),
+        Trip._place(t.end),
+        t.end.lat,
+        t.end.lng,
+        roundTo(t.distanceKm, 2),
+        roundTo(Math.trunc(t.duration / 1000) / 60, 1),
+        roundTo(t.avgSpeedKmh, 1),
+        roundTo(t.maxSpeedKmh, 1),
+      ]);
+    });
+    ws.addRow([]);
+    const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
+    ws.addRow(['Total', `${trips.length} trips`, '', '', '', '', '', '', '', roundTo(totalKm, 2)]);
+    for (let col = 1; col <= 13; col++) {
+      ws.getColumn(col).width = col === 1 ? 6 : col === 3 || col === 7 ? 45 : 18;
+    }
+
+    const encoded = (await wb.xlsx.writeBuffer()) as ArrayBuffer | ArrayBufferView | null | undefined;
+    const bytes = encoded ? toBytes(encoded) : null;
+    if (!bytes || bytes.byteLength === 0) throw new Error('Could not build the Excel file.');
+    const file = await TripExport._write(TripExport._fileName(vehicle, from, to, 'xlsx'), bytes);
+    await TripExport._share(file, xlsxMime, `Trips ${vehicle}`);
+  }
+
+  /** `to` is the end as shown (23:59 for whole days). */
+  static async historyPdfBytes(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<Uint8Array> {
+    const generated = fmt(platform().clock.now(), 'dd MMM yyyy HH:mm');
+    const period = TripExport.periodLabel(from, to);
+
+    // pdfmake hands a footer only (page, count), so each section carries its own footer; page
+    // numbers still count through the whole document.
+    const section = (name: string, content: Content[]): Content => ({
+      section: content,
+      footer: (page: number, count: number): Content => ({
+        columns: [
+          { text: `Generated ${generated}  |  ${name}`, width: '*' },
+          { text: pageNumber(page, count), width: 'auto', alignment: 'right' },
+        ],
+        columnGap: 8,
+        fontSize: 9,
+        color: grey,
+        margin: [margin, 0, margin, 0],
+      }),
+    });
+
+    const count = histories.length;
+    const summary = section('Summary', [
+      { text: 'Vehicle history report', fontSize: 22, bold: true, color: navy, margin: [0, 0, 0, 3] },
+      {
+        text: `${period}  |  ${count} ${count === 1 ? 'vehicle' : 'vehicles'}`,
+        fontSize: 11,
+        color: darkGrey,
+        margin: [0, 0, 0, 14],
+      },
+      summaryTable(histories),
+    ]);
+
+    const vehicles = histories.map((h) => {
+      const body: Content[] = [
+        { text: h.vehicleName, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: `${h.serviceLabel}  |  ${period}`, fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
+      ];
+      if (h.trips.length > 0) {
+        body.push(
+          {
+            text: `${h.trips.length} trips  |  ${h.km.toFixed(1)} km  |  ${TripExport._dur(h.driving)} driving`,
+            fontSize: 12,
+            bold: true,
+            margin: [0, 0, 0, 10],
+          },
+          TripExport._tripsTable(h.trips),
+        );
+      } else {
+        body.push({ text: `No data ${h.periodText}`, fontSize: 16, bold: true, margin: [0, 6, 0, 0] });
+        if (h.status === VehicleStatus.inactive || h.status === VehicleStatus.noData) {
+          body.push({ text: 'This vehicle is inactive.', fontSize: 12, color: darkGrey, margin: [0, 6, 0, 0] });
+        }
+      }
+      return section(h.vehicleName, body);
+    });
+
+    return pdfBytes({
+      info: { title: 'Kestra GPS Track - Vehicle history' },
+      ...pageFrame(`Kestra GPS Track - Vehicle history  |  ${period}`),
+      content: [summary, ...vehicles],
+    });
+  }
+
+  static async shareHistory(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<void> {
+    const bytes = await TripExport.historyPdfBytes(from, histories, to);
+    const file = await TripExport._write(historyFileName(from, to), bytes);
+    await TripExport._share(file, pdfMime, 'Vehicle history');
+  }
+
+  static async printHistory(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<void> {
+    await platform().print.printPdf(() => TripExport.historyPdfBytes(from, histories, to), {
+      name: historyFileName(from, to),
+    });
+  }
+}
+
+const historyFileName = (from: Date, to: Date): string => `vehicle_history_${TripExport._stamp(from, to)}.pdf`;
+
+function toBytes(data: ArrayBuffer | ArrayBufferView): Uint8Array {
+  return data instanceof ArrayBuffer
+    ? new Uint8Array(data)
+    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+// Relative column widths; pdfmake's percentages include the cells' padding and lines, as wanted here.
+const summaryWeights = [2.2, 2.0, 1.0, 1.3, 1.3, 1.3];
+const summaryWeightSum = summaryWeights.reduce((a, b) => a + b, 0);
+
+function summaryCell(
+  text: string,
+  { align = 'left', bold = false, color }: { align?: 'left' | 'right'; bold?: boolean; color?: string } = {},
+): TableCell {
+  return { text, alignment: align, bold, fontSize: 10, ...(color ? { color } : {}) };
+}
+
+function summaryTable(histories: readonly VehicleHistory[]): ContentTable {
+  const header = ['Vehicle', 'Service', 'Trips', 'Distance (km)', 'Driving time', 'Max (km/h)'].map((t) =>
+    summaryCell(t, { bold: true, color: '#FFFFFF' }),
+  );
+  const rows = histories.map((h) => [
+    summaryCell(h.vehicleName, { bold: true }),
+    summaryCell(h.serviceLabel),
+    summaryCell(String(h.trips.length), { align: 'right' }),
+    summaryCell(h.km.toFixed(1), { align: 'right' }),
+    summaryCell(TripExport._dur(h.driving), { align: 'right' }),
+    summaryCell(h.maxSpeed.toFixed(0), { align: 'right' }),
+  ]);
+  const trips = histories.reduce((sum, h) => sum + h.trips.length, 0);
+  const km = histories.reduce((sum, h) => sum + h.km, 0);
+  const driving = histories.reduce((sum, h) => sum + h.driving, 0);
+  const total = [
+    summaryCell('Total', { bold: true }),
+    summaryCell(''),
+    summaryCell(String(trips), { align: 'right', bold: true }),
+    summaryCell(km.toFixed(1), { align: 'right', bold: true }),
+    summaryCell(TripExport._dur(driving), { align: 'right', bold: true }),
+    summaryCell(''),
+  ];
+  return {
+    table: {
+      dontBreakRows: true,
+      widths: summaryWeights.map((w) => `${(w / summaryWeightSum) * 100}%`),
+      body: [header, ...rows, total],
+    },
+    layout: gridLayout({ x: 6, y: 5 }, (row, rowCount) => {
+      if (row === 0) return navy;
+      if (row === rowCount - 1) return totalShade;
+      return evenRowShade(row);
+    }),
+  };
+}
