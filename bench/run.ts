@@ -14,6 +14,7 @@ import { busyTrack, syntheticDocuments, syntheticFleet } from './fleet_data';
 import { report, timeIt } from './measure';
 import { refreshFigures } from './refresh';
 import { vehiclesListFigures } from './vehicles_list';
+import { fleetMapFigures } from './fleet_map';
 import { bundleFigures } from './bundle_size';
 
 const root = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
@@ -93,5 +94,6 @@ await renewals();
 await recorderFigures();
 await refreshFigures();
 await vehiclesListFigures();
+await fleetMapFigures();
 await bundleFigures();
 rmSync(root, { recursive: true, force: true });

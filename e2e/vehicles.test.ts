@@ -26,7 +26,7 @@ afterAll(async () => {
 
 const subtitle = (page: Page) => page.locator('.vehicles-header__subtitle').innerText();
 const pillTexts = (page: Page) =>
-  page.$$eval('.status-strip-pill', (pills) =>
+  page.$$eval('.vehicles-screen .status-strip-pill', (pills) =>
     pills.map((p) => ({
       count: Number(p.querySelector('.status-strip-pill__count')!.textContent),
       label: p.querySelector('.status-strip-pill__label')!.textContent,
@@ -137,12 +137,12 @@ describe('in the app, with two services logged in', () => {
     await search.fill('');
 
     const [, first] = await pillTexts(page);
-    await page.locator('.status-strip-pill', { hasText: first.label! }).click();
+    await page.locator('.vehicles-screen .status-strip-pill', { hasText: first.label! }).click();
     expect((await pillTexts(page)).find((p) => p.label === first.label)?.pressed).toBe(true);
     // The status filter leaves the header's total alone.
     expect(await subtitle(page)).toBe(`${expected.total} vehicles · 2/9 online`);
     expect(new Set((await rows(page)).map((r) => r.status))).toEqual(new Set([first.label]));
-    await page.locator('.status-strip-pill', { hasText: first.label! }).click();
+    await page.locator('.vehicles-screen .status-strip-pill', { hasText: first.label! }).click();
     expect((await pillTexts(page))[0].pressed).toBe(true);
 
     const traxel = expected.names.get('traxel')!;
@@ -232,7 +232,7 @@ describe('on its own', () => {
     const page = await screen();
     await show(page, [car('1'), car('2', { status: VehicleStatus.idle })], ['compass']);
     expect((await pillTexts(page)).map((p) => p.label)).toEqual(['All', 'Running', 'Idle']);
-    await page.locator('.status-strip-pill', { hasText: 'Idle' }).click();
+    await page.locator('.vehicles-screen .status-strip-pill', { hasText: 'Idle' }).click();
     await show(page, [car('1')], ['compass']);
     expect(await pillTexts(page)).toEqual([
       { count: 1, label: 'All', pressed: false },
@@ -240,7 +240,7 @@ describe('on its own', () => {
       { count: 0, label: 'Idle', pressed: true },
     ]);
     expect(await emptyState(page)).toMatchObject({ title: 'No vehicles found', message: 'Try another filter or search.' });
-    await page.locator('.status-strip-pill', { hasText: 'Idle' }).click();
+    await page.locator('.vehicles-screen .status-strip-pill', { hasText: 'Idle' }).click();
     expect((await pillTexts(page)).map((p) => p.label)).toEqual(['All', 'Running']);
   });
 

@@ -6,6 +6,7 @@ import { IntroSplash } from '../screens/intro_splash';
 import { FleetService } from '../services/fleet_service';
 import { applyTheme } from '../theme/app_theme';
 import { FleetProvider, useFleet } from './fleet_context';
+import { NavigatorHost } from './navigator';
 import './vandril_app.css';
 
 /** How long the splash plays; the boot never ends sooner. */
@@ -82,7 +83,9 @@ function Boot({ skipSplash }: { skipSplash: boolean }) {
       )}
       {stage !== 'splash' && (
         <div className={`kt-boot-layer${fading ? ' kt-boot-in' : ''}`}>
-          <HomeShell />
+          <NavigatorHost>
+            <HomeShell />
+          </NavigatorHost>
         </div>
       )}
     </div>

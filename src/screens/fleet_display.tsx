@@ -2,7 +2,7 @@
 // and badges, status pills and their strip, cards of rows, headings, count tabs and the header
 // refresh button.
 
-import { type CSSProperties, type ReactNode, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, Fragment, isValidElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlipIcon, PulseDot, reduceMotion } from '../components/motion';
 import { easeInOutCubic } from '../components/curves';
 import { useFleet } from '../main/fleet_context';
@@ -263,12 +263,12 @@ export function StatusPillStrip({
 
 // ---- cards, headings, tabs, header buttons ----
 
-/** Rows stacked in one card, with a divider between each two neighbours. */
+/** Rows stacked in one card, with a divider between each two neighbours; a keyed row keeps its key. */
 export function GroupCard({ rows }: { rows: readonly ReactNode[] }) {
   return (
     <div className="kt-card group-card">
       {rows.map((row, i) => (
-        <Fragment key={i}>
+        <Fragment key={isValidElement(row) && row.key !== null ? row.key : i}>
           {i > 0 && <div className="group-card__divider" role="separator" />}
           {row}
         </Fragment>

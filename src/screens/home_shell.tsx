@@ -3,12 +3,13 @@
 import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
-import { SoftPage } from '../components/motion';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
+import { useNavigator } from '../main/navigator';
 import { RenewalState } from '../models/fleet_models';
 import { reduceMotion } from '../platform/browser/page_lifecycle';
 import { AlertsScreen } from './alerts_screen';
+import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { type TabScreenProps, tabScreens } from './tab_placeholders';
 import './home_shell.css';
 
@@ -20,19 +21,27 @@ export interface HomeShellProps {
   screens?: typeof tabScreens;
 }
 
-const nothing = () => undefined;
-
 export function HomeShell({ screens = tabScreens }: HomeShellProps) {
   const fleet = useFleet();
   // Chosen once: a login that completes later does not move the user off the accounts tab.
   const [index, setIndex] = useState(() => (fleet.anyConnected ? 0 : 3));
   const stack = useRef<HTMLDivElement>(null);
-  // The alerts page over the current tab; every bell opens this one page.
-  const [alerts, setAlerts] = useState<'closed' | 'open' | 'closing'>('closed');
+  const nav = useNavigator();
+  const { push, pop } = nav;
+  const pageOpen = nav.covered;
   // Stable, so the bells' buttons redraw only when the count changes.
-  const openAlerts = useCallback(() => setAlerts('open'), []);
-  const closeAlerts = () => setAlerts((s) => (s === 'open' ? 'closing' : s));
-  const pageOpen = alerts !== 'closed';
+  const openAlerts = useCallback(
+    () =>
+      push(
+        <AlertsScreen
+          onBack={pop}
+          onOpenVehicle={(key) => push(<VehicleDetailScreen vehicleKey={key} />)}
+        />,
+        { transition: 'standard' },
+      ),
+    [push, pop],
+  );
+  const openVehicle = useCallback((key: string) => push(<VehicleDetailScreen vehicleKey={key} />), [push]);
 
   const go = (i: number) => {
     if (i === index) return;
@@ -75,7 +84,7 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
             // ancestor and the slot change together.
             inert={i !== index || pageOpen}
           >
-            <Screen active={i === index} onOpenAlerts={openAlerts} />
+            <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
           </div>
         ))}
       </div>
@@ -88,13 +97,6 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
         )}
         <GpNavBar index={index} onTap={go} tabs={tabs} />
       </div>
-      {pageOpen && (
-        <div className="home-shell__page">
-          <SoftPage closing={alerts === 'closing'} onClosed={() => setAlerts('closed')}>
-            <AlertsScreen onBack={closeAlerts} onOpenVehicle={nothing} />
-          </SoftPage>
-        </div>
-      )}
     </div>
   );
 }

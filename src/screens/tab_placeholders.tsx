@@ -2,25 +2,17 @@
 
 import type { ComponentType } from 'react';
 import { AccountsScreen } from './accounts_screen';
+import { MapScreen } from './map_screen';
+import { RenewalsScreen } from './renewals_screen';
 import { VehiclesScreen } from './vehicles_screen';
 import './tab_placeholders.css';
 
-/** What the shell tells a tab screen: whether it is the tab on show, and how to open the alerts. */
+/** What the shell tells a tab screen: whether it is the tab on show, how to open the alerts and a vehicle. */
 export interface TabScreenProps {
   active: boolean;
   onOpenAlerts?: () => void;
-}
-
-function placeholder(title: string): ComponentType<TabScreenProps> {
-  function Placeholder() {
-    return (
-      <section className="tab-placeholder" aria-label={title}>
-        <h1 className="tab-placeholder__title">{title}</h1>
-      </section>
-    );
-  }
-  Placeholder.displayName = `${title}Placeholder`;
-  return Placeholder;
+  /** Pushes the vehicle's detail screen through the soft page transition. */
+  onOpenVehicle?: (vehicleKey: string) => void;
 }
 
 /** The shell's tabs, in their order on the bar. */
@@ -31,7 +23,7 @@ export const tabScreens: {
   accounts: ComponentType<TabScreenProps>;
 } = {
   vehicles: VehiclesScreen,
-  map: placeholder('Map'),
-  renewals: placeholder('Renewals'),
+  map: MapScreen,
+  renewals: RenewalsScreen,
   accounts: AccountsScreen,
 };

@@ -5,8 +5,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   type ReactNode,
-  type RefObject,
-  type TouchEvent as ReactTouchEvent,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,6 +13,7 @@ import {
 import { AlertBell } from '../components/alert_bell';
 import { easeOutCubic } from '../components/curves';
 import { FadeSlideIn, Floating, Skeleton, reduceMotion } from '../components/motion';
+import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import {
@@ -40,6 +39,7 @@ import {
   timeAgo,
 } from './fleet_display';
 import { PlaceText } from './place_text';
+import { renewalArgb } from './renewal_rules';
 import './vehicles_screen.css';
 
 const teal = '#00A99B';
@@ -76,17 +76,9 @@ export function statusCounts(fleet: Pick<FleetService, 'countStatus'>): Map<Vehi
   return new Map(VehicleStatusX.all.map((s) => [s, fleet.countStatus(s)]));
 }
 
-const renewalColors: Record<RenewalState, number> = {
-  [RenewalState.overdue]: 0xffd9363e,
-  [RenewalState.dueSoon]: 0xffd99100,
-  [RenewalState.pending]: 0xff00a99b,
-  [RenewalState.ok]: 0xff12a150,
-  [RenewalState.unknown]: 0xff8ca0ab,
-};
-
 /** The colour of a renewal state, as CSS. */
 export function renewalColor(state: RenewalState): string {
-  return cssColor(renewalColors[state]);
+  return cssColor(renewalArgb(state));
 }
 
 // ---- status bar chart ----
@@ -346,55 +338,7 @@ function ServiceChip({
 
 // ---- the list ----
 
-const pullTriggerPx = 64;
-const pullMaxPx = 110;
 const rowEstimatePx = 92;
-
-/** Pull-to-refresh over a scroller: a drag down from the very top; the ring turns until `onRefresh` ends. */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const startY = useRef<number | null>(null);
-  const pulled = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onTouchStart = (e: ReactTouchEvent) => {
-    const el = scroller.current;
-    startY.current = !refreshing && el && el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
-    pulled.current = 0;
-  };
-  const onTouchMove = (e: ReactTouchEvent) => {
-    if (startY.current === null) return;
-    const dy = e.touches[0].clientY - startY.current;
-    // Half the finger's travel, so the pull feels held back.
-    pulled.current = dy > 0 && (scroller.current?.scrollTop ?? 0) <= 0 ? Math.min(pullMaxPx, dy * 0.5) : 0;
-    setPull(pulled.current);
-  };
-  const onTouchEnd = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    if (pulled.current < pullTriggerPx) {
-      setPull(0);
-      return;
-    }
-    setRefreshing(true);
-    setPull(pullTriggerPx);
-    void onRefresh()
-      .catch(() => undefined)
-      .finally(() => {
-        if (!mounted.current) return;
-        setRefreshing(false);
-        setPull(0);
-      });
-  };
-  return { pull, refreshing, handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd } };
-}
 
 function VehicleList({
   vehicles,
@@ -418,23 +362,10 @@ function VehicleList({
     getItemKey: (i) => vehicles[i].key,
   });
   const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
-  const shown = pull > 0 || refreshing;
 
   return (
     <div className="vehicles-list-box">
-      {shown && (
-        <div
-          className="vehicles-pull"
-          data-part="pull-indicator"
-          data-refreshing={refreshing}
-          style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: Math.min(1, pull / pullTriggerPx) }}
-        >
-          <span
-            className={`vehicles-pull__ring${refreshing ? ' vehicles-pull__ring--turning' : ''}`}
-            style={refreshing ? undefined : { transform: `rotate(${(pull / pullTriggerPx) * 270}deg)` }}
-          />
-        </div>
-      )}
+      <PullIndicator pull={pull} refreshing={refreshing} />
       <div ref={scroller} className="vehicles-list" data-part="vehicle-list" {...handlers}>
         <div className="kt-card group-card vehicles-list__card" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {

@@ -1,0 +1,433 @@
+// The fleet map: in the built app against the simulator with two services logged in, and on its
+// own over fleets the page is handed.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VehicleStatus } from '../src/models/fleet_models';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+import { startDevServer } from './dev_server';
+import type { Camera, MapVehicleSpec, MapWindow } from './pages/map';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Drawn {
+  id: string;
+  kind: 'pin' | 'cluster';
+  label: string;
+  x: number;
+  y: number;
+}
+
+/** The markers on the map: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
+const markers = (page: Page): Promise<Drawn[]> =>
+  page.$$eval('.fleet-marker__box', (boxes) =>
+    boxes.map((b) => {
+      const r = b.parentElement!.getBoundingClientRect();
+      const pin = b.hasAttribute('data-key');
+      return {
+        id: pin ? b.getAttribute('data-key')! : b.getAttribute('data-cell')!,
+        kind: pin ? ('pin' as const) : ('cluster' as const),
+        label: pin ? '' : b.querySelector('.fleet-cluster__disc')!.textContent!,
+        // A pin marks its tip, a cluster its centre.
+        x: r.left + r.width / 2,
+        y: pin ? r.top + 48 : r.top + r.height / 2,
+      };
+    }),
+  );
+
+/** The markers once the camera has come to rest. */
+async function steady(page: Page): Promise<Drawn[]> {
+  let last = JSON.stringify(await markers(page));
+  for (;;) {
+    await page.waitForTimeout(400);
+    const now = await markers(page);
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+  }
+}
+
+/** Every marker inside the part of the screen the header, tools and bar leave free. */
+async function framed(page: Page): Promise<boolean> {
+  const drawn = await markers(page);
+  return drawn.length > 0 && drawn.every((m) => m.x >= 0 && m.x <= 412 && m.y >= 56 && m.y <= 915 - 104);
+}
+
+describe('in the app, with two services logged in', () => {
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp({ timeoutScale: 0.1 });
+    page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
+    for (const id of ['compass', 'traxel'] as const) {
+      const login = app.sim.manifest.services[id]!.login;
+      const card = page.locator(`article[data-account="${id}"]`);
+      await card.getByLabel('User ID').fill(login.username);
+      await card.getByLabel('Password', { exact: true }).fill(login.password);
+      await card.getByLabel('Password', { exact: true }).press('Enter');
+      await page.waitForSelector(`article[data-account="${id}"].account-card--connected`);
+    }
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const refresh = () =>
+    page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { refresh(): Promise<void> } } }).kestraTestSeam.fleet.refresh());
+  const onMapKeys = () =>
+    page.evaluate(() =>
+      (window as unknown as { kestraTestSeam: { fleet: { filteredVehicles: Array<{ key: string; latitude: number | null; longitude: number | null }> } } }).kestraTestSeam.fleet.filteredVehicles
+        .filter((v) => v.latitude !== null && v.longitude !== null)
+        .map((v) => v.key),
+    );
+
+  /** How far the markers sit, on the median, from where they were. */
+  async function shiftFrom(before: Drawn[]): Promise<number> {
+    const now = new Map((await markers(page)).map((m) => [`${m.kind}:${m.id}`, m]));
+    const shifts = before.flatMap((m) => {
+      const n = now.get(`${m.kind}:${m.id}`);
+      return n ? [Math.hypot(n.x - m.x, n.y - m.y)] : [];
+    });
+    expect(shifts.length).toBeGreaterThan(0);
+    return shifts.sort((a, b) => a - b)[Math.floor(shifts.length / 2)];
+  }
+
+  async function drag(dx: number, dy: number): Promise<void> {
+    await page.mouse.move(200, 450);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(200 + (dx * i) / 10, 450 + (dy * i) / 10);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+  }
+
+  it('frames the fleet when the tab opens, keeps the camera on a refresh of the same vehicles, and frames again on return', async () => {
+    await page.tap('.gp-nav-tab[aria-label="Map"]');
+    await page.waitForSelector('.fleet-marker__box');
+    await expect.poll(() => framed(page), { timeout: 10_000 }).toBe(true);
+    const keys = await onMapKeys();
+    expect(keys.length).toBeGreaterThan(1);
+    // Every vehicle with a position is on the map, alone or in a cluster.
+    const drawn = await markers(page);
+    const inMarkers = drawn.reduce((sum, m) => sum + (m.kind === 'pin' ? 1 : Number(m.label)), 0);
+    expect(inMarkers).toBe(keys.length);
+
+    const fitted = await steady(page);
+    await drag(-160, -220);
+    expect(await shiftFrom(fitted)).toBeGreaterThan(200);
+    const panned = await markers(page);
+    await refresh();
+    expect(await onMapKeys()).toEqual(keys);
+    await page.waitForTimeout(600);
+    // Vehicles drive a little between refreshes; a refit would move them back by the whole drag.
+    expect(await shiftFrom(panned)).toBeLessThan(60);
+
+    await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+    await page.tap('.gp-nav-tab[aria-label="Map"]');
+    await steady(page);
+    expect(await shiftFrom(fitted)).toBeLessThan(60);
+    expect(await framed(page)).toBe(true);
+  });
+
+  it('narrows the map with the status strip', async () => {
+    const pills = page.locator('.fleet-map-header .status-strip-pill');
+    const labels = await pills.locator('.status-strip-pill__label').allTextContents();
+    expect(labels[0]).toBe('All');
+    const target = labels[1];
+    await pills.filter({ hasText: target }).click();
+    await page.waitForTimeout(800);
+    const statuses = await page.$$eval('.fleet-marker__box', (boxes) =>
+      boxes.flatMap((b) =>
+        b.hasAttribute('data-key')
+          ? [b.querySelector('.fleet-pin')!.getAttribute('data-status')!]
+          : b.querySelector('.fleet-ring')!.getAttribute('data-statuses')!.split(','),
+      ),
+    );
+    const index = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'].indexOf(target);
+    expect(new Set(statuses)).toEqual(new Set([String(index)]));
+    await pills.filter({ hasText: 'All' }).click();
+    expect(await pills.first().getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('on its own', () => {
+  let dev: { url: string; server: ViteDevServer };
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(async () => {
+    await dev?.server.close();
+  });
+
+  async function screen(setUp?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+    const context = await phoneContext(browser);
+    await setUp?.(context);
+    const page = await context.newPage();
+    await page.goto(`${dev.url}e2e/pages/map.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    return page;
+  }
+  const show = (page: Page, vehicles: MapVehicleSpec[], connected = ['compass']) =>
+    page.evaluate(([v, c]) => (window as MapWindow).showVehicles!(v, c), [vehicles, connected] as const);
+  const camera = (page: Page) => page.evaluate(() => (window as MapWindow).camera!());
+  const jump = (page: Page, to: Camera) => page.evaluate((c) => (window as MapWindow).jump!(c), to);
+  const car = (id: string, lat: number | null, lng: number | null, f: Partial<MapVehicleSpec> = {}): MapVehicleSpec => ({
+    providerId: 'compass',
+    id,
+    name: `Car ${id}`,
+    status: VehicleStatus.running,
+    speedKmh: 42.5,
+    latitude: lat,
+    longitude: lng,
+    minutesAgo: 3,
+    ...f,
+  });
+  const settle = (page: Page) => page.waitForTimeout(700);
+
+  it('asks for a login when no account is connected', async () => {
+    const page = await screen();
+    await show(page, [car('1', 10, 76)], []);
+    expect(await page.locator('.fleet-map-screen').innerText()).toBe('Log in on the Accounts tab to see vehicles.');
+    expect(await page.locator('.kt-map').count()).toBe(0);
+  });
+
+  it('opens at the default place when no vehicle has a position, and "Show all vehicles" does nothing', async () => {
+    const page = await screen();
+    await show(page, [car('1', null, null), car('2', 10, null)]);
+    await page.waitForSelector('.kt-map');
+    await settle(page);
+    const opened = (await camera(page))!;
+    expect(opened.zoom).toBe(11);
+    // Leaflet keeps the camera on whole pixels: a few metres.
+    expect(opened.lat).toBeCloseTo(10.8505, 4);
+    expect(opened.lng).toBeCloseTo(76.2711, 3);
+    await page.getByLabel('Show all vehicles').click();
+    await settle(page);
+    expect(await camera(page)).toEqual(opened);
+    expect(await page.locator('.fleet-map-screen__attribution').innerText()).toBe('© OpenStreetMap');
+  });
+
+  it('moves to a single vehicle at zoom 15 and fits several inside the margins', async () => {
+    const page = await screen();
+    await show(page, [car('1', 9.95, 76.3)]);
+    await expect.poll(async () => (await camera(page))?.zoom).toBeCloseTo(15, 6);
+    const one = (await camera(page))!;
+    expect(one.lat).toBeCloseTo(9.95, 4);
+    expect(one.lng).toBeCloseTo(76.3, 4);
+
+    await show(page, [car('1', 9.95, 76.3), car('2', 10.05, 76.2), car('3', 9.9, 76.25)]);
+    await expect.poll(async () => (await camera(page))?.zoom).toBeLessThan(15);
+    await settle(page);
+    const tips = (await markers(page)).filter((m) => m.kind === 'pin');
+    expect(tips).toHaveLength(3);
+    // Margins 40 left, 130 top, 70 right, 150 bottom; the fit touches at least one side.
+    for (const t of tips) {
+      expect(t.x).toBeGreaterThanOrEqual(40 - 1);
+      expect(t.x).toBeLessThanOrEqual(412 - 70 + 1);
+      expect(t.y).toBeGreaterThanOrEqual(130 - 1);
+      expect(t.y).toBeLessThanOrEqual(915 - 150 + 1);
+    }
+  });
+
+  it('refits when the set of vehicles changes, but not on a refresh of the same ones', async () => {
+    const page = await screen();
+    const fleet = [car('1', 9.95, 76.3), car('2', 10.05, 76.2)];
+    await show(page, fleet);
+    await settle(page);
+    const fitted = (await camera(page))!;
+    const away = { lat: fitted.lat + 0.3, lng: fitted.lng + 0.3, zoom: fitted.zoom };
+    await jump(page, away);
+    // New vehicle objects, same keys in the same order, a little further along.
+    await show(page, [car('1', 9.951, 76.301, { speedKmh: 30 }), car('2', 10.05, 76.2)]);
+    await settle(page);
+    expect(await camera(page)).toEqual(away);
+    // Leaving the tab and coming back frames the fleet again.
+    await page.evaluate(() => (window as MapWindow).setActive!(false));
+    await page.evaluate(() => (window as MapWindow).setActive!(true));
+    await settle(page);
+    expect((await camera(page))!.lat).toBeCloseTo(fitted.lat, 3);
+    // A change of order is a change of set.
+    await jump(page, away);
+    await show(page, [car('2', 10.05, 76.2), car('1', 9.951, 76.301)]);
+    await settle(page);
+    expect((await camera(page))!.lat).toBeCloseTo(fitted.lat, 3);
+  });
+
+  it('merges two nearby vehicles into a cluster of 2 that splits on zooming in, and regroups only from 0.2', async () => {
+    const page = await screen();
+    // About 120 m apart, with a third far off.
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.951, 76.3008, { status: VehicleStatus.halted }), car('3', 10.05, 76.4)]);
+    await settle(page);
+    await jump(page, { lat: 10.0, lng: 76.35, zoom: 11 });
+    await settle(page);
+    let drawn = await markers(page);
+    expect(drawn.filter((m) => m.kind === 'cluster').map((m) => m.label)).toEqual(['2']);
+    expect(drawn.filter((m) => m.kind === 'pin').map((m) => m.id)).toEqual(['compass:3']);
+    // The ring: running first (listed first), half the ring each.
+    expect(await page.locator('.fleet-cluster .fleet-ring').getAttribute('data-statuses')).toBe('0,2');
+    // The count and the pin's icon are drawn over their painters.
+    const onTop = await page.evaluate(() =>
+      ['.fleet-cluster__disc', '.fleet-pin__icon'].map((selector) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.getAttribute('class');
+      }),
+    );
+    expect(onTop).toEqual([expect.stringContaining('fleet-cluster__disc'), expect.stringContaining('fleet-pin__icon')]);
+
+    // Groups follow the camera's zoom only once it has moved by 0.2 or more.
+    const groupedAt = () => page.locator('.fleet-map-screen').getAttribute('data-zoom');
+    await jump(page, { lat: 10.0, lng: 76.35, zoom: 11.1 });
+    await settle(page);
+    expect(await groupedAt()).toBe('11');
+    await jump(page, { lat: 10.0, lng: 76.35, zoom: 10.8 });
+    await settle(page);
+    expect(Number(await groupedAt())).toBeCloseTo(10.8, 9);
+
+    await jump(page, { lat: 9.9505, lng: 76.3004, zoom: 17 });
+    await settle(page);
+    drawn = await markers(page);
+    expect(drawn.filter((m) => m.kind === 'cluster')).toEqual([]);
+    expect(drawn.map((m) => m.id).sort()).toEqual(['compass:1', 'compass:2', 'compass:3']);
+  });
+
+  it('keeps the markers’ elements while the map pans and while a refresh moves them', async () => {
+    const page = await screen();
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
+    await settle(page);
+    await page.evaluate(() => {
+      for (const box of document.querySelectorAll('.fleet-marker__box')) (box.parentElement as HTMLElement & { mark?: string }).mark = box.getAttribute('data-key')!;
+    });
+    const before = await camera(page);
+    await jump(page, { ...before!, lat: before!.lat + 0.005 });
+    await show(page, [car('1', 9.951, 76.301), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
+    await settle(page);
+    const kept = await page.$$eval('.fleet-marker__box', (boxes) =>
+      boxes.map((b) => (b.parentElement as HTMLElement & { mark?: string }).mark === b.getAttribute('data-key')),
+    );
+    expect(kept).toEqual([true, true, true]);
+  });
+
+  it('shows the card of a tapped pin, replaces it for another and clears it on a tap on the map', async () => {
+    const page = await screen();
+    await show(page, [
+      car('1', 9.95, 76.3, { name: '<b>Lorry</b> one', address: '<i>Main</i> Road' }),
+      car('2', 9.99, 76.36, { status: VehicleStatus.idle, speedKmh: 0 }),
+    ]);
+    await settle(page);
+    await page.locator('.fleet-marker--pin[aria-label="<b>Lorry</b> one"]').tap();
+    const card = page.locator('.fleet-card');
+    await card.waitFor();
+    expect(await card.getAttribute('data-key')).toBe('compass:1');
+    expect(await card.locator('.fleet-card__name').textContent()).toBe('<b>Lorry</b> one');
+    expect(await card.locator('.fleet-card__chip').allTextContents()).toEqual(['speed43 km/h', 'schedule3 min ago']);
+    expect(await card.locator('.fleet-card__place-text').textContent()).toBe('<i>Main</i> Road');
+    expect(await card.locator('b, i').count()).toBe(0);
+    // The selected pin is drawn 1.2 times larger.
+    await expect
+      .poll(() => page.$eval('[data-key="compass:1"] .fleet-pin', (p) => getComputedStyle(p).transform))
+      .toBe('matrix(1.2, 0, 0, 1.2, 0, 0)');
+    // The tools move up out of the card's way.
+    const tools = (await page.locator('.fleet-tools').boundingBox())!;
+    const cardBox = (await card.boundingBox())!;
+    expect(tools.y + tools.height).toBeLessThan(cardBox.y);
+
+    await page.locator('.fleet-marker--pin[aria-label="Car 2"]').tap();
+    await expect.poll(() => card.getAttribute('data-key')).toBe('compass:2');
+    // No address yet: the coordinates with five decimals.
+    expect(await card.locator('.fleet-card__place-text').textContent()).toBe('9.99000, 76.36000');
+
+    await page.touchscreen.tap(60, 400);
+    await card.waitFor({ state: 'detached' });
+  });
+
+  it('hides the card while a filter hides the vehicle and brings it back after', async () => {
+    const page = await screen();
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.99, 76.36, { status: VehicleStatus.halted })]);
+    await settle(page);
+    await page.locator('.fleet-marker--pin[aria-label="Car 2"]').tap();
+    await page.locator('.fleet-card').waitFor();
+    const pills = page.locator('.status-strip-pill');
+    expect(await pills.locator('.status-strip-pill__label').allTextContents()).toEqual(['All', 'Running', 'Halted']);
+    await pills.filter({ hasText: 'Running' }).click();
+    await page.locator('.fleet-card').waitFor({ state: 'detached' });
+    expect((await markers(page)).map((m) => m.id)).toEqual(['compass:1']);
+    await pills.filter({ hasText: 'All' }).click();
+    expect(await page.locator('.fleet-card').getAttribute('data-key')).toBe('compass:2');
+  });
+
+  it('drops a status pill whose count reaches 0, even while it filters; "All" still clears', async () => {
+    const page = await screen();
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.99, 76.36, { status: VehicleStatus.idle })]);
+    const pills = page.locator('.status-strip-pill');
+    await pills.filter({ hasText: 'Idle' }).click();
+    await show(page, [car('1', 9.95, 76.3)]);
+    expect(await pills.locator('.status-strip-pill__label').allTextContents()).toEqual(['All', 'Running']);
+    expect(await markers(page)).toEqual([]);
+    await pills.filter({ hasText: 'All' }).click();
+    await expect.poll(async () => (await markers(page)).map((m) => m.id)).toEqual(['compass:1']);
+  });
+
+  it('frames a tapped cluster and selects nothing', async () => {
+    const page = await screen();
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.9505, 76.3005), car('3', 10.3, 76.7)]);
+    await settle(page);
+    await jump(page, { lat: 10.1, lng: 76.5, zoom: 10 });
+    await settle(page);
+    await page.locator('.fleet-marker--cluster').tap();
+    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeCloseTo(17, 6);
+    expect(await page.locator('.fleet-card').count()).toBe(0);
+  });
+
+  it('opens directions from the card with a short message first', async () => {
+    const page = await screen();
+    await show(page, [car('1', 9.95, 76.3, { name: 'Van & Co' })]);
+    await settle(page);
+    await page.locator('.fleet-marker--pin').tap();
+    await page.getByRole('button', { name: 'Directions' }).click();
+    await expect.poll(() => page.getByText('Opening Google Maps...').count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as MapWindow).seamRecords!.filter((r) => r.kind === 'opened').map((r) => r.url)))
+      .toEqual([expect.stringContaining('destination=9.95%2C76.3&travelmode=driving')]);
+  });
+
+  it('shows the phone’s position after "My location" when allowed', async () => {
+    const page = await screen(async (context) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 9.9816, longitude: 76.2999 });
+    });
+    await show(page, [car('1', 10.5, 76.9), car('2', 10.6, 77.0)]);
+    await settle(page);
+    await page.getByRole('button', { name: 'My location' }).click();
+    await page.locator('.fleet-me').waitFor();
+    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeCloseTo(15, 6);
+    const at = (await camera(page))!;
+    expect(at.lat).toBeCloseTo(9.9816, 4);
+    expect(at.lng).toBeCloseTo(76.2999, 4);
+    const dot = (await page.locator('.fleet-me').boundingBox())!;
+    expect(dot.width).toBe(26);
+    expect(await page.getByRole('button', { name: 'My location' }).isDisabled()).toBe(false);
+  });
+
+  it('says why there is no position when the permission is refused', async () => {
+    // Not granted: headless Chromium refuses the request without a prompt, and the permission
+    // then reads as blocked.
+    const page = await screen();
+    await show(page, [car('1', 10.5, 76.9)]);
+    await settle(page);
+    await page.getByRole('button', { name: 'My location' }).click();
+    await expect
+      .poll(() => page.getByText('Location permission is blocked. Allow it in the phone settings.').count())
+      .toBe(1);
+    expect(await page.locator('.fleet-me').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'My location' }).isDisabled()).toBe(false);
+  });
+});

@@ -1,0 +1,45 @@
+// The trip history screen over the browser's own platform and a real fleet service, served by the
+// local server against the simulator. Tests log in through the seam's fleet and open the screen
+// with `kestraTestSeam.openTripHistory(vehicleKey)`, the way the vehicle detail screen pushes it.
+
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import '@fontsource-variable/material-symbols-rounded';
+import '../../src/theme/app_theme.css';
+import '../../src/main/main.css';
+
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { FleetProvider } from '../../src/main/fleet_context';
+import { NavigatorHost, useNavigator } from '../../src/main/navigator';
+import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import { exposeForTests } from '../../src/platform/browser/test_seam';
+import { TripHistoryScreen } from '../../src/screens/trip_history_screen';
+import { FleetService } from '../../src/services/fleet_service';
+import { applyTheme } from '../../src/theme/app_theme';
+
+await createBrowserPlatform();
+const fleet = new FleetService({ recordTrips: false });
+await fleet.init();
+exposeForTests('fleet', fleet);
+applyTheme(new URLSearchParams(location.search).get('theme') === 'dark' ? 'dark' : 'light');
+
+function Opener() {
+  const nav = useNavigator();
+  useEffect(() => {
+    exposeForTests('openTripHistory', (key: string) => nav.push(<TripHistoryScreen vehicleKey={key} />));
+    exposeForTests('nav', nav);
+  }, [nav]);
+  return <main aria-label="Harness" />;
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <FleetProvider fleet={fleet}>
+    <NavigatorHost>
+      <Opener />
+    </NavigatorHost>
+  </FleetProvider>,
+);

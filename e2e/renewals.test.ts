@@ -1,0 +1,361 @@
+// The renewals tab: in the built app against the simulator, logged in to Compass (documents and
+// subscriptions on both sides of today), against what the core makes of the same login; and on
+// its own over items the page is handed.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'date-fns';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RenewalItem, RenewalState } from '../src/models/fleet_models';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { _when, renewalCounts } from '../src/screens/renewal_rules';
+import { FleetService } from '../src/services/fleet_service';
+import { configFromManifest } from '../sim/index';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+import { startDevServer } from './dev_server';
+import type { RenewalSpec, RenewalsWindow } from './pages/renewals';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tileCounts = (page: Page) =>
+  page.$$eval('.renewal-tile__frame', (tiles) =>
+    tiles.map((t) => ({
+      state: t.getAttribute('data-state'),
+      word: t.querySelector('.renewal-tile__word')!.textContent,
+      count: Number(t.querySelector('.renewal-tile__count')!.textContent),
+      selected: t.getAttribute('data-selected') === 'true',
+    })),
+  );
+const tile = (page: Page, state: keyof typeof RenewalState) =>
+  page.locator(`.renewal-tile__frame[data-state="${state}"] .kt-pressable`);
+
+/** The rows as drawn, in order. */
+const rows = (page: Page) =>
+  page.$$eval('.renewal-row', (list) =>
+    list.map((r) => {
+      const body = r.querySelector('.renewal-row__body')!;
+      return {
+        key: body.getAttribute('data-key'),
+        state: body.getAttribute('data-state'),
+        title: r.querySelector('.renewal-row__title')!.textContent,
+        vehicle: r.querySelector('.renewal-row__vehicle')!.textContent,
+        when: r.querySelector('.renewal-row__when')!.textContent,
+        date: r.querySelector('.renewal-row__date')?.textContent ?? null,
+        tappable: r.getAttribute('role') === 'button',
+      };
+    }),
+  );
+
+const body = (page: Page) =>
+  page.$eval('.renewals-body', (b) => ({
+    title: b.querySelector('.renewals-message__title')?.textContent ?? null,
+    text: b.querySelector('.renewals-message__text')?.textContent ?? null,
+    icon: b.querySelector('.renewals-message__icon')?.textContent?.trim() ?? null,
+    placeholders: b.querySelectorAll('.group-card .renewals-placeholders__row').length,
+    rows: b.querySelectorAll('.renewal-row').length,
+  }));
+
+const byText = (a: { key: string | null; title: string | null }, b: { key: string | null; title: string | null }) =>
+  `${a.key}|${a.title}`.localeCompare(`${b.key}|${b.title}`);
+
+describe('in the app, logged in to Compass', () => {
+  let app: RunningApp;
+  let expected: RenewalItem[];
+  const documentsPath = 'api/vehicle_documents/summary/';
+
+  /** How many document requests the simulator has answered. */
+  const documentCalls = async () => {
+    const stats = (await (await fetch(`${app.sim.adminUrl}__sim/stats`)).json()) as Record<string, Record<string, number>>;
+    return stats.compass?.[documentsPath] ?? 0;
+  };
+  const login = async (page: Page) => {
+    const { username, password } = app.sim.manifest.services.compass!.login;
+    const card = page.locator('article[data-account="compass"]');
+    await page.tap('.gp-nav-tab[aria-label="Accounts"]');
+    await card.getByLabel('User ID').fill(username);
+    await card.getByLabel('Password', { exact: true }).fill(password);
+    await card.getByLabel('Password', { exact: true }).press('Enter');
+    await page.waitForSelector('article[data-account="compass"].account-card--connected');
+  };
+  const expectedRows = (items: readonly RenewalItem[]) =>
+    items
+      .map((i) => ({
+        key: `${i.providerId}:${i.vehicleId}`,
+        state: RenewalState[i.state],
+        title: i.title,
+        vehicle: i.vehicleName,
+        when: _when(i),
+        date: i.dueDate && format(i.dueDate, 'd MMM yyyy'),
+        tappable: true,
+      }))
+      .sort(byText);
+
+  beforeAll(async () => {
+    app = await startApp({ timeoutScale: 0.1 });
+    const root = await mkdtemp(join(tmpdir(), 'kestra-renewals-'));
+    const reference = new FleetService({
+      recordTrips: false,
+      platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root }),
+    });
+    await reference._buildAdapters();
+    const { username, password } = app.sim.manifest.services.compass!.login;
+    await reference.connect('compass', { username, password, companyId: '' }, { save: false });
+    await reference.loadRenewals();
+    expected = reference.renewals;
+    reference.dispose();
+    await rm(root, { recursive: true, force: true });
+    // The reference's own document requests do not count.
+    await fetch(`${app.sim.adminUrl}__sim/stats`, { method: 'DELETE' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  describe('opened on another tab', () => {
+    let page: Page;
+    beforeAll(async () => {
+      page = await (await phoneContext(browser)).newPage();
+      await page.goto(`${app.url}?skipSplash=1`);
+      await login(page);
+    }, 60_000);
+
+    it('loads no documents until the tab is first shown, then counts up to the service numbers', async () => {
+      const counts = renewalCounts(expected);
+      // The simulator has something on both sides of today.
+      expect(counts.get(RenewalState.overdue)).toBeGreaterThan(0);
+      expect(counts.get(RenewalState.dueSoon)).toBeGreaterThan(0);
+
+      await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+      await page.waitForSelector('.vehicles-list__slot');
+      expect(await documentCalls()).toBe(0);
+
+      await page.tap('.gp-nav-tab[aria-label="Renewals"]');
+      await expect.poll(documentCalls).toBeGreaterThan(0);
+      await page.waitForSelector('.renewals-header .bar-action:not([disabled])');
+      const loaded = await documentCalls();
+      await expect.poll(() => tileCounts(page)).toEqual([
+        { state: 'overdue', word: 'Overdue', count: counts.get(RenewalState.overdue), selected: false },
+        { state: 'dueSoon', word: 'Due soon', count: counts.get(RenewalState.dueSoon), selected: false },
+        { state: 'pending', word: 'Pending', count: counts.get(RenewalState.pending), selected: false },
+      ]);
+      expect(expectedRows(expected)).toEqual((await rows(page)).sort(byText));
+
+      // Coming back to the tab does not load again.
+      await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+      await page.tap('.gp-nav-tab[aria-label="Renewals"]');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.waitForTimeout(300);
+      expect(await documentCalls()).toBe(loaded);
+
+      // The refresh action does.
+      await page.tap('.renewals-header .bar-action');
+      await expect.poll(documentCalls).toBeGreaterThan(loaded);
+      await page.waitForSelector('.renewals-header .bar-action:not([disabled])');
+    });
+
+    it('a tap on Overdue keeps its rows, a second tap shows everything again', async () => {
+      await tile(page, 'overdue').tap();
+      expect((await tileCounts(page)).map((t) => t.selected)).toEqual([true, false, false]);
+      const overdue = await rows(page);
+      expect(overdue.sort(byText)).toEqual(expectedRows(expected.filter((i) => i.state === RenewalState.overdue)));
+      expect(overdue.every((r) => /^Expired \d+ days? ago$|^Overdue$/.test(r.when!))).toBe(true);
+
+      await tile(page, 'overdue').tap();
+      expect((await tileCounts(page)).map((t) => t.selected)).toEqual([false, false, false]);
+      expect((await rows(page)).length).toBe(expected.length);
+    });
+
+    it('a row opens its vehicle over the tabs', async () => {
+      await page.locator('.renewal-row').first().tap();
+      await page.waitForSelector('.kt-nav-page');
+    });
+  });
+
+  it('on a tab first shown with no account, waits for a refresh after the login', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${app.url}?skipSplash=1`);
+    await page.tap('.gp-nav-tab[aria-label="Renewals"]');
+    expect(await body(page)).toEqual({
+      title: 'No service connected',
+      text: 'Log in on the Accounts tab to see renewals.',
+      icon: 'link_off',
+      placeholders: 0,
+      rows: 0,
+    });
+
+    const before = await documentCalls();
+    await login(page);
+    await page.tap('.gp-nav-tab[aria-label="Renewals"]');
+    // Built from the vehicles' own fields until the documents are fetched.
+    await page.waitForSelector('.renewal-row');
+    await page.waitForTimeout(300);
+    expect(await documentCalls()).toBe(before);
+
+    await page.tap('.renewals-header .bar-action');
+    await expect.poll(documentCalls).toBeGreaterThan(before);
+    await expect.poll(async () => (await tileCounts(page)).map((t) => t.count)).toEqual(
+      [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending].map((s) => renewalCounts(expected).get(s)),
+    );
+  });
+});
+
+describe('on its own', () => {
+  let dev: { url: string; server: ViteDevServer };
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(async () => {
+    await dev?.server.close();
+  });
+
+  async function screen(query = ''): Promise<Page> {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${dev.url}e2e/pages/renewals.html${query}`);
+    await page.waitForFunction(() => document.title === 'ready');
+    return page;
+  }
+  const show = (page: Page, items: RenewalSpec[], options: { connected: string[]; reported?: string[] }) =>
+    page.evaluate(([i, o]) => (window as RenewalsWindow).showRenewals!(i, o), [items, options] as const);
+  const loads = (page: Page) => page.evaluate(() => (window as RenewalsWindow).loads!());
+  const frames = (page: Page) =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const item = (vehicleId: string, state: RenewalState, f: Partial<RenewalSpec> = {}): RenewalSpec => ({
+    providerId: 'compass',
+    vehicleId,
+    vehicleName: `Car ${vehicleId}`,
+    title: 'Subscription',
+    state,
+    ...f,
+  });
+
+  it('loads once, the first time it is on show, and then on refresh and on a pull', async () => {
+    const page = await screen('?active=0');
+    await show(page, [item('1', RenewalState.dueSoon, { due: '2030-01-01', daysLeft: 3 })], { connected: ['compass'] });
+    await frames(page);
+    expect(await loads(page)).toBe(0);
+
+    await page.evaluate(() => (window as RenewalsWindow).setActive!(true));
+    await expect.poll(() => loads(page)).toBe(1);
+    await page.evaluate(() => (window as RenewalsWindow).setActive!(false));
+    await page.evaluate(() => (window as RenewalsWindow).setActive!(true));
+    await frames(page);
+    expect(await loads(page)).toBe(1);
+    // A refresh with items present keeps the list; the button turns meanwhile.
+    expect(await page.locator('.renewals-header .bar-action').isDisabled()).toBe(true);
+    expect(await body(page)).toMatchObject({ rows: 1, placeholders: 0 });
+    await page.evaluate(() => (window as RenewalsWindow).endLoads!());
+
+    await page.locator('.renewals-header .bar-action').tap();
+    expect(await loads(page)).toBe(2);
+    await page.evaluate(() => (window as RenewalsWindow).endLoads!());
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const box = (await page.locator('[data-part="renewal-list"]').boundingBox())!;
+    await touch('touchStart', box.y + 20);
+    for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', box.y + 20 + dy);
+    await touch('touchEnd', 0);
+    await page.waitForSelector('[data-part="pull-indicator"][data-refreshing="true"]');
+    expect(await loads(page)).toBe(3);
+    await page.evaluate(() => (window as RenewalsWindow).endLoads!());
+    await page.waitForSelector('[data-part="pull-indicator"]', { state: 'detached' });
+  });
+
+  it.each([
+    {
+      name: 'no account',
+      items: [item('1', RenewalState.overdue)],
+      connected: [],
+      loading: false,
+      expected: { title: 'No service connected', text: 'Log in on the Accounts tab to see renewals.', icon: 'link_off', placeholders: 0, rows: 0 },
+    },
+    {
+      name: 'first load with nothing yet',
+      items: [],
+      connected: ['compass'],
+      loading: true,
+      expected: { title: null, text: null, icon: null, placeholders: 3, rows: 0 },
+    },
+    {
+      name: 'nothing flagged',
+      items: [],
+      connected: ['compass'],
+      loading: false,
+      expected: {
+        title: 'Nothing to renew',
+        text: 'No renewal is flagged. Renewal dates appear here when a service provides them.',
+        icon: 'event_available',
+        placeholders: 0,
+        rows: 0,
+      },
+    },
+  ])('chooses the body: $name', async ({ items, connected, loading, expected }) => {
+    const page = await screen(loading ? '' : '?active=0');
+    await show(page, items, { connected });
+    await expect.poll(() => body(page)).toEqual(expected);
+  });
+
+  it('an empty group says so, and only the three urgent states have tiles', async () => {
+    const page = await screen('?active=0');
+    await show(page, [item('1', RenewalState.dueSoon, { daysLeft: 2, due: '2030-01-01' }), item('2', RenewalState.ok), item('3', RenewalState.unknown)], {
+      connected: ['compass'],
+    });
+    // Counting up from 0 over 700 ms.
+    await expect.poll(async () => (await tileCounts(page)).map((t) => [t.word, t.count])).toEqual([
+      ['Overdue', 0],
+      ['Due soon', 1],
+      ['Pending', 0],
+    ]);
+    await tile(page, 'overdue').tap();
+    expect(await body(page)).toMatchObject({ title: 'Nothing in this group', text: 'Tap the tile again to see everything.', icon: 'event_available' });
+    await tile(page, 'dueSoon').tap();
+    expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
+    // The picked tile wears its colour, 1.6 wide, once its 220 ms change has run.
+    await expect.poll(() => page.$eval('.renewal-tile__frame[data-state="dueSoon"]', (t) => getComputedStyle(t).boxShadow)).toBe(
+      'rgb(217, 145, 0) 0px 0px 0px 1.6px inset',
+    );
+    await tile(page, 'dueSoon').tap();
+    // Items of the states without a tile show while nothing is picked.
+    expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1', 'compass:2', 'compass:3']);
+  });
+
+  it('draws each row from its item, as text, and opens only vehicles still reported', async () => {
+    const page = await screen('?active=0');
+    await show(
+      page,
+      [
+        item('1', RenewalState.overdue, { title: '<b>Insurance</b>', vehicleName: '<img src=x onerror=alert(1)>', daysLeft: -1, due: '2024-03-11' }),
+        item('2', RenewalState.dueSoon, { daysLeft: 1, due: '2024-03-13' }),
+        item('3', RenewalState.pending, { title: 'Subscription renewal pending' }),
+        item('4', RenewalState.unknown),
+      ],
+      { connected: ['compass'], reported: ['compass:1', 'compass:3', 'compass:4'] },
+    );
+    expect(await rows(page)).toEqual([
+      { key: 'compass:1', state: 'overdue', title: '<b>Insurance</b>', vehicle: '<img src=x onerror=alert(1)>', when: 'Expired 1 day ago', date: '11 Mar 2024', tappable: true },
+      { key: 'compass:2', state: 'dueSoon', title: 'Subscription', vehicle: 'Car 2', when: 'In 1 day', date: '13 Mar 2024', tappable: false },
+      { key: 'compass:3', state: 'pending', title: 'Subscription renewal pending', vehicle: 'Car 3', when: 'Pending', date: null, tappable: true },
+      { key: 'compass:4', state: 'unknown', title: 'Subscription', vehicle: 'Car 4', when: 'Date not provided', date: null, tappable: true },
+    ]);
+    expect(await page.locator('.renewals-body b, .renewals-body img[src="x"]').count()).toBe(0);
+    expect(
+      await page.$$eval('.renewal-row__strip', (s) => s.map((e) => getComputedStyle(e).backgroundColor)),
+    ).toEqual(['rgb(217, 54, 62)', 'rgb(217, 145, 0)', 'rgb(0, 169, 155)', 'rgb(140, 160, 171)']);
+
+    await page.locator('.renewal-row').nth(1).tap();
+    await page.locator('.renewal-row').nth(0).tap();
+    expect(await page.evaluate(() => (window as RenewalsWindow).opened)).toEqual(['compass:1']);
+  });
+});

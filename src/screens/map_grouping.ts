@@ -1,0 +1,134 @@
+// The fleet map's arithmetic: world pixels, grouping on a fixed grid of world cells, when to
+// regroup, which camera move frames a set of positions, and the arcs of a cluster's status ring.
+// Pure functions, shared by the screen, its tests and the benchmark.
+
+import type { VehicleStatus } from '../models/fleet_models';
+
+export interface Position {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The side of a grouping cell in world pixels. */
+export const cellPx = 54;
+/** A zoom change smaller than this (a pan, a nudge) keeps the groups. */
+export const regroupStep = 0.2;
+export const defaultCenter: Position = { lat: 10.8505, lng: 76.2711 };
+export const defaultZoom = 11;
+
+const tile = 256;
+
+/** World x in pixels of a longitude at zoom `z` (fractional zooms allowed). */
+export function _px(lng: number, z: number): number {
+  return ((lng + 180) / 360) * tile * 2 ** z;
+}
+
+/** World y in pixels of a latitude at zoom `z`; the poles are clamped so y stays finite. */
+export function _py(lat: number, z: number): number {
+  const s = Math.min(0.9999, Math.max(-0.9999, Math.sin((lat * Math.PI) / 180)));
+  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * tile * 2 ** z;
+}
+
+export function cellKey(p: Position, z: number): string {
+  return `${Math.floor(_px(p.lng, z) / cellPx)}:${Math.floor(_py(p.lat, z) / cellPx)}`;
+}
+
+export interface Group<T> {
+  /** The cell's key, "column:row". */
+  readonly key: string;
+  readonly members: T[];
+}
+
+/**
+ * Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of
+ * their first member. One pass over the list.
+ */
+export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => Position, z: number): Group<T>[] {
+  const groups: Group<T>[] = [];
+  const byKey = new Map<string, Group<T>>();
+  for (const item of items) {
+    const key = cellKey(positionOf(item), z);
+    let group = byKey.get(key);
+    if (group === undefined) {
+      group = { key, members: [] };
+      byKey.set(key, group);
+      groups.push(group);
+    }
+    group.members.push(item);
+  }
+  return groups;
+}
+
+/** The mean latitude and the mean longitude. */
+export function meanPosition(points: readonly Position[]): Position {
+  let lat = 0;
+  let lng = 0;
+  for (const p of points) {
+    lat += p.lat;
+    lng += p.lng;
+  }
+  return { lat: lat / points.length, lng: lng / points.length };
+}
+
+// 11.2 − 11 is 0.19999999999999929 in doubles: a step of 0.2 must still count as 0.2.
+const zoomSlack = 1e-9;
+
+/** Whether a camera at `zoom` needs new groups, the current ones being made at `groupedAt`. */
+export function needsRegroup(groupedAt: number, zoom: number): boolean {
+  return Math.abs(zoom - groupedAt) >= regroupStep - zoomSlack;
+}
+
+export interface Margins {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export type FitPlan =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'move'; readonly point: Position; readonly zoom: number }
+  | { readonly kind: 'bounds'; readonly points: readonly Position[]; readonly padding: Margins; readonly maxZoom: number };
+
+/** Room left for the header above and the tools and the bar below. */
+export const fleetMargins: Margins = { left: 40, top: 130, right: 70, bottom: 150 };
+
+/** How to frame `points`: nothing, a move to the only one, or their bounds inside `padding`. */
+export function fitPlan(
+  points: readonly Position[],
+  { padding = fleetMargins, maxZoom = 16, singleZoom = 15 }: { padding?: Margins; maxZoom?: number; singleZoom?: number } = {},
+): FitPlan {
+  if (points.length === 0) return { kind: 'none' };
+  if (points.length === 1) return { kind: 'move', point: points[0], zoom: singleZoom };
+  return { kind: 'bounds', points, padding, maxZoom };
+}
+
+/** Vehicles per status, in the order each status first occurs. */
+export function countsInOrder<T extends { readonly status: VehicleStatus }>(items: readonly T[]): Map<VehicleStatus, number> {
+  const counts = new Map<VehicleStatus, number>();
+  for (const item of items) counts.set(item.status, (counts.get(item.status) ?? 0) + 1);
+  return counts;
+}
+
+export interface RingArc {
+  readonly status: VehicleStatus;
+  /** Radians, screen orientation (y down): −π/2 is twelve o'clock, growing clockwise. */
+  readonly start: number;
+  readonly sweep: number;
+}
+
+/** One arc per status from twelve o'clock clockwise, each as long as its share; together a full ring. */
+export function ringArcs(counts: ReadonlyMap<VehicleStatus, number>): RingArc[] {
+  let total = 0;
+  for (const c of counts.values()) total += c;
+  if (total <= 0) return [];
+  const arcs: RingArc[] = [];
+  let start = -Math.PI / 2;
+  for (const [status, count] of counts) {
+    if (count <= 0) continue;
+    const sweep = (2 * Math.PI * count) / total;
+    arcs.push({ status, start, sweep });
+    start += sweep;
+  }
+  return arcs;
+}

@@ -1,0 +1,575 @@
+// The second tab: every vehicle of the current filter with a position, as teardrop pins on a street
+// map, with vehicles that would overlap at the current zoom merged into numbered, status-ringed
+// clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
+
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CameraChange, MapMarker, MapView, useMapController } from '../components/map_view';
+import { FadeSlideIn, reduceMotion } from '../components/motion';
+import { useFleet } from '../main/fleet_context';
+import { useNavigator } from '../main/navigator';
+import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
+import { roundHalfAway } from '../models/numbers';
+import { platform } from '../platform/platform';
+import { LocationService } from '../services/location_service';
+import { KestraMark } from './brand';
+import {
+  ProviderBadge,
+  cssColor,
+  ProviderIcon,
+  StatusPill,
+  StatusPillStrip,
+  type StatusPillItem,
+  statusColorVar,
+  timeAgo,
+  vehicleKindIcon,
+} from './fleet_display';
+import { showHistoryReport } from './history_report_sheet';
+import {
+  type Group,
+  type Position,
+  countsInOrder,
+  defaultCenter,
+  defaultZoom,
+  fitPlan,
+  groupByCell,
+  meanPosition,
+  needsRegroup,
+  ringArcs,
+} from './map_grouping';
+import { PlaceText } from './place_text';
+import type { TabScreenProps } from './tab_placeholders';
+import { VehicleDetailScreen } from './vehicle_detail_screen';
+import './map_screen.css';
+
+const teal = '#00A99B';
+const statusOrder = [VehicleStatus.running, VehicleStatus.idle, VehicleStatus.halted, VehicleStatus.inactive, VehicleStatus.noData];
+
+const positionOf = (v: Vehicle): Position => ({ lat: v.latitude!, lng: v.longitude! });
+
+// ---- painters ----
+
+/** The outline of the union of the head circle and the tail triangle, as one SVG path. */
+function tearOutline(w: number, h: number): string {
+  const r = w / 2 - 4;
+  const cx = w / 2;
+  const cy = r + 3;
+  const tipY = h - 2;
+  // Where the tail's right side enters the head, going up from the tip.
+  const dx = 0.78 * r;
+  const dy = cy + 0.6 * r - tipY;
+  const fy = tipY - cy;
+  const a = dx * dx + dy * dy;
+  const b = 2 * fy * dy;
+  const c = fy * fy - r * r;
+  const t = (-b - Math.sqrt(b * b - 4 * a * c)) / (2 * a);
+  const ix = dx * t;
+  const iy = tipY + dy * t;
+  const n = (v: number) => Number(v.toFixed(3));
+  return `M${n(cx)} ${n(tipY)}L${n(cx + ix)} ${n(iy)}A${n(r)} ${n(r)} 0 1 0 ${n(cx - ix)} ${n(iy)}Z`;
+}
+
+const pinW = 40;
+const pinH = 50;
+const pinTipY = pinH - 2;
+const tearPath = tearOutline(pinW, pinH);
+const clusterSize = 40;
+// Room around a painting for its shadow or blur.
+const paintPad = 12;
+
+// Each look is painted once into a bitmap that every marker with that look shares: thousands of
+// live SVG blurs would make every pan repaint them.
+const paintings = new Map<string, string>();
+const maxPaintings = 400;
+
+function painting(key: string, w: number, h: number, draw: (ctx: CanvasRenderingContext2D, scale: number) => void): string {
+  const known = paintings.get(key);
+  if (known !== undefined) return known;
+  // Sharp on the phone's screen, also while a selected pin is drawn 1.2 times larger.
+  const scale = Math.max(2, window.devicePixelRatio || 1) * 1.2;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil((w + 2 * paintPad) * scale);
+  canvas.height = Math.ceil((h + 2 * paintPad) * scale);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return '';
+  ctx.scale(scale, scale);
+  ctx.translate(paintPad, paintPad);
+  draw(ctx, scale);
+  const url = canvas.toDataURL();
+  if (paintings.size >= maxPaintings) paintings.delete(paintings.keys().next().value!);
+  paintings.set(key, url);
+  return url;
+}
+
+/** The teardrop: a blurred shadow 3 below, the fill, a white outline and a soft highlight. */
+function paintTear(color: string, selected: boolean): string {
+  return painting(`tear|${color}|${selected}`, pinW, pinH, (ctx, scale) => {
+    const r = pinW / 2 - 4;
+    const cy = r + 3;
+    const shape = new Path2D(tearPath);
+    // A canvas shadow is the shape moved and blurred with sigma = blur / 2, in device pixels.
+    ctx.save();
+    ctx.shadowColor = 'rgb(0 0 0 / 0.333)';
+    ctx.shadowOffsetY = 3 * scale;
+    ctx.shadowBlur = 2 * 3.5 * scale;
+    ctx.fillStyle = color;
+    ctx.fill(shape);
+    ctx.restore();
+    ctx.lineWidth = selected ? 4 : 3;
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = '#fff';
+    ctx.stroke(shape);
+    ctx.beginPath();
+    ctx.arc(pinW / 2 - 0.32 * r, cy - 0.34 * r, 0.34 * r, 0, 2 * Math.PI);
+    ctx.fillStyle = 'rgb(255 255 255 / 0.22)';
+    ctx.fill();
+  });
+}
+
+/** A soft white disc and the status ring, arcs from twelve o'clock clockwise. */
+function paintRing(counts: ReadonlyMap<VehicleStatus, number>, size: number): string {
+  const arcs = ringArcs(counts);
+  const key = `ring|${size}|${[...counts].map(([s, n]) => `${s}:${n}`).join(',')}`;
+  return painting(key, size, size, (ctx, scale) => {
+    const c = size / 2;
+    // Only the shadow of a disc drawn far off lands here: the disc blurred with sigma 1.5.
+    const away = 4 * size;
+    ctx.save();
+    ctx.shadowColor = '#fff';
+    ctx.shadowBlur = 2 * 1.5 * scale;
+    ctx.shadowOffsetX = away * scale;
+    ctx.beginPath();
+    ctx.arc(c - away, c, size / 2 - 1, 0, 2 * Math.PI);
+    ctx.fillStyle = '#fff';
+    ctx.fill();
+    ctx.restore();
+    ctx.lineWidth = 5;
+    for (const arc of arcs) {
+      ctx.beginPath();
+      ctx.arc(c, c, size / 2 - 3, arc.start, arc.start + arc.sweep);
+      ctx.strokeStyle = statusColor(arc.status);
+      ctx.stroke();
+    }
+  });
+}
+
+const statusColor = (status: VehicleStatus) => cssColor(VehicleStatusX.color(status));
+
+export function _TearPainter({ color, selected }: { color: string; selected: boolean }) {
+  return (
+    <img
+      className="fleet-painting fleet-tear"
+      src={paintTear(color, selected)}
+      width={pinW + 2 * paintPad}
+      height={pinH + 2 * paintPad}
+      alt=""
+      draggable={false}
+    />
+  );
+}
+
+export function _RingPainter({ counts, size }: { counts: ReadonlyMap<VehicleStatus, number>; size: number }) {
+  return (
+    <img
+      className="fleet-painting fleet-ring"
+      src={paintRing(counts, size)}
+      width={size + 2 * paintPad}
+      height={size + 2 * paintPad}
+      alt=""
+      draggable={false}
+      data-statuses={[...counts.keys()].join(',')}
+    />
+  );
+}
+
+// ---- markers ----
+
+export function _Pin({ vehicle, selected }: { vehicle: Vehicle; selected: boolean }) {
+  return (
+    <div className={`fleet-pin${selected ? ' fleet-pin--selected' : ''}${reduceMotion() ? ' fleet-pin--still' : ''}`} data-status={vehicle.status}>
+      <_TearPainter color={statusColor(vehicle.status)} selected={selected} />
+      <span className="msr fleet-pin__icon" aria-hidden="true">
+        {vehicleKindIcon(vehicle)}
+      </span>
+    </div>
+  );
+}
+
+interface PinMarkerProps {
+  vehicle: Vehicle;
+  selected: boolean;
+  onSelect: (key: string) => void;
+}
+
+const PinMarker = memo(
+  function PinMarker({ vehicle, selected, onSelect }: PinMarkerProps) {
+    return (
+      <MapMarker
+        position={positionOf(vehicle)}
+        width={pinW}
+        height={pinH}
+        anchorX={pinW / 2}
+        anchorY={pinTipY}
+        zIndex={selected ? 1000 : 0}
+        className="fleet-marker fleet-marker--pin"
+        label={vehicle.name}
+        onTap={() => onSelect(vehicle.key)}
+      >
+        <div className="fleet-marker__box" data-key={vehicle.key}>
+          <_Pin vehicle={vehicle} selected={selected} />
+        </div>
+      </MapMarker>
+    );
+  },
+  (a, b) =>
+    a.selected === b.selected &&
+    a.onSelect === b.onSelect &&
+    a.vehicle.key === b.vehicle.key &&
+    a.vehicle.latitude === b.vehicle.latitude &&
+    a.vehicle.longitude === b.vehicle.longitude &&
+    a.vehicle.status === b.vehicle.status &&
+    a.vehicle.name === b.vehicle.name &&
+    vehicleKindIcon(a.vehicle) === vehicleKindIcon(b.vehicle),
+);
+
+export function _Cluster({ vehicles }: { vehicles: readonly Vehicle[] }) {
+  const count = vehicles.length;
+  const digits = String(count).length;
+  return (
+    <div className="fleet-cluster">
+      <_RingPainter counts={countsInOrder(vehicles)} size={clusterSize} />
+      <span className={`fleet-cluster__disc fleet-cluster__disc--d${Math.min(digits, 4)}`}>{count}</span>
+    </div>
+  );
+}
+
+interface ClusterMarkerProps {
+  cell: string;
+  group: Group<Vehicle>;
+  /** What the drawing depends on, so an unchanged cluster is left alone. */
+  look: string;
+  onFit: (cell: string) => void;
+}
+
+const ClusterMarker = memo(
+  function ClusterMarker({ cell, group, onFit }: ClusterMarkerProps) {
+    return (
+      <MapMarker
+        position={meanPosition(group.members.map(positionOf))}
+        width={clusterSize}
+        height={clusterSize}
+        zIndex={500}
+        className="fleet-marker fleet-marker--cluster"
+        label={`${group.members.length} vehicles`}
+        onTap={() => onFit(cell)}
+      >
+        <div className="fleet-marker__box" data-cell={cell}>
+          <_Cluster vehicles={group.members} />
+        </div>
+      </MapMarker>
+    );
+  },
+  (a, b) => a.cell === b.cell && a.look === b.look && a.onFit === b.onFit,
+);
+
+function clusterLook(group: Group<Vehicle>): string {
+  let look = '';
+  for (const v of group.members) look += `${v.latitude},${v.longitude},${v.status};`;
+  return look;
+}
+
+const dotSize = 26;
+
+function MyPositionDot({ position }: { position: Position }) {
+  return (
+    <MapMarker position={position} width={dotSize} height={dotSize} zIndex={2000} className="fleet-marker fleet-marker--me" label="Your position">
+      <div className="fleet-me" />
+    </MapMarker>
+  );
+}
+
+// ---- card ----
+
+function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
+  const nav = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const directions = async () => {
+    nav.hideSnack();
+    nav.snack('Opening Google Maps...', { durationMs: 2000 });
+    try {
+      await LocationService.directionsTo(positionOf(vehicle), vehicle.name);
+    } catch (e) {
+      if (shown.current) nav.snack(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  return (
+    <div className="fleet-card" data-key={vehicle.key}>
+      <div className="fleet-card__row">
+        <ProviderIcon accountId={vehicle.providerId} size={38} />
+        <div className="fleet-card__titles">
+          <div className="fleet-card__name">{vehicle.name}</div>
+          <ProviderBadge accountId={vehicle.providerId} />
+        </div>
+        <StatusPill status={vehicle.status} />
+      </div>
+      <div className="fleet-card__chips">
+        <span className="fleet-card__chip">
+          <span className="msr" aria-hidden="true">
+            speed
+          </span>
+          {`${roundHalfAway(vehicle.speedKmh).toFixed(0)} km/h`}
+        </span>
+        <span className="fleet-card__chip">
+          <span className="msr" aria-hidden="true">
+            schedule
+          </span>
+          {timeAgo(vehicle.updatedAt)}
+        </span>
+      </div>
+      {(vehicle.hasPosition || vehicle.address !== null) && (
+        <div className="fleet-card__place">
+          <span className="msr" aria-hidden="true">
+            place
+          </span>
+          <PlaceText
+            className="fleet-card__place-text"
+            latitude={vehicle.latitude}
+            longitude={vehicle.longitude}
+            address={vehicle.address}
+            maxLines={2}
+            showCoords
+          />
+        </div>
+      )}
+      <div className="fleet-card__buttons">
+        <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions()}>
+          <span className="msr" aria-hidden="true">
+            directions
+          </span>
+          Directions
+        </button>
+        <button
+          type="button"
+          className="fleet-card__button fleet-card__button--filled"
+          onClick={() => nav.push(<VehicleDetailScreen vehicleKey={vehicle.key} />, { transition: 'standard' })}
+        >
+          Open details
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---- the screen ----
+
+function ToolButton({
+  icon,
+  label,
+  busy = false,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  busy?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="fleet-tool" title={label} aria-label={label} aria-busy={busy} disabled={busy} onClick={onTap}>
+      {busy ? (
+        <span className="fleet-tool__ring" />
+      ) : (
+        <span className="msr" aria-hidden="true">
+          {icon}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function MapScreen({ active }: TabScreenProps) {
+  const fleet = useFleet();
+  if (!fleet.anyConnected) {
+    return (
+      <section className="fleet-map-screen fleet-map-screen--empty" aria-label="Map">
+        <p className="fleet-map-screen__message">Log in on the Accounts tab to see vehicles.</p>
+      </section>
+    );
+  }
+  return <FleetMap active={active} />;
+}
+
+function FleetMap({ active }: { active: boolean }) {
+  const fleet = useFleet();
+  const nav = useNavigator();
+  const controller = useMapController();
+  const [selectedKey, setSelectedKey] = useState<string | null>(null);
+  const [myPosition, setMyPosition] = useState<Position | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [zoom, setZoom] = useState(defaultZoom);
+
+  // Vehicles on the map, in list order.
+  const onMap = fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
+  const points = onMap.map(positionOf);
+  const selected = selectedKey === null ? null : (onMap.find((v) => v.key === selectedKey) ?? null);
+  const signature = onMap.map((v) => v.key).join('|');
+  const groups = groupByCell(onMap, positionOf, zoom);
+
+  // What the deferred and event-driven code reads: always this render's values.
+  const live = useRef({ points, groups, active, zoom, mapReady: false, mounted: true });
+  useLayoutEffect(() => {
+    live.current.points = points;
+    live.current.groups = groups;
+    live.current.active = active;
+    live.current.zoom = zoom;
+  });
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, []);
+
+  const [initialCenter] = useState<Position>(() => points[0] ?? defaultCenter);
+
+  const fitTo = useCallback(
+    (targets: readonly Position[]) => {
+      const plan = fitPlan(targets);
+      if (plan.kind === 'move') controller.moveTo(plan.point, plan.zoom);
+      else if (plan.kind === 'bounds') controller.fitBounds(plan.points, { padding: plan.padding, maxZoom: plan.maxZoom });
+    },
+    [controller],
+  );
+
+  const fitSoon = useCallback(() => {
+    requestAnimationFrame(() => {
+      const state = live.current;
+      if (state.mounted && state.mapReady && state.active) fitTo(state.points);
+    });
+  }, [fitTo]);
+
+  // A new set of vehicles (one appears or leaves, or the filter changes it) and every opening of
+  // the tab frame the fleet again; a refresh of the same vehicles leaves the camera alone.
+  useEffect(() => {
+    fitSoon();
+  }, [signature, fitSoon]);
+  useEffect(() => {
+    if (active) fitSoon();
+  }, [active, fitSoon]);
+
+  const onReady = () => {
+    live.current.mapReady = true;
+    fitSoon();
+  };
+
+  const onCameraChange = (change: CameraChange) => {
+    if (needsRegroup(live.current.zoom, change.zoom)) {
+      live.current.zoom = change.zoom;
+      setZoom(change.zoom);
+    }
+  };
+
+  const select = useCallback((key: string) => setSelectedKey(key), []);
+  const fitCell = useCallback(
+    (cell: string) => {
+      const group = live.current.groups.find((g) => g.key === cell);
+      if (!group) return;
+      controller.fitBounds(group.members.map(positionOf), { padding: { left: 90, top: 90, right: 90, bottom: 90 }, maxZoom: 17 });
+    },
+    [controller],
+  );
+
+  const locate = async () => {
+    setLocating(true);
+    try {
+      const position = await LocationService.current();
+      if (!live.current.mounted) return;
+      setMyPosition(position);
+      controller.moveTo(position, 15);
+    } catch (e) {
+      if (live.current.mounted) nav.snack(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (live.current.mounted) setLocating(false);
+    }
+  };
+
+  const statusFilter = fleet.statusFilter;
+  const pills: StatusPillItem[] = [
+    {
+      label: 'All',
+      count: fleet.countStatus(null),
+      color: teal,
+      selected: statusFilter === null,
+      onTap: () => fleet.setStatusFilter(null),
+      dot: false,
+    },
+  ];
+  for (const status of statusOrder) {
+    const count = fleet.countStatus(status);
+    if (count <= 0) continue;
+    pills.push({
+      label: VehicleStatusX.label(status),
+      count,
+      color: statusColorVar(status),
+      selected: status === statusFilter,
+      onTap: () => fleet.setStatusFilter(fleet.statusFilter === status ? null : status),
+      dot: true,
+    });
+  }
+
+  return (
+    <section className={`fleet-map-screen${selected ? ' fleet-map-screen--card' : ''}`} aria-label="Map" data-zoom={zoom}>
+      <MapView
+        controller={controller}
+        className="fleet-map-screen__map"
+        center={initialCenter}
+        zoom={defaultZoom}
+        tileUrl={platform().config.tiles.standard}
+        onReady={onReady}
+        onTap={() => setSelectedKey(null)}
+        onCameraChange={onCameraChange}
+      >
+        {groups.map((g) =>
+          g.members.length === 1 ? (
+            <PinMarker key={`v:${g.members[0].key}`} vehicle={g.members[0]} selected={g.members[0] === selected} onSelect={select} />
+          ) : (
+            <ClusterMarker key={`c:${g.key}`} cell={g.key} group={g} look={clusterLook(g)} onFit={fitCell} />
+          ),
+        )}
+        {myPosition && <MyPositionDot position={myPosition} />}
+      </MapView>
+      <div className="fleet-map-screen__attribution">© OpenStreetMap</div>
+      <header className="fleet-map-header kt-card">
+        <KestraMark size={42} />
+        <div className="fleet-map-header__strip">
+          <StatusPillStrip items={pills} height={42} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
+        </div>
+      </header>
+      <div className="fleet-tools kt-card">
+        <ToolButton
+          icon="print"
+          label="Print vehicle history"
+          onTap={() => showHistoryReport(nav, new Set(selected ? [selected.key] : []))}
+        />
+        <span className="fleet-tools__divider" />
+        <ToolButton icon="my_location" label="My location" busy={locating} onTap={() => void locate()} />
+        <span className="fleet-tools__divider" />
+        <ToolButton icon="center_focus_strong" label="Show all vehicles" onTap={() => fitTo(live.current.points)} />
+      </div>
+      {selected && (
+        <div className="fleet-map-screen__card-slot">
+          <FadeSlideIn key={selected.key} distance={26}>
+            <SelectedCard vehicle={selected} />
+          </FadeSlideIn>
+        </div>
+      )}
+    </section>
+  );
+}

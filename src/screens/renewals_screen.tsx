@@ -1,0 +1,222 @@
+// The third tab: what needs renewing across the fleet, with count tiles for the urgent states that
+// double as filters. The documents are fetched the first time the tab is shown, then only when the
+// user refreshes.
+
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import { CountUp, FadeSlideIn, Floating, Pressable, Skeleton, Tilt3D } from '../components/motion';
+import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
+import { useFleet } from '../main/fleet_context';
+import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
+import { BarAction, GroupCard, ProviderIcon } from './fleet_display';
+import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappedFilter } from './renewal_rules';
+import type { TabScreenProps } from './tab_placeholders';
+import { renewalColor } from './vehicles_screen';
+import './renewals_screen.css';
+
+const tileStates = [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending] as const;
+
+export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabScreenProps) {
+  const fleet = useFleet();
+  const [filter, setFilter] = useState<RenewalState | null>(null);
+  const loadRequested = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // `_maybeLoad`: once, the first time the tab is on show. Switching tabs before the frame comes
+  // does not call it off; only leaving the screen does.
+  useEffect(() => {
+    if (!active || loadRequested.current) return;
+    loadRequested.current = true;
+    requestAnimationFrame(() => {
+      if (mounted.current) void fleet.loadRenewals();
+    });
+  }, [active, fleet]);
+
+  const renewals = fleet.renewals;
+  const counts = renewalCounts(renewals);
+  const shown = shownRenewals(renewals, filter);
+  const reported = new Set(fleet.allVehicles.map((v) => v.key));
+  const load = () => fleet.loadRenewals();
+
+  let body: ReactNode;
+  if (!fleet.anyConnected) {
+    body = <_Message icon="link_off" title="No service connected" text="Log in on the Accounts tab to see renewals." />;
+  } else if (fleet.renewalsLoading && renewals.length === 0) {
+    body = <_Placeholders />;
+  } else if (shown.length > 0) {
+    body = <RenewalList items={shown} reported={reported} onOpen={onOpenVehicle} onRefresh={load} />;
+  } else if (renewals.length > 0) {
+    body = <_Message icon="event_available" title="Nothing in this group" text="Tap the tile again to see everything." />;
+  } else {
+    body = (
+      <_Message
+        icon="event_available"
+        title="Nothing to renew"
+        text="No renewal is flagged. Renewal dates appear here when a service provides them."
+      />
+    );
+  }
+
+  return (
+    <section className="renewals-screen" aria-label="Renewals">
+      <header className="renewals-header">
+        <div className="renewals-header__titles">
+          <h1 className="renewals-header__title">Renewals</h1>
+          <div className="renewals-header__subtitle">What needs renewing, and when</div>
+        </div>
+        <BarAction icon="refresh" tooltip="Refresh" busy={fleet.renewalsLoading} onPressed={() => void load()} />
+        {/* The shell lays the theme toggle and the bell over this corner. */}
+        <div className="renewals-header__shell-space" aria-hidden="true" />
+      </header>
+
+      <div className="renewals-tiles">
+        {tileStates.map((state) => (
+          <_Tile
+            key={state}
+            state={state}
+            count={counts.get(state)!}
+            selected={filter === state}
+            onTap={() => setFilter((f) => tappedFilter(f, state))}
+          />
+        ))}
+      </div>
+
+      <div className="renewals-body">{body}</div>
+    </section>
+  );
+}
+
+function _Tile({
+  state,
+  count,
+  selected,
+  onTap,
+}: {
+  state: RenewalState;
+  count: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Tilt3D radius={12} className={`renewal-tile${selected ? ' renewal-tile--selected' : ''}`}>
+      <div
+        className="renewal-tile__frame"
+        data-state={RenewalState[state]}
+        data-selected={selected}
+        style={{ '--kt-renewal': renewalColor(state) } as CSSProperties}
+      >
+        <Pressable className="renewal-tile__press" onTap={onTap}>
+          <span className="renewal-tile__head">
+            <span className="renewal-tile__dot" />
+            <span className="renewal-tile__word">{renewalWord(state)}</span>
+          </span>
+          <CountUp value={count} className="renewal-tile__count" />
+        </Pressable>
+      </div>
+    </Tilt3D>
+  );
+}
+
+function RenewalList({
+  items,
+  reported,
+  onOpen,
+  onRefresh,
+}: {
+  items: readonly RenewalItem[];
+  reported: ReadonlySet<string>;
+  onOpen: (vehicleKey: string) => void;
+  onRefresh: () => Promise<void>;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
+  const keys = renewalRowKeys(items);
+  return (
+    <div className="renewals-list-box">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <div ref={scroller} className="renewals-list" data-part="renewal-list" {...handlers}>
+        <GroupCard
+          rows={items.map((item, i) => {
+            const key = vehicleKey(item.providerId, item.vehicleId);
+            return (
+              <FadeSlideIn key={keys[i]} distance={16} delay={Math.min(i, 10) * 45}>
+                <_RenewalRow item={item} onTap={reported.has(key) ? () => onOpen(key) : undefined} />
+              </FadeSlideIn>
+            );
+          })}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** One item; it opens its vehicle only while the vehicle's account still reports it. */
+export function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
+  return (
+    <Pressable
+      className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}
+      onTap={onTap}
+      label={onTap ? `${item.title}, ${item.vehicleName}` : undefined}
+    >
+      <span
+        className="renewal-row__body"
+        data-key={vehicleKey(item.providerId, item.vehicleId)}
+        data-state={RenewalState[item.state]}
+        style={{ '--kt-renewal': renewalColor(item.state) } as CSSProperties}
+      >
+        <span className="renewal-row__strip" />
+        <ProviderIcon accountId={item.providerId} size={40} />
+        <span className="renewal-row__main">
+          <span className="renewal-row__title">{item.title}</span>
+          <span className="renewal-row__vehicle">{item.vehicleName}</span>
+        </span>
+        <span className="renewal-row__side">
+          <span className="renewal-row__when">{_when(item)}</span>
+          {item.dueDate !== null && <span className="renewal-row__date">{format(item.dueDate, 'd MMM yyyy')}</span>}
+        </span>
+      </span>
+    </Pressable>
+  );
+}
+
+function _Placeholders() {
+  return (
+    <div className="renewals-placeholders" aria-busy="true">
+      <GroupCard
+        rows={[0, 1, 2].map((i) => (
+          <div key={i} className="renewals-placeholders__row">
+            <Skeleton width={44} height={44} radius={11} />
+            <span className="renewals-placeholders__bar">
+              <Skeleton width="100%" height={14} radius={6} />
+            </span>
+          </div>
+        ))}
+      />
+    </div>
+  );
+}
+
+export function _Message({ icon, title, text }: { icon: string; title: string; text: string }) {
+  return (
+    <div className="renewals-message">
+      <FadeSlideIn distance={16}>
+        <div className="renewals-message__box">
+          <Floating>
+            <span className="msr renewals-message__icon" aria-hidden="true">
+              {icon}
+            </span>
+          </Floating>
+          <div className="renewals-message__title">{title}</div>
+          <div className="renewals-message__text">{text}</div>
+        </div>
+      </FadeSlideIn>
+    </div>
+  );
+}

@@ -1,0 +1,372 @@
+// One vehicle's trips for a chosen period, with totals and the two report exports. The trips are
+// rebuilt by the recorder at every render, after the period's history has been loaded into it.
+
+import { format, startOfDay, subDays } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
+import { FadeSlideIn, Pressable } from '../components/motion';
+import { useFleet } from '../main/fleet_context';
+import { type Navigator, useNavigator } from '../main/navigator';
+import type { Vehicle } from '../models/fleet_models';
+import type { Trip, TripPoint } from '../models/trip_models';
+import type { FleetService } from '../services/fleet_service';
+import { TripExport } from '../services/trip_export';
+import { ProviderIcon, SectionLabel, appNow } from './fleet_display';
+import { PlaceText } from './place_text';
+import { TripPlaybackScreen } from './trip_playback_screen';
+import { type Period, _Range, _apply, endSlackMs, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
+import './trip_history_screen.css';
+
+export { _Range, _apply, tripDuration } from './trip_history_rules';
+
+const pickableMs = 15_552_000_000;
+const searchDays = 30;
+
+const queryEnd = (to: Date) => new Date(to.getTime() + endSlackMs);
+
+function findVehicle(fleet: FleetService, vehicleKey: string): Vehicle | null {
+  return fleet.allVehicles.find((v) => `${v.providerId}:${v.id}` === vehicleKey) ?? null;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
+  const fleet = useFleet();
+  const nav = useNavigator();
+  const [range, setRange] = useState(_Range.today);
+  const [period, setPeriod] = useState<Period>(() => _apply(_Range.today, appNow(), { from: appNow(), to: appNow() }));
+  const [exporting, setExporting] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [noneIn30Days, setNoneIn30Days] = useState(false);
+
+  // What the async steps check when they come back: still shown, and still the same start.
+  const shown = useRef(false);
+  const fromRef = useRef(period.from);
+
+  const _load = useCallback(
+    async ({ from, to }: Period) => {
+      const vehicle = findVehicle(fleet, vehicleKey);
+      if (!vehicle) return;
+      setLoading(true);
+      setFailed(false);
+      const ok = await fleet.loadHistory(vehicle, from, queryEnd(to));
+      if (!shown.current || fromRef.current.getTime() !== from.getTime()) return;
+      setLoading(false);
+      setFailed(!ok);
+    },
+    [fleet, vehicleKey],
+  );
+
+  const show = (next: Period) => {
+    fromRef.current = next.from;
+    setPeriod(next);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    const frame = requestAnimationFrame(() => void _load(period));
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+    // Loads once when shown; later loads follow the user's range changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [_load]);
+
+  const _snack = (text: string) => nav.snack(text);
+
+  const _chooseRange = async () => {
+    const chosen = await nav.sheet<_Range>((close) => <_RangeChoices current={range} onChoose={close} />);
+    if (chosen === null || !shown.current) return;
+    let next: Period;
+    if (chosen === _Range.custom) {
+      const now = appNow();
+      const picked = await pickDateTimeRange(nav, {
+        first: new Date(now.getTime() - pickableMs),
+        from: period.from,
+        last: now,
+        to: period.to,
+      });
+      if (picked === null || !shown.current) return;
+      next = picked;
+    } else {
+      next = _apply(chosen, appNow(), period);
+    }
+    // A new period of any kind makes the last-day search's "nothing found" stale.
+    setNoneIn30Days(false);
+    setRange(chosen);
+    show(next);
+    void _load(next);
+  };
+
+  const _findLastTrips = async () => {
+    const vehicle = findVehicle(fleet, vehicleKey);
+    if (!vehicle) return;
+    setSearching(true);
+    let day = startOfDay(appNow());
+    let found: Date | null = null;
+    for (let i = 0; i < searchDays && found === null; i++) {
+      const dayEnd = endOfDay(day);
+      await fleet.loadHistory(vehicle, day, queryEnd(dayEnd));
+      if (!shown.current) return;
+      if (fleet.recorder.tripsFor(vehicleKey, day, dayEnd).length > 0) found = day;
+      else day = subDays(day, 1);
+    }
+    setSearching(false);
+    if (found === null) {
+      setNoneIn30Days(true);
+    } else {
+      // The found day's history is loaded: it stands in for any load the new start drops.
+      setLoading(false);
+      setFailed(false);
+      setRange(_Range.custom);
+      show({ from: found, to: endOfDay(found) });
+    }
+  };
+
+  const _export = async (vehicle: Vehicle, trips: readonly Trip[], pdf: boolean) => {
+    if (trips.length === 0) return _snack('No trips to export in this period.');
+    setExporting(true);
+    try {
+      const provider = fleet.adapterFor(vehicle.providerId).displayName;
+      const run = pdf ? TripExport.pdf : TripExport.excel;
+      await run(period.from, provider, period.to, trips, vehicle.name);
+    } catch (error) {
+      if (shown.current) _snack(`Export failed: ${errorText(error)}`);
+    }
+    if (shown.current) setExporting(false);
+  };
+
+  const vehicle = findVehicle(fleet, vehicleKey);
+  if (!vehicle) {
+    return (
+      <section className="trip-history trip-history--gone" aria-label="Trip history">
+        <header className="trip-history__appbar">
+          <_BackButton nav={nav} />
+        </header>
+        <p className="trip-history__gone">Vehicle no longer available.</p>
+      </section>
+    );
+  }
+
+  const end = queryEnd(period.to);
+  const trips = fleet.recorder.tripsFor(vehicleKey, period.from, end);
+  const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
+  const totalMs = trips.reduce((sum, t) => sum + t.duration, 0);
+  const alerts = fleet.alerts.filter(
+    (a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id && a.time >= period.from && a.time < end,
+  ).length;
+  const _rangeLabel = range === _Range.custom ? rangeLabel(period.from, period.to) : rangeLabels[range];
+
+  let body: ReactNode;
+  if (failed && trips.length === 0) {
+    body = (
+      <p className="trip-history__message">
+        Could not load the route from the service. Check your internet and pick the period again.
+      </p>
+    );
+  } else if (loading && trips.length === 0) {
+    body = null;
+  } else if (trips.length > 0) {
+    body = (
+      <div className="trip-history__trips">
+        {[...trips].reverse().map((trip, i) => (
+          <FadeSlideIn key={trip.start.time.getTime()} distance={16} delay={Math.min(i, 8) * 40}>
+            <_TripCard trip={trip} onTap={() => nav.push(<TripPlaybackScreen vehicle={vehicle} trip={trip} />)} />
+          </FadeSlideIn>
+        ))}
+      </div>
+    );
+  } else if (noneIn30Days) {
+    body = <p className="trip-history__message">No trips found in the last 30 days.</p>;
+  } else {
+    body = (
+      <div className="trip-history__empty">
+        <p className="trip-history__message">This vehicle did not travel in this period.</p>
+        <button
+          type="button"
+          className="kt-button-outlined trip-history__search"
+          disabled={searching}
+          onClick={() => void _findLastTrips()}
+        >
+          {searching ? (
+            <>
+              <span className="trip-history__spinner" aria-hidden="true" />
+              Looking back...
+            </>
+          ) : (
+            <>
+              <span className="msr" aria-hidden="true">
+                history
+              </span>
+              Show the last day it travelled
+            </>
+          )}
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <section className="trip-history" aria-label="Trip history">
+      <header className="trip-history__header">
+        <_BackButton nav={nav} />
+        <h1 className="trip-history__title">Trip</h1>
+        <button type="button" className="trip-history__range" onClick={() => void _chooseRange()}>
+          <span className="msr" aria-hidden="true">
+            calendar_month
+          </span>
+          <span className="trip-history__range-text">{_rangeLabel}</span>
+        </button>
+      </header>
+      <div className="trip-history__scroll">
+        <div className="kt-card trip-history__vehicle">
+          <ProviderIcon accountId={vehicle.providerId} size={40} />
+          <div className="trip-history__vehicle-text">
+            <span className="trip-history__vehicle-name">{vehicle.name}</span>
+            {vehicle.secondary !== null && <span className="trip-history__vehicle-secondary">{vehicle.secondary}</span>}
+          </div>
+        </div>
+        <div className="trip-history__totals">
+          <_Total icon="route" value={totalKm.toFixed(2)} unit=" km" caption="Distance" />
+          <_Total icon="schedule" value={tripDuration(totalMs)} caption="Total Trip Time" />
+          <_Total icon="warning" value={String(alerts)} caption="Alerts" />
+        </div>
+        <div className="trip-history__divider" role="separator" />
+        <SectionLabel text={`Trips (${trips.length})`} />
+        {loading && <div className="trip-history__progress" role="progressbar" aria-label="Loading trips" />}
+        {body}
+      </div>
+      <footer className="trip-history__bottom">
+        <button
+          type="button"
+          className="kt-card trip-history__export-range"
+          disabled={exporting}
+          onClick={() => void _chooseRange()}
+        >
+          <span className="msr trip-history__export-icon" aria-hidden="true">
+            date_range
+          </span>
+          <span className="trip-history__export-text">
+            <span className="trip-history__export-label">Export: {rangeLabel(period.from, period.to)}</span>
+            <span className="trip-history__export-count">{trips.length === 1 ? '1 trip' : `${trips.length} trips`}</span>
+          </span>
+          <span className="trip-history__export-change">Change</span>
+        </button>
+        <div className="trip-history__export-bar" aria-busy={exporting}>
+          {exporting ? (
+            <span className="trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
+          ) : (
+            <>
+              <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>
+                <span className="msr" aria-hidden="true">
+                  picture_as_pdf
+                </span>
+                Export PDF
+              </button>
+              <span className="trip-history__export-rule" aria-hidden="true" />
+              <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, false)}>
+                <span className="msr" aria-hidden="true">
+                  table_view
+                </span>
+                Export Excel
+              </button>
+            </>
+          )}
+        </div>
+      </footer>
+    </section>
+  );
+}
+
+function _BackButton({ nav }: { nav: Navigator }) {
+  return (
+    <button type="button" className="trip-history__back" title="Back" aria-label="Back" onClick={() => nav.pop()}>
+      <span className="msr" aria-hidden="true">
+        arrow_back
+      </span>
+    </button>
+  );
+}
+
+function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (range: _Range) => void }) {
+  return (
+    <div className="range-choices">
+      <h2 className="range-choices__title">Select Date Range</h2>
+      <ul className="range-choices__list">
+        {rangeOrder.map((r) => (
+          <li key={r}>
+            <button type="button" className="range-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
+              <span className="range-choices__label">{rangeLabels[r]}</span>
+              {r === current && (
+                <span className="msr range-choices__check" aria-hidden="true">
+                  check
+                </span>
+              )}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function _Total({ icon, value, unit, caption }: { icon: string; value: string; unit?: string; caption: string }) {
+  return (
+    <div className="trip-total">
+      <span className="msr trip-total__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="trip-total__value">
+        {value}
+        {unit && <span className="trip-total__unit">{unit}</span>}
+      </span>
+      <span className="trip-total__caption">{caption}</span>
+    </div>
+  );
+}
+
+export function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
+  return (
+    <Pressable className="trip-card" onTap={onTap}>
+      <div className="trip-card__top">
+        <div className="trip-card__figures">
+          <span className="trip-card__duration">{tripDuration(trip.duration)}</span>
+          <span className="trip-card__speed">
+            {`${trip.distanceKm.toFixed(1)} km  •  ${trip.avgSpeedKmh.toFixed(1)} km/h`}
+          </span>
+        </div>
+        <span className="trip-card__pill">Completed</span>
+      </div>
+      <div className="trip-card__line" aria-hidden="true">
+        <span className="trip-card__dot" />
+        <span className="trip-card__dashes" />
+        <span className="trip-card__dot" />
+      </div>
+      <div className="trip-card__ends">
+        <_End point={trip.start} align="left" />
+        <_End point={trip.end} align="right" />
+      </div>
+    </Pressable>
+  );
+}
+
+function _End({ point, align }: { point: TripPoint; align: 'left' | 'right' }) {
+  return (
+    <div className={`trip-end trip-end--${align}`}>
+      <PlaceText
+        className="trip-end__place"
+        latitude={point.lat}
+        longitude={point.lng}
+        address={point.address}
+        showCoords
+        maxLines={4}
+        align={align}
+      />
+      <span className="trip-end__time">{format(point.time, 'MMM dd, yyyy hh:mm a', { locale: enUS })}</span>
+    </div>
+  );
+}

@@ -1,0 +1,329 @@
+// One vehicle: a small live map in a collapsing header, its place, live metrics, renewals, recent
+// alerts and identifying details, with directions and the trip history at the bottom.
+
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { format } from 'date-fns';
+import { MapMarker, MapView, useMapController } from '../components/map_view';
+import { FadeSlideIn, PulseDot } from '../components/motion';
+import { useFleet } from '../main/fleet_context';
+import { useNavigator } from '../main/navigator';
+import { type FleetAlert, type RenewalItem, type Vehicle, VehicleStatus, vehicleKey } from '../models/fleet_models';
+import { platform } from '../platform/platform';
+import type { FleetService } from '../services/fleet_service';
+import { LocationService } from '../services/location_service';
+import { alertStyle } from './alert_rules';
+import {
+  GroupCard,
+  ProviderIcon,
+  SectionLabel,
+  StatusPill,
+  cssColor,
+  statusColorVar,
+  timeAgo,
+  vehicleKindIcon,
+} from './fleet_display';
+import { PlaceMessage, PlaceText } from './place_text';
+import { TripHistoryScreen } from './trip_history_screen';
+import { BackBarPage, VehicleMapScreen, findVehicle, tripsToday, useTodayHistory } from './vehicle_map_screen';
+import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
+import { renewalColor } from './vehicles_screen';
+import './vehicle_detail_screen.css';
+
+const heroHeight = 290;
+const runningGreen = cssColor(0xff12a150);
+
+/** The collapsed title's opacity at a scroll offset: hidden until 150, full from 220. */
+export function titleOpacity(scroll: number): number {
+  return Math.min(1, Math.max(0, (scroll - 150) / 70));
+}
+
+export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string }) {
+  const fleet = useFleet();
+  const nav = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useTodayHistory(key);
+
+  const bar = useRef<HTMLDivElement>(null);
+  // Set on the element itself: a scroll does not redraw the whole page.
+  const onScroll = (offset: number) => bar.current?.style.setProperty('--vd-title-opacity', String(titleOpacity(offset)));
+
+  const vehicle = findVehicle(fleet, key);
+  if (!vehicle) return <BackBarPage label="Vehicle" text="Vehicle no longer available." onBack={nav.pop} />;
+
+  const alerts = fleet.alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
+  const renewals = fleet.renewals.filter((r) => vehicleKey(r.providerId, r.vehicleId) === key);
+  const recorded = recordedTodayKm(tripsToday(fleet, key));
+  const hasPosition = vehicle.latitude !== null && vehicle.longitude !== null;
+  const displayName = serviceName(fleet, vehicle.providerId);
+
+  const openMap = () => nav.push(<VehicleMapScreen vehicleKey={key} />, { transition: 'soft' });
+  const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
+  const directions = async () => {
+    if (vehicle.latitude === null || vehicle.longitude === null) return;
+    nav.hideSnack();
+    nav.snack('Opening Google Maps...', { durationMs: 2000 });
+    try {
+      await LocationService.directionsTo({ lat: vehicle.latitude, lng: vehicle.longitude }, vehicle.name);
+    } catch (e) {
+      if (shown.current) nav.snack(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  return (
+    <section className="vehicle-detail" aria-label={vehicle.name} data-key={key}>
+      <div className="vd-bar" ref={bar} style={{ '--vd-title-opacity': '0' } as CSSProperties}>
+        <div className="vd-bar__fill" aria-hidden="true" />
+        <button type="button" className="vd-bar__back" title="Back" aria-label="Back" onClick={nav.pop}>
+          <span className="msr" aria-hidden="true">
+            arrow_back
+          </span>
+        </button>
+        <h1 className="vd-bar__title">{vehicle.name}</h1>
+      </div>
+
+      <div className="vd-scroll" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>
+        <header className="vd-hero" style={{ height: heroHeight }}>
+          <div className="vd-hero__background" onClick={hasPosition ? openMap : undefined}>
+            {hasPosition ? <HeroMap vehicle={vehicle} /> : <div className="vd-hero__gradient" />}
+            <div className="vd-hero__shade" />
+          </div>
+          {hasPosition && (
+            <button type="button" className="vd-hero__open-map" onClick={openMap}>
+              <span className="msr" aria-hidden="true">
+                open_in_full
+              </span>
+              Open map
+            </button>
+          )}
+          <FadeSlideIn distance={16} className="vd-hero__identity">
+            <ProviderIcon accountId={vehicle.providerId} size={46} />
+            <div className="vd-hero__names">
+              <div className="vd-hero__name">{vehicle.name}</div>
+              <div className="vd-hero__service">{displayName}</div>
+            </div>
+            <span className="vd-hero__status">
+              <StatusPill status={vehicle.status} />
+            </span>
+          </FadeSlideIn>
+        </header>
+
+        <div className="vd-body">
+          <FadeSlideIn distance={16}>
+            <div className="kt-card vd-place">
+              <span className="vd-place__icon">
+                <span className="msr" aria-hidden="true">
+                  place
+                </span>
+              </span>
+              <div className="vd-place__texts">
+                {hasPosition || vehicle.address ? (
+                  <PlaceText
+                    className="vd-place__name"
+                    latitude={vehicle.latitude}
+                    longitude={vehicle.longitude}
+                    address={vehicle.address}
+                    showCoords
+                  />
+                ) : (
+                  <span className="vd-place__name">Location not available</span>
+                )}
+                <span className="vd-place__updated">Updated {timeAgo(vehicle.updatedAt)}</span>
+              </div>
+            </div>
+          </FadeSlideIn>
+
+          <SectionLabel text="Live status" />
+          <FadeSlideIn distance={16}>
+            <Metrics vehicle={vehicle} recordedKm={recorded} />
+          </FadeSlideIn>
+
+          {renewals.length > 0 && (
+            <section aria-label="Renewals">
+              <SectionLabel text="Renewals" />
+              <GroupCard rows={renewals.map((item, i) => <RenewalLine key={i} item={item} />)} />
+            </section>
+          )}
+
+          {alerts.length > 0 && (
+            <section aria-label="Recent alerts">
+              <SectionLabel text="Recent alerts" trailing={<span className="vd-count">{alerts.length}</span>} />
+              <GroupCard rows={alerts.map((alert, i) => <AlertLine key={i} alert={alert} />)} />
+            </section>
+          )}
+
+          <section aria-label="Details">
+            <SectionLabel text="Details" />
+            <GroupCard
+              rows={detailRows(vehicle).map(([label, value]) => (
+                <div key={label} className="vd-detail" data-label={label}>
+                  <span className="vd-detail__label">{label}</span>
+                  <span className="vd-detail__value">{value}</span>
+                </div>
+              ))}
+            />
+          </section>
+        </div>
+      </div>
+
+      <ActionBar hasPosition={hasPosition} onDirections={() => void directions()} onTripHistory={openHistory} />
+    </section>
+  );
+}
+
+function serviceName(fleet: FleetService, accountId: string): string {
+  try {
+    return fleet.adapterFor(accountId).displayName;
+  } catch {
+    return '';
+  }
+}
+
+/** The header's still map: the vehicle's place, following it as it moves. */
+function HeroMap({ vehicle }: { vehicle: Vehicle }) {
+  const controller = useMapController();
+  const position = { lat: vehicle.latitude!, lng: vehicle.longitude! };
+  useEffect(() => {
+    controller.moveTo({ lat: position.lat, lng: position.lng });
+  }, [controller, position.lat, position.lng]);
+  const color = statusColorVar(vehicle.status);
+  return (
+    <MapView
+      className="vd-hero__map"
+      controller={controller}
+      center={position}
+      zoom={15.5}
+      interactive={false}
+      tileUrl={platform().config.tiles.standard}
+    >
+      <MapMarker position={position} width={44} height={44} label={vehicle.name}>
+        <span className="vd-marker">
+          {vehicle.status === VehicleStatus.running && (
+            <span className="vd-marker__pulse">
+              <PulseDot color={runningGreen} size={12} pulse />
+            </span>
+          )}
+          <span className="vd-marker__disc" style={{ backgroundColor: color }}>
+            <span className="msr" aria-hidden="true">
+              {vehicleKindIcon(vehicle)}
+            </span>
+          </span>
+        </span>
+      </MapMarker>
+    </MapView>
+  );
+}
+
+function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number | null }) {
+  const rows = metricRows(metricCells(vehicle, recordedKm));
+  return (
+    <div className="kt-card vd-metrics" role="list" aria-label="Live status">
+      {rows.map((row, r) => (
+        <div key={r} className="vd-metrics__row">
+          {row.map((cell) => (
+            <div key={cell.label} className="vd-metric" role="listitem" data-label={cell.label}>
+              <div className="vd-metric__head">
+                <span className="msr" aria-hidden="true">
+                  {metricIcons[cell.label]}
+                </span>
+                <span className="vd-metric__label">{cell.label}</span>
+              </div>
+              <FitLine className="vd-metric__reading">
+                <span className="vd-metric__value">{cell.value}</span>
+                {cell.unit !== '' && <span className="vd-metric__unit"> {cell.unit}</span>}
+              </FitLine>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One line of content scaled down as a whole when it would not fit across. */
+function FitLine({ className, children }: { className: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const s = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
+      inner.style.transform = s < 1 ? `scale(${s})` : '';
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} className={className}>
+      <span ref={line} className="vd-fit-line">
+        {children}
+      </span>
+    </div>
+  );
+}
+
+function RenewalLine({ item }: { item: RenewalItem }) {
+  const color = renewalColor(item.state);
+  return (
+    <div className="vd-renewal" style={{ '--vd-renewal': color } as CSSProperties}>
+      <span className="vd-renewal__dot" />
+      <span className="vd-renewal__title">{item.title}</span>
+      <span className="vd-renewal__status">
+        <span className="vd-renewal__text">{renewalStatusText(item)}</span>
+        {item.dueDate && <span className="vd-renewal__date">{format(item.dueDate, 'd MMM yyyy')}</span>}
+      </span>
+    </div>
+  );
+}
+
+function AlertLine({ alert }: { alert: FleetAlert }) {
+  const style = alertStyle(alert.title);
+  return (
+    <div className="vd-alert" style={{ '--vd-alert': cssColor(style.color) } as CSSProperties}>
+      <span className="msr vd-alert__icon" aria-hidden="true">
+        {style.icon}
+      </span>
+      <div className="vd-alert__texts">
+        <span className="vd-alert__title">{alert.title}</span>
+        {alert.message.trim() !== '' && <PlaceMessage className="vd-alert__message" message={alert.message} />}
+      </div>
+      <span className="vd-alert__time">{timeAgo(alert.time)}</span>
+    </div>
+  );
+}
+
+function ActionBar({
+  hasPosition,
+  onDirections,
+  onTripHistory,
+}: {
+  hasPosition: boolean;
+  onDirections: () => void;
+  onTripHistory: () => void;
+}) {
+  return (
+    <footer className="vd-actions">
+      <button type="button" className="kt-button vd-actions__button" disabled={!hasPosition} onClick={onDirections}>
+        <span className="msr" aria-hidden="true">
+          directions
+        </span>
+        Directions
+      </button>
+      <button type="button" className="kt-button-outlined vd-actions__button" onClick={onTripHistory}>
+        <span className="msr" aria-hidden="true">
+          history
+        </span>
+        Trip history
+      </button>
+    </footer>
+  );
+}

@@ -1,0 +1,342 @@
+// One vehicle full-screen on the map: its live position (optionally followed by the camera),
+// today's route with its stops and flags, and a card with its status, place and today's totals.
+
+import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CameraChange, type MapPoint, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
+import { PulseDot } from '../components/motion';
+import { useFleet } from '../main/fleet_context';
+import { useNavigator } from '../main/navigator';
+import { type Vehicle, VehicleStatus } from '../models/fleet_models';
+import { localMidnight } from '../models/local_time';
+import { type Trip, tripStops } from '../models/trip_models';
+import { platform } from '../platform/platform';
+import type { FleetService } from '../services/fleet_service';
+import { LocationService, mapsSearchLink } from '../services/location_service';
+import { StatusPill, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
+import { PlaceText } from './place_text';
+import { TripHistoryScreen } from './trip_history_screen';
+import {
+  liveMapMinStopMs,
+  maxMapZoom,
+  minMapZoom,
+  stopLabel,
+  todayTotalsText,
+  wholeText,
+  zoomStep,
+} from './vehicle_detail_rules';
+import './vehicle_map_screen.css';
+
+const routeTeal = '#00A99B';
+
+// ---- shared by the vehicle screens ----
+
+/** The first vehicle the accounts report under the key, before de-duplication. */
+export function findVehicle(fleet: FleetService, key: string): Vehicle | null {
+  return fleet.allVehicles.find((v) => v.key === key) ?? null;
+}
+
+/** A vehicle's recorded trips of today: local midnight up to a minute past now. */
+export function tripsToday(fleet: FleetService, key: string): Trip[] {
+  const now = appNow();
+  return fleet.recorder.tripsFor(key, localMidnight(now), new Date(now.getTime() + 60_000));
+}
+
+/** Starts loading today's history once, after the first frame; nobody waits for it. */
+export function useTodayHistory(key: string): void {
+  const fleet = useFleet();
+  useEffect(() => {
+    const vehicle = findVehicle(fleet, key);
+    if (!vehicle) return;
+    const now = appNow();
+    // The service keeps the result even when the screen has gone by then.
+    void fleet.loadHistory(vehicle, localMidnight(now), now).catch(() => undefined);
+  }, [fleet, key]);
+}
+
+/** A plain page with a back bar and one centred sentence. */
+export function BackBarPage({ label, text, onBack }: { label: string; text: string; onBack: () => void }) {
+  return (
+    <section className="back-bar-page" aria-label={label}>
+      <header className="back-bar-page__bar">
+        <button type="button" className="back-bar-page__back" title="Back" aria-label="Back" onClick={onBack}>
+          <span className="msr" aria-hidden="true">
+            arrow_back
+          </span>
+        </button>
+      </header>
+      <p className="back-bar-page__text">{text}</p>
+    </section>
+  );
+}
+
+// ---- the screen ----
+
+export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
+  const fleet = useFleet();
+  const nav = useNavigator();
+  const controller = useMapController();
+  const [satellite, setSatellite] = useState(false);
+  const [showRoute, setShowRoute] = useState(true);
+  const [follow, setFollow] = useState(false);
+  const lastFollowed = useRef<MapPoint | null>(null);
+  const following = useRef(follow);
+  useLayoutEffect(() => {
+    following.current = follow;
+  });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useTodayHistory(key);
+
+  const vehicle = findVehicle(fleet, key);
+  const position: MapPoint | null =
+    vehicle && vehicle.latitude !== null && vehicle.longitude !== null ? { lat: vehicle.latitude, lng: vehicle.longitude } : null;
+  // Trips change only when the service notifies, which moves its version.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const trips = useMemo(() => tripsToday(fleet, key), [fleet, key, fleet.version]);
+
+  useEffect(() => {
+    if (!follow || !position) return;
+    const last = lastFollowed.current;
+    if (last && last.lat === position.lat && last.lng === position.lng) return;
+    lastFollowed.current = position;
+    controller.moveTo(position);
+  });
+
+  if (!vehicle || !position) return <BackBarPage label="Live map" text="Location not available." onBack={nav.pop} />;
+
+  const config = platform().config.tiles;
+  const totals = todayTotalsText(trips);
+  const statusColor = statusColorVar(vehicle.status);
+  const kindIcon = vehicleKindIcon(vehicle);
+
+  const onCameraChange = (change: CameraChange) => {
+    // The user has taken the camera over.
+    if (change.byGesture && following.current) setFollow(false);
+  };
+  const zoom = (step: 1 | -1) => {
+    const current = controller.zoom;
+    if (Number.isFinite(current)) controller.setZoom(zoomStep(current, step));
+  };
+  const toggleFollow = () => {
+    // Cleared, so switching on centres at once even when the vehicle has not moved.
+    lastFollowed.current = null;
+    setFollow((f) => !f);
+  };
+  const share = async () => {
+    try {
+      await platform().clipboard.copy(`${vehicle.name}: ${mapsSearchLink(position)}`);
+    } catch {
+      // Nothing was copied, so nothing is announced.
+      return;
+    }
+    if (!shown.current) return;
+    nav.hideSnack();
+    nav.snack('Location link copied', { durationMs: 2000 });
+  };
+  const directions = () => {
+    LocationService.directionsTo(position, vehicle.name).catch(() => undefined);
+  };
+  const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
+
+  const drawn = showRoute ? trips : [];
+  const firstTrip = drawn[0];
+  const lastTrip = drawn[drawn.length - 1];
+
+  return (
+    <section className="vehicle-map" aria-label={`${vehicle.name} map`} data-key={key}>
+      <MapView
+        className="vehicle-map__map"
+        controller={controller}
+        center={position}
+        zoom={15.5}
+        minZoom={minMapZoom}
+        maxZoom={maxMapZoom}
+        tileUrl={satellite ? config.satellite : config.standard}
+        onCameraChange={onCameraChange}
+      >
+        {drawn
+          .filter((t) => t.points.length > 1)
+          .map((trip, i) => (
+            <MapPolyline
+              key={`route-${i}`}
+              points={trip.points}
+              color={routeTeal}
+              weight={4.5}
+              opacity={0.9}
+              edge={{ color: '#FFFFFF', width: 1.5 }}
+              smoothFactor={0.3}
+            />
+          ))}
+        {drawn.flatMap((trip, i) =>
+          tripStops(trip, { minStop: liveMapMinStopMs }).map((stop) => (
+            <MapMarker
+              key={`stop-${i}-${stop.index}`}
+              position={trip.points[stop.index]}
+              width={46}
+              height={24}
+              zIndex={100}
+              className="vm-stop-marker"
+              label={`Stop ${stopLabel(stop.length)}`}
+            >
+              <span className="vm-stop">{stopLabel(stop.length)}</span>
+            </MapMarker>
+          )),
+        )}
+        {firstTrip && (
+          <MapMarker position={firstTrip.points[0]} width={34} height={34} zIndex={200} label="Start">
+            <span className="vm-flag vm-flag--start">
+              <span className="msr" aria-hidden="true">
+                flag
+              </span>
+            </span>
+          </MapMarker>
+        )}
+        {lastTrip && (
+          <MapMarker position={lastTrip.points[lastTrip.points.length - 1]} width={34} height={34} zIndex={200} label="End">
+            <span className="vm-flag vm-flag--end">
+              <span className="msr" aria-hidden="true">
+                sports_score
+              </span>
+            </span>
+          </MapMarker>
+        )}
+        <MapMarker position={position} width={52} height={52} zIndex={1000} className="vm-vehicle-marker" label={vehicle.name}>
+          <span className="vm-vehicle">
+            {vehicle.status === VehicleStatus.running && (
+              <span className="vm-vehicle__pulse">
+                <PulseDot color={statusColor} size={14} pulse />
+              </span>
+            )}
+            <span className="vm-vehicle__disc" style={{ backgroundColor: statusColor }}>
+              <span className="msr" aria-hidden="true">
+                {kindIcon}
+              </span>
+            </span>
+          </span>
+        </MapMarker>
+      </MapView>
+
+      <header className="vm-top">
+        <button type="button" className="vm-round vm-top__back" title="Back" aria-label="Back" onClick={nav.pop}>
+          <span className="msr" aria-hidden="true">
+            arrow_back
+          </span>
+        </button>
+        <div className="vm-top__chip">
+          <span className="msr" aria-hidden="true" style={{ color: statusColor }}>
+            {kindIcon}
+          </span>
+          <span className="vm-top__name">{vehicle.name}</span>
+        </div>
+      </header>
+
+      <div className="vm-attribution">{satellite ? 'Imagery © Esri' : '© OpenStreetMap'}</div>
+
+      <div className="vm-controls" role="toolbar" aria-label="Map controls">
+        <ControlButton icon="add" tooltip="Zoom in" onTap={() => zoom(1)} />
+        <ControlButton icon="remove" tooltip="Zoom out" onTap={() => zoom(-1)} />
+        <div className="vm-controls__divider" role="separator" />
+        <ControlButton icon="my_location" tooltip="Centre on the vehicle" onTap={() => controller.moveTo(position, 16)} />
+        <ControlButton
+          icon={follow ? 'gps_fixed' : 'gps_not_fixed'}
+          tooltip={follow ? 'Stop following' : 'Follow the vehicle'}
+          on={follow}
+          onTap={toggleFollow}
+        />
+        <ControlButton
+          icon={satellite ? 'map' : 'satellite_alt'}
+          tooltip={satellite ? 'Standard map' : 'Satellite view'}
+          on={satellite}
+          onTap={() => setSatellite((s) => !s)}
+        />
+        <ControlButton
+          icon="route"
+          tooltip={showRoute ? "Hide today's route" : "Show today's route"}
+          on={showRoute}
+          onTap={() => setShowRoute((s) => !s)}
+        />
+      </div>
+
+      <div className="kt-card vm-card">
+        <div className="vm-card__row">
+          <StatusPill status={vehicle.status} />
+          <span className="vm-card__speed">{wholeText(vehicle.speedKmh)} km/h</span>
+          <span className="vm-card__age">{timeAgo(vehicle.updatedAt)}</span>
+        </div>
+        <PlaceText
+          className="vm-card__place"
+          latitude={vehicle.latitude}
+          longitude={vehicle.longitude}
+          address={vehicle.address}
+          maxLines={2}
+          showCoords
+        />
+        {totals && <div className="vm-card__totals">{totals}</div>}
+        <div className="vm-card__actions">
+          <button type="button" className="kt-button vm-card__directions" onClick={directions}>
+            <span className="msr" aria-hidden="true">
+              directions
+            </span>
+            Directions
+          </button>
+          <button
+            type="button"
+            className="kt-button-outlined vm-card__icon-button"
+            title="Share location link"
+            aria-label="Share location link"
+            onClick={() => void share()}
+          >
+            <span className="msr" aria-hidden="true">
+              share
+            </span>
+          </button>
+          <button
+            type="button"
+            className="kt-button-outlined vm-card__icon-button"
+            title="Trip history"
+            aria-label="Trip history"
+            onClick={openHistory}
+          >
+            <span className="msr" aria-hidden="true">
+              history
+            </span>
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function ControlButton({
+  icon,
+  tooltip,
+  on,
+  onTap,
+}: {
+  icon: string;
+  tooltip: string;
+  /** For the toggles: drawn in teal while on. */
+  on?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`vm-control${on ? ' vm-control--on' : ''}`}
+      title={tooltip}
+      aria-label={tooltip}
+      aria-pressed={on}
+      onClick={onTap}
+      style={on ? ({ '--vm-control-color': routeTeal } as CSSProperties) : undefined}
+    >
+      <span className="msr" aria-hidden="true">
+        {icon}
+      </span>
+    </button>
+  );
+}
