@@ -1,8 +1,9 @@
 // Pull-to-refresh over a scrolling list: a drag down from the very top shows a ring that turns
 // with the pull; past the trigger it keeps turning until the refresh ends.
 
-import { type RefObject, type TouchEvent as ReactTouchEvent, useEffect, useRef, useState } from 'react';
+import { type RefObject, type TouchEvent as ReactTouchEvent, useRef, useState } from 'react';
 import './pull_to_refresh.css';
+import { useStillShown } from './still_shown';
 
 export const pullTriggerPx = 64;
 const pullMaxPx = 110;
@@ -25,13 +26,7 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const onTouchStart = (e: ReactTouchEvent) => {
     const el = scroller.current;

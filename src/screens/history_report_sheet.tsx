@@ -4,8 +4,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { type Navigator, useNavigator } from '../main/navigator';
 import { type Vehicle, VehicleStatusX, errorText } from '../models/fleet_models';
@@ -77,13 +78,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
   const [_customTo, setCustomTo] = useState<Date | null>(null);
   // A second tap before the buttons re-render must not start a second report.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
   const shown = () => mounted.current && !closed.aborted;
 
   const customFrom = () => _customFrom ?? localMidnight(now());

@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { format } from 'date-fns';
 import { CountUp, FadeSlideIn, Floating, Pressable, Skeleton, Tilt3D } from '../components/motion';
 import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
 import { BarAction, GroupCard, ProviderIcon } from './fleet_display';
@@ -20,14 +21,7 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
   const fleet = useFleet();
   const [filter, setFilter] = useState<RenewalState | null>(null);
   const loadRequested = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   // `_maybeLoad`: once, the first time the tab is on show. Switching tabs before the frame comes
   // does not call it off; only leaving the screen does.
@@ -37,7 +31,7 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
     requestAnimationFrame(() => {
       if (mounted.current) void fleet.loadRenewals();
     });
-  }, [active, fleet]);
+  }, [active, fleet, mounted]);
 
   const renewals = fleet.renewals;
   const counts = renewalCounts(renewals);

@@ -2,12 +2,13 @@
 // panels show the moment's time, speed, place and state. The route is fitted to roads when the
 // router answers; until then, or when it cannot, the car follows straight lines between the fixes.
 
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useState } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { MapMarker, MapPolyline, MapView, type MapController, useMapController } from '../components/map_view';
 import { MovingCar, RouteFlag } from '../components/playback_markers';
 import { reduceMotion } from '../components/motion';
+import { useStillShown } from '../components/still_shown';
 import { useNavigator } from '../main/navigator';
 import type { Vehicle } from '../models/fleet_models';
 import { type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
@@ -90,14 +91,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
   const [play, setPlay] = useState<PlayState>({ t: 0, playing: false, heading: initialHeading });
   const [bearing, setBearing] = useState(0);
   const [tileUrl] = useState(() => platform().config.tiles.standard);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // Fit the route to roads once; an answer after the screen has gone is dropped.
   useEffect(() => {

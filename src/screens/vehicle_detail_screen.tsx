@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef 
 import { format } from 'date-fns';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn, PulseDot } from '../components/motion';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type FleetAlert, type RenewalItem, type Vehicle, VehicleStatus, vehicleKey } from '../models/fleet_models';
@@ -40,13 +41,7 @@ export function titleOpacity(scroll: number): number {
 export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const fleet = useFleet();
   const nav = useNavigator();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   useTodayHistory(key);
 
   const bar = useRef<HTMLDivElement>(null);

@@ -4,6 +4,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type CameraChange, type MapPoint, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
 import { PulseDot } from '../components/motion';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -83,13 +84,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   useLayoutEffect(() => {
     following.current = follow;
   });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   useTodayHistory(key);
 
   const vehicle = findVehicle(fleet, key);
