@@ -296,7 +296,68 @@ describe('on its own', () => {
     await settle(page);
     drawn = await markers(page);
     expect(drawn.filter((m) => m.kind === 'cluster')).toEqual([]);
-    expect(drawn.map((m) => m.id).sort()).toEqual(['compass:1', 'compass:2', 'compass:3']);
+    // The third is kilometres out of view at this zoom, so it has no marker.
+    expect(drawn.map((m) => m.id).sort()).toEqual(['compass:1', 'compass:2']);
+  });
+
+  describe('draws only the markers around the view', () => {
+    // At zoom 15 a degree of longitude is about 23,300 px: 0.03° is some 700 px, beyond the view
+    // and the view's width drawn around it; 0.35° of latitude is far off.
+    const here = car('1', 9.95, 76.3);
+    const east = car('2', 9.95, 76.33);
+    const far = car('3', 10.3, 76.3);
+    const ids = async (page: Page) => (await markers(page)).map((m) => m.id).sort();
+
+    async function dragLeft(page: Page, px: number): Promise<void> {
+      await page.mouse.move(390, 450);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(390 - (px * i) / 12, 450);
+      // Held still before the release, so the map does not fling on.
+      await page.waitForTimeout(150);
+      await page.mouse.up();
+      await settle(page);
+    }
+
+    it('adds the vehicle a pan brings into view and keeps far ones out of the page', async () => {
+      const page = await screen();
+      await show(page, [here, east, far]);
+      await settle(page);
+      await jump(page, { lat: 9.95, lng: 76.3, zoom: 15 });
+      await settle(page);
+      expect(await ids(page)).toEqual(['compass:1']);
+      expect(await page.locator('[data-key="compass:2"], [data-key="compass:3"]').count()).toBe(0);
+
+      // Two drags of 360 px westwards bring the second vehicle into view.
+      await dragLeft(page, 360);
+      await dragLeft(page, 360);
+      const drawn = await markers(page);
+      const second = drawn.find((m) => m.id === 'compass:2');
+      expect(second).toBeDefined();
+      expect(second!.x).toBeGreaterThan(0);
+      expect(second!.x).toBeLessThan(412);
+      expect(drawn.map((m) => m.id)).not.toContain('compass:3');
+    });
+
+    it('covers a turned map', async () => {
+      // A wide strip turned a quarter: what lies 400 px north is in view, though an unturned view
+      // with a view's height around it would stop at 300 px.
+      const page = await screen();
+      await page.setViewportSize({ width: 900, height: 200 });
+      await show(page, [here, car('4', 9.967, 76.3)]);
+      await settle(page);
+      await jump(page, { lat: 9.95, lng: 76.3, zoom: 15 });
+      await settle(page);
+      expect(await ids(page)).toEqual(['compass:1']);
+      await page.evaluate(() => (window as MapWindow).turn!(90));
+      // The turn ends with the camera at rest, as the gesture's end reports it.
+      await jump(page, { lat: 9.95, lng: 76.3, zoom: 15 });
+      await settle(page);
+      const drawn = await markers(page);
+      expect(drawn.map((m) => m.id).sort()).toEqual(['compass:1', 'compass:4']);
+      const turned = drawn.find((m) => m.id === 'compass:4')!;
+      expect(turned.x).toBeGreaterThan(0);
+      expect(turned.x).toBeLessThan(900);
+    });
   });
 
   it('keeps the markers’ elements while the map pans and while a refresh moves them', async () => {

@@ -19,7 +19,7 @@ import { NavigatorHost } from '../../src/main/navigator';
 import { Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import { testSeamChannel } from '../../src/platform/browser/test_seam';
 import type { HttpClient } from '../../src/platform/http_client';
-import { groupByCell } from '../../src/screens/map_grouping';
+import { groupByCell, meanPosition } from '../../src/screens/map_grouping';
 import { MapScreen } from '../../src/screens/map_screen';
 import { FleetService, dedupeVehicles } from '../../src/services/fleet_service';
 import { setPagePlatform } from './page_platform';
@@ -78,6 +78,8 @@ export type MapWindow = Window & {
   camera?: () => Camera | null;
   /** Moves the camera at once, as a gesture would end. */
   jump?: (camera: Camera) => void;
+  /** Turns the map to `degrees`, as the two-finger gesture does before it ends. */
+  turn?: (degrees: number) => void;
   seamRecords?: Array<{ kind: string; url?: string }>;
   regroupTimes?: (steps: number[]) => Promise<number[]>;
   panFrames?: (frames: number, stepPx: number) => Promise<number[]>;
@@ -107,14 +109,28 @@ w.camera = () => {
   return { lat: c.lat, lng: c.lng, zoom: m.getZoom() };
 };
 w.jump = ({ lat, lng, zoom }) => map().setView([lat, lng], zoom, { animate: false });
+w.turn = (degrees) => (map() as L.Map & { setBearing(d: number): void }).setBearing(degrees);
 
 const nextFrame = () => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
 
-/** The marker ids the map should show at `zoom`: vehicle keys of pins, cell keys of clusters. */
-function expectedMarkers(zoom: number): Set<string> {
+/**
+ * The marker ids of the groups at `zoom`: vehicle keys of pins, cell keys of clusters; `seen` holds
+ * those whose marker stands inside the view, which must be drawn.
+ */
+function expectedMarkers(zoom: number): { all: Set<string>; seen: Set<string> } {
+  const m = map();
+  const size = m.getSize();
+  const at = (v: Vehicle) => ({ lat: v.latitude!, lng: v.longitude! });
   const onMap = fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
-  const groups = groupByCell(onMap, (v) => ({ lat: v.latitude!, lng: v.longitude! }), zoom);
-  return new Set(groups.map((g) => (g.members.length === 1 ? g.members[0].key : g.key)));
+  const all = new Set<string>();
+  const seen = new Set<string>();
+  for (const g of groupByCell(onMap, at, zoom)) {
+    const id = g.members.length === 1 ? g.members[0].key : g.key;
+    all.add(id);
+    const p = m.latLngToContainerPoint(meanPosition(g.members.map(at)));
+    if (p.x >= 0 && p.y >= 0 && p.x <= size.x && p.y <= size.y) seen.add(id);
+  }
+  return { all, seen };
 }
 
 function drawnMarkers(): Set<string> {
@@ -131,10 +147,11 @@ w.regroupTimes = async (steps) => {
     const start = performance.now();
     m.setZoom(m.getZoom() + step, { animate: false });
     const want = expectedMarkers(m.getZoom());
+    // Done once everything in view is drawn and no marker of the old groups is left.
     for (;;) {
       await nextFrame();
       const have = drawnMarkers();
-      if (have.size === want.size && [...want].every((id) => have.has(id))) break;
+      if ([...have].every((id) => want.all.has(id)) && [...want.seen].every((id) => have.has(id))) break;
     }
     out.push(performance.now() - start);
   }

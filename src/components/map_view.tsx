@@ -58,30 +58,48 @@ export class MapController {
 
   /** Moves to `point`, at `zoom` or else the current zoom. */
   moveTo(point: MapPoint, zoom?: number): void {
-    const map = this.map;
-    if (!map) return;
-    this.mark();
-    map.setView([point.lat, point.lng], zoom ?? map.getZoom(), { animate: true });
+    this.whenStill((map) => map.setView([point.lat, point.lng], zoom ?? map.getZoom(), { animate: true }));
   }
 
   setZoom(zoom: number): void {
-    const map = this.map;
-    if (!map) return;
-    this.mark();
-    map.setZoom(zoom, { animate: true });
+    this.whenStill((map) => map.setZoom(zoom, { animate: true }));
   }
 
   /** Frames the points' bounds inside the padding, no closer than `maxZoom`. */
   fitBounds(points: readonly MapPoint[], { padding, maxZoom }: FitOptions): void {
-    const map = this.map;
-    if (!map || points.length === 0) return;
-    this.mark();
+    if (points.length === 0) return;
     const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
-    map.fitBounds(bounds, {
-      paddingTopLeft: [padding.left, padding.top],
-      paddingBottomRight: [padding.right, padding.bottom],
-      maxZoom,
-      animate: true,
+    this.whenStill((map) =>
+      map.fitBounds(bounds, {
+        paddingTopLeft: [padding.left, padding.top],
+        paddingBottomRight: [padding.right, padding.bottom],
+        maxZoom,
+        animate: true,
+      }),
+    );
+  }
+
+  private waiting: ((map: L.Map) => void) | null = null;
+
+  /** Leaflet drops a camera asked for while a zoom animates: the latest such move runs at its end. */
+  private whenStill(move: (map: L.Map) => void): void {
+    const map = this.map;
+    if (!map) return;
+    const run = (m: L.Map) => {
+      this.mark();
+      move(m);
+    };
+    if (!(map as L.Map & { _animatingZoom?: boolean })._animatingZoom) {
+      run(map);
+      return;
+    }
+    const queued = this.waiting !== null;
+    this.waiting = run;
+    if (queued) return;
+    map.once('zoomend', () => {
+      const next = this.waiting;
+      this.waiting = null;
+      if (next && this.map === map) next(map);
     });
   }
 
@@ -267,10 +285,25 @@ export interface MapMarkerProps {
   className?: string;
   label?: string;
   onTap?: () => void;
-  children: ReactNode;
+  /**
+   * Called with the marker's element once it is on the map, and with null when it leaves: for
+   * content drawn without React, where thousands of markers would make thousands of portals.
+   */
+  onElement?: (element: HTMLElement | null) => void;
+  /** Content drawn into the marker's element through a portal; none leaves the element to `onElement`. */
+  children?: ReactNode;
 }
 
-/** A marker whose content is React; moving it moves the same DOM element. */
+const classNames = (className: string | undefined): string[] => (className ? className.split(' ').filter(Boolean) : []);
+
+function describe(element: HTMLElement, label: string | undefined, interactive: boolean): void {
+  if (label) element.setAttribute('aria-label', label);
+  else element.removeAttribute('aria-label');
+  if (interactive) element.setAttribute('role', 'button');
+  else element.removeAttribute('role');
+}
+
+/** A marker whose content is React (or drawn by its owner); moving it moves the same DOM element. */
 export function MapMarker({
   position,
   width,
@@ -281,58 +314,92 @@ export function MapMarker({
   className,
   label,
   onTap,
+  onElement,
   children,
 }: MapMarkerProps) {
   const map = useMap();
+  const portal = children !== undefined;
+  const interactive = onTap !== undefined;
   const [element, setElement] = useState<HTMLElement | null>(null);
   const marker = useRef<L.Marker | null>(null);
-  const tap = useRef(onTap);
+  // The latest props, for the tap handler and for a marker made again.
+  const latest = useRef({ position, zIndex, className, label, onTap, onElement });
+  // What the marker shows now, so an unchanged prop costs nothing.
+  const shown = useRef({ lat: position.lat, lng: position.lng, zIndex, names: [] as string[], label });
   useLayoutEffect(() => {
-    tap.current = onTap;
+    latest.current = { position, zIndex, className, label, onTap, onElement };
   });
-  const initialPosition = useRef(position);
-  const interactive = onTap !== undefined;
 
   // Layout effects: the marker and its content reach the screen in the same frame, never empty.
+  // The marker is made with everything it shows, so thousands of them cost one pass each.
   useLayoutEffect(() => {
-    const icon = L.divIcon({ className: 'kt-map-marker', html: '', iconSize: [width, height], iconAnchor: [anchorX, anchorY] });
-    const start = initialPosition.current;
-    const m = L.marker([start.lat, start.lng], { icon, interactive, bubblingMouseEvents: false, keyboard: false });
-    m.on('click', () => tap.current?.());
+    const now = latest.current;
+    const names = classNames(now.className);
+    const icon = L.divIcon({
+      className: ['kt-map-marker', ...names].join(' '),
+      html: '',
+      iconSize: [width, height],
+      iconAnchor: [anchorX, anchorY],
+    });
+    const m = L.marker([now.position.lat, now.position.lng], {
+      icon,
+      interactive,
+      bubblingMouseEvents: false,
+      keyboard: false,
+      zIndexOffset: now.zIndex,
+    });
+    m.on('click', () => latest.current.onTap?.());
     m.addTo(map);
+    const el = m.getElement()!;
+    describe(el, now.label, interactive);
+    shown.current = { lat: now.position.lat, lng: now.position.lng, zIndex: now.zIndex, names, label: now.label };
     marker.current = m;
-    setElement(m.getElement() ?? null);
+    if (portal) setElement(el);
+    now.onElement?.(el);
     return () => {
+      latest.current.onElement?.(null);
       m.remove();
       marker.current = null;
-      setElement(null);
+      if (portal) setElement(null);
     };
-  }, [map, width, height, anchorX, anchorY, interactive]);
+  }, [map, width, height, anchorX, anchorY, interactive, portal]);
 
   useLayoutEffect(() => {
-    marker.current?.setLatLng([position.lat, position.lng]);
-  }, [position.lat, position.lng, element]);
+    const m = marker.current;
+    const s = shown.current;
+    if (!m || (s.lat === position.lat && s.lng === position.lng)) return;
+    m.setLatLng([position.lat, position.lng]);
+    s.lat = position.lat;
+    s.lng = position.lng;
+  }, [position.lat, position.lng]);
 
   useLayoutEffect(() => {
-    marker.current?.setZIndexOffset(zIndex);
-  }, [zIndex, element]);
+    const m = marker.current;
+    if (!m || shown.current.zIndex === zIndex) return;
+    m.setZIndexOffset(zIndex);
+    shown.current.zIndex = zIndex;
+  }, [zIndex]);
 
   useLayoutEffect(() => {
-    if (!element || !className) return;
-    const names = className.split(' ').filter(Boolean);
-    element.classList.add(...names);
-    return () => element.classList.remove(...names);
-  }, [element, className]);
+    const el = marker.current?.getElement();
+    if (!el) return;
+    const names = classNames(className);
+    const before = shown.current.names;
+    const gone = before.filter((n) => !names.includes(n));
+    const added = names.filter((n) => !before.includes(n));
+    if (gone.length > 0) el.classList.remove(...gone);
+    if (added.length > 0) el.classList.add(...added);
+    shown.current.names = names;
+  }, [className]);
 
   useLayoutEffect(() => {
-    if (!element) return;
-    if (label) element.setAttribute('aria-label', label);
-    else element.removeAttribute('aria-label');
-    if (interactive) element.setAttribute('role', 'button');
-    else element.removeAttribute('role');
-  }, [element, label, interactive]);
+    const el = marker.current?.getElement();
+    if (!el || shown.current.label === label) return;
+    describe(el, label, interactive);
+    shown.current.label = label;
+  }, [label, interactive]);
 
-  return element ? createPortal(children, element) : null;
+  return portal && element ? createPortal(children, element) : null;
 }
 
 export interface MapPolylineProps {

@@ -59,6 +59,53 @@ export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => Pos
   return groups;
 }
 
+/** A box of world pixels at one zoom: the part of the world whose markers are drawn. */
+export interface WorldBox {
+  readonly zoom: number;
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+/** The smallest box at `zoom` holding `corners` (world pixels), so a turned view fits in it whole. */
+export function worldBox(corners: readonly { readonly x: number; readonly y: number }[], zoom: number): WorldBox {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const c of corners) {
+    minX = Math.min(minX, c.x);
+    minY = Math.min(minY, c.y);
+    maxX = Math.max(maxX, c.x);
+    maxY = Math.max(maxY, c.y);
+  }
+  return { zoom, minX, minY, maxX, maxY };
+}
+
+/** The same part of the world in pixels of another zoom. */
+export function boxAtZoom(box: WorldBox, zoom: number): WorldBox {
+  const f = 2 ** (zoom - box.zoom);
+  return { zoom, minX: box.minX * f, minY: box.minY * f, maxX: box.maxX * f, maxY: box.maxY * f };
+}
+
+/** Whether `outer` holds all of `inner`. */
+export function boxHolds(outer: WorldBox, inner: WorldBox): boolean {
+  const o = boxAtZoom(outer, inner.zoom);
+  return o.minX <= inner.minX && o.minY <= inner.minY && o.maxX >= inner.maxX && o.maxY >= inner.maxY;
+}
+
+// The map stops latitudes here when it places a marker.
+const mapMaxLat = 85.0511287798;
+
+/** Whether the map draws `p` inside `box`. */
+export function inBox(p: Position, box: WorldBox): boolean {
+  const x = _px(p.lng, box.zoom);
+  if (x < box.minX || x > box.maxX) return false;
+  const y = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, p.lat)), box.zoom);
+  return y >= box.minY && y <= box.maxY;
+}
+
 /** The mean latitude and the mean longitude. */
 export function meanPosition(points: readonly Position[]): Position {
   let lat = 0;

@@ -3,8 +3,9 @@
 // clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type CameraChange, MapMarker, MapView, useMapController } from '../components/map_view';
+import { type CameraChange, type MapController, MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn, reduceMotion } from '../components/motion';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
@@ -27,14 +28,18 @@ import { showHistoryReport } from './history_report_sheet';
 import {
   type Group,
   type Position,
+  type WorldBox,
+  boxHolds,
   countsInOrder,
   defaultCenter,
   defaultZoom,
   fitPlan,
   groupByCell,
+  inBox,
   meanPosition,
   needsRegroup,
   ringArcs,
+  worldBox,
 } from './map_grouping';
 import { PlaceText } from './place_text';
 import type { TabScreenProps } from './tab_placeholders';
@@ -76,10 +81,11 @@ const clusterSize = 40;
 // Room around a painting for its shadow or blur.
 const paintPad = 12;
 
-// Each look is painted once into a bitmap that every marker with that look shares: thousands of
-// live SVG blurs would make every pan repaint them.
+// Each blurred look (a teardrop per colour and selection, the cluster's soft disc) is painted once
+// into a bitmap that every marker with that look shares: thousands of live blurs would make every
+// pan repaint them. The looks are few and fixed, so the bitmaps are kept for the page's life, under
+// short blob addresses (a long data address costs every image that is given it).
 const paintings = new Map<string, string>();
-const maxPaintings = 400;
 
 function painting(key: string, w: number, h: number, draw: (ctx: CanvasRenderingContext2D, scale: number) => void): string {
   const known = paintings.get(key);
@@ -94,14 +100,16 @@ function painting(key: string, w: number, h: number, draw: (ctx: CanvasRendering
   ctx.scale(scale, scale);
   ctx.translate(paintPad, paintPad);
   draw(ctx, scale);
-  const url = canvas.toDataURL();
-  if (paintings.size >= maxPaintings) paintings.delete(paintings.keys().next().value!);
+  const data = atob(canvas.toDataURL('image/png').split(',')[1]);
+  const bytes = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) bytes[i] = data.charCodeAt(i);
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
   paintings.set(key, url);
   return url;
 }
 
 /** The teardrop: a blurred shadow 3 below, the fill, a white outline and a soft highlight. */
-function paintTear(color: string, selected: boolean): string {
+function _TearPainter(color: string, selected: boolean): string {
   return painting(`tear|${color}|${selected}`, pinW, pinH, (ctx, scale) => {
     const r = pinW / 2 - 4;
     const cy = r + 3;
@@ -125,15 +133,12 @@ function paintTear(color: string, selected: boolean): string {
   });
 }
 
-/** A soft white disc and the status ring, arcs from twelve o'clock clockwise. */
-function paintRing(counts: ReadonlyMap<VehicleStatus, number>, size: number): string {
-  const arcs = ringArcs(counts);
-  const key = `ring|${size}|${[...counts].map(([s, n]) => `${s}:${n}`).join(',')}`;
-  return painting(key, size, size, (ctx, scale) => {
+/** The white disc under a cluster's ring, softened by a blur of sigma 1.5. */
+function softDisc(size: number): string {
+  return painting(`disc|${size}`, size, size, (ctx, scale) => {
     const c = size / 2;
     // Only the shadow of a disc drawn far off lands here: the disc blurred with sigma 1.5.
     const away = 4 * size;
-    ctx.save();
     ctx.shadowColor = '#fff';
     ctx.shadowBlur = 2 * 1.5 * scale;
     ctx.shadowOffsetX = away * scale;
@@ -141,67 +146,126 @@ function paintRing(counts: ReadonlyMap<VehicleStatus, number>, size: number): st
     ctx.arc(c - away, c, size / 2 - 1, 0, 2 * Math.PI);
     ctx.fillStyle = '#fff';
     ctx.fill();
-    ctx.restore();
-    ctx.lineWidth = 5;
-    for (const arc of arcs) {
-      ctx.beginPath();
-      ctx.arc(c, c, size / 2 - 3, arc.start, arc.start + arc.sweep);
-      ctx.strokeStyle = statusColor(arc.status);
-      ctx.stroke();
-    }
   });
 }
 
 const statusColor = (status: VehicleStatus) => cssColor(VehicleStatusX.color(status));
+const svgNs = 'http://www.w3.org/2000/svg';
 
-export function _TearPainter({ color, selected }: { color: string; selected: boolean }) {
-  return (
-    <img
-      className="fleet-painting fleet-tear"
-      src={paintTear(color, selected)}
-      width={pinW + 2 * paintPad}
-      height={pinH + 2 * paintPad}
-      alt=""
-      draggable={false}
-    />
-  );
-}
-
-export function _RingPainter({ counts, size }: { counts: ReadonlyMap<VehicleStatus, number>; size: number }) {
-  return (
-    <img
-      className="fleet-painting fleet-ring"
-      src={paintRing(counts, size)}
-      width={size + 2 * paintPad}
-      height={size + 2 * paintPad}
-      alt=""
-      draggable={false}
-      data-statuses={[...counts.keys()].join(',')}
-    />
-  );
+/** The status ring into `svg`: one arc per status from twelve o'clock clockwise, as vector strokes. */
+function _RingPainter(svg: SVGSVGElement, counts: ReadonlyMap<VehicleStatus, number>, size: number): void {
+  const c = size / 2;
+  const r = size / 2 - 3;
+  const at = (angle: number) => `${(c + r * Math.cos(angle)).toFixed(3)} ${(c + r * Math.sin(angle)).toFixed(3)}`;
+  const arcs = ringArcs(counts).map((arc) => {
+    // A whole ring is a circle: an SVG arc cannot end where it starts.
+    if (arc.sweep >= 2 * Math.PI - 1e-9) {
+      const circle = document.createElementNS(svgNs, 'circle');
+      circle.setAttribute('cx', String(c));
+      circle.setAttribute('cy', String(c));
+      circle.setAttribute('r', String(r));
+      circle.setAttribute('stroke', statusColor(arc.status));
+      return circle;
+    }
+    const path = document.createElementNS(svgNs, 'path');
+    const large = arc.sweep > Math.PI ? 1 : 0;
+    path.setAttribute('d', `M${at(arc.start)}A${r} ${r} 0 ${large} 1 ${at(arc.start + arc.sweep)}`);
+    path.setAttribute('stroke', statusColor(arc.status));
+    return path;
+  });
+  svg.replaceChildren(...arcs);
+  svg.dataset.statuses = [...counts.keys()].join(',');
 }
 
 // ---- markers ----
 
-export function _Pin({ vehicle, selected }: { vehicle: Vehicle; selected: boolean }) {
-  return (
-    <div className={`fleet-pin${selected ? ' fleet-pin--selected' : ''}${reduceMotion() ? ' fleet-pin--still' : ''}`} data-status={vehicle.status}>
-      <_TearPainter color={statusColor(vehicle.status)} selected={selected} />
-      <span className="msr fleet-pin__icon" aria-hidden="true">
-        {vehicleKindIcon(vehicle)}
-      </span>
-    </div>
-  );
+// The fleet's markers draw their content straight into the marker's element: a React portal per
+// marker would cost a regroup at close zoom hundreds of milliseconds.
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent: Element): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  parent.appendChild(el);
+  return el;
+}
+
+function bitmap(className: string, parent: Element, w: number, h: number): HTMLImageElement {
+  const img = element('img', `fleet-painting ${className}`, parent);
+  img.width = w + 2 * paintPad;
+  img.height = h + 2 * paintPad;
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}
+
+/** One vehicle: the teardrop in its status colour with the white vehicle-kind icon. */
+class _Pin {
+  private readonly box: HTMLDivElement;
+  private readonly pin: HTMLDivElement;
+  private readonly tear: HTMLImageElement;
+  private readonly icon: HTMLSpanElement;
+
+  constructor(host: HTMLElement) {
+    this.box = element('div', 'fleet-marker__box', host);
+    this.pin = element('div', 'fleet-pin', this.box);
+    this.tear = bitmap('fleet-tear', this.pin, pinW, pinH);
+    this.icon = element('span', 'msr fleet-pin__icon', this.pin);
+    this.icon.setAttribute('aria-hidden', 'true');
+  }
+
+  draw(vehicle: Vehicle, selected: boolean, still: boolean): void {
+    this.box.dataset.key = vehicle.key;
+    this.pin.className = `fleet-pin${selected ? ' fleet-pin--selected' : ''}${still ? ' fleet-pin--still' : ''}`;
+    this.pin.dataset.status = String(vehicle.status);
+    const src = _TearPainter(statusColor(vehicle.status), selected);
+    if (this.tear.getAttribute('src') !== src) this.tear.src = src;
+    this.icon.textContent = vehicleKindIcon(vehicle);
+  }
+}
+
+/** Several vehicles: the status ring over a soft white disc, and their number on a dark disc. */
+class _Cluster {
+  private readonly box: HTMLDivElement;
+  private readonly ring: SVGSVGElement;
+  private readonly disc: HTMLSpanElement;
+
+  constructor(host: HTMLElement) {
+    this.box = element('div', 'fleet-marker__box', host);
+    const cluster = element('div', 'fleet-cluster', this.box);
+    bitmap('fleet-soft-disc', cluster, clusterSize, clusterSize).src = softDisc(clusterSize);
+    this.ring = document.createElementNS(svgNs, 'svg');
+    this.ring.setAttribute('class', 'fleet-ring');
+    this.ring.setAttribute('width', String(clusterSize));
+    this.ring.setAttribute('height', String(clusterSize));
+    this.ring.setAttribute('aria-hidden', 'true');
+    cluster.appendChild(this.ring);
+    this.disc = element('span', 'fleet-cluster__disc', cluster);
+  }
+
+  draw(cell: string, vehicles: readonly Vehicle[]): void {
+    this.box.dataset.cell = cell;
+    _RingPainter(this.ring, countsInOrder(vehicles), clusterSize);
+    const count = vehicles.length;
+    this.disc.className = `fleet-cluster__disc fleet-cluster__disc--d${Math.min(String(count).length, 4)}`;
+    this.disc.textContent = String(count);
+  }
 }
 
 interface PinMarkerProps {
   vehicle: Vehicle;
   selected: boolean;
+  /** Reduced motion: the selected pin grows at once. */
+  still: boolean;
   onSelect: (key: string) => void;
 }
 
 const PinMarker = memo(
-  function PinMarker({ vehicle, selected, onSelect }: PinMarkerProps) {
+  function PinMarker({ vehicle, selected, still, onSelect }: PinMarkerProps) {
+    const pin = useRef<_Pin | null>(null);
+    // After the marker's own layout effect, which hands over its element.
+    useLayoutEffect(() => {
+      pin.current?.draw(vehicle, selected, still);
+    });
     return (
       <MapMarker
         position={positionOf(vehicle)}
@@ -213,15 +277,15 @@ const PinMarker = memo(
         className="fleet-marker fleet-marker--pin"
         label={vehicle.name}
         onTap={() => onSelect(vehicle.key)}
-      >
-        <div className="fleet-marker__box" data-key={vehicle.key}>
-          <_Pin vehicle={vehicle} selected={selected} />
-        </div>
-      </MapMarker>
+        onElement={(host) => {
+          pin.current = host ? new _Pin(host) : null;
+        }}
+      />
     );
   },
   (a, b) =>
     a.selected === b.selected &&
+    a.still === b.still &&
     a.onSelect === b.onSelect &&
     a.vehicle.key === b.vehicle.key &&
     a.vehicle.latitude === b.vehicle.latitude &&
@@ -231,41 +295,35 @@ const PinMarker = memo(
     vehicleKindIcon(a.vehicle) === vehicleKindIcon(b.vehicle),
 );
 
-export function _Cluster({ vehicles }: { vehicles: readonly Vehicle[] }) {
-  const count = vehicles.length;
-  const digits = String(count).length;
-  return (
-    <div className="fleet-cluster">
-      <_RingPainter counts={countsInOrder(vehicles)} size={clusterSize} />
-      <span className={`fleet-cluster__disc fleet-cluster__disc--d${Math.min(digits, 4)}`}>{count}</span>
-    </div>
-  );
-}
-
 interface ClusterMarkerProps {
   cell: string;
   group: Group<Vehicle>;
+  /** The mean of the members' positions. */
+  position: Position;
   /** What the drawing depends on, so an unchanged cluster is left alone. */
   look: string;
   onFit: (cell: string) => void;
 }
 
 const ClusterMarker = memo(
-  function ClusterMarker({ cell, group, onFit }: ClusterMarkerProps) {
+  function ClusterMarker({ cell, group, position, onFit }: ClusterMarkerProps) {
+    const cluster = useRef<_Cluster | null>(null);
+    useLayoutEffect(() => {
+      cluster.current?.draw(cell, group.members);
+    });
     return (
       <MapMarker
-        position={meanPosition(group.members.map(positionOf))}
+        position={position}
         width={clusterSize}
         height={clusterSize}
         zIndex={500}
         className="fleet-marker fleet-marker--cluster"
         label={`${group.members.length} vehicles`}
         onTap={() => onFit(cell)}
-      >
-        <div className="fleet-marker__box" data-cell={cell}>
-          <_Cluster vehicles={group.members} />
-        </div>
-      </MapMarker>
+        onElement={(host) => {
+          cluster.current = host ? new _Cluster(host) : null;
+        }}
+      />
     );
   },
   (a, b) => a.cell === b.cell && a.look === b.look && a.onFit === b.onFit,
@@ -276,6 +334,36 @@ function clusterLook(group: Group<Vehicle>): string {
   for (const v of group.members) look += `${v.latitude},${v.longitude},${v.status};`;
   return look;
 }
+
+/** Where a group's marker stands: its vehicle, or the mean of its vehicles. */
+function groupPosition(group: Group<Vehicle>): Position {
+  return group.members.length === 1 ? positionOf(group.members[0]) : meanPosition(group.members.map(positionOf));
+}
+
+type LeafletMap = NonNullable<MapController['map']>;
+
+/**
+ * The part of the world around the view, `pad` view widths and heights beyond each side, as world
+ * pixels; taken from the view's turned corners, so it covers a rotated map. Null while the map has
+ * no size.
+ */
+function areaAround(map: LeafletMap, pad: number): WorldBox | null {
+  const size = map.getSize();
+  if (size.x === 0 || size.y === 0) return null;
+  const origin = map.getPixelOrigin();
+  const corners = [
+    [-pad, -pad],
+    [1 + pad, -pad],
+    [1 + pad, 1 + pad],
+    [-pad, 1 + pad],
+  ].map(([i, j]) => map.containerPointToLayerPoint([i * size.x, j * size.y]).add(origin));
+  return worldBox(corners, map.getZoom());
+}
+
+// Markers are drawn for the view and half a view around it; the drawn part moves only once the
+// view comes within a quarter view of its edge, so shorter pans change nothing.
+const drawPad = 0.5;
+const keepPad = 0.25;
 
 const dotSize = 26;
 
@@ -291,13 +379,7 @@ function MyPositionDot({ position }: { position: Position }) {
 
 function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
   const nav = useNavigator();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const directions = async () => {
     nav.hideSnack();
@@ -413,21 +495,34 @@ function FleetMap({ active }: { active: boolean }) {
   const [myPosition, setMyPosition] = useState<Position | null>(null);
   const [locating, setLocating] = useState(false);
   const [zoom, setZoom] = useState(defaultZoom);
+  // The part of the world whose markers are drawn; none until the map has a size.
+  const [area, setArea] = useState<WorldBox | null>(null);
 
   // Vehicles on the map, in list order.
   const onMap = fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
   const points = onMap.map(positionOf);
   const selected = selectedKey === null ? null : (onMap.find((v) => v.key === selectedKey) ?? null);
   const signature = onMap.map((v) => v.key).join('|');
+  // Every vehicle is grouped (the cells are fixed to the world, so what is drawn changes no group);
+  // only the groups in the drawn area get a marker.
   const groups = groupByCell(onMap, positionOf, zoom);
+  const drawn: Array<{ group: Group<Vehicle>; position: Position }> = [];
+  if (area !== null) {
+    for (const group of groups) {
+      const position = groupPosition(group);
+      if (inBox(position, area)) drawn.push({ group, position });
+    }
+  }
+  const still = reduceMotion();
 
   // What the deferred and event-driven code reads: always this render's values.
-  const live = useRef({ points, groups, active, zoom, mapReady: false, mounted: true });
+  const live = useRef({ points, groups, active, zoom, area, mapReady: false, mounted: true });
   useLayoutEffect(() => {
     live.current.points = points;
     live.current.groups = groups;
     live.current.active = active;
     live.current.zoom = zoom;
+    live.current.area = area;
   });
   useEffect(() => {
     const state = live.current;
@@ -464,16 +559,34 @@ function FleetMap({ active }: { active: boolean }) {
     if (active) fitSoon();
   }, [active, fitSoon]);
 
+  /** Moves the drawn area with the view: always on a regroup, else once the view nears its edge. */
+  const followView = (always: boolean) => {
+    const map = controller.map;
+    if (!map) return;
+    const state = live.current;
+    if (!always && state.area !== null) {
+      const needed = areaAround(map, keepPad);
+      if (needed === null || boxHolds(state.area, needed)) return;
+    }
+    const next = areaAround(map, drawPad);
+    state.area = next;
+    setArea(next);
+  };
+
   const onReady = () => {
     live.current.mapReady = true;
+    followView(true);
     fitSoon();
   };
 
+  // Only a regroup or the end of a movement moves the drawn area: never a frame of a pan.
   const onCameraChange = (change: CameraChange) => {
-    if (needsRegroup(live.current.zoom, change.zoom)) {
+    const regroup = needsRegroup(live.current.zoom, change.zoom);
+    if (regroup) {
       live.current.zoom = change.zoom;
       setZoom(change.zoom);
     }
+    if (regroup || change.settled) followView(regroup);
   };
 
   const select = useCallback((key: string) => setSelectedKey(key), []);
@@ -536,11 +649,11 @@ function FleetMap({ active }: { active: boolean }) {
         onTap={() => setSelectedKey(null)}
         onCameraChange={onCameraChange}
       >
-        {groups.map((g) =>
+        {drawn.map(({ group: g, position }) =>
           g.members.length === 1 ? (
-            <PinMarker key={`v:${g.members[0].key}`} vehicle={g.members[0]} selected={g.members[0] === selected} onSelect={select} />
+            <PinMarker key={`v:${g.members[0].key}`} vehicle={g.members[0]} selected={g.members[0] === selected} still={still} onSelect={select} />
           ) : (
-            <ClusterMarker key={`c:${g.key}`} cell={g.key} group={g} look={clusterLook(g)} onFit={fitCell} />
+            <ClusterMarker key={`c:${g.key}`} cell={g.key} group={g} position={position} look={clusterLook(g)} onFit={fitCell} />
           ),
         )}
         {myPosition && <MyPositionDot position={myPosition} />}
