@@ -9,7 +9,6 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -34,6 +33,8 @@ export interface CameraChange {
 export interface FitOptions {
   padding: { left: number; top: number; right: number; bottom: number };
   maxZoom: number;
+  /** False jumps there, as for a first camera. */
+  animate?: boolean;
 }
 
 /** Moves the camera of the map view it is given to; does nothing before the map exists. */
@@ -66,7 +67,7 @@ export class MapController {
   }
 
   /** Frames the points' bounds inside the padding, no closer than `maxZoom`. */
-  fitBounds(points: readonly MapPoint[], { padding, maxZoom }: FitOptions): void {
+  fitBounds(points: readonly MapPoint[], { padding, maxZoom, animate = true }: FitOptions): void {
     if (points.length === 0) return;
     const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
     this.whenStill((map) =>
@@ -74,7 +75,7 @@ export class MapController {
         paddingTopLeft: [padding.left, padding.top],
         paddingBottomRight: [padding.right, padding.bottom],
         maxZoom,
-        animate: true,
+        animate,
       }),
     );
   }
@@ -88,6 +89,8 @@ export class MapController {
     const run = (m: L.Map) => {
       this.mark();
       move(m);
+      // Leaflet ends a running animation with a `moveend` inside `move`: mark the new move again.
+      this.mark();
     };
     if (!(map as L.Map & { _animatingZoom?: boolean })._animatingZoom) {
       run(map);
@@ -192,32 +195,34 @@ export function MapView({
       doubleClickZoom: first.interactive,
       boxZoom: false,
       keyboard: first.interactive,
+      // leaflet-rotate's shift-wheel handler turns wheel zoom back on unless it is off too.
+      shiftKeyRotate: first.interactive,
     } as L.MapOptions);
     const ctl = controller;
     ctl?.attach(m);
 
-    // Which moves a person made: pointers down now, or input a moment ago (a fling's start).
-    let pointers = 0;
+    // Which moves a person made: pointers down now, or input a moment ago (a fling's start). A
+    // pointer may be let go over another layer of the screen, so its end is heard on the window.
+    const pointers = new Set<number>();
     let lastInput = -Infinity;
     const input = () => {
       lastInput = performance.now();
     };
-    const down = () => {
-      pointers += 1;
+    const down = (e: PointerEvent) => {
+      pointers.add(e.pointerId);
       input();
     };
-    const up = () => {
-      pointers = Math.max(0, pointers - 1);
-      input();
+    const up = (e: PointerEvent) => {
+      if (pointers.delete(e.pointerId)) input();
     };
     el.addEventListener('pointerdown', down);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', up);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
     el.addEventListener('wheel', input, { passive: true });
     const byGesture = () => {
       const now = performance.now();
-      if (ctl && now < ctl.programmaticUntil && pointers === 0) return false;
-      return pointers > 0 || now - lastInput < gestureGraceMs;
+      if (ctl && now < ctl.programmaticUntil && pointers.size === 0) return false;
+      return pointers.size > 0 || now - lastInput < gestureGraceMs;
     };
     const report = (settled: boolean) => {
       const c = m.getCenter();
@@ -232,8 +237,8 @@ export function MapView({
     setMap(m);
     return () => {
       el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', up);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
       el.removeEventListener('wheel', input);
       ctl?.attach(null);
       m.remove();
@@ -416,20 +421,29 @@ export interface MapPolylineProps {
 
 export function MapPolyline({ points, color, weight, opacity = 1, edge = null, smoothFactor = 1, dashArray }: MapPolylineProps) {
   const map = useMap();
-  const latLngs = useMemo(() => points.map((p) => [p.lat, p.lng] as [number, number]), [points]);
+  const lines = useRef<{ line: L.Polyline; under: L.Polyline | null } | null>(null);
   const edgeColor = edge?.color ?? null;
   const edgeWidth = edge?.width ?? 0;
+  // The layers are made once per look; new points only move them (a playback grows its line at
+  // every frame).
   useEffect(() => {
     const style = { lineCap: 'round', lineJoin: 'round', smoothFactor, interactive: false } as const;
-    const under =
-      edgeColor === null ? null : L.polyline(latLngs, { ...style, color: edgeColor, weight: weight + 2 * edgeWidth, opacity });
-    const line = L.polyline(latLngs, { ...style, color, weight, opacity, dashArray });
+    // The edge is a solid line under the main one, whatever the main line's opacity.
+    const under = edgeColor === null ? null : L.polyline([], { ...style, color: edgeColor, weight: weight + 2 * edgeWidth, opacity: 1 });
+    const line = L.polyline([], { ...style, color, weight, opacity, dashArray });
     under?.addTo(map);
     line.addTo(map);
+    lines.current = { line, under };
     return () => {
       under?.remove();
       line.remove();
+      lines.current = null;
     };
-  }, [map, latLngs, color, weight, opacity, edgeColor, edgeWidth, smoothFactor, dashArray]);
+  }, [map, color, weight, opacity, edgeColor, edgeWidth, smoothFactor, dashArray]);
+  useEffect(() => {
+    const latLngs = points.map((p) => [p.lat, p.lng] as [number, number]);
+    lines.current?.under?.setLatLngs(latLngs);
+    lines.current?.line.setLatLngs(latLngs);
+  }, [points, map, color, weight, opacity, edgeColor, edgeWidth, smoothFactor, dashArray]);
   return null;
 }

@@ -10,15 +10,24 @@ export function FleetProvider({ fleet, children }: { fleet: FleetService; childr
 }
 
 /** The fleet service; the calling component renders again at each of its notifications. */
+// One subscription per service, so a render does not unsubscribe and subscribe again.
+const subscriptions = new WeakMap<FleetService, (onChange: () => void) => () => void>();
+
+function subscribeTo(fleet: FleetService) {
+  let subscribe = subscriptions.get(fleet);
+  if (!subscribe) {
+    subscribe = (onChange) => {
+      fleet.addListener(onChange);
+      return () => fleet.removeListener(onChange);
+    };
+    subscriptions.set(fleet, subscribe);
+  }
+  return subscribe;
+}
+
 export function useFleet(): FleetService {
   const fleet = useContext(FleetContext);
   if (!fleet) throw new Error('useFleet outside FleetProvider');
-  useSyncExternalStore(
-    (onChange) => {
-      fleet.addListener(onChange);
-      return () => fleet.removeListener(onChange);
-    },
-    () => fleet.version,
-  );
+  useSyncExternalStore(subscribeTo(fleet), () => fleet.version);
   return fleet;
 }

@@ -103,6 +103,14 @@ describe('directions', () => {
     expect(error).toEqual(new LocationException('No maps app could be opened on this phone.'));
     expect(p.urls.tried).toEqual([web, intent, geo]);
   });
+
+  it('still tries the other links when a name cannot be written into the map link', async () => {
+    // A lone surrogate has no UTF-8 form, so only the generic map link cannot be made.
+    p.urls.accepts = () => false;
+    const error = await failure(LocationService.directionsTo(destination, 'Van \uD800'));
+    expect(error).toEqual(new LocationException('No maps app could be opened on this phone.'));
+    expect(p.urls.tried).toEqual([web, intent]);
+  });
 });
 
 describe('LocationService.openTrip', () => {

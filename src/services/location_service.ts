@@ -76,14 +76,15 @@ export class LocationService {
   /** Opens driving directions with the first link something on the phone takes. */
   static async directionsTo(position: LatLng, label: string): Promise<void> {
     const at = written(position);
+    // Built one at a time: a label that cannot be encoded only loses its own link.
     const links = [
-      LocationService.directionsUri(position),
-      `google.navigation:q=${at}&mode=d`,
-      `geo:${at}?q=${at}(${encodeURIComponent(label)})`,
+      () => LocationService.directionsUri(position),
+      () => `google.navigation:q=${at}&mode=d`,
+      () => `geo:${at}?q=${at}(${encodeURIComponent(label)})`,
     ];
     for (const link of links) {
       try {
-        if (await platform().urls.open(link)) return;
+        if (await platform().urls.open(link())) return;
       } catch {
         // A launcher that fails on one link has not opened it; the next may still work.
       }
