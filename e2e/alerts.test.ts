@@ -2,54 +2,38 @@
 // bell, its tabs and day groups against what the core makes of the same login, an alert raised
 // now, and service text shown as text.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { format } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FleetAlert } from '../src/models/fleet_models';
-import { createNodePlatform } from '../src/platform/node/node_platform';
 import { alertTab } from '../src/screens/alert_rules';
 import { alertsView } from '../src/screens/alerts_screen';
-import { FleetService } from '../src/services/fleet_service';
-import { configFromManifest } from '../sim/index';
+import type { FleetService } from '../src/services/fleet_service';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
 
 let app: RunningApp;
 let browser: Browser;
 let page: Page;
-let root: string;
 // What the core itself makes of the same login.
+let core: ReferenceFleet;
 let reference: FleetService;
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1 }), launchBrowser()]);
-  const login = app.sim.manifest.services.compass!.login;
-
   page = await (await phoneContext(browser)).newPage();
   await page.goto(`${app.url}?skipSplash=1`);
-  const card = page.getByRole('article', { name: 'Transight Compass New', exact: true });
-  await card.getByLabel('User ID', { exact: true }).fill(login.username);
-  await card.getByLabel('Password', { exact: true }).fill(login.password);
-  await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  await logInOnCard(page, app, 'compass');
 
-  root = await mkdtemp(join(tmpdir(), 'kestra-alerts-'));
-  reference = new FleetService({
-    recordTrips: false,
-    platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root }),
-  });
-  await reference._buildAdapters();
-  await reference.connect('compass', { username: login.username, password: login.password, companyId: '' }, { save: false });
+  core = await referenceFleet(app, ['compass']);
+  reference = core.fleet;
 }, 180_000);
 
 afterAll(async () => {
-  reference?.dispose();
+  await core?.close();
   await browser?.close();
   await app?.close();
-  if (root) await rm(root, { recursive: true, force: true });
 });
 
 const screen = (page: Page) => page.locator('.alerts-screen');

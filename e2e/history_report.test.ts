@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SeamRecord } from '../src/platform/browser/test_seam';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { logInOnCard } from './logins';
+import { keepSeamRecords, seamRecords } from './seam_records';
 
 let app: RunningApp;
 let browser: Browser;
@@ -19,26 +20,17 @@ let context: BrowserContext;
 let page: Page;
 let downloads: string;
 
-type SeamWindow = { seamRecords: SeamRecord[]; kestraTestSeam: { fleet: { busy: boolean } } };
+type SeamWindow = { kestraTestSeam: { fleet: { busy: boolean } } };
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1 }), launchBrowser()]);
   downloads = await mkdtemp(join(tmpdir(), 'kestra-history-'));
   context = await phoneContext(browser);
-  await context.addInitScript(() => {
-    const w = window as unknown as { seamRecords: unknown[] };
-    w.seamRecords = [];
-    new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
-  });
+  await keepSeamRecords(context);
   page = await context.newPage();
   await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
 
-  const login = app.sim.manifest.services.compass!.login;
-  const card = page.getByRole('article', { name: 'Transight Compass New', exact: true });
-  await card.getByLabel('User ID', { exact: true }).fill(login.username);
-  await card.getByLabel('Password', { exact: true }).fill(login.password);
-  await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  await logInOnCard(page, app, 'compass');
   // The refresh after the login goes on behind "Connected": the sheet opens on its vehicles.
   await page.waitForFunction(() => !(window as unknown as SeamWindow).kestraTestSeam.fleet.busy);
 
@@ -63,7 +55,7 @@ const print = () => sheet().getByRole('button', { name: 'Print', exact: true });
 const search = () => sheet().getByPlaceholder('Search vehicle');
 const chip = (label: string) => sheet().getByRole('group', { name: 'Period' }).getByRole('button', { name: label, exact: true });
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const records = () => page.evaluate(() => (window as unknown as SeamWindow).seamRecords);
+const records = () => seamRecords(page);
 const todayStamp = () => format(new Date(), 'yyyyMMdd');
 
 async function tick(name: string): Promise<void> {

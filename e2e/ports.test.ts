@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
 import type { PortsWindow } from './pages/ports';
+import { keepSeamRecords, seamRecords } from './seam_records';
 
 let browser: Browser;
 let dev: { url: string; server: ViteDevServer };
@@ -105,26 +106,12 @@ describe('browser ports', () => {
   });
 });
 
-interface SeamRecord {
-  kind: string;
-  side: string;
-  [field: string]: unknown;
-}
-
-type SeamWindow = PortsWindow & { seamRecords: SeamRecord[] };
-
 /** A ports page that collects what the test seam posts, from the page's first script on. */
 const seamPage = (prepare?: (c: BrowserContext) => Promise<void>) =>
   portsPage({}, async (context) => {
     await prepare?.(context);
-    await context.addInitScript(() => {
-      const w = window as unknown as SeamWindow;
-      w.seamRecords = [];
-      new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
-    });
+    await keepSeamRecords(context);
   });
-
-const seamRecords = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).seamRecords);
 
 const kochi = { latitude: 9.9816, longitude: 76.2999 };
 

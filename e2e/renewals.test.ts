@@ -2,20 +2,16 @@
 // subscriptions on both sides of today), against what the core makes of the same login; and on
 // its own over items the page is handed.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { format } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RenewalItem, RenewalState } from '../src/models/fleet_models';
-import { createNodePlatform } from '../src/platform/node/node_platform';
 import { _when, renewalCounts } from '../src/screens/renewal_rules';
-import { FleetService } from '../src/services/fleet_service';
-import { configFromManifest } from '../sim/index';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { logInOnCard, referenceFleet } from './logins';
+import { pullDown } from './pull_gesture';
 import { startDevServer } from './dev_server';
 import type { RenewalSpec, RenewalsWindow } from './pages/renewals';
 
@@ -58,9 +54,9 @@ const rows = (page: Page) =>
 
 const body = (page: Page) =>
   page.$eval('.renewals-body', (b) => ({
-    title: b.querySelector('.renewals-message__title')?.textContent ?? null,
-    text: b.querySelector('.renewals-message__text')?.textContent ?? null,
-    icon: b.querySelector('.renewals-message__icon')?.textContent?.trim() ?? null,
+    title: b.querySelector('.tab-message__title')?.textContent ?? null,
+    text: b.querySelector('.tab-message__text')?.textContent ?? null,
+    icon: b.querySelector('.tab-message__icon')?.textContent?.trim() ?? null,
     placeholders: b.querySelectorAll('.group-card .renewals-placeholders__row').length,
     rows: b.querySelectorAll('.renewal-row').length,
   }));
@@ -79,13 +75,8 @@ describe('in the app, logged in to Compass', () => {
     return stats.compass?.[documentsPath] ?? 0;
   };
   const login = async (page: Page) => {
-    const { username, password } = app.sim.manifest.services.compass!.login;
-    const card = page.locator('article[data-account="compass"]');
     await page.tap('.gp-nav-tab[aria-label="Accounts"]');
-    await card.getByLabel('User ID').fill(username);
-    await card.getByLabel('Password', { exact: true }).fill(password);
-    await card.getByLabel('Password', { exact: true }).press('Enter');
-    await page.waitForSelector('article[data-account="compass"].account-card--connected');
+    await logInOnCard(page, app, 'compass');
   };
   const expectedRows = (items: readonly RenewalItem[]) =>
     items
@@ -102,18 +93,10 @@ describe('in the app, logged in to Compass', () => {
 
   beforeAll(async () => {
     app = await startApp({ timeoutScale: 0.1 });
-    const root = await mkdtemp(join(tmpdir(), 'kestra-renewals-'));
-    const reference = new FleetService({
-      recordTrips: false,
-      platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root }),
-    });
-    await reference._buildAdapters();
-    const { username, password } = app.sim.manifest.services.compass!.login;
-    await reference.connect('compass', { username, password, companyId: '' }, { save: false });
-    await reference.loadRenewals();
-    expected = reference.renewals;
-    reference.dispose();
-    await rm(root, { recursive: true, force: true });
+    const reference = await referenceFleet(app, ['compass']);
+    await reference.fleet.loadRenewals();
+    expected = reference.fleet.renewals;
+    await reference.close();
     // The reference's own document requests do not count.
     await fetch(`${app.sim.adminUrl}__sim/stats`, { method: 'DELETE' });
   }, 180_000);
@@ -260,13 +243,7 @@ describe('on its own', () => {
     expect(await loads(page)).toBe(2);
     await page.evaluate(() => (window as RenewalsWindow).endLoads!());
 
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-    const box = (await page.locator('[data-part="renewal-list"]').boundingBox())!;
-    await touch('touchStart', box.y + 20);
-    for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', box.y + 20 + dy);
-    await touch('touchEnd', 0);
+    await pullDown(page, page.locator('[data-part="renewal-list"]'));
     await page.waitForSelector('[data-part="pull-indicator"][data-refreshing="true"]');
     expect(await loads(page)).toBe(3);
     await page.evaluate(() => (window as RenewalsWindow).endLoads!());

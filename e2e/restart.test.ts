@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { logInOnCard } from './logins';
 
 let app: RunningApp;
 let browser: Browser;
@@ -21,12 +22,7 @@ afterAll(async () => {
 it('restores the logins and the theme after a reload and opens on the vehicles tab', async () => {
   const page = await (await phoneContext(browser)).newPage();
   await page.goto(`${app.url}?skipSplash=1`);
-  const card = page.getByRole('article', { name: 'Transight Compass New', exact: true });
-  const login = app.sim.manifest.services.compass!.login;
-  await card.getByLabel('User ID', { exact: true }).fill(login.username);
-  await card.getByLabel('Password', { exact: true }).fill(login.password);
-  await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  await logInOnCard(page, app, 'compass');
   await page.getByRole('button', { name: 'Switch to dark mode' }).first().click();
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
 

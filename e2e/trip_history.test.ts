@@ -12,15 +12,14 @@ import ExcelJS from 'exceljs';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SeamRecord } from '../src/platform/browser/test_seam';
 import { type LocalServer, startLocalServer } from '../server/local_server';
 import { type Simulator, configFromManifest, createWorld, startSimulator } from '../sim/index';
 import { launchBrowser, phoneContext } from './browser';
+import { keepSeamRecords, seamRecords } from './seam_records';
 
 const seed = 1;
 
 type SeamWindow = {
-  seamRecords: SeamRecord[];
   kestraTestSeam: {
     fleet: {
       allVehicles: { key: string; name: string }[];
@@ -61,11 +60,7 @@ beforeAll(async () => {
   [sim, browser] = await Promise.all([startSimulator({ port: 0, seed }), launchBrowser()]);
   server = await startLocalServer({ config: configFromManifest(sim.manifest, { timeoutScale: 0.1 }), staticDir: outDir });
   context = await phoneContext(browser);
-  await context.addInitScript(() => {
-    const w = window as unknown as { seamRecords: unknown[] };
-    w.seamRecords = [];
-    new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
-  });
+  await keepSeamRecords(context);
   page = await context.newPage();
   await page.goto(`${server.url}e2e/pages/trip_history.html?testSeam=1`);
   await page.locator('main[aria-label="Harness"]').waitFor({ state: 'attached' });
@@ -102,7 +97,7 @@ const rangeSheet = () => page.locator('.range-sheet');
 const exportLabel = () => screen().locator('.trip-history__export-label');
 const exportCount = () => screen().locator('.trip-history__export-count');
 const snack = () => page.getByRole('status');
-const records = () => page.evaluate(() => (window as unknown as SeamWindow).seamRecords);
+const records = () => seamRecords(page);
 const day = (d: Date) => format(d, 'd MMM', { locale: enUS });
 const stamp = (d: Date) => format(d, 'yyyyMMdd');
 

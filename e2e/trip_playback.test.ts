@@ -6,7 +6,6 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TripPoint } from '../src/models/trip_models';
 import type { HttpClientOptions, HttpRequest } from '../src/platform/http_client';
-import type { SeamRecord } from '../src/platform/browser/test_seam';
 import { createNodeHttpClient } from '../src/platform/node/node_http_client';
 import type { LatLng } from '../src/services/road_snapper';
 import { _cumulative, _state } from '../src/screens/trip_playback_rules';
@@ -15,6 +14,7 @@ import { nodeLatLng } from '../sim/road_grid';
 import { launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
 import type { FixSpec, PlaybackWindow } from './pages/playback';
+import { keepSeamRecords, seamRecords } from './seam_records';
 
 const node = (x: number, y: number) => nodeLatLng({ x, y });
 const startMs = new Date(2024, 2, 7, 10, 0, 0).getTime();
@@ -69,11 +69,7 @@ async function openPlayback({ reducedMotion = 'no-preference' }: { reducedMotion
   await context.exposeFunction('kestraHttp', (options: HttpClientOptions, request: HttpRequest) =>
     createNodeHttpClient(options).send(request),
   );
-  await context.addInitScript(() => {
-    const w = window as unknown as { seamRecords: unknown[] };
-    w.seamRecords = [];
-    new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
-  });
+  await keepSeamRecords(context);
   const page = await context.newPage();
   const query = new URLSearchParams({ router: sim.manifest.router, tiles: sim.manifest.tiles.standard });
   await page.goto(`${dev.url}e2e/pages/playback.html?${query}`);
@@ -292,9 +288,9 @@ describe('a trip fitted to the streets', () => {
     const page = await openPlayback();
     await page.getByRole('button', { name: 'Open route in Google Maps' }).tap();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { seamRecords: SeamRecord[] }).seamRecords))
+      .poll(() => seamRecords(page))
       .toHaveLength(1);
-    const [record] = await page.evaluate(() => (window as unknown as { seamRecords: SeamRecord[] }).seamRecords);
+    const [record] = await seamRecords(page);
     expect(record.kind).toBe('opened');
     const url = new URL((record as { url: string }).url);
     const written = (p: LatLng) => `${p.lat},${p.lng}`;

@@ -3,57 +3,41 @@
 // header, following a moving vehicle and giving the camera back on a drag, the copied location
 // link, and a vehicle that loses its position.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Vehicle, VehicleStatus } from '../src/models/fleet_models';
 import { localMidnight } from '../src/models/local_time';
 import { decimalText } from '../src/models/numbers';
-import { createNodePlatform } from '../src/platform/node/node_platform';
 import { detailRows, metricCells, recordedTodayKm } from '../src/screens/vehicle_detail_rules';
-import { FleetService } from '../src/services/fleet_service';
-import { configFromManifest } from '../sim/index';
+import type { FleetService } from '../src/services/fleet_service';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
 
 let app: RunningApp;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let root: string;
 // What the core itself makes of the same login.
+let core: ReferenceFleet;
 let reference: FleetService;
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1 }), launchBrowser()]);
-  const login = app.sim.manifest.services.compass!.login;
-
   context = await phoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
   page = await context.newPage();
   await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
-  const card = page.getByRole('article', { name: 'Transight Compass New', exact: true });
-  await card.getByLabel('User ID', { exact: true }).fill(login.username);
-  await card.getByLabel('Password', { exact: true }).fill(login.password);
-  await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  await logInOnCard(page, app, 'compass');
 
-  root = await mkdtemp(join(tmpdir(), 'kestra-detail-'));
-  reference = new FleetService({
-    recordTrips: false,
-    platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root }),
-  });
-  await reference._buildAdapters();
-  await reference.connect('compass', { username: login.username, password: login.password, companyId: '' }, { save: false });
+  core = await referenceFleet(app, ['compass']);
+  reference = core.fleet;
 }, 180_000);
 
 afterAll(async () => {
-  reference?.dispose();
+  await core?.close();
   await browser?.close();
   await app?.close();
-  if (root) await rm(root, { recursive: true, force: true });
 });
 
 const detail = () => page.locator('.vehicle-detail');

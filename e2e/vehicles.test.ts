@@ -1,18 +1,14 @@
 // The vehicles screen: in the built app against the simulator with two services logged in, and
 // on its own over fleets the page is handed.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../src/models/fleet_models';
-import { createNodePlatform } from '../src/platform/node/node_platform';
-import { FleetService } from '../src/services/fleet_service';
-import { configFromManifest } from '../sim/index';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { logInOnCard, referenceFleet } from './logins';
+import { pullDown } from './pull_gesture';
 import { startDevServer } from './dev_server';
 import type { RenewalSpec, VehicleSpec, VehiclesWindow } from './pages/vehicles';
 
@@ -49,8 +45,8 @@ const rows = (page: Page) =>
   );
 const emptyState = (page: Page) =>
   page.$eval('.vehicles-body', (b) => ({
-    title: b.querySelector('.vehicles-empty__title')?.textContent ?? null,
-    message: b.querySelector('.vehicles-empty__message')?.textContent ?? null,
+    title: b.querySelector('.tab-message__title')?.textContent ?? null,
+    message: b.querySelector('.tab-message__text')?.textContent ?? null,
     skeletonRows: b.querySelectorAll('.vehicles-skeleton__row').length,
   }));
 
@@ -63,34 +59,17 @@ describe('in the app, with two services logged in', () => {
 
   beforeAll(async () => {
     app = await startApp({ timeoutScale: 0.1 });
-    const root = await mkdtemp(join(tmpdir(), 'kestra-vehicles-'));
-    const reference = new FleetService({
-      recordTrips: false,
-      platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root }),
-    });
-    await reference._buildAdapters();
-    for (const id of services) {
-      const login = app.sim.manifest.services[id]!.login;
-      await reference.connect(id, { username: login.username, password: login.password, companyId: '' }, { save: false });
-    }
+    const { fleet: reference, close } = await referenceFleet(app, services);
     expected = {
       total: reference.vehicles.length,
       counts: new Map(reference.vehicleCounts),
       names: new Map(services.map((id) => [id, reference.adapterFor(id).displayName])),
     };
-    reference.dispose();
-    await rm(root, { recursive: true, force: true });
+    await close();
 
     page = await (await phoneContext(browser)).newPage();
     await page.goto(`${app.url}?skipSplash=1`);
-    for (const id of services) {
-      const login = app.sim.manifest.services[id]!.login;
-      const card = page.locator(`article[data-account="${id}"]`);
-      await card.getByLabel('User ID').fill(login.username);
-      await card.getByLabel('Password', { exact: true }).fill(login.password);
-      await card.getByLabel('Password', { exact: true }).press('Enter');
-      await page.waitForSelector(`article[data-account="${id}"].account-card--connected`);
-    }
+    for (const id of services) await logInOnCard(page, app, id);
     await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
     await page.waitForSelector('.vehicles-refresh:not([disabled])');
     await page.waitForSelector('.vehicles-list__slot');
@@ -278,13 +257,7 @@ describe('on its own', () => {
   it('refreshes on a pull from the top of the list and holds the ring until the refresh ends', async () => {
     const page = await screen();
     await show(page, Array.from({ length: 30 }, (_, i) => car(String(i))), ['compass']);
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-    const box = (await page.locator('[data-part="vehicle-list"]').boundingBox())!;
-    await touch('touchStart', box.y + 20);
-    for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', box.y + 20 + dy);
-    await touch('touchEnd', 0);
+    await pullDown(page, page.locator('[data-part="vehicle-list"]'));
     await page.waitForSelector('[data-part="pull-indicator"][data-refreshing="true"]');
     expect(await page.evaluate(() => (window as VehiclesWindow).refreshes!())).toBe(1);
     // The header's button turns as well while the refresh runs.
@@ -293,9 +266,7 @@ describe('on its own', () => {
     await page.waitForSelector('[data-part="pull-indicator"]', { state: 'detached' });
 
     // A short drag does not refresh.
-    await touch('touchStart', box.y + 20);
-    await touch('touchMove', box.y + 60);
-    await touch('touchEnd', 0);
+    await pullDown(page, page.locator('[data-part="vehicle-list"]'), { by: 40 });
     expect(await page.evaluate(() => (window as VehiclesWindow).refreshes!())).toBe(1);
   });
 });

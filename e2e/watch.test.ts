@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
+import { logInOnCard } from './logins';
+import { keepSeamRecords, seamRecords } from './seam_records';
 
 interface SeamRecord {
   kind: 'shown' | 'played' | 'refreshed' | 'settled';
@@ -42,11 +44,7 @@ async function context(grant = true): Promise<BrowserContext> {
   contexts.push(ctx);
   if (grant) await ctx.grantPermissions(['notifications']);
   // Collects whatever both sides post, from the page's first script on.
-  await ctx.addInitScript(() => {
-    const w = window as unknown as { seamRecords: unknown[] };
-    w.seamRecords = [];
-    new BroadcastChannel('kestra-test-seam').onmessage = (e) => w.seamRecords.push(e.data);
-  });
+  await keepSeamRecords(ctx);
   return ctx;
 }
 
@@ -56,20 +54,15 @@ async function openApp(ctx: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function logIn(page: Page, service: 'compass' | 'compass_pro', cardName: string): Promise<void> {
-  const card = page.getByRole('article', { name: cardName, exact: true });
-  const login = app.sim.manifest.services[service]!.login;
-  await card.getByLabel('User ID', { exact: true }).fill(login.username);
-  await card.getByLabel('Password', { exact: true }).fill(login.password);
-  await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+async function logIn(page: Page, service: 'compass' | 'compass_pro'): Promise<void> {
+  await logInOnCard(page, app, service);
   // The refresh after the login goes on behind "Connected"; later steps start after it.
   await expect.poll(() => page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { busy: boolean } } }).kestraTestSeam.fleet.busy)).toBe(false);
 }
 
-const logInCompass = (page: Page) => logIn(page, 'compass', 'Transight Compass New');
+const logInCompass = (page: Page) => logIn(page, 'compass');
 
-const records = (page: Page) => page.evaluate(() => (window as unknown as { seamRecords: SeamRecord[] }).seamRecords);
+const records = (page: Page) => seamRecords<SeamRecord>(page);
 
 /** What was posted so far: a marker sent behind the page's own posts arrives after all of them. */
 async function settledRecords(page: Page): Promise<SeamRecord[]> {
@@ -210,7 +203,7 @@ it('runs one worker while any account is logged in, and ends it after the last l
     w.on('close', () => alive.delete(w));
   });
   await logInCompass(page);
-  await logIn(page, 'compass_pro', 'Transight Compass Pro');
+  await logIn(page, 'compass_pro');
   await waitForWorkerLogin(page);
   expect(started).toBe(1);
 

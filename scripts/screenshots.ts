@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { type RunningApp, startApp } from '../e2e/app_server';
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { logInOnCard } from '../e2e/logins';
 
 const folder = process.argv[2] ?? '/tmp/kestra-screens';
 
 type Theme = 'light' | 'dark';
-type Login = { username: string; password: string; companyId?: string };
 
 // Near the simulator's fleet, so "My location" lands among the vehicles.
 const phonePosition = { latitude: 9.9816, longitude: 76.2999 };
@@ -22,15 +22,6 @@ async function shot(page: Page, theme: Theme, name: string): Promise<void> {
 
 /** Lets an entrance or a page transition finish; everything else waits for what it shows. */
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
-
-async function logIn(page: Page, service: string, login: Login) {
-  const card = page.getByRole('article', { name: service, exact: true });
-  if (login.companyId !== undefined) await card.getByLabel('Company ID', { exact: true }).fill(login.companyId);
-  await card.getByLabel('User ID', { exact: true }).fill(login.username);
-  await card.getByLabel('Password', { exact: true }).fill(login.password);
-  await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
-}
 
 async function tab(page: Page, label: string) {
   await page.tap(`.gp-nav-tab[aria-label="${label}"]`);
@@ -329,7 +320,6 @@ async function main(): Promise<void> {
   await mkdir(folder, { recursive: true });
   const app = await startApp();
   const browser = await launchBrowser();
-  const services = app.sim.manifest.services;
   try {
     await shootSplash(browser, app);
     for (const theme of ['light', 'dark'] as const) await shootLoggedOut(browser, app, theme);
@@ -340,8 +330,8 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
     await page.waitForSelector('.account-card');
-    await logIn(page, 'Transight Compass New', services.compass!.login);
-    await logIn(page, 'DESIGNS & TECH', services.traxel!.login);
+    await logInOnCard(page, app, 'compass');
+    await logInOnCard(page, app, 'traxel');
 
     for (const theme of ['light', 'dark'] as const) {
       if (theme === 'dark') {

@@ -3,6 +3,7 @@
 
 import { type ReactNode, useState } from 'react';
 import { differenceInCalendarDays, format } from 'date-fns';
+import { BackButton } from '../components/back_button';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
 import { useFleet } from '../main/fleet_context';
 import { type FleetAlert, vehicleKey } from '../models/fleet_models';
@@ -102,11 +103,7 @@ export function AlertsScreen({
   return (
     <section className="alerts-screen" aria-label="Alerts">
       <header className="alerts-bar">
-        <button type="button" className="alerts-bar__back" title="Back" aria-label="Back" onClick={onBack}>
-          <span className="msr" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
+        <BackButton className="kt-back-button alerts-bar__back" onBack={onBack} />
         <h1 className="alerts-bar__title">Alerts</h1>
       </header>
       {view.recent.length > 0 && (

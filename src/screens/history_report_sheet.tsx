@@ -159,12 +159,12 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
         Tick the vehicles you want, choose the days (and times if you need them), then create the PDF.
       </p>
 
-      <div className="history-sheet__chips" role="group" aria-label="Period">
+      <div className="kt-chip-row history-sheet__chips" role="group" aria-label="Period">
         {ReportPeriodX.all.map((p) => (
           <button
             key={p}
             type="button"
-            className={`history-sheet__chip${p === _period ? ' history-sheet__chip--on' : ''}`}
+            className={`kt-choice-chip history-sheet__chip${p === _period ? ' history-sheet__chip--on' : ''}`}
             aria-pressed={p === _period}
             onClick={() => (p === ReportPeriod.custom ? void _chooseCustom() : setPeriod(p))}
           >

@@ -4,8 +4,9 @@
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
-import { CountUp, FadeSlideIn, Floating, Pressable, Skeleton, Tilt3D } from '../components/motion';
+import { CountUp, FadeSlideIn, Pressable, Skeleton, Tilt3D } from '../components/motion';
 import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
+import { TabMessage } from '../components/tab_message';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
@@ -41,16 +42,16 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
 
   let body: ReactNode;
   if (!fleet.anyConnected) {
-    body = <_Message icon="link_off" title="No service connected" text="Log in on the Accounts tab to see renewals." />;
+    body = <TabMessage icon="link_off" title="No service connected" text="Log in on the Accounts tab to see renewals." />;
   } else if (fleet.renewalsLoading && renewals.length === 0) {
     body = <_Placeholders />;
   } else if (shown.length > 0) {
     body = <RenewalList items={shown} reported={reported} onOpen={onOpenVehicle} onRefresh={load} />;
   } else if (renewals.length > 0) {
-    body = <_Message icon="event_available" title="Nothing in this group" text="Tap the tile again to see everything." />;
+    body = <TabMessage icon="event_available" title="Nothing in this group" text="Tap the tile again to see everything." />;
   } else {
     body = (
-      <_Message
+      <TabMessage
         icon="event_available"
         title="Nothing to renew"
         text="No renewal is flagged. Renewal dates appear here when a service provides them."
@@ -133,9 +134,9 @@ function RenewalList({
   const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
   const keys = renewalRowKeys(items);
   return (
-    <div className="renewals-list-box">
+    <div className="kt-tab-list-box">
       <PullIndicator pull={pull} refreshing={refreshing} />
-      <div ref={scroller} className="renewals-list" data-part="renewal-list" {...handlers}>
+      <div ref={scroller} className="kt-tab-list" data-part="renewal-list" {...handlers}>
         <GroupCard
           rows={items.map((item, i) => {
             const key = vehicleKey(item.providerId, item.vehicleId);
@@ -197,20 +198,3 @@ function _Placeholders() {
   );
 }
 
-export function _Message({ icon, title, text }: { icon: string; title: string; text: string }) {
-  return (
-    <div className="renewals-message">
-      <FadeSlideIn distance={16}>
-        <div className="renewals-message__box">
-          <Floating>
-            <span className="msr renewals-message__icon" aria-hidden="true">
-              {icon}
-            </span>
-          </Floating>
-          <div className="renewals-message__title">{title}</div>
-          <div className="renewals-message__text">{text}</div>
-        </div>
-      </FadeSlideIn>
-    </div>
-  );
-}

@@ -4,6 +4,7 @@
 import { format, startOfDay, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { BackButton } from '../components/back_button';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { FadeSlideIn, Pressable } from '../components/motion';
 import { useFleet } from '../main/fleet_context';
@@ -284,11 +285,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
 
 function _BackButton({ nav }: { nav: Navigator }) {
   return (
-    <button type="button" className="trip-history__back" title="Back" aria-label="Back" onClick={() => nav.pop()}>
-      <span className="msr" aria-hidden="true">
-        arrow_back
-      </span>
-    </button>
+    <BackButton className="kt-back-button trip-history__back" onBack={nav.pop} />
   );
 }
 

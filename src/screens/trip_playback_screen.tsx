@@ -5,6 +5,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useState } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { BackButton } from '../components/back_button';
 import { MapMarker, MapPolyline, MapView, type MapController, useMapController } from '../components/map_view';
 import { MovingCar, RouteFlag } from '../components/playback_markers';
 import { reduceMotion } from '../components/motion';
@@ -209,11 +210,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
 
       <header className="trip-playback__top">
         <div className="trip-playback__bar">
-          <button type="button" className="trip-playback__round" aria-label="Back" title="Back" onClick={() => nav.pop()}>
-            <span className="msr" aria-hidden="true">
-              arrow_back
-            </span>
-          </button>
+          <BackButton className="trip-playback__round" onBack={nav.pop} />
           <div className="trip-playback__pill trip-playback__pill--vehicle">
             <span className="msr" aria-hidden="true">
               local_shipping
@@ -254,7 +251,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
           )}
           <button
             type="button"
-            className="trip-playback__round trip-playback__round--small"
+            className="kt-round-button trip-playback__round trip-playback__round--small"
             aria-label="Open route in Google Maps"
             title="Open route in Google Maps"
             onClick={() => void openRoute()}

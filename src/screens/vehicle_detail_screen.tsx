@@ -3,29 +3,21 @@
 
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { format } from 'date-fns';
+import { BackButton } from '../components/back_button';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
-import { FadeSlideIn, PulseDot } from '../components/motion';
+import { FadeSlideIn } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
-import { type FleetAlert, type RenewalItem, type Vehicle, VehicleStatus, vehicleKey } from '../models/fleet_models';
+import { type FleetAlert, type RenewalItem, type Vehicle, vehicleKey } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService } from '../services/location_service';
 import { alertStyle } from './alert_rules';
-import {
-  GroupCard,
-  ProviderIcon,
-  SectionLabel,
-  StatusPill,
-  cssColor,
-  statusColorVar,
-  timeAgo,
-  vehicleKindIcon,
-} from './fleet_display';
+import { GroupCard, ProviderIcon, SectionLabel, StatusPill, cssColor, timeAgo } from './fleet_display';
 import { PlaceMessage, PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
-import { BackBarPage, VehicleMapScreen, findVehicle, tripsToday, useTodayHistory } from './vehicle_map_screen';
+import { BackBarPage, VehicleDisc, VehicleMapScreen, findVehicle, tripsToday, useTodayHistory } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import { renewalColor } from './vehicles_screen';
 import './vehicle_detail_screen.css';
@@ -74,11 +66,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
     <section className="vehicle-detail" aria-label={vehicle.name} data-key={key}>
       <div className="vd-bar" ref={bar} style={{ '--vd-title-opacity': '0' } as CSSProperties}>
         <div className="vd-bar__fill" aria-hidden="true" />
-        <button type="button" className="vd-bar__back" title="Back" aria-label="Back" onClick={nav.pop}>
-          <span className="msr" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
+        <BackButton className="vd-bar__back" onBack={nav.pop} />
         <h1 className="vd-bar__title">{vehicle.name}</h1>
       </div>
 
@@ -186,7 +174,6 @@ function HeroMap({ vehicle }: { vehicle: Vehicle }) {
   useEffect(() => {
     controller.moveTo({ lat: position.lat, lng: position.lng });
   }, [controller, position.lat, position.lng]);
-  const color = statusColorVar(vehicle.status);
   return (
     <MapView
       className="vd-hero__map"
@@ -197,18 +184,7 @@ function HeroMap({ vehicle }: { vehicle: Vehicle }) {
       tileUrl={platform().config.tiles.standard}
     >
       <MapMarker position={position} width={44} height={44} label={vehicle.name}>
-        <span className="vd-marker">
-          {vehicle.status === VehicleStatus.running && (
-            <span className="vd-marker__pulse">
-              <PulseDot color={runningGreen} size={12} pulse />
-            </span>
-          )}
-          <span className="vd-marker__disc" style={{ backgroundColor: color }}>
-            <span className="msr" aria-hidden="true">
-              {vehicleKindIcon(vehicle)}
-            </span>
-          </span>
-        </span>
+        <VehicleDisc vehicle={vehicle} pulseColor={runningGreen} pulseSize={12} className="vd-marker" />
       </MapMarker>
     </MapView>
   );

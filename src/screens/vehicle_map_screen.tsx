@@ -2,6 +2,7 @@
 // today's route with its stops and flags, and a card with its status, place and today's totals.
 
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { BackButton } from '../components/back_button';
 import { type CameraChange, type MapPoint, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
 import { PulseDot } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
@@ -59,14 +60,39 @@ export function BackBarPage({ label, text, onBack }: { label: string; text: stri
   return (
     <section className="back-bar-page" aria-label={label}>
       <header className="back-bar-page__bar">
-        <button type="button" className="back-bar-page__back" title="Back" aria-label="Back" onClick={onBack}>
-          <span className="msr" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
+        <BackButton onBack={onBack} />
       </header>
       <p className="back-bar-page__text">{text}</p>
     </section>
+  );
+}
+
+/** The vehicle on a map: a disc in its status colour with its kind's icon, over a pulse while it runs. */
+export function VehicleDisc({
+  vehicle,
+  pulseColor,
+  pulseSize,
+  className,
+}: {
+  vehicle: Vehicle;
+  pulseColor: string;
+  pulseSize: number;
+  /** The screen's own class, which sizes the disc. */
+  className: string;
+}) {
+  return (
+    <span className={`vehicle-disc ${className}`}>
+      {vehicle.status === VehicleStatus.running && (
+        <span className="vehicle-disc__pulse">
+          <PulseDot color={pulseColor} size={pulseSize} pulse />
+        </span>
+      )}
+      <span className="vehicle-disc__disc" style={{ backgroundColor: statusColorVar(vehicle.status) }}>
+        <span className="msr" aria-hidden="true">
+          {vehicleKindIcon(vehicle)}
+        </span>
+      </span>
+    </span>
   );
 }
 
@@ -201,27 +227,12 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
           </MapMarker>
         )}
         <MapMarker position={position} width={52} height={52} zIndex={1000} className="vm-vehicle-marker" label={vehicle.name}>
-          <span className="vm-vehicle">
-            {vehicle.status === VehicleStatus.running && (
-              <span className="vm-vehicle__pulse">
-                <PulseDot color={statusColor} size={14} pulse />
-              </span>
-            )}
-            <span className="vm-vehicle__disc" style={{ backgroundColor: statusColor }}>
-              <span className="msr" aria-hidden="true">
-                {kindIcon}
-              </span>
-            </span>
-          </span>
+          <VehicleDisc vehicle={vehicle} pulseColor={statusColor} pulseSize={14} className="vm-vehicle" />
         </MapMarker>
       </MapView>
 
       <header className="vm-top">
-        <button type="button" className="vm-round vm-top__back" title="Back" aria-label="Back" onClick={nav.pop}>
-          <span className="msr" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
+        <BackButton className="vm-round vm-top__back" onBack={nav.pop} />
         <div className="vm-top__chip">
           <span className="msr" aria-hidden="true" style={{ color: statusColor }}>
             {kindIcon}

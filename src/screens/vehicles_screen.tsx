@@ -12,8 +12,9 @@ import {
 } from 'react';
 import { AlertBell } from '../components/alert_bell';
 import { easeOutCubic } from '../components/curves';
-import { FadeSlideIn, Floating, Skeleton, reduceMotion } from '../components/motion';
+import { FadeSlideIn, Skeleton, reduceMotion } from '../components/motion';
 import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
+import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import {
@@ -221,24 +222,6 @@ export function _VehicleRow({
   );
 }
 
-export function _EmptyState({ icon, title, message }: { icon: string; title: string; message: string }) {
-  return (
-    <div className="vehicles-empty">
-      <FadeSlideIn distance={16}>
-        <div className="vehicles-empty__box">
-          <Floating>
-            <span className="msr vehicles-empty__icon" aria-hidden="true">
-              {icon}
-            </span>
-          </Floating>
-          <div className="vehicles-empty__title">{title}</div>
-          <div className="vehicles-empty__message">{message}</div>
-        </div>
-      </FadeSlideIn>
-    </div>
-  );
-}
-
 export function _SkeletonList() {
   return (
     <div className="vehicles-skeleton" aria-busy="true">
@@ -326,7 +309,7 @@ function ServiceChip({
   return (
     <button
       type="button"
-      className={`service-chip${selected ? ' service-chip--selected' : ''}`}
+      className={`kt-choice-chip service-chip${selected ? ' service-chip--selected' : ''}`}
       aria-pressed={selected}
       style={{ '--kt-chip-color': color } as CSSProperties}
       onClick={onTap}
@@ -364,9 +347,9 @@ function VehicleList({
   const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
 
   return (
-    <div className="vehicles-list-box">
+    <div className="kt-tab-list-box">
       <PullIndicator pull={pull} refreshing={refreshing} />
-      <div ref={scroller} className="vehicles-list" data-part="vehicle-list" {...handlers}>
+      <div ref={scroller} className="kt-tab-list" data-part="vehicle-list" {...handlers}>
         <div className="kt-card group-card vehicles-list__card" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const vehicle = vehicles[item.index];
@@ -447,11 +430,7 @@ export function VehiclesScreen({
   let body: ReactNode;
   if (!fleet.anyConnected) {
     body = (
-      <_EmptyState
-        icon="link_off"
-        title="No service connected"
-        message="Open Accounts and log in to your tracking services."
-      />
+      <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
     );
   } else if (fleet.busy && fleet.vehicles.length === 0) {
     body = <_SkeletonList />;
@@ -459,10 +438,10 @@ export function VehiclesScreen({
     body = <VehicleList vehicles={shownList} marks={marks} onOpen={onOpenVehicle} onRefresh={refresh} />;
   } else {
     body = (
-      <_EmptyState
+      <TabMessage
         icon="local_shipping"
         title="No vehicles found"
-        message={fleet.vehicles.length > 0 ? 'Try another filter or search.' : 'These accounts have no vehicles yet.'}
+        text={fleet.vehicles.length > 0 ? 'Try another filter or search.' : 'These accounts have no vehicles yet.'}
       />
     );
   }
@@ -504,7 +483,7 @@ export function VehiclesScreen({
       </label>
 
       {connected.length > 1 && (
-        <div className="service-chips" role="group" aria-label="Services">
+        <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
             color={teal}

@@ -1,0 +1,56 @@
+// One harness page built for production, as users get it, and opened in Chromium at phone size.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import { median } from './measure';
+
+/** Every account the synthetic fleets spread their vehicles over. */
+export const benchAccounts = ['compass', 'compass_pro', 'traxel', 'mercyda', 'airotrack', 'volty', 'ecotrack', 'tedi', 'satway'];
+
+/**
+ * Builds `e2e/pages/<name>.html` and serves it; `measure` gets `open`, which gives a fresh phone
+ * page once the harness has set its title to "ready". Everything is closed and removed afterwards.
+ */
+export async function onHarnessPage(name: string, measure: (open: () => Promise<Page>) => Promise<void>): Promise<void> {
+  const input = `e2e/pages/${name}.html`;
+  const outDir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-`));
+  await build({
+    configFile: 'vite.config.ts',
+    root: process.cwd(),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+  });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    root: process.cwd(),
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const browser = await launchBrowser();
+  try {
+    const base = server.resolvedUrls?.local[0];
+    if (!base) throw new Error('The preview server did not report its address');
+    await measure(async () => {
+      const page = await (await phoneContext(browser)).newPage();
+      await page.goto(`${base}${input}`);
+      await page.waitForFunction(() => document.title === 'ready');
+      return page;
+    });
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Frame times as one line: "median … ms, p95 … ms". */
+export function frameTimesText(deltas: number[]): string {
+  const sorted = [...deltas].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  return `median ${median(deltas).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
+}
