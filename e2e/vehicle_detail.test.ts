@@ -215,6 +215,20 @@ describe('a vehicle that stands still', () => {
       await rewrite(vehicle.key, { dLat: 0.002 });
       await expect.poll(async () => (await markerOffset()).dy).toBeLessThan(before.dy - 20);
       expect(Math.abs((await markerOffset()).dx - before.dx)).toBeLessThanOrEqual(1);
+
+      // A drag let go over the card has ended too: the camera moves of following again are not
+      // taken for the user's.
+      const card = (await liveMap().locator('.vm-card').boundingBox())!;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2, { steps: 10 });
+      await page.mouse.up();
+      await settledOffset();
+      await follow().click();
+      await expect.poll(async () => centred(await markerOffset())).toBe(true);
+      await rewrite(vehicle.key, { dLat: -0.002 });
+      await expect.poll(async () => centred(await markerOffset())).toBe(true);
+      expect(await follow().getAttribute('aria-label')).toBe('Stop following');
     });
 
     it('copies the location link and says so', async () => {

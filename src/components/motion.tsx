@@ -134,7 +134,8 @@ export function Pressable({
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       aria-label={label}
-      onPointerDown={() => setDown(true)}
+      // Without a tap it does not react at all.
+      onPointerDown={() => setDown(onTap !== undefined)}
       onPointerUp={() => setDown(false)}
       onPointerCancel={() => setDown(false)}
       onPointerLeave={() => setDown(false)}

@@ -116,6 +116,8 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
       for (const group of inGroups(chosen, loadGroup)) {
         // A vehicle that fails to load still gets its section from what the recorder has.
         await Promise.all(group.map((v) => fleet.loadHistory(v, from, to).catch(() => false)));
+        // A closed sheet asks for no more.
+        if (!shown()) return;
       }
       if (!shown()) return;
       const periodText = ReportPeriodX.periodText(period, rangeLabel(from, endLabel));

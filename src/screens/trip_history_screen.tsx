@@ -107,6 +107,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     const vehicle = findVehicle(fleet, vehicleKey);
     if (!vehicle) return;
     setSearching(true);
+    // A period the user picks while the search runs wins over what the search finds.
+    const askedFrom = fromRef.current;
     let day = startOfDay(appNow());
     let found: Date | null = null;
     for (let i = 0; i < searchDays && found === null; i++) {
@@ -117,6 +119,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       else day = subDays(day, 1);
     }
     setSearching(false);
+    if (fromRef.current !== askedFrom) return;
     if (found === null) {
       setNoneIn30Days(true);
     } else {

@@ -295,8 +295,9 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
   );
 }
 
+/** The first camera: the whole route, at once. */
 function fitRoute(controller: MapController, path: readonly LatLng[]): void {
-  controller.fitBounds(path, { padding: fitPadding, maxZoom: fitMaxZoom });
+  controller.fitBounds(path, { padding: fitPadding, maxZoom: fitMaxZoom, animate: false });
 }
 
 /** A stop: an amber parking disc. */
