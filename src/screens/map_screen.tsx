@@ -579,9 +579,10 @@ function FleetMap({ active }: { active: boolean }) {
     fitSoon();
   };
 
-  // Only a regroup or the end of a movement moves the drawn area: never a frame of a pan.
+  // Only a regroup or the end of a movement moves the drawn area: never a frame of a pan. A pinch
+  // regroups when the fingers let go, not at every step of it, so the gesture stays smooth.
   const onCameraChange = (change: CameraChange) => {
-    const regroup = needsRegroup(live.current.zoom, change.zoom);
+    const regroup = (change.settled || !change.byGesture) && needsRegroup(live.current.zoom, change.zoom);
     if (regroup) {
       live.current.zoom = change.zoom;
       setZoom(change.zoom);
