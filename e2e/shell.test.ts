@@ -124,7 +124,9 @@ describe('bottom bar', () => {
     { motion: 'no-preference' as const, jumps: false },
   ])('with motion $motion, a tab switch jumps at once: $jumps', async ({ motion, jumps }) => {
     const page = await open('?skipSplash=1', { reducedMotion: motion });
-    await page.tap('.gp-nav-tab[aria-label="Renewals"]');
+    // The map tab without an account is only a line of text: its first frame comes quickly even
+    // on a busy machine.
+    await page.tap('.gp-nav-tab[aria-label="Map"]');
     // One look, one frame after the tap, well inside the 520 ms move.
     const { offset, ...state } = await page.evaluate(
       () =>
@@ -137,7 +139,7 @@ describe('bottom bar', () => {
             done({
               offset: Math.abs(
                 centre(document.querySelector('.gp-nav-bubble')!) -
-                  centre(document.querySelector('.gp-nav-tab[aria-label="Renewals"]')!),
+                  centre(document.querySelector('.gp-nav-tab[aria-label="Map"]')!),
               ),
               halo: document.querySelector('.gp-nav-bubble__halo') !== null,
               fading: document.querySelector('.home-shell__stack')!.getAnimations().length > 0,
@@ -145,7 +147,7 @@ describe('bottom bar', () => {
           }),
         ),
     );
-    expect(await shownTab(page)).toEqual({ current: 'Renewals', visible: ['Renewals'] });
+    expect(await shownTab(page)).toEqual({ current: 'Map', visible: ['Map'] });
     if (jumps) {
       expect(offset).toBeLessThan(0.5);
       expect(state).toEqual({ halo: false, fading: false });
