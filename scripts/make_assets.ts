@@ -9,53 +9,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { deflateSync } from 'node:zlib';
-
-// ---- PNG ----
-
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** An 8-bit RGBA PNG of width × height pixels (rows top to bottom, no filtering). */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // depth 8, RGBA, deflate, no filter method, no interlace
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
+import { encodePng } from '../sim/png';
 
 // ---- drawing: shapes in unit coordinates (0..1, y down), painted bottom to top ----
 
@@ -431,9 +385,9 @@ export function encodeWav(samples: Float64Array, rate: number): Buffer {
 /** Every file this script makes, by its path under public/. */
 export function makeAssets(): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
-  files.set('assets/brand/kestra_logo.png', encodePng(384, 384, kestraLogo(384)));
+  files.set('assets/brand/kestra_logo.png', encodePng(384, 384, kestraLogo(384), { level: 9 }));
   for (const [id, name] of Object.entries(providerFiles)) {
-    files.set(`assets/providers/${name}`, encodePng(128, 128, providerLogo(id, 128)));
+    files.set(`assets/providers/${name}`, encodePng(128, 128, providerLogo(id, 128), { level: 9 }));
   }
   const rate = 22050;
   files.set('sounds/engine_start.wav', encodeWav(engineStart(rate), rate));

@@ -32,14 +32,14 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 /**
  * `rgba` holds width × height pixels, four bytes each, top row first. `opaque` drops the alpha
- * channel (every pixel is taken as fully opaque); `fast` deflates quickly at some cost in size, for noisy images
- * where deflate finds little to match anyway.
+ * channel (every pixel is taken as fully opaque); `level` is deflate's (1 is quick, for noisy images
+ * where deflate finds little to match anyway; 9 the smallest, for files kept in the repository).
  */
 export function encodePng(
   width: number,
   height: number,
   rgba: Uint8Array,
-  { opaque = false, fast = false } = {},
+  { opaque = false, level = 6 }: { opaque?: boolean; level?: number } = {},
 ): Buffer {
   if (rgba.length !== width * height * 4) throw new Error(`expected ${width * height * 4} bytes, got ${rgba.length}`);
   const channels = opaque ? 3 : 4;
@@ -66,6 +66,6 @@ export function encodePng(
       raw.set(rgba.subarray(row * stride, (row + 1) * stride), row * (stride + 1) + 1);
     }
   }
-  const data = deflateSync(raw, fast ? { level: 1 } : { level: 6 });
+  const data = deflateSync(raw, { level });
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', new Uint8Array(0))]);
 }

@@ -65,7 +65,7 @@ describe('the PNG encoder', () => {
 
   it.each([
     ['RGBA', { opaque: false }, [10, 20, 30, 0, 200, 100, 50, 128, 1, 2, 3, 255, 255, 255, 255, 255, 0, 0, 0, 7, 9, 8, 7, 6]],
-    ['RGB', { opaque: true, fast: true }, [10, 20, 30, 255, 200, 100, 50, 255, 1, 2, 3, 255, 255, 255, 255, 255, 0, 0, 0, 255, 9, 8, 7, 255]],
+    ['RGB', { opaque: true, level: 1 }, [10, 20, 30, 255, 200, 100, 50, 255, 1, 2, 3, 255, 255, 255, 255, 255, 0, 0, 0, 255, 9, 8, 7, 255]],
   ])('writes %s pixels that read back exactly', (_, options, pixels) => {
     const image = decodePng(encodePng(3, 2, new Uint8Array(pixels), options));
     expect(image).toEqual({ width: 3, height: 2, rgba: new Uint8Array(pixels) });

@@ -227,7 +227,7 @@ export function tilePng(style: TileStyle, z: number, x: number, y: number): Buff
     return hit;
   }
   // Noise does not pack well; the quick deflate keeps satellite tiles fast to make.
-  const png = encodePng(size, size, drawTile(style, z, x, y), { opaque: true, fast: style === 'satellite' });
+  const png = encodePng(size, size, drawTile(style, z, x, y), { opaque: true, level: style === 'satellite' ? 1 : 6 });
   cache.set(key, png);
   if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
   return png;
