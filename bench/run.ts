@@ -14,6 +14,7 @@ import { busyTrack, syntheticDocuments, syntheticFleet } from './fleet_data';
 import { report, timeIt } from './measure';
 import { refreshFigures } from './refresh';
 import { vehiclesListFigures } from './vehicles_list';
+import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { bundleFigures } from './bundle_size';
 
@@ -94,6 +95,7 @@ await renewals();
 await recorderFigures();
 await refreshFigures();
 await vehiclesListFigures();
+await renewalsListFigures();
 await fleetMapFigures();
 await bundleFigures();
 rmSync(root, { recursive: true, force: true });

@@ -35,22 +35,52 @@ const tileCounts = (page: Page) =>
 const tile = (page: Page, state: keyof typeof RenewalState) =>
   page.locator(`.renewal-tile__frame[data-state="${state}"] .kt-pressable`);
 
-/** The rows as drawn, in order. */
-const rows = (page: Page) =>
-  page.$$eval('.renewal-row', (list) =>
-    list.map((r) => {
-      const body = r.querySelector('.renewal-row__body')!;
-      return {
-        key: body.getAttribute('data-key'),
-        state: body.getAttribute('data-state'),
-        title: r.querySelector('.renewal-row__title')!.textContent,
-        vehicle: r.querySelector('.renewal-row__vehicle')!.textContent,
-        when: r.querySelector('.renewal-row__when')!.textContent,
-        date: r.querySelector('.renewal-row__date')?.textContent ?? null,
-        tappable: r.getAttribute('role') === 'button',
-      };
-    }),
+/** The rows the list has drawn (those in view and a few around them), in list order. */
+const drawnRows = (page: Page) =>
+  page.$$eval('.renewals-body .kt-virtual-rows__slot', (slots) =>
+    slots
+      .map((slot) => {
+        const r = slot.querySelector('.renewal-row')!;
+        const body = r.querySelector('.renewal-row__body')!;
+        return {
+          index: Number((slot as HTMLElement).dataset.index),
+          row: {
+            key: body.getAttribute('data-key'),
+            state: body.getAttribute('data-state'),
+            title: r.querySelector('.renewal-row__title')!.textContent,
+            vehicle: r.querySelector('.renewal-row__vehicle')!.textContent,
+            when: r.querySelector('.renewal-row__when')!.textContent,
+            date: r.querySelector('.renewal-row__date')?.textContent ?? null,
+            tappable: r.getAttribute('role') === 'button',
+          },
+        };
+      })
+      .sort((a, b) => a.index - b.index),
   );
+const rows = async (page: Page) => (await drawnRows(page)).map((d) => d.row);
+
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const list = (page: Page) => page.locator('[data-part="renewal-list"]');
+const scrollList = (page: Page, to: 'top' | 'next' | 'end') =>
+  list(page).evaluate((l, where) => {
+    l.scrollTop = where === 'top' ? 0 : where === 'end' ? l.scrollHeight : l.scrollTop + l.clientHeight;
+    return l.scrollTop + l.clientHeight >= l.scrollHeight - 1;
+  }, to);
+
+/** Every row of the list, in order, read a screenful at a time from the top; back at the top after. */
+async function allRows(page: Page) {
+  const seen = new Map<number, Awaited<ReturnType<typeof rows>>[number]>();
+  let atEnd = await scrollList(page, 'top');
+  for (;;) {
+    await frames(page);
+    for (const { index, row } of await drawnRows(page)) seen.set(index, row);
+    if (atEnd) break;
+    atEnd = await scrollList(page, 'next');
+  }
+  await scrollList(page, 'top');
+  return [...seen.keys()].sort((a, b) => a - b).map((i) => seen.get(i)!);
+}
 
 const body = (page: Page) =>
   page.$eval('.renewals-body', (b) => ({
@@ -132,7 +162,7 @@ describe('in the app, logged in to Compass', () => {
         { state: 'dueSoon', word: 'Due soon', count: counts.get(RenewalState.dueSoon), selected: false },
         { state: 'pending', word: 'Pending', count: counts.get(RenewalState.pending), selected: false },
       ]);
-      expect(expectedRows(expected)).toEqual((await rows(page)).sort(byText));
+      expect(expectedRows(expected)).toEqual((await allRows(page)).sort(byText));
 
       // Coming back to the tab does not load again.
       await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
@@ -150,13 +180,13 @@ describe('in the app, logged in to Compass', () => {
     it('a tap on Overdue keeps its rows, a second tap shows everything again', async () => {
       await tile(page, 'overdue').tap();
       expect((await tileCounts(page)).map((t) => t.selected)).toEqual([true, false, false]);
-      const overdue = await rows(page);
+      const overdue = await allRows(page);
       expect(overdue.sort(byText)).toEqual(expectedRows(expected.filter((i) => i.state === RenewalState.overdue)));
       expect(overdue.every((r) => /^Expired \d+ days? ago$|^Overdue$/.test(r.when!))).toBe(true);
 
       await tile(page, 'overdue').tap();
       expect((await tileCounts(page)).map((t) => t.selected)).toEqual([false, false, false]);
-      expect((await rows(page)).length).toBe(expected.length);
+      expect((await allRows(page)).length).toBe(expected.length);
     });
 
     it('a row opens its vehicle over the tabs', async () => {
@@ -211,8 +241,6 @@ describe('on its own', () => {
   const show = (page: Page, items: RenewalSpec[], options: { connected: string[]; reported?: string[] }) =>
     page.evaluate(([i, o]) => (window as RenewalsWindow).showRenewals!(i, o), [items, options] as const);
   const loads = (page: Page) => page.evaluate(() => (window as RenewalsWindow).loads!());
-  const frames = (page: Page) =>
-    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const item = (vehicleId: string, state: RenewalState, f: Partial<RenewalSpec> = {}): RenewalSpec => ({
     providerId: 'compass',
     vehicleId,
@@ -334,5 +362,79 @@ describe('on its own', () => {
     await page.locator('.renewal-row').nth(1).tap();
     await page.locator('.renewal-row').nth(0).tap();
     expect(await page.evaluate(() => (window as RenewalsWindow).opened)).toEqual(['compass:1']);
+  });
+
+  describe('with thousands of items', () => {
+    const count = 3_000;
+    const showMany = (page: Page) => page.evaluate((n) => (window as RenewalsWindow).showSynthetic!(n), count);
+    /** Scrolls to the very end, again while the measured rows still move it. */
+    const toEnd = async (page: Page) => {
+      let height = -1;
+      for (;;) {
+        await scrollList(page, 'end');
+        await frames(page);
+        const now = await list(page).evaluate((l) => l.scrollHeight);
+        if (now === height) return;
+        height = now;
+      }
+    };
+    const lastRow = async (page: Page) => {
+      const drawn = await drawnRows(page);
+      return { ...drawn[drawn.length - 1], slots: drawn.length };
+    };
+
+    it('draws only the rows in view, reaches the last item, and filters by tile', async () => {
+      const page = await screen('?active=0');
+      await showMany(page);
+      await page.waitForSelector('.renewal-row');
+      expect((await drawnRows(page)).length).toBeLessThan(40);
+      // The card is as tall as every row together.
+      expect(await list(page).evaluate((l) => l.scrollHeight)).toBeGreaterThan(count * 60);
+
+      await toEnd(page);
+      const last = await lastRow(page);
+      expect(last.index).toBe(count - 1);
+      expect(last.row.key).toMatch(new RegExp(`:${count - 1}$`));
+      expect(last.slots).toBeLessThan(40);
+      // The end of the card stays clear of the floating bar (104 + 20 above the list's bottom).
+      const clearance = await page.evaluate(() => {
+        const l = document.querySelector('[data-part="renewal-list"]')!.getBoundingClientRect();
+        const card = document.querySelector('.renewals-body .group-card')!.getBoundingClientRect();
+        return l.bottom - card.bottom;
+      });
+      expect(clearance).toBeGreaterThanOrEqual(124 - 1);
+
+      await tile(page, 'overdue').tap();
+      await expect.poll(async () => (await tileCounts(page))[0]).toMatchObject({ count: count / 5, selected: true });
+      await toEnd(page);
+      const drawn = await drawnRows(page);
+      expect(new Set(drawn.map((d) => d.row.state))).toEqual(new Set(['overdue']));
+      // Every fifth item is overdue, the first at 0.
+      expect(drawn[drawn.length - 1]).toMatchObject({ index: count / 5 - 1, row: { key: expect.stringMatching(/:2995$/) } });
+    });
+
+    it('plays no entrance again for rows already shown', async () => {
+      const page = await screen('?active=0');
+      await showMany(page);
+      // The first rows are staggered; all have started after the longest delay.
+      await expect.poll(() => page.locator('.kt-fade-slide--waiting').count()).toBe(0);
+      const firstKey = (await rows(page))[0].key;
+      await page.$eval('.renewal-row', (r) => ((r as HTMLElement & { kept?: boolean }).kept = true));
+
+      // A refresh hands the same items as fresh objects: the drawn rows stay as they are.
+      await showMany(page);
+      await frames(page);
+      expect(await page.$eval('.renewal-row', (r) => (r as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+
+      await scrollList(page, 'next');
+      await scrollList(page, 'next');
+      await frames(page);
+
+      // Back at the top, the first row shows as it was, without its entrance.
+      await scrollList(page, 'top');
+      await frames(page);
+      expect((await rows(page))[0].key).toBe(firstKey);
+      expect(await page.locator('.renewals-body .kt-virtual-rows__slot[data-index="0"] .kt-fade-slide').count()).toBe(0);
+    });
   });
 });

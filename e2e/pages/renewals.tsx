@@ -1,5 +1,6 @@
-// The renewals tab over items the test hands it. Loads are counted and wait until the test ends
-// them; whether the tab is the one on show is the test's to switch.
+// The renewals tab over items the test hands it, or over thousands the page makes itself for the
+// long-list test and the benchmark. Loads are counted and wait until the test ends them; whether
+// the tab is the one on show is the test's to switch.
 
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
@@ -12,11 +13,12 @@ import '../../src/theme/app_theme.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FleetProvider } from '../../src/main/fleet_context';
-import { RenewalItem, type RenewalItemFields, Vehicle, VehicleStatus } from '../../src/models/fleet_models';
+import { RenewalItem, type RenewalItemFields, RenewalState, Vehicle, VehicleStatus } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { RenewalsScreen } from '../../src/screens/renewals_screen';
 import { FleetService } from '../../src/services/fleet_service';
 import { setPagePlatform } from './page_platform';
+import { serviceIds } from '../../src/platform/service_config';
 
 const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
 setPagePlatform(silentHttp);
@@ -46,8 +48,9 @@ class HarnessFleet extends FleetService {
     );
   }
 
-  show(items: RenewalItem[], connected: string[], reported: Vehicle[]): void {
+  show(items: RenewalItem[], connected: string[], reported: Vehicle[], { loading = this.renewalsLoading } = {}): void {
     this.items = items;
+    this.renewalsLoading = loading;
     for (const [id, state] of this.accounts) state.connected = connected.includes(id);
     this.allVehicles = reported;
     this.notifyListeners();
@@ -72,6 +75,12 @@ export type RenewalsWindow = Window & {
   loads?: () => number;
   endLoads?: () => void;
   opened?: string[];
+  /** `count` made-up items over every service, every state in turn, all of them openable. */
+  showSynthetic?: (count: number) => void;
+  /** For the benchmark: from the end of a load to the frame drawn after it, `runs` times. */
+  openTimes?: (count: number, runs: number) => Promise<number[]>;
+  refreshTimes?: (count: number, runs: number) => Promise<number[]>;
+  scrollFrames?: (frames: number, stepPx: number) => Promise<number[]>;
 };
 
 const w = window as RenewalsWindow;
@@ -87,6 +96,72 @@ w.showRenewals = (specs, { connected, reported = [] }) => {
   });
   fleet.show(items, connected, vehicles);
 };
+
+const cycle = [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending, RenewalState.ok, RenewalState.unknown];
+function synthetic(count: number): { items: RenewalItem[]; vehicles: Vehicle[] } {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const items: RenewalItem[] = [];
+  const vehicles: Vehicle[] = [];
+  for (let i = 0; i < count; i++) {
+    const providerId = serviceIds[i % serviceIds.length];
+    const state = cycle[i % cycle.length];
+    const daysLeft = state === RenewalState.unknown || state === RenewalState.pending ? null : (i % 61) - 20;
+    const name = `KL ${String(i % 100).padStart(2, '0')} AB ${String(i).padStart(5, '0')}`;
+    items.push(
+      new RenewalItem({
+        providerId,
+        vehicleId: String(i),
+        vehicleName: name,
+        title: i % 2 ? 'Insurance' : 'Subscription',
+        state,
+        daysLeft,
+        dueDate: daysLeft === null ? null : new Date(today.getFullYear(), today.getMonth(), today.getDate() + daysLeft),
+      }),
+    );
+    vehicles.push(new Vehicle({ providerId, id: String(i), name, status: VehicleStatus.running, speedKmh: 0 }));
+  }
+  return { items, vehicles };
+}
+w.showSynthetic = (count) => {
+  const { items, vehicles } = synthetic(count);
+  fleet.show(items, ['compass'], vehicles);
+};
+
+const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+/** `runs` times: `before`, then the time from showing a freshly made list to the frame drawn after it. */
+async function timeShows(runs: number, count: number, before: () => void): Promise<number[]> {
+  const out: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    before();
+    const { items, vehicles } = synthetic(count);
+    await painted();
+    const start = performance.now();
+    fleet.show(items, ['compass'], vehicles, { loading: false });
+    await painted();
+    out.push(performance.now() - start);
+  }
+  return out;
+}
+// The first load: placeholders, then the whole list at once.
+w.openTimes = (count, runs) => timeShows(runs, count, () => fleet.show([], ['compass'], [], { loading: true }));
+// A later load: the same items again, as fresh objects.
+w.refreshTimes = (count, runs) => timeShows(runs, count, () => w.showSynthetic!(count));
+w.scrollFrames = (frames, stepPx) =>
+  new Promise((done) => {
+    const list = document.querySelector<HTMLElement>('[data-part="renewal-list"]')!;
+    const seen: number[] = [];
+    let last = performance.now();
+    const step = (at: number) => {
+      seen.push(at - last);
+      last = at;
+      list.scrollTop += stepPx;
+      if (seen.length <= frames) requestAnimationFrame(step);
+      else done(seen.slice(1));
+    };
+    requestAnimationFrame(step);
+  });
+
 w.loads = () => fleet.loads;
 w.endLoads = () => fleet.endLoads();
 

@@ -1,11 +1,11 @@
 // The third tab: what needs renewing across the fleet, with count tiles for the urgent states that
 // double as filters. The documents are fetched the first time the tab is shown, then only when the
-// user refreshes.
+// user refreshes. The list is virtualised, so a fleet of thousands opens and refreshes smoothly.
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
-import { CountUp, FadeSlideIn, Pressable, Skeleton, Tilt3D } from '../components/motion';
-import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
+import { CountUp, Pressable, Skeleton, Tilt3D } from '../components/motion';
+import { VirtualGroupList } from '../components/virtual_group_list';
 import { TabMessage } from '../components/tab_message';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
@@ -119,6 +119,9 @@ function _Tile({
   );
 }
 
+// A row's height before it is measured: 64 px of row and the divider above it.
+const rowEstimatePx = 65;
+
 function RenewalList({
   items,
   reported,
@@ -130,25 +133,19 @@ function RenewalList({
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
   const keys = renewalRowKeys(items);
   return (
-    <div className="kt-tab-list-box">
-      <PullIndicator pull={pull} refreshing={refreshing} />
-      <div ref={scroller} className="kt-tab-list" data-part="renewal-list" {...handlers}>
-        <GroupCard
-          rows={items.map((item, i) => {
-            const key = vehicleKey(item.providerId, item.vehicleId);
-            return (
-              <FadeSlideIn key={keys[i]} distance={16} delay={Math.min(i, 10) * 45}>
-                <_RenewalRow item={item} onTap={reported.has(key) ? () => onOpen(key) : undefined} />
-              </FadeSlideIn>
-            );
-          })}
-        />
-      </div>
-    </div>
+    <VirtualGroupList
+      items={items}
+      rowKey={(i) => keys[i]}
+      estimateSize={rowEstimatePx}
+      part="renewal-list"
+      onRefresh={onRefresh}
+      renderRow={(item) => {
+        const key = vehicleKey(item.providerId, item.vehicleId);
+        return <_RenewalRow item={item} onTap={reported.has(key) ? () => onOpen(key) : undefined} />;
+      }}
+    />
   );
 }
 

@@ -1,7 +1,6 @@
 // The first tab: the merged fleet of every logged-in account, counted by status, searchable and
 // filterable, in a virtualised list that stays smooth with thousands of vehicles.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   type ReactNode,
@@ -12,10 +11,10 @@ import {
 } from 'react';
 import { AlertBell } from '../components/alert_bell';
 import { easeOutCubic } from '../components/curves';
-import { FadeSlideIn, Skeleton, reduceMotion } from '../components/motion';
-import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
+import { Skeleton, reduceMotion } from '../components/motion';
 import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
+import { VirtualGroupList } from '../components/virtual_group_list';
 import { useFleet } from '../main/fleet_context';
 import {
   type RenewalItem,
@@ -334,48 +333,19 @@ function VehicleList({
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // No compiler memoises this project's components, so the virtualiser's fresh functions are safe.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: vehicles.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowEstimatePx,
-    overscan: 6,
-    getItemKey: (i) => vehicles[i].key,
-  });
-  const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
-
   return (
-    <div className="kt-tab-list-box">
-      <PullIndicator pull={pull} refreshing={refreshing} />
-      <div ref={scroller} className="kt-tab-list" data-part="vehicle-list" {...handlers}>
-        <div className="kt-card group-card vehicles-list__card" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const vehicle = vehicles[item.index];
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className="vehicles-list__slot"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {item.index > 0 && <div className="group-card__divider" />}
-                <FadeSlideIn distance={16} delay={Math.min(item.index, 10) * 45}>
-                  <_VehicleRow
-                    vehicle={vehicle}
-                    index={item.index}
-                    mark={marks.get(vehicle.key) ?? null}
-                    onOpen={onOpen}
-                  />
-                </FadeSlideIn>
-              </div>
-            );
-          })}
-        </div>
-      </div>
-    </div>
+    <VirtualGroupList
+      items={vehicles}
+      rowKey={(i) => vehicles[i].key}
+      estimateSize={rowEstimatePx}
+      part="vehicle-list"
+      cardClassName="vehicles-list__card"
+      slotClassName="vehicles-list__slot"
+      onRefresh={onRefresh}
+      renderRow={(vehicle, index) => (
+        <_VehicleRow vehicle={vehicle} index={index} mark={marks.get(vehicle.key) ?? null} onOpen={onOpen} />
+      )}
+    />
   );
 }
 

@@ -1,0 +1,108 @@
+// A tab's long list: rows in one group card, only those in view (and a few around them) in the
+// page, in a scroller with pull-to-refresh that runs behind the floating bar.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { FadeSlideIn } from './motion';
+import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
+import './virtual_group_list.css';
+
+export const rowStaggerMs = 45;
+const staggeredRows = 10;
+
+/** The entrance delay of a row drawn for the first time: row i waits min(i, 10) × 45 ms. */
+export function entranceDelay(index: number): number {
+  return Math.min(index, staggeredRows) * rowStaggerMs;
+}
+
+/**
+ * One row's entrance. Decided when the row is drawn: a row this list has drawn before (scrolled
+ * away and back, or kept across a refresh) shows at once, without playing its entrance again.
+ */
+function RowEntrance({
+  rowKey,
+  index,
+  drawn,
+  children,
+}: {
+  rowKey: string;
+  index: number;
+  drawn: Set<string>;
+  children: ReactNode;
+}) {
+  const [delay] = useState(() => (drawn.has(rowKey) ? null : entranceDelay(index)));
+  useEffect(() => {
+    drawn.add(rowKey);
+  }, [drawn, rowKey]);
+  if (delay === null) return <div>{children}</div>;
+  return (
+    <FadeSlideIn distance={16} delay={delay}>
+      {children}
+    </FadeSlideIn>
+  );
+}
+
+export function VirtualGroupList<T>({
+  items,
+  rowKey,
+  estimateSize,
+  renderRow,
+  onRefresh,
+  part,
+  cardClassName,
+  slotClassName,
+  overscan = 6,
+}: {
+  items: readonly T[];
+  /** A row's identity: it keeps the row's entrance across refreshes and reorders. */
+  rowKey: (index: number) => string;
+  /** A row's height before it is measured, divider included, px. */
+  estimateSize: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  onRefresh: () => Promise<void>;
+  /** The scroller's `data-part`. */
+  part: string;
+  cardClassName?: string;
+  slotClassName?: string;
+  overscan?: number;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The keys this list has drawn, for as long as it stays on screen.
+  const [drawn] = useState(() => new Set<string>());
+  // No compiler memoises this project's components, so the virtualiser's fresh functions are safe.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimateSize,
+    overscan,
+    getItemKey: rowKey,
+  });
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
+
+  return (
+    <div className="kt-tab-list-box">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <div ref={scroller} className="kt-tab-list" data-part={part} {...handlers}>
+        <div className={`kt-card group-card${cardClassName ? ` ${cardClassName}` : ''}`}>
+          <div className="kt-virtual-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                className={`kt-virtual-rows__slot${slotClassName ? ` ${slotClassName}` : ''}`}
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                {row.index > 0 && <div className="group-card__divider" role="separator" />}
+                <RowEntrance rowKey={String(row.key)} index={row.index} drawn={drawn}>
+                  {renderRow(items[row.index], row.index)}
+                </RowEntrance>
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
