@@ -16,6 +16,8 @@ export interface TinyReply {
   json?: unknown;
   text?: string;
   headers?: Record<string, string | string[]>;
+  /** Answers this much later. */
+  delayMs?: number;
 }
 
 export interface TinyServer {
@@ -38,12 +40,16 @@ export async function tinyServer(handler: (req: SeenRequest) => TinyReply | null
       seen.push(request);
       const reply = handler(request);
       if (reply === null) return; // never answers
-      res.statusCode = reply.status ?? 200;
-      for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
-      if (reply.json !== undefined) {
-        res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify(reply.json));
-      } else res.end(reply.text ?? '');
+      const send = () => {
+        res.statusCode = reply.status ?? 200;
+        for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+        if (reply.json !== undefined) {
+          res.setHeader('content-type', 'application/json');
+          res.end(JSON.stringify(reply.json));
+        } else res.end(reply.text ?? '');
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
     });
   });
   server.on('connection', (s) => sockets.add(s));

@@ -20,6 +20,7 @@ interface FakeAccount {
   vehicles: Record<string, unknown>[];
   alerts: Record<string, unknown>[];
   failVehicles?: boolean;
+  slowMs?: number;
 }
 
 const istText = (d: Date) => new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -51,7 +52,7 @@ async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 
     if (!account) return { status: 401, json: { success: false, message: 'Session expired' } };
     if (req.path === 'api/vehicle/list-view/') {
       if (account.failVehicles) return { status: 500, json: { success: false } };
-      return { json: { success: true, data: { results: account.vehicles, total_pages: 1 } } };
+      return { json: { success: true, data: { results: account.vehicles, total_pages: 1 } }, delayMs: account.slowMs };
     }
     if (req.path === 'api/home/recent-alerts/') return { json: { success: true, data: { results: account.alerts } } };
     return { status: 404, json: {} };
@@ -250,6 +251,22 @@ describe('FleetService refresh', () => {
     accounts.bob.failVehicles = false;
     await s.refresh();
     expect([s.accounts.get('compass#2')?.error, s.vehicleCounts.get('compass#2')]).toEqual([null, 0]);
+  });
+
+  it('merges the accounts in registry order, whichever answers first', async () => {
+    const { make, accounts, car } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    accounts.alice.vehicles = [car(1, 'A 1'), car(2, 'A 2')];
+    accounts.bob.vehicles = [car(11, 'B 1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    await s.connect('compass#2', bob, { refreshAfter: false });
+    for (const slow of ['alice', 'bob'] as const) {
+      accounts.alice.slowMs = slow === 'alice' ? 300 : 0;
+      accounts.bob.slowMs = slow === 'bob' ? 300 : 0;
+      await s.refresh();
+      expect(s.vehicles.map((v) => v.key)).toEqual(['compass:1', 'compass:2', 'compass#2:11']);
+    }
   });
 
   it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {

@@ -360,9 +360,9 @@ export class FleetService extends ChangeNotifier {
     if (!this.anyConnected) return;
     this.busy = true;
     this.notifyListeners();
-    const fetchedVehicles: Vehicle[] = [];
-    let fetchedAlerts: FleetAlert[] = [];
-    await Promise.all(
+    // The accounts answer in any order; their items are merged in registry order, so a refresh of
+    // the same fleet gives the same list (rows and the map's framing do not jump about).
+    const fetched = await Promise.all(
       this.connectedAdapters().map(async (a) => {
         const state = this.account(a.id);
         // A failing account keeps what it reported last, so a bad network never empties the screen.
@@ -375,10 +375,11 @@ export class FleetService extends ChangeNotifier {
         } catch (error) {
           state.error = errorText(error);
         }
-        fetchedVehicles.push(...vehicles);
-        fetchedAlerts.push(...alerts);
+        return { vehicles, alerts };
       }),
     );
+    const fetchedVehicles: Vehicle[] = fetched.flatMap((f) => f.vehicles);
+    let fetchedAlerts: FleetAlert[] = fetched.flatMap((f) => f.alerts);
     fetchedAlerts.sort((x, y) => y.time.getTime() - x.time.getTime());
     const cleared = await this.readKey(StoreKey.alertsClearedAt);
     const clearedAt = cleared === null ? null : readIso(cleared);
