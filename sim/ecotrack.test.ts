@@ -146,8 +146,9 @@ describe('the EcoTrack service', () => {
       track.map((f) => [Math.floor(f.time / 1000) * 1000, f.speedKmh]),
     );
     expect(points.length).toBeGreaterThan(0);
-    const tomorrow = addDays(startOfDay(new Date()), 1);
-    expect(await route(tomorrow, new Date(tomorrow.getTime() + 3_600_000))).toEqual([]);
+    // The day after tomorrow: still the future when the test runs across midnight.
+    const future = addDays(startOfDay(new Date()), 2);
+    expect(await route(future, new Date(future.getTime() + 3_600_000))).toEqual([]);
   });
 
   it.each([

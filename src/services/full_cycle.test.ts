@@ -84,7 +84,8 @@ describe('a full cycle against the simulator', () => {
     // After a restart the logins come back, and the store is read back before it grows.
     const restarted = start();
     await restarted.init();
-    await new Promise((r) => setTimeout(r, 300));
+    // Its first refresh records too: let it finish before recording by hand.
+    await expect.poll(() => restarted.vehicles.length > 0 && !restarted.busy).toBe(true);
     expect(restarted.accounts.get('compass#2')?.connected).toBe(true);
     const later = new Date(Date.now() + 301_000);
     await restarted.recorder.record(restarted.vehicles.map((v) => new Vehicle({ ...v, updatedAt: later })));
