@@ -219,9 +219,9 @@ describe('the Compass service', () => {
       expect(Math.abs(p.lng - track[i].lng)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
     });
     expect(points.some((p) => p.speed > 0)).toBe(true);
-    // Nothing is known of tomorrow yet.
-    const tomorrow = addDays(startOfDay(new Date()), 1);
-    expect(await route(token, '881', tomorrow, lastSecondOf(tomorrow))).toEqual([]);
+    // Nothing is known of the future yet (the day after tomorrow, so a run across midnight agrees).
+    const future = addDays(startOfDay(new Date()), 2);
+    expect(await route(token, '881', future, lastSecondOf(future))).toEqual([]);
   });
 
   it("reports yesterday's trips in agreement with the route", async () => {

@@ -165,8 +165,9 @@ describe('the Tedi service', () => {
     expect(points.map((p) => [readLocal(p.timeStamp), p.latitude, p.longitude, p.speed])).toEqual(
       fixes.map((f) => [f.time, Number(f.lat.toFixed(6)), Number(f.lng.toFixed(6)), f.speedKmh]),
     );
-    // Nothing is known of tomorrow yet, and nothing is kept beyond a month.
-    expect(await track(addDays(startOfDay(new Date()), 1))).toEqual([]);
+    // Nothing is known of the future yet (the day after tomorrow, so a run across midnight
+    // agrees), and nothing is kept beyond a month.
+    expect(await track(addDays(startOfDay(new Date()), 2))).toEqual([]);
     expect(await track(addDays(startOfDay(new Date()), -40))).toEqual([]);
   });
 });

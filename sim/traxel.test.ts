@@ -165,8 +165,9 @@ describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
     const zeros = reply.body.data.routes.filter((p) => p.l === 0 && p.g === 0);
     expect(zeros.length).toBeGreaterThan(0);
     for (const p of zeros) expect(world.silenceAt(vehicle, readLocal(p.t))).not.toBeNull();
-    const tomorrow = addDays(startOfDay(new Date()), 1);
-    expect((await route(tomorrow, new Date(tomorrow.getTime() + 12 * 3_600_000))).body).toMatchObject({
+    // The day after tomorrow: still the future when the test runs across midnight.
+    const future = addDays(startOfDay(new Date()), 2);
+    expect((await route(future, new Date(future.getTime() + 12 * 3_600_000))).body).toMatchObject({
       status: 0,
       message: 'Data not available for the selected date',
     });
