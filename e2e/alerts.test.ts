@@ -21,7 +21,7 @@ let core: ReferenceFleet;
 let reference: FleetService;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1 }), launchBrowser()]);
+  [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1, quietAlerts: true }), launchBrowser()]);
   page = await (await phoneContext(browser)).newPage();
   await page.goto(`${app.url}?skipSplash=1`);
   await logInOnCard(page, app, 'compass');

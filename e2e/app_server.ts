@@ -16,10 +16,14 @@ export interface RunningApp {
 }
 
 /** Builds the app into a temporary directory and serves it against a fresh simulator. */
-export async function startApp({ seed = 1, timeoutScale = 1 }: { seed?: number; timeoutScale?: number } = {}): Promise<RunningApp> {
+export async function startApp({
+  seed = 1,
+  timeoutScale = 1,
+  quietAlerts = false,
+}: { seed?: number; timeoutScale?: number; quietAlerts?: boolean } = {}): Promise<RunningApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'kestra-app-'));
   await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const sim = await startSimulator({ port: 0, seed });
+  const sim = await startSimulator({ port: 0, seed, quietAlerts });
   const app = await startLocalServer({ config: configFromManifest(sim.manifest, { timeoutScale }), staticDir: outDir });
   return {
     url: app.url,

@@ -25,7 +25,8 @@ let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  // Only the alerts a test raises are new: the world's own, due at any hour, would add to the counts.
+  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
 }, 120_000);
 
 const contexts: BrowserContext[] = [];

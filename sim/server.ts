@@ -29,6 +29,8 @@ export interface SimulatorOptions {
   port?: number;
   seed?: number;
   host?: string;
+  /** Stops the world's own alerts at the start, so only raised alerts are new. */
+  quietAlerts?: boolean;
 }
 
 export interface Simulator {
@@ -42,8 +44,9 @@ export async function startSimulator({
   port = 0,
   seed = 1,
   host = '127.0.0.1',
+  quietAlerts = false,
 }: SimulatorOptions = {}): Promise<Simulator> {
-  const world = createWorld(seed);
+  const world = createWorld(seed, quietAlerts ? { alertsUntil: Date.now() } : {});
   const faults = new FaultBoard();
   const stats = new RequestStats();
   const services = new Map<ServiceId, RunningService & { baseUrls: string[]; caPem?: string }>();

@@ -37,6 +37,15 @@ describe('the world', () => {
     );
   });
 
+  it('keeps its own alerts before a quiet start, and raises none after it', () => {
+    const quietFrom = now - day;
+    const quiet = createWorld(7, { now, extraVehicles: 0, alertsUntil: quietFrom });
+    const all = world.vehicles.flatMap((v) => world.alertsBetween(v, now - 3 * day, now));
+    const kept = quiet.vehicles.flatMap((v) => quiet.alertsBetween(v, now - 3 * day, now));
+    expect(all.some((a) => a.time > quietFrom)).toBe(true);
+    expect(kept).toEqual(all.filter((a) => a.time <= quietFrom));
+  });
+
   it('drives 31 days whose trips and tracks agree', () => {
     // From a midnight on the India clock, when every vehicle is parked.
     const from = istDayStart(istDay(now) - 31);

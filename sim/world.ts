@@ -66,6 +66,8 @@ export interface WorldOptions {
   now?: number;
   /** Further vehicles, beyond the two dozen of the demo fleets, for load tests. */
   extraVehicles?: number;
+  /** No alert of the world's own happens after this instant (tests that count notifications). */
+  alertsUntil?: number;
 }
 
 function within(t: number, interval: Interval): boolean {
@@ -134,11 +136,13 @@ export class World {
   readonly vehicles: readonly PhysicalVehicle[];
   readonly extraVehicles: readonly PhysicalVehicle[];
   private readonly plans = new Map<string, DayPlan>();
+  private readonly alertsUntil: number;
 
   constructor(
     readonly seed: number,
-    { now = Date.now(), extraVehicles = 500 }: WorldOptions = {},
+    { now = Date.now(), extraVehicles = 500, alertsUntil = Infinity }: WorldOptions = {},
   ) {
+    this.alertsUntil = alertsUntil;
     const all = buildVehicles(seed, coreVehicleCount + extraVehicles, localCalendarDay(now));
     this.vehicles = all.slice(0, coreVehicleCount);
     this.extraVehicles = all.slice(coreVehicleCount);
@@ -222,8 +226,9 @@ export class World {
   }
 
   /** Alerts the vehicle raised from `from` to `to` (both included), oldest first. */
-  alertsBetween(vehicle: PhysicalVehicle, from: number, to: number): WorldAlert[] {
+  alertsBetween(vehicle: PhysicalVehicle, from: number, until: number): WorldAlert[] {
     const alerts: WorldAlert[] = [];
+    const to = Math.min(until, this.alertsUntil);
     for (let day = istDay(from); day <= istDay(to); day++) {
       alerts.push(...this.alertsOfDay(vehicle, day).filter((a) => a.time >= from && a.time <= to));
     }
