@@ -3,7 +3,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultBoard } from './faults';
-import { sendJson, sendJsonText } from './http_io';
+import { HeldRequests, meetFaultsBefore, sendReply } from './fault_replies';
+import { sendJson } from './http_io';
 import { type GridNode, type LatLng, columns, haversineKm, nodeLatLng, placeAt, rows, sameNode } from './road_grid';
 
 export const routerServiceName = 'router';
@@ -124,7 +125,7 @@ export function routeAnswer(path: string): RouterReply {
 
 /** Serves /osrm/… on the admin server, meeting the faults posted for "router". */
 export class RouterStandIn {
-  private readonly hanging = new Set<ServerResponse>();
+  private readonly hanging = new HeldRequests();
 
   constructor(
     private readonly faults: FaultBoard,
@@ -144,27 +145,13 @@ export class RouterStandIn {
     const path = url.pathname.replace(/^\/osrm\//, '');
     this.stats.count(routerServiceName, path.startsWith(routePrefix) ? routePrefix.slice(0, -1) : path);
     const met = this.faults.take(routerServiceName, 0);
-    if (met.unreachable) {
-      req.socket.destroy();
-      return;
-    }
-    if (met.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, met.latencyMs));
-    if (met.hang) {
-      this.hanging.add(res);
-      res.on('close', () => this.hanging.delete(res));
-      return;
-    }
-    if (req.socket.destroyed) return;
+    if ((await meetFaultsBefore(met, req, res, this.hanging)) === null) return;
     if (met.error500) return sendJson(res, 500, { code: 'InternalError', message: 'Internal error' });
-    const reply = routeAnswer(path);
-    const text = JSON.stringify(reply.body);
-    // A malformed reply is the real one cut off halfway, still labelled as JSON.
-    sendJsonText(res, reply.status, met.malformed ? text.slice(0, Math.floor(text.length / 2)) : text);
+    sendReply(res, routeAnswer(path), { malformed: met.malformed });
   }
 
   /** Drops the connections held by a "hang" fault. */
   releaseHanging(): void {
-    for (const res of this.hanging) res.socket?.destroy();
-    this.hanging.clear();
+    this.hanging.release();
   }
 }

@@ -5,7 +5,8 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import { createServer as createHttpsServer } from 'node:https';
 import { type Socket, createServer as createSocketServer } from 'node:net';
 import type { FaultBoard } from './faults';
-import { closeServer, listen, parseJson, readBody, sendJsonText } from './http_io';
+import { HeldRequests, meetFaultsBefore, sendReply } from './fault_replies';
+import { closeServer, listen, parseJson } from './http_io';
 import type { TestCertificates } from './test_ca';
 import type { ServiceInstance, SimReply } from './services/service';
 import type { RequestStats } from './stats';
@@ -17,7 +18,7 @@ export class ServiceListener {
   /** In front of an HTTPS server: takes each connection and hands it on, unless a TLS stall holds it. */
   private readonly front: ReturnType<typeof createSocketServer> | null = null;
   private readonly held = new Set<Socket>();
-  private readonly hanging = new Set<ServerResponse>();
+  private readonly hanging = new HeldRequests();
 
   constructor(
     private readonly serviceId: string,
@@ -32,7 +33,7 @@ export class ServiceListener {
     const handler = (req: IncomingMessage, res: ServerResponse) => {
       this.serve(req, res).catch((error: unknown) => {
         console.error(`${serviceId}: request failed:`, error);
-        if (!res.headersSent) this.send(res, this.service.internalError(), false);
+        if (!res.headersSent) sendReply(res, this.service.internalError());
       });
     };
     if (!tls) {
@@ -66,8 +67,7 @@ export class ServiceListener {
 
   /** Lets go of every request held by a "hang" fault, by dropping its connection. */
   releaseHanging(): void {
-    for (const res of this.hanging) res.socket?.destroy();
-    this.hanging.clear();
+    this.hanging.release();
     for (const socket of this.held) socket.destroy();
   }
 
@@ -77,18 +77,8 @@ export class ServiceListener {
     const path = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : null;
     this.stats.count(this.serviceId, path ?? url.pathname);
     const met = this.faults.take(this.serviceId, this.address);
-    if (met.unreachable) {
-      req.socket.destroy();
-      return;
-    }
-    const text = await readBody(req);
-    if (met.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, met.latencyMs));
-    if (met.hang) {
-      this.hanging.add(res);
-      res.on('close', () => this.hanging.delete(res));
-      return;
-    }
-    if (req.socket.destroyed) return;
+    const text = await meetFaultsBefore(met, req, res, this.hanging);
+    if (text === null) return;
     let reply: SimReply;
     if (met.error500) reply = this.service.internalError();
     else if (path === null) reply = notFound;
@@ -103,12 +93,6 @@ export class ServiceListener {
         now: Date.now(),
       });
     }
-    this.send(res, reply, met.malformed);
-  }
-
-  /** A malformed reply is the real one cut off halfway, still labelled as JSON. */
-  private send(res: ServerResponse, reply: SimReply, malformed: boolean): void {
-    const text = JSON.stringify(reply.body);
-    sendJsonText(res, reply.status, malformed ? text.slice(0, Math.floor(text.length / 2)) : text, reply.headers);
+    sendReply(res, reply, { malformed: met.malformed });
   }
 }
