@@ -13,16 +13,12 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import type { LatLng } from '../models/trip_models';
 import L from './leaflet_setup';
 import './map_view.css';
 
-export interface MapPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
-
 export interface CameraChange {
-  readonly center: MapPoint;
+  readonly center: LatLng;
   readonly zoom: number;
   /** True when the user's finger, mouse or wheel moved the camera, false for the controller's moves. */
   readonly byGesture: boolean;
@@ -52,13 +48,13 @@ export class MapController {
     return this.map?.getZoom() ?? Number.NaN;
   }
 
-  get center(): MapPoint | null {
+  get center(): LatLng | null {
     const c = this.map?.getCenter();
     return c ? { lat: c.lat, lng: c.lng } : null;
   }
 
   /** Moves to `point`, at `zoom` or else the current zoom. */
-  moveTo(point: MapPoint, zoom?: number): void {
+  moveTo(point: LatLng, zoom?: number): void {
     this.whenStill((map) => map.setView([point.lat, point.lng], zoom ?? map.getZoom(), { animate: true }));
   }
 
@@ -67,7 +63,7 @@ export class MapController {
   }
 
   /** Frames the points' bounds inside the padding, no closer than `maxZoom`. */
-  fitBounds(points: readonly MapPoint[], { padding, maxZoom, animate = true }: FitOptions): void {
+  fitBounds(points: readonly LatLng[], { padding, maxZoom, animate = true }: FitOptions): void {
     if (points.length === 0) return;
     const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
     this.whenStill((map) =>
@@ -127,7 +123,7 @@ const MapContext = createContext<L.Map | null>(null);
 
 export interface MapViewProps {
   controller?: MapController;
-  center: MapPoint;
+  center: LatLng;
   zoom: number;
   minZoom?: number;
   maxZoom?: number;
@@ -139,7 +135,7 @@ export interface MapViewProps {
   style?: CSSProperties;
   onReady?: () => void;
   /** A tap on the map itself, not on a marker. */
-  onTap?: (point: MapPoint) => void;
+  onTap?: (point: LatLng) => void;
   onCameraChange?: (change: CameraChange) => void;
   children?: ReactNode;
 }
@@ -279,7 +275,7 @@ function useMap(): L.Map {
 }
 
 export interface MapMarkerProps {
-  position: MapPoint;
+  position: LatLng;
   /** The marker's box in CSS pixels. */
   width: number;
   height: number;
@@ -408,7 +404,7 @@ export function MapMarker({
 }
 
 export interface MapPolylineProps {
-  points: readonly MapPoint[];
+  points: readonly LatLng[];
   color: string;
   weight: number;
   opacity?: number;

@@ -1,6 +1,7 @@
 // The plain values every client reports and every screen reads.
 
 import { dayText } from './local_time';
+import type { LatLng } from './trip_models';
 
 export enum VehicleStatus {
   running,
@@ -116,6 +117,11 @@ export class Vehicle {
 
   get hasPosition(): boolean {
     return this.latitude !== null && this.longitude !== null;
+  }
+
+  /** Where the vehicle is, when both coordinates are known. */
+  get position(): LatLng | null {
+    return this.latitude !== null && this.longitude !== null ? { lat: this.latitude, lng: this.longitude } : null;
   }
 
   get key(): string {

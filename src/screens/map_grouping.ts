@@ -3,17 +3,13 @@
 // Pure functions, shared by the screen, its tests and the benchmark.
 
 import type { VehicleStatus } from '../models/fleet_models';
-
-export interface Position {
-  readonly lat: number;
-  readonly lng: number;
-}
+import type { LatLng } from '../models/trip_models';
 
 /** The side of a grouping cell in world pixels. */
 export const cellPx = 54;
 /** A zoom change smaller than this (a pan, a nudge) keeps the groups. */
 export const regroupStep = 0.2;
-export const defaultCenter: Position = { lat: 10.8505, lng: 76.2711 };
+export const defaultCenter: LatLng = { lat: 10.8505, lng: 76.2711 };
 export const defaultZoom = 11;
 
 const tile = 256;
@@ -29,7 +25,7 @@ export function _py(lat: number, z: number): number {
   return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * tile * 2 ** z;
 }
 
-export function cellKey(p: Position, z: number): string {
+export function cellKey(p: LatLng, z: number): string {
   return `${Math.floor(_px(p.lng, z) / cellPx)}:${Math.floor(_py(p.lat, z) / cellPx)}`;
 }
 
@@ -43,7 +39,7 @@ export interface Group<T> {
  * Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of
  * their first member. One pass over the list.
  */
-export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => Position, z: number): Group<T>[] {
+export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => LatLng, z: number): Group<T>[] {
   const groups: Group<T>[] = [];
   const byKey = new Map<string, Group<T>>();
   for (const item of items) {
@@ -99,7 +95,7 @@ export function boxHolds(outer: WorldBox, inner: WorldBox): boolean {
 const mapMaxLat = 85.0511287798;
 
 /** Whether the map draws `p` inside `box`. */
-export function inBox(p: Position, box: WorldBox): boolean {
+export function inBox(p: LatLng, box: WorldBox): boolean {
   const x = _px(p.lng, box.zoom);
   if (x < box.minX || x > box.maxX) return false;
   const y = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, p.lat)), box.zoom);
@@ -107,7 +103,7 @@ export function inBox(p: Position, box: WorldBox): boolean {
 }
 
 /** The mean latitude and the mean longitude. */
-export function meanPosition(points: readonly Position[]): Position {
+export function meanPosition(points: readonly LatLng[]): LatLng {
   let lat = 0;
   let lng = 0;
   for (const p of points) {
@@ -134,15 +130,15 @@ export interface Margins {
 
 export type FitPlan =
   | { readonly kind: 'none' }
-  | { readonly kind: 'move'; readonly point: Position; readonly zoom: number }
-  | { readonly kind: 'bounds'; readonly points: readonly Position[]; readonly padding: Margins; readonly maxZoom: number };
+  | { readonly kind: 'move'; readonly point: LatLng; readonly zoom: number }
+  | { readonly kind: 'bounds'; readonly points: readonly LatLng[]; readonly padding: Margins; readonly maxZoom: number };
 
 /** Room left for the header above and the tools and the bar below. */
 export const fleetMargins: Margins = { left: 40, top: 130, right: 70, bottom: 150 };
 
 /** How to frame `points`: nothing, a move to the only one, or their bounds inside `padding`. */
 export function fitPlan(
-  points: readonly Position[],
+  points: readonly LatLng[],
   { padding = fleetMargins, maxZoom = 16, singleZoom = 15 }: { padding?: Margins; maxZoom?: number; singleZoom?: number } = {},
 ): FitPlan {
   if (points.length === 0) return { kind: 'none' };

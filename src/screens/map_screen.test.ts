@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../models/fleet_models';
+import type { LatLng } from '../models/trip_models';
 import {
-  type Position,
   _px,
   _py,
   boxAtZoom,
@@ -45,7 +45,7 @@ describe('world pixels', () => {
 });
 
 // A point at given world pixels of zoom 11.
-function atPixels(x: number, y: number, z = 11): Position {
+function atPixels(x: number, y: number, z = 11): LatLng {
   const world = 256 * 2 ** z;
   const lng = (x / world) * 360 - 180;
   const m = (0.5 - y / world) * 4 * Math.PI;

@@ -9,6 +9,7 @@ import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
+import type { LatLng } from '../models/trip_models';
 import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { LocationService } from '../services/location_service';
@@ -27,7 +28,6 @@ import {
 import { showHistoryReport } from './history_report_sheet';
 import {
   type Group,
-  type Position,
   type WorldBox,
   boxHolds,
   countsInOrder,
@@ -49,7 +49,8 @@ import './map_screen.css';
 const teal = '#00A99B';
 const statusOrder = [VehicleStatus.running, VehicleStatus.idle, VehicleStatus.halted, VehicleStatus.inactive, VehicleStatus.noData];
 
-const positionOf = (v: Vehicle): Position => ({ lat: v.latitude!, lng: v.longitude! });
+// Only vehicles with both coordinates reach the map.
+const positionOf = (v: Vehicle): LatLng => v.position!;
 
 // ---- painters ----
 
@@ -299,7 +300,7 @@ interface ClusterMarkerProps {
   cell: string;
   group: Group<Vehicle>;
   /** The mean of the members' positions. */
-  position: Position;
+  position: LatLng;
   /** What the drawing depends on, so an unchanged cluster is left alone. */
   look: string;
   onFit: (cell: string) => void;
@@ -336,7 +337,7 @@ function clusterLook(group: Group<Vehicle>): string {
 }
 
 /** Where a group's marker stands: its vehicle, or the mean of its vehicles. */
-function groupPosition(group: Group<Vehicle>): Position {
+function groupPosition(group: Group<Vehicle>): LatLng {
   return group.members.length === 1 ? positionOf(group.members[0]) : meanPosition(group.members.map(positionOf));
 }
 
@@ -367,7 +368,7 @@ const keepPad = 0.25;
 
 const dotSize = 26;
 
-function MyPositionDot({ position }: { position: Position }) {
+function MyPositionDot({ position }: { position: LatLng }) {
   return (
     <MapMarker position={position} width={dotSize} height={dotSize} zIndex={2000} className="fleet-marker fleet-marker--me" label="Your position">
       <div className="fleet-me" />
@@ -492,7 +493,7 @@ function FleetMap({ active }: { active: boolean }) {
   const nav = useNavigator();
   const controller = useMapController();
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
-  const [myPosition, setMyPosition] = useState<Position | null>(null);
+  const [myPosition, setMyPosition] = useState<LatLng | null>(null);
   const [locating, setLocating] = useState(false);
   const [zoom, setZoom] = useState(defaultZoom);
   // The part of the world whose markers are drawn; none until the map has a size.
@@ -506,7 +507,7 @@ function FleetMap({ active }: { active: boolean }) {
   // Every vehicle is grouped (the cells are fixed to the world, so what is drawn changes no group);
   // only the groups in the drawn area get a marker.
   const groups = groupByCell(onMap, positionOf, zoom);
-  const drawn: Array<{ group: Group<Vehicle>; position: Position }> = [];
+  const drawn: Array<{ group: Group<Vehicle>; position: LatLng }> = [];
   if (area !== null) {
     for (const group of groups) {
       const position = groupPosition(group);
@@ -532,10 +533,10 @@ function FleetMap({ active }: { active: boolean }) {
     };
   }, []);
 
-  const [initialCenter] = useState<Position>(() => points[0] ?? defaultCenter);
+  const [initialCenter] = useState<LatLng>(() => points[0] ?? defaultCenter);
 
   const fitTo = useCallback(
-    (targets: readonly Position[]) => {
+    (targets: readonly LatLng[]) => {
       const plan = fitPlan(targets);
       if (plan.kind === 'move') controller.moveTo(plan.point, plan.zoom);
       else if (plan.kind === 'bounds') controller.fitBounds(plan.points, { padding: plan.padding, maxZoom: plan.maxZoom });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Trip, TripPoint, tripStops } from '../models/trip_models';
-import type { LatLng } from '../services/road_snapper';
+import type { LatLng } from '../models/trip_models';
 import {
   PlaybackClock,
   _along,

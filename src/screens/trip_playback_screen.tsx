@@ -12,11 +12,11 @@ import { reduceMotion } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useNavigator } from '../main/navigator';
 import type { Vehicle } from '../models/fleet_models';
-import { type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
+import { type LatLng, type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
 import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { LocationService } from '../services/location_service';
-import { type LatLng, RoadSnapper } from '../services/road_snapper';
+import { RoadSnapper } from '../services/road_snapper';
 import {
   type Heading,
   PlaybackClock,

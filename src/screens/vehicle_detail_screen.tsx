@@ -46,17 +46,18 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   const alerts = fleet.alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
   const renewals = fleet.renewals.filter((r) => vehicleKey(r.providerId, r.vehicleId) === key);
   const recorded = recordedTodayKm(tripsToday(fleet, key));
-  const hasPosition = vehicle.latitude !== null && vehicle.longitude !== null;
+  const hasPosition = vehicle.hasPosition;
   const displayName = serviceName(fleet, vehicle.providerId);
 
   const openMap = () => nav.push(<VehicleMapScreen vehicleKey={key} />, { transition: 'soft' });
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
   const directions = async () => {
-    if (vehicle.latitude === null || vehicle.longitude === null) return;
+    const position = vehicle.position;
+    if (!position) return;
     nav.hideSnack();
     nav.snack('Opening Google Maps...', { durationMs: 2000 });
     try {
-      await LocationService.directionsTo({ lat: vehicle.latitude, lng: vehicle.longitude }, vehicle.name);
+      await LocationService.directionsTo(position, vehicle.name);
     } catch (e) {
       if (shown.current) nav.snack(e instanceof Error ? e.message : String(e));
     }
@@ -170,7 +171,7 @@ function serviceName(fleet: FleetService, accountId: string): string {
 /** The header's still map: the vehicle's place, following it as it moves. */
 function HeroMap({ vehicle }: { vehicle: Vehicle }) {
   const controller = useMapController();
-  const position = { lat: vehicle.latitude!, lng: vehicle.longitude! };
+  const position = vehicle.position!;
   useEffect(() => {
     controller.moveTo({ lat: position.lat, lng: position.lng });
   }, [controller, position.lat, position.lng]);

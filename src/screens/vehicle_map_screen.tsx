@@ -3,14 +3,14 @@
 
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackButton } from '../components/back_button';
-import { type CameraChange, type MapPoint, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
+import { type CameraChange, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
 import { PulseDot } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
-import { type Trip, tripStops } from '../models/trip_models';
+import { type LatLng, type Trip, tripStops } from '../models/trip_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService, mapsSearchLink } from '../services/location_service';
@@ -105,7 +105,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const [satellite, setSatellite] = useState(false);
   const [showRoute, setShowRoute] = useState(true);
   const [follow, setFollow] = useState(false);
-  const lastFollowed = useRef<MapPoint | null>(null);
+  const lastFollowed = useRef<LatLng | null>(null);
   const following = useRef(follow);
   useLayoutEffect(() => {
     following.current = follow;
@@ -114,8 +114,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   useTodayHistory(key);
 
   const vehicle = findVehicle(fleet, key);
-  const position: MapPoint | null =
-    vehicle && vehicle.latitude !== null && vehicle.longitude !== null ? { lat: vehicle.latitude, lng: vehicle.longitude } : null;
+  const position = vehicle?.position ?? null;
   // Trips change only when the service notifies, which moves its version.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const trips = useMemo(() => tripsToday(fleet, key), [fleet, key, fleet.version]);

@@ -1,10 +1,8 @@
 // The phone's own position, and links that hand a destination or a whole trip to a maps app.
 
 import { decimalText } from '../models/numbers';
+import type { LatLng } from '../models/trip_models';
 import { platform } from '../platform/platform';
-import type { LatLng } from './road_snapper';
-
-export type { LatLng } from './road_snapper';
 
 /** A location failure as one sentence for the user. */
 export class LocationException extends Error {

@@ -10,7 +10,8 @@ import { releaseConfig } from '../config';
 import type { ServiceConfig } from '../platform/service_config';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
-import { type LatLng, RoadSnapper } from './road_snapper';
+import type { LatLng } from '../models/trip_models';
+import { RoadSnapper } from './road_snapper';
 
 /** A fresh process: its own snapper cache and HTTP client. */
 function freshPlatform(config: Partial<ServiceConfig>) {

@@ -2,15 +2,10 @@
 // streets. Failures only show as straight stretches, or as null when nothing could be fitted.
 
 import { decimalText, roundHalfAway } from '../models/numbers';
+import type { LatLng } from '../models/trip_models';
 import type { HttpClient } from '../platform/http_client';
 import { type Platform, platform, processSingleton } from '../platform/platform';
 import { isObject } from '../providers_api/json_readers';
-
-/** A position in degrees, as the map view and the trip points carry it. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
 
 const maxSamples = 193;
 const chunkSize = 25;
