@@ -41,7 +41,7 @@ import {
 } from '../../src/screens/fleet_display';
 import { PlaceMessage, PlaceText } from '../../src/screens/place_text';
 import { FleetService } from '../../src/services/fleet_service';
-import { setPagePlatform } from './page_platform';
+import { pageTheme, setPagePlatform } from './page_platform';
 
 // ---- a geocoder that answers when the test says so ----
 const asked: HttpRequest[] = [];
@@ -77,8 +77,7 @@ const fleet = new HarnessFleet({ recordTrips: false });
 await fleet._buildAdapters();
 fleet.showAlerts(7);
 
-const params = new URLSearchParams(location.search);
-document.documentElement.dataset.theme = params.get('theme') === 'dark' ? 'dark' : 'light';
+pageTheme();
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
 const vehicles = [

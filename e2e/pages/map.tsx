@@ -22,7 +22,7 @@ import type { HttpClient } from '../../src/platform/http_client';
 import { groupByCell, meanPosition } from '../../src/screens/map_grouping';
 import { MapScreen } from '../../src/screens/map_screen';
 import { FleetService, dedupeVehicles } from '../../src/services/fleet_service';
-import { setPagePlatform } from './page_platform';
+import { pageTheme, setPagePlatform } from './page_platform';
 
 // Nothing here reaches a network: place names stay unknown and tiles fail, leaving the grey.
 const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
@@ -49,8 +49,7 @@ const fleet = new HarnessFleet({ recordTrips: false });
 await fleet._buildAdapters();
 
 const params = new URLSearchParams(location.search);
-fleet.themeMode = params.get('theme') === 'dark' ? 'dark' : 'light';
-document.documentElement.dataset.theme = fleet.themeMode;
+fleet.themeMode = pageTheme();
 
 // Whether the map is the tab on show, switched by the tests.
 let active = params.get('active') !== '0';

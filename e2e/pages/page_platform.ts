@@ -45,3 +45,10 @@ export function setPagePlatform(http: HttpClient): Platform {
   setPlatform(p);
   return p;
 }
+
+/** The theme the page was opened in (`?theme=dark`), set on the document. */
+export function pageTheme(): 'light' | 'dark' {
+  const theme = new URLSearchParams(location.search).get('theme') === 'dark' ? 'dark' : 'light';
+  document.documentElement.dataset.theme = theme;
+  return theme;
+}

@@ -24,7 +24,7 @@ import {
 } from '../../src/platform/http_client';
 import { setPlatform } from '../../src/platform/platform';
 import { TripPlaybackScreen } from '../../src/screens/trip_playback_screen';
-import { setPagePlatform } from './page_platform';
+import { pageTheme, setPagePlatform } from './page_platform';
 
 /** A fix as the test writes it: [ms since the epoch, lat, lng, km/h, address?]. */
 export type FixSpec = [number, number, number, number, string?];
@@ -63,7 +63,7 @@ const platform = {
 };
 setPlatform(platform);
 
-document.documentElement.dataset.theme = params.get('theme') === 'dark' ? 'dark' : 'light';
+pageTheme();
 
 let open: ((name: string, fixes: FixSpec[]) => void) | null = null;
 

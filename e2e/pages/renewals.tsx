@@ -17,7 +17,7 @@ import { RenewalItem, type RenewalItemFields, RenewalState, Vehicle, VehicleStat
 import type { HttpClient } from '../../src/platform/http_client';
 import { RenewalsScreen } from '../../src/screens/renewals_screen';
 import { FleetService } from '../../src/services/fleet_service';
-import { setPagePlatform } from './page_platform';
+import { pageTheme, setPagePlatform } from './page_platform';
 import { serviceIds } from '../../src/platform/service_config';
 
 const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
@@ -65,8 +65,7 @@ const fleet = new HarnessFleet({ recordTrips: false });
 await fleet._buildAdapters();
 
 const params = new URLSearchParams(location.search);
-fleet.themeMode = params.get('theme') === 'dark' ? 'dark' : 'light';
-document.documentElement.dataset.theme = fleet.themeMode;
+fleet.themeMode = pageTheme();
 
 export type RenewalsWindow = Window & {
   /** Items, the accounts logged in and the vehicle keys their accounts still report. */

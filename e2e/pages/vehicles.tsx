@@ -16,7 +16,7 @@ import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../
 import type { HttpClient } from '../../src/platform/http_client';
 import { VehiclesScreen } from '../../src/screens/vehicles_screen';
 import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
-import { setPagePlatform } from './page_platform';
+import { pageTheme, setPagePlatform } from './page_platform';
 
 // Nothing here reaches a network: place names stay unknown.
 const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
@@ -66,9 +66,7 @@ class HarnessFleet extends FleetService {
 const fleet = new HarnessFleet({ recordTrips: false });
 await fleet._buildAdapters();
 
-const params = new URLSearchParams(location.search);
-fleet.themeMode = params.get('theme') === 'dark' ? 'dark' : 'light';
-document.documentElement.dataset.theme = fleet.themeMode;
+fleet.themeMode = pageTheme();
 
 export type VehiclesWindow = Window & {
   showVehicles?: (vehicles: VehicleSpec[], connected: string[], options?: { busy?: boolean; renewals?: RenewalSpec[] }) => void;
