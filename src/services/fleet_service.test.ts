@@ -55,6 +55,9 @@ async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 
       return { json: { success: true, data: { results: account.vehicles, total_pages: 1 } }, delayMs: account.slowMs };
     }
     if (req.path === 'api/home/recent-alerts/') return { json: { success: true, data: { results: account.alerts } } };
+    if (req.path === 'api/vehicle_documents/summary/') {
+      return { json: { success: true, data: { documents: [{ document_type: 'Insurance', expires_on: '2025-03-10' }] } } };
+    }
     return { status: 404, json: {} };
   });
   const clock = new FakeClock(now);
@@ -267,6 +270,33 @@ describe('FleetService refresh', () => {
       await s.refresh();
       expect(s.vehicles.map((v) => v.key)).toEqual(['compass:1', 'compass:2', 'compass#2:11']);
     }
+  });
+
+  it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {
+    const { make, accounts, car, clock } = await setup();
+    accounts.alice.vehicles = [car(1, 'A 1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    const none = s.renewals;
+    expect(s.renewals).toBe(none);
+
+    await s.loadRenewals();
+    const loaded = s.renewals;
+    expect(loaded).not.toBe(none);
+    expect(loaded.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 3]);
+    expect(s.renewals).toBe(loaded);
+
+    // Later the same day nothing changes; the next day every count moves on.
+    clock.advance(6 * 3_600_000);
+    expect(s.renewals).toBe(loaded);
+    clock.advance(12 * 3_600_000);
+    expect(s.renewals.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 2]);
+
+    const beforeRefresh = s.renewals;
+    await s.refresh();
+    expect(s.renewals).not.toBe(beforeRefresh);
+    expect(s.renewals).toEqual(beforeRefresh);
   });
 
   it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {

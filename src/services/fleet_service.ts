@@ -12,7 +12,7 @@ import {
   vehicleKey,
   withoutRepeatedRenewals,
 } from '../models/fleet_models';
-import { isoLocalText, readIso } from '../models/local_time';
+import { dayText, isoLocalText, readIso } from '../models/local_time';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
 import { type ServiceId, serviceIds } from '../platform/service_config';
@@ -148,7 +148,11 @@ export class FleetService extends ChangeNotifier {
   allVehicles: readonly Vehicle[] = [];
   vehicleCounts = new Map<string, number>();
   alerts: readonly FleetAlert[] = [];
-  readonly documents = new Map<string, readonly VehicleDocument[]>();
+  private readonly docs = new Map<string, readonly VehicleDocument[]>();
+  private docsVersion = 0;
+  // The last renewals and what they were made from: every screen reads them at every render.
+  private renewalsMade: { vehicles: readonly Vehicle[]; docsVersion: number; day: string; items: RenewalItem[] } | null =
+    null;
   renewalsLoading = false;
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
@@ -471,8 +475,21 @@ export class FleetService extends ChangeNotifier {
 
   // ---- renewals ----
 
+  get documents(): ReadonlyMap<string, readonly VehicleDocument[]> {
+    return this.docs;
+  }
+
+  /** The same list for as long as the fleet, the documents and the calendar day stay the same. */
   get renewals(): RenewalItem[] {
-    return withoutRepeatedRenewals(buildRenewals(this.allVehicles, this.documents, this.now()));
+    const now = this.now();
+    const day = dayText(now);
+    const made = this.renewalsMade;
+    if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docsVersion && made.day === day) {
+      return made.items;
+    }
+    const items = withoutRepeatedRenewals(buildRenewals(this.allVehicles, this.docs, now));
+    this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docsVersion, day, items };
+    return items;
   }
 
   async loadRenewals(): Promise<void> {
@@ -483,9 +500,13 @@ export class FleetService extends ChangeNotifier {
       this.vehicles.map(async (v) => {
         const key = vehicleKey(v.providerId, v.id);
         try {
-          this.documents.set(key, await this.adapterFor(v.providerId).fetchDocuments(v));
+          this.docs.set(key, await this.adapterFor(v.providerId).fetchDocuments(v));
+          this.docsVersion += 1;
         } catch {
-          if (!this.documents.has(key)) this.documents.set(key, []);
+          if (!this.docs.has(key)) {
+            this.docs.set(key, []);
+            this.docsVersion += 1;
+          }
         }
       }),
     );
