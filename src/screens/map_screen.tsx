@@ -8,7 +8,7 @@ import { FadeSlideIn, reduceMotion } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
-import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
+import { type Vehicle, VehicleStatus, VehicleStatusX, errorText } from '../models/fleet_models';
 import type { LatLng } from '../models/trip_models';
 import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
@@ -388,7 +388,7 @@ function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
     try {
       await LocationService.directionsTo(positionOf(vehicle), vehicle.name);
     } catch (e) {
-      if (shown.current) nav.snack(e instanceof Error ? e.message : String(e));
+      if (shown.current) nav.snack(errorText(e));
     }
   };
 
@@ -609,7 +609,7 @@ function FleetMap({ active }: { active: boolean }) {
       setMyPosition(position);
       controller.moveTo(position, 15);
     } catch (e) {
-      if (live.current.mounted) nav.snack(e instanceof Error ? e.message : String(e));
+      if (live.current.mounted) nav.snack(errorText(e));
     } finally {
       if (live.current.mounted) setLocating(false);
     }

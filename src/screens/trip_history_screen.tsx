@@ -9,9 +9,8 @@ import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_she
 import { FadeSlideIn, Pressable } from '../components/motion';
 import { useFleet } from '../main/fleet_context';
 import { type Navigator, useNavigator } from '../main/navigator';
-import type { Vehicle } from '../models/fleet_models';
+import { type Vehicle, errorText } from '../models/fleet_models';
 import type { Trip, TripPoint } from '../models/trip_models';
-import type { FleetService } from '../services/fleet_service';
 import { TripExport } from '../services/trip_export';
 import { ProviderIcon, SectionLabel, appNow } from './fleet_display';
 import { PlaceText } from './place_text';
@@ -25,12 +24,6 @@ const pickableMs = 15_552_000_000;
 const searchDays = 30;
 
 const queryEnd = (to: Date) => new Date(to.getTime() + endSlackMs);
-
-function findVehicle(fleet: FleetService, vehicleKey: string): Vehicle | null {
-  return fleet.allVehicles.find((v) => `${v.providerId}:${v.id}` === vehicleKey) ?? null;
-}
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const fleet = useFleet();
@@ -49,7 +42,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
 
   const _load = useCallback(
     async ({ from, to }: Period) => {
-      const vehicle = findVehicle(fleet, vehicleKey);
+      const vehicle = fleet.vehicleByKey(vehicleKey);
       if (!vehicle) return;
       setLoading(true);
       setFailed(false);
@@ -104,7 +97,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   };
 
   const _findLastTrips = async () => {
-    const vehicle = findVehicle(fleet, vehicleKey);
+    const vehicle = fleet.vehicleByKey(vehicleKey);
     if (!vehicle) return;
     setSearching(true);
     // A period the user picks while the search runs wins over what the search finds.
@@ -144,7 +137,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     if (shown.current) setExporting(false);
   };
 
-  const vehicle = findVehicle(fleet, vehicleKey);
+  const vehicle = fleet.vehicleByKey(vehicleKey);
   if (!vehicle) {
     return (
       <section className="trip-history trip-history--gone" aria-label="Trip history">

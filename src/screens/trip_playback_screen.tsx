@@ -11,7 +11,7 @@ import { MovingCar, RouteFlag } from '../components/playback_markers';
 import { reduceMotion } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useNavigator } from '../main/navigator';
-import type { Vehicle } from '../models/fleet_models';
+import { type Vehicle, errorText } from '../models/fleet_models';
 import { type LatLng, type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
 import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
@@ -168,7 +168,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
     try {
       await LocationService.openTrip(setup.path);
     } catch (error) {
-      if (shown.current) nav.snack(error instanceof Error ? error.message : String(error));
+      if (shown.current) nav.snack(errorText(error));
     }
   };
 

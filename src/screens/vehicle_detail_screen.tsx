@@ -9,7 +9,7 @@ import { FadeSlideIn } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
-import { type FleetAlert, type RenewalItem, type Vehicle, vehicleKey } from '../models/fleet_models';
+import { type FleetAlert, type RenewalItem, type Vehicle, errorText, vehicleKey } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService } from '../services/location_service';
@@ -17,7 +17,7 @@ import { alertStyle } from './alert_rules';
 import { GroupCard, ProviderIcon, SectionLabel, StatusPill, cssColor, timeAgo } from './fleet_display';
 import { PlaceMessage, PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
-import { BackBarPage, VehicleDisc, VehicleMapScreen, findVehicle, tripsToday, useTodayHistory } from './vehicle_map_screen';
+import { BackBarPage, VehicleDisc, VehicleMapScreen, tripsToday, useTodayHistory } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import { renewalColor } from './vehicles_screen';
 import './vehicle_detail_screen.css';
@@ -40,7 +40,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   // Set on the element itself: a scroll does not redraw the whole page.
   const onScroll = (offset: number) => bar.current?.style.setProperty('--vd-title-opacity', String(titleOpacity(offset)));
 
-  const vehicle = findVehicle(fleet, key);
+  const vehicle = fleet.vehicleByKey(key);
   if (!vehicle) return <BackBarPage label="Vehicle" text="Vehicle no longer available." onBack={nav.pop} />;
 
   const alerts = fleet.alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
@@ -59,7 +59,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
     try {
       await LocationService.directionsTo(position, vehicle.name);
     } catch (e) {
-      if (shown.current) nav.snack(e instanceof Error ? e.message : String(e));
+      if (shown.current) nav.snack(errorText(e));
     }
   };
 

@@ -32,11 +32,6 @@ const routeTeal = '#00A99B';
 
 // ---- shared by the vehicle screens ----
 
-/** The first vehicle the accounts report under the key, before de-duplication. */
-export function findVehicle(fleet: FleetService, key: string): Vehicle | null {
-  return fleet.allVehicles.find((v) => v.key === key) ?? null;
-}
-
 /** A vehicle's recorded trips of today: local midnight up to a minute past now. */
 export function tripsToday(fleet: FleetService, key: string): Trip[] {
   const now = appNow();
@@ -47,7 +42,7 @@ export function tripsToday(fleet: FleetService, key: string): Trip[] {
 export function useTodayHistory(key: string): void {
   const fleet = useFleet();
   useEffect(() => {
-    const vehicle = findVehicle(fleet, key);
+    const vehicle = fleet.vehicleByKey(key);
     if (!vehicle) return;
     const now = appNow();
     // The service keeps the result even when the screen has gone by then.
@@ -113,7 +108,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const shown = useStillShown();
   useTodayHistory(key);
 
-  const vehicle = findVehicle(fleet, key);
+  const vehicle = fleet.vehicleByKey(key);
   const position = vehicle?.position ?? null;
   // Trips change only when the service notifies, which moves its version.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -351,6 +351,11 @@ export class FleetService extends ChangeNotifier {
 
   // ---- refresh ----
 
+  /** The first vehicle the accounts report under the key, before de-duplication. */
+  vehicleByKey(key: string): Vehicle | null {
+    return this.allVehicles.find((v) => v.key === key) ?? null;
+  }
+
   get anyConnected(): boolean {
     for (const s of this.accounts.values()) if (s.connected) return true;
     return false;
