@@ -166,6 +166,35 @@ export class FleetAlert {
   }
 }
 
+export type AlertCategory = 'Speed' | 'Engine' | 'Tilt' | 'Power' | 'Fence' | 'SOS' | 'Other';
+
+// Tried in order: a title naming both speed and ignition is a speed alert.
+const categoryWords: ReadonlyArray<readonly [AlertCategory, readonly string[]]> = [
+  ['Speed', ['speed']],
+  ['Engine', ['engine', 'ignition']],
+  ['Tilt', ['tilt']],
+  ['Power', ['power', 'battery', 'wire cut']],
+  ['Fence', ['fence']],
+  ['SOS', ['panic', 'sos', 'emergency']],
+];
+
+/** The kind of event an alert reports, from the words of its title. */
+export function alertCategory(title: string): AlertCategory {
+  const text = title.toLowerCase();
+  for (const [category, words] of categoryWords) {
+    if (words.some((w) => text.includes(w))) return category;
+  }
+  return 'Other';
+}
+
+/**
+ * What names one alert across refreshes: its vehicle, its kind and its time. The seen marks and
+ * the merge of one event reported twice both rely on it.
+ */
+export function alertIdentity(alert: FleetAlert): string {
+  return `${vehicleKey(alert.providerId, alert.vehicleId)}|${alertCategory(alert.title)}|${alert.time.getTime()}`;
+}
+
 export class VehicleDocument {
   readonly type: string;
   readonly expiresOn: Date | null;

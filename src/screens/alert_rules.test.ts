@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alertBadgeText, alertBellLabel, alertCategory, alertStyle, alertTab } from './alert_rules';
+import { alertCategory } from '../models/fleet_models';
+import { alertBadgeText, alertBellLabel, alertStyle, alertTab } from './alert_rules';
 
 describe('alert rules', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Which tab, colour and icon an alert gets, from the words of its title; and the bell's badge.
 
-export type AlertCategory = 'Speed' | 'Engine' | 'Tilt' | 'Power' | 'Fence' | 'SOS' | 'Other';
+import { type AlertCategory, alertCategory } from '../models/fleet_models';
+
 export type AlertTab = 'Critical' | 'Engine' | 'Other';
 
 export interface AlertStyle {
@@ -9,16 +10,6 @@ export interface AlertStyle {
   /** A rounded Material Symbols glyph. */
   icon: string;
 }
-
-// Tried in order: a title naming both speed and ignition is a speed alert.
-const categoryWords: ReadonlyArray<readonly [AlertCategory, readonly string[]]> = [
-  ['Speed', ['speed']],
-  ['Engine', ['engine', 'ignition']],
-  ['Tilt', ['tilt']],
-  ['Power', ['power', 'battery', 'wire cut']],
-  ['Fence', ['fence']],
-  ['SOS', ['panic', 'sos', 'emergency']],
-];
 
 const tabs: Record<AlertCategory, AlertTab> = {
   Speed: 'Other',
@@ -39,14 +30,6 @@ const styles: Record<AlertCategory, AlertStyle> = {
   SOS: { color: 0xffd92027, icon: 'emergency' },
   Other: { color: 0xff5d7b8b, icon: 'notifications_active' },
 };
-
-export function alertCategory(title: string): AlertCategory {
-  const text = title.toLowerCase();
-  for (const [category, words] of categoryWords) {
-    if (words.some((w) => text.includes(w))) return category;
-  }
-  return 'Other';
-}
 
 export function alertTab(title: string): AlertTab {
   return tabs[alertCategory(title)];
