@@ -78,10 +78,16 @@ describe('the relay', () => {
     await expect(client.send({ method: 'GET', path: 'x' })).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 
-  it('serves the app and its configuration, and nothing outside its folder', async () => {
+  it('serves the app and its configuration with protective headers, and nothing outside its folder', async () => {
     const { local, config } = await setup();
     expect(await (await fetch(`${local.url}__config`)).json()).toEqual(JSON.parse(JSON.stringify(config)));
-    expect(await (await fetch(`${local.url}vehicles`)).text()).toContain('<title>app</title>');
+    const page = await fetch(`${local.url}vehicles`);
+    expect(await page.text()).toContain('<title>app</title>');
+    for (const res of [page, await fetch(`${local.url}__config`)]) {
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'; ");
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
     const traversal = await fetch(`${local.url}..%2Foutside.txt`).then((r) => r.text());
     expect(traversal).not.toContain('outside');
   });
