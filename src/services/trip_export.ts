@@ -1,5 +1,5 @@
 // Trip reports and the multi-vehicle history report, as PDF or spreadsheet files.
-// pdfmake and exceljs are large: they are loaded only when an export starts.
+// pdfmake, exceljs and the script fonts are large: they are loaded only when an export starts.
 
 import { format, isSameDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -10,12 +10,15 @@ import type {
   CustomTableLayout,
   DynamicContent,
   TDocumentDefinitions,
+  TFontDictionary,
   TableCell,
 } from 'pdfmake/interfaces';
 import { Trip, type VehicleHistory } from '../models/trip_models';
 import { VehicleStatus } from '../models/fleet_models';
 import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
+import { scriptFontFiles } from './export_fonts';
+import { type PdfInline, type ServiceText, pdfText, serviceText, xmlSafe } from './export_text';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
@@ -42,6 +45,7 @@ const fmt = (d: Date, pattern: string): string => format(d, pattern, { locale: e
 type PdfMakeApi = {
   createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
   addVirtualFileSystem(vfs: unknown): void;
+  addFonts(fonts: TFontDictionary): void;
 };
 
 let pdfMakeLoad: Promise<PdfMakeApi> | null = null;
@@ -60,8 +64,30 @@ function loadPdfMake(): Promise<PdfMakeApi> {
   return pdfMakeLoad;
 }
 
+const loadedFonts = new Set<string>();
+
+/** Every script font a document names, also in its page headers and footers. */
+function fontsIn(node: unknown, found = new Set<string>()): Set<string> {
+  if (Array.isArray(node)) for (const n of node) fontsIn(n, found);
+  else if (node && typeof node === 'object') {
+    for (const [key, value] of Object.entries(node)) {
+      if (key === 'font' && typeof value === 'string') found.add(value);
+      else if ((key === 'header' || key === 'footer') && typeof value === 'function') fontsIn(value(1, 1), found);
+      else fontsIn(value, found);
+    }
+  }
+  return found;
+}
+
 async function pdfBytes(doc: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
+  const missing = [...fontsIn(doc)].filter((f) => !loadedFonts.has(f));
+  if (missing.length > 0) {
+    const { vfs, table } = await scriptFontFiles(missing);
+    pdfMake.addVirtualFileSystem(vfs);
+    pdfMake.addFonts(table);
+    for (const font of Object.keys(table)) loadedFonts.add(font);
+  }
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
@@ -83,6 +109,10 @@ function pageFrame(headerText: string): Pick<TDocumentDefinitions, 'pageSize' | 
 }
 
 const pageNumber = (page: number, count: number): string => `Page ${page} of ${count}`;
+
+/** Our own words around pieces of service text, as PDF inlines. */
+const line = (...parts: Array<string | ServiceText>): PdfInline[] => pdfText(parts);
+const service = (text: string): PdfInline[] => pdfText([serviceText(text)]);
 
 /** Every line 1 point, black; `fill` gives a row's background (row 0 is the header). */
 function gridLayout(
@@ -106,7 +136,8 @@ const evenRowShade = (row: number): string | null => (row > 0 && row % 2 === 0 ?
 
 // Column widths in points, including the cell's padding and its share of the lines; null = flexible.
 const tripColumns: Array<{ title: string; width: number | null; right: boolean }> = [
-  { title: '#', width: 18, right: false },
+  // Wide enough for three-digit trip numbers.
+  { title: '#', width: 26, right: false },
   { title: 'Start', width: 62, right: false },
   { title: 'From', width: null, right: false },
   { title: 'End', width: 62, right: false },
@@ -117,6 +148,9 @@ const tripColumns: Array<{ title: string; width: number | null; right: boolean }
   { title: 'Max', width: 34, right: true },
 ];
 const tripCellPadding = 5;
+
+/** Longest vehicle-name part of a file name: some share targets refuse long names. */
+const maxFileNameVehicle = 60;
 
 export class TripExport {
   static periodLabel(from: Date, to: Date): string {
@@ -144,7 +178,8 @@ export class TripExport {
 
   /** Only ASCII letters, digits, "_" and "-" survive, so any vehicle name makes a plain file name. */
   static _fileName(vehicle: string, from: Date, to: Date, extension: string): string {
-    return `trips_${vehicle.replace(/[^A-Za-z0-9_-]/gu, '_')}_${TripExport._stamp(from, to)}.${extension}`;
+    const name = vehicle.replace(/[^A-Za-z0-9_-]/gu, '_').slice(0, maxFileNameVehicle);
+    return `trips_${name}_${TripExport._stamp(from, to)}.${extension}`;
   }
 
   /** Writes (replacing) a file in the temporary directory and returns its path. */
@@ -172,9 +207,9 @@ export class TripExport {
       [
         String(i + 1),
         fmt(t.start.time, _tripTime),
-        Trip._place(t.start),
+        service(Trip._place(t.start)),
         fmt(t.end.time, _tripTime),
-        Trip._place(t.end),
+        service(Trip._place(t.end)),
         t.distanceKm.toFixed(1),
         TripExport._dur(t.duration),
         t.avgSpeedKmh.toFixed(0),
@@ -183,8 +218,7 @@ export class TripExport {
         text,
         fontSize: 8,
         alignment: tripColumns[col].right ? 'right' : 'left',
-        // The "#" column leaves 7 points for text: a trip number may run into the padding but is
-        // never broken into one digit per line.
+        // A trip number is never broken into one digit per line.
         ...(col === 0 ? { noWrap: true } : {}),
       })),
     );
@@ -213,9 +247,9 @@ export class TripExport {
       ...pageFrame('Kestra GPS Track - Trip history'),
       footer,
       content: [
-        { text: vehicle, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: service(vehicle), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
         {
-          text: `${provider}  |  ${TripExport.periodLabel(from, to)}`,
+          text: line(serviceText(provider), `  |  ${TripExport.periodLabel(from, to)}`),
           fontSize: 11,
           color: darkGrey,
           margin: [0, 0, 0, 10],
@@ -238,8 +272,8 @@ export class TripExport {
     const ws = wb.addWorksheet('Trips');
     // Strings stay strings in exceljs (a formula needs { formula }), so service text such as
     // "=HYPERLINK(...)" lands as plain text.
-    ws.addRow(['Vehicle', vehicle]);
-    ws.addRow(['Service', provider]);
+    ws.addRow(['Vehicle', xmlSafe(vehicle)]);
+    ws.addRow(['Service', xmlSafe(provider)]);
     ws.addRow(['Period', TripExport.periodLabel(from, to)]);
     ws.addRow([]);
     const header = ws.addRow([
@@ -265,11 +299,11 @@ export class TripExport {
       ws.addRow([
         i + 1,
         fmt(t.start.time, _dt),
-        Trip._place(t.start),
+        xmlSafe(Trip._place(t.start)),
         t.start.lat,
         t.start.lng,
         fmt(t.end.time, _dt),
-        Trip._place(t.end),
+        xmlSafe(Trip._place(t.end)),
         t.end.lat,
         t.end.lng,
         roundTo(t.distanceKm, 2),
@@ -299,19 +333,22 @@ export class TripExport {
 
     // pdfmake hands a footer only (page, count), so each section carries its own footer; page
     // numbers still count through the whole document.
-    const section = (name: string, content: Content[]): Content => ({
-      section: content,
-      footer: (page: number, count: number): Content => ({
-        columns: [
-          { text: `Generated ${generated}  |  ${name}`, width: '*' },
-          { text: pageNumber(page, count), width: 'auto', alignment: 'right' },
-        ],
-        columnGap: 8,
-        fontSize: 9,
-        color: grey,
-        margin: [margin, 0, margin, 0],
-      }),
-    });
+    const section = (name: string | ServiceText, content: Content[]): Content => {
+      const footerText = line(`Generated ${generated}  |  `, name);
+      return {
+        section: content,
+        footer: (page: number, count: number): Content => ({
+          columns: [
+            { text: footerText, width: '*' },
+            { text: pageNumber(page, count), width: 'auto', alignment: 'right' },
+          ],
+          columnGap: 8,
+          fontSize: 9,
+          color: grey,
+          margin: [margin, 0, margin, 0],
+        }),
+      };
+    };
 
     const count = histories.length;
     const summary = section('Summary', [
@@ -327,8 +364,8 @@ export class TripExport {
 
     const vehicles = histories.map((h) => {
       const body: Content[] = [
-        { text: h.vehicleName, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
-        { text: `${h.serviceLabel}  |  ${period}`, fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
+        { text: service(h.vehicleName), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: line(serviceText(h.serviceLabel), `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
       ];
       if (h.trips.length > 0) {
         body.push(
@@ -346,7 +383,7 @@ export class TripExport {
           body.push({ text: 'This vehicle is inactive.', fontSize: 12, color: darkGrey, margin: [0, 6, 0, 0] });
         }
       }
-      return section(h.vehicleName, body);
+      return section(serviceText(h.vehicleName), body);
     });
 
     return pdfBytes({
@@ -382,7 +419,7 @@ const summaryWeights = [2.2, 2.0, 1.0, 1.3, 1.3, 1.3];
 const summaryWeightSum = summaryWeights.reduce((a, b) => a + b, 0);
 
 function summaryCell(
-  text: string,
+  text: string | PdfInline[],
   { align = 'left', bold = false, color }: { align?: 'left' | 'right'; bold?: boolean; color?: string } = {},
 ): TableCell {
   return { text, alignment: align, bold, fontSize: 10, ...(color ? { color } : {}) };
@@ -393,8 +430,8 @@ function summaryTable(histories: readonly VehicleHistory[]): ContentTable {
     summaryCell(t, { bold: true, color: '#FFFFFF' }),
   );
   const rows = histories.map((h) => [
-    summaryCell(h.vehicleName, { bold: true }),
-    summaryCell(h.serviceLabel),
+    summaryCell(service(h.vehicleName), { bold: true }),
+    summaryCell(service(h.serviceLabel)),
     summaryCell(String(h.trips.length), { align: 'right' }),
     summaryCell(h.km.toFixed(1), { align: 'right' }),
     summaryCell(TripExport._dur(h.driving), { align: 'right' }),
