@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type PdfInline, pdfText, serviceText, xmlSafe } from './export_text';
+import { type PdfInline, type ServiceText, loadPdfText, serviceText, xmlSafe } from './export_text';
+
+const pdfText = async (parts: Array<string | ServiceText>) => (await loadPdfText()).line(...parts);
 
 /** Inlines as "text" or "text@Font", in the order they are set left to right. */
 const shown = (inlines: PdfInline[]) => inlines.map((i) => (i.font ? `${i.text}@${i.font.replace('NotoSans', '')}` : i.text));
 
 describe('PDF text', () => {
-  it.each<[string, Parameters<typeof pdfText>[0], string[]]>([
+  it.each<[string, Array<string | ServiceText>, string[]]>([
     ['Latin stays as it is', ['Van ', serviceText('KL-07')], ['Van', ' ', 'KL-07']],
     ['each script goes to its font', [serviceText('मनोज കൊച്ചി')], ['मनोज@Devanagari', ' ', 'കൊച്ചി@Malayalam']],
     ['vowel signs and joiners stay with their letter', [serviceText('क्\u200Dष')], ['क्\u200Dष@Devanagari']],
@@ -29,8 +31,8 @@ describe('PDF text', () => {
     ['a long unbroken run may wrap every 12 letters', [serviceText('x'.repeat(30))], ['x'.repeat(12), 'x'.repeat(12), 'x'.repeat(6)]],
     ['a run is never cut before a vowel sign', [serviceText(`${'क'.repeat(12)}ि`)], [`${'क'.repeat(12)}ि@Devanagari`]],
     ['nor after a virama', [serviceText(`${'क'.repeat(11)}्ष`)], [`${'क'.repeat(11)}्ष@Devanagari`]],
-  ])('%s', (_name, parts, expected) => {
-    expect(shown(pdfText(parts))).toEqual(expected);
+  ])('%s', async (_name, parts, expected) => {
+    expect(shown(await pdfText(parts))).toEqual(expected);
   });
 
   it.each([

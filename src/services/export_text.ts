@@ -4,7 +4,7 @@
 // (the font engine shapes each Arabic run and turns it itself), every piece of service text is
 // isolated so it cannot spill into the words around it, and long unbroken runs may wrap.
 
-import bidiFactory from 'bidi-js';
+import type { Bidi } from 'bidi-js';
 
 export interface PdfInline {
   text: string;
@@ -72,12 +72,31 @@ interface Run {
   space: boolean;
 }
 
-let bidi: ReturnType<typeof bidiFactory> | null = null;
+export interface PdfText {
+  /** Our own words around pieces of service text. */
+  line(...parts: ReadonlyArray<string | ServiceText>): PdfInline[];
+  /** One piece of service text alone. */
+  service(text: string): PdfInline[];
+}
+
+let bidiLoad: Promise<Bidi> | null = null;
+
+/** The bidirectional algorithm is loaded with the export, like the PDF writer. */
+export async function loadPdfText(): Promise<PdfText> {
+  bidiLoad ??= import('bidi-js').then((m) => ((m as { default?: () => Bidi }).default ?? (m as unknown as () => Bidi))());
+  bidiLoad.catch(() => {
+    bidiLoad = null;
+  });
+  const bidi = await bidiLoad;
+  return {
+    line: (...parts) => pdfText(bidi, parts),
+    service: (text) => pdfText(bidi, [serviceText(text)]),
+  };
+}
 
 /** The inlines of one text: our own words, with pieces of service text. */
-export function pdfText(parts: ReadonlyArray<string | ServiceText>): PdfInline[] {
+function pdfText(bidi: Bidi, parts: ReadonlyArray<string | ServiceText>): PdfInline[] {
   const text = parts.map((p) => (typeof p === 'string' ? p : `${FSI}${xmlSafe(p.service)}${PDI}`)).join('');
-  bidi ??= bidiFactory();
   const { levels } = bidi.getEmbeddingLevels(text, 'ltr');
 
   const runs: Run[] = [];
@@ -106,7 +125,7 @@ export function pdfText(parts: ReadonlyArray<string | ServiceText>): PdfInline[]
     // The font engine turns runs of a right-to-left script; any other run is turned here.
     let chars = run.chars;
     if (rtlFont !== rtlLevel) chars = [...chars].reverse();
-    if (rtlLevel && !rtlFont) chars = chars.map((c) => bidi?.getMirroredCharacter(c) ?? c);
+    if (rtlLevel && !rtlFont) chars = chars.map((c) => bidi.getMirroredCharacter(c) ?? c);
     return run.font ? { text: chars.join(''), font: run.font } : { text: chars.join('') };
   });
 }
@@ -126,9 +145,4 @@ function displayOrder(runs: Run[]): Run[] {
     }
   }
   return order;
-}
-
-/** The fonts beyond the default that these inlines use. */
-export function fontsOf(inlines: readonly PdfInline[]): string[] {
-  return [...new Set(inlines.flatMap((i) => (i.font ? [i.font] : [])))];
 }

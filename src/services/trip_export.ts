@@ -18,7 +18,7 @@ import { VehicleStatus } from '../models/fleet_models';
 import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { scriptFontFiles } from './export_fonts';
-import { type PdfInline, type ServiceText, pdfText, serviceText, xmlSafe } from './export_text';
+import { type PdfInline, type PdfText, loadPdfText, serviceText, xmlSafe } from './export_text';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
@@ -110,9 +110,6 @@ function pageFrame(headerText: string): Pick<TDocumentDefinitions, 'pageSize' | 
 
 const pageNumber = (page: number, count: number): string => `Page ${page} of ${count}`;
 
-/** Our own words around pieces of service text, as PDF inlines. */
-const line = (...parts: Array<string | ServiceText>): PdfInline[] => pdfText(parts);
-const service = (text: string): PdfInline[] => pdfText([serviceText(text)]);
 
 /** Every line 1 point, black; `fill` gives a row's background (row 0 is the header). */
 function gridLayout(
@@ -194,7 +191,7 @@ export class TripExport {
     await platform().share.shareFile(file, mime, text);
   }
 
-  static _tripsTable(trips: readonly Trip[]): ContentTable {
+  static _tripsTable(trips: readonly Trip[], text: PdfText): ContentTable {
     const header: TableCell[] = tripColumns.map((c) => ({
       text: c.title,
       bold: true,
@@ -207,15 +204,15 @@ export class TripExport {
       [
         String(i + 1),
         fmt(t.start.time, _tripTime),
-        service(Trip._place(t.start)),
+        text.service(Trip._place(t.start)),
         fmt(t.end.time, _tripTime),
-        service(Trip._place(t.end)),
+        text.service(Trip._place(t.end)),
         t.distanceKm.toFixed(1),
         TripExport._dur(t.duration),
         t.avgSpeedKmh.toFixed(0),
         t.maxSpeedKmh.toFixed(0),
-      ].map((text, col) => ({
-        text,
+      ].map((cell, col) => ({
+        text: cell,
         fontSize: 8,
         alignment: tripColumns[col].right ? 'right' : 'left',
         // A trip number is never broken into one digit per line.
@@ -236,6 +233,7 @@ export class TripExport {
   static async pdf(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
     const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
     const driving = trips.reduce((sum, t) => sum + t.duration, 0);
+    const text = await loadPdfText();
     const footer: DynamicContent = (page, count) => ({
       text: pageNumber(page, count),
       alignment: 'right',
@@ -247,9 +245,9 @@ export class TripExport {
       ...pageFrame('Kestra GPS Track - Trip history'),
       footer,
       content: [
-        { text: service(vehicle), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: text.service(vehicle), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
         {
-          text: line(serviceText(provider), `  |  ${TripExport.periodLabel(from, to)}`),
+          text: text.line(serviceText(provider), `  |  ${TripExport.periodLabel(from, to)}`),
           fontSize: 11,
           color: darkGrey,
           margin: [0, 0, 0, 10],
@@ -260,7 +258,7 @@ export class TripExport {
           bold: true,
           margin: [0, 0, 0, 12],
         },
-        trips.length > 0 ? TripExport._tripsTable(trips) : { text: 'No trips were recorded in this period.' },
+        trips.length > 0 ? TripExport._tripsTable(trips, text) : { text: 'No trips were recorded in this period.' },
       ],
     };
     const file = await TripExport._write(TripExport._fileName(vehicle, from, to, 'pdf'), await pdfBytes(doc));
@@ -330,11 +328,12 @@ export class TripExport {
   static async historyPdfBytes(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<Uint8Array> {
     const generated = fmt(platform().clock.now(), 'dd MMM yyyy HH:mm');
     const period = TripExport.periodLabel(from, to);
+    const text = await loadPdfText();
 
     // pdfmake hands a footer only (page, count), so each section carries its own footer; page
     // numbers still count through the whole document.
-    const section = (name: string | ServiceText, content: Content[]): Content => {
-      const footerText = line(`Generated ${generated}  |  `, name);
+    const section = (name: PdfInline[], content: Content[]): Content => {
+      const footerText = [{ text: `Generated ${generated}  |  ` }, ...name];
       return {
         section: content,
         footer: (page: number, count: number): Content => ({
@@ -351,7 +350,7 @@ export class TripExport {
     };
 
     const count = histories.length;
-    const summary = section('Summary', [
+    const summary = section([{ text: 'Summary' }], [
       { text: 'Vehicle history report', fontSize: 22, bold: true, color: navy, margin: [0, 0, 0, 3] },
       {
         text: `${period}  |  ${count} ${count === 1 ? 'vehicle' : 'vehicles'}`,
@@ -359,13 +358,13 @@ export class TripExport {
         color: darkGrey,
         margin: [0, 0, 0, 14],
       },
-      summaryTable(histories),
+      summaryTable(histories, text),
     ]);
 
     const vehicles = histories.map((h) => {
       const body: Content[] = [
-        { text: service(h.vehicleName), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
-        { text: line(serviceText(h.serviceLabel), `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
+        { text: text.service(h.vehicleName), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: text.line(serviceText(h.serviceLabel), `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
       ];
       if (h.trips.length > 0) {
         body.push(
@@ -375,7 +374,7 @@ export class TripExport {
             bold: true,
             margin: [0, 0, 0, 10],
           },
-          TripExport._tripsTable(h.trips),
+          TripExport._tripsTable(h.trips, text),
         );
       } else {
         body.push({ text: `No data ${h.periodText}`, fontSize: 16, bold: true, margin: [0, 6, 0, 0] });
@@ -383,7 +382,7 @@ export class TripExport {
           body.push({ text: 'This vehicle is inactive.', fontSize: 12, color: darkGrey, margin: [0, 6, 0, 0] });
         }
       }
-      return section(serviceText(h.vehicleName), body);
+      return section(text.service(h.vehicleName), body);
     });
 
     return pdfBytes({
@@ -425,13 +424,13 @@ function summaryCell(
   return { text, alignment: align, bold, fontSize: 10, ...(color ? { color } : {}) };
 }
 
-function summaryTable(histories: readonly VehicleHistory[]): ContentTable {
+function summaryTable(histories: readonly VehicleHistory[], text: PdfText): ContentTable {
   const header = ['Vehicle', 'Service', 'Trips', 'Distance (km)', 'Driving time', 'Max (km/h)'].map((t) =>
     summaryCell(t, { bold: true, color: '#FFFFFF' }),
   );
   const rows = histories.map((h) => [
-    summaryCell(service(h.vehicleName), { bold: true }),
-    summaryCell(service(h.serviceLabel)),
+    summaryCell(text.service(h.vehicleName), { bold: true }),
+    summaryCell(text.service(h.serviceLabel)),
     summaryCell(String(h.trips.length), { align: 'right' }),
     summaryCell(h.km.toFixed(1), { align: 'right' }),
     summaryCell(TripExport._dur(h.driving), { align: 'right' }),
