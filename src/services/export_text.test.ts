@@ -35,6 +35,15 @@ describe('PDF text', () => {
     expect(shown(await pdfText(parts))).toEqual(expected);
   });
 
+  it('breaks right-to-left service text into lines before ordering each', async () => {
+    const text = await loadPdfText();
+    expect(shown(text.service('واحد اثنان ثلاثة أربعة', 12))).toEqual([
+      'اثنان@Arabic', ' ', 'واحد@Arabic', '\n', 'أربعة@Arabic', ' ', 'ثلاثة@Arabic',
+    ]);
+    // Left-to-right text is left to the writer, which fills its lines better.
+    expect(shown(text.service('one two three four', 8))).toEqual(['one', ' ', 'two', ' ', 'three', ' ', 'four']);
+  });
+
   it.each([
     ['Ware\u0000house\u0007\u001F', 'Warehouse'],
     ['a\uFFFEb\uFFFFc', 'abc'],

@@ -75,8 +75,12 @@ interface Run {
 export interface PdfText {
   /** Our own words around pieces of service text. */
   line(...parts: ReadonlyArray<string | ServiceText>): PdfInline[];
-  /** One piece of service text alone. */
-  service(text: string): PdfInline[];
+  /**
+   * One piece of service text alone. Right-to-left text longer than `lineChars` is broken into
+   * lines here, each put in display order on its own: the writer would otherwise wrap the
+   * reordered text and print its end first.
+   */
+  service(text: string, lineChars?: number): PdfInline[];
 }
 
 let bidiLoad: Promise<Bidi> | null = null;
@@ -90,12 +94,12 @@ export async function loadPdfText(): Promise<PdfText> {
   const bidi = await bidiLoad;
   return {
     line: (...parts) => pdfText(bidi, parts),
-    service: (text) => pdfText(bidi, [serviceText(text)]),
+    service: (text, lineChars = Infinity) => pdfText(bidi, [serviceText(text)], lineChars),
   };
 }
 
 /** The inlines of one text: our own words, with pieces of service text. */
-function pdfText(bidi: Bidi, parts: ReadonlyArray<string | ServiceText>): PdfInline[] {
+function pdfText(bidi: Bidi, parts: ReadonlyArray<string | ServiceText>, lineChars = Infinity): PdfInline[] {
   const text = parts.map((p) => (typeof p === 'string' ? p : `${FSI}${xmlSafe(p.service)}${PDI}`)).join('');
   const { levels } = bidi.getEmbeddingLevels(text, 'ltr');
 
@@ -119,15 +123,41 @@ function pdfText(bidi: Bidi, parts: ReadonlyArray<string | ServiceText>): PdfInl
     else runs.push({ chars: [ch], font, level, space: isSpace });
   }
 
-  return displayOrder(runs).map((run) => {
-    const rtlFont = run.font !== undefined && rtlFonts.has(run.font);
-    const rtlLevel = run.level % 2 === 1;
-    // The font engine turns runs of a right-to-left script; any other run is turned here.
-    let chars = run.chars;
-    if (rtlFont !== rtlLevel) chars = [...chars].reverse();
-    if (rtlLevel && !rtlFont) chars = chars.map((c) => bidi.getMirroredCharacter(c) ?? c);
-    return run.font ? { text: chars.join(''), font: run.font } : { text: chars.join('') };
-  });
+  const rtl = runs.some((r) => r.level % 2 === 1);
+  const lines = rtl ? brokenLines(runs, lineChars) : [runs];
+  return lines.flatMap((line, i) => [...(i > 0 ? [{ text: '\n' }] : []), ...displayOrder(line).map((run) => shown(bidi, run))]);
+}
+
+/** A run as the writer gets it: the font engine turns runs of a right-to-left script itself. */
+function shown(bidi: Bidi, run: Run): PdfInline {
+  const rtlFont = run.font !== undefined && rtlFonts.has(run.font);
+  const rtlLevel = run.level % 2 === 1;
+  let chars = run.chars;
+  if (rtlFont !== rtlLevel) chars = [...chars].reverse();
+  if (rtlLevel && !rtlFont) chars = chars.map((c) => bidi.getMirroredCharacter(c) ?? c);
+  return run.font ? { text: chars.join(''), font: run.font } : { text: chars.join('') };
+}
+
+/** Runs in lines of at most `lineChars` characters, broken at spaces (a longer word stays whole). */
+function brokenLines(runs: Run[], lineChars: number): Run[][] {
+  const lines: Run[][] = [[]];
+  let length = 0;
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i];
+    if (run.space) {
+      // Break here when the word that follows would not fit.
+      let word = 0;
+      for (let j = i + 1; j < runs.length && !runs[j].space; j++) word += runs[j].chars.length;
+      if (length > 0 && length + run.chars.length + word > lineChars) {
+        lines.push([]);
+        length = 0;
+        continue;
+      }
+    }
+    lines[lines.length - 1].push(run);
+    length += run.chars.length;
+  }
+  return lines;
 }
 
 /** Reverses every stretch at each level from the highest down to the lowest odd one. */

@@ -284,14 +284,18 @@ describe('trip report PDF', () => {
   });
 
   it('prints Devanagari and Arabic in fonts that have them, Arabic right to left', async () => {
-    const trips = [trip(day1, 20, 5, { from: 'شارع الملك فهد', to: 'सेक्टर बारह' })];
+    const riyadh = 'شارع الملك فهد حي العليا الرياض المملكة العربية السعودية';
+    const trips = [trip(day1, 20, 5, { from: riyadh, to: 'सेक्टर बारह' })];
     await TripExport.pdf(day1, 'Compass', day1End, trips, 'मनोज कुमार');
     const path = p.share.shared[0].path;
     // The text as a reader takes it in, each line in reading order (the reader marks the Arabic
     // runs with embeddings, left out here). Words set in the wrong order would read back turned.
     const read = (await run('pdftotext', [path, '-'])).stdout.replace(/[\u202A-\u202E]/gu, '');
     expect(read).toContain('\nमनोज कुमार\n');
-    expect(read).toContain('شارع الملك فهد');
+    // The address wraps in its cell, and its lines still read from its start.
+    const arabicLines = read.split('\n').filter((l) => /\p{Script=Arabic}/u.test(l));
+    expect(arabicLines.length).toBeGreaterThan(1);
+    expect(arabicLines.map((l) => l.trim()).join(' ')).toBe(riyadh);
     expect(read).toContain('सेक्टर बारह');
     const { stdout } = await run('pdffonts', [path]);
     expect(stdout).toMatch(/NotoSansDevanagari-Bold/);

@@ -146,6 +146,14 @@ const tripColumns: Array<{ title: string; width: number | null; right: boolean }
 ];
 const tripCellPadding = 5;
 
+const contentWidth = 595.28 - 2 * margin;
+
+/** Characters of right-to-left text per line of a column: 0.6 em each, more than most letters take. */
+const lineChars = (columnWidth: number, fontSize: number): number => Math.floor(columnWidth / (fontSize * 0.6));
+
+const fixedTripWidth = tripColumns.reduce((sum, c) => sum + (c.width ?? 0), 0);
+const placeChars = lineChars((contentWidth - fixedTripWidth) / 2 - 2 * tripCellPadding - 1, 8);
+
 /** Longest vehicle-name part of a file name: some share targets refuse long names. */
 const maxFileNameVehicle = 60;
 
@@ -204,9 +212,9 @@ export class TripExport {
       [
         String(i + 1),
         fmt(t.start.time, _tripTime),
-        text.service(Trip._place(t.start)),
+        text.service(Trip._place(t.start), placeChars),
         fmt(t.end.time, _tripTime),
-        text.service(Trip._place(t.end)),
+        text.service(Trip._place(t.end), placeChars),
         t.distanceKm.toFixed(1),
         TripExport._dur(t.duration),
         t.avgSpeedKmh.toFixed(0),
@@ -416,6 +424,7 @@ function toBytes(data: ArrayBuffer | ArrayBufferView): Uint8Array {
 // Relative column widths; pdfmake's percentages include the cells' padding and lines, as wanted here.
 const summaryWeights = [2.2, 2.0, 1.0, 1.3, 1.3, 1.3];
 const summaryWeightSum = summaryWeights.reduce((a, b) => a + b, 0);
+const summaryChars = (column: number) => lineChars((summaryWeights[column] / summaryWeightSum) * contentWidth - 13, 10);
 
 function summaryCell(
   text: string | PdfInline[],
@@ -429,8 +438,8 @@ function summaryTable(histories: readonly VehicleHistory[], text: PdfText): Cont
     summaryCell(t, { bold: true, color: '#FFFFFF' }),
   );
   const rows = histories.map((h) => [
-    summaryCell(text.service(h.vehicleName), { bold: true }),
-    summaryCell(text.service(h.serviceLabel)),
+    summaryCell(text.service(h.vehicleName, summaryChars(0)), { bold: true }),
+    summaryCell(text.service(h.serviceLabel, summaryChars(1))),
     summaryCell(String(h.trips.length), { align: 'right' }),
     summaryCell(h.km.toFixed(1), { align: 'right' }),
     summaryCell(TripExport._dur(h.driving), { align: 'right' }),
