@@ -86,7 +86,7 @@ export class CompassProAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const live = await this._post('proApi/v1/viewAll/');
     const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
     const ids = await this.vehicleIds();
@@ -182,7 +182,7 @@ export class CompassProAdapter extends ProviderAdapter {
     return cached?.value ?? noSummary;
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
       const reply = await this._post('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
@@ -239,7 +239,7 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   /** The service has no alert feed. */
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     return [];
   }
 

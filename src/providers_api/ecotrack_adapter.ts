@@ -85,7 +85,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this._request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
     const list = isObject(reply) && isObject(reply.data) ? reply.data : {};
     // Keys that look like array indexes come back in ascending order: JSON objects in JavaScript
@@ -151,7 +151,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     // Calendar days, not 24-hour steps: the first window starts at `from`, every window ends at
     // 23:59 of its own local day, and the next starts at the next local midnight.
@@ -182,7 +182,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** The service has no alert feed. */
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     return [];
   }
 }

@@ -1,9 +1,9 @@
 // The contract of a tracking-service client and what every client does the same way.
 
 import {
-  type FleetAlert,
+  FleetAlert,
   ProviderException,
-  type Vehicle,
+  Vehicle,
   type VehicleDocument,
   type VehicleStatus,
 } from '../models/fleet_models';
@@ -97,9 +97,25 @@ export abstract class ProviderAdapter {
 
   abstract login(credentials: Credentials): Promise<void>;
   abstract logout(): Promise<void>;
-  abstract fetchVehicles(): Promise<Vehicle[]>;
-  abstract fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]>;
-  abstract fetchAlerts(): Promise<FleetAlert[]>;
+
+  /** The account's vehicles, each with a name and with a position only where one can be. */
+  async fetchVehicles(): Promise<Vehicle[]> {
+    return (await this.readVehicles()).map(soundVehicle);
+  }
+
+  /** The vehicle's fixes in the range, ascending by time; a fix off the earth is dropped. */
+  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+    return (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng));
+  }
+
+  async fetchAlerts(): Promise<FleetAlert[]> {
+    return (await this.readAlerts()).map(soundAlert);
+  }
+
+  /** The vehicles as the service words them. */
+  protected abstract readVehicles(): Promise<Vehicle[]>;
+  protected abstract readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]>;
+  protected abstract readAlerts(): Promise<FleetAlert[]>;
 
   /** The service's own trip report by day, or null when it has none. */
   async fetchTrips(_vehicle: Vehicle, _from: Date, _to: Date): Promise<DayTrips | null> {
@@ -173,6 +189,42 @@ export abstract class ProviderAdapter {
     await this.login(this.credentials);
     return send();
   }
+}
+
+/** Whether a latitude and longitude can name a place: finite and within −90..90 and −180..180. */
+export function onEarth(lat: number, lng: number): boolean {
+  return latitudeOk(lat) && longitudeOk(lng);
+}
+
+// Math.abs of NaN is NaN, and every comparison with NaN fails.
+const latitudeOk = (lat: number) => Math.abs(lat) <= 90;
+const longitudeOk = (lng: number) => Math.abs(lng) <= 180;
+
+const isBlank = (text: string) => text.trim() === '';
+
+/**
+ * What every client's vehicle keeps whatever its service sent: a name that says something, and
+ * no position at all when either coordinate cannot be on the earth.
+ */
+function soundVehicle(v: Vehicle): Vehicle {
+  const nameless = isBlank(v.name);
+  const placeless = (v.latitude !== null && !latitudeOk(v.latitude)) || (v.longitude !== null && !longitudeOk(v.longitude));
+  if (!nameless && !placeless) return v;
+  return new Vehicle({
+    ...v,
+    name: nameless ? 'Vehicle' : v.name,
+    latitude: placeless ? null : v.latitude,
+    longitude: placeless ? null : v.longitude,
+  });
+}
+
+function soundAlert(a: FleetAlert): FleetAlert {
+  if (!isBlank(a.vehicleName) && !isBlank(a.title)) return a;
+  return new FleetAlert({
+    ...a,
+    vehicleName: isBlank(a.vehicleName) ? 'Vehicle' : a.vehicleName,
+    title: isBlank(a.title) ? 'Alert' : a.title,
+  });
 }
 
 /** Removes a leading "Unknown Location" (with an optional comma) and trims; empty gives null. */

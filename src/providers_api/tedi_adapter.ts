@@ -6,7 +6,7 @@ import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import type { HttpRequest, QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -103,7 +103,7 @@ export class TediAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this._post('fleettracking/Dashboarddata/placeholder', {
       companyID: this.companyId,
       userId: this.userId,
@@ -126,7 +126,7 @@ export class TediAdapter extends ProviderAdapter {
       providerId: this.id,
       id,
       plate,
-      name: plate ?? id,
+      name: plate ?? nonBlank(id) ?? 'Vehicle',
       label: make,
       kind: kindText(read.optText(r, 'icon'), read.optText(r, 'vehicleModel'), make),
       imei: read.optText(r, 'imeiNo'),
@@ -149,7 +149,7 @@ export class TediAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
       const reply = await this._get('fleettracking/device/trackhistory', {
@@ -172,7 +172,7 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   /** The service has no alert feed. */
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     return [];
   }
 }
