@@ -13,6 +13,7 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  raiseIfRefused,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts } from './time_readings';
@@ -88,6 +89,8 @@ export class CompassProAdapter extends ProviderAdapter {
 
   protected async readVehicles(): Promise<Vehicle[]> {
     const live = await this._post('proApi/v1/viewAll/');
+    // Only a "status" that is there and says other than "1" refuses; a reply without one is read.
+    raiseIfRefused(live, (r) => r.status != null && !succeeded(r), 'Transight Compass Pro error (200)');
     const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
     const ids = await this.vehicleIds();
     const renewals = await this._renewals();

@@ -13,6 +13,8 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  raiseIfRefused,
+  saysFailed,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts, readLocalPattern } from './time_readings';
@@ -87,6 +89,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
 
   protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this._request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
+    raiseIfRefused(reply, (r) => saysFailed(r.status), 'EcoTrack Pro error (200)');
     const list = isObject(reply) && isObject(reply.data) ? reply.data : {};
     // Keys that look like array indexes come back in ascending order: JSON objects in JavaScript
     // keep insertion order for every other key only.

@@ -111,3 +111,28 @@ describe('a blank name goes on along the chain of a missing one, for every servi
     expect([alert.vehicleName, alert.title]).toEqual(expected);
   });
 });
+
+describe('a refusal inside a 200 is the account error, not an empty fleet', () => {
+  it.each([
+    ['ecotrack', { status: false, message: 'Transporter not found', data: null }, 'Transporter not found'],
+    ['ecotrack', { status: false, data: null }, 'EcoTrack Pro error (200)'],
+    ['ecotrack', { status: 'false', message: '  ' }, 'EcoTrack Pro error (200)'],
+    ['ecotrack', { status: true, message: 'Success', data: {} }, null],
+    ['compass_pro', { status: '0', message: ' Access denied ' }, 'Access denied'],
+    ['compass_pro', { status: 0, data: { vehicles: [] } }, 'Transight Compass Pro error (200)'],
+    ['compass_pro', { status: 1, data: { vehicles: [] } }, null],
+    ['compass_pro', { data: { vehicles: [] } }, null],
+    ['tedi', { status: false, message: 'Session invalid' }, 'Session invalid'],
+    ['tedi', { success: 'false' }, 'Insta Track error (200)'],
+    ['tedi', { status: 'FAILURE', message: 'Company blocked', liveDatas: {} }, 'Company blocked'],
+    ['tedi', { status: true, liveDatas: {} }, null],
+  ])('%s %j', async (service, body, message) => {
+    const shape = replyShapes[service];
+    server = await tinyServer((r) => shape.login(r) ?? { json: body });
+    const client = shape.client(server.baseUrl);
+    await client.login(credentials);
+    const result = client.fetchVehicles();
+    if (message === null) await expect(result).resolves.toEqual([]);
+    else await expect(result).rejects.toThrow(new RegExp(`^${message.replace(/[()]/g, '\\$&')}$`));
+  });
+});

@@ -17,7 +17,7 @@ import {
   TransportError,
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
-import { JsonReader } from './json_readers';
+import { type JsonObject, JsonReader, isObject, nonBlank, textOf } from './json_readers';
 
 export interface Credentials {
   username: string;
@@ -189,6 +189,22 @@ export abstract class ProviderAdapter {
     await this.login(this.credentials);
     return send();
   }
+}
+
+/**
+ * A reply that answers 200 yet says by its own flag that the call failed is that failure, not an
+ * empty answer: it raises with the reply's "message", else with `otherwise`.
+ */
+export function raiseIfRefused(reply: unknown, refused: (reply: JsonObject) => boolean, otherwise: string): void {
+  if (!isObject(reply) || !refused(reply)) return;
+  const message = reply.message;
+  throw new ProviderException(nonBlank(message === undefined || message === null ? null : textOf(message))?.trim() ?? otherwise);
+}
+
+/** A success flag that says no: false, 0, or such a word as text. */
+export function saysFailed(flag: unknown): boolean {
+  if (flag === undefined || flag === null) return false;
+  return ['false', '0', 'fail', 'failed', 'failure', 'error'].includes(textOf(flag).trim().toLowerCase());
 }
 
 /** Whether a latitude and longitude can name a place: finite and within −90..90 and −180..180. */

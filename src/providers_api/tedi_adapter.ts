@@ -13,6 +13,8 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  raiseIfRefused,
+  saysFailed,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts, localFromFields, readPattern } from './time_readings';
@@ -108,6 +110,7 @@ export class TediAdapter extends ProviderAdapter {
       companyID: this.companyId,
       userId: this.userId,
     });
+    raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
     const live = isObject(reply) ? reply.liveDatas : undefined;
     const records = isObject(live) ? Object.values(live).filter(isObject) : [];
     const now = this.now();
