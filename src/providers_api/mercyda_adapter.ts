@@ -243,7 +243,16 @@ function statusOf(connection: string, speed: number, mode: string, ignition: str
   return ignition === 'ON' ? VehicleStatus.idle : VehicleStatus.halted;
 }
 
-/** Service text may echo what it was sent, and the password travels in the query. */
-function withoutSecret(text: string, password: string): string {
-  return password === '' ? text : text.split(password).join('•••');
+/**
+ * Service text may echo what it was sent, and the password travels in the query. It is masked
+ * where it stands as a whole value (between quotes, "=", "&", "/", spaces or the ends of the text,
+ * as sent or URL-encoded), never inside a word: a password "a" leaves "Invalid" alone.
+ */
+export function withoutSecret(text: string, password: string): string {
+  if (password === '') return text;
+  const forms = [...new Set([password, encodeURIComponent(password), new URLSearchParams({ p: password }).toString().slice(2)])];
+  const escaped = forms
+    .sort((a, b) => b.length - a.length)
+    .map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  return text.replace(new RegExp(`(?<![\\p{L}\\p{N}])(?:${escaped})(?![\\p{L}\\p{N}])`, 'gu'), '•••');
 }

@@ -167,7 +167,7 @@ export class TraxelAdapter extends ProviderAdapter {
       name: firstNamed(d, ['vno', 'vnm', 'label']) ?? 'Vehicle',
       plate: read.stringOrNull(d, 'vno'),
       label: read.stringOrNull(d, 'vnm'),
-      kind: /([a-z]+)_vt_img/.exec(read.text(d, 'image'))?.[1] ?? null,
+      kind: /\/([a-z]+)_vt_img/.exec(read.text(d, 'image'))?.[1] ?? null,
       imei: read.optText(d, 'im'),
       status: traxelStatus(read.text(d, 'ds')),
       latitude: lat,
