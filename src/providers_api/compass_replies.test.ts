@@ -1,6 +1,22 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  dateAt,
+  instants,
+  jsonOf,
+  memberOf,
+  nameAlong,
+  parsedInteger,
+  parsedNumber,
+  plates,
+  positionOf,
+  recordOf,
+  replyOf,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -35,5 +51,33 @@ it('reads any reply of the Compass shapes into values or a clear sentence', asyn
       await adapter.fetchTrips(vehicle, day, new Date(2025, 2, 8));
     },
     replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
+  });
+});
+
+it('reads each Compass vehicle record as its members say, or names the member of a wrong type', async () => {
+  const text = <T>(a: fc.Arbitrary<T>) => fc.oneof(a, a.map(String));
+  const record = fc.record({
+    number: memberOf(plates),
+    name: memberOf(fc.oneof(plates, fc.constantFrom('', '  ', 'Cab 1'))),
+    lat: memberOf(text(coordinates)),
+    lng: memberOf(text(coordinates)),
+    seconds: memberOf(text(instants.map((ms) => ms / 1000))),
+  });
+  type R = typeof record extends fc.Arbitrary<infer T> ? T & { id: number } : never;
+  await checkVehicleValues<R>({
+    shape: replyShapes.compass,
+    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, id: i + 1 }))),
+    json: (r) => ({
+      id: r.id,
+      ...recordOf({ vehicle_number: r.number, vehicle_name: r.name, latitude: r.lat, longitude: r.lng, sent_at_epoch_s: r.seconds }),
+    }),
+    mustFail: (r) => (r.number.sent && r.number.value !== null && typeof r.number.value !== 'string' ? ['vehicle_number'] : []),
+    check: (r, v) => {
+      expect(v.plate).toBe(r.number.sent && typeof r.number.value === 'string' ? r.number.value : null);
+      expect(v.name).toBe(nameAlong(r.name, r.number));
+      expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
+      const seconds = parsedInteger(r.seconds);
+      expect(v.updatedAt).toEqual(dateAt(seconds === null ? null : seconds * 1000));
+    },
   });
 });

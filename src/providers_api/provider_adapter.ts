@@ -103,13 +103,13 @@ export abstract class ProviderAdapter {
     return (await this.readVehicles()).map(soundVehicle);
   }
 
-  /** The vehicle's fixes in the range, ascending by time; a fix off the earth is dropped. */
+  /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */
   async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    return (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng));
+    return (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
   }
 
   async fetchAlerts(): Promise<FleetAlert[]> {
-    return (await this.readAlerts()).map(soundAlert);
+    return (await this.readAlerts()).map((a) => soundAlert(a, this.now()));
   }
 
   /** The vehicles as the service words them. */
@@ -218,6 +218,10 @@ const longitudeOk = (lng: number) => Math.abs(lng) <= 180;
 
 const isBlank = (text: string) => text.trim() === '';
 
+/** A Date that holds an instant: readings far beyond the calendar give none. */
+const isTime = (d: Date) => !Number.isNaN(d.getTime());
+const timeOrNull = (d: Date | null) => (d !== null && isTime(d) ? d : null);
+
 /**
  * What every client's vehicle keeps whatever its service sent: a name that says something, and
  * no position at all when either coordinate cannot be on the earth.
@@ -225,21 +229,27 @@ const isBlank = (text: string) => text.trim() === '';
 function soundVehicle(v: Vehicle): Vehicle {
   const nameless = isBlank(v.name);
   const placeless = (v.latitude !== null && !latitudeOk(v.latitude)) || (v.longitude !== null && !longitudeOk(v.longitude));
-  if (!nameless && !placeless) return v;
+  const updatedAt = timeOrNull(v.updatedAt);
+  const subscriptionEnds = timeOrNull(v.subscriptionEnds);
+  if (!nameless && !placeless && updatedAt === v.updatedAt && subscriptionEnds === v.subscriptionEnds) return v;
   return new Vehicle({
     ...v,
     name: nameless ? 'Vehicle' : v.name,
     latitude: placeless ? null : v.latitude,
     longitude: placeless ? null : v.longitude,
+    updatedAt,
+    subscriptionEnds,
   });
 }
 
-function soundAlert(a: FleetAlert): FleetAlert {
-  if (!isBlank(a.vehicleName) && !isBlank(a.title)) return a;
+/** An alert always names a vehicle and a title, and happened at a time (now, when it could not be read). */
+function soundAlert(a: FleetAlert, now: Date): FleetAlert {
+  if (!isBlank(a.vehicleName) && !isBlank(a.title) && isTime(a.time)) return a;
   return new FleetAlert({
     ...a,
     vehicleName: isBlank(a.vehicleName) ? 'Vehicle' : a.vehicleName,
     title: isBlank(a.title) ? 'Alert' : a.title,
+    time: isTime(a.time) ? a.time : now,
   });
 }
 
