@@ -131,11 +131,19 @@ export const coordinates: fc.Arbitrary<number> = fc.oneof(
   { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
 );
 
-/** Instants of the last few years, whole seconds, and a few far beyond any calendar. */
+/** Instants of these years, in whole seconds. */
+export const recentInstants: fc.Arbitrary<number> = fc.integer({ min: 1_600_000_000, max: 1_800_000_000 }).map((s) => s * 1000);
+
+/** Recent instants, and a few far beyond any calendar. */
 export const instants: fc.Arbitrary<number> = fc.oneof(
-  { weight: 6, arbitrary: fc.integer({ min: 1_600_000_000, max: 1_800_000_000 }).map((s) => s * 1000) },
+  { weight: 6, arbitrary: recentInstants },
   { weight: 1, arbitrary: fc.constantFrom(0, 8.64e15, 9e15, -9e15) },
 );
+
+/** A member's trimmed text form; a missing or null member is empty. */
+export function trimmedText(m: Member): string {
+  return m.sent && m.value !== null ? textOf(m.value).trim() : '';
+}
 
 const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 

@@ -1,6 +1,21 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { format } from 'date-fns';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  memberOf,
+  parsedNumber,
+  plates,
+  positionOf,
+  recentInstants,
+  recordOf,
+  replyOf,
+  trimmedText,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -42,5 +57,29 @@ it.each([
       await adapter.fetchTrips(vehicle, day, new Date(2025, 2, 8));
     },
     replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
+  });
+});
+
+it('reads each Compass Pro live-view record as its members say', async () => {
+  const timeText = 'yyyy-MM-dd HH:mm:ss';
+  const record = fc.record({
+    number: memberOf(plates),
+    lat: memberOf(fc.oneof(coordinates, coordinates.map(String))),
+    lng: memberOf(fc.oneof(coordinates, coordinates.map(String))),
+    time: memberOf(recentInstants.map((ms) => format(ms, timeText))),
+  });
+  await checkVehicleValues({
+    shape: replyShapes.compass_pro,
+    records: fc.array(record, { maxLength: 5 }),
+    json: (r) => recordOf({ vehicleNumber: r.number, latitude: r.lat, longitude: r.lng, time: r.time }),
+    // Every member here is read by its text form, so no type fails the list.
+    mustFail: () => [],
+    check: (r, v) => {
+      const number = trimmedText(r.number);
+      expect([v.name, v.plate]).toEqual(number === '' ? ['Vehicle', null] : [number, number]);
+      expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
+      const written = r.time.sent && typeof r.time.value === 'string' && /^\d{4}-/.test(r.time.value) ? r.time.value : null;
+      expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
+    },
   });
 });
