@@ -124,12 +124,14 @@ export const plates: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom('', ' ', '\t', ' KL 07 AB 1234 ', 'कार 1', '\u202Eevil') },
 );
 
-/** Coordinates on the earth, at its edges, and far off it. */
-export const coordinates: fc.Arbitrary<number> = fc.oneof(
-  { weight: 4, arbitrary: fc.double({ min: -90, max: 90, noNaN: true }) },
-  { weight: 2, arbitrary: fc.constantFrom(0, 90, -90, 180, -180, 90.000001, -180.5, 999, -999, 1e308, -1e308) },
-  { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
-);
+/** Coordinates on the earth, at its edges, and far off it. JSON writes −0 as 0, so none is −0. */
+export const coordinates: fc.Arbitrary<number> = fc
+  .oneof(
+    { weight: 4, arbitrary: fc.double({ min: -90, max: 90, noNaN: true }) },
+    { weight: 2, arbitrary: fc.constantFrom(0, 90, -90, 180, -180, 90.000001, -180.5, 999, -999, 1e308, -1e308) },
+    { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+  )
+  .map((x) => x + 0);
 
 /** Instants of these years, in whole seconds. */
 export const recentInstants: fc.Arbitrary<number> = fc.integer({ min: 1_600_000_000, max: 1_800_000_000 }).map((s) => s * 1000);

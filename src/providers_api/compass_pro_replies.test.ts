@@ -96,7 +96,7 @@ it('reads each Compass Pro trip as its members say, or names the member of a wro
     start: time,
     end: time,
     from: memberOf(fc.constantFrom('MG Road', '  ', '', 'Depot')),
-    distance: memberOf(fc.double({ min: 0, max: 2000, noNaN: true })),
+    distance: memberOf(fc.double({ min: 0, max: 2000, noNaN: true }).map((x) => x + 0)),
     max: memberOf(fc.integer({ min: 0, max: 200 })),
   });
   let trips: Record<string, unknown>[] = [];

@@ -105,7 +105,7 @@ it('decodes any Compass route of the real shape into its fixes, skipping only wh
   const route = fc.record({
     fixes: fc.array(fix, { maxLength: 8 }),
     // Speeds may be fewer than the fixes, and one may be text.
-    speeds: fc.array(fc.oneof({ weight: 6, arbitrary: fc.double({ min: 0, max: 300, noNaN: true }) }, { weight: 1, arbitrary: fc.constant<unknown>('12') }), { maxLength: 8 }),
+    speeds: fc.array(fc.oneof({ weight: 6, arbitrary: fc.double({ min: 0, max: 300, noNaN: true }).map((x) => x + 0) }, { weight: 1, arbitrary: fc.constant<unknown>('12') }), { maxLength: 8 }),
     extraTimes: fc.nat({ max: 2 }),
     urlSafe: fc.boolean(),
     padded: fc.boolean(),
