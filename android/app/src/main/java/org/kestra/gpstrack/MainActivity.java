@@ -1,0 +1,5 @@
+package org.kestra.gpstrack;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
