@@ -3,8 +3,8 @@
 
 import { errorText } from '../../models/fleet_models';
 import { watcherMain } from '../../services/watcher_main';
-import type { AudioPlayer } from '../audio_player';
-import type { BackgroundRunner, BackgroundServiceHandle, MessageArgs, MessageHandler } from '../background_runner';
+import type { BackgroundServiceHandle, MessageArgs, MessageHandler } from '../background_runner';
+import { backgroundFacilities } from '../background_facilities';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
@@ -62,27 +62,6 @@ const handle: BackgroundServiceHandle = {
   onStop: (h) => stopHandlers.push(h),
 };
 
-// A worker plays no sound: the engine channel's notification is all it can give.
-const noSound: AudioPlayer = {
-  playing: false,
-  play: async () => undefined,
-  stop: async () => undefined,
-};
-
-// The background side never starts another background side.
-const noRunner: BackgroundRunner = {
-  configure: async () => undefined,
-  start: async () => undefined,
-  isRunning: async () => false,
-  send: () => undefined,
-  on: () => () => undefined,
-};
-
-// Nothing in the background asks for the phone's position, a share sheet or a printer.
-const notInBackground = async (): Promise<never> => {
-  throw new Error('Not available in the background');
-};
-
 async function run(): Promise<void> {
   const seam = scope.name === testSeamWorkerName ? new TestSeam('worker') : null;
   const p: Platform = {
@@ -91,25 +70,9 @@ async function run(): Promise<void> {
     store: new IndexedDbSecureStore(),
     files: new OpfsFiles(),
     notifications: new WebNotifications({ canAsk: false, seam }),
-    runner: noRunner,
     clock: systemClock,
     logger: consoleLogger,
-    audio: noSound,
-    lifecycle: { resumed: false, onChange: () => () => undefined },
-    urls: { open: async () => false },
-    clipboard: {
-      copy: async () => {
-        throw new Error('No clipboard in the background');
-      },
-    },
-    geolocation: {
-      isServiceEnabled: async () => false,
-      checkPermission: async () => 'denied',
-      requestPermission: async () => 'denied',
-      currentPosition: notInBackground,
-    },
-    share: { shareFile: notInBackground },
-    print: { printPdf: notInBackground },
+    ...backgroundFacilities,
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);

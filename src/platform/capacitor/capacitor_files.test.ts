@@ -24,7 +24,7 @@ class FakeFilesystem {
   }
 
   api(): FilesystemApi {
-    const fs = this;
+    const fs: FakeFilesystem = this; // eslint-disable-line @typescript-eslint/no-this-alias -- the plugin's methods are plain functions
     return {
       async readFile({ path, encoding }) {
         const stored = fs.read(path);
