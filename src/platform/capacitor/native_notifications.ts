@@ -1,12 +1,11 @@
 // Notifications on the phone through our own native module: the plugin cannot make a channel
 // silent (a default-importance channel without a sound still plays the phone's), so channels and
-// notifications are ours and every setting is explicit. The small icon is always the monochrome
-// mark: a full-colour launcher icon shows as a white blob in the status bar.
+// notifications are ours and every setting is explicit. On the phone a channel carries the sound
+// and the importance; the native side always shows the monochrome mark as the small icon, since a
+// full-colour launcher icon shows as a white blob in the status bar.
 
 import type { Importance, LocalNotification, NotificationChannel, Notifications } from '../notifications';
 import type { NativeBridge } from './native_bridge';
-
-export const smallIcon = 'ic_stat_kestra';
 
 /** Android's importance levels (NotificationManager.IMPORTANCE_*). */
 const importanceLevel: Record<Importance, number> = { low: 2, default: 3, high: 4 };
@@ -50,9 +49,6 @@ export class NativeNotifications implements Notifications {
       title: n.title,
       body: n.body,
       channelId: n.channelId,
-      priority: importanceLevel[n.priority],
-      silent: !n.playSound,
-      smallIcon,
     });
   }
 }

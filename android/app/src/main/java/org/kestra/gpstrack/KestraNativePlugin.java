@@ -61,8 +61,8 @@ public class KestraNativePlugin extends Plugin {
                 result.put("value", answer(name, args));
                 call.resolve(result);
             } catch (Exception e) {
-                // Only the kind of failure: a message could carry an address or a value.
-                call.reject(e.getClass().getSimpleName());
+                // Only our own words or the kind of failure: a message could carry an address or a value.
+                call.reject(NativeFailure.safeText(e));
             }
         });
     }

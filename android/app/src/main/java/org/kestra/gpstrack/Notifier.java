@@ -37,10 +37,13 @@ final class Notifier {
     }
 
     static void show(Context context, JSONObject a) throws Exception {
+        NotificationManager manager = context.getSystemService(NotificationManager.class);
+        // Android drops a notification it may not show without a word; the app logs why.
+        if (!manager.areNotificationsEnabled()) throw new NativeFailure("Notifications are turned off for Kestra GPS Track");
         Notification n = builder(context, a.getString("channelId"), a.getString("title"), a.getString("body"))
                 .setOnlyAlertOnce(false)
                 .build();
-        context.getSystemService(NotificationManager.class).notify(a.getInt("id"), n);
+        manager.notify(a.getInt("id"), n);
     }
 
     /** The one quiet word that alerts stopped and how to resume them. */

@@ -27,7 +27,7 @@ final class WatchBridge {
                 json = answer(name, args);
             } catch (Exception e) {
                 ok = false;
-                json = JSONObject.quote(e.getClass().getSimpleName());
+                json = JSONObject.quote(NativeFailure.safeText(e));
             }
             String script = "window.kestraBridge.reply(" + id + "," + ok + "," + JSONObject.quote(json) + ")";
             page.post(() -> page.evaluateJavascript(script, null));
