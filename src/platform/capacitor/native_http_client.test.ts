@@ -15,7 +15,7 @@ const reply = (status: number, headers: Record<string, string[]>, text: string) 
 describe('native HTTP client', () => {
   it.each([
     ['JSON is decoded', reply(200, { 'Content-Type': ['application/json; charset=utf-8'] }, '{"id":7}'), { id: 7 }],
-    ['a large integer does not throw', reply(200, { 'content-type': ['application/json'] }, '{"id":12345678901234567890}'), { id: 12345678901234567890 }],
+    ['a large integer does not throw', reply(200, { 'content-type': ['application/json'] }, '{"id":12345678901234567890}'), { id: Number('12345678901234567890') }],
     ['text stays text', reply(200, { 'content-type': ['text/html'] }, '<p>hi</p>'), '<p>hi</p>'],
     ['an empty JSON body is empty text', reply(204, { 'content-type': ['application/json'] }, ''), ''],
   ])('%s', async (_, answer, body) => {
