@@ -3,6 +3,7 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
+import { useKeepAlertsPrompt } from './keep_alerts_sheet';
 import { tabStatusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
@@ -61,6 +62,7 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
 
   const theme = brightnessOf(fleet.themeMode);
   useEffect(() => setStatusBarIcons(tabStatusBarIcons(index, theme)), [index, theme]);
+  useKeepAlertsPrompt();
 
   const attention = fleet.renewals.filter(
     (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,

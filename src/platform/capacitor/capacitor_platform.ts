@@ -11,6 +11,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { Printer } from '@capgo/capacitor-printer';
 import { releaseConfig } from '../../config';
+import { installBatterySettings } from '../battery_settings';
 import { HtmlAudioPlayer } from '../browser/html_audio_player';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
@@ -53,10 +54,6 @@ export function createCapacitorPlatform(): Platform {
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);
+  installBatterySettings(async () => void (await bridge.call('openBatterySettings')));
   return p;
-}
-
-/** Opens the phone's list of apps kept from saving battery, where the person can free ours. */
-export async function openBatterySettings(): Promise<void> {
-  await pluginBridge(registerPlugin<KestraNativePlugin>('KestraNative')).call('openBatterySettings');
 }

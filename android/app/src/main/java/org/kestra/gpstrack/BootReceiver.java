@@ -15,7 +15,7 @@ public class BootReceiver extends BroadcastReceiver {
             WatchState.pausedUntilOpen(context);
             Notifier.showPaused(context);
         } else {
-            WatchService.start(context, WatchState.settings(context));
+            WatchService.start(context, WatchState.settings(context), true);
         }
     }
 }

@@ -48,7 +48,7 @@ public class KestraNativePlugin extends Plugin {
     /** A watch stopped by the daily limit or a reboot on Android 15 resumes when the app opens. */
     private void resumeIfPaused() {
         Context context = getContext();
-        if (WatchState.takePaused(context)) WatchService.start(context, WatchState.settings(context));
+        if (WatchState.takePaused(context)) WatchService.start(context, WatchState.settings(context), false);
     }
 
     @PluginMethod
@@ -71,7 +71,7 @@ public class KestraNativePlugin extends Plugin {
         Context context = getContext();
         switch (name) {
             case "watchStart":
-                WatchService.start(context, args);
+                WatchService.start(context, args, false);
                 return null;
             case "watchRunning":
                 return WatchService.isRunning(context);

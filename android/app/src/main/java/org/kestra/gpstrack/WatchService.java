@@ -38,9 +38,9 @@ public class WatchService extends Service {
     };
 
     /** Starts the watch with the app's settings and remembers that it should run after a reboot. */
-    static void start(Context context, JSONObject settings) {
+    static void start(Context context, JSONObject settings, boolean atBoot) {
         WatchState.wanted(context, settings);
-        ContextCompat.startForegroundService(context, new Intent(context, WatchService.class));
+        ContextCompat.startForegroundService(context, new Intent(context, WatchService.class).putExtra("atBoot", atBoot));
     }
 
     static boolean isRunning(Context context) {
@@ -63,13 +63,16 @@ public class WatchService extends Service {
         int id = s.optInt("notificationId", 4410);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) startForeground(id, n, ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
         else startForeground(id, n);
-        if (page == null) openPage();
+        // Started at boot, or restarted by Android after it ended the process: no app has said it
+        // is open. An app that is open answers "ready" with its state at once.
+        if (page == null) openPage(intent == null || intent.getBooleanExtra("atBoot", false));
         return START_STICKY;
     }
 
-    private void openPage() {
+    private void openPage(boolean withoutApp) {
         ContextCompat.registerReceiver(this, fromApp, new IntentFilter(TO_WATCH), ContextCompat.RECEIVER_NOT_EXPORTED);
         WebViewAssetLoader assets = new WebViewAssetLoader.Builder()
+                .setDomain("localhost")
                 .addPathHandler("/", new WebViewAssetLoader.AssetsPathHandler(this))
                 .build();
         page = new WebView(this);
@@ -82,6 +85,11 @@ public class WatchService extends Service {
                 WebResourceResponse found = assets.shouldInterceptRequest(Uri.parse("https://localhost/public" + url.getPath()));
                 // Nothing of the page's own origin goes to the network.
                 return found != null ? found : new WebResourceResponse("text/plain", "utf-8", 404, "Not Found", null, new ByteArrayInputStream(new byte[0]));
+            }
+
+            @Override
+            public void onPageFinished(WebView view, String url) {
+                if (withoutApp) WatchBridge.deliver(view, "appOpen", "{\"open\":false}");
             }
         });
         page.addJavascriptInterface(new WatchBridge(this, page), "KestraWatch");
