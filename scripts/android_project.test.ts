@@ -21,6 +21,9 @@ function xmlFiles(dir: string): string[] {
 }
 
 const hasXmllint = spawnSync('xmllint', ['--version']).status === 0;
+const xmllintMissing = 'xmllint is missing (Debian: apt-get install libxml2-utils)';
+const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+const hasAapt = spawnSync('aapt', ['version']).status === 0 && existsSync(frameworkRes);
 
 function xmllint(file: string): void {
   execFileSync('xmllint', ['--noout', file], { stdio: 'pipe' });
@@ -42,7 +45,8 @@ describe('the network security config', () => {
     expect([...certificates]).toEqual([['kestra_ca_airotrack_0.pem', `${pem}\n`]]);
   });
 
-  it.runIf(hasXmllint)('is well-formed for any build, and an earlier build\'s certificates go', () => {
+  it('is well-formed for any build, and an earlier build\'s certificates go', (ctx) => {
+    ctx.skip(!hasXmllint, xmllintMissing);
     const res = mkdtempSync(join(tmpdir(), 'kestra-res-'));
     try {
       writeNetworkSecurityConfig(networkSecurityConfig({ airotrack: { baseUrl: 'https://a.example/', caPems: [pem] } }), res);
@@ -56,12 +60,12 @@ describe('the network security config', () => {
 });
 
 describe('the Android project', () => {
-  it.runIf(hasXmllint)('has a well-formed manifest and resources', () => {
+  it('has a well-formed manifest and resources', (ctx) => {
+    ctx.skip(!hasXmllint, xmllintMissing);
     const files = [join(main, 'AndroidManifest.xml'), ...xmlFiles(androidRes)];
     expect(files.length).toBeGreaterThan(3);
     for (const f of files) xmllint(f);
   });
-  it.skipIf(hasXmllint)('has well-formed XML — skipped: xmllint is missing (Debian: apt-get install libxml2-utils)', () => {});
 
   it('declares the watch as a data-sync service in its own process, started at boot', () => {
     const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
@@ -95,8 +99,8 @@ describe('the Android project', () => {
     expect(plugins.length).toBeGreaterThan(5);
   });
 
-  const aapt = spawnSync('aapt', ['version']).status === 0 && existsSync('/usr/share/android-framework-res/framework-res.apk');
-  it.runIf(aapt)('links the manifest with our own raw, drawable and xml resources (aapt)', () => {
+  it('links the manifest with our own raw, drawable and xml resources (aapt)', (ctx) => {
+    ctx.skip(!hasAapt, 'aapt or android-framework-res is missing (optional; Debian: apt-get install aapt android-framework-res)');
     const work = mkdtempSync(join(tmpdir(), 'kestra-aapt-'));
     try {
       const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
@@ -111,10 +115,9 @@ describe('the Android project', () => {
       for (const dir of readdirSync(androidRes).filter((d) => /^(raw|drawable|xml)/.test(d))) {
         execFileSync('cp', ['-r', join(androidRes, dir), join(res, dir)], { stdio: 'pipe' });
       }
-      execFileSync('aapt', ['package', '-f', '-M', join(work, 'AndroidManifest.xml'), '-S', res, '-I', '/usr/share/android-framework-res/framework-res.apk', '-F', join(work, 'out.apk')], { stdio: 'pipe' });
+      execFileSync('aapt', ['package', '-f', '-M', join(work, 'AndroidManifest.xml'), '-S', res, '-I', frameworkRes, '-F', join(work, 'out.apk')], { stdio: 'pipe' });
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
   });
-  it.skipIf(aapt)('links with aapt — skipped: aapt or android-framework-res is missing (optional)', () => {});
 });
