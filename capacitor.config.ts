@@ -5,9 +5,13 @@ const config: CapacitorConfig = {
   appName: 'Kestra GPS Track',
   webDir: 'dist',
   android: {
-    // The watch runs in its own process; this keeps the app's own timers alive while paused too.
     // The WebView's mixed content stays blocked: plain HTTP goes through the native client only.
     allowMixedContent: false,
+  },
+  cordova: {
+    // Off, Capacitor pauses the timers of every WebView in the process whenever the app is paused;
+    // the watch has its own process, and the app's refresh keeps ticking until it is stopped.
+    preferences: { KeepRunning: 'true' },
   },
   plugins: {
     // The native client of our own replaces both: they share one cookie jar across accounts.

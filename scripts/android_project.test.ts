@@ -97,6 +97,8 @@ describe('the Android project', () => {
     expect(out).toMatch(/@capacitor\/app@7\./);
     const plugins = JSON.parse(readFileSync(join('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as unknown[];
     expect(plugins.length).toBeGreaterThan(5);
+    // Capacitor would pause every WebView's timers in the process while the app is paused.
+    expect(readFileSync(join(androidRes, 'xml', 'config.xml'), 'utf8')).toMatch(/<preference name="KeepRunning" value="true" \/>/);
   });
 
   it('links the manifest with our own raw, drawable and xml resources (aapt)', (ctx) => {
