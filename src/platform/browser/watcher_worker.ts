@@ -3,7 +3,7 @@
 
 import { errorText } from '../../models/fleet_models';
 import { watcherMain } from '../../services/watcher_main';
-import type { BackgroundServiceHandle, MessageArgs, MessageHandler } from '../background_runner';
+import { type MessageArgs, serviceHandle } from '../background_runner';
 import { backgroundFacilities } from '../background_facilities';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
@@ -25,41 +25,17 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const handlers = new Map<string, Set<MessageHandler>>();
-// A message that arrives before anyone listens for it (the page may change state while this side
-// still starts) waits for its listener instead of being lost.
-const waiting: Array<{ name: string; args: MessageArgs }> = [];
-const stopHandlers: Array<() => void> = [];
-let stopped = false;
-
-scope.onmessage = (e) => {
-  const data = e.data as { name?: unknown; args?: MessageArgs } | null;
-  if (typeof data?.name !== 'string') return;
-  const set = handlers.get(data.name);
-  if (set && set.size > 0) for (const h of set) h(data.args);
-  else waiting.push({ name: data.name, args: data.args });
-};
-
-const handle: BackgroundServiceHandle = {
+const { handle, receive } = serviceHandle({
   send: (name, args) => scope.postMessage({ name, args }),
-  on(name, handler) {
-    let set = handlers.get(name);
-    if (!set) handlers.set(name, (set = new Set()));
-    set.add(handler);
-    for (let i = 0; i < waiting.length; ) {
-      if (waiting[i].name === name) handler(waiting.splice(i, 1)[0].args);
-      else i++;
-    }
-    return () => set.delete(handler);
-  },
-  stop() {
-    if (stopped) return;
-    stopped = true;
-    for (const h of stopHandlers.splice(0)) h();
+  end() {
     scope.postMessage({ stopped: true });
     scope.close();
   },
-  onStop: (h) => stopHandlers.push(h),
+});
+
+scope.onmessage = (e) => {
+  const data = e.data as { name?: unknown; args?: MessageArgs } | null;
+  if (typeof data?.name === 'string') receive(data.name, data.args);
 };
 
 async function run(): Promise<void> {
