@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { SoftPage } from '../components/motion';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { reduceMotion } from '../platform/browser/page_lifecycle';
 import './navigator.css';
 
@@ -134,11 +135,11 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
           <div key={p.id} className="kt-nav-page" inert={covered || p.closing} data-page-depth={i + 1}>
             {p.transition === 'soft' ? (
               <SoftPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                {p.node}
+                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
               </SoftPage>
             ) : (
               <StandardPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                {p.node}
+                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
               </StandardPage>
             )}
           </div>
@@ -185,7 +186,7 @@ function SheetFrame({
       <div className="kt-sheet-scrim" onClick={entry.dismiss} />
       <div className="kt-sheet" role="dialog" aria-modal="true" style={style}>
         <div className="kt-sheet__handle" aria-hidden="true" />
-        {entry.node}
+        <ScreenBoundary onBack={entry.dismiss}>{entry.node}</ScreenBoundary>
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import { type AlertTab, alertStyle, alertTab } from './alert_rules';
 import { FitRow, GroupCard, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
 import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
+import { ServiceText } from './service_text';
 
 const dayMs = 86_400_000;
 const tabOrder: readonly AlertTab[] = ['Critical', 'Engine', 'Other'];
@@ -155,10 +156,10 @@ export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => v
       </span>
       <span className="alert-row__text">
         <span className="alert-row__top">
-          <span className="alert-row__title">{alert.title}</span>
+          <ServiceText className="alert-row__title" text={alert.title} />
           <span className="alert-row__time">{format(alert.time, 'h:mm a')}</span>
         </span>
-        <span className="alert-row__vehicle">{alert.vehicleName}</span>
+        <ServiceText className="alert-row__vehicle" text={alert.vehicleName} />
         {message !== '' && <PlaceMessage message={alert.message} className="alert-row__message" maxLines={2} />}
         <span className="alert-row__badge">
           <ProviderBadge accountId={alert.providerId} />

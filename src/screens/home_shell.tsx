@@ -3,6 +3,7 @@
 import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
@@ -84,7 +85,9 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
             // ancestor and the slot change together.
             inert={i !== index || pageOpen}
           >
-            <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            <ScreenBoundary>
+              <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            </ScreenBoundary>
           </div>
         ))}
       </div>

@@ -17,6 +17,7 @@ import { PlaceText } from './place_text';
 import { TripPlaybackScreen } from './trip_playback_screen';
 import { type Period, _Range, _apply, endSlackMs, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
 import './trip_history_screen.css';
+import { ServiceText } from './service_text';
 
 export { _Range, _apply, tripDuration } from './trip_history_rules';
 
@@ -223,8 +224,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         <div className="kt-card trip-history__vehicle">
           <ProviderIcon accountId={vehicle.providerId} size={40} />
           <div className="trip-history__vehicle-text">
-            <span className="trip-history__vehicle-name">{vehicle.name}</span>
-            {vehicle.secondary !== null && <span className="trip-history__vehicle-secondary">{vehicle.secondary}</span>}
+            <ServiceText className="trip-history__vehicle-name" text={vehicle.name} />
+            {vehicle.secondary !== null && <ServiceText className="trip-history__vehicle-secondary" text={vehicle.secondary} />}
           </div>
         </div>
         <div className="trip-history__totals">

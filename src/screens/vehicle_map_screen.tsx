@@ -27,6 +27,7 @@ import {
   zoomStep,
 } from './vehicle_detail_rules';
 import './vehicle_map_screen.css';
+import { ServiceText } from './service_text';
 
 const routeTeal = '#00A99B';
 
@@ -231,7 +232,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
           <span className="msr" aria-hidden="true" style={{ color: statusColor }}>
             {kindIcon}
           </span>
-          <span className="vm-top__name">{vehicle.name}</span>
+          <ServiceText className="vm-top__name" text={vehicle.name} />
         </div>
       </header>
 

@@ -41,6 +41,7 @@ import {
 import { PlaceText } from './place_text';
 import { renewalArgb } from './renewal_rules';
 import './vehicles_screen.css';
+import { ServiceText } from './service_text';
 
 const teal = '#00A99B';
 
@@ -181,13 +182,13 @@ export function _VehicleRow({
         <VehicleFlipIcon vehicle={vehicle} index={index} />
       </span>
       <span className="vehicle-row__main">
-        <span className="vehicle-row__name">{vehicle.name}</span>
+        <ServiceText className="vehicle-row__name" text={vehicle.name} />
         <span className="vehicle-row__line">
           <ProviderBadge accountId={vehicle.providerId} />
           {secondary !== null && (
             <>
               <span className="vehicle-row__sep">{'  ·  '}</span>
-              <span className="vehicle-row__secondary">{secondary}</span>
+              <ServiceText className="vehicle-row__secondary" text={secondary} />
             </>
           )}
         </span>
