@@ -357,7 +357,10 @@ export function FitRow({ label, className, children }: { label: string; classNam
     const content = row.current;
     if (!box || !content) return;
     const fit = () => {
-      const s = Math.min(1, box.clientWidth / Math.max(1, content.offsetWidth));
+      // clientWidth counts the box's side padding, which the row cannot use.
+      const style = getComputedStyle(box);
+      const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const s = Math.min(1, room / Math.max(1, content.offsetWidth));
       setFit({ scale: s, height: content.offsetHeight * s });
     };
     const observer = new ResizeObserver(fit);
