@@ -5,7 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { BackButton } from '../components/back_button';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import { type FleetAlert, vehicleKey } from '../models/fleet_models';
 import { type AlertTab, alertStyle, alertTab } from './alert_rules';
 import { FitRow, GroupCard, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
@@ -137,8 +137,6 @@ export function AlertsScreen({
 }
 
 export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => void }) {
-  const style = alertStyle(alert.title);
-  const color = cssColor(style.color);
   const message = alert.message.trim();
   return (
     <Pressable
@@ -146,14 +144,7 @@ export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => v
       onTap={onTap}
       label={onTap ? `${alert.title}, ${alert.vehicleName}` : undefined}
     >
-      <span
-        className="alert-row__icon"
-        style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}
-      >
-        <span className="msr" aria-hidden="true">
-          {style.icon}
-        </span>
-      </span>
+      <AlertIcon title={alert.title} />
       <span className="alert-row__text">
         <span className="alert-row__top">
           <ServiceText className="alert-row__title" text={alert.title} />
@@ -166,6 +157,18 @@ export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => v
         </span>
       </span>
     </Pressable>
+  );
+}
+
+function AlertIcon({ title }: { title: string }) {
+  const style = alertStyle(title);
+  const color = useThemeColor()(cssColor(style.color));
+  return (
+    <span className="alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
+      <span className="msr" aria-hidden="true">
+        {style.icon}
+      </span>
+    </span>
   );
 }
 

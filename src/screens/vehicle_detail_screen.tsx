@@ -7,7 +7,7 @@ import { BackButton } from '../components/back_button';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type FleetAlert, type RenewalItem, type Vehicle, errorText, vehicleKey } from '../models/fleet_models';
 import { platform } from '../platform/platform';
@@ -262,8 +262,9 @@ function RenewalLine({ item }: { item: RenewalItem }) {
 
 function AlertLine({ alert }: { alert: FleetAlert }) {
   const style = alertStyle(alert.title);
+  const tone = useThemeColor();
   return (
-    <div className="vd-alert" style={{ '--vd-alert': cssColor(style.color) } as CSSProperties}>
+    <div className="vd-alert" style={{ '--vd-alert': tone(cssColor(style.color)) } as CSSProperties}>
       <span className="msr vd-alert__icon" aria-hidden="true">
         {style.icon}
       </span>

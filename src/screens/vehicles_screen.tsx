@@ -15,7 +15,7 @@ import { Skeleton, reduceMotion } from '../components/motion';
 import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
 import { VirtualGroupList } from '../components/virtual_group_list';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import {
   type RenewalItem,
   RenewalState,
@@ -364,6 +364,7 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
+  const tone = useThemeColor();
 
   const filtered = fleet.filteredVehicles;
   const marks = renewalMarks(fleet.renewals, filtered);
@@ -465,7 +466,7 @@ export function VehiclesScreen({
             <ServiceChip
               key={a.id}
               label={`${a.displayName} · ${fleet.vehicleCounts.get(a.id) ?? 0}`}
-              color={cssColor(a.color)}
+              color={tone(cssColor(a.color))}
               selected={fleet.providerFilter === a.id}
               onTap={() => fleet.setProviderFilter(fleet.providerFilter === a.id ? null : a.id)}
             />
