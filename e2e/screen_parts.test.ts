@@ -99,6 +99,31 @@ describe('service text', () => {
   });
 });
 
+describe('a vehicle row on a narrow phone', () => {
+  it('cuts the service name before the plate, and keeps the place line while its name is on the way', async () => {
+    const { page } = await harness();
+    const rows = await page.$$eval('[data-part="rows"] .vehicle-row', (list) =>
+      list.map((row) => {
+        const cut = (el: Element | null) => (el ? el.scrollWidth > el.clientWidth : null);
+        return {
+          height: row.getBoundingClientRect().height,
+          plate: row.querySelector('.vehicle-row__secondary')?.textContent,
+          plateCut: cut(row.querySelector('.vehicle-row__secondary')),
+          serviceCut: cut(row.querySelector('.provider-badge__name')),
+          place: row.querySelector('.vehicle-row__place')?.textContent ?? null,
+        };
+      }),
+    );
+    expect(rows.map(({ plate, plateCut, serviceCut }) => ({ plate, plateCut, serviceCut }))).toEqual([
+      { plate: 'KL 42 MH 7641', plateCut: false, serviceCut: true },
+      { plate: 'KL 42 MH 7641', plateCut: false, serviceCut: true },
+    ]);
+    // The first row's place name never comes here; the second has its address.
+    expect(rows.map((r) => r.place)).toEqual([null, 'Market Road, Kochi']);
+    expect(rows[0].height).toBe(rows[1].height);
+  });
+});
+
 describe('a tab row that must fit', () => {
   it('scales down so its last tab ends inside the box, padding kept', async () => {
     const { page } = await harness();

@@ -10,11 +10,12 @@ import '../../src/theme/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost, useNavigator } from '../../src/main/navigator';
-import { FleetAlert } from '../../src/models/fleet_models';
+import { FleetAlert, Vehicle, VehicleStatus } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { _AlertRow } from '../../src/screens/alerts_screen';
 import { FitRow, UnderlineTab } from '../../src/screens/fleet_display';
 import { ServiceText } from '../../src/screens/service_text';
+import { _VehicleRow } from '../../src/screens/vehicles_screen';
 import { FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 
@@ -25,6 +26,21 @@ pageTheme();
 
 const fleet = new FleetService({ recordTrips: false });
 await fleet._buildAdapters();
+
+// Compass has the longest service name; the plate beside it must stay whole.
+const rowVehicle = (id: string, address: string | null) =>
+  new Vehicle({
+    providerId: 'compass',
+    id,
+    name: 'Cab 1',
+    plate: 'KL 42 MH 7641',
+    status: VehicleStatus.running,
+    speedKmh: 42,
+    latitude: 9.98,
+    longitude: 76.28,
+    address,
+    updatedAt: new Date(),
+  });
 
 function Broken(): never {
   throw new Error('a screen that cannot draw');
@@ -53,6 +69,10 @@ function Base() {
             <UnderlineTab key={label} label={label} count={[1546, 412, 733, 401][i]} selected={i === 0} onTap={() => undefined} />
           ))}
         </FitRow>
+      </div>
+      <div data-part="rows" className="kt-card" style={{ width: 336 }}>
+        <_VehicleRow vehicle={rowVehicle('1', null)} index={0} mark={null} onOpen={() => undefined} />
+        <_VehicleRow vehicle={rowVehicle('2', 'Market Road, Kochi')} index={1} mark={null} onOpen={() => undefined} />
       </div>
       <div data-part="alert" className="kt-card" style={{ width: 360 }}>
         <_AlertRow

@@ -201,13 +201,16 @@ export function _VehicleRow({
           </span>
         )}
         {showPlace && (
-          <PlaceText
-            className="vehicle-row__place"
-            latitude={vehicle.latitude}
-            longitude={vehicle.longitude}
-            address={vehicle.address}
-            maxLines={1}
-          />
+          // The line is kept while the place name is on its way, so the row does not grow when it comes.
+          <span className="vehicle-row__place-line">
+            <PlaceText
+              className="vehicle-row__place"
+              latitude={vehicle.latitude}
+              longitude={vehicle.longitude}
+              address={vehicle.address}
+              maxLines={1}
+            />
+          </span>
         )}
       </span>
       <span className="vehicle-row__side">
