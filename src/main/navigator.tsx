@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -194,8 +195,20 @@ function SheetFrame({
 
 function SnackBar({ snack, overPage, onDone }: { snack: Snack; overPage: boolean; onDone: () => void }) {
   useClosedAfter(true, snack.durationMs, onDone);
+  const bar = useRef<HTMLDivElement>(null);
+  // Over a page, the message sits above the page's footer, whose buttons it would otherwise cover.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const host = el?.parentElement;
+    if (!el || !host || !overPage) return;
+    const pages = host.querySelectorAll(':scope > .kt-nav-page');
+    const footer = pages[pages.length - 1]?.querySelector('footer');
+    if (!footer) return;
+    const gap = host.getBoundingClientRect().bottom - footer.getBoundingClientRect().top;
+    el.style.bottom = `${Math.max(0, gap) + 8}px`;
+  }, [overPage]);
   return (
-    <div className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">
+    <div ref={bar} className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">
       <span className="kt-snack__text">{snack.text}</span>
     </div>
   );

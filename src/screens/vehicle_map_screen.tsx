@@ -264,7 +264,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         />
       </div>
 
-      <div className="kt-card vm-card">
+      <footer className="kt-card vm-card">
         <div className="vm-card__row">
           <StatusPill status={vehicle.status} />
           <span className="vm-card__speed">{wholeText(vehicle.speedKmh)} km/h</span>
@@ -309,7 +309,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             </span>
           </button>
         </div>
-      </div>
+      </footer>
     </section>
   );
 }
