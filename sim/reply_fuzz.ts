@@ -142,6 +142,11 @@ export const instants: fc.Arbitrary<number> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(0, 8.64e15, 9e15, -9e15) },
 );
 
+/** A member sent as text that says something, unchanged; else none (blank text is no plate). */
+export function textSaid(m: Member): string | null {
+  return m.sent && typeof m.value === 'string' && m.value.trim() !== '' ? m.value : null;
+}
+
 /** A member's trimmed text form; a missing or null member is empty. */
 export function trimmedText(m: Member): string {
   return m.sent && m.value !== null ? textOf(m.value).trim() : '';

@@ -16,6 +16,7 @@ import {
   recentInstants,
   recordOf,
   replyOf,
+  textSaid,
 } from '../../sim/reply_fuzz';
 import { encodePolyline } from '../../sim/polyline';
 import { replyShapes } from '../../sim/reply_shapes';
@@ -78,7 +79,7 @@ it('reads each Compass vehicle record as its members say, or names the member of
     }),
     mustFail: (r) => (r.number.sent && r.number.value !== null && typeof r.number.value !== 'string' ? ['vehicle_number'] : []),
     check: (r, v) => {
-      expect(v.plate).toBe(r.number.sent && typeof r.number.value === 'string' ? r.number.value : null);
+      expect(v.plate).toBe(textSaid(r.number));
       expect(v.name).toBe(nameAlong(r.name, r.number));
       expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
       const seconds = parsedInteger(r.seconds);

@@ -13,6 +13,7 @@ import {
   recentInstants,
   recordOf,
   replyOf,
+  textSaid,
 } from '../../sim/reply_fuzz';
 import { replyShapes } from '../../sim/reply_shapes';
 import { istText12 } from '../../sim/services/traxel';
@@ -112,7 +113,7 @@ it('reads each Traxel device as its members say, or names the member of a wrong 
     }),
     mustFail: (r) => [...(isWrong(r.vno) ? ['vno'] : []), ...(isWrong(r.vnm) ? ['vnm'] : [])],
     check: (r, v) => {
-      expect(v.plate).toBe(r.vno.sent ? r.vno.value : null);
+      expect([v.plate, v.label]).toEqual([textSaid(r.vno), textSaid(r.vnm)]);
       expect(v.name).toBe(nameAlong(r.vno, r.vnm, r.label));
       const position = positionOf(parsedNumber(r.lat), parsedNumber(r.lng));
       expect(v.position).toEqual(position);
