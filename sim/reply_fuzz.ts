@@ -181,12 +181,12 @@ export function positionOf(lat: number | null, lng: number | null): { lat: numbe
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
-/** A name along a chain of members: the text form of the first that is not blank, else "Vehicle". */
-export function nameAlong(...chain: Member[]): string {
+/** A name along a chain of members: the text form of the first that is not blank, else `otherwise`. */
+export function nameAlong(chain: readonly Member[], otherwise = 'Vehicle'): string {
   for (const m of chain) {
     if (m.sent && m.value !== null && textOf(m.value).trim() !== '') return textOf(m.value);
   }
-  return 'Vehicle';
+  return otherwise;
 }
 
 /** An instant a Date can hold, else none. */
