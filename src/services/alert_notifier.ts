@@ -50,6 +50,8 @@ export class AlertNotifier {
   inBackground = false;
   /** In the background service: whether the app last reported itself open. */
   appIsOpen = true;
+  /** While the splash shows, its own engine sound is the only one; new alerts post without it. */
+  splashShowing = false;
   private _ready = false;
   /** The last id handed out; the stored one wins when it can be read. */
   private _lastId = 0;
@@ -93,7 +95,7 @@ export class AlertNotifier {
   async notify(alerts: readonly FleetAlert[]): Promise<void> {
     if (alerts.length === 0) return;
     const open = this._appOpen;
-    if (open) await this.playEngine();
+    if (open && !this.splashShowing) await this.playEngine();
     await this.init();
     if (!this._ready) return;
     const channel = open ? quietChannel : engineChannel;
