@@ -62,6 +62,18 @@ describe('a screen that fails', () => {
   });
 });
 
+describe('a short message over a page', () => {
+  it('sits above the page\'s footer, clear of its buttons', async () => {
+    const { page } = await harness();
+    await page.getByRole('button', { name: 'Open page with buttons below' }).click();
+    await page.locator('.kt-nav-page').getByRole('button', { name: 'Directions' }).click();
+    const snack = page.getByRole('status');
+    await expect.poll(() => snack.textContent()).toBe('Opening Google Maps...');
+    const [bar, footer] = await Promise.all([snack.boundingBox(), page.locator('.kt-nav-page footer').boundingBox()]);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(footer!.y);
+  });
+});
+
 describe('service text', () => {
   it('keeps a right-to-left override from reversing the name or the text after it', async () => {
     const { page } = await harness();

@@ -46,6 +46,19 @@ function Broken(): never {
   throw new Error('a screen that cannot draw');
 }
 
+function FooterPage() {
+  const nav = useNavigator();
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <footer style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16 }}>
+        <button type="button" className="kt-button" onClick={() => nav.snack('Opening Google Maps...')}>
+          Directions
+        </button>
+      </footer>
+    </div>
+  );
+}
+
 function Base() {
   const nav = useNavigator();
   return (
@@ -56,6 +69,9 @@ function Base() {
       </button>
       <button type="button" onClick={() => void nav.sheet(() => <Broken />)}>
         Open broken sheet
+      </button>
+      <button type="button" onClick={() => nav.push(<FooterPage />)}>
+        Open page with buttons below
       </button>
       <p data-part="bidi" style={{ fontSize: 16 }}>
         Before <ServiceText text={'\u202Eevil'} /> after
