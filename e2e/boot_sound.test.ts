@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { logInOnCard } from './logins';
+import { isolated } from '../src/services/alert_notifier';
 import { keepSeamRecords, seamRecords } from './seam_records';
 
 let app: RunningApp;
@@ -67,7 +68,7 @@ describe('start-up with new alerts waiting', () => {
     // The alert is posted while the splash still shows.
     await expect
       .poll(async () => (await seamRecords<Record>(page)).filter((r) => r.kind === 'shown').map((r) => [r.channelId, r.body]))
-      .toEqual([['kestra_alerts_quiet', `Towed away ${vehicleId}`]]);
+      .toEqual([['kestra_alerts_quiet', isolated(`Towed away ${vehicleId}`)]]);
     expect(await page.locator('.intro-splash').count()).toBe(1);
 
     await page.waitForSelector('.home-shell');

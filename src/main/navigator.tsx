@@ -36,6 +36,8 @@ export interface Navigator {
   pop(): void;
   /** A modal bottom sheet; resolves with the value it closes with, or null when dismissed. */
   sheet<T>(render: (close: (value: T | null) => void) => ReactNode, options?: SheetOptions): Promise<T | null>;
+  /** Closes the top sheet, else the top page; false when only the tabs are left. */
+  back(): boolean;
   /** Shows one short message at the bottom, replacing any current one. */
   snack(text: string, options?: { durationMs?: number }): void;
   hideSnack(): void;
@@ -75,6 +77,13 @@ export function useNavigator(): Navigator {
 }
 
 let nextId = 1;
+
+let hostBack: (() => boolean) | null = null;
+
+/** The phone's back button: what the navigator closes, or false when the app should leave. */
+export function handleSystemBack(): boolean {
+  return hostBack?.() ?? false;
+}
 
 /** Holds the pages, sheets and message bar above `children` (the home shell). */
 export function NavigatorHost({ children }: { children: ReactNode }) {
@@ -122,8 +131,24 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   );
   const open = pages.filter((p) => !p.closing).length;
   const covered = open > 0 || sheets.length > 0;
+  const back = useCallback((): boolean => {
+    const sheet = sheets.findLast((s) => !s.closing);
+    if (sheet) {
+      sheet.dismiss();
+      return true;
+    }
+    if (open === 0) return false;
+    actions.pop();
+    return true;
+  }, [sheets, open, actions]);
+  useEffect(() => {
+    hostBack = back;
+    return () => {
+      if (hostBack === back) hostBack = null;
+    };
+  }, [back]);
   // The actions stay the same objects, so callbacks built on them stay stable.
-  const nav = useMemo<Navigator>(() => ({ ...actions, depth: open, covered }), [actions, open, covered]);
+  const nav = useMemo<Navigator>(() => ({ ...actions, back, depth: open, covered }), [actions, back, open, covered]);
 
   return (
     <NavigatorContext.Provider value={nav}>

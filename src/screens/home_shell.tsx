@@ -1,6 +1,10 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { setStatusBarIcons } from '../platform/system_bars';
+import { brightnessOf } from '../theme/app_theme';
+import { useKeepAlertsPrompt } from './keep_alerts_sheet';
+import { tabStatusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
 import { ScreenBoundary } from '../components/screen_boundary';
@@ -56,6 +60,10 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
       { duration: fadeMs, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
     );
   };
+
+  const theme = brightnessOf(fleet.themeMode);
+  useEffect(() => setStatusBarIcons(tabStatusBarIcons(index, theme)), [index, theme]);
+  useKeepAlertsPrompt();
 
   const attention = fleet.renewals.filter(
     (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,
