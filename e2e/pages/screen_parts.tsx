@@ -22,10 +22,12 @@ import { pageTheme, setPagePlatform } from './page_platform';
 // Nothing here reaches a network.
 const noHttp: HttpClient = { send: () => new Promise(() => undefined) };
 setPagePlatform(noHttp);
-pageTheme();
+const theme = pageTheme();
 
 const fleet = new FleetService({ recordTrips: false });
 await fleet._buildAdapters();
+// The screens take the theme from the service, as in the app.
+if (theme === 'dark') await fleet.setThemeMode('dark');
 
 // Compass has the longest service name; the plate beside it must stay whole.
 const rowVehicle = (id: string, address: string | null) =>
