@@ -109,7 +109,9 @@ function SmoothHeight({ children }: { children: ReactNode }) {
       const now = content.offsetHeight;
       const before = last.current;
       last.current = now;
-      if (before === null || before === now || reduceMotion()) return;
+      // A size of 0 is a card not laid out (hidden, or between two drawings): animating from or to
+      // it would hold the card empty for the length of the animation.
+      if (before === null || before === now || before === 0 || now === 0 || reduceMotion()) return;
       running?.cancel();
       running = box.animate([{ height: `${before}px` }, { height: `${now}px` }], {
         duration: resizeMs,

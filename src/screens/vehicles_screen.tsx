@@ -251,7 +251,7 @@ export function _SkeletonList() {
 
 /** One line of text, shrunk as a whole when it would not fit. */
 function FitLine({ className, children }: { className: string; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const outer = box.current;
@@ -268,11 +268,11 @@ function FitLine({ className, children }: { className: string; children: ReactNo
     return () => watch.disconnect();
   });
   return (
-    <div ref={box} className={`fit-line ${className}`}>
+    <span ref={box} className={`fit-line ${className}`}>
       <span ref={text} className="fit-line__text">
         {children}
       </span>
-    </div>
+    </span>
   );
 }
 
@@ -427,7 +427,10 @@ export function VehiclesScreen({
         <div className="vehicles-header__row">
           <KestraMark size={45} />
           <div className="vehicles-header__titles">
-            <h1 className="vehicles-header__title">My Vehicles</h1>
+            {/* Shrunk, not cut, where a narrow phone leaves it less room than it needs. */}
+            <h1 className="vehicles-header__title">
+              <FitLine className="vehicles-header__title-fit">My Vehicles</FitLine>
+            </h1>
             <FitLine className="vehicles-header__subtitle">
               {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
             </FitLine>
