@@ -6,6 +6,9 @@ import { createNodePlatform } from '../node/node_platform';
 import { setPlatform } from '../platform';
 import { setStatusBarIcons } from '../system_bars';
 import { CapacitorGeolocation, type GeolocationApi } from './capacitor_geolocation';
+import { CapacitorLifecycle } from './capacitor_lifecycle';
+import { FakeNativeBridge } from './native_bridge';
+import { NativeSecureStore } from './native_secure_store';
 import { appUrlLauncher } from './capacitor_links';
 import { CapacitorPrintService, CapacitorShareSheet } from './capacitor_share';
 import { startPhoneShell } from './phone_shell';
@@ -138,5 +141,34 @@ describe('the phone shell', () => {
     expect(locks).toEqual(['portrait-primary']);
     // The white splash first, then what the screens ask for.
     expect(styles).toEqual([Style.Light, Style.Dark, Style.Light]);
+  });
+});
+
+describe('the app\'s lifecycle', () => {
+  it('follows the app plugin\'s state changes and reports each change once', () => {
+    let change: ((s: { isActive: boolean }) => void) | null = null;
+    const lifecycle = new CapacitorLifecycle({
+      addListener: (async (_: string, f: (s: { isActive: boolean }) => void) => {
+        change = f;
+        return { remove: async () => undefined };
+      }) as never,
+    });
+    const seen: boolean[] = [];
+    lifecycle.onChange((resumed) => seen.push(resumed));
+    expect(lifecycle.resumed).toBe(true);
+    for (const isActive of [false, false, true]) change!({ isActive });
+    expect(seen).toEqual([false, true]);
+    expect(lifecycle.resumed).toBe(true);
+  });
+});
+
+describe('the secure store', () => {
+  it.each([
+    ['a value', 'token-1', 'token-1'],
+    ['a missing entry', null, null],
+    ['an entry that no longer decrypts (nothing comes back)', undefined, null],
+    ['an answer out of shape', { value: 1 }, null],
+  ])('reads %s as %o', async (_, native, expected) => {
+    expect(await new NativeSecureStore(new FakeNativeBridge(() => native)).read('cred_live_compass')).toBe(expected);
   });
 });
