@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { parse } from 'java-parser';
 import { describe, expect, it } from 'vitest';
 import { androidRes, networkSecurityConfig, writeNetworkSecurityConfig } from './android_network_config';
+import { makeAndroidAssets } from './make_android_assets';
 
 const main = join(androidRes, '..');
 const javaDir = join(main, 'java', 'org', 'kestra', 'gpstrack');
@@ -77,6 +78,12 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(existsSync(join(androidRes, 'raw', 'engine_start.wav'))).toBe(true);
     expect(existsSync(join(androidRes, 'drawable-mdpi', 'ic_stat_kestra.png'))).toBe(true);
+  });
+
+  it('has the icons, splash and sound scripts/make_android_assets.ts makes, byte for byte', () => {
+    for (const [path, bytes] of makeAndroidAssets()) {
+      expect(readFileSync(join(androidRes, path)).equals(bytes), path).toBe(true);
+    }
   });
 
   it('has Java sources of our own that parse', () => {
