@@ -1,4 +1,4 @@
-import { Style } from '@capacitor/status-bar';
+import { SystemBarsStyle } from '@capacitor-community/safe-area';
 import { afterEach, describe, expect, it } from 'vitest';
 import { releaseConfig } from '../../config';
 import { LocationService } from '../../services/location_service';
@@ -111,7 +111,7 @@ describe('share sheet and printing', () => {
 
 describe('the phone shell', () => {
   it('locks portrait, follows the screens\' status bar icons, and leaves the app only from a tab', async () => {
-    const styles: Style[] = [];
+    const styles: SystemBarsStyle[] = [];
     const locks: string[] = [];
     let backButton: (() => void) | null = null;
     let exits = 0;
@@ -125,7 +125,7 @@ describe('the phone shell', () => {
           }) as never,
           exitApp: async () => void exits++,
         },
-        statusBar: { setOverlaysWebView: async () => undefined, setStyle: async ({ style }) => void styles.push(style) },
+        systemBars: { setSystemBarsStyle: async ({ style }) => void styles.push(style) },
         orientation: { lock: async ({ orientation }) => void locks.push(orientation) },
       },
       { back: () => open-- > 0 },
@@ -140,7 +140,7 @@ describe('the phone shell', () => {
     expect(exits).toBe(1);
     expect(locks).toEqual(['portrait-primary']);
     // The white splash first, then what the screens ask for.
-    expect(styles).toEqual([Style.Light, Style.Dark, Style.Light]);
+    expect(styles).toEqual([SystemBarsStyle.Light, SystemBarsStyle.Dark, SystemBarsStyle.Light]);
   });
 });
 
