@@ -10,6 +10,7 @@ import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { MemorySecureStore } from '../src/platform/secure_store';
+import { isolated } from '../src/services/alert_notifier';
 import { FleetService } from '../src/services/fleet_service';
 import { configFromManifest } from '../sim/index';
 import { type RunningApp, startApp } from './app_server';
@@ -153,7 +154,7 @@ describe('the background watch page', () => {
       // Once it is, the alert nobody has rung for yet rings on the engine channel.
       await message(page, 'appOpen', { open: false });
       await refreshNow(page, records);
-      expect(shown(records)).toEqual([expect.objectContaining({ channelId: 'kestra_alerts_engine', body: `Tow Alert on ${vehicleId}` })]);
+      expect(shown(records)).toEqual([expect.objectContaining({ channelId: 'kestra_alerts_engine', body: isolated(`Tow Alert on ${vehicleId}`) })]);
       expect(store.get('alerts_seen_at')).not.toBe(mark);
 
       await message(page, 'stop', null);

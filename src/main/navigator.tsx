@@ -8,11 +8,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { SoftPage } from '../components/motion';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { reduceMotion } from '../platform/browser/page_lifecycle';
 import './navigator.css';
 
@@ -159,11 +161,11 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
           <div key={p.id} className="kt-nav-page" inert={covered || p.closing} data-page-depth={i + 1}>
             {p.transition === 'soft' ? (
               <SoftPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                {p.node}
+                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
               </SoftPage>
             ) : (
               <StandardPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                {p.node}
+                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
               </StandardPage>
             )}
           </div>
@@ -210,7 +212,7 @@ function SheetFrame({
       <div className="kt-sheet-scrim" onClick={entry.dismiss} />
       <div className="kt-sheet" role="dialog" aria-modal="true" style={style}>
         <div className="kt-sheet__handle" aria-hidden="true" />
-        {entry.node}
+        <ScreenBoundary onBack={entry.dismiss}>{entry.node}</ScreenBoundary>
       </div>
     </div>
   );
@@ -218,8 +220,20 @@ function SheetFrame({
 
 function SnackBar({ snack, overPage, onDone }: { snack: Snack; overPage: boolean; onDone: () => void }) {
   useClosedAfter(true, snack.durationMs, onDone);
+  const bar = useRef<HTMLDivElement>(null);
+  // Over a page, the message sits above the page's footer, whose buttons it would otherwise cover.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const host = el?.parentElement;
+    if (!el || !host || !overPage) return;
+    const pages = host.querySelectorAll(':scope > .kt-nav-page');
+    const footer = pages[pages.length - 1]?.querySelector('footer');
+    if (!footer) return;
+    const gap = host.getBoundingClientRect().bottom - footer.getBoundingClientRect().top;
+    el.style.bottom = `${Math.max(0, gap) + 8}px`;
+  }, [overPage]);
   return (
-    <div className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">
+    <div ref={bar} className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">
       <span className="kt-snack__text">{snack.text}</span>
     </div>
   );

@@ -7,6 +7,7 @@ import { useKeepAlertsPrompt } from './keep_alerts_sheet';
 import { statusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
@@ -93,7 +94,9 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
             // ancestor and the slot change together.
             inert={i !== index || pageOpen}
           >
-            <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            <ScreenBoundary>
+              <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            </ScreenBoundary>
           </div>
         ))}
       </div>
