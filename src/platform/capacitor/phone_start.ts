@@ -7,8 +7,8 @@ import type { Platform } from '../platform';
 import { createCapacitorPlatform } from './capacitor_platform';
 import { startPhoneShell } from './phone_shell';
 
-export function startPhone({ back }: { back: () => boolean }): Platform {
-  const p = createCapacitorPlatform();
+export async function startPhone({ back }: { back: () => boolean }): Promise<Platform> {
+  const p = await createCapacitorPlatform();
   startPhoneShell({ app: App, systemBars: SafeArea, orientation: ScreenOrientation }, { back });
   return p;
 }
