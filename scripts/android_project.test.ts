@@ -92,7 +92,9 @@ describe('the Android project', () => {
     }
   });
 
-  it('syncs offline with the web bundle and every plugin', () => {
+  it('syncs offline with the web bundle and every plugin, and the committed project is already in sync', () => {
+    const synced = [join('android', 'capacitor.settings.gradle'), join('android', 'app', 'capacitor.build.gradle')];
+    const before = synced.map((f) => readFileSync(f, 'utf8'));
     // On a fresh clone a placeholder bundle is enough to check the copy; the real one comes from
     // `npm run android:sync`.
     if (!existsSync(join('dist', 'index.html'))) {
@@ -100,6 +102,8 @@ describe('the Android project', () => {
       writeFileSync(join('dist', 'index.html'), '<!doctype html><title>Kestra GPS Track</title>');
     }
     const out = execFileSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: { ...process.env, CI: '1' } });
+    // A plugin added to package.json but not synced would change these: run `npm run android:sync`.
+    expect(synced.map((f) => readFileSync(f, 'utf8'))).toEqual(before);
     expect(out).toMatch(/@capacitor\/filesystem@7\./);
     expect(out).toMatch(/@capacitor\/app@7\./);
     const plugins = JSON.parse(readFileSync(join('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as unknown[];
