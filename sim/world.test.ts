@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { istDay, istDayStart, vehicleDay, vehicleDayStart } from './day_plan';
 import { haversineKm, nodeLatLng } from './road_grid';
+import { mercyda } from './services/mercyda';
+import { tedi } from './services/tedi';
 import { satway } from './services/traxel';
 import { traxelStatus } from '../src/providers_api/traxel_adapter';
 import { VehicleStatus } from '../src/models/fleet_models';
@@ -160,12 +162,43 @@ describe('the world', () => {
     }
   });
 
-  it('gives every large fleet its own vehicles, plates and serials', () => {
-    const w = createWorld(1, { now, extraVehicles: 500 });
+  it('lists 5,000 and 10,000 vehicles of their own under the scale logins, within what each login can read', () => {
+    const w = createWorld(1, { now });
+    const request = (method: string, path: string, query: Record<string, string>, body: object = {}, token?: string) => ({
+      method,
+      path,
+      query: new URLSearchParams(query),
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body,
+      rawBody: JSON.stringify(body),
+      now,
+    });
+    // Mercyda: pages of 200 by offset, at most 25 of them.
+    const m = mercyda.create(w);
+    const owner = m.logins.find((l) => l.username === 'fleet5000')!;
+    const page = (start: number) =>
+      m.handle(request('GET', 'users', { ...owner, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
+        .body as { data: { last_updated_data: { imei_no: string } }[] };
+    const pages = Array.from({ length: 25 }, (_, i) => page(i * 200).data);
+    expect(pages.every((p) => p.length === 200)).toBe(true);
+    expect(page(5_000).data).toEqual([]);
+    // Tedi: the whole company in one dashboard reply.
+    const t = tedi.create(w);
+    const company = t.logins.find((l) => l.username === 'fleet10000')!;
+    const session = t.handle(request('POST', 'fleettracking/login/company/login', {}, { corpid: company.companyId, ...company, deviceId: 'x' }))
+      .body as { token: string; companyId: number; userName: string }[];
+    const dashboard = t.handle(
+      request('POST', 'fleettracking/Dashboarddata/placeholder', {}, { companyID: session[0].companyId, userId: session[0].userName }, session[0].token),
+    ).body as { liveDatas: Record<string, { plateNo: string; imeiNo: string }> };
+    const tenThousand = Object.values(dashboard.liveDatas);
+    expect(tenThousand).toHaveLength(10_000);
+
+    // No vehicle of one is in the other, nor among the demo and load fleets.
+    const imeis = [...pages.flat().map((v) => v.last_updated_data.imei_no), ...tenThousand.map((v) => v.imeiNo)];
+    const others = new Set([...w.vehicles, ...w.extraVehicles].map((v) => v.imei));
+    expect(new Set(imeis).size).toBe(15_000);
+    expect(imeis.some((imei) => others.has(imei))).toBe(false);
     const all = [...w.vehicles, ...w.extraVehicles, ...w.largeFleets.flat()];
-    expect(w.largeFleets.map((f) => f.length)).toEqual([5_000, 10_000]);
-    for (const id of [(v: (typeof all)[number]) => plateText(v.plate, 'compact'), (v: (typeof all)[number]) => v.imei.slice(-9)]) {
-      expect(new Set(all.map(id)).size).toBe(all.length);
-    }
+    expect(new Set(all.map((v) => plateText(v.plate, 'compact'))).size).toBe(all.length);
   });
 });
