@@ -1,0 +1,62 @@
+// Place names where the eye is: on the vehicles screen over a long fleet, a fling to the end of the
+// list names the rows it stops on, and the rows it passed on the way are never asked for.
+
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
+import { startDevServer } from './dev_server';
+import type { VehiclesWindow } from './pages/vehicles';
+
+let browser: Browser;
+let dev: { url: string; server: ViteDevServer };
+let page: Page;
+
+beforeAll(async () => {
+  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
+  page = await (await phoneContext(browser)).newPage();
+  await page.goto(`${dev.url}e2e/pages/vehicles.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await dev?.server.close();
+});
+
+/** Place lines in the list's view: named, or still waiting for a name. */
+const placesInView = () =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!;
+    const view = list.getBoundingClientRect();
+    const inView = [...list.querySelectorAll<HTMLElement>('.vehicle-row__place, .place-text__probe')].filter((p) => {
+      const r = p.getBoundingClientRect();
+      return r.bottom > view.top && r.top < view.bottom;
+    });
+    return { named: inView.filter((p) => p.classList.contains('vehicle-row__place')).length, all: inView.length };
+  });
+
+it('names the rows a fling stops on first, and never asks for the rows it passed', async () => {
+  const asked = () => page.evaluate(() => (window as VehiclesWindow).answerPlaceNames!().length);
+  await page.evaluate(() => (window as VehiclesWindow).answerPlaceNames!());
+  await page.evaluate(() => (window as VehiclesWindow).showSynthetic!(300, ['compass', 'traxel']));
+  await page.locator('.vehicle-row__place').first().waitFor();
+  // The first rows' names start at once; the fling takes the list to its end a few frames later.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const list = document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!;
+        const step = () => {
+          list.scrollTop += 600;
+          if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const atEnd = await placesInView();
+  expect(atEnd.all).toBeGreaterThan(3);
+  await expect.poll(placesInView, { timeout: 30_000, interval: 250 }).toEqual({ named: atEnd.all, all: atEnd.all });
+  // The rows of the last screen, and of the first only those asked before the fling left them.
+  expect(await asked()).toBeLessThanOrEqual(atEnd.all + 3);
+});
