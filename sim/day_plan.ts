@@ -158,7 +158,7 @@ function timedDrive(rng: Rng, from: GridNode, to: GridNode | null, start: number
     at = next;
   };
   const length = () => (path.length - 1) * blockKm;
-  while (length() + (to ? blocksBetween(at, to) : 0) * blockKm < wantedKm - 3 * blockKm) append(nodeNear(rng, at, 8));
+  while (length() + (to ? blocksBetween(at, to) : 0) * blockKm < wantedKm - 3 * blockKm) append(nodeNear(rng, at, 14));
   if (to && !sameNode(at, to)) append(to);
   // Corners only: a straight run along one street is one leg.
   const corners = path.filter((node, i) => i === 0 || i === path.length - 1 || direction(path[i - 1], node) !== direction(node, path[i + 1]));

@@ -142,9 +142,12 @@ function renewalNeed(phase: number): { subscription: Due; document: Due } {
   return { subscription: 'fine', document: 'fine' };
 }
 
-/** Eight round-the-clock vehicles in every 24, staggered by six minutes; four on the night shift. */
-function dutyOf(phase: number): { duty: Duty; dayShiftMs: number } {
-  if (phase % 3 === 0) return { duty: 'allDay', dayShiftMs: (phase / 3) * 6 * 60_000 };
+/**
+ * Eight round-the-clock vehicles in every 24, staggered by six minutes, and four on the night
+ * shift. Load fleets keep two of the eight: a round-the-clock day plan takes ten times the memory.
+ */
+function dutyOf(phase: number, load: boolean): { duty: Duty; dayShiftMs: number } {
+  if (phase % (load ? 12 : 3) === 0) return { duty: 'allDay', dayShiftMs: (phase / 3) * 6 * 60_000 };
   if (phase % 6 === 1) return { duty: 'night', dayShiftMs: 12 * 3_600_000 };
   return { duty: 'day', dayShiftMs: 0 };
 }
@@ -177,12 +180,15 @@ export class VehicleFactory {
     this.renewalPhase = intBetween(stream(seed, 'renewals'), 0, 23);
   }
 
-  /** The next `count` vehicles; `dead` gives each a tracker that no longer reports. */
-  build(count: number, { dead = false } = {}): PhysicalVehicle[] {
-    return Array.from({ length: count }, () => this.one(dead));
+  /**
+   * The next `count` vehicles; `dead` gives each a tracker that no longer reports, `load` makes
+   * them a fleet for load tests.
+   */
+  build(count: number, { dead = false, load = false } = {}): PhysicalVehicle[] {
+    return Array.from({ length: count }, () => this.one(dead, load));
   }
 
-  private one(forceDead: boolean): PhysicalVehicle {
+  private one(forceDead: boolean, load: boolean): PhysicalVehicle {
     const index = this.nextIndex++;
     const rng = stream(this.seed, 'vehicle', index);
     let plate: Plate;
@@ -198,7 +204,7 @@ export class VehicleFactory {
     const dutyPhase = (index + this.dutyPhase) % 24;
     // In every 24 vehicles one tracker has gone quiet for good; it belongs to a day vehicle.
     const dead = forceDead || dutyPhase === 10;
-    const { duty, dayShiftMs } = dead ? { duty: 'day' as const, dayShiftMs: 0 } : dutyOf(dutyPhase);
+    const { duty, dayShiftMs } = dead ? { duty: 'day' as const, dayShiftMs: 0 } : dutyOf(dutyPhase, load);
     const anyModel = pick(rng, models);
     const spec = duty === 'allDay' ? pick(rng, allDayModels) : duty === 'night' ? pick(rng, nightModels) : anyModel;
     const roleCount = (this.roleCounts.get(spec.role) ?? 0) + 1;

@@ -59,7 +59,10 @@ const lookbackMs = 15 * 60_000;
  */
 const odometerDayKm = 50;
 const odometerSinceDay = Math.floor(Date.UTC(2023, 0, 1) / 86_400_000);
-/** Plans take 13 to 50 KB each; beyond this many the cache starts afresh (a day of the largest fleet fits). */
+/**
+ * Plans take about 13 KB each, a round-the-clock vehicle's 110 KB; beyond this many the cache
+ * starts afresh (a day of every fleet fits).
+ */
 const planCacheLimit = 16_000;
 
 export interface WorldOptions {
@@ -150,8 +153,8 @@ export class World {
     this.alertsUntil = alertsUntil;
     const factory = new VehicleFactory(seed, localCalendarDay(now));
     this.vehicles = [...factory.build(coreVehicleCount), ...factory.build(1, { dead: true })];
-    this.extraVehicles = factory.build(extraVehicles);
-    this.largeFleets = largeFleets.map((size) => factory.build(size));
+    this.extraVehicles = factory.build(extraVehicles, { load: true });
+    this.largeFleets = largeFleets.map((size) => factory.build(size, { load: true }));
   }
 
   plan(vehicle: PhysicalVehicle, day: number): DayPlan {
