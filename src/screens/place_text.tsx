@@ -5,6 +5,7 @@
 import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
 import { type PlaceRequest, ReverseGeocoder } from '../services/reverse_geocoder';
 import './place_text.css';
+import { withoutDirectionControls } from './service_text';
 
 /** One observer for every place on screen. */
 const watchers = new Map<Element, (intersecting: boolean) => void>();
@@ -161,10 +162,11 @@ export function PlaceText({
   return (
     <span
       ref={element}
+      dir="auto"
       className={`place-text${maxLines ? ' place-text--clamped' : ''}${className ? ` ${className}` : ''}`}
       style={clampStyle(maxLines, align ? { ...style, textAlign: align } : style)}
     >
-      {text}
+      {withoutDirectionControls(text)}
     </span>
   );
 }
@@ -207,10 +209,11 @@ export function PlaceMessage({
   return (
     <span
       ref={element}
+      dir="auto"
       className={`place-text${maxLines ? ' place-text--clamped' : ''}${className ? ` ${className}` : ''}`}
       style={clampStyle(maxLines, style)}
     >
-      {text ?? message}
+      {withoutDirectionControls(text ?? message)}
     </span>
   );
 }
