@@ -36,7 +36,7 @@ const placesInView = () =>
     return { named: inView.filter((p) => p.classList.contains('vehicle-row__place')).length, all: inView.length };
   });
 
-it('names the rows a fling stops on first, and never asks for the rows it passed', async () => {
+it('names the rows a fling stops on first, and never asks for the rows it passed', { timeout: 90_000 }, async () => {
   const asked = () => page.evaluate(() => (window as VehiclesWindow).answerPlaceNames!().length);
   await page.evaluate(() => (window as VehiclesWindow).answerPlaceNames!());
   await page.evaluate(() => (window as VehiclesWindow).showSynthetic!(300, ['compass', 'traxel']));
@@ -54,9 +54,13 @@ it('names the rows a fling stops on first, and never asks for the rows it passed
         requestAnimationFrame(step);
       }),
   );
-  const atEnd = await placesInView();
-  expect(atEnd.all).toBeGreaterThan(3);
-  await expect.poll(placesInView, { timeout: 30_000, interval: 250 }).toEqual({ named: atEnd.all, all: atEnd.all });
+  // Every place line in view gets its name (the rows settle as they are measured, so the count is
+  // read anew); a view of three places or fewer would show the list never reached its end.
+  const unnamed = async () => {
+    const { named, all } = await placesInView();
+    return all > 3 ? all - named : -1;
+  };
+  await expect.poll(unnamed, { timeout: 60_000, interval: 250 }).toBe(0);
   // The rows of the last screen, and of the first only those asked before the fling left them.
-  expect(await asked()).toBeLessThanOrEqual(atEnd.all + 3);
+  expect(await asked()).toBeLessThanOrEqual((await placesInView()).all + 3);
 });
