@@ -61,6 +61,10 @@ it('names the rows a fling stops on first, and never asks for the rows it passed
     return all > 3 ? all - named : -1;
   };
   await expect.poll(unnamed, { timeout: 60_000, interval: 250 }).toBe(0);
-  // The rows of the last screen, and of the first only those asked before the fling left them.
-  expect(await asked()).toBeLessThanOrEqual((await placesInView()).all + 3);
+  // The rows of the last screen, a few the fling and the settling rows showed for a moment, and
+  // nothing left queued for the hundreds it passed: two spacings later no more names are asked.
+  const named = await asked();
+  expect(named).toBeLessThanOrEqual(2 * (await placesInView()).all);
+  await page.waitForTimeout(2_500);
+  expect(await asked()).toBe(named);
 });
