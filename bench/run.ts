@@ -45,7 +45,7 @@ async function renewals(): Promise<void> {
   for (const size of [5_000, 10_000]) {
     const fleet = syntheticFleet(size);
     const docs = syntheticDocuments(fleet);
-    rows.push([`${size} vehicles`, await timeIt(() => withoutRepeatedRenewals(buildRenewals(fleet, docs, new Date())))]);
+    rows.push([`${size} vehicles`, await timeIt(() => withoutRepeatedRenewals(buildRenewals(fleet, docs, new Date()), fleet))]);
   }
   report('renewals (build + remove repeats)', rows);
 }

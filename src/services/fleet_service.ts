@@ -729,7 +729,10 @@ export class FleetService extends ChangeNotifier {
     if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docsVersion && made.day === day) {
       return made.items;
     }
-    const items = withoutRepeatedRenewals(buildRenewals(this.allVehicles, this.docs, now));
+    // The merge winners go first, so a repeat keeps the copy whose row the vehicles list shows.
+    const winners = new Set(this.vehicles);
+    const ordered = [...this.vehicles, ...this.allVehicles.filter((v) => !winners.has(v))];
+    const items = withoutRepeatedRenewals(buildRenewals(ordered, this.docs, now), ordered);
     this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docsVersion, day, items };
     return items;
   }
