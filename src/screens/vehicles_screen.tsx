@@ -35,6 +35,7 @@ import {
   type StatusPillItem,
   VehicleFlipIcon,
   cssColor,
+  staleText,
   statusColorVar,
   timeAgo,
 } from './fleet_display';
@@ -153,18 +154,45 @@ export function _VehicleRow({
   vehicle,
   index,
   mark,
+  staleSince = null,
   onOpen,
 }: {
   vehicle: Vehicle;
   index: number;
   mark: RenewalState | null;
+  /** Set while the vehicle's account could not be brought up to date. */
+  staleSince?: Date | null;
   onOpen: (vehicleKey: string) => void;
 }) {
   const secondary = vehicle.secondary;
   const showPlace = vehicle.hasPosition || vehicle.address !== null;
+  const stale = staleSince !== null;
+  const status = stale ? VehicleStatus.noData : vehicle.status;
+  // The stale mark takes the place line's room, so a row keeps its height when its account fails.
+  let placeLine: ReactNode = null;
+  if (stale) {
+    placeLine = (
+      <span className="vehicle-row__stale">
+        <span className="msr" aria-hidden="true">
+          sync_problem
+        </span>
+        {staleText(staleSince)}
+      </span>
+    );
+  } else if (showPlace) {
+    placeLine = (
+      <PlaceText
+        className="vehicle-row__place"
+        latitude={vehicle.latitude}
+        longitude={vehicle.longitude}
+        address={vehicle.address}
+        maxLines={1}
+      />
+    );
+  }
   return (
     <div
-      className="vehicle-row"
+      className={`vehicle-row${stale ? ' vehicle-row--stale' : ''}`}
       role="button"
       tabIndex={0}
       data-key={vehicle.key}
@@ -176,7 +204,7 @@ export function _VehicleRow({
         }
       }}
     >
-      <span className="vehicle-row__strip" style={{ backgroundColor: statusColorVar(vehicle.status) }} />
+      <span className="vehicle-row__strip" style={{ backgroundColor: statusColorVar(status) }} />
       <span className="vehicle-row__icon">
         <VehicleFlipIcon vehicle={vehicle} index={index} />
       </span>
@@ -199,22 +227,14 @@ export function _VehicleRow({
             Renewal pending
           </span>
         )}
-        {showPlace && (
-          <PlaceText
-            className="vehicle-row__place"
-            latitude={vehicle.latitude}
-            longitude={vehicle.longitude}
-            address={vehicle.address}
-            maxLines={1}
-          />
-        )}
+        {placeLine}
       </span>
       <span className="vehicle-row__side">
         <span className="vehicle-row__speed">
           <span className="vehicle-row__speed-value">{roundHalfAway(vehicle.speedKmh).toFixed(0)}</span>
           <span className="vehicle-row__speed-unit"> km/h</span>
         </span>
-        <StatusPill status={vehicle.status} />
+        <StatusPill status={status} />
         <span className="vehicle-row__ago">{timeAgo(vehicle.updatedAt)}</span>
       </span>
     </div>
@@ -318,6 +338,47 @@ function ServiceChip({
   );
 }
 
+/** The search box, with a button that empties it while it holds text. */
+function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <label className="vehicles-search">
+      <span className="msr vehicles-search__icon" aria-hidden="true">
+        search
+      </span>
+      <input
+        ref={input}
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="Search name, plate or IMEI"
+        aria-label="Search name, plate or IMEI"
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className="vehicles-search__clear"
+          title="Clear search"
+          aria-label="Clear search"
+          onClick={(e) => {
+            e.preventDefault();
+            onChange('');
+            input.current?.focus();
+          }}
+        >
+          <span className="msr" aria-hidden="true">
+            close
+          </span>
+        </button>
+      )}
+    </label>
+  );
+}
+
 // ---- the list ----
 
 const rowEstimatePx = 92;
@@ -325,11 +386,13 @@ const rowEstimatePx = 92;
 function VehicleList({
   vehicles,
   marks,
+  staleSince,
   onOpen,
   onRefresh,
 }: {
   vehicles: readonly Vehicle[];
   marks: ReadonlyMap<string, RenewalState>;
+  staleSince: (vehicle: Vehicle) => Date | null;
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
@@ -343,7 +406,13 @@ function VehicleList({
       slotClassName="vehicles-list__slot"
       onRefresh={onRefresh}
       renderRow={(vehicle, index) => (
-        <_VehicleRow vehicle={vehicle} index={index} mark={marks.get(vehicle.key) ?? null} onOpen={onOpen} />
+        <_VehicleRow
+          vehicle={vehicle}
+          index={index}
+          mark={marks.get(vehicle.key) ?? null}
+          staleSince={staleSince(vehicle)}
+          onOpen={onOpen}
+        />
       )}
     />
   );
@@ -396,16 +465,27 @@ export function VehiclesScreen({
   }
 
   const refresh = () => fleet.refresh();
+  const failing = fleet.failingAccounts;
+  // A filter stays visible as long as it is set, so it can always be cleared.
+  const showChips = connected.length > 1 || fleet.providerFilter !== null;
 
   let body: ReactNode;
-  if (!fleet.anyConnected) {
+  if (!fleet.anyConnected && !fleet.loadingFirst) {
     body = (
       <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
     );
-  } else if (fleet.busy && fleet.vehicles.length === 0) {
+  } else if (shownList.length === 0 && (fleet.loadingFirst || (fleet.busy && fleet.vehicles.length === 0))) {
     body = <_SkeletonList />;
   } else if (shownList.length > 0) {
-    body = <VehicleList vehicles={shownList} marks={marks} onOpen={onOpenVehicle} onRefresh={refresh} />;
+    body = (
+      <VehicleList
+        vehicles={shownList}
+        marks={marks}
+        staleSince={(v) => fleet.staleSince(v)}
+        onOpen={onOpenVehicle}
+        onRefresh={refresh}
+      />
+    );
   } else {
     body = (
       <TabMessage
@@ -427,7 +507,7 @@ export function VehiclesScreen({
               {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
             </FitLine>
           </div>
-          <RefreshButton busy={fleet.busy} onPressed={() => void refresh()} />
+          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void refresh()} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
         </div>
@@ -435,24 +515,18 @@ export function VehiclesScreen({
         <StatusPillStrip items={pills} height={46} visible={4} gap={6} />
       </header>
 
-      <label className="vehicles-search">
-        <span className="msr vehicles-search__icon" aria-hidden="true">
-          search
-        </span>
-        <input
-          type="text"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="Search name, plate or IMEI"
-          aria-label="Search name, plate or IMEI"
-          value={fleet.search}
-          onChange={(e) => fleet.setSearch(e.target.value)}
-        />
-      </label>
+      <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
 
-      {connected.length > 1 && (
+      {failing.length > 0 && (
+        <p className="vehicles-failing" role="status">
+          <span className="msr" aria-hidden="true">
+            sync_problem
+          </span>
+          <span className="vehicles-failing__text">{`Not updated: ${failing.map((a) => a.displayName).join(', ')}`}</span>
+        </p>
+      )}
+
+      {showChips && (
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
