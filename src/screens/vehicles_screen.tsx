@@ -5,7 +5,9 @@ import {
   type CSSProperties,
   type ReactNode,
   useEffect,
+  useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -266,23 +268,28 @@ export function _SkeletonList() {
 // ---- header pieces ----
 
 /** One line of text, shrunk as a whole when it would not fit. */
-function FitLine({ className, children }: { className: string; children: ReactNode }) {
+function FitLine({ className, children }: { className: string; children: string }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
+  // Measured only when the text or the room changes: a read of the layout at every render would
+  // force one at every keystroke and every refresh.
+  const fit = useCallback(() => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const fit = () => {
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      inner.style.transform = natural > room && natural > 0 ? `scale(${room / natural})` : '';
-    };
-    fit();
+    inner.style.transform = '';
+    const natural = inner.scrollWidth;
+    const room = outer.clientWidth;
+    inner.style.transform = natural > room && natural > 0 ? `scale(${room / natural})` : '';
+  }, []);
+  useLayoutEffect(fit, [fit, children]);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    if (!outer) return;
     const watch = new ResizeObserver(fit);
     watch.observe(outer);
     return () => watch.disconnect();
-  });
+  }, [fit]);
   return (
     <div ref={box} className={`fit-line ${className}`}>
       <span ref={text} className="fit-line__text">
@@ -433,12 +440,8 @@ export function VehiclesScreen({
 }) {
   const fleet = useFleet();
 
-  const filtered = fleet.filteredVehicles;
-  const marks = renewalMarks(fleet.renewals, filtered);
-  const shownList = markedFirst(filtered, marks);
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
-  const connected = fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected);
   const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
 
   const statusFilter = fleet.statusFilter;
@@ -464,6 +467,38 @@ export function VehiclesScreen({
     });
   }
 
+  return (
+    <section className="vehicles-screen" aria-label="Vehicles">
+      <header className="kt-card vehicles-header">
+        <div className="vehicles-header__row">
+          <KestraMark size={45} />
+          <div className="vehicles-header__titles">
+            <h1 className="vehicles-header__title">My Vehicles</h1>
+            <FitLine className="vehicles-header__subtitle">
+              {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
+            </FitLine>
+          </div>
+          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.refresh()} />
+          <ThemeToggle flat />
+          <AlertBell flat onTap={onOpenAlerts} />
+        </div>
+        <StatusBarChart counts={counts} />
+        <StatusPillStrip items={pills} height={46} visible={4} gap={6} />
+      </header>
+      <SearchedFleet onOpenVehicle={onOpenVehicle} />
+    </section>
+  );
+}
+
+/** Everything under the header: the one part of the screen a keystroke in the search redraws. */
+function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) => void }) {
+  const fleet = useFleet({ search: true });
+  const renewals = fleet.renewals;
+  const everyVehicle = fleet.allVehicles;
+  // Marks change with the renewals and the fleet, never with the search.
+  const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
+  const shownList = markedFirst(fleet.filteredVehicles, marks);
+  const connected = fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected);
   const refresh = () => fleet.refresh();
   const failing = fleet.failingAccounts;
   // A filter stays visible as long as it is set, so it can always be cleared.
@@ -497,24 +532,7 @@ export function VehiclesScreen({
   }
 
   return (
-    <section className="vehicles-screen" aria-label="Vehicles">
-      <header className="kt-card vehicles-header">
-        <div className="vehicles-header__row">
-          <KestraMark size={45} />
-          <div className="vehicles-header__titles">
-            <h1 className="vehicles-header__title">My Vehicles</h1>
-            <FitLine className="vehicles-header__subtitle">
-              {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
-            </FitLine>
-          </div>
-          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void refresh()} />
-          <ThemeToggle flat />
-          <AlertBell flat onTap={onOpenAlerts} />
-        </div>
-        <StatusBarChart counts={counts} />
-        <StatusPillStrip items={pills} height={46} visible={4} gap={6} />
-      </header>
-
+    <>
       <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
 
       {failing.length > 0 && (
@@ -547,6 +565,6 @@ export function VehiclesScreen({
       )}
 
       <div className="vehicles-body">{body}</div>
-    </section>
+    </>
   );
 }

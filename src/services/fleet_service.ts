@@ -233,6 +233,9 @@ export class FleetService extends ChangeNotifier {
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
+  /** Grows at every change of `search`. */
+  searchVersion = 0;
+  private readonly searchListeners = new Set<() => void>();
   private timer: TimerHandle | null = null;
   deviceId = 'vandril-unknown';
   themeMode: ThemeMode = 'light';
@@ -467,6 +470,7 @@ export class FleetService extends ChangeNotifier {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
     this.removeAllListeners();
+    this.searchListeners.clear();
   }
 
   // ---- refresh ----
@@ -700,9 +704,22 @@ export class FleetService extends ChangeNotifier {
     );
   }
 
+  /**
+   * Only the screens that show the search's result hear of it (`addSearchListener`): a keystroke
+   * in a fleet of thousands must not redraw every mounted tab.
+   */
   setSearch(text: string): void {
     this.search = text;
-    this.notifyListeners();
+    this.searchVersion++;
+    for (const l of [...this.searchListeners]) l();
+  }
+
+  addSearchListener(listener: () => void): void {
+    this.searchListeners.add(listener);
+  }
+
+  removeSearchListener(listener: () => void): void {
+    this.searchListeners.delete(listener);
   }
 
   setStatusFilter(status: VehicleStatus | null): void {
