@@ -336,12 +336,12 @@ export class FleetService extends ChangeNotifier {
     if (outcome === 'ok') await this.refreshAccount(a);
   }
 
-  /** The 30-second tick: stored logins still waiting for their service, then the refresh. */
+  /** The 30-second tick: the refresh, and the stored logins still waiting for their service. */
   async tick(): Promise<void> {
     const retries = [...this.retryLogins].filter(([id]) => !this.account(id).busy);
     await Promise.all([
+      this.refresh(),
       ...retries.map(([id, credentials]) => this.restoreLogin(this.adapterFor(id), credentials)),
-      this.refresh({ except: new Set(retries.map(([id]) => id)) }),
     ]);
   }
 
@@ -513,9 +513,9 @@ export class FleetService extends ChangeNotifier {
     });
   }
 
-  async refresh({ except = new Set<string>() }: { except?: ReadonlySet<string> } = {}): Promise<void> {
+  async refresh(): Promise<void> {
     if (!this.anyConnected) return;
-    await Promise.all(this.connectedAdapters().filter((a) => !except.has(a.id)).map((a) => this.refreshAccount(a)));
+    await Promise.all(this.connectedAdapters().map((a) => this.refreshAccount(a)));
   }
 
   /** One account's refresh: its answer is merged and shown as soon as it arrives. */
@@ -523,8 +523,11 @@ export class FleetService extends ChangeNotifier {
     const ask = (this.asked.get(a.id) ?? 0) + 1;
     this.asked.set(a.id, ask);
     this.refreshesRunning++;
-    this.busy = true;
-    this.notifyListeners();
+    // One notification when refreshing starts, however many accounts join in.
+    if (!this.busy) {
+      this.busy = true;
+      this.notifyListeners();
+    }
     try {
       const since = await this.readSeenMark();
       let vehicles: readonly Vehicle[] | null = null;
