@@ -58,6 +58,9 @@ function postFault(ctx: AdminContext, body: Body): void {
   if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0)) {
     throw new BadRequest('"count" must be a whole number above 0');
   }
+  if (kind === 'refuse' && !service?.instance.refusal) {
+    throw new BadRequest(`${String(body.service)} has no success flag of its own to refuse with`);
+  }
   if (kind === 'expire') service?.instance.expireSessions();
   else {
     ctx.faults.add(String(body.service), kind, {

@@ -1,6 +1,21 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { format } from 'date-fns';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  memberOf,
+  plates,
+  positionOf,
+  recentInstants,
+  recordOf,
+  replyOf,
+  strictNumber,
+  trimmedText,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { FakeClock } from '../platform/clock';
@@ -32,5 +47,38 @@ it('reads any reply of the Volty shapes into values or a clear sentence', async 
       await adapter.fetchHistory(vehicle, new Date(2024, 2, 7), new Date(2024, 2, 8));
     },
     replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
+  });
+});
+
+it('reads each Volty vehicle as its members say, or names the coordinate of a wrong type', async () => {
+  const timeText = "yyyy-MM-dd'T'HH:mm:ss";
+  const record = fc.record({
+    plate: memberOf(plates),
+    name: memberOf(fc.oneof(plates, fc.constantFrom('', ' ', 'Cab 1'))),
+    lat: memberOf(coordinates),
+    lng: memberOf(coordinates),
+    time: memberOf(recentInstants.map((ms) => format(ms, timeText))),
+  });
+  type R = typeof record extends fc.Arbitrary<infer T> ? T & { id: number } : never;
+  await checkVehicleValues<R>({
+    shape: replyShapes.volty,
+    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, id: i + 1 }))),
+    json: (r) => ({
+      id: r.id,
+      ...recordOf({ registration_no: r.plate, name: r.name, latitude: r.lat, longitude: r.lng, last_update_time: r.time }),
+    }),
+    mustFail: (r) =>
+      [
+        ['latitude', r.lat],
+        ['longitude', r.lng],
+      ].flatMap(([member, m]) => (strictNumber(m as (typeof r)['lat']) === undefined ? [member as string] : [])),
+    check: (r, v) => {
+      const [plate, name] = [trimmedText(r.plate), trimmedText(r.name)];
+      expect(v.plate).toBe(plate || null);
+      expect(v.name).toBe(plate || name || 'Vehicle');
+      expect(v.position).toEqual(positionOf(strictNumber(r.lat) ?? null, strictNumber(r.lng) ?? null));
+      const written = r.time.sent && typeof r.time.value === 'string' && /^\d{4}-/.test(r.time.value) ? r.time.value : null;
+      expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
+    },
   });
 });

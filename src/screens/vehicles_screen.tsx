@@ -17,7 +17,7 @@ import { Skeleton, reduceMotion } from '../components/motion';
 import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
 import { VirtualGroupList } from '../components/virtual_group_list';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import {
   type RenewalItem,
   RenewalState,
@@ -44,6 +44,7 @@ import {
 import { PlaceText } from './place_text';
 import { renewalArgb } from './renewal_rules';
 import './vehicles_screen.css';
+import { ServiceText } from './service_text';
 
 const teal = '#00A99B';
 
@@ -182,14 +183,17 @@ export function _VehicleRow({
       </span>
     );
   } else if (showPlace) {
+    // The line is kept while the place name is on its way, so the row does not grow when it comes.
     placeLine = (
-      <PlaceText
-        className="vehicle-row__place"
-        latitude={vehicle.latitude}
-        longitude={vehicle.longitude}
-        address={vehicle.address}
-        maxLines={1}
-      />
+      <span className="vehicle-row__place-line">
+        <PlaceText
+          className="vehicle-row__place"
+          latitude={vehicle.latitude}
+          longitude={vehicle.longitude}
+          address={vehicle.address}
+          maxLines={1}
+        />
+      </span>
     );
   }
   return (
@@ -211,13 +215,13 @@ export function _VehicleRow({
         <VehicleFlipIcon vehicle={vehicle} index={index} />
       </span>
       <span className="vehicle-row__main">
-        <span className="vehicle-row__name">{vehicle.name}</span>
+        <ServiceText className="vehicle-row__name" text={vehicle.name} />
         <span className="vehicle-row__line">
           <ProviderBadge accountId={vehicle.providerId} />
           {secondary !== null && (
             <>
               <span className="vehicle-row__sep">{'  ·  '}</span>
-              <span className="vehicle-row__secondary">{secondary}</span>
+              <ServiceText className="vehicle-row__secondary" text={secondary} />
             </>
           )}
         </span>
@@ -493,6 +497,7 @@ export function VehiclesScreen({
 /** Everything under the header: the one part of the screen a keystroke in the search redraws. */
 function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) => void }) {
   const fleet = useFleet({ search: true });
+  const tone = useThemeColor();
   const renewals = fleet.renewals;
   const everyVehicle = fleet.allVehicles;
   // Marks change with the renewals and the fleet, never with the search.
@@ -556,7 +561,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
             <ServiceChip
               key={a.id}
               label={`${a.displayName} · ${fleet.vehicleCounts.get(a.id) ?? 0}`}
-              color={cssColor(a.color)}
+              color={tone(cssColor(a.color))}
               selected={fleet.providerFilter === a.id}
               onTap={() => fleet.setProviderFilter(fleet.providerFilter === a.id ? null : a.id)}
             />
