@@ -421,7 +421,10 @@ describe('FleetService refresh', () => {
       ['compass#2', 'Overspeed'],
       ['compass', 'Ignition on'],
     ]);
-    expect(p.notifications.shown.map((n) => n.title).sort()).toEqual(['KL 5: Overspeed', 'kl-5: Harsh braking', 'kl-5: Overspeed']);
+    const isolated = (name: string, title: string) => `\u2068${name}\u2069: \u2068${title}\u2069`;
+    expect(p.notifications.shown.map((n) => n.title).sort()).toEqual(
+      [isolated('KL 5', 'Overspeed'), isolated('kl-5', 'Harsh braking'), isolated('kl-5', 'Overspeed')].sort(),
+    );
   });
 
   it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {

@@ -218,6 +218,7 @@ export class FleetService extends ChangeNotifier {
   private readonly answered = new Map<string, number>();
   private readonly updatedAt = new Map<string, Date>();
   private refreshesRunning = 0;
+  private recording: Promise<void> = Promise.resolve();
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
@@ -578,7 +579,13 @@ export class FleetService extends ChangeNotifier {
     this.reported.set(id, { vehicles: mine, alerts: myAlerts });
     this.merge();
     await this._notifyNewAlerts(this.freshEventsOf(id), since);
-    if (this.recordTrips && vehicles !== null) await this.recorder.record(this.vehicles.filter((v) => v.providerId === id));
+    if (this.recordTrips && vehicles !== null) {
+      const winners = this.vehicles.filter((v) => v.providerId === id);
+      // One recording at a time: answers arriving together must not save over each other's fixes.
+      const recorded = this.recording.then(() => this.recorder.record(winners));
+      this.recording = recorded.catch(() => undefined);
+      await recorded;
+    }
   }
 
   /** Alerts within the last day and after any clearing time. */
