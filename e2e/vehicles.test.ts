@@ -222,7 +222,7 @@ describe('on its own', () => {
     page: Page,
     vehicles: VehicleSpec[],
     connected: string[],
-    options: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string> } = {},
+    options: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string>; loading?: string[] } = {},
   ) =>
     page.evaluate(([v, c, o]) => (window as VehiclesWindow).showVehicles!(v, c, o), [vehicles, connected, options] as const);
   const car = (id: string, f: Partial<VehicleSpec> = {}): VehicleSpec => ({
@@ -286,9 +286,11 @@ describe('on its own', () => {
     { name: 'no login, vehicles from before', vehicles: [car('1')], connected: [], busy: false, title: 'No service connected', message: 'Open Accounts and log in to your tracking services.', skeleton: 0, chips: 0, flat: false },
     { name: 'first load running', vehicles: [], connected: ['compass'], busy: true, title: null, message: null, skeleton: 4, chips: 0, flat: true },
     { name: 'accounts without vehicles', vehicles: [], connected: ['compass', 'volty'], busy: false, title: 'No vehicles found', message: 'These accounts have no vehicles yet.', skeleton: 0, chips: 3, flat: true },
-  ])('chooses the body: $name', async ({ vehicles, connected, busy, title, message, skeleton, chips, flat }) => {
+    { name: 'one account empty, another still on its first answer', vehicles: [], connected: ['compass', 'volty'], busy: false, loading: ['volty'], title: null, message: null, skeleton: 4, chips: 3, flat: true },
+    { name: 'a login still being restored', vehicles: [], connected: [], busy: false, loading: ['volty'], title: null, message: null, skeleton: 4, chips: 0, flat: true },
+  ])('chooses the body: $name', async ({ vehicles, connected, busy, loading, title, message, skeleton, chips, flat }) => {
     const page = await screen();
-    await show(page, vehicles, connected, { busy });
+    await show(page, vehicles, connected, { busy, loading });
     expect(await emptyState(page)).toEqual({ title, message, skeletonRows: skeleton });
     expect((await chipTexts(page)).length).toBe(chips);
     // An empty pool draws a flat, faint strip.

@@ -37,15 +37,19 @@ class HarnessFleet extends FleetService {
     connected,
     busy = false,
     staleSince = {},
+    loading = [],
   }: {
     vehicles: Vehicle[];
     connected: string[];
     busy?: boolean;
     staleSince?: Record<string, Date>;
+    /** Accounts still on their first answer. */
+    loading?: string[];
   }): void {
     for (const [id, state] of this.accounts) {
       state.connected = connected.includes(id);
       state.staleSince = staleSince[id] ?? null;
+      state.awaitingFirst = loading.includes(id);
     }
     this.allVehicles = vehicles;
     this.vehicles = dedupeVehicles(vehicles);
@@ -85,7 +89,7 @@ export type VehiclesWindow = Window & {
   showVehicles?: (
     vehicles: VehicleSpec[],
     connected: string[],
-    options?: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string> },
+    options?: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string>; loading?: string[] },
   ) => void;
   showSynthetic?: (count: number, connected: string[]) => void;
   refreshes?: () => number;
@@ -97,7 +101,7 @@ export type VehiclesWindow = Window & {
 
 const w = window as VehiclesWindow;
 w.opened = [];
-w.showVehicles = (specs, connected, { busy = false, renewals, staleSince = {} } = {}) => {
+w.showVehicles = (specs, connected, { busy = false, renewals, staleSince = {}, loading } = {}) => {
   const now = Date.now();
   fleet.extraRenewals = renewals
     ? renewals.map((r) => new RenewalItem({ ...r, vehicleName: '', title: 'Subscription' }))
@@ -107,7 +111,7 @@ w.showVehicles = (specs, connected, { busy = false, renewals, staleSince = {} } 
       new Vehicle({ ...f, updatedAt: minutesAgo === undefined ? null : new Date(now - minutesAgo * 60_000) }),
   );
   const stale = Object.fromEntries(Object.entries(staleSince).map(([id, iso]) => [id, new Date(iso)]));
-  fleet.show({ vehicles, connected, busy, staleSince: stale });
+  fleet.show({ vehicles, connected, busy, staleSince: stale, loading });
 };
 
 w.showSynthetic = (count, connected) => {

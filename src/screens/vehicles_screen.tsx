@@ -514,7 +514,8 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
     body = (
       <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
     );
-  } else if (shownList.length === 0 && (fleet.loadingFirst || (fleet.busy && fleet.vehicles.length === 0))) {
+  } else if (fleet.vehicles.length === 0 && (fleet.loadingFirst || fleet.busy)) {
+    // An account still on its first answer may bring vehicles: not "no vehicles" yet.
     body = <_SkeletonList />;
   } else if (shownList.length > 0) {
     body = (
