@@ -418,6 +418,7 @@ export class FleetService extends ChangeNotifier {
     state.staleSince = null;
     void BackgroundWatcher.sync(this.anyConnected, this.p);
     this.reported.delete(id);
+    this.updatedAt.delete(id);
     this.vehicles = this.vehicles.filter((v) => v.providerId !== id);
     this.allVehicles = this.allVehicles.filter((v) => v.providerId !== id);
     this.vehicleCounts.delete(id);
