@@ -442,7 +442,9 @@ describe('FleetService refresh', () => {
     expect(loaded.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 3]);
     expect(s.renewals).toBe(loaded);
 
-    // Later the same day nothing changes; the next day every count moves on.
+    // Later the same day nothing changes; the next day every count moves on. Only the calendar
+    // matters here, so the 30-second timer is stopped rather than firing 2,160 refreshes.
+    s.dispose();
     clock.advance(6 * 3_600_000);
     expect(s.renewals).toBe(loaded);
     clock.advance(12 * 3_600_000);
