@@ -1,7 +1,6 @@
-// The vehicles list in the full app, every tab mounted, over the Mercyda bulk login of a simulated
-// world of thousands of vehicles: frame times while scrolling and the time from a keystroke in the
-// search field to the next drawn frame, also with the CPU slowed four times (CDP throttling).
-// Each line names how many vehicles the app lists of how many the world holds.
+// The vehicles list in the full app, every tab mounted, over the simulator's scale logins (5,000
+// vehicles at Mercyda, 10,000 at Tedi): frame times while scrolling and the time from a keystroke
+// in the search field to the next drawn frame, also with the CPU slowed four times (CDP throttling).
 
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
@@ -9,7 +8,10 @@ import { startApp } from '../e2e/app_server';
 import { frameTimesText } from './harness_page';
 import { median } from './measure';
 
-const sizes = [5_000, 10_000];
+const scaleLogins = [
+  { service: 'mercyda', companyId: '', username: 'fleet5000', password: 'mtrack5000' },
+  { service: 'tedi', companyId: 'FLEET', username: 'fleet10000', password: 'tedi10000' },
+];
 const slowdowns = [1, 4];
 const tabs = ['Map', 'Renewals', 'Accounts', 'Vehicles'];
 // A plate typed, written two ways, and an IMEI, each deleted again, one keystroke at a time.
@@ -55,14 +57,15 @@ export async function fullAppListFigures(): Promise<void> {
   const lines: string[] = [];
   const browser = await launchBrowser();
   try {
-    for (const size of sizes) {
-      const app = await startApp({ extraVehicles: size });
+    for (const login of scaleLogins) {
+      const app = await startApp();
       try {
         const page = await (await phoneContext(browser)).newPage();
         await page.goto(`${app.url}?skipSplash=1`);
-        const card = page.locator('article[data-account="mercyda"]');
-        await card.getByLabel('User ID', { exact: true }).fill('bulkfleet');
-        await card.getByLabel('Password', { exact: true }).fill('mtrack500');
+        const card = page.locator(`article[data-account="${login.service}"]`);
+        if (login.companyId) await card.getByLabel('Company ID', { exact: true }).fill(login.companyId);
+        await card.getByLabel('User ID', { exact: true }).fill(login.username);
+        await card.getByLabel('Password', { exact: true }).fill(login.password);
         await card.getByRole('button', { name: 'Log in' }).click();
         await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor({ timeout: 120_000 });
         for (const tab of tabs) {
@@ -70,13 +73,12 @@ export async function fullAppListFigures(): Promise<void> {
           await page.waitForTimeout(1_500);
         }
         await page.waitForSelector('.vehicles-list__slot');
-        // Labelled by what the app lists: one login's service may cap what it reports.
         const shown = Number.parseInt(await page.locator('.vehicles-header__subtitle').innerText(), 10);
         const cdp = await page.context().newCDPSession(page);
         for (const rate of slowdowns) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
           await page.waitForTimeout(500);
-          const label = `${shown} of ${size} vehicles${rate > 1 ? `, CPU ×${rate} slower` : ''}`.padEnd(40);
+          const label = `${shown} vehicles${rate > 1 ? `, CPU ×${rate} slower` : ''}`.padEnd(40);
           lines.push(`  scroll  ${label} ${frameTimesText(await scrollFrames(page, 240, 40))}`);
           const times = await searchTimes(page, keystrokes);
           lines.push(`  search  ${label} median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);

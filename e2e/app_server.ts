@@ -20,11 +20,10 @@ export async function startApp({
   seed = 1,
   timeoutScale = 1,
   quietAlerts = false,
-  extraVehicles,
-}: { seed?: number; timeoutScale?: number; quietAlerts?: boolean; extraVehicles?: number } = {}): Promise<RunningApp> {
+}: { seed?: number; timeoutScale?: number; quietAlerts?: boolean } = {}): Promise<RunningApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'kestra-app-'));
   await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const sim = await startSimulator({ port: 0, seed, quietAlerts, extraVehicles });
+  const sim = await startSimulator({ port: 0, seed, quietAlerts });
   // Every browser test also checks that the page's Content-Security-Policy blocked nothing.
   const violations: unknown[] = [];
   const app = await startLocalServer({

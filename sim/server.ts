@@ -31,8 +31,6 @@ export interface SimulatorOptions {
   host?: string;
   /** Stops the world's own alerts at the start, so only raised alerts are new. */
   quietAlerts?: boolean;
-  /** How many vehicles the bulk logins hold (the world's default when absent). */
-  extraVehicles?: number;
 }
 
 export interface Simulator {
@@ -47,9 +45,8 @@ export async function startSimulator({
   seed = 1,
   host = '127.0.0.1',
   quietAlerts = false,
-  extraVehicles,
 }: SimulatorOptions = {}): Promise<Simulator> {
-  const world = createWorld(seed, { extraVehicles, ...(quietAlerts ? { alertsUntil: Date.now() } : {}) });
+  const world = createWorld(seed, { ...(quietAlerts ? { alertsUntil: Date.now() } : {}) });
   const faults = new FaultBoard();
   const stats = new RequestStats();
   const services = new Map<ServiceId, RunningService & { baseUrls: string[]; caPem?: string }>();
