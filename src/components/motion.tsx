@@ -12,11 +12,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
 import { easeOutCubic } from './curves';
 import './motion.css';
 
-export { reduceMotion };
+/** The accessibility setting that asks for less motion (the phone's WebView reports it too). */
+export function reduceMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
 
 /** A perspective entry of 0.0014 is a viewer 1 / 0.0014 px in front of the plane. */
 const perspectivePx = 1 / 0.0014;

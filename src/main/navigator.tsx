@@ -13,9 +13,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { SoftPage } from '../components/motion';
+import { SoftPage, reduceMotion } from '../components/motion';
 import { ScreenBoundary } from '../components/screen_boundary';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
 import './navigator.css';
 
 /** "soft" is the app's own fade-and-rise; "standard" the platform's usual page transition. */

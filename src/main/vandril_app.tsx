@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ScreenBoundary } from '../components/screen_boundary';
-import { exposeForTests } from '../platform/browser/test_seam';
 import { platform } from '../platform/platform';
 import { HomeShell } from '../screens/home_shell';
 import { IntroSplash } from '../screens/intro_splash';
@@ -14,20 +13,25 @@ import './vandril_app.css';
 export const splashMs = 6800;
 const crossFadeMs = 450;
 
+interface AppProps {
+  skipSplash?: boolean;
+  /** Told of the app's fleet service once it exists (the entry hands it to the test seam). */
+  onFleet?: (fleet: FleetService) => void;
+}
+
 /** The root of the app: the one fleet service for every screen, the theme, and the boot. */
-export function VandrilApp({ skipSplash = false }: { skipSplash?: boolean }) {
+export function VandrilApp({ skipSplash = false, onFleet }: AppProps) {
   return (
     <ScreenBoundary>
-      <AppRoot skipSplash={skipSplash} />
+      <AppRoot skipSplash={skipSplash} onFleet={onFleet} />
     </ScreenBoundary>
   );
 }
 
-function AppRoot({ skipSplash }: { skipSplash: boolean }) {
+function AppRoot({ skipSplash, onFleet }: { skipSplash: boolean; onFleet?: (fleet: FleetService) => void }) {
   const [fleet] = useState(() => new FleetService({ recordTrips: true }));
   useEffect(() => () => fleet.dispose(), [fleet]);
-  // Test-seam mode only: lets browser tests run a refresh at once.
-  useEffect(() => exposeForTests('fleet', fleet), [fleet]);
+  useEffect(() => onFleet?.(fleet), [fleet, onFleet]);
   return (
     <FleetProvider fleet={fleet}>
       <ThemeFrame />

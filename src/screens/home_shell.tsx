@@ -12,7 +12,7 @@ import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { RenewalState } from '../models/fleet_models';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
+import { reduceMotion } from '../components/motion';
 import { AlertsScreen } from './alerts_screen';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { type TabScreenProps, tabScreens } from './tab_placeholders';

@@ -2,7 +2,7 @@
 // app_theme.css (what the screens use) and here (for code that needs a colour value, such as the
 // browser's theme colour); app_theme.test.ts keeps the two equal.
 
-import { reduceMotion } from '../platform/browser/page_lifecycle';
+import { reduceMotion } from '../components/motion';
 import type { ThemeMode } from '../services/fleet_service';
 import './app_theme.css';
 
