@@ -28,6 +28,8 @@ function layerRules() {
   const tools = ['**/sim/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
   const variants = ['**/platform/browser/**', '**/platform/node/**', '**/platform/capacitor/**'];
   const ui = ['**/main/**', '**/screens/**', '**/components/**', '**/theme/**'];
+  // The chosen theme mode is a plain type the fleet service stores, so the domain may name it.
+  const themeMode = ['!**/theme/theme_mode'];
   const outside = ['node:*', 'undici', '@capacitor/*'];
   // The browser's background worker is an entry point that still sits in the platform folder; it
   // counts as an entry until it moves beside main.tsx.
@@ -45,8 +47,10 @@ function layerRules() {
   const domainGlobals = { 'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch'] };
   return [
     layer(['src/models/**'], ['../**', ...outside], { rules: domainGlobals }),
-    layer(['src/providers_api/**'], [...outside, ...variants, ...ui, '**/services/**', '**/config'], { rules: domainGlobals }),
-    layer(['src/services/**'], [...outside, ...variants, ...ui, '**/config'], { rules: domainGlobals }),
+    layer(['src/providers_api/**'], [...outside, ...variants, ...ui, ...themeMode, '**/services/**', '**/config'], {
+      rules: domainGlobals,
+    }),
+    layer(['src/services/**'], [...outside, ...variants, ...ui, ...themeMode, '**/config'], { rules: domainGlobals }),
     layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**'], {
       ignores: [workerEntry],
     }),

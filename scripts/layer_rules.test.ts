@@ -30,6 +30,8 @@ describe('layer rules', () => {
     ['src/services/probe.ts', '@capacitor/filesystem', true],
     ['src/services/probe.ts', '../platform/files', false],
     ['src/services/probe.ts', '../providers_api/provider_adapter', false],
+    ['src/services/probe.ts', '../theme/app_theme', true],
+    ['src/services/probe.ts', '../theme/theme_mode', false],
     ['src/platform/probe.ts', '../services/watcher_main', true],
     ['src/platform/browser/probe.ts', '../../services/watcher_main', true],
     ['src/platform/browser/probe.ts', '../../screens/home_shell', true],

@@ -42,7 +42,7 @@ import {
   worldBox,
 } from './map_grouping';
 import { PlaceText } from './place_text';
-import type { TabScreenProps } from './tab_placeholders';
+import type { TabScreenProps } from './home_shell';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
 import './map_screen.css';
 import { ServiceText } from './service_text';

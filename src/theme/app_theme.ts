@@ -3,7 +3,7 @@
 // browser's theme colour); app_theme.test.ts keeps the two equal.
 
 import { reduceMotion } from '../components/motion';
-import type { ThemeMode } from '../services/fleet_service';
+import type { ThemeMode } from './theme_mode';
 import './app_theme.css';
 
 export type Brightness = 'light' | 'dark';
