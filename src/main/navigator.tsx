@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { SoftPage, reduceMotion } from '../components/motion';
+import { reduceMotion, softRoute } from '../components/motion';
 import { ScreenBoundary } from '../components/screen_boundary';
 import './navigator.css';
 
@@ -63,8 +63,9 @@ interface Snack {
   durationMs: number;
 }
 
-const standardCloseMs = 220;
-const sheetCloseMs = 200;
+// As long as the closing animations in navigator.css.
+export const standardCloseMs = 220;
+export const sheetCloseMs = 200;
 const defaultSnackMs = 4000;
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -159,9 +160,10 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
         return (
           <div key={p.id} className="kt-nav-page" inert={covered || p.closing} data-page-depth={i + 1}>
             {p.transition === 'soft' ? (
-              <SoftPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
-              </SoftPage>
+              softRoute(<ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>, {
+                closing: p.closing,
+                onClosed: () => removePage(p.id),
+              })
             ) : (
               <StandardPage closing={p.closing} onClosed={() => removePage(p.id)}>
                 <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>

@@ -1,17 +1,17 @@
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { ScreenBoundary } from '../components/screen_boundary';
 import { platform } from '../platform/platform';
 import { HomeShell } from '../screens/home_shell';
-import { IntroSplash } from '../screens/intro_splash';
+import { IntroSplash, splashDurationMs } from '../screens/intro_splash';
 import { FleetService } from '../services/fleet_service';
 import { applyTheme } from '../theme/app_theme';
 import { FleetProvider, useFleet } from './fleet_context';
 import { NavigatorHost } from './navigator';
 import './vandril_app.css';
 
-/** How long the splash plays; the boot never ends sooner. */
-export const splashMs = 6800;
 const crossFadeMs = 450;
+// The cross-fade's CSS animations take their length from here, so the timer and they agree.
+const crossFadeStyle = { '--kt-boot-fade': `${crossFadeMs}ms` } as CSSProperties;
 
 interface AppProps {
   skipSplash?: boolean;
@@ -74,7 +74,8 @@ function Boot({ skipSplash }: { skipSplash: boolean }) {
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    void startUp(fleet, skipSplash ? 0 : splashMs).then(() => {
+    // The boot never ends before the splash has played.
+    void startUp(fleet, skipSplash ? 0 : splashDurationMs).then(() => {
       if (!shown) return;
       if (skipSplash) return setStage('home');
       setStage('fading');
@@ -88,7 +89,7 @@ function Boot({ skipSplash }: { skipSplash: boolean }) {
 
   const fading = stage === 'fading';
   return (
-    <div className="kt-boot">
+    <div className="kt-boot" style={crossFadeStyle}>
       {stage !== 'home' && !skipSplash && (
         <div className={`kt-boot-layer${fading ? ' kt-boot-out' : ''}`}>
           <IntroSplash />

@@ -16,6 +16,7 @@ import { Brand } from '../theme/app_theme';
 import { KestraMark, PoweredBy } from './brand';
 import './intro_splash.css';
 
+/** How long the splash plays. */
 export const splashDurationMs = 6800;
 /** The moment the route reaches the logo and the pin drops: the engine starts. */
 const engineAtMs = 2300;

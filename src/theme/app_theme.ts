@@ -128,7 +128,7 @@ export function brightnessOf(mode: ThemeMode): Brightness {
   return mode;
 }
 
-const themeChangeMs = 200;
+export const themeChangeMs = 200;
 let changeTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
