@@ -41,6 +41,15 @@ export interface ThemeTokens {
   halted: string;
   inactive: string;
   nodata: string;
+  /** White whatever the theme: the splash, badges and rings drawn over colour or a map. */
+  white: string;
+  /** Error texts and the alerts badge. */
+  danger: string;
+  /** A placeholder block while content loads; on the dark cards a step above them, as the light grey would glare. */
+  skeleton: string;
+  /** The message bar, an inverse surface that stands out on either theme. */
+  snackBg: string;
+  snackText: string;
 }
 
 const shared = {
@@ -54,6 +63,8 @@ const shared = {
   halted: '#D9363E',
   inactive: '#5B6B8C',
   nodata: '#9AA5B8',
+  white: '#FFFFFF',
+  danger: '#D92027',
 } as const;
 
 // The statuses' dark forms (theme_colors.ts): the red and the slate are lightened to read on the
@@ -79,6 +90,9 @@ const themes: Record<Brightness, ThemeTokens> = {
     navBg: '#FFFFFF',
     navOther: '#5D7B8B',
     navCurrent: '#1E2A6E',
+    skeleton: '#D5DCEA',
+    snackBg: '#323232',
+    snackText: '#FFFFFF',
   },
   dark: {
     ...shared,
@@ -95,6 +109,9 @@ const themes: Record<Brightness, ThemeTokens> = {
     navBg: '#0F1A33',
     navOther: '#8CA0AB',
     navCurrent: '#FFFFFF',
+    skeleton: '#2A3A5E',
+    snackBg: '#E6EBF0',
+    snackText: '#1E2A6E',
     ...darkStatuses,
   },
 };
