@@ -350,7 +350,7 @@ describe('FleetService refresh', () => {
     const restarted = make();
     await restarted.init();
     const from = new Date(clock.now().getTime() - 3_600_000);
-    expect(restarted.recorder.tripsFor('compass:1', from, new Date(clock.now().getTime() + 1000))).toHaveLength(1);
+    expect(await restarted.recorder.tripsFor('compass:1', from, new Date(clock.now().getTime() + 1000))).toHaveLength(1);
   });
 });
 

@@ -168,7 +168,9 @@ export class FleetService extends ChangeNotifier {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
-    this.recorder = new TripRecorder({ files: p.files, clock: p.clock });
+    this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
+    // A tab that takes over from a closed one also takes over its alert watch.
+    p.leadership.onLead(() => void BackgroundWatcher.sync(this.anyConnected, this.p));
   }
 
   private get store() {
@@ -419,7 +421,8 @@ export class FleetService extends ChangeNotifier {
   async _notifyNewAlerts(newestFirst: readonly FleetAlert[]): Promise<void> {
     try {
       const notifier = AlertNotifier.of(this.p);
-      if (!notifier.shouldRingNow) return;
+      // Of several tabs, only the leading one judges and rings.
+      if (!notifier.shouldRingNow || !this.p.leadership.isLeader) return;
       const seenText = await this.readKey(StoreKey.alertsSeenAt);
       const seenAt = seenText === null ? null : readIso(seenText);
       if (newestFirst.length === 0) return;

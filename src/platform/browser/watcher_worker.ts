@@ -8,6 +8,7 @@ import type { BackgroundRunner, BackgroundServiceHandle, MessageArgs, MessageHan
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
+import { alwaysLeader } from '../tab_leadership';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { loadConfig } from './load_config';
 import { OpfsFiles } from './opfs_files';
@@ -111,6 +112,8 @@ async function run(): Promise<void> {
     share: { shareFile: notInBackground },
     print: { printPdf: notInBackground },
     randomBytes: cryptoRandomBytes,
+    // Only the leading tab starts its worker, and the worker ends with its tab.
+    leadership: alwaysLeader,
   };
   setPlatform(p);
   const fleet = await watcherMain(handle, p);
