@@ -416,6 +416,9 @@ describe('pruning', () => {
     clock.advance(86_400_000);
     await recorder.record([car({ sec: 7200, time: clock.now(), lat: 9.97, speed: 40 })]);
     expect(await days()).not.toContain('2025-10-05');
+    // A day that is over gets its index, so a start reads no more than today's journals.
+    const dir = `${await phone.documentsDir()}/${storeDirName}`;
+    expect(await phone.list(dir)).toContain('2025-11-05.index.json');
     expect(await stored()).toEqual([rawPoint(dayAgo, 9.95), rawPoint(now.getTime(), 9.96, 40), rawPoint(clock.now().getTime(), 9.97, 40)]);
   });
 

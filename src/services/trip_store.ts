@@ -16,6 +16,7 @@ const groups = 16;
 export const keepMs = 2_678_400_000;
 export const maxFixes = 20_000;
 const keptCorrupt = 3;
+const readsAtOnce = 4;
 
 /** A vehicle's fixes on one day: how many, the first one's time, whether any carries an address. */
 interface DayCount {
@@ -150,6 +151,8 @@ export class TripStore {
   /** Files that could not be read: this run never renames, replaces or removes them. */
   private readonly _held = new Set<string>();
   private _queue: Promise<void> = Promise.resolve();
+  /** The day on which aged files were last looked for: once a day is enough. */
+  private _agedCheckedOn: string | null = null;
   /** Fixes before this time were dropped by the last pruning. */
   private _prunedBefore = -Infinity;
 
@@ -224,7 +227,8 @@ export class TripStore {
     list.push(p);
     this._count(day, key, p);
     this._follow(key, p);
-    if (day !== dayText(this._clock.now())) this._staleIndex.add(day);
+    // Its index is written once the day is over.
+    this._staleIndex.add(day);
   }
 
   /** Writes every fix added so far; saves run one after another. */
@@ -233,15 +237,18 @@ export class TripStore {
       if (this._dir === null) return;
       const pending = this._pending;
       this._pending = new Map();
-      for (const [name, members] of pending) {
-        const line = `\n{${[...members].map(([k, ps]) => `${JSON.stringify(k)}:${JSON.stringify(ps.map((p) => p.toJson()))}`).join(',')}}`;
-        try {
-          await this._files.appendText(`${this._dir}/${name}`, line);
-        } catch {
-          // Kept for the next save; a torn first try reads back as one fix per millisecond.
-          this._requeue(name, members);
-        }
-      }
+      // Each file gets one line, so the files can be written side by side.
+      await Promise.all(
+        [...pending].map(async ([name, members]) => {
+          const line = `\n{${[...members].map(([k, ps]) => `${JSON.stringify(k)}:${JSON.stringify(ps.map((p) => p.toJson()))}`).join(',')}}`;
+          try {
+            await this._files.appendText(`${this._dir}/${name}`, line);
+          } catch {
+            // Kept for the next save; a torn first try reads back as one fix per millisecond.
+            this._requeue(name, members);
+          }
+        }),
+      );
       await this._writeIndexes();
       await this._removeAged();
     });
@@ -256,9 +263,14 @@ export class TripStore {
     const slices = new TimeSlices();
     const inWindow: TripPoint[] = [];
     let carried: StoredWindow['carried'] = null;
-    for (const day of days) {
-      if (dayEndMs(day) <= fromMs || dayStartMs(day) >= toMs) continue;
-      for (const p of await this._dayPoints(key, day, floor, cutoff, slices)) {
+    const inRange = days.filter((day) => dayEndMs(day) > fromMs && dayStartMs(day) < toMs);
+    // A few days' files are asked for at once: each read waits mostly on the file system.
+    const read: TripPoint[][] = [];
+    for (let i = 0; i < inRange.length; i += readsAtOnce) {
+      read.push(...(await Promise.all(inRange.slice(i, i + readsAtOnce).map((day) => this._dayPoints(key, day, floor, cutoff, slices)))));
+    }
+    for (const points of read) {
+      for (const p of points) {
         const ms = p.time.getTime();
         if (ms >= fromMs && ms < toMs) inWindow.push(p);
         else if (ms < fromMs && p.address !== null && (carried === null || ms >= carried.ms)) {
@@ -472,6 +484,9 @@ export class TripStore {
 
   /** Removes the journals and indexes of days that have aged out, and a carried-over file past its time. */
   private async _removeAged(): Promise<void> {
+    const today = dayText(this._clock.now());
+    if (this._agedCheckedOn === today) return;
+    this._agedCheckedOn = today;
     const cutoff = this._clock.now().getTime() - keepMs;
     for (const name of await this._files.list(this._dir!)) {
       const day = journalPattern.exec(name)?.[1] ?? indexPattern.exec(name)?.[1];
