@@ -189,7 +189,7 @@ describe('store', () => {
     files.documentsDir = () => Promise.reject(new Error('No documents directory'));
     const { recorder } = await start({ files });
     for (const i of [0, 1, 2]) await recorder.record([car({ sec: i * 60, m: i * 500, speed: 40 })]);
-    expect([files.bytesWritten, files.files.size]).toEqual([0, 0]);
+    expect([files.bytesWritten, files.files.size, (await recorder.tripsFor(key, at(0), at(3600))).length]).toEqual([0, 0, 1]);
   });
 
   it('reads a torn last line as lost alone, and the next save starts a line of its own', async () => {

@@ -60,13 +60,14 @@ export class TripRecorder {
     this._opened = this._store
       .open({ maintain: writer })
       .then(() => writer)
-      .catch(() => false);
+      // Without its files the store still keeps what this run records, in memory.
+      .catch(() => writer);
     return this._opened;
   }
 
   async record(vehicles: readonly Vehicle[]): Promise<void> {
-    // Only the leading copy records, and only once it has opened the store as the writer.
-    if (!this._leadership.isLeader || !(await this._opened)) return;
+    // Only the leading copy records, and not before it has opened the store as the writer.
+    if (!this._leadership.isLeader || !(await (this._opened ?? true))) return;
     for (const v of vehicles) {
       if (v.latitude === null || v.longitude === null) continue;
       const time = v.updatedAt ?? this._clock.now();

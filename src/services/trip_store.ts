@@ -256,7 +256,7 @@ export class TripStore {
 
   /** The vehicle's fixes in [fromMs, toMs) within the store's limits, one per millisecond. */
   async read(key: string, fromMs: number, toMs: number): Promise<StoredWindow> {
-    if (this._dir === null || fromMs >= toMs) return { points: [], carried: null };
+    if (fromMs >= toMs) return { points: [], carried: null };
     const cutoff = this._clock.now().getTime() - keepMs;
     const floor = this._capFloor(key);
     const days = [...this._days.keys()].filter((d) => this._days.get(d)?.has(key)).sort();
@@ -301,6 +301,7 @@ export class TripStore {
   // ---- reading ----
 
   private async _readText(name: string): Promise<string | null> {
+    if (this._dir === null) return null;
     try {
       return await this._files.readText(`${this._dir}/${name}`);
     } catch {
