@@ -10,6 +10,7 @@ import { median } from './measure';
 const fleets = [100, 500, 5_000];
 const daysStored = [1, 8, 31];
 const growthFleet = 500;
+const legacyFleet = 5_000;
 
 const text = (f: RecorderFigures) => `${f.ms.toFixed(1).padStart(8)} ms, longest task ${f.longestTask.toFixed(1).padStart(6)} ms`;
 
@@ -51,10 +52,22 @@ export async function recorderFigures({ sizes = fleets, days: stored = daysStore
       if (vehicles === growthFleet) growth.push([days, steady.ms]);
       await page.context().close();
     }
+
+    // The first start after an update: a single-file store of one day is carried over.
+    const page = await open();
+    const now = Date.now();
+    await page.evaluate(([n, end]) => (window as RecorderWindow).legacy!(n, 1, end), [legacyFleet, now] as const);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    const carry = await page.evaluate((t) => (window as RecorderWindow).load!(t), now);
+    lines.push(`  carry-over of trip_points.json, ${legacyFleet} vehicles × 1 day`);
+    lines.push(`    load at start        ${text(carry)}`);
+    await page.context().close();
   });
   console.log('trip recorder in Chromium (OPFS), a fix every 5 minutes stored for each vehicle');
   for (const line of lines) console.log(line);
   growth.sort((a, b) => a[0] - b[0]);
   const [first, last] = [growth[0], growth[growth.length - 1]];
-  console.log(`  growth of record + save for ${growthFleet} vehicles, ${first[0]} → ${last[0]} days stored: ×${(last[1] / first[1]).toFixed(2)}`);
+  if (growth.length > 1)
+    console.log(`  growth of record + save for ${growthFleet} vehicles, ${first[0]} → ${last[0]} days stored: ×${(last[1] / first[1]).toFixed(2)}`);
 }

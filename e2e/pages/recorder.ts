@@ -22,6 +22,8 @@ export interface RecorderFigures {
 
 export interface RecorderWindow extends Window {
   fill?: (vehicles: number, days: number, end: number) => Promise<void>;
+  /** An older single-file store in place of the journals. */
+  legacy?: (vehicles: number, days: number, end: number) => Promise<void>;
   load?: (now: number) => Promise<RecorderFigures>;
   record?: (vehicles: number) => Promise<RecorderFigures>;
   trips?: (days: number) => Promise<RecorderFigures & { trips: number }>;
@@ -76,6 +78,20 @@ w.fill = async (vehicles, days, end) => {
     if ((t + stepMs) % dayMs < stepMs) await store.save();
   }
   await store.save();
+};
+
+w.legacy = async (vehicles, days, end) => {
+  const docs = await navigator.storage.getDirectory();
+  await docs.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  const members: string[] = [];
+  for (let v = 0; v < vehicles; v++) {
+    const points: string[] = [];
+    for (let t = end - days * dayMs; t < end; t += stepMs) {
+      points.push(JSON.stringify(new TripPoint({ time: new Date(t), ...position(v, t), speedKmh: 0 }).toJson()));
+    }
+    members.push(`"compass:${v}":[${points.join(',')}]`);
+  }
+  await files.writeText(`${await files.documentsDir()}/trip_points.json`, `{${members.join(',')}}`);
 };
 
 w.load = async (now) => {

@@ -267,6 +267,7 @@ describe('an older single-file store', () => {
     ['a point whose address is a number', beside(`[[${base}, 9.93, 76.27, 0, 12]]`)],
     ['a member torn off at the end', (g: string) => `{"compass:7": ${g}, "compass:8": [[${base}, 9.9`],
     ['a bad point among good ones', (g: string) => `{"compass:7": ${g.slice(0, -1)}, [1, "x"]]}`],
+    ['an address that looks like the end of a member', (g: string) => `{"compass:8": [[${base}, 9.93, 76.27, 0, "Gate ]], \\"B\\""]], "compass:7": ${g}}`],
   ])('with %s keeps every readable fix of every vehicle', async (_name, content) => {
     const files = new MemoryFiles();
     const { recorder } = await start({ files, file: content(good()) });

@@ -17,6 +17,7 @@ export const keepMs = 2_678_400_000;
 export const maxFixes = 20_000;
 const keptCorrupt = 3;
 const readsAtOnce = 4;
+const carriedPerSave = 200;
 
 /** A vehicle's fixes on one day: how many, the first one's time, whether any carries an address. */
 interface DayCount {
@@ -237,18 +238,23 @@ export class TripStore {
       if (this._dir === null) return;
       const pending = this._pending;
       this._pending = new Map();
+      const slices = new TimeSlices();
       // Each file gets one line, so the files can be written side by side.
-      await Promise.all(
-        [...pending].map(async ([name, members]) => {
-          const line = `\n{${[...members].map(([k, ps]) => `${JSON.stringify(k)}:${JSON.stringify(ps.map((p) => p.toJson()))}`).join(',')}}`;
-          try {
-            await this._files.appendText(`${this._dir}/${name}`, line);
-          } catch {
+      const writes: Promise<void>[] = [];
+      for (const [name, members] of pending) {
+        const parts: string[] = [];
+        for (const [k, ps] of members) {
+          parts.push(`${JSON.stringify(k)}:${JSON.stringify(ps.map((p) => p.toJson()))}`);
+          await slices.pause();
+        }
+        writes.push(
+          this._files.appendText(`${this._dir}/${name}`, `\n{${parts.join(',')}}`).catch(() => {
             // Kept for the next save; a torn first try reads back as one fix per millisecond.
             this._requeue(name, members);
-          }
-        }),
-      );
+          }),
+        );
+      }
+      await Promise.all(writes);
       await this._writeIndexes();
       await this._removeAged();
     });
@@ -532,11 +538,14 @@ export class TripStore {
       return;
     }
     let newest = 0;
+    let count = 0;
     for (const [key, points] of members) {
       for (const p of points.sort(byTime)) {
         this.add(key, p);
         newest = Math.max(newest, p.time.getTime());
       }
+      // Written a few vehicles at a time, so no journal line is long to read back.
+      if (++count % carriedPerSave === 0) await this.save();
       await slices.pause();
     }
     await this.save();
@@ -552,11 +561,9 @@ export class TripStore {
 async function legacyMembers(text: string, slices: TimeSlices): Promise<Map<string, TripPoint[]> | null> {
   const body = text.trim();
   if (!body.startsWith('{')) return null;
-  // "]]," before a quote can only end a member: inside a text every quote is escaped.
-  const pieces = body.slice(1, body.endsWith('}') ? -1 : undefined).split(/(?<=\]\])\s*,\s*(?=")/);
   const members = new Map<string, TripPoint[]>();
   let decoded = 0;
-  for (const piece of pieces) {
+  for (const piece of legacyPieces(body)) {
     await slices.pause();
     let json: unknown;
     try {
@@ -572,5 +579,33 @@ async function legacyMembers(text: string, slices: TimeSlices): Promise<Map<stri
     }
   }
   return decoded === 0 && body !== '{}' ? null : members;
+}
+
+const blank = (c: string | undefined) => c === ' ' || c === '\n' || c === '\r' || c === '\t';
+
+/**
+ * The members of the object text one by one, as texts: "]]", a comma and a quote can only end a
+ * member, since inside a text every quote is escaped.
+ */
+function* legacyPieces(body: string): Generator<string> {
+  const end = body.endsWith('}') ? body.length - 1 : body.length;
+  let at = 1;
+  while (at < end) {
+    let cut = end;
+    let next = end;
+    for (let i = body.indexOf(']]', at); i >= 0 && i < end; i = body.indexOf(']]', i + 1)) {
+      let j = i + 2;
+      while (blank(body[j])) j++;
+      if (body[j] !== ',') continue;
+      j++;
+      while (blank(body[j])) j++;
+      if (body[j] === '"') {
+        [cut, next] = [i + 2, j];
+        break;
+      }
+    }
+    yield body.slice(at, cut);
+    at = next;
+  }
 }
 

@@ -1,0 +1,2 @@
+import { recorderFigures } from './recorder';
+await recorderFigures({ sizes: [100], days: [] });
