@@ -1,2 +1,0 @@
-import { recorderFigures } from './recorder';
-await recorderFigures({ sizes: [100], days: [] });
