@@ -163,6 +163,7 @@ export class FleetService extends ChangeNotifier {
   readonly historyFetchedAt = new Map<string, Date>();
 
   private readonly p: Platform;
+  private readonly stopFollowingLead: () => void;
 
   constructor({ recordTrips = true, platform: p = platform() }: { recordTrips?: boolean; platform?: Platform } = {}) {
     super();
@@ -170,7 +171,7 @@ export class FleetService extends ChangeNotifier {
     this.recordTrips = recordTrips;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
     // A tab that takes over from a closed one also takes over its alert watch.
-    p.leadership.onLead(() => void BackgroundWatcher.sync(this.anyConnected, this.p));
+    this.stopFollowingLead = p.leadership.onLead(() => void BackgroundWatcher.sync(this.anyConnected, this.p));
   }
 
   private get store() {
@@ -348,6 +349,7 @@ export class FleetService extends ChangeNotifier {
   dispose(): void {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
+    this.stopFollowingLead();
     this.removeAllListeners();
   }
 

@@ -171,6 +171,24 @@ describe('store', () => {
     expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);
   });
 
+  it('gives the fixes a save is still writing to whoever reads meanwhile', async () => {
+    const files = new MemoryFiles();
+    const append = files.appendText.bind(files);
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    const { recorder } = await start({ files });
+    await recorder.record([car({ sec: 0, speed: 40 })]);
+    files.appendText = async (path, text) => {
+      await held;
+      return append(path, text);
+    };
+    const saving = recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
+    await new Promise((done) => setTimeout(done, 10));
+    expect((await recorder.tripsFor(key, at(0), at(3600))).map((t) => t.points.length)).toEqual([2]);
+    release();
+    await saving;
+  });
+
   it('keeps a fix whose write failed and writes it with the next save', async () => {
     const files = new MemoryFiles();
     const { recorder } = await start({ files });

@@ -11,10 +11,10 @@ import type { Files } from '../platform/files';
 import { TimeSlices } from './time_slices';
 
 export const storeDirName = 'trips';
-export const legacyFileName = 'trip_points.json';
+const legacyFileName = 'trip_points.json';
 const groups = 16;
-export const keepMs = 2_678_400_000;
-export const maxFixes = 20_000;
+const keepMs = 2_678_400_000;
+const maxFixes = 20_000;
 const keptCorrupt = 3;
 const readsAtOnce = 4;
 const carriedPerSave = 200;
@@ -27,7 +27,7 @@ interface DayCount {
 }
 
 /** What the next fix of a vehicle is judged against. */
-export interface Tail {
+interface Tail {
   last: TripPoint;
   lastAddress: string | null;
   lastAddressMs: number;
@@ -147,6 +147,8 @@ export class TripStore {
   private readonly _tails = new Map<string, Tail>();
   /** Fixes recorded and not yet written, by file name. */
   private _pending = new Map<string, Map<string, TripPoint[]>>();
+  /** Fixes the save under way is writing: read with the files until it is done. */
+  private _writing = new Map<string, Map<string, TripPoint[]>>();
   /** Finished days whose index no longer matches its journals. */
   private readonly _staleIndex = new Set<string>();
   /** Files that could not be read: this run never renames, replaces or removes them. */
@@ -238,6 +240,7 @@ export class TripStore {
       if (this._dir === null) return;
       const pending = this._pending;
       this._pending = new Map();
+      this._writing = pending;
       const slices = new TimeSlices();
       // Each file gets one line, so the files can be written side by side.
       const writes: Promise<void>[] = [];
@@ -255,6 +258,7 @@ export class TripStore {
         );
       }
       await Promise.all(writes);
+      this._writing = new Map();
       await this._writeIndexes();
       await this._removeAged();
     });
@@ -381,8 +385,8 @@ export class TripStore {
     const text = await this._readText(name);
     await slices.pause();
     const stored = text === null ? [] : pointsOfKey(text, key);
-    const pending = this._pending.get(name)?.get(key) ?? [];
-    let points = oncePerMs([...stored, ...pending]);
+    const unwritten = [this._writing, this._pending].flatMap((files) => files.get(name)?.get(key) ?? []);
+    let points = oncePerMs([...stored, ...unwritten]);
     if (floor && day === floor.day) points = points.slice(floor.skip);
     return points.filter((p) => p.time.getTime() >= cutoff);
   }
