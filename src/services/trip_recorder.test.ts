@@ -260,9 +260,11 @@ describe('with two copies of the app on one store', () => {
     await first.recorder.record([car({ sec: 0, speed: 40 })]);
     const second = await start({ leadership: b });
     await second.recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
-    await first.recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
-    // The second copy reads what the first one writes.
+    await first.recorder.record([car({ sec: 60, m: 600, speed: 40 }), car({ sec: 60, id: '8', speed: 40 })]);
+    await first.recorder.record([car({ sec: 90, id: '8', m: 500, speed: 40 })]);
+    // The second copy reads what the first one writes, also of a vehicle it has not seen stored.
     expect((await second.recorder.tripsFor(key, at(0), at(3600)))[0].points).toHaveLength(2);
+    expect((await second.recorder.tripsFor('compass:8', at(0), at(3600)))[0].points).toHaveLength(2);
 
     // The first copy closes; the second leads and goes on from the first one's newest fix.
     b.lead();

@@ -156,6 +156,8 @@ export class TripStore {
   private _queue: Promise<void> = Promise.resolve();
   /** The day on which aged files were last looked for: once a day is enough. */
   private _agedCheckedOn: string | null = null;
+  /** Whether this copy of the app writes the store, or only reads what another one writes. */
+  private _writer = false;
   /** Fixes before this time were dropped by the last pruning. */
   private _prunedBefore = -Infinity;
 
@@ -185,6 +187,7 @@ export class TripStore {
    * and removes what has aged out.
    */
   async open({ maintain }: { maintain: boolean }): Promise<void> {
+    this._writer = maintain;
     this._docs = await this._files.documentsDir();
     const dir = `${this._docs}/${storeDirName}`;
     this._dir = dir;
@@ -269,7 +272,7 @@ export class TripStore {
     if (fromMs >= toMs) return { points: [], carried: null };
     const cutoff = this._clock.now().getTime() - keepMs;
     const floor = this._capFloor(key);
-    const days = [...this._days.keys()].filter((d) => this._days.get(d)?.has(key)).sort();
+    const days = this._daysOf(key, fromMs, toMs);
     const slices = new TimeSlices();
     const inWindow: TripPoint[] = [];
     let carried: StoredWindow['carried'] = null;
@@ -312,12 +315,28 @@ export class TripStore {
 
   private async _readText(name: string): Promise<string | null> {
     if (this._dir === null) return null;
+    const path = `${this._dir}/${name}`;
     try {
-      return await this._files.readText(`${this._dir}/${name}`);
+      return await this._files.readText(path);
     } catch {
-      this._held.add(name);
+      // A file not there (yet) is no failure; one that is there and cannot be read is left alone.
+      if (await this._files.exists(path).catch(() => true)) this._held.add(name);
       return null;
     }
+  }
+
+  /**
+   * The days whose journals may hold the vehicle's fixes, oldest first: those counted for it, and
+   * for a copy that only reads, every day of the window, since the writer adds days and vehicles.
+   */
+  private _daysOf(key: string, fromMs: number, toMs: number): string[] {
+    const days = new Set([...this._days.keys()].filter((d) => this._days.get(d)?.has(key)));
+    if (!this._writer) {
+      const oldest = Math.max(fromMs, this._clock.now().getTime() - keepMs);
+      const newest = Math.min(toMs, nextLocalMidnight(this._clock.now()).getTime());
+      for (let day = new Date(oldest); day.getTime() < newest; day = nextLocalMidnight(day)) days.add(dayText(day));
+    }
+    return [...days].sort();
   }
 
   /** A whole journal: every vehicle's count and newest fix. */
