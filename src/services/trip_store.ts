@@ -401,10 +401,11 @@ export class TripStore {
   ): Promise<TripPoint[]> {
     if (floor && day < floor.day) return [];
     const name = journalName(day, groupOf(key));
+    // Taken before the read: a write that ends meanwhile is then either in the file or in here.
+    const unwritten = [this._writing, this._pending].flatMap((files) => files.get(name)?.get(key) ?? []);
     const text = await this._readText(name);
     await slices.pause();
     const stored = text === null ? [] : pointsOfKey(text, key);
-    const unwritten = [this._writing, this._pending].flatMap((files) => files.get(name)?.get(key) ?? []);
     let points = oncePerMs([...stored, ...unwritten]);
     if (floor && day === floor.day) points = points.slice(floor.skip);
     return points.filter((p) => p.time.getTime() >= cutoff);
