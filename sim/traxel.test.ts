@@ -70,7 +70,8 @@ async function devices(id: 'traxel' | 'satway'): Promise<Device[]> {
 
 /** "2024-03-07 02:15:00 PM" on the India clock, by arithmetic. */
 function readIst12(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) (AM|PM)$/.exec(text);
+  // Some trackers name the zone after the time.
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) (AM|PM)( IST)?$/.exec(text);
   expect(m, text).not.toBeNull();
   const [y, mo, d, h, mi, s] = m!.slice(1, 7).map(Number);
   return Date.UTC(y, mo - 1, d, (h % 12) + (m![7] === 'PM' ? 12 : 0), mi, s) - 19_800_000;

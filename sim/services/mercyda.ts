@@ -109,6 +109,10 @@ class MercydaService implements ServiceInstance {
     return fail(500, 'Internal server error');
   }
 
+  refusal(): SimReply {
+    return fail(200, 'Account suspended, contact your dealer');
+  }
+
   /** Nothing to forget: every request brings its own credentials. */
   expireSessions(): void {}
 

@@ -96,6 +96,10 @@ class TediService implements ServiceInstance {
     return fail(500, 'Internal server error');
   }
 
+  refusal(): SimReply {
+    return reply(200, { status: false, message: 'Company subscription expired' });
+  }
+
   expireSessions(): void {
     this.sessions.expireAll();
   }

@@ -294,11 +294,14 @@ export function Tilt3D({
 
   const k = reduceMotion() ? 0 : 1;
   const leaning = pressed && k === 1;
+  // At rest the card is a plain box: a card that stays a 3D layer can keep painting its old
+  // content (or none) when that content changes under it, as a login card does.
+  const upright = tilt.tx === 0 && tilt.ty === 0;
   return (
     <div
       className={`kt-tilt${leaning ? ' kt-tilt--pressed' : ''}${className ? ` ${className}` : ''}`}
       data-tilt={`${tilt.tx * k},${tilt.ty * k}`}
-      style={{ borderRadius: radius, transform: k ? tiltTransform(tilt.tx, tilt.ty, k) : undefined }}
+      style={{ borderRadius: radius, transform: k && !upright ? tiltTransform(tilt.tx, tilt.ty, k) : undefined }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY };
         setPressed(true);

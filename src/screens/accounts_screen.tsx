@@ -13,6 +13,7 @@ import { AboutCard, KestraMark, PoweredBy } from './brand';
 import { FitRow, ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
 import type { TabScreenProps } from './tab_placeholders';
 import './accounts_screen.css';
+import { ServiceText } from './service_text';
 
 type AccountFilter = 'All' | 'In' | 'Out';
 
@@ -210,7 +211,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                   <span className="msr" aria-hidden="true">
                     person
                   </span>
-                  <span className="account-card__username">{state?.username ?? ''}</span>
+                  <ServiceText className="account-card__username" text={state?.username ?? ''} />
                   <span className="account-card__count">{vehicleCountText(count)}</span>
                 </div>
                 <button type="button" className="kt-button-outlined" onClick={() => void fleet.disconnect(id)}>
@@ -292,7 +293,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                 <span className="msr" aria-hidden="true">
                   error
                 </span>
-                <span className="account-card__error-text">{error}</span>
+                <ServiceText className="account-card__error-text" text={error} />
               </div>
             )}
           </SmoothHeight>

@@ -5,12 +5,13 @@ import { type ReactNode, useState } from 'react';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { BackButton } from '../components/back_button';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import { type FleetAlert, vehicleKey } from '../models/fleet_models';
 import { type AlertTab, alertStyle, alertTab } from './alert_rules';
 import { FitRow, GroupCard, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
 import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
+import { ServiceText } from './service_text';
 
 const dayMs = 86_400_000;
 const tabOrder: readonly AlertTab[] = ['Critical', 'Engine', 'Other'];
@@ -136,8 +137,6 @@ export function AlertsScreen({
 }
 
 export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => void }) {
-  const style = alertStyle(alert.title);
-  const color = cssColor(style.color);
   const message = alert.message.trim();
   return (
     <Pressable
@@ -145,26 +144,31 @@ export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => v
       onTap={onTap}
       label={onTap ? `${alert.title}, ${alert.vehicleName}` : undefined}
     >
-      <span
-        className="alert-row__icon"
-        style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}
-      >
-        <span className="msr" aria-hidden="true">
-          {style.icon}
-        </span>
-      </span>
+      <AlertIcon title={alert.title} />
       <span className="alert-row__text">
         <span className="alert-row__top">
-          <span className="alert-row__title">{alert.title}</span>
+          <ServiceText className="alert-row__title" text={alert.title} />
           <span className="alert-row__time">{format(alert.time, 'h:mm a')}</span>
         </span>
-        <span className="alert-row__vehicle">{alert.vehicleName}</span>
+        <ServiceText className="alert-row__vehicle" text={alert.vehicleName} />
         {message !== '' && <PlaceMessage message={alert.message} className="alert-row__message" maxLines={2} />}
         <span className="alert-row__badge">
           <ProviderBadge accountId={alert.providerId} />
         </span>
       </span>
     </Pressable>
+  );
+}
+
+function AlertIcon({ title }: { title: string }) {
+  const style = alertStyle(title);
+  const color = useThemeColor()(cssColor(style.color));
+  return (
+    <span className="alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
+      <span className="msr" aria-hidden="true">
+        {style.icon}
+      </span>
+    </span>
   );
 }
 

@@ -1,8 +1,13 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { setStatusBarIcons } from '../platform/system_bars';
+import { brightnessOf } from '../theme/app_theme';
+import { useKeepAlertsPrompt } from './keep_alerts_sheet';
+import { tabStatusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
@@ -56,6 +61,10 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
     );
   };
 
+  const theme = brightnessOf(fleet.themeMode);
+  useEffect(() => setStatusBarIcons(tabStatusBarIcons(index, theme)), [index, theme]);
+  useKeepAlertsPrompt();
+
   const attention = fleet.renewals.filter(
     (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,
   ).length;
@@ -84,7 +93,9 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
             // ancestor and the slot change together.
             inert={i !== index || pageOpen}
           >
-            <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            <ScreenBoundary>
+              <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            </ScreenBoundary>
           </div>
         ))}
       </div>

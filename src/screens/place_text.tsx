@@ -4,6 +4,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { ReverseGeocoder } from '../services/reverse_geocoder';
 import './place_text.css';
+import { withoutDirectionControls } from './service_text';
 
 /** A text that is nothing but two decimal numbers and a comma. */
 export const coordsOnlyPattern = /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/;
@@ -99,10 +100,11 @@ export function PlaceText({
   if (text === null) return null;
   return (
     <span
+      dir="auto"
       className={`place-text${maxLines ? ' place-text--clamped' : ''}${className ? ` ${className}` : ''}`}
       style={clampStyle(maxLines, align ? { ...style, textAlign: align } : style)}
     >
-      {text}
+      {withoutDirectionControls(text)}
     </span>
   );
 }
@@ -153,10 +155,11 @@ export function PlaceMessage({
 
   return (
     <span
+      dir="auto"
       className={`place-text${maxLines ? ' place-text--clamped' : ''}${className ? ` ${className}` : ''}`}
       style={clampStyle(maxLines, style)}
     >
-      {text ?? message}
+      {withoutDirectionControls(text ?? message)}
     </span>
   );
 }
