@@ -114,9 +114,11 @@ it('records in one tab only, and the tab that takes over keeps what the first on
   expect(await storedFixes(b)).toEqual(beforeSecond);
   expect(workers).toEqual([]);
 
+  // It takes over when the first tab closes: its watch starts, and what it records adds to what
+  // the first tab recorded.
+  const watchStarts = b.waitForEvent('worker');
   await a.close();
-  // It takes over: its watch starts, and what it records adds to what the first tab recorded.
-  await expect.poll(() => workers.length).toBe(1);
+  await watchStarts;
   await recordLater(b);
   const after = await storedFixes(b);
   expect(after.length).toBeGreaterThan(beforeSecond.length);
@@ -151,8 +153,8 @@ it('gives one sound and one notification per new alert across the tabs and their
   await refreshAll();
   rs = await settledRecords(a);
   expect(shown(rs).map((r) => [r.side, r.body])).toEqual([
-    ['page', `Towed away ${first}`],
-    ['worker', `Towed away ${second}`],
+    ['page', `\u2068Towed away ${first}\u2069`],
+    ['worker', `\u2068Towed away ${second}\u2069`],
   ]);
   expect(played(rs)).toHaveLength(1);
 });

@@ -163,15 +163,13 @@ export class FleetService extends ChangeNotifier {
   readonly historyFetchedAt = new Map<string, Date>();
 
   private readonly p: Platform;
-  private readonly stopFollowingLead: () => void;
+  private stopFollowingLead = () => undefined as void;
 
   constructor({ recordTrips = true, platform: p = platform() }: { recordTrips?: boolean; platform?: Platform } = {}) {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
-    // A tab that takes over from a closed one also takes over its alert watch.
-    this.stopFollowingLead = p.leadership.onLead(() => void BackgroundWatcher.sync(this.anyConnected, this.p));
   }
 
   private get store() {
@@ -192,6 +190,8 @@ export class FleetService extends ChangeNotifier {
     await this._buildAdapters();
     void this._restoreLogins();
     this.timer = this.p.clock.setInterval(() => void this.refresh(), refreshEveryMs);
+    // A tab that takes over from a closed one also takes over its alert watch.
+    this.stopFollowingLead = this.p.leadership.onLead(() => void BackgroundWatcher.sync(this.anyConnected, this.p));
     this.notifyListeners();
   }
 

@@ -43,14 +43,12 @@ export class TripRecorder {
     this._store = new TripStore({ files, clock });
     this._clock = clock;
     this._leadership = leadership;
-    // A copy that takes over the recording reads the store afresh: the old leader wrote to it.
-    leadership.onLead(() => {
-      if (this._opened !== null) void this._open();
-    });
   }
 
   async load(): Promise<void> {
     await this._leadership.decided;
+    // A copy that takes over the recording reads the store afresh: the old leader wrote to it.
+    if (this._opened === null) this._leadership.onLead(() => void this._open());
     await this._open();
   }
 
