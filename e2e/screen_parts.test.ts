@@ -15,12 +15,12 @@ afterAll(async () => {
   await dev?.server.close();
 });
 
-async function harness(): Promise<{ page: Page; logs: string[] }> {
+async function harness(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; logs: string[] }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  await page.goto(`${dev.url}e2e/pages/screen_parts.html`);
+  await page.goto(`${dev.url}e2e/pages/screen_parts.html?theme=${theme}`);
   await page.waitForFunction(() => document.title === 'ready');
   return { page, logs };
 }
@@ -59,6 +59,18 @@ describe('a screen that fails', () => {
     // The base under it still works.
     await page.getByRole('button', { name: opener }).waitFor();
     expect(await page.textContent('[data-part="depth"]')).toBe('0');
+  });
+});
+
+describe('a short message over a page', () => {
+  it('sits above the page\'s footer, clear of its buttons', async () => {
+    const { page } = await harness();
+    await page.getByRole('button', { name: 'Open page with buttons below' }).click();
+    await page.locator('.kt-nav-page').getByRole('button', { name: 'Directions' }).click();
+    const snack = page.getByRole('status');
+    await expect.poll(() => snack.textContent()).toBe('Opening Google Maps...');
+    const [bar, footer] = await Promise.all([snack.boundingBox(), page.locator('.kt-nav-page footer').boundingBox()]);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(footer!.y);
   });
 });
 
@@ -121,6 +133,33 @@ describe('a vehicle row on a narrow phone', () => {
     // The first row's place name never comes here; the second has its address.
     expect(rows.map((r) => r.place)).toEqual([null, 'Market Road, Kochi']);
     expect(rows[0].height).toBe(rows[1].height);
+  });
+});
+
+describe('the dark theme', () => {
+  it('draws the service dot and the selected count where they can be seen', async () => {
+    const { page } = await harness('dark');
+    const ratios = await page.evaluate(() => {
+      const rgb = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      const lum = (css: string) => {
+        const [r, g, b] = rgb(css).map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const ratio = (a: string, b: string) => {
+        const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const card = style('[data-part="rows"]').backgroundColor;
+      const count = style('[data-part="fit"] .underline-tab--selected .underline-tab__count');
+      return {
+        // The Compass maroon, on a dark card.
+        serviceDot: ratio(style('[data-part="rows"] .provider-badge__dot').backgroundColor, card),
+        selectedCount: ratio(count.color, count.backgroundColor),
+      };
+    });
+    expect(ratios.serviceDot).toBeGreaterThanOrEqual(3);
+    expect(ratios.selectedCount).toBeGreaterThanOrEqual(4.5);
   });
 });
 

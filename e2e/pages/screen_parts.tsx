@@ -22,10 +22,12 @@ import { pageTheme, setPagePlatform } from './page_platform';
 // Nothing here reaches a network.
 const noHttp: HttpClient = { send: () => new Promise(() => undefined) };
 setPagePlatform(noHttp);
-pageTheme();
+const theme = pageTheme();
 
 const fleet = new FleetService({ recordTrips: false });
 await fleet._buildAdapters();
+// The screens take the theme from the service, as in the app.
+if (theme === 'dark') await fleet.setThemeMode('dark');
 
 // Compass has the longest service name; the plate beside it must stay whole.
 const rowVehicle = (id: string, address: string | null) =>
@@ -46,6 +48,19 @@ function Broken(): never {
   throw new Error('a screen that cannot draw');
 }
 
+function FooterPage() {
+  const nav = useNavigator();
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <footer style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16 }}>
+        <button type="button" className="kt-button" onClick={() => nav.snack('Opening Google Maps...')}>
+          Directions
+        </button>
+      </footer>
+    </div>
+  );
+}
+
 function Base() {
   const nav = useNavigator();
   return (
@@ -56,6 +71,9 @@ function Base() {
       </button>
       <button type="button" onClick={() => void nav.sheet(() => <Broken />)}>
         Open broken sheet
+      </button>
+      <button type="button" onClick={() => nav.push(<FooterPage />)}>
+        Open page with buttons below
       </button>
       <p data-part="bidi" style={{ fontSize: 16 }}>
         Before <ServiceText text={'\u202Eevil'} /> after

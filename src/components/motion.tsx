@@ -6,6 +6,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -286,11 +287,22 @@ export function Tilt3D({
     const cy = box.top + box.height / 2;
     setTilt(tiltToward(e.clientX - cx + w / 2, e.clientY - cy + h / 2, w, h));
   };
-  const release = () => {
+  const release = useCallback(() => {
     start.current = null;
     setPressed(false);
     setTilt({ tx: 0, ty: 0 });
-  };
+  }, []);
+  // The finger may lift where the card does not hear it (over a button that has just turned
+  // disabled, outside the card): the card still comes back to rest.
+  useEffect(() => {
+    if (!pressed) return;
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
+    return () => {
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
+    };
+  }, [pressed, release]);
 
   const k = reduceMotion() ? 0 : 1;
   const leaning = pressed && k === 1;

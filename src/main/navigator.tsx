@@ -229,8 +229,8 @@ function SnackBar({ snack, overPage, onDone }: { snack: Snack; overPage: boolean
     const pages = host.querySelectorAll(':scope > .kt-nav-page');
     const footer = pages[pages.length - 1]?.querySelector('footer');
     if (!footer) return;
-    const gap = host.getBoundingClientRect().bottom - footer.getBoundingClientRect().top;
-    el.style.bottom = `${Math.max(0, gap) + 8}px`;
+    const overlap = el.getBoundingClientRect().bottom + 8 - footer.getBoundingClientRect().top;
+    if (overlap > 0) el.style.bottom = `${parseFloat(getComputedStyle(el).bottom) + overlap}px`;
   }, [overPage]);
   return (
     <div ref={bar} className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">

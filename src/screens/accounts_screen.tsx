@@ -23,6 +23,7 @@ const resizeMs = 300;
 const easeOutCubicCss = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const connectedGreen = '#12A150';
 const hintGrey = '#8CA0AB';
+const retryAmber = '#D99100';
 
 /** "1 vehicle", "0 vehicles", "7 vehicles". */
 export function vehicleCountText(n: number): string {
@@ -109,7 +110,9 @@ function SmoothHeight({ children }: { children: ReactNode }) {
       const now = content.offsetHeight;
       const before = last.current;
       last.current = now;
-      if (before === null || before === now || reduceMotion()) return;
+      // A size of 0 is a card not laid out (hidden, or between two drawings): animating from or to
+      // it would hold the card empty for the length of the animation.
+      if (before === null || before === now || before === 0 || now === 0 || reduceMotion()) return;
       running?.cancel();
       running = box.animate([{ height: `${before}px` }, { height: `${now}px` }], {
         duration: resizeMs,
@@ -153,6 +156,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
   }, [fleet, id]);
 
   const connected = state?.connected === true;
+  const reconnecting = !connected && state?.reconnecting === true;
   const busy = state?.busy === true;
   const error = state?.error ?? null;
   const cards = fleet.adapters.filter((a) => a.baseId === client.baseId).length;
@@ -182,9 +186,15 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
               <ProviderIcon accountId={id} size={44} />
               <div className="account-card__names">
                 <div className="account-card__name">{client.displayName}</div>
-                <div className={`account-card__status${connected ? ' account-card__status--on' : ''}`}>
-                  <PulseDot color={connected ? connectedGreen : hintGrey} size={8} pulse={connected} />
-                  <span>{connected ? 'Connected' : 'Not connected'}</span>
+                <div
+                  className={`account-card__status${connected ? ' account-card__status--on' : ''}${reconnecting ? ' account-card__status--retrying' : ''}`}
+                >
+                  <PulseDot
+                    color={connected ? connectedGreen : reconnecting ? retryAmber : hintGrey}
+                    size={8}
+                    pulse={connected || reconnecting}
+                  />
+                  <span>{connected ? 'Connected' : reconnecting ? 'Reconnecting…' : 'Not connected'}</span>
                 </div>
               </div>
               {cards < maxCardsPerService && (

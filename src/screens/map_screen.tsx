@@ -45,6 +45,7 @@ import { PlaceText } from './place_text';
 import type { TabScreenProps } from './tab_placeholders';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
 import './map_screen.css';
+import { ServiceText } from './service_text';
 
 const teal = '#00A99B';
 const statusOrder = [VehicleStatus.running, VehicleStatus.idle, VehicleStatus.halted, VehicleStatus.inactive, VehicleStatus.noData];
@@ -397,7 +398,9 @@ function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
       <div className="fleet-card__row">
         <ProviderIcon accountId={vehicle.providerId} size={38} />
         <div className="fleet-card__titles">
-          <div className="fleet-card__name">{vehicle.name}</div>
+          <div className="fleet-card__name">
+            <ServiceText text={vehicle.name} />
+          </div>
           <ProviderBadge accountId={vehicle.providerId} />
         </div>
         <StatusPill status={vehicle.status} />
@@ -489,7 +492,8 @@ export function MapScreen({ active }: TabScreenProps) {
 }
 
 function FleetMap({ active }: { active: boolean }) {
-  const fleet = useFleet();
+  // A hidden map need not follow each keystroke: it reads the search again when shown.
+  const fleet = useFleet({ search: active });
   const nav = useNavigator();
   const controller = useMapController();
   const [selectedKey, setSelectedKey] = useState<string | null>(null);

@@ -112,7 +112,9 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     let answered = true;
     for (let i = 0; i < searchDays && found === null; i++) {
       const dayEnd = endOfDay(day);
-      if (!(await fleet.loadHistory(vehicle, day, queryEnd(dayEnd)))) answered = false;
+      // Once the service has failed, the other days are looked up in what is recorded: asking a
+      // service that is down once per day would hold the search for a time-out each.
+      if (answered && !(await fleet.loadHistory(vehicle, day, queryEnd(dayEnd)))) answered = false;
       if (!shown.current) return;
       const trips = await fleet.recorder.tripsFor(vehicleKey, day, dayEnd);
       if (!shown.current) return;
