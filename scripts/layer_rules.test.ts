@@ -8,11 +8,13 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
 
-async function layerErrors(filePath: string, from: string): Promise<string[]> {
-  const code = `import * as probe from '${from}';\nexport { probe };\n`;
+async function ruleErrors(filePath: string, code: string, rule: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
 }
+
+const layerErrors = (filePath: string, from: string) =>
+  ruleErrors(filePath, `import * as probe from '${from}';\nexport { probe };\n`, 'no-restricted-imports');
 
 describe('layer rules', () => {
   // [file, import, rejected]
@@ -54,6 +56,17 @@ describe('layer rules', () => {
 
   it.each(cases)('%s importing %s is rejected: %s', async (file, from, rejected) => {
     const errors = await layerErrors(file, from);
+    expect(errors.length > 0, errors.join('; ')).toBe(rejected);
+  });
+
+  it.each([
+    ['src/services/probe.ts', true],
+    ['src/providers_api/probe.ts', true],
+    ['src/models/probe.ts', true],
+    ['src/platform/browser/probe.ts', false],
+    ['src/screens/probe.tsx', false],
+  ])('%s reaching the page itself is rejected: %s', async (file, rejected) => {
+    const errors = await ruleErrors(file, 'export const probe = () => window.location.href;\n', 'no-restricted-globals');
     expect(errors.length > 0, errors.join('; ')).toBe(rejected);
   });
 
