@@ -1,0 +1,351 @@
+// The fleet's pins and clusters, drawn on one canvas over the map instead of one element per
+// marker: each frame stamps the painted looks at the markers' screen points, upright whatever the
+// map's bearing, and a tap is matched against what was drawn.
+
+import type { LeafletMouseEvent, ZoomAnimEvent } from 'leaflet';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMap } from '../../components/map_view';
+import { cubicBezier } from '../../components/curves';
+import { reduceMotion } from '../../components/motion';
+import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
+import type { LatLng } from '../../models/trip_models';
+import { vehicleKindIcon } from '../fleet_display';
+import { type Group, _px, _py, countsInOrder, meanPosition } from '../map_grouping';
+import { type DrawnMark, hitAt } from './pin_hits';
+import {
+  type ClusterLook,
+  type Sprite,
+  clusterSize,
+  paintCount,
+  paintFontsReady,
+  paintSoftDisc,
+  paintPad,
+  paintPin,
+  pinTipY,
+  pinW,
+  selectedScale,
+  statusCss,
+  strokeRing,
+} from './pin_paint';
+
+type LeafletMap = ReturnType<typeof useMap>;
+
+/** What the layer knows of one group: where it stands in world pixels of zoom 0, and its look. */
+interface Mark {
+  readonly group: Group<Vehicle>;
+  readonly vehicle: Vehicle | null;
+  readonly x0: number;
+  readonly y0: number;
+  readonly position: LatLng;
+  /** What its painting depends on, and a pin's icon; made when it is first drawn. */
+  look: string | null;
+  icon: string | null;
+  readonly cluster: ClusterLook | null;
+}
+
+/** A drawn marker as the tests and the tap see it. */
+export interface DrawnMarker extends DrawnMark {
+  readonly id: string;
+  readonly count: number;
+  readonly statuses: VehicleStatus[];
+  readonly selected: boolean;
+  readonly stale: boolean;
+}
+
+export type PinCanvas = HTMLCanvasElement & {
+  /** The markers of the last frame, bottom to top. */
+  fleetMarkers?: () => DrawnMarker[];
+  /** How many times the fleet has been grouped. */
+  fleetGroupings?: number;
+};
+
+// The map stops latitudes here when it places a point.
+const mapMaxLat = 85.0511287798;
+// Markers this far past the view's edge are still drawn, so none pops in at the edge.
+const cullPx = 60;
+const growMs = 180;
+const grow = cubicBezier(0.34, 1.56, 0.64, 1);
+
+function markOf(group: Group<Vehicle>, stale: (v: Vehicle) => boolean): Mark {
+  const members = group.members;
+  const one = members.length === 1 ? members[0] : null;
+  const position = one ? one.position! : meanPosition(members.map((v) => v.position!));
+  const x0 = _px(position.lng, 0);
+  const y0 = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, position.lat)), 0);
+  if (one) return { group, vehicle: one, x0, y0, position, look: null, icon: null, cluster: null };
+  // Vehicles whose account failed count as having no data in the ring.
+  const counts = countsInOrder(members.map((v) => ({ status: stale(v) ? VehicleStatus.noData : v.status })));
+  const cluster = { counts, total: members.length };
+  return { group, vehicle: null, x0, y0, position, look: `n|${members.length}`, icon: null, cluster };
+}
+
+interface Handlers {
+  onPin: (key: string) => void;
+  onCluster: (group: Group<Vehicle>, position: LatLng) => void;
+  onEmpty: () => void;
+}
+
+/** The canvas and its drawing, bound to one Leaflet map. */
+class PinPainter {
+  readonly canvas: PinCanvas;
+  private marks: Mark[] = [];
+  private drawn: Array<{ mark: Mark; at: DrawnMark }> = [];
+  private selectedKey: string | null = null;
+  private staleOf: (v: Vehicle) => boolean = () => false;
+  private shown = false;
+  private scheduled = false;
+  private sprites = new Map<string, Sprite>();
+  private pixelScale = 1;
+  // The selected pin's growth, and the one letting go of it.
+  private growing: { key: string; from: number; start: number } | null = null;
+  private shrinking: { key: string; from: number; start: number } | null = null;
+  private frame = 0;
+
+  constructor(
+    private readonly map: LeafletMap,
+    private readonly handlers: { readonly current: Handlers },
+  ) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'fleet-pins';
+    this.canvas.setAttribute('aria-hidden', 'true');
+    this.canvas.fleetGroupings = 0;
+    this.canvas.fleetMarkers = () =>
+      this.drawn.map(({ mark, at }) => ({
+        ...at,
+        id: mark.vehicle ? mark.vehicle.key : mark.group.key,
+        count: mark.group.members.length,
+        statuses: mark.cluster ? [...mark.cluster.counts.keys()] : [mark.vehicle!.status],
+        selected: mark.vehicle?.key === this.selectedKey,
+        stale: mark.vehicle ? this.staleOf(mark.vehicle) : false,
+      }));
+    map.getContainer().appendChild(this.canvas);
+    map.on('move zoom rotate resize viewreset', this.redraw);
+    map.on('zoomanim', this.onZoomAnim);
+    map.on('click', this.onClick);
+    document.addEventListener('visibilitychange', this.redraw);
+    void paintFontsReady().then(() => {
+      // Paintings made before the icon font arrived show its words: paint them again.
+      this.sprites.clear();
+      this.redraw();
+    });
+  }
+
+  dispose(): void {
+    this.map.off('move zoom rotate resize viewreset', this.redraw);
+    this.map.off('zoomanim', this.onZoomAnim);
+    this.map.off('click', this.onClick);
+    document.removeEventListener('visibilitychange', this.redraw);
+    cancelAnimationFrame(this.frame);
+    this.canvas.remove();
+  }
+
+  setGroups(groups: readonly Group<Vehicle>[], stale: (v: Vehicle) => boolean): void {
+    this.staleOf = stale;
+    this.marks = groups.map((g) => markOf(g, stale));
+    this.canvas.fleetGroupings! += 1;
+    this.redraw();
+  }
+
+  setSelected(key: string | null, animate: boolean): void {
+    if (key === this.selectedKey) return;
+    const now = performance.now();
+    const old = this.selectedKey;
+    this.shrinking = animate && old !== null ? { key: old, from: this.scaleOf(old, now), start: now } : null;
+    this.growing = animate && key !== null ? { key, from: 1, start: now } : null;
+    this.selectedKey = key;
+    this.redraw();
+  }
+
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.redraw();
+  }
+
+  /** Draws once the current task's map events are over, in the frame they change. */
+  readonly redraw = (): void => {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.draw();
+    });
+  };
+
+  private scaleOf(key: string, now: number): number {
+    const target = key === this.selectedKey ? selectedScale : 1;
+    const anim = this.growing?.key === key ? this.growing : this.shrinking?.key === key ? this.shrinking : null;
+    if (!anim) return target;
+    const t = (now - anim.start) / growMs;
+    if (t >= 1) return target;
+    return anim.from + (target - anim.from) * grow(Math.max(0, t));
+  }
+
+  private sprite(key: string, make: (scale: number) => Sprite): Sprite {
+    let s = this.sprites.get(key);
+    if (!s) {
+      // Counts are many: start again rather than keep every one ever seen.
+      if (this.sprites.size > 4000) this.sprites.clear();
+      s = make(this.pixelScale);
+      this.sprites.set(key, s);
+    }
+    return s;
+  }
+
+  /** Turns a zoom animation into one CSS transition of the last frame, as the tiles do. */
+  private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
+    const map = this.map;
+    const s = map.getZoomScale(e.zoom, map.getZoom());
+    const size = map.getSize();
+    const target = map.latLngToContainerPoint(e.center);
+    const tx = size.x / 2 - s * target.x;
+    const ty = size.y / 2 - s * target.y;
+    this.canvas.style.transition = 'transform 0.25s cubic-bezier(0, 0, 0.25, 1)';
+    this.canvas.style.transform = `translate(${tx}px, ${ty}px) scale(${s})`;
+  };
+
+  private readonly onClick = (e: LeafletMouseEvent): void => {
+    const marks = this.drawn.map((d) => d.at);
+    const i = hitAt(marks, e.containerPoint.x, e.containerPoint.y);
+    if (i < 0) {
+      this.handlers.current.onEmpty();
+      return;
+    }
+    const { mark } = this.drawn[i];
+    if (mark.vehicle) this.handlers.current.onPin(mark.vehicle.key);
+    else this.handlers.current.onCluster(mark.group, mark.position);
+  };
+
+  private draw(): void {
+    const map = this.map as LeafletMap & { _animatingZoom?: boolean };
+    if (!this.shown || document.hidden || !map.getContainer().isConnected) return;
+    if (map._animatingZoom) return;
+    const canvas = this.canvas;
+    canvas.style.transition = '';
+    canvas.style.transform = '';
+    const size = map.getSize();
+    const ratio = window.devicePixelRatio || 1;
+    if (ratio * selectedScale !== this.pixelScale) {
+      this.pixelScale = ratio * selectedScale;
+      this.sprites.clear();
+    }
+    const w = Math.round(size.x * ratio);
+    const h = Math.round(size.y * ratio);
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    this.drawn = [];
+    if (size.x === 0 || size.y === 0) return;
+
+    // World pixels to screen through the map's own conversion of the centre and two steps from
+    // it, so a turned map needs nothing of its own.
+    const zoom = map.getZoom();
+    const k = 2 ** zoom;
+    const centre = map.getCenter();
+    const cw = map.project(centre, zoom);
+    const o = map.latLngToContainerPoint(centre);
+    const ex = map.latLngToContainerPoint(map.unproject(cw.add([256, 0]), zoom));
+    const ey = map.latLngToContainerPoint(map.unproject(cw.add([0, 256]), zoom));
+    const ax = (ex.x - o.x) / 256;
+    const ay = (ex.y - o.y) / 256;
+    const bx = (ey.x - o.x) / 256;
+    const by = (ey.y - o.y) / 256;
+
+    const now = performance.now();
+    const pins: Array<{ mark: Mark; at: DrawnMark }> = [];
+    const clusters: Array<{ mark: Mark; at: DrawnMark }> = [];
+    let selected: { mark: Mark; at: DrawnMark } | null = null;
+    for (const mark of this.marks) {
+      const wx = mark.x0 * k - cw.x;
+      const wy = mark.y0 * k - cw.y;
+      const x = o.x + ax * wx + bx * wy;
+      const y = o.y + ay * wx + by * wy;
+      if (x < -cullPx || y < -cullPx || x > size.x + cullPx || y > size.y + cullPx + pinTipY) continue;
+      if (mark.vehicle) {
+        const scale = this.scaleOf(mark.vehicle.key, now);
+        const item = { mark, at: { kind: 'pin' as const, x, y, scale } };
+        if (mark.vehicle.key === this.selectedKey) selected = item;
+        else pins.push(item);
+      } else {
+        clusters.push({ mark, at: { kind: 'cluster', x, y, scale: 1 } });
+      }
+    }
+    // Lower pins stand in front, as markers on a map do; clusters over pins; the selection on top.
+    pins.sort((a, b) => a.at.y - b.at.y);
+    this.drawn = [...pins, ...clusters, ...(selected ? [selected] : [])];
+
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    for (const { mark, at } of this.drawn) {
+      if (mark.vehicle) {
+        const v = mark.vehicle;
+        const stale = this.staleOf(v);
+        const icon = (mark.icon ??= vehicleKindIcon(v));
+        mark.look ??= `${v.status}|${icon}|${stale}`;
+        const isSelected = v.key === this.selectedKey;
+        const sprite = this.sprite(`${mark.look}|${isSelected}`, (scale) =>
+          paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale),
+        );
+        this.stamp(ctx, sprite, at.x - (pinW / 2) * at.scale, at.y - pinTipY * at.scale, at.scale);
+      } else {
+        const left = at.x - clusterSize / 2;
+        const top = at.y - clusterSize / 2;
+        this.stamp(ctx, this.sprite('disc', paintSoftDisc), left, top, 1);
+        strokeRing(ctx, mark.cluster!.counts, at.x, at.y);
+        this.stamp(ctx, this.sprite(mark.look!, (scale) => paintCount(mark.cluster!.total, scale)), left, top, 1);
+      }
+    }
+
+    const moving = [this.growing, this.shrinking].some((a) => a !== null && now - a.start < growMs);
+    if (moving) {
+      cancelAnimationFrame(this.frame);
+      this.frame = requestAnimationFrame(this.redraw);
+    }
+  }
+
+  /** A painting with its box's top-left corner at (left, top), `scale` times its size. */
+  private stamp(ctx: CanvasRenderingContext2D, sprite: Sprite, left: number, top: number, scale: number): void {
+    const f = scale / sprite.scale;
+    ctx.drawImage(sprite.image, left - paintPad * scale, top - paintPad * scale, sprite.image.width * f, sprite.image.height * f);
+  }
+}
+
+export interface PinLayerProps {
+  groups: readonly Group<Vehicle>[] | null;
+  selectedKey: string | null;
+  /** Whether a vehicle's account failed its last refresh, so its pin is greyed. */
+  stale: (vehicle: Vehicle) => boolean;
+  /** False while the map's tab is not on show: nothing is drawn. */
+  shown: boolean;
+  onPin: (key: string) => void;
+  onCluster: (group: Group<Vehicle>, position: LatLng) => void;
+  onEmpty: () => void;
+}
+
+export function PinLayer({ groups, selectedKey, stale, shown, onPin, onCluster, onEmpty }: PinLayerProps) {
+  const map = useMap();
+  const handlers = useRef<Handlers>({ onPin, onCluster, onEmpty });
+  useLayoutEffect(() => {
+    handlers.current = { onPin, onCluster, onEmpty };
+  });
+  const [painter, setPainter] = useState<PinPainter | null>(null);
+  useLayoutEffect(() => {
+    const p = new PinPainter(map, handlers);
+    setPainter(p);
+    return () => p.dispose();
+  }, [map]);
+  useLayoutEffect(() => {
+    if (painter && groups) painter.setGroups(groups, stale);
+  }, [painter, groups, stale]);
+  useLayoutEffect(() => {
+    painter?.setSelected(selectedKey, !reduceMotion());
+  }, [painter, selectedKey]);
+  useEffect(() => {
+    painter?.setShown(shown);
+  }, [painter, shown]);
+  return null;
+}
