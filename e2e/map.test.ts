@@ -4,11 +4,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VehicleStatus } from '../src/models/fleet_models';
+import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
-import type { Camera, MapVehicleSpec, MapWindow } from './pages/map';
+import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from './pages/map';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,22 +26,42 @@ interface Drawn {
   y: number;
 }
 
-/** The markers on the map: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
-const markers = (page: Page): Promise<Drawn[]> =>
-  page.$$eval('.fleet-marker__box', (boxes) =>
-    boxes.map((b) => {
-      const r = b.parentElement!.getBoundingClientRect();
-      const pin = b.hasAttribute('data-key');
-      return {
-        id: pin ? b.getAttribute('data-key')! : b.getAttribute('data-cell')!,
-        kind: pin ? ('pin' as const) : ('cluster' as const),
-        label: pin ? '' : b.querySelector('.fleet-cluster__disc')!.textContent!,
-        // A pin marks its tip, a cluster its centre.
-        x: r.left + r.width / 2,
-        y: pin ? r.top + 48 : r.top + r.height / 2,
-      };
-    }),
+/** What the pin layer drew: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
+const drawnMarkers = (page: Page): Promise<DrawnMarker[]> =>
+  page.evaluate(() => {
+    const canvas = document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[] }) | null;
+    return canvas?.fleetMarkers?.() ?? [];
+  });
+
+/** The markers on the map: a pin marks its tip, a cluster its centre. */
+const markers = async (page: Page): Promise<Drawn[]> =>
+  (await drawnMarkers(page)).map((m) => ({ id: m.id, kind: m.kind, label: m.kind === 'pin' ? '' : String(m.count), x: m.x, y: m.y }));
+
+/** A status colour as the canvas reads it back. */
+const statusHex = (status: VehicleStatus) => `#${(VehicleStatusX.color(status) & 0xffffff).toString(16).padStart(6, '0')}`;
+
+// A pin's head is centred this far above its tip, whatever the map's bearing.
+const headAbove = 29;
+
+/** The colour the eye sees at a screen point of the pin layer, as "#rrggbb". */
+const pixel = (page: Page, x: number, y: number): Promise<string> =>
+  page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('canvas.fleet-pins') as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round((px - box.left) * ratio), Math.round((py - box.top) * ratio), 1, 1).data;
+      return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    },
+    [x, y] as const,
   );
+
+/** Taps the head of the pin drawn for `key`. */
+async function tapPin(page: Page, key: string): Promise<void> {
+  const pin = (await markers(page)).find((m) => m.kind === 'pin' && m.id === key);
+  expect(pin, `a pin for ${key}`).toBeDefined();
+  await page.touchscreen.tap(pin!.x, pin!.y - headAbove);
+}
 
 /** The markers once the camera has come to rest. */
 async function steady(page: Page): Promise<Drawn[]> {
@@ -112,7 +132,6 @@ describe('in the app, with two services logged in', () => {
 
   it('frames the fleet when the tab opens, keeps the camera on a refresh of the same vehicles, and frames again on return', async () => {
     await page.tap('.gp-nav-tab[aria-label="Map"]');
-    await page.waitForSelector('.fleet-marker__box');
     await expect.poll(() => framed(page), { timeout: 10_000 }).toBe(true);
     const keys = await onMapKeys();
     expect(keys.length).toBeGreaterThan(1);
@@ -145,15 +164,9 @@ describe('in the app, with two services logged in', () => {
     const target = labels[1];
     await pills.filter({ hasText: target }).click();
     await page.waitForTimeout(800);
-    const statuses = await page.$$eval('.fleet-marker__box', (boxes) =>
-      boxes.flatMap((b) =>
-        b.hasAttribute('data-key')
-          ? [b.querySelector('.fleet-pin')!.getAttribute('data-status')!]
-          : b.querySelector('.fleet-ring')!.getAttribute('data-statuses')!.split(','),
-      ),
-    );
+    const statuses = (await drawnMarkers(page)).flatMap((m) => m.statuses);
     const index = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'].indexOf(target);
-    expect(new Set(statuses)).toEqual(new Set([String(index)]));
+    expect(new Set(statuses)).toEqual(new Set([index]));
     await pills.filter({ hasText: 'All' }).click();
     expect(await pills.first().getAttribute('aria-pressed')).toBe('true');
   });
@@ -272,16 +285,16 @@ describe('on its own', () => {
     let drawn = await markers(page);
     expect(drawn.filter((m) => m.kind === 'cluster').map((m) => m.label)).toEqual(['2']);
     expect(drawn.filter((m) => m.kind === 'pin').map((m) => m.id)).toEqual(['compass:3']);
-    // The ring: running first (listed first), half the ring each.
-    expect(await page.locator('.fleet-cluster .fleet-ring').getAttribute('data-statuses')).toBe('0,2');
-    // The count and the pin's icon are drawn over their painters.
-    const onTop = await page.evaluate(() =>
-      ['.fleet-cluster__disc', '.fleet-pin__icon'].map((selector) => {
-        const r = document.querySelector(selector)!.getBoundingClientRect();
-        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.getAttribute('class');
-      }),
-    );
-    expect(onTop).toEqual([expect.stringContaining('fleet-cluster__disc'), expect.stringContaining('fleet-pin__icon')]);
+    // The ring: running first (listed first), half the ring each, green from twelve o'clock
+    // clockwise to six, then red; the count's navy disc in the middle.
+    const cluster = drawn.find((m) => m.kind === 'cluster')!;
+    expect((await drawnMarkers(page)).find((m) => m.kind === 'cluster')!.statuses).toEqual([VehicleStatus.running, VehicleStatus.halted]);
+    expect(await pixel(page, cluster.x + 17, cluster.y)).toBe(statusHex(VehicleStatus.running));
+    expect(await pixel(page, cluster.x - 17, cluster.y)).toBe(statusHex(VehicleStatus.halted));
+    expect(await pixel(page, cluster.x + 10, cluster.y - 6)).toBe('#1e2a6e');
+    // The pin in its status colour beside the white icon at its head's centre.
+    const pin = drawn.find((m) => m.kind === 'pin')!;
+    expect(await pixel(page, pin.x - 12, pin.y - headAbove)).toBe(statusHex(VehicleStatus.running));
 
     // Groups follow the camera's zoom only once it has moved by 0.2 or more.
     const groupedAt = () => page.locator('.fleet-map-screen').getAttribute('data-zoom');
@@ -325,7 +338,6 @@ describe('on its own', () => {
       await jump(page, { lat: 9.95, lng: 76.3, zoom: 15 });
       await settle(page);
       expect(await ids(page)).toEqual(['compass:1']);
-      expect(await page.locator('[data-key="compass:2"], [data-key="compass:3"]').count()).toBe(0);
 
       // Two drags of 360 px westwards bring the second vehicle into view.
       await dragLeft(page, 360);
@@ -360,21 +372,32 @@ describe('on its own', () => {
     });
   });
 
-  it('keeps the markers’ elements while the map pans and while a refresh moves them', async () => {
+  it('groups again only when the fleet or the grouping zoom changes, and not while the tab is away', async () => {
     const page = await screen();
     await show(page, [car('1', 9.95, 76.3), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
     await settle(page);
-    await page.evaluate(() => {
-      for (const box of document.querySelectorAll('.fleet-marker__box')) (box.parentElement as HTMLElement & { mark?: string }).mark = box.getAttribute('data-key')!;
-    });
-    const before = await camera(page);
-    await jump(page, { ...before!, lat: before!.lat + 0.005 });
+    const groupings = () => page.evaluate(() => (window as MapWindow).groupings!());
+    const before = await groupings();
+    const at = (await camera(page))!;
+    // A pan, a zoom nudge under 0.2 and a render for nothing new keep the groups.
+    await jump(page, { ...at, lat: at.lat + 0.005 });
+    await jump(page, { ...at, lat: at.lat + 0.005, zoom: at.zoom + 0.1 });
+    await page.getByRole('button', { name: 'My location' }).click();
+    await settle(page);
+    expect(await groupings()).toBe(before);
+    // Moved positions are a new fleet.
     await show(page, [car('1', 9.951, 76.301), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
     await settle(page);
-    const kept = await page.$$eval('.fleet-marker__box', (boxes) =>
-      boxes.map((b) => (b.parentElement as HTMLElement & { mark?: string }).mark === b.getAttribute('data-key')),
-    );
-    expect(kept).toEqual([true, true, true]);
+    expect(await groupings()).toBe(before + 1);
+    // Away from the tab, refreshes group nothing; coming back groups once.
+    await page.evaluate(() => (window as MapWindow).setActive!(false));
+    await show(page, [car('1', 9.952, 76.302), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
+    await show(page, [car('1', 9.953, 76.303), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
+    await settle(page);
+    expect(await groupings()).toBe(before + 1);
+    await page.evaluate(() => (window as MapWindow).setActive!(true));
+    await settle(page);
+    expect(await groupings()).toBe(before + 2);
   });
 
   it('shows the card of a tapped pin, replaces it for another and clears it on a tap on the map', async () => {
@@ -384,7 +407,7 @@ describe('on its own', () => {
       car('2', 9.99, 76.36, { status: VehicleStatus.idle, speedKmh: 0 }),
     ]);
     await settle(page);
-    await page.locator('.fleet-marker--pin[aria-label="<b>Lorry</b> one"]').tap();
+    await tapPin(page, 'compass:1');
     const card = page.locator('.fleet-card');
     await card.waitFor();
     expect(await card.getAttribute('data-key')).toBe('compass:1');
@@ -393,15 +416,13 @@ describe('on its own', () => {
     expect(await card.locator('.fleet-card__place-text').textContent()).toBe('<i>Main</i> Road');
     expect(await card.locator('b, i').count()).toBe(0);
     // The selected pin is drawn 1.2 times larger.
-    await expect
-      .poll(() => page.$eval('[data-key="compass:1"] .fleet-pin', (p) => getComputedStyle(p).transform))
-      .toBe('matrix(1.2, 0, 0, 1.2, 0, 0)');
+    await expect.poll(async () => (await drawnMarkers(page)).find((m) => m.id === 'compass:1')?.scale).toBe(1.2);
     // The tools move up out of the card's way.
     const tools = (await page.locator('.fleet-tools').boundingBox())!;
     const cardBox = (await card.boundingBox())!;
     expect(tools.y + tools.height).toBeLessThan(cardBox.y);
 
-    await page.locator('.fleet-marker--pin[aria-label="Car 2"]').tap();
+    await tapPin(page, 'compass:2');
     await expect.poll(() => card.getAttribute('data-key')).toBe('compass:2');
     // No address yet: the coordinates with five decimals.
     expect(await card.locator('.fleet-card__place-text').textContent()).toBe('9.99000, 76.36000');
@@ -414,7 +435,7 @@ describe('on its own', () => {
     const page = await screen();
     await show(page, [car('1', 9.95, 76.3), car('2', 9.99, 76.36, { status: VehicleStatus.halted })]);
     await settle(page);
-    await page.locator('.fleet-marker--pin[aria-label="Car 2"]').tap();
+    await tapPin(page, 'compass:2');
     await page.locator('.fleet-card').waitFor();
     const pills = page.locator('.status-strip-pill');
     expect(await pills.locator('.status-strip-pill__label').allTextContents()).toEqual(['All', 'Running', 'Halted']);
@@ -443,7 +464,8 @@ describe('on its own', () => {
     await settle(page);
     await jump(page, { lat: 10.1, lng: 76.5, zoom: 10 });
     await settle(page);
-    await page.locator('.fleet-marker--cluster').tap();
+    const cluster = (await markers(page)).find((m) => m.kind === 'cluster')!;
+    await page.touchscreen.tap(cluster.x, cluster.y);
     await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeCloseTo(17, 6);
     expect(await page.locator('.fleet-card').count()).toBe(0);
   });
@@ -452,7 +474,7 @@ describe('on its own', () => {
     const page = await screen();
     await show(page, [car('1', 9.95, 76.3, { name: 'Van & Co' })]);
     await settle(page);
-    await page.locator('.fleet-marker--pin').tap();
+    await tapPin(page, 'compass:1');
     await page.getByRole('button', { name: 'Directions' }).click();
     await expect.poll(() => page.getByText('Opening Google Maps...').count()).toBe(1);
     await expect
