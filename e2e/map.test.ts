@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
+import { _px, _py, cellPx } from '../src/screens/map_grouping';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
@@ -36,6 +37,12 @@ const drawnMarkers = (page: Page): Promise<DrawnMarker[]> =>
 /** The markers on the map: a pin marks its tip, a cluster its centre. */
 const markers = async (page: Page): Promise<Drawn[]> =>
   (await drawnMarkers(page)).map((m) => ({ id: m.id, kind: m.kind, label: m.kind === 'pin' ? '' : String(m.count), x: m.x, y: m.y }));
+
+/** The position at world pixels (x, y) of zoom `z`. */
+function worldPoint(x: number, y: number, z: number): { lat: number; lng: number } {
+  const world = 256 * 2 ** z;
+  return { lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / world))) * 180) / Math.PI, lng: (x / world) * 360 - 180 };
+}
 
 /** A status colour as the canvas reads it back. */
 const statusHex = (status: VehicleStatus) => `#${(VehicleStatusX.color(status) & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -468,6 +475,121 @@ describe('on its own', () => {
     await page.touchscreen.tap(cluster.x, cluster.y);
     await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeCloseTo(17, 6);
     expect(await page.locator('.fleet-card').count()).toBe(0);
+  });
+
+  describe('taps select what the eye sees', () => {
+    // Three pins of three statuses well apart, within 140 px of the centre so that no turn takes
+    // them under the card or off the screen, and, across a cell line of zoom 15, two that overlap.
+    const at = (x: number, y: number) => worldPoint(x, y, 15);
+    const line = cellPx * Math.floor(_px(76.3, 15) / cellPx);
+    const row = cellPx * Math.floor(_py(9.95, 15) / cellPx) + 27;
+    const apart = [
+      car('1', at(line - 140, row).lat, at(line - 140, row).lng),
+      car('2', at(line - 60, row + 120).lat, at(line - 60, row + 120).lng, { status: VehicleStatus.idle }),
+      car('3', at(line + 90, row - 100).lat, at(line + 90, row - 100).lng, { status: VehicleStatus.halted }),
+    ];
+    const left = car('4', at(line - 8, row).lat, at(line - 8, row).lng, { status: VehicleStatus.inactive });
+    const right = car('5', at(line + 12, row).lat, at(line + 12, row).lng, { status: VehicleStatus.noData });
+    const centre = at(line, row);
+    const screenPoint = (page: Page, v: MapVehicleSpec) =>
+      page.evaluate(([lat, lng]) => (window as MapWindow).screenPoint!(lat, lng), [v.latitude!, v.longitude!] as const);
+    const statusOf = (v: MapVehicleSpec) => v.status ?? VehicleStatus.running;
+    /** At zoom 15 and grouped there: from a zoom well away, so the groups follow. */
+    async function atZoom15(page: Page): Promise<void> {
+      await jump(page, { ...centre, zoom: 12 });
+      await settle(page);
+      await jump(page, { ...centre, zoom: 15 });
+      await settle(page);
+      expect(Number(await page.locator('.fleet-map-screen').getAttribute('data-zoom'))).toBe(15);
+    }
+
+    it.each([0, 90, 215])('on a map turned to %s°', async (bearing) => {
+      const page = await screen();
+      await show(page, [...apart, left, right]);
+      await settle(page);
+      await page.evaluate((b) => (window as MapWindow).turn!(b), bearing);
+      await atZoom15(page);
+      expect((await drawnMarkers(page)).every((m) => m.kind === 'pin')).toBe(true);
+      for (const v of apart) {
+        // Where the map puts the vehicle, by its own projection: pins stand upright on that point,
+        // so the left of the head is 10 px left and 8 px below its centre (clear of the icon).
+        const p = await screenPoint(page, v);
+        const tap = { x: p.x - 10, y: p.y - headAbove + 8 };
+        expect(await pixel(page, tap.x, tap.y)).toBe(statusHex(statusOf(v)));
+        await page.touchscreen.tap(tap.x, tap.y);
+        await expect.poll(() => page.locator('.fleet-card').getAttribute('data-key')).toBe(`compass:${v.id}`);
+        // Two quick taps would be a double tap, which zooms.
+        await settle(page);
+      }
+      // Just beside a pin's head is the map: the card goes.
+      const first = await screenPoint(page, apart[0]);
+      await page.touchscreen.tap(first.x + 24, first.y - headAbove);
+      await page.locator('.fleet-card').waitFor({ state: 'detached' });
+    });
+
+    it('where two pins overlap, the one drawn on top', async () => {
+      const page = await screen();
+      await show(page, [...apart, left, right]);
+      await settle(page);
+      await atZoom15(page);
+      // A point inside both heads: the colour there says which pin the eye sees.
+      const r = await screenPoint(page, right);
+      const tap = { x: r.x - 8, y: r.y - headAbove + 10 };
+      const seen = await pixel(page, tap.x, tap.y);
+      const expected = [left, right].find((v) => statusHex(statusOf(v)) === seen);
+      expect(expected, `the colour ${seen} is one of the two pins'`).toBeDefined();
+      await page.touchscreen.tap(tap.x, tap.y);
+      await expect.poll(() => page.locator('.fleet-card').getAttribute('data-key')).toBe(`compass:${expected!.id}`);
+    });
+
+    it('a tap on a cluster acts on the cluster, also on a turned map', async () => {
+      const page = await screen();
+      await show(page, [car('1', 9.95, 76.3), car('2', 9.9504, 76.3004), car('3', 10.3, 76.7)]);
+      await settle(page);
+      await page.evaluate(() => (window as MapWindow).turn!(120));
+      await jump(page, { lat: 10.1, lng: 76.5, zoom: 10 });
+      await settle(page);
+      const p = await screenPoint(page, car('x', 9.9502, 76.3002));
+      expect(await pixel(page, p.x + 8, p.y - 8)).toBe('#1e2a6e');
+      await page.touchscreen.tap(p.x + 8, p.y - 8);
+      await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeGreaterThan(14);
+      expect(await page.locator('.fleet-card').count()).toBe(0);
+    });
+  });
+
+  describe('a cluster that zooming in cannot split lists its vehicles', () => {
+    // A point `dx` px beside the centre of the cell of zoom 17.3 that holds the depot.
+    const inCell = (dx: number) =>
+      worldPoint(cellPx * Math.floor(_px(76.3, 17.3) / cellPx) + 27 + dx, cellPx * Math.floor(_py(9.95, 17.3) / cellPx) + 27, 17.3);
+    // Three parked at one depot (a few metres apart) and one far off.
+    const depot = [car('1', 9.95, 76.3, { name: 'Lorry one' }), car('2', 9.95001, 76.30001, { name: 'Lorry two', status: VehicleStatus.halted }), car('3', 9.95002, 76.3, { name: 'Lorry three' })];
+    it.each([
+      { what: 'seen from afar', zoom: 12, vehicles: [...depot, car('4', 10.3, 76.7)], count: 3 },
+      // Two some 20 m apart in one cell of zoom 17.3: closer still they would split, but a tap
+      // at 17 or closer lists them.
+      { what: 'at zoom 17 or closer', zoom: 17.3, vehicles: [car('1', inCell(-10).lat, inCell(-10).lng), car('2', inCell(10).lat, inCell(10).lng)], count: 2 },
+    ])('$what', async ({ zoom, vehicles, count }) => {
+      const page = await screen();
+      await show(page, vehicles);
+      await settle(page);
+      await jump(page, { lat: 9.95005, lng: 76.30005, zoom });
+      await settle(page);
+      const cluster = (await markers(page)).find((m) => m.kind === 'cluster');
+      expect(cluster?.label).toBe(String(count));
+      const before = (await camera(page))!;
+      await page.touchscreen.tap(cluster!.x, cluster!.y);
+      const sheet = page.locator('.fleet-here');
+      await sheet.waitFor();
+      expect(await sheet.locator('.fleet-here__title').textContent()).toBe(`${count} vehicles here`);
+      expect(await sheet.locator('.fleet-here__row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))).toEqual(
+        vehicles.slice(0, count).map((v) => `compass:${v.id}`),
+      );
+      // The camera stays, and a row opens its vehicle.
+      expect(await camera(page)).toEqual(before);
+      await sheet.locator('.fleet-here__row[data-key="compass:2"]').click();
+      await page.locator('.vehicle-detail[data-key="compass:2"]').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+    });
   });
 
   it('opens directions from the card with a short message first', async () => {
