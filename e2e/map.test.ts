@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
+import { turnBetween } from '../src/components/twist_gate';
 import { _px, _py, cellPx } from '../src/screens/map_grouping';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
@@ -176,6 +177,43 @@ describe('in the app, with two services logged in', () => {
     expect(new Set(statuses)).toEqual(new Set([index]));
     await pills.filter({ hasText: 'All' }).click();
     expect(await pills.first().getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('turns only past a 15° twist, offers "North up" while turned, and "Show all vehicles" turns north up again', async () => {
+    const bearing = async () => Number(await page.locator('.fleet-map-screen').getAttribute('data-bearing'));
+    const northUp = page.getByRole('button', { name: 'North up' });
+    const cdp = await page.context().newCDPSession(page);
+    /** Two fingers 180 px apart about the map's middle, turned by `degrees` in small steps. */
+    async function twist(degrees: number): Promise<void> {
+      const fingers = (angle: number) =>
+        [-1, 1].map((side, id) => ({ id, x: 206 + side * 90 * Math.cos(angle), y: 450 + side * 90 * Math.sin(angle) }));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+      for (let i = 1; i <= 20; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((((degrees * i) / 20) * Math.PI) / 180) });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(600);
+    }
+    const turned = async () => Math.abs(turnBetween(0, await bearing()));
+
+    expect(await bearing()).toBe(0);
+    await twist(12);
+    expect(await bearing()).toBe(0);
+    expect(await northUp.count()).toBe(0);
+
+    // Past the threshold the map follows the fingers, less the 15° held back.
+    await twist(40);
+    expect(await turned()).toBeCloseTo(25, 0);
+    await northUp.click();
+    await expect.poll(bearing).toBe(0);
+    expect(await northUp.count()).toBe(0);
+
+    await twist(-60);
+    expect(await turned()).toBeCloseTo(45, 0);
+    await page.getByRole('button', { name: 'Show all vehicles' }).click();
+    await expect.poll(bearing).toBe(0);
+    await expect.poll(() => framed(page), { timeout: 10_000 }).toBe(true);
   });
 });
 
