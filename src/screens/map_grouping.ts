@@ -2,6 +2,7 @@
 // regroup, which camera move frames a set of positions, and the arcs of a cluster's status ring.
 // Pure functions, shared by the screen, its tests and the benchmark.
 
+import type { Margins } from '../components/map_fit';
 import type { VehicleStatus } from '../models/fleet_models';
 import type { LatLng } from '../models/trip_models';
 
@@ -139,13 +140,6 @@ const zoomSlack = 1e-9;
 /** Whether a camera at `zoom` needs new groups, the current ones being made at `groupedAt`. */
 export function needsRegroup(groupedAt: number, zoom: number): boolean {
   return Math.abs(zoom - groupedAt) >= regroupStep - zoomSlack;
-}
-
-export interface Margins {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 export type FitPlan =
