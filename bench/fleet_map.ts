@@ -123,24 +123,38 @@ const lines: Array<{ label: string; pick: (f: Figures) => number }> = [
   { label: 'pan settle, longest task', pick: (f) => f.settleTask },
 ];
 
+// Each figure is the median of a few rounds, the three taking turns, so a busy machine weighs on
+// all of them alike.
+const rounds = 3;
+
+function medianFigures(runs: Figures[]): Figures {
+  const keys = Object.keys(runs[0]) as Array<keyof Figures>;
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as Figures;
+}
+
 async function browserFigures(): Promise<void> {
   const sizes = [5_000, 50_000];
-  const results = new Map<string, Figures>();
-  await onHarnessPage('map', async (open) => {
-    for (const size of sizes) results.set(`project ${size}`, await measure(open, '', size));
-  });
-  await onHarnessPage(
-    'map_peers',
-    async (open) => {
-      for (const size of sizes) for (const peer of peers) results.set(`${peer.name} ${size}`, await measure(open, peer.query, size));
-    },
-    'bench/pages/map_peers.html',
+  const runs = new Map<string, Figures[]>();
+  const add = (key: string, f: Figures) => runs.set(key, [...(runs.get(key) ?? []), f]);
+  await onHarnessPage('map', (openOwn) =>
+    onHarnessPage(
+      'map_peers',
+      async (openPeer) => {
+        for (const size of sizes) {
+          for (let round = 0; round < rounds; round++) {
+            add(`project ${size}`, await measure(openOwn, '', size));
+            for (const peer of peers) add(`${peer.name} ${size}`, await measure(openPeer, peer.query, size));
+          }
+        }
+      },
+      'bench/pages/map_peers.html',
+    ),
   );
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
-  console.log('fleet map in Chromium, this project against the clustering libraries (ratio = project / best peer)');
+  console.log(`fleet map in Chromium, this project against the clustering libraries (median of ${rounds} rounds; ratio = project / best peer)`);
   for (const size of sizes) {
-    const own = results.get(`project ${size}`)!;
-    const theirs = peers.map((p) => results.get(`${p.name} ${size}`)!);
+    const own = medianFigures(runs.get(`project ${size}`)!);
+    const theirs = peers.map((p) => medianFigures(runs.get(`${p.name} ${size}`)!));
     console.log(`  ${size} points${''.padEnd(22)}project  markercluster  supercluster   ratio`);
     for (const { label, pick } of lines) {
       const best = Math.min(...theirs.map(pick));

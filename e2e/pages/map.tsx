@@ -162,7 +162,8 @@ let stopFrames: (() => ReturnType<ReturnType<typeof recordFrames>>) | null = nul
 const centrePx = () => map().project(map().getCenter(), map().getZoom());
 const regrouped = () => {
   const before = w.groupings!();
-  return () => w.groupings!() > before && w.markers!().length > 0;
+  // The layer draws in the same task as it takes the groups.
+  return () => w.groupings!() > before;
 };
 const prepareBench = () => prepare(benchFleet, [...new Set(benchFleet.map((v) => v.providerId))]);
 w.bench = {

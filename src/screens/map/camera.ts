@@ -2,6 +2,7 @@
 // the vehicles are grouped at, and the bearing the map is turned to.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { CameraChange, MapController } from '../../components/map_view';
 import type { LatLng } from '../../models/trip_models';
 import { defaultZoom, fitPlan, needsRegroup } from '../map_grouping';
@@ -70,10 +71,11 @@ export function useFleetCamera(controller: MapController, { points, signature, a
   };
 
   // A pinch regroups when the fingers let go, not at every step of it, so the gesture stays smooth.
+  // The new groups are drawn in the frame of the zoom itself, not one frame later.
   const onCameraChange = (change: CameraChange) => {
     if ((change.settled || !change.byGesture) && needsRegroup(live.current.zoom, change.zoom)) {
       live.current.zoom = change.zoom;
-      setZoom(change.zoom);
+      flushSync(() => setZoom(change.zoom));
     }
     const turned = Math.abs(((change.bearing + 180) % 360) - 180) < northSlack ? 0 : change.bearing;
     setBearing(turned);

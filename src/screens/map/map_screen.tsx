@@ -2,7 +2,7 @@
 // map, with vehicles that would overlap at the current zoom merged into numbered, status-ringed
 // clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
 
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { MapMarker, MapView, useMapController } from '../../components/map_view';
 import { FadeSlideIn } from '../../components/motion';
 import { useFleet } from '../../main/fleet_context';
@@ -37,12 +37,54 @@ function staleTest(_fleet: FleetService): (vehicle: Vehicle) => boolean {
   return () => false;
 }
 
+/** Whether the app is in the foreground: a page the phone or the browser has put away draws nothing. */
+function useResumed(): boolean {
+  const lifecycle = platform().lifecycle;
+  return useSyncExternalStore(
+    useCallback((changed: () => void) => lifecycle.onChange(changed), [lifecycle]),
+    () => lifecycle.resumed,
+  );
+}
+
 /** The same list as last time when it holds the same vehicle objects, so nothing regroups. */
 function useSameVehicles(list: Vehicle[]): Vehicle[] {
   const [kept, setKept] = useState(list);
   const same = kept.length === list.length && kept.every((v, i) => v === list[i]);
   if (!same) setKept(list);
   return same ? kept : list;
+}
+
+/** The vehicles of the filter with both coordinates, in list order, as of the fleet's `_version`. */
+function vehiclesOnMap(fleet: FleetService, _version: number): Vehicle[] {
+  return fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
+}
+
+/** The header's pills, as of the fleet's `_version`: "All", then each status the fleet has. */
+function statusPills(fleet: FleetService, _version: number): StatusPillItem[] {
+  const statusFilter = fleet.statusFilter;
+  const pills: StatusPillItem[] = [
+    {
+      label: 'All',
+      count: fleet.countStatus(null),
+      color: teal,
+      selected: statusFilter === null,
+      onTap: () => fleet.setStatusFilter(null),
+      dot: false,
+    },
+  ];
+  for (const status of statusOrder) {
+    const count = fleet.countStatus(status);
+    if (count <= 0) continue;
+    pills.push({
+      label: VehicleStatusX.label(status),
+      count,
+      color: statusColorVar(status),
+      selected: status === statusFilter,
+      onTap: () => fleet.setStatusFilter(fleet.statusFilter === status ? null : status),
+      dot: true,
+    });
+  }
+  return pills;
 }
 
 export function MapScreen({ active }: TabScreenProps) {
@@ -66,15 +108,20 @@ function FleetMap({ active }: { active: boolean }) {
   const [locating, setLocating] = useState(false);
   const mounted = useRef(true);
 
-  // Vehicles on the map, in list order.
-  const onMap = useSameVehicles(fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null));
+  // Vehicles on the map, in list order; read again only when the fleet has changed (a camera
+  // change renders too, and a large fleet is many vehicles to pass over).
+  const version = fleet.version;
+  const listed = useMemo(() => vehiclesOnMap(fleet, version), [fleet, version]);
+  const onMap = useSameVehicles(listed);
   const points = useMemo(() => onMap.map(positionOf), [onMap]);
   const signature = useMemo(() => onMap.map((v) => v.key).join('|'), [onMap]);
   const selected = selectedKey === null ? null : (onMap.find((v) => v.key === selectedKey) ?? null);
   const camera = useFleetCamera(controller, { points, signature, active });
   const stale = useMemo(() => staleTest(fleet), [fleet]);
   // Grouped once per new fleet or new grouping zoom, and only while the tab is on show.
-  const groups = useMemo(() => (active ? groupByCell(onMap, positionOf, camera.zoom) : null), [active, onMap, camera.zoom]);
+  const resumed = useResumed();
+  const shown = active && resumed;
+  const groups = useMemo(() => (shown ? groupByCell(onMap, positionOf, camera.zoom) : null), [shown, onMap, camera.zoom]);
 
   const [initialCenter] = useState<LatLng>(() => points[0] ?? defaultCenter);
 
@@ -101,29 +148,7 @@ function FleetMap({ active }: { active: boolean }) {
     }
   };
 
-  const statusFilter = fleet.statusFilter;
-  const pills: StatusPillItem[] = [
-    {
-      label: 'All',
-      count: fleet.countStatus(null),
-      color: teal,
-      selected: statusFilter === null,
-      onTap: () => fleet.setStatusFilter(null),
-      dot: false,
-    },
-  ];
-  for (const status of statusOrder) {
-    const count = fleet.countStatus(status);
-    if (count <= 0) continue;
-    pills.push({
-      label: VehicleStatusX.label(status),
-      count,
-      color: statusColorVar(status),
-      selected: status === statusFilter,
-      onTap: () => fleet.setStatusFilter(fleet.statusFilter === status ? null : status),
-      dot: true,
-    });
-  }
+  const pills = useMemo(() => statusPills(fleet, version), [fleet, version]);
 
   return (
     <section
@@ -148,7 +173,7 @@ function FleetMap({ active }: { active: boolean }) {
           groups={groups}
           selectedKey={selected?.key ?? null}
           stale={stale}
-          shown={active}
+          shown={shown}
           onPin={setSelectedKey}
           onCluster={onCluster}
           onEmpty={() => setSelectedKey(null)}

@@ -1,16 +1,19 @@
 // The fleet's pins and clusters, drawn on one canvas over the map instead of one element per
-// marker: each frame stamps the painted looks at the markers' screen points, upright whatever the
-// map's bearing, and a tap is matched against what was drawn.
+// marker: a drawing stamps the painted looks at the markers' screen points, upright whatever the
+// map's bearing, and a tap is matched against what was drawn. The canvas lies in the map's
+// unturned pane with a margin around the view, so a pan moves it as it moves the tiles and draws
+// again only when the pan ends or outruns the margin.
 
 import type { LeafletMouseEvent, ZoomAnimEvent } from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import L from '../../components/leaflet_setup';
 import { useMap } from '../../components/map_view';
 import { cubicBezier } from '../../components/curves';
 import { reduceMotion } from '../../components/motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import type { LatLng } from '../../models/trip_models';
 import { vehicleKindIcon } from '../fleet_display';
-import { type Group, _px, _py, countsInOrder, meanPosition } from '../map_grouping';
+import { type Group, _px, _py } from '../map_grouping';
 import { type DrawnMark, hitAt } from './pin_hits';
 import {
   type ClusterLook,
@@ -30,6 +33,8 @@ import {
 
 type LeafletMap = ReturnType<typeof useMap>;
 
+const bearingOf = (map: LeafletMap): number => (map as LeafletMap & { getBearing?: () => number }).getBearing?.() ?? 0;
+
 /** What the layer knows of one group: where it stands in world pixels of zoom 0, and its look. */
 interface Mark {
   readonly group: Group<Vehicle>;
@@ -37,10 +42,10 @@ interface Mark {
   readonly x0: number;
   readonly y0: number;
   readonly position: LatLng;
-  /** What its painting depends on, and a pin's icon; made when it is first drawn. */
+  /** What its painting depends on, a pin's icon and a cluster's ring; made when first drawn. */
   look: string | null;
   icon: string | null;
-  readonly cluster: ClusterLook | null;
+  cluster: ClusterLook | null;
 }
 
 /** A drawn marker as the tests and the tap see it. */
@@ -61,22 +66,37 @@ export type PinCanvas = HTMLCanvasElement & {
 
 // The map stops latitudes here when it places a point.
 const mapMaxLat = 85.0511287798;
-// Markers this far past the view's edge are still drawn, so none pops in at the edge.
+// The canvas reaches this far past each side of the view, so a pan has drawn markers to reveal.
+const margin = 128;
+// Markers this far past the canvas's edge are still drawn, so none is cut at the edge.
 const cullPx = 60;
 const growMs = 180;
 const grow = cubicBezier(0.34, 1.56, 0.64, 1);
 
-function markOf(group: Group<Vehicle>, stale: (v: Vehicle) => boolean): Mark {
+function markOf(group: Group<Vehicle>): Mark {
   const members = group.members;
   const one = members.length === 1 ? members[0] : null;
-  const position = one ? one.position! : meanPosition(members.map((v) => v.position!));
+  // One pass, without a list per group: a regroup at close zoom makes thousands of these.
+  let lat = 0;
+  let lng = 0;
+  for (const v of members) {
+    lat += v.latitude!;
+    lng += v.longitude!;
+  }
+  const position = { lat: lat / members.length, lng: lng / members.length };
   const x0 = _px(position.lng, 0);
   const y0 = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, position.lat)), 0);
-  if (one) return { group, vehicle: one, x0, y0, position, look: null, icon: null, cluster: null };
-  // Vehicles whose account failed count as having no data in the ring.
-  const counts = countsInOrder(members.map((v) => ({ status: stale(v) ? VehicleStatus.noData : v.status })));
-  const cluster = { counts, total: members.length };
-  return { group, vehicle: null, x0, y0, position, look: `n|${members.length}`, icon: null, cluster };
+  return { group, vehicle: one, x0, y0, position, look: one ? null : `n|${members.length}`, icon: null, cluster: null };
+}
+
+/** A cluster's ring: its vehicles per status, stale ones counting as having no data. */
+function clusterLook(members: readonly Vehicle[], stale: (v: Vehicle) => boolean): ClusterLook {
+  const counts = new Map<VehicleStatus, number>();
+  for (const v of members) {
+    const status = stale(v) ? VehicleStatus.noData : v.status;
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+  }
+  return { counts, total: members.length };
 }
 
 interface Handlers {
@@ -95,11 +115,14 @@ class PinPainter {
   private shown = false;
   private scheduled = false;
   private sprites = new Map<string, Sprite>();
-  private pixelScale = 1;
+  /** Device pixels per CSS pixel that the paintings are made for. */
+  private ratio = 1;
   // The selected pin's growth, and the one letting go of it.
   private growing: { key: string; from: number; start: number } | null = null;
   private shrinking: { key: string; from: number; start: number } | null = null;
   private frame = 0;
+  /** The view the canvas was drawn for; null when it must be drawn again. */
+  private drawnView: { zoom: number; bearing: number; w: number; h: number; ref: L.LatLng; at: L.Point; pane: L.Point } | null = null;
 
   constructor(
     private readonly map: LeafletMap,
@@ -109,20 +132,25 @@ class PinPainter {
     this.canvas.className = 'fleet-pins';
     this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.fleetGroupings = 0;
-    this.canvas.fleetMarkers = () =>
-      this.drawn.map(({ mark, at }) => ({
+    this.canvas.fleetMarkers = () => {
+      const shift = this.shift();
+      return this.drawn.map(({ mark, at }) => ({
         ...at,
+        x: at.x + shift.x,
+        y: at.y + shift.y,
         id: mark.vehicle ? mark.vehicle.key : mark.group.key,
         count: mark.group.members.length,
-        statuses: mark.cluster ? [...mark.cluster.counts.keys()] : [mark.vehicle!.status],
+        statuses: mark.vehicle ? [mark.vehicle.status] : [...(mark.cluster?.counts.keys() ?? [])],
         selected: mark.vehicle?.key === this.selectedKey,
         stale: mark.vehicle ? this.staleOf(mark.vehicle) : false,
       }));
-    map.getContainer().appendChild(this.canvas);
-    map.on('move zoom rotate resize viewreset', this.redraw);
+    };
+    this.canvas.style.zIndex = '550';
+    (map.getPane('norotatePane') ?? map.getPane('mapPane')!).appendChild(this.canvas);
+    map.on('move', this.onMove);
+    map.on('zoom rotate resize viewreset moveend', this.redraw);
     map.on('zoomanim', this.onZoomAnim);
     map.on('click', this.onClick);
-    document.addEventListener('visibilitychange', this.redraw);
     void paintFontsReady().then(() => {
       // Paintings made before the icon font arrived show its words: paint them again.
       this.sprites.clear();
@@ -131,17 +159,17 @@ class PinPainter {
   }
 
   dispose(): void {
-    this.map.off('move zoom rotate resize viewreset', this.redraw);
+    this.map.off('move', this.onMove);
+    this.map.off('zoom rotate resize viewreset moveend', this.redraw);
     this.map.off('zoomanim', this.onZoomAnim);
     this.map.off('click', this.onClick);
-    document.removeEventListener('visibilitychange', this.redraw);
     cancelAnimationFrame(this.frame);
     this.canvas.remove();
   }
 
   setGroups(groups: readonly Group<Vehicle>[], stale: (v: Vehicle) => boolean): void {
     this.staleOf = stale;
-    this.marks = groups.map((g) => markOf(g, stale));
+    this.marks = groups.map(markOf);
     this.canvas.fleetGroupings! += 1;
     this.redraw();
   }
@@ -181,32 +209,68 @@ class PinPainter {
     return anim.from + (target - anim.from) * grow(Math.max(0, t));
   }
 
-  private sprite(key: string, make: (scale: number) => Sprite): Sprite {
-    let s = this.sprites.get(key);
+  /**
+   * A painting made for `grown` times its size on this screen, so that stamping it is a plain copy
+   * of pixels (resampling thousands of stamps a drawing costs more than painting a few more looks).
+   */
+  private sprite(key: string, make: (scale: number) => Sprite, grown = 1): Sprite {
+    const full = `${key}|${grown}`;
+    let s = this.sprites.get(full);
     if (!s) {
       // Counts are many: start again rather than keep every one ever seen.
       if (this.sprites.size > 4000) this.sprites.clear();
-      s = make(this.pixelScale);
-      this.sprites.set(key, s);
+      s = make(this.ratio * grown);
+      this.sprites.set(full, s);
     }
     return s;
   }
 
-  /** Turns a zoom animation into one CSS transition of the last frame, as the tiles do. */
+  private panePos(): L.Point {
+    return L.DomUtil.getPosition(this.map.getPane('mapPane')!);
+  }
+
+  /** A pan that the canvas, moving with the pane, still covers needs no drawing. */
+  private readonly onMove = (): void => {
+    const v = this.drawnView;
+    const map = this.map;
+    if (v !== null && map.getZoom() === v.zoom && bearingOf(map) === v.bearing) {
+      const size = map.getSize();
+      const moved = map.latLngToContainerPoint(v.ref).subtract(v.at);
+      const paneMoved = this.panePos().subtract(v.pane);
+      const withPane = Math.abs(moved.x - paneMoved.x) < 0.5 && Math.abs(moved.y - paneMoved.y) < 0.5;
+      if (size.x === v.w && size.y === v.h && withPane && Math.abs(moved.x) < margin - 20 && Math.abs(moved.y) < margin - 20) return;
+    }
+    this.redraw();
+  };
+
+  /** Turns a zoom animation into one CSS transition of the last drawing, as the tiles do. */
   private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
     const map = this.map;
     const s = map.getZoomScale(e.zoom, map.getZoom());
     const size = map.getSize();
     const target = map.latLngToContainerPoint(e.center);
+    // Screen points go to s × p + t, the new centre landing in the middle of the view.
     const tx = size.x / 2 - s * target.x;
     const ty = size.y / 2 - s * target.y;
+    const pane = this.panePos();
+    const at = L.DomUtil.getPosition(this.canvas);
+    const x = s * (pane.x + at.x) + tx - pane.x;
+    const y = s * (pane.y + at.y) + ty - pane.y;
     this.canvas.style.transition = 'transform 0.25s cubic-bezier(0, 0, 0.25, 1)';
-    this.canvas.style.transform = `translate(${tx}px, ${ty}px) scale(${s})`;
+    this.canvas.style.transform = `translate3d(${x}px, ${y}px, 0) scale(${s})`;
+    this.drawnView = null;
   };
+
+  /** How far the drawing has moved with the pane since it was drawn. */
+  private shift(): L.Point {
+    const v = this.drawnView;
+    return v === null ? L.point(0, 0) : this.map.latLngToContainerPoint(v.ref).subtract(v.at);
+  }
 
   private readonly onClick = (e: LeafletMouseEvent): void => {
     const marks = this.drawn.map((d) => d.at);
-    const i = hitAt(marks, e.containerPoint.x, e.containerPoint.y);
+    const shift = this.shift();
+    const i = hitAt(marks, e.containerPoint.x - shift.x, e.containerPoint.y - shift.y);
     if (i < 0) {
       this.handlers.current.onEmpty();
       return;
@@ -218,28 +282,34 @@ class PinPainter {
 
   private draw(): void {
     const map = this.map as LeafletMap & { _animatingZoom?: boolean };
-    if (!this.shown || document.hidden || !map.getContainer().isConnected) return;
+    if (!this.shown || !map.getContainer().isConnected) return;
     if (map._animatingZoom) return;
     const canvas = this.canvas;
-    canvas.style.transition = '';
-    canvas.style.transform = '';
     const size = map.getSize();
+    // The canvas covers the view and a margin, placed in the pane where the view's corner is.
+    canvas.style.transition = '';
+    L.DomUtil.setPosition(canvas, this.panePos().multiplyBy(-1).subtract([margin, margin]));
     const ratio = window.devicePixelRatio || 1;
-    if (ratio * selectedScale !== this.pixelScale) {
-      this.pixelScale = ratio * selectedScale;
+    if (ratio !== this.ratio) {
+      this.ratio = ratio;
       this.sprites.clear();
     }
-    const w = Math.round(size.x * ratio);
-    const h = Math.round(size.y * ratio);
+    const cssW = size.x + 2 * margin;
+    const cssH = size.y + 2 * margin;
+    const w = Math.round(cssW * ratio);
+    const h = Math.round(cssH * ratio);
     if (canvas.width !== w || canvas.height !== h) {
       canvas.width = w;
       canvas.height = h;
+      canvas.style.width = `${cssW}px`;
+      canvas.style.height = `${cssH}px`;
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     this.drawn = [];
+    this.drawnView = null;
     if (size.x === 0 || size.y === 0) return;
 
     // World pixels to screen through the map's own conversion of the centre and two steps from
@@ -265,7 +335,8 @@ class PinPainter {
       const wy = mark.y0 * k - cw.y;
       const x = o.x + ax * wx + bx * wy;
       const y = o.y + ay * wx + by * wy;
-      if (x < -cullPx || y < -cullPx || x > size.x + cullPx || y > size.y + cullPx + pinTipY) continue;
+      const reach = margin + cullPx;
+      if (x < -reach || y < -reach || x > size.x + reach || y > size.y + reach + pinTipY) continue;
       if (mark.vehicle) {
         const scale = this.scaleOf(mark.vehicle.key, now);
         const item = { mark, at: { kind: 'pin' as const, x, y, scale } };
@@ -279,7 +350,9 @@ class PinPainter {
     pins.sort((a, b) => a.at.y - b.at.y);
     this.drawn = [...pins, ...clusters, ...(selected ? [selected] : [])];
 
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.drawnView = { zoom, bearing: bearingOf(map), w: size.x, h: size.y, ref: centre, at: o, pane: this.panePos() };
+    // Drawn in view coordinates, the canvas's corner being a margin up and left of the view's.
+    ctx.setTransform(ratio, 0, 0, ratio, ratio * margin, ratio * margin);
     for (const { mark, at } of this.drawn) {
       if (mark.vehicle) {
         const v = mark.vehicle;
@@ -287,16 +360,20 @@ class PinPainter {
         const icon = (mark.icon ??= vehicleKindIcon(v));
         mark.look ??= `${v.status}|${icon}|${stale}`;
         const isSelected = v.key === this.selectedKey;
-        const sprite = this.sprite(`${mark.look}|${isSelected}`, (scale) =>
-          paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale),
+        // A growing pin is stamped from its full-size painting; a still one at its own size.
+        const sprite = this.sprite(
+          `${mark.look}|${isSelected}`,
+          (scale) => paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale),
+          at.scale === 1 ? 1 : selectedScale,
         );
         this.stamp(ctx, sprite, at.x - (pinW / 2) * at.scale, at.y - pinTipY * at.scale, at.scale);
       } else {
+        const cluster = (mark.cluster ??= clusterLook(mark.group.members, this.staleOf));
         const left = at.x - clusterSize / 2;
         const top = at.y - clusterSize / 2;
         this.stamp(ctx, this.sprite('disc', paintSoftDisc), left, top, 1);
-        strokeRing(ctx, mark.cluster!.counts, at.x, at.y);
-        this.stamp(ctx, this.sprite(mark.look!, (scale) => paintCount(mark.cluster!.total, scale)), left, top, 1);
+        strokeRing(ctx, cluster.counts, at.x, at.y);
+        this.stamp(ctx, this.sprite(mark.look!, (scale) => paintCount(cluster.total, scale)), left, top, 1);
       }
     }
 
@@ -310,8 +387,13 @@ class PinPainter {
   /** A painting with its box's top-left corner at (left, top), `scale` times its size. */
   private stamp(ctx: CanvasRenderingContext2D, sprite: Sprite, left: number, top: number, scale: number): void {
     const f = scale / sprite.scale;
-    ctx.drawImage(sprite.image, left - paintPad * scale, top - paintPad * scale, sprite.image.width * f, sprite.image.height * f);
+    // On whole device pixels: a copy at a fraction of a pixel is a resampling.
+    const r = this.ratio;
+    const x = Math.round((left - paintPad * scale) * r) / r;
+    const y = Math.round((top - paintPad * scale) * r) / r;
+    ctx.drawImage(sprite.image, x, y, sprite.image.width * f, sprite.image.height * f);
   }
+
 }
 
 export interface PinLayerProps {

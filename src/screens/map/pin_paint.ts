@@ -24,7 +24,9 @@ const navy = '#1e2a6e';
 // A pin whose account could not be refreshed: its colour is no longer news.
 const staleFill = '#9aa1a6';
 
-export const statusCss = (status: VehicleStatus): string => cssColor(VehicleStatusX.color(status));
+const statusColors = VehicleStatusX.all.map((s) => cssColor(VehicleStatusX.color(s)));
+
+export const statusCss = (status: VehicleStatus): string => statusColors[status];
 
 /** A bitmap with its box's top-left corner `paintPad` CSS pixels in from its own. */
 export interface Sprite {
