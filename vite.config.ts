@@ -3,6 +3,10 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  // pdfmake with its fonts and exceljs are large by nature; they load only when an export starts.
-  build: { chunkSizeWarningLimit: 1000 },
+  build: {
+    // pdfmake with its fonts and exceljs are large by nature; they load only when an export starts.
+    chunkSizeWarningLimit: 1000,
+    // watcher.html is the page the phone's background watch loads, without a screen.
+    rollupOptions: { input: { main: 'index.html', watcher: 'watcher.html' } },
+  },
 });

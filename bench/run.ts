@@ -17,6 +17,7 @@ import { vehiclesListFigures } from './vehicles_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { bundleFigures } from './bundle_size';
+import { placeNameFigures } from './place_names';
 
 const root = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
 
@@ -97,5 +98,6 @@ await refreshFigures();
 await vehiclesListFigures();
 await renewalsListFigures();
 await fleetMapFigures();
+await placeNameFigures();
 await bundleFigures();
 rmSync(root, { recursive: true, force: true });

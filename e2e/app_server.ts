@@ -24,7 +24,13 @@ export async function startApp({
   const outDir = await mkdtemp(join(tmpdir(), 'kestra-app-'));
   await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const sim = await startSimulator({ port: 0, seed, quietAlerts });
-  const app = await startLocalServer({ config: configFromManifest(sim.manifest, { timeoutScale }), staticDir: outDir });
+  // Every browser test also checks that the page's Content-Security-Policy blocked nothing.
+  const violations: unknown[] = [];
+  const app = await startLocalServer({
+    config: configFromManifest(sim.manifest, { timeoutScale }),
+    staticDir: outDir,
+    onCspViolation: (report) => violations.push(report),
+  });
   return {
     url: app.url,
     sim,
@@ -32,6 +38,9 @@ export async function startApp({
       await app.close();
       await sim.close();
       await rm(outDir, { recursive: true, force: true });
+      if (violations.length > 0) {
+        throw new Error(`The Content-Security-Policy blocked: ${JSON.stringify(violations, null, 1)}`);
+      }
     },
   };
 }

@@ -33,9 +33,12 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function phoneContext(browser: Browser, options: { timezoneId?: string; reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  options: { timezoneId?: string; reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: { width: options.width ?? 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -169,6 +169,12 @@ describe('motion', () => {
     await page.mouse.move(card.x + card.width - 4, card.y + 4);
     expect(await tilt()).toEqual([0, 0]);
     await page.mouse.up();
+    // A finger that lifts where the card does not hear it still lets it go, back to a plain box.
+    await page.locator('.kt-tilt').dispatchEvent('pointerdown', { clientX: card.x + 4, clientY: card.y + 4 });
+    expect((await tilt())[0]).toBeLessThan(0);
+    await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointerup')));
+    await expect.poll(tilt).toEqual([0, 0]);
+    await expect.poll(() => page.$eval('.kt-tilt', (t) => (t as HTMLElement).style.transform)).toBe('');
 
     await page.waitForFunction(() => document.querySelector('.kt-flip')!.getAttribute('data-face') === 'back');
   });

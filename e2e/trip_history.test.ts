@@ -23,10 +23,12 @@ type SeamWindow = {
   kestraTestSeam: {
     fleet: {
       allVehicles: { key: string; name: string }[];
+      accounts: Map<string, { error: string | null }>;
       connect(id: string, credentials: object, options: object): Promise<void>;
+      refresh(): Promise<void>;
     };
     openTripHistory(key: string): void;
-    nav: { hideSnack(): void };
+    nav: { hideSnack(): void; pop(): void };
     platform: { share: { shareFile(...args: unknown[]): Promise<void> } };
   };
 };
@@ -248,18 +250,7 @@ describe('the trip history of a Compass vehicle', () => {
 
   it('says an empty period has nothing to export, makes no file, and finds the last day it travelled', async () => {
     // A stretch of yesterday in which the vehicle stood still, a minute clear of the trips either side.
-    const quiet = quietStretch();
-    await choose('Custom Range');
-    await pick('from', 'date', format(yesterday, 'yyyy-MM-dd'));
-    await pick('to', 'date', format(yesterday, 'yyyy-MM-dd'));
-    await pick('from', 'time', format(quiet.from, 'HH:mm'));
-    await pick('to', 'time', format(quiet.to, 'HH:mm'));
-    await rangeSheet().getByRole('button', { name: 'Apply', exact: true }).click();
-    const clock = (d: Date) => format(d, 'd MMM, h:mm a', { locale: enUS });
-    await expect.poll(() => rangeButton().textContent()).toBe(`${clock(quiet.from)} - ${clock(quiet.to)}`);
-    await expect.poll(() => screen().locator('.trip-history__message').textContent()).toBe(
-      'This vehicle did not travel in this period.',
-    );
+    await chooseQuiet(quietStretch());
     expect(await exportCount().textContent()).toBe('0 trips');
 
     const sharedBefore = (await records()).filter((r) => r.kind === 'shared').length;
@@ -289,7 +280,54 @@ describe('the trip history of a Compass vehicle', () => {
     await cards().first().click();
     await page.getByRole('region', { name: 'Trip playback' }).waitFor();
   });
+
+  it('says the trips could not be loaded, with the account\'s error, when the service fails during the last-day search', async () => {
+    // Another vehicle, whose history nothing has loaded yet, that stood still all yesterday but
+    // drove on the other days.
+    const other = world.vehicles.slice(0, 14).findIndex((v) => world.tripsOn(v, yesterday).length === 0);
+    expect(other).toBeGreaterThanOrEqual(0);
+    await page.evaluate(() => {
+      for (let i = 0; i < 3; i++) (window as unknown as SeamWindow).kestraTestSeam.nav.pop();
+    });
+    await page.locator('.kt-nav-page').first().waitFor({ state: 'detached' });
+    await page.evaluate((key) => (window as unknown as SeamWindow).kestraTestSeam.openTripHistory(key), `compass:${880 + other}`);
+    await screen().waitFor();
+    await choose('Yesterday');
+    await expect.poll(() => screen().locator('.trip-history__message').textContent()).toBe('This vehicle did not travel in this period.');
+
+    const faults = `${sim.adminUrl}__sim/faults`;
+    try {
+      expect((await fetch(faults, { method: 'POST', body: JSON.stringify({ service: 'compass', kind: 'unreachable' }) })).status).toBe(200);
+      await page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.refresh());
+      const error = await page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.accounts.get('compass')!.error);
+      expect(error).toMatch(/^Cannot reach /);
+
+      await screen().getByRole('button', { name: 'Show the last day it travelled' }).click();
+      await expect.poll(() => screen().locator('.trip-history__message').textContent()).toBe(
+        `Trips could not be loaded: ${error}`,
+      );
+      // Once the service is back, the search can run again.
+      await screen().getByRole('button', { name: 'Show the last day it travelled' }).waitFor();
+    } finally {
+      await fetch(faults, { method: 'DELETE' });
+    }
+  });
 });
+
+/** Picks a custom stretch of yesterday in which the shown vehicle did not travel. */
+async function chooseQuiet(quiet: { from: Date; to: Date }): Promise<void> {
+  await choose('Custom Range');
+  await pick('from', 'date', format(yesterday, 'yyyy-MM-dd'));
+  await pick('to', 'date', format(yesterday, 'yyyy-MM-dd'));
+  await pick('from', 'time', format(quiet.from, 'HH:mm'));
+  await pick('to', 'time', format(quiet.to, 'HH:mm'));
+  await rangeSheet().getByRole('button', { name: 'Apply', exact: true }).click();
+  const clock = (d: Date) => format(d, 'd MMM, h:mm a', { locale: enUS });
+  await expect.poll(() => rangeButton().textContent()).toBe(`${clock(quiet.from)} - ${clock(quiet.to)}`);
+  await expect.poll(() => screen().locator('.trip-history__message').textContent()).toBe(
+    'This vehicle did not travel in this period.',
+  );
+}
 
 /** The longest stretch of yesterday without a trip of yesterday or the day before, in whole minutes. */
 function quietStretch(): { from: Date; to: Date } {

@@ -140,10 +140,13 @@ describe('with the page visible', () => {
     expect(played(rs)).toEqual([{ kind: 'played', side: 'page', asset: 'sounds/engine_start.wav' }]);
     expect(shown(rs)).toHaveLength(1);
     const one = shown(rs)[0];
-    expect(one).toMatchObject({ side: 'page', channelId: 'kestra_alerts_quiet', silent: true, body: `Towed away ${first}` });
-    expect(one.title).toMatch(/^.+: Tow Alert$/);
-    const seconds = Math.floor(Date.now() / 1000);
-    expect((seconds - one.id! + 100000) % 100000).toBeLessThan(30);
+    expect(one).toMatchObject({
+      side: 'page',
+      channelId: 'kestra_alerts_quiet',
+      silent: true,
+      body: `\u2068Towed away ${first}\u2069`,
+    });
+    expect(one.title).toMatch(/^\u2068.+\u2069: \u2068Tow Alert\u2069$/);
 
     // Five more: the three newest, and one summary for the other two.
     await raise(others.slice(0, 5), 'Panic Alert');
@@ -157,9 +160,9 @@ describe('with the page visible', () => {
       ['kestra_alerts_quiet', true],
       ['kestra_alerts_quiet', true],
     ]);
-    expect(batch.slice(0, 3).every((r) => r.title!.endsWith(': Panic Alert'))).toBe(true);
-    // Alerts of the same second keep apart by their position.
-    expect(new Set(batch.slice(0, 3).map((r) => r.id)).size).toBe(3);
+    expect(batch.slice(0, 3).every((r) => r.title!.endsWith(': \u2068Panic Alert\u2069'))).toBe(true);
+    // Ids go on from the first alert's, so alerts of the same second keep apart.
+    expect(batch.slice(0, 3).map((r) => r.id)).toEqual([one.id! + 1, one.id! + 2, one.id! + 3]);
     expect(batch[3]).toMatchObject({ id: 99999, title: '2 more vehicle alerts', body: 'Open Kestra GPS Track to see them all.' });
 
     // Nothing new: nothing rings again.
@@ -181,7 +184,7 @@ describe('with the page hidden', () => {
     await refreshWorker(page);
     let rs = await settledRecords(page);
     expect(shown(rs)).toEqual([
-      expect.objectContaining({ side: 'worker', channelId: 'kestra_alerts_engine', silent: false, body: `Towed away ${vehicle}` }),
+      expect.objectContaining({ side: 'worker', channelId: 'kestra_alerts_engine', silent: false, body: `\u2068Towed away ${vehicle}\u2069` }),
     ]);
     expect(played(rs)).toEqual([]);
 

@@ -94,7 +94,7 @@ const rotate = (points: readonly Point[], degrees: number): Point[] => {
 };
 
 /** Paints the layers at size × size; pixels on an edge take 4 × 4 samples, so edges are smooth. */
-function render(size: number, layers: readonly Layer[]): Uint8Array {
+export function render(size: number, layers: readonly Layer[]): Uint8Array {
   const out = new Uint8Array(size * size * 4);
   const mask = (x: number, y: number): number => {
     let m = 0;
@@ -165,7 +165,7 @@ const kestrelRight: Point[] = [
 const kestrel: Point[] = [...kestrelRight, ...kestrelRight.slice(1, -1).reverse().map(([x, y]): Point => [1 - x, y])];
 const route = cubic([0.22, 0.72], [0.38, 0.6], [0.56, 0.86], [0.74, 0.7]);
 
-function kestraLogo(size: number): Uint8Array {
+export function kestraLogo(size: number): Uint8Array {
   return render(size, [
     { colour: white(), shape: circle(0.5, 0.5, 0.485) },
     { colour: hex(teal), shape: ring(0.5, 0.5, 0.46, 0.032) },
@@ -174,6 +174,16 @@ function kestraLogo(size: number): Uint8Array {
     { colour: hex(teal), shape: circle(0.74, 0.7, 0.055) },
     { colour: white(), shape: circle(0.74, 0.7, 0.022) },
     { colour: hex(teal), shape: polygon(kestrel) },
+  ]);
+}
+
+/** The mark in one colour on nothing, as a status-bar icon must be: the kestrel over its route. */
+export function kestraSilhouette(size: number): Uint8Array {
+  return render(size, [
+    { colour: white(), shape: stroke(route, 0.07) },
+    { colour: white(), shape: circle(0.22, 0.72, 0.06) },
+    { colour: white(), shape: circle(0.74, 0.7, 0.08) },
+    { colour: white(), shape: polygon(kestrel) },
   ]);
 }
 

@@ -1,5 +1,6 @@
 // Screenshots of every screen of the app at phone size, in both themes, for a person to look at:
-// `TZ=America/New_York npx tsx scripts/screenshots.ts [folder]` (default /tmp/kestra-screens).
+// `TZ=America/New_York npx tsx scripts/screenshots.ts [folder] [width]` (default /tmp/kestra-screens,
+// 412 px wide; 360 shows a narrow phone).
 // Nothing here is kept in the repository but this script.
 
 import { mkdir } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { launchBrowser, phoneContext } from '../e2e/browser';
 import { logInOnCard } from '../e2e/logins';
 
 const folder = process.argv[2] ?? '/tmp/kestra-screens';
+const width = Number(process.argv[3] ?? 412);
 
 type Theme = 'light' | 'dark';
 
@@ -91,7 +93,7 @@ async function switchTheme(page: Page): Promise<void> {
 
 /** The accounts tab before anyone logs in, in a context of its own. */
 async function shootLoggedOut(browser: Browser, app: RunningApp, theme: Theme): Promise<void> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { width });
   const page = await context.newPage();
   await page.goto(`${app.url}?skipSplash=1`);
   await page.waitForSelector('.account-card');
@@ -105,7 +107,7 @@ async function shootLoggedOut(browser: Browser, app: RunningApp, theme: Theme): 
 }
 
 async function shootSplash(browser: Browser, app: RunningApp): Promise<void> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { width });
   const splash = await context.newPage();
   await splash.goto(app.url);
   let at = 0;
@@ -222,11 +224,25 @@ async function openDetailFromList(page: Page, vehicle: { key: string; search: st
   await page.locator(`.vehicle-detail[data-key="${vehicle.key}"]`).waitFor();
 }
 
+async function shootAlerts(page: Page, theme: Theme): Promise<void> {
+  await tab(page, 'Vehicles');
+  await page.locator('.vehicles-screen .alert-bell').click();
+  await page.locator('.alerts-screen').waitFor();
+  await settle(page, 900);
+  await shot(page, theme, 'alerts');
+  await back(page);
+}
+
 async function shootVehicleDetail(page: Page, theme: Theme): Promise<void> {
   const detail = page.locator('.vehicle-detail');
   await tiles(page, '.vehicle-detail');
   await settle(page, 500);
   await shot(page, theme, 'detail');
+  await detail.getByRole('button', { name: 'Directions' }).click();
+  await page.locator('.kt-snack').waitFor();
+  await settle(page, 250);
+  await shot(page, theme, 'detail_snack');
+  await page.locator('.kt-snack').waitFor({ state: 'detached' });
   const scroll = detail.locator('.vd-scroll');
   await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
   await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('.vd-bar__title')!).opacity) === 1);
@@ -324,7 +340,7 @@ async function main(): Promise<void> {
     await shootSplash(browser, app);
     for (const theme of ['light', 'dark'] as const) await shootLoggedOut(browser, app, theme);
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, { width });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(phonePosition);
     const page = await context.newPage();
@@ -342,6 +358,7 @@ async function main(): Promise<void> {
       await shootFleetMap(page, theme);
       await shootHistoryReport(page, theme);
       await shootRenewals(page, theme);
+      await shootAlerts(page, theme);
       const vehicle = await pickVehicle(page);
       await openDetailFromList(page, vehicle);
       await shootVehicleDetail(page, theme);

@@ -3,11 +3,12 @@
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { type Server, createServer } from 'node:http';
+import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { ServiceConfig } from '../src/platform/service_config';
 import { relayHandler } from './relay';
+import { securityHeaders } from './security_headers';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,19 +44,47 @@ async function fileFor(root: string, urlPath: string): Promise<string> {
   return join(root, 'index.html');
 }
 
+const cspReportPath = '/__csp';
+
+/** A violation report's body, or null past a small size. */
+async function readReport(req: IncomingMessage): Promise<unknown> {
+  let text = '';
+  for await (const chunk of req) {
+    text += String(chunk);
+    if (text.length > 64 * 1024) return null;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export async function startLocalServer({
   port = 0,
   config,
   staticDir,
+  onCspViolation,
 }: {
   port?: number;
   config: ServiceConfig;
   staticDir: string;
+  /** When given, pages report what their Content-Security-Policy blocked, and it lands here. */
+  onCspViolation?: (report: unknown) => void;
 }): Promise<LocalServer> {
   const root = resolve(staticDir);
   const relay = relayHandler(() => config);
+  const headers = securityHeaders(config, onCspViolation ? cspReportPath : undefined);
   const server: Server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const path = new URL(req.url ?? '/', 'http://local').pathname;
+    if (path === cspReportPath && onCspViolation && req.method === 'POST') {
+      void readReport(req).then((report) => {
+        if (report !== null) onCspViolation(report);
+        res.writeHead(204).end();
+      });
+      return;
+    }
     if (path === '/__relay') {
       relay(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500).end();

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tinyServer, type TinyServer } from '../sim/tiny_server';
+import { tinyServer, type TinyReply, type TinyServer } from '../sim/tiny_server';
 import { releaseConfig } from '../src/config';
 import { TransportError } from '../src/platform/http_client';
 import { createRelayHttpClient } from '../src/platform/browser/relay_http_client';
@@ -78,11 +78,101 @@ describe('the relay', () => {
     await expect(client.send({ method: 'GET', path: 'x' })).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 
-  it('serves the app and its configuration, and nothing outside its folder', async () => {
+  it('serves the app and its configuration with protective headers, and nothing outside its folder', async () => {
     const { local, config } = await setup();
     expect(await (await fetch(`${local.url}__config`)).json()).toEqual(JSON.parse(JSON.stringify(config)));
-    expect(await (await fetch(`${local.url}vehicles`)).text()).toContain('<title>app</title>');
+    const page = await fetch(`${local.url}vehicles`);
+    expect(await page.text()).toContain('<title>app</title>');
+    for (const res of [page, await fetch(`${local.url}__config`)]) {
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'; ");
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
     const traversal = await fetch(`${local.url}..%2Foutside.txt`).then((r) => r.text());
     expect(traversal).not.toContain('outside');
+  });
+});
+
+describe('the relay under hostile replies', () => {
+  /** A service behind a local server; `post` sends a raw relay call to it. */
+  async function relayed(reply: () => TinyReply | null) {
+    const service = await tinyServer(reply);
+    const local = await startLocalServer({ config: { ...releaseConfig, services: { volty: { baseUrl: service.baseUrl } } }, staticDir: tmpdir() });
+    open.push(service, local);
+    const post = (times: { connectTimeoutMs: unknown; receiveTimeoutMs: unknown }, signal?: AbortSignal) =>
+      fetch(`${local.url}__relay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ baseUrl: service.baseUrl, request: { method: 'GET', path: 'x' }, ...times }),
+        signal,
+      });
+    // Time-outs far above what a loaded machine needs, so only the limit under test can end a call.
+    const client = (receiveTimeoutMs = 30_000) =>
+      createRelayHttpClient(`${local.url}__relay`)({ baseUrl: service.baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs });
+    return { service, post, client };
+  }
+
+  const mib = Buffer.alloc(1 << 20, 'a');
+  it.each<[string, TinyReply, unknown]>([
+    ['a reply of 2 MiB passes whole', { stream: { chunk: mib, count: 2 } }, 2 << 20],
+    ['a reply over 64 MiB without a length is cut off', { stream: { chunk: mib, count: 65 } }, 'badResponse'],
+    ['a reply announcing over 64 MiB is refused at once', { stream: { chunk: 'a', count: 100, everyMs: 1000, length: 65 << 20 } }, 'badResponse'],
+  ])('%s', async (_name, reply, expected) => {
+    const { client } = await relayed(() => reply);
+    const outcome = await client().send({ method: 'GET', path: 'x' }).then(
+      (r) => (typeof r.body === 'string' ? r.body.length : r.body),
+      (e) => (e instanceof TransportError ? e.kind : e),
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it('times out a reply trickling a byte at a time', async () => {
+    const { post } = await relayed(() => ({ stream: { chunk: 'a', count: 100_000, everyMs: 20 } }));
+    const res = await post({ connectTimeoutMs: 500, receiveTimeoutMs: 300 });
+    expect(await res.json()).toEqual({ ok: false, kind: 'receiveTimeout' });
+  });
+
+  it('says why an oversized reply was refused', async () => {
+    const { post } = await relayed(() => ({ stream: { chunk: mib, count: 65 } }));
+    const res = await post({ connectTimeoutMs: 5000, receiveTimeoutMs: 30_000 });
+    expect(await res.json()).toEqual({ ok: false, kind: 'badResponse', reason: 'The reply is larger than 64 MiB.' });
+  });
+
+  it('ends the service call when the page call ends', async () => {
+    const { service, post } = await relayed(() => null);
+    const page = new AbortController();
+    const sent = post({ connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 }, page.signal).catch(() => 'aborted');
+    while (service.seen.length === 0) await new Promise((r) => setTimeout(r, 10));
+    expect(service.connections()).toBe(1);
+    page.abort();
+    expect(await sent).toBe('aborted');
+    while (service.connections() > 0) await new Promise((r) => setTimeout(r, 10));
+  });
+
+  it.each([0, -5, null, '500'])('refuses a time-out of %s', async (timeout) => {
+    const { service, post } = await relayed(() => ({ text: 'ok' }));
+    for (const times of [{ connectTimeoutMs: timeout, receiveTimeoutMs: 500 }, { connectTimeoutMs: 500, receiveTimeoutMs: timeout }]) {
+      expect((await post(times)).status).toBe(400);
+    }
+    expect(service.seen).toEqual([]);
+  });
+
+  it('keeps at most 16 pools, closing the least recently used', async () => {
+    const { service, client } = await relayed(() => ({ text: 'ok' }));
+    const callWith = (receiveTimeoutMs: number) => client(receiveTimeoutMs).send({ method: 'GET', path: 'x' });
+    // Each distinct time-out pair is a pool holding one kept-alive connection to the service.
+    const portOf = async (receiveTimeoutMs: number) => {
+      await callWith(receiveTimeoutMs);
+      return service.seen.at(-1)?.clientPort;
+    };
+    const first = await portOf(1001);
+    const second = await portOf(1002);
+    for (let i = 3; i <= 16; i++) await callWith(1000 + i);
+    expect(service.connections()).toBe(16);
+    expect(await portOf(1001)).toBe(first); // used again, so the second pool is now the oldest
+    await callWith(2000);
+    while (service.connections() > 16) await new Promise((r) => setTimeout(r, 10));
+    expect(await portOf(1001)).toBe(first);
+    expect(await portOf(1002)).not.toBe(second);
   });
 });

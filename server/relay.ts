@@ -10,7 +10,7 @@ import {
   TransportError,
   requestUrl,
 } from '../src/platform/http_client';
-import { createNodeTransport } from '../src/platform/node/node_http_client';
+import { type NodeTransport, createNodeTransport, maxReplyBytes } from '../src/platform/node/node_http_client';
 import type { ServiceConfig } from '../src/platform/service_config';
 
 export interface RelayCall {
@@ -20,9 +20,17 @@ export interface RelayCall {
   receiveTimeoutMs: number;
 }
 
-export type RelayAnswer = { ok: true; reply: RawReply } | { ok: false; kind: TransportFailureKind };
+/** A failure may carry a reason a developer can read in the page's network log. */
+export type RelayAnswer = { ok: true; reply: RawReply } | { ok: false; kind: TransportFailureKind; reason?: string };
 
 const maxBodyBytes = 1 << 20;
+
+/** Pools kept at once; each distinct host and time-out pair has its own. */
+const maxPools = 16;
+
+const tooLarge = `The reply is larger than ${maxReplyBytes / (1024 * 1024)} MiB.`;
+
+const positive = (ms: unknown): boolean => typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
 
 function originOf(url: string): string | null {
   try {
@@ -76,8 +84,9 @@ function parseCall(text: string): RelayCall | null {
       typeof call.baseUrl === 'string' &&
       typeof call.request?.path === 'string' &&
       ['GET', 'POST', 'PUT', 'DELETE'].includes(call.request.method) &&
-      Number.isFinite(call.connectTimeoutMs) &&
-      Number.isFinite(call.receiveTimeoutMs);
+      // A time-out of 0 would turn undici's limit off.
+      positive(call.connectTimeoutMs) &&
+      positive(call.receiveTimeoutMs);
     return ok ? call : null;
   } catch {
     return null;
@@ -90,22 +99,26 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-type Transport = ReturnType<typeof createNodeTransport>;
-
 export function relayHandler(config: () => ServiceConfig) {
-  // One transport per target and time-outs, so connections are pooled as in the app itself.
-  const transports = new Map<string, Transport>();
-  const transportFor = (target: string, call: RelayCall, cas: readonly string[]): Transport => {
+  // One transport per target and time-outs, so connections are pooled as in the app itself; the
+  // least recently used pool closes once there are too many.
+  const transports = new Map<string, NodeTransport>();
+  const transportFor = (target: string, call: RelayCall, cas: readonly string[]): NodeTransport => {
     const key = `${target}|${call.connectTimeoutMs}|${call.receiveTimeoutMs}|${cas.join()}`;
-    let transport = transports.get(key);
-    if (!transport) {
-      transport = createNodeTransport({
+    const transport =
+      transports.get(key) ??
+      createNodeTransport({
         baseUrl: target,
         connectTimeoutMs: call.connectTimeoutMs,
         receiveTimeoutMs: call.receiveTimeoutMs,
         extraCaPems: cas,
       });
-      transports.set(key, transport);
+    transports.delete(key);
+    transports.set(key, transport);
+    for (const [oldest, pool] of transports) {
+      if (transports.size <= maxPools) break;
+      transports.delete(oldest);
+      void pool.close();
     }
     return transport;
   };
@@ -123,13 +136,19 @@ export function relayHandler(config: () => ServiceConfig) {
     const origins = allowedOrigins(config());
     if (!url || !origins.has(url.origin)) return answer(res, 403, { error: 'host not allowed' });
     const transport = transportFor(url.origin, call, origins.get(url.origin) ?? []);
+    // When the page's call ends first (closed, timed out), the service's call ends with it.
+    const pageGone = new AbortController();
+    res.on('close', () => pageGone.abort());
     let reply: RelayAnswer;
     try {
       // The address is complete with its query, so one pooled transport serves every path of a host.
-      reply = { ok: true, reply: await transport({ ...call.request, path: url.href, query: undefined }) };
+      const request = { ...call.request, path: url.href, query: undefined };
+      reply = { ok: true, reply: await transport(request, pageGone.signal) };
     } catch (error) {
-      reply = { ok: false, kind: error instanceof TransportError ? error.kind : 'unknown' };
+      const kind = error instanceof TransportError ? error.kind : 'unknown';
+      // The transport hands bodies on undecoded, so its only bad response is one over the cap.
+      reply = kind === 'badResponse' ? { ok: false, kind, reason: tooLarge } : { ok: false, kind };
     }
-    answer(res, 200, reply);
+    if (!res.destroyed) answer(res, 200, reply);
   };
 }

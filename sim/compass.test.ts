@@ -235,7 +235,11 @@ describe('the Compass service', () => {
       { fromdate: `${day} 00:00:00`, todate: `${day} 23:59:59`, veh_id: vehId },
       token,
     );
-    const readLocal = (text: string) => parse(text, 'MMM d, yyyy hh:mm a', new Date(), { locale: enUS }).getTime();
+    // Local times, or India's where the report says IST.
+    const readLocal = (text: string) =>
+      text.endsWith(' IST')
+        ? parse(`${text.slice(0, -4)} +05:30`, 'MMM d, yyyy hh:mm a xxx', new Date(), { locale: enUS }).getTime()
+        : parse(text, 'MMM d, yyyy hh:mm a', new Date(), { locale: enUS }).getTime();
     // Report times have whole minutes: a trip lies within its start minute and its end minute.
     const trips = reply.body.data.results.map((t) => ({
       ...t,

@@ -1,6 +1,15 @@
 // Faults injected into a service's requests through the admin API, per service.
 
-export const faultKinds = ['latency', 'expire', 'error500', 'hang', 'malformed', 'unreachable', 'stallTls'] as const;
+export const faultKinds = [
+  'latency',
+  'expire',
+  'error500',
+  'refuse',
+  'hang',
+  'malformed',
+  'unreachable',
+  'stallTls',
+] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 /** "expire" is an act, not a standing fault: it drops the sessions once when it is posted. */
@@ -20,6 +29,8 @@ export interface RequestFaults {
   latencyMs: number;
   hang: boolean;
   error500: boolean;
+  /** Answered 200 with the service's own refusal in the body. */
+  refuse: boolean;
   malformed: boolean;
   unreachable: boolean;
 }
@@ -37,7 +48,14 @@ export class FaultBoard {
 
   /** The faults the next request to the service's address meets; each one used counts against its count. */
   take(service: string, address: number): RequestFaults {
-    const met: RequestFaults = { latencyMs: 0, hang: false, error500: false, malformed: false, unreachable: false };
+    const met: RequestFaults = {
+      latencyMs: 0,
+      hang: false,
+      error500: false,
+      refuse: false,
+      malformed: false,
+      unreachable: false,
+    };
     for (const fault of this.applying(service, address)) {
       // A TLS stall acts on handshakes, not on requests.
       if (fault.kind === 'stallTls') continue;

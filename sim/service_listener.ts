@@ -81,6 +81,7 @@ export class ServiceListener {
     if (text === null) return;
     let reply: SimReply;
     if (met.error500) reply = this.service.internalError();
+    else if (met.refuse && this.service.refusal) reply = this.service.refusal();
     else if (path === null) reply = notFound;
     else {
       reply = this.service.handle({

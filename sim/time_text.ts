@@ -19,6 +19,18 @@ export function istText(ms: number): string {
   );
 }
 
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Mar 7, 2024 10:05 AM" on the India clock (+05:30), whatever the machine's zone. */
+export function istPatternText(ms: number): string {
+  const d = new Date(ms + istOffsetMs);
+  const h = d.getUTCHours();
+  return (
+    `${monthNames[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()} ` +
+    `${pad(h % 12 === 0 ? 12 : h % 12)}:${pad(d.getUTCMinutes())} ${h < 12 ? 'AM' : 'PM'}`
+  );
+}
+
 /** A date-fns pattern in local time and US English, e.g. "MMM d, yyyy hh:mm a". */
 export function localText(ms: number, pattern: string): string {
   return format(new Date(ms), pattern, { locale: enUS });

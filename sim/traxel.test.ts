@@ -70,7 +70,8 @@ async function devices(id: 'traxel' | 'satway'): Promise<Device[]> {
 
 /** "2024-03-07 02:15:00 PM" on the India clock, by arithmetic. */
 function readIst12(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) (AM|PM)$/.exec(text);
+  // Some trackers name the zone after the time.
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) (AM|PM)( IST)?$/.exec(text);
   expect(m, text).not.toBeNull();
   const [y, mo, d, h, mi, s] = m!.slice(1, 7).map(Number);
   return Date.UTC(y, mo - 1, d, (h % 12) + (m![7] === 'PM' ? 12 : 0), mi, s) - 19_800_000;
@@ -139,8 +140,8 @@ describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
     const token = await login('traxel');
     // A vehicle and a recent day on which it went quiet for a while and came back.
     const gap = (v: (typeof world.vehicles)[number], day: Date) => {
-      const fixes = world.sampleTrack(v, day.getTime(), addDays(day, 1).getTime() - 1000);
-      return fixes.some((f, i) => i > 0 && f.time - fixes[i - 1].time > 3_600_000);
+      const fixes = world.sampleTrack(v, day.getTime() - 12 * 3_600_000, addDays(day, 1).getTime() - 1000);
+      return fixes.some((f, i) => i > 0 && f.time >= day.getTime() && f.time - fixes[i - 1].time > 3_600_000);
     };
     const days = Array.from({ length: 20 }, (_, i) => startOfDay(addDays(new Date(), -1 - i)));
     const [vehicle, yesterday] = world.vehicles

@@ -6,7 +6,7 @@ import { type ServiceConfig, type ServiceEndpoint, type ServiceId, serviceIds } 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-function endpoint(prefix: string): ServiceEndpoint | undefined {
+function endpoint(env: Readonly<Record<string, string | undefined>>, prefix: string): ServiceEndpoint | undefined {
   const baseUrl = env[`VITE_${prefix}_URL`];
   const alternatives = env[`VITE_${prefix}_URLS`];
   if (!baseUrl && !alternatives) return undefined;
@@ -18,11 +18,17 @@ function endpoint(prefix: string): ServiceEndpoint | undefined {
   };
 }
 
-const services: Partial<Record<ServiceId, ServiceEndpoint>> = {};
-for (const id of serviceIds) {
-  const e = endpoint(id.toUpperCase());
-  if (e) services[id] = e;
+/** The service addresses of a build, from its variables (the Android build reads them too). */
+export function serviceEndpoints(env: Readonly<Record<string, string | undefined>>): Partial<Record<ServiceId, ServiceEndpoint>> {
+  const services: Partial<Record<ServiceId, ServiceEndpoint>> = {};
+  for (const id of serviceIds) {
+    const e = endpoint(env, id.toUpperCase());
+    if (e) services[id] = e;
+  }
+  return services;
 }
+
+const services = serviceEndpoints(env);
 
 export const releaseConfig: ServiceConfig = {
   services,

@@ -18,10 +18,18 @@ import { VehiclesScreen } from '../../src/screens/vehicles_screen';
 import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 
-// Nothing here reaches a network: place names stay unknown.
-const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
+// Nothing here reaches a network: place names stay unknown, unless the benchmark has the page
+// answer them at once.
+let placeNames: number[] | null = null;
+const pageHttp: HttpClient = {
+  send: (request) => {
+    if (placeNames === null || request.path !== 'reverse') return new Promise(() => undefined);
+    placeNames.push(performance.now());
+    return Promise.resolve({ status: 200, headers: {}, body: { address: { road: `Road ${String(request.query?.lat)}` } } });
+  },
+};
 
-setPagePlatform(silentHttp);
+setPagePlatform(pageHttp);
 
 /** A vehicle as a test writes it: times as milliseconds before now. */
 export type VehicleSpec = Omit<VehicleFields, 'updatedAt' | 'subscriptionEnds'> & { minutesAgo?: number };
@@ -76,6 +84,10 @@ export type VehiclesWindow = Window & {
   opened?: string[];
   scrollFrames?: (frames: number, stepPx: number) => Promise<number[]>;
   searchTimes?: (texts: string[]) => Promise<number[]>;
+  /** From now on place names are answered at once; gives the times they were asked, ms. */
+  answerPlaceNames?: () => number[];
+  /** Milliseconds from a fling to the bottom of the list until every row in view has its place name. */
+  namesAfterFling?: (stepPx: number, giveUpMs: number) => Promise<number>;
 };
 
 const w = window as VehiclesWindow;
@@ -128,6 +140,35 @@ w.searchTimes = async (texts) => {
   return out;
 };
 w.endRefreshes = () => fleet.endRefreshes();
+
+w.answerPlaceNames = () => (placeNames ??= []);
+w.namesAfterFling = (stepPx, giveUpMs) =>
+  new Promise((done) => {
+    const list = document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!;
+    // Every place line in view shows a name; a row cut off above its place line needs none yet.
+    const named = () => {
+      const view = list.getBoundingClientRect();
+      const places = [...list.querySelectorAll<HTMLElement>('.vehicle-row__place, .place-text__probe')].filter((place) => {
+        const r = place.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      return places.every((place) => place.classList.contains('vehicle-row__place'));
+    };
+    let stopped = 0;
+    const fling = () => {
+      list.scrollTop += stepPx;
+      if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(fling);
+      else {
+        stopped = performance.now();
+        requestAnimationFrame(wait);
+      }
+    };
+    const wait = (at: number) => {
+      if (named() || at - stopped > giveUpMs) done(at - stopped);
+      else requestAnimationFrame(wait);
+    };
+    requestAnimationFrame(fling);
+  });
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <FleetProvider fleet={fleet}>

@@ -5,7 +5,7 @@
 import { encodePolyline } from '../polyline';
 import { stableNumber } from '../random';
 import type { Place } from '../road_grid';
-import { daysUntil, dayDmy, dayIso, istText, localText, readLocalDateTime } from '../time_text';
+import { daysUntil, dayDmy, dayIso, istPatternText, istText, localText, readLocalDateTime } from '../time_text';
 import { type PhysicalVehicle, type PlateStyle, plateText } from '../vehicles';
 import type { Fix, World, WorldAlert } from '../world';
 import type { LoginFixture } from '../manifest_config';
@@ -143,6 +143,10 @@ class CompassService implements ServiceInstance {
     return fail(500, 'Internal error');
   }
 
+  refusal(): SimReply {
+    return fail(200, 'Account suspended, contact your dealer');
+  }
+
   expireSessions(): void {
     this.sessions.expireAll();
   }
@@ -167,7 +171,9 @@ class CompassService implements ServiceInstance {
     const listed = vehicles.map((vehicle): CompassVehicle => {
       const number = plateText(vehicle.plate, style(vehicle));
       // Some operators never name their vehicles, so the registration stands in.
-      return { id: 880 + vehicle.index, vehicle, number, name: vehicle.index % 4 === 3 ? number : vehicle.label };
+      // Some operators never named a vehicle: the name stays empty, or a space the form let through.
+      const unnamed = vehicle.index % 8 === 3 ? '' : vehicle.index % 8 === 7 ? ' ' : null;
+      return { id: 880 + vehicle.index, vehicle, number, name: unnamed ?? vehicle.label };
     });
     return { login, vehicles: listed, byId: new Map(listed.map((v) => [String(v.id), v])) };
   }
@@ -246,9 +252,12 @@ class CompassService implements ServiceInstance {
     const size = positiveInt(request.query.get('page_size'), 100);
     // Only finished trips make the report.
     const trips = this.world.tripsBetween(cv.vehicle, from, to).filter((t) => t.end <= request.now);
+    // Some of the service's servers write the report on the India clock and say so.
+    const tripTime = (ms: number) =>
+      cv.vehicle.index % 3 === 0 ? `${istPatternText(ms)} IST` : localText(ms, 'MMM d, yyyy hh:mm a');
     const results = trips.slice((page - 1) * size, page * size).map((trip) => ({
-      start_time: localText(trip.start, 'MMM d, yyyy hh:mm a'),
-      end_time: localText(trip.end, 'MMM d, yyyy hh:mm a'),
+      start_time: tripTime(trip.start),
+      end_time: tripTime(trip.end),
       distance_km: round(trip.km, 2),
       avg_speed_kmh: round(trip.avgSpeedKmh, 1),
       max_speed_kmh: trip.maxSpeedKmh,

@@ -111,6 +111,10 @@ class CompassProService implements ServiceInstance {
     return refuse('Internal server error', 500);
   }
 
+  refusal(): SimReply {
+    return refuse('Account suspended, contact your dealer');
+  }
+
   expireSessions(): void {
     this.sessions.expireAll();
   }

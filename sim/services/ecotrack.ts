@@ -91,6 +91,10 @@ class EcoTrackService implements ServiceInstance {
     return fail(500, 'Internal Server Error');
   }
 
+  refusal(): SimReply {
+    return fail(200, 'Transporter account is inactive');
+  }
+
   expireSessions(): void {
     this.sessions.expireAll();
   }

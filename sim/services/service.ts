@@ -36,6 +36,8 @@ export interface ServiceInstance {
   handle(request: SimRequest): SimReply;
   /** The service's own reply to a server failure. */
   internalError(): SimReply;
+  /** A refusal inside an HTTP 200, for services whose replies carry their own success flag. */
+  refusal?(): SimReply;
   /** Forgets every session, so the next request with an old token is refused. */
   expireSessions(): void;
   /** Raises an alert now for the service's vehicle id; false when no account has that vehicle. */

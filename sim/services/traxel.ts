@@ -165,6 +165,10 @@ class TraxelService implements ServiceInstance {
     return { status: 500, body: { status: 0, message: 'Something went wrong, please try again later', data: null } };
   }
 
+  refusal(): SimReply {
+    return { status: 200, body: { status: 0, message: 'Account suspended, contact your dealer', data: null } };
+  }
+
   expireSessions(): void {
     this.sessions.expireAll();
   }
@@ -229,7 +233,8 @@ class TraxelService implements ServiceInstance {
         ds: this.statusWord(fix, now),
         adrs: { lat: this.number(fix.lat, 6), lng: this.number(fix.lng, 6) },
         s: this.dialect.numbersAsText ? String(fix.speedKmh) : fix.speedKmh,
-        ld: istText12(fix.time),
+        // Some trackers' firmware names the zone after the time.
+        ld: v.index % 3 === 0 ? `${istText12(fix.time)} IST` : istText12(fix.time),
         O: state.odometerKm.toFixed(1),
         dov: round(state.todayKm, 2),
         bp: String(powerCut ? 35 + noise : 80 + noise),
@@ -342,7 +347,8 @@ export const satway = module({
   id: 'satway',
   domain: 'track.satway.example',
   login: { username: 'demo', password: 'satway123' },
-  fleet: (world) => [...world.vehicles.slice(18, 24), ...world.vehicles.slice(0, 2)],
+  // Last, a vehicle whose tracker stopped reporting days ago: only this customer still lists it.
+  fleet: (world) => [...world.vehicles.slice(18, 24), ...world.vehicles.slice(0, 2), world.vehicles[24]],
   plate: (p) => plateText(p, 'compact').toLowerCase(),
   ownIds: false,
   statusOk: '1',

@@ -6,6 +6,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -286,19 +287,33 @@ export function Tilt3D({
     const cy = box.top + box.height / 2;
     setTilt(tiltToward(e.clientX - cx + w / 2, e.clientY - cy + h / 2, w, h));
   };
-  const release = () => {
+  const release = useCallback(() => {
     start.current = null;
     setPressed(false);
     setTilt({ tx: 0, ty: 0 });
-  };
+  }, []);
+  // The finger may lift where the card does not hear it (over a button that has just turned
+  // disabled, outside the card): the card still comes back to rest.
+  useEffect(() => {
+    if (!pressed) return;
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
+    return () => {
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
+    };
+  }, [pressed, release]);
 
   const k = reduceMotion() ? 0 : 1;
   const leaning = pressed && k === 1;
+  // At rest the card is a plain box: a card that stays a 3D layer can keep painting its old
+  // content (or none) when that content changes under it, as a login card does.
+  const upright = tilt.tx === 0 && tilt.ty === 0;
   return (
     <div
       className={`kt-tilt${leaning ? ' kt-tilt--pressed' : ''}${className ? ` ${className}` : ''}`}
       data-tilt={`${tilt.tx * k},${tilt.ty * k}`}
-      style={{ borderRadius: radius, transform: k ? tiltTransform(tilt.tx, tilt.ty, k) : undefined }}
+      style={{ borderRadius: radius, transform: k && !upright ? tiltTransform(tilt.tx, tilt.ty, k) : undefined }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY };
         setPressed(true);

@@ -2,6 +2,8 @@
 
 import { type ReactNode, createContext, useContext, useSyncExternalStore } from 'react';
 import type { FleetService } from '../services/fleet_service';
+import { brightnessOf } from '../theme/app_theme';
+import { darkForm } from '../theme/theme_colors';
 
 const FleetContext = createContext<FleetService | null>(null);
 
@@ -30,4 +32,11 @@ export function useFleet(): FleetService {
   if (!fleet) throw new Error('useFleet outside FleetProvider');
   useSyncExternalStore(subscribeTo(fleet), () => fleet.version);
   return fleet;
+}
+
+const asIs = (hex: string) => hex;
+
+/** Shows a fixed #RRGGBB colour in its form for the service's theme; the caller redraws on a switch. */
+export function useThemeColor(): (hex: string) => string {
+  return brightnessOf(useFleet().themeMode) === 'dark' ? darkForm : asIs;
 }

@@ -10,19 +10,31 @@ import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
+import type { Platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
 import { BackgroundWatcher } from '../services/background_watcher';
 import { AppStateReporter } from './app_state_reporter';
+import { handleSystemBack } from './navigator';
 import { VandrilApp } from './vandril_app';
 
-const p = await createBrowserPlatform();
+// Inside the Android shell, Capacitor's bridge is there before the first script runs.
+const native =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+/** The phone's facilities load only on the phone, so the browser build stays lean. */
+async function phonePlatform(): Promise<Platform> {
+  const phone = await import('../platform/capacitor/phone_start');
+  return phone.startPhone({ back: handleSystemBack });
+}
+
+const p = native ? await phonePlatform() : await createBrowserPlatform();
 
 void AlertNotifier.instance.init();
 void BackgroundWatcher.configure();
 new AppStateReporter().register(p.lifecycle);
 
-// Portrait only: a phone can lock it (where the browser allows); elsewhere the layout stays a
-// portrait column (main.css).
+// Portrait only: the Android shell locks it itself, a phone's browser may lock it, and elsewhere the
+// layout stays a portrait column (main.css).
 (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary')?.catch(
   () => undefined,
 );

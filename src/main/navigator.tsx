@@ -8,11 +8,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { SoftPage } from '../components/motion';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { reduceMotion } from '../platform/browser/page_lifecycle';
 import './navigator.css';
 
@@ -34,6 +36,8 @@ export interface Navigator {
   pop(): void;
   /** A modal bottom sheet; resolves with the value it closes with, or null when dismissed. */
   sheet<T>(render: (close: (value: T | null) => void) => ReactNode, options?: SheetOptions): Promise<T | null>;
+  /** Closes the top sheet, else the top page; false when only the tabs are left. */
+  back(): boolean;
   /** Shows one short message at the bottom, replacing any current one. */
   snack(text: string, options?: { durationMs?: number }): void;
   hideSnack(): void;
@@ -73,6 +77,13 @@ export function useNavigator(): Navigator {
 }
 
 let nextId = 1;
+
+let hostBack: (() => boolean) | null = null;
+
+/** The phone's back button: what the navigator closes, or false when the app should leave. */
+export function handleSystemBack(): boolean {
+  return hostBack?.() ?? false;
+}
 
 /** Holds the pages, sheets and message bar above `children` (the home shell). */
 export function NavigatorHost({ children }: { children: ReactNode }) {
@@ -120,8 +131,24 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   );
   const open = pages.filter((p) => !p.closing).length;
   const covered = open > 0 || sheets.length > 0;
+  const back = useCallback((): boolean => {
+    const sheet = sheets.findLast((s) => !s.closing);
+    if (sheet) {
+      sheet.dismiss();
+      return true;
+    }
+    if (open === 0) return false;
+    actions.pop();
+    return true;
+  }, [sheets, open, actions]);
+  useEffect(() => {
+    hostBack = back;
+    return () => {
+      if (hostBack === back) hostBack = null;
+    };
+  }, [back]);
   // The actions stay the same objects, so callbacks built on them stay stable.
-  const nav = useMemo<Navigator>(() => ({ ...actions, depth: open, covered }), [actions, open, covered]);
+  const nav = useMemo<Navigator>(() => ({ ...actions, back, depth: open, covered }), [actions, back, open, covered]);
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -134,11 +161,11 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
           <div key={p.id} className="kt-nav-page" inert={covered || p.closing} data-page-depth={i + 1}>
             {p.transition === 'soft' ? (
               <SoftPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                {p.node}
+                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
               </SoftPage>
             ) : (
               <StandardPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                {p.node}
+                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
               </StandardPage>
             )}
           </div>
@@ -185,7 +212,7 @@ function SheetFrame({
       <div className="kt-sheet-scrim" onClick={entry.dismiss} />
       <div className="kt-sheet" role="dialog" aria-modal="true" style={style}>
         <div className="kt-sheet__handle" aria-hidden="true" />
-        {entry.node}
+        <ScreenBoundary onBack={entry.dismiss}>{entry.node}</ScreenBoundary>
       </div>
     </div>
   );
@@ -193,8 +220,20 @@ function SheetFrame({
 
 function SnackBar({ snack, overPage, onDone }: { snack: Snack; overPage: boolean; onDone: () => void }) {
   useClosedAfter(true, snack.durationMs, onDone);
+  const bar = useRef<HTMLDivElement>(null);
+  // Over a page, the message sits above the page's footer, whose buttons it would otherwise cover.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const host = el?.parentElement;
+    if (!el || !host || !overPage) return;
+    const pages = host.querySelectorAll(':scope > .kt-nav-page');
+    const footer = pages[pages.length - 1]?.querySelector('footer');
+    if (!footer) return;
+    const overlap = el.getBoundingClientRect().bottom + 8 - footer.getBoundingClientRect().top;
+    if (overlap > 0) el.style.bottom = `${parseFloat(getComputedStyle(el).bottom) + overlap}px`;
+  }, [overPage]);
   return (
-    <div className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">
+    <div ref={bar} className={`kt-snack${overPage ? ' kt-snack--page' : ''}`} role="status">
       <span className="kt-snack__text">{snack.text}</span>
     </div>
   );

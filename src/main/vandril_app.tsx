@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { exposeForTests } from '../platform/browser/test_seam';
 import { platform } from '../platform/platform';
 import { HomeShell } from '../screens/home_shell';
@@ -15,6 +16,14 @@ const crossFadeMs = 450;
 
 /** The root of the app: the one fleet service for every screen, the theme, and the boot. */
 export function VandrilApp({ skipSplash = false }: { skipSplash?: boolean }) {
+  return (
+    <ScreenBoundary>
+      <AppRoot skipSplash={skipSplash} />
+    </ScreenBoundary>
+  );
+}
+
+function AppRoot({ skipSplash }: { skipSplash: boolean }) {
   const [fleet] = useState(() => new FleetService({ recordTrips: true }));
   useEffect(() => () => fleet.dispose(), [fleet]);
   // Test-seam mode only: lets browser tests run a refresh at once.

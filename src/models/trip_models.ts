@@ -199,7 +199,8 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   return earthDiameterKm * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const maxGapMs = 15 * 60_000;
+/** A longer silence between two fixes ends a trip. */
+export const maxGapMs = 15 * 60_000;
 const restMs = 3 * 60_000;
 const minTripKm = 0.2;
 

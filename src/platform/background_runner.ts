@@ -29,7 +29,8 @@ export interface BackgroundServiceHandle {
   onStop(handler: () => void): void;
 }
 
-class Listeners {
+/** Named message handlers, for either side of the service. */
+export class Listeners {
   private map = new Map<string, Set<MessageHandler>>();
 
   on(name: string, handler: MessageHandler): () => void {
@@ -104,4 +105,47 @@ export class InProcessBackgroundRunner implements BackgroundRunner {
     this.stopHandlers = [];
     for (const h of handlers) h();
   }
+}
+
+/**
+ * The service side's handle over some transport: `send` carries a message to the app, `end` ends
+ * the service once its stop handlers have run. A message that arrives before anyone listens for
+ * it (the app may change state while this side still starts) waits for its listener.
+ */
+export function serviceHandle(transport: {
+  send(name: string, args: MessageArgs): void;
+  end(): void;
+}): { handle: BackgroundServiceHandle; receive(name: string, args: MessageArgs): void } {
+  const handlers = new Map<string, Set<MessageHandler>>();
+  const waiting: Array<{ name: string; args: MessageArgs }> = [];
+  const stopHandlers: Array<() => void> = [];
+  let stopped = false;
+  const handle: BackgroundServiceHandle = {
+    send: (name, args) => transport.send(name, args),
+    on(name, handler) {
+      let set = handlers.get(name);
+      if (!set) handlers.set(name, (set = new Set()));
+      set.add(handler);
+      for (let i = 0; i < waiting.length; ) {
+        if (waiting[i].name === name) handler(waiting.splice(i, 1)[0].args);
+        else i++;
+      }
+      return () => set.delete(handler);
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const h of stopHandlers.splice(0)) h();
+      transport.end();
+    },
+    onStop: (h) => stopHandlers.push(h),
+  };
+  return {
+    handle,
+    receive(name, args) {
+      const set = handlers.get(name);
+      if (set && set.size > 0) for (const h of set) h(args);
+      else waiting.push({ name, args });
+    },
+  };
 }

@@ -7,7 +7,7 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
-import { type JsonObject, ReplyFormatError, isObject, replyObjects, textOf } from './json_readers';
+import { type JsonObject, ReplyFormatError, firstNamed, isObject, replyObjects, textOf } from './json_readers';
 import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, capitalise } from './provider_adapter';
 
 /** Position ids per request, so the query stays a sensible length. */
@@ -85,7 +85,7 @@ export class AirotrackAdapter extends ProviderAdapter {
     this.names = new Map();
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const devices = this.list('devices', await this._get('api/devices'));
     const ids = devices.filter((d) => !isAbsent(d.positionId)).map((d) => textOf(d.positionId));
     const positions = await this._positions(ids);
@@ -110,13 +110,14 @@ export class AirotrackAdapter extends ProviderAdapter {
     const read = this.read;
     const attributes = position ? read.object(position, 'attributes') : {};
     const speed = position ? (read.number(position, 'speed') ?? 0) : 0;
-    const name = isAbsent(d.name) ? 'Vehicle' : textOf(d.name);
+    const name = firstNamed(d, ['name']);
     const category = read.optText(d, 'category');
     const todayMetres = read.number(d, 'distanceForday');
     return new Vehicle({
       providerId: this.id,
       id: read.text(d, 'id'),
-      name,
+      name: name ?? 'Vehicle',
+      // The fallback word is no registration: as a plate it would merge every nameless vehicle.
       plate: name,
       label: category === null ? null : capitalise(category),
       kind: category,
@@ -136,7 +137,7 @@ export class AirotrackAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     if (this.names.size === 0) await this.fetchVehicles();
     const to = this.now();
     const from = new Date(to.getTime() - alertWindowMs);
@@ -167,14 +168,14 @@ export class AirotrackAdapter extends ProviderAdapter {
     return new FleetAlert({
       providerId: this.id,
       vehicleId: deviceId,
-      vehicleName: this.read.optText(e, 'deviceName') ?? name,
+      vehicleName: firstNamed(e, ['deviceName']) ?? name,
       title,
       message: address === null || address === 'No Address' ? title : address,
       time: readIso(textOf(e.eventTime)) ?? this.now(),
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const reply = await this._get('api/reports/route', {
       deviceId: vehicle.id,
       from: from.toISOString(),

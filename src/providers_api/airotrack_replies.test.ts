@@ -1,6 +1,19 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  memberOf,
+  nameAlong,
+  plates,
+  positionOf,
+  recordOf,
+  replyOf,
+  strictNumber,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -79,5 +92,31 @@ it('reads any reply of the AIROTRACK shapes into values or a clear sentence', as
     },
     replies: fc.array(fc.oneof({ weight: 6, arbitrary: whole }, replyOf(body)), { minLength: 4, maxLength: 12 }),
     numRuns: 200,
+  });
+});
+
+it('reads each AIROTRACK device and position as their members say, or names the coordinate of a wrong type', async () => {
+  const record = fc.record({
+    name: memberOf(plates),
+    position: fc.option(fc.record({ lat: memberOf(coordinates), lng: memberOf(coordinates) }), { nil: null }),
+  });
+  type R = typeof record extends fc.Arbitrary<infer T> ? T & { id: number } : never;
+  await checkVehicleValues<R>({
+    shape: replyShapes.airotrack,
+    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, id: i + 1 }))),
+    json: (r) => ({
+      id: r.id,
+      ...recordOf({ name: r.name }),
+      ...(r.position ? { position: recordOf({ latitude: r.position.lat, longitude: r.position.lng }) } : {}),
+    }),
+    mustFail: ({ position: p }) =>
+      p === null
+        ? []
+        : [...(strictNumber(p.lat) === undefined ? ['latitude'] : []), ...(strictNumber(p.lng) === undefined ? ['longitude'] : [])],
+    check: (r, v) => {
+      const name = nameAlong([r.name]);
+      expect([v.name, v.plate]).toEqual([name, r.name.sent && name !== 'Vehicle' ? name : null]);
+      expect(v.position).toEqual(r.position && positionOf(strictNumber(r.position.lat) ?? null, strictNumber(r.position.lng) ?? null));
+    },
   });
 });

@@ -10,7 +10,7 @@ import {
 import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from '../models/local_time';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
 import type { HttpResponse, QueryValue } from '../platform/http_client';
-import { type JsonObject, firstPresent, isObject, textOf } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -100,7 +100,7 @@ export class CompassAdapter extends ProviderAdapter {
     this.names = new Map();
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const vehicles: Vehicle[] = [];
     const seen = new Set<string>();
     for (let page = 1; page <= maxVehiclePages; page++) {
@@ -125,12 +125,11 @@ export class CompassAdapter extends ProviderAdapter {
   private vehicleFrom(r: JsonObject): Vehicle {
     const read = this.read;
     const idValue = r.id ?? r.veh_id;
-    const nameValue = r.vehicle_name ?? r.vehicle_number;
     const seconds = parseInteger(read.text(r, 'sent_at_epoch_s'));
     return new Vehicle({
       providerId: this.id,
       id: textOf(idValue),
-      name: nameValue === undefined || nameValue === null ? 'Vehicle' : textOf(nameValue),
+      name: firstNamed(r, ['vehicle_name', 'vehicle_number']) ?? 'Vehicle',
       plate: read.stringOrNull(r, 'vehicle_number'),
       imei: read.stringOrNull(r, 'imei'),
       status: compassStatus(read.text(r, 'status')),
@@ -147,7 +146,7 @@ export class CompassAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const s of dayStarts(from, to, maxHistoryDays)) {
       const next = nextLocalMidnight(s);
@@ -205,18 +204,17 @@ export class CompassAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     const reply = await this._post('api/home/recent-alerts/', {});
     const results = this.read.objectList(this.read.object(reply, 'data'), 'results');
     return results.map((r) => {
       const vehicle = r.vehicle;
       const vehicleId = isObject(vehicle) && vehicle.id !== undefined && vehicle.id !== null ? textOf(vehicle.id) : '';
-      const title = r.title ?? r.alert_type;
       return new FleetAlert({
         providerId: this.id,
         vehicleId,
         vehicleName: this.names.get(vehicleId) ?? 'Vehicle',
-        title: title === undefined || title === null ? 'Alert' : textOf(title),
+        title: firstNamed(r, ['title', 'alert_type']) ?? 'Alert',
         message: this.read.optText(r, 'message') ?? '',
         time: parseIst(textOf(r.alert_time)) ?? this.now(),
       });

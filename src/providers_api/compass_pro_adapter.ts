@@ -13,6 +13,7 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  raiseIfRefused,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts } from './time_readings';
@@ -86,8 +87,10 @@ export class CompassProAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const live = await this._post('proApi/v1/viewAll/');
+    // Only a "status" that is there and says other than "1" refuses; a reply without one is read.
+    raiseIfRefused(live, (r) => r.status != null && !succeeded(r), 'Transight Compass Pro error (200)');
     const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
     const ids = await this.vehicleIds();
     const renewals = await this._renewals();
@@ -182,7 +185,7 @@ export class CompassProAdapter extends ProviderAdapter {
     return cached?.value ?? noSummary;
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
       const reply = await this._post('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
@@ -239,7 +242,7 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   /** The service has no alert feed. */
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     return [];
   }
 

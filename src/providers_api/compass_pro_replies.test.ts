@@ -1,6 +1,26 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { format } from 'date-fns';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  type Member,
+  memberOf,
+  parsedNumber,
+  plates,
+  positionOf,
+  recentInstants,
+  recordOf,
+  replyOf,
+  strictNumber,
+  trimmedText,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
+import { tinyServer } from '../../sim/tiny_server';
+import { localDate } from '../models/local_time';
+import { ReplyFormatError } from './json_readers';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -43,4 +63,89 @@ it.each([
     },
     replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
   });
+});
+
+it('reads each Compass Pro live-view record as its members say', async () => {
+  const timeText = 'yyyy-MM-dd HH:mm:ss';
+  const record = fc.record({
+    number: memberOf(plates),
+    lat: memberOf(fc.oneof(coordinates, coordinates.map(String))),
+    lng: memberOf(fc.oneof(coordinates, coordinates.map(String))),
+    time: memberOf(recentInstants.map((ms) => format(ms, timeText))),
+  });
+  await checkVehicleValues({
+    shape: replyShapes.compass_pro,
+    records: fc.array(record, { maxLength: 5 }),
+    json: (r) => recordOf({ vehicleNumber: r.number, latitude: r.lat, longitude: r.lng, time: r.time }),
+    // Every member here is read by its text form, so no type fails the list.
+    mustFail: () => [],
+    check: (r, v) => {
+      const number = trimmedText(r.number);
+      expect([v.name, v.plate]).toEqual(number === '' ? ['Vehicle', null] : [number, number]);
+      expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
+      const written = r.time.sent && typeof r.time.value === 'string' && /^\d{4}-/.test(r.time.value) ? r.time.value : null;
+      expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
+    },
+  });
+});
+
+it('reads each Compass Pro trip as its members say, or names the member of a wrong type', async () => {
+  const timeText = 'yyyy-MM-dd HH:mm:ss';
+  const time = memberOf(recentInstants.map((ms) => format(ms, timeText)));
+  const trip = fc.record({
+    start: time,
+    end: time,
+    from: memberOf(fc.constantFrom('MG Road', '  ', '', 'Depot')),
+    distance: memberOf(fc.double({ min: 0, max: 2000, noNaN: true }).map((x) => x + 0)),
+    max: memberOf(fc.integer({ min: 0, max: 200 })),
+  });
+  let trips: Record<string, unknown>[] = [];
+  const server = await tinyServer(
+    (r) =>
+      replyShapes.compass_pro.login(r) ??
+      (r.path === 'proApi/v1/new_fast_trip_report/' ? { json: { status: '1', data: trips, totalPages: '1' } } : { json: { status: '0' } }),
+  );
+  const vehicle = new Vehicle({ providerId: 'compass_pro', id: '5', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
+  const written = (m: Member) =>
+    m.sent && typeof m.value === 'string' && /^\d{4}-/.test(m.value) ? m.value : null;
+  try {
+    await fc.assert(
+      fc.asyncProperty(fc.array(trip, { maxLength: 5 }), async (ts) => {
+        trips = ts.map((t) =>
+          recordOf({ start_time: t.start, dest_time: t.end, start_point: t.from, distance: t.distance, max_speed: t.max }),
+        );
+        const client = replyShapes.compass_pro.client(server.baseUrl);
+        await client.login({ username: 'u', password: 'p', companyId: '' });
+        const day = localDate(2025, 3, 7);
+        const readable = ts.filter((t) => written(t.start) !== null && written(t.end) !== null);
+        const wrong = readable.flatMap((t) => [
+          ...(strictNumber(t.distance) === undefined ? ['distance'] : []),
+          ...(strictNumber(t.max) === undefined ? ['max_speed'] : []),
+        ]);
+        const result = await client.fetchTrips(vehicle, day, localDate(2025, 3, 8)).then(
+          (days) => ({ days }),
+          (error: unknown) => ({ error }),
+        );
+        if ('error' in result) {
+          expect(result.error instanceof ReplyFormatError, String(result.error)).toBe(true);
+          expect(wrong.some((m) => String(result.error).includes(`"${m}"`))).toBe(true);
+          return;
+        }
+        expect(wrong).toEqual([]);
+        const read = result.days!.get(day.getTime())!;
+        expect(read.map((t) => [format(t.start, timeText), format(t.end, timeText), t.startPlace, t.distanceKm, t.maxSpeedKmh])).toEqual(
+          readable.map((t) => [
+            written(t.start),
+            written(t.end),
+            trimmedText(t.from) || null,
+            strictNumber(t.distance) ?? 0,
+            strictNumber(t.max) ?? null,
+          ]),
+        );
+      }),
+      { numRuns: 150 },
+    );
+  } finally {
+    await server.close();
+  }
 });

@@ -13,6 +13,8 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  raiseIfRefused,
+  saysFailed,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts, readLocalPattern } from './time_readings';
@@ -85,8 +87,9 @@ export class EcoTrackAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this._request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
+    raiseIfRefused(reply, (r) => saysFailed(r.status), 'EcoTrack Pro error (200)');
     const list = isObject(reply) && isObject(reply.data) ? reply.data : {};
     // Keys that look like array indexes come back in ascending order: JSON objects in JavaScript
     // keep insertion order for every other key only.
@@ -151,7 +154,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     // Calendar days, not 24-hour steps: the first window starts at `from`, every window ends at
     // 23:59 of its own local day, and the next starts at the next local midnight.
@@ -182,7 +185,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** The service has no alert feed. */
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     return [];
   }
 }

@@ -1,6 +1,21 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { format } from 'date-fns';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  memberOf,
+  plates,
+  positionOf,
+  recentInstants,
+  recordOf,
+  replyOf,
+  strictNumber,
+  trimmedText,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
 import type { TinyReply } from '../../sim/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -39,5 +54,37 @@ it('reads any reply of the EcoTrack shapes into values or a clear sentence', asy
         fc.array(reply, { maxLength: 10 }),
       )
       .map(([first, rest]) => [first, ...rest]),
+  });
+});
+
+it('reads each EcoTrack vehicle and its location as their members say, or names the coordinate of a wrong type', async () => {
+  const timeText = 'dd/MM/yyyy HH:mm:ss';
+  const located = fc.record({
+    lat: memberOf(coordinates),
+    lng: memberOf(coordinates),
+    time: memberOf(recentInstants.map((ms) => format(ms, timeText))),
+  });
+  const record = fc.record({ plate: memberOf(plates), location: fc.option(located, { nil: null }) });
+  await checkVehicleValues({
+    shape: replyShapes.ecotrack,
+    records: fc.array(record, { maxLength: 5 }),
+    json: (r) => ({
+      ...recordOf({ vehicleNo: r.plate }),
+      location: r.location && recordOf({ latitude: r.location.lat, longitude: r.location.lng, actualRecieved: r.location.time }),
+    }),
+    mustFail: ({ location }) =>
+      location === null
+        ? []
+        : [
+            ...(strictNumber(location.lat) === undefined ? ['latitude'] : []),
+            ...(strictNumber(location.lng) === undefined ? ['longitude'] : []),
+          ],
+    check: ({ plate, location }, v) => {
+      expect([v.name, v.plate]).toEqual(trimmedText(plate) === '' ? ['Vehicle', null] : [trimmedText(plate), trimmedText(plate)]);
+      expect(v.position).toEqual(location && positionOf(strictNumber(location.lat) ?? null, strictNumber(location.lng) ?? null));
+      const time = location?.time;
+      const written = time?.sent && typeof time.value === 'string' && /^\d{2}\//.test(time.value) ? time.value : null;
+      expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
+    },
   });
 });

@@ -126,6 +126,23 @@ export function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   return null;
 }
 
+/** Text that says something: null for null and for text that is empty or only white space. */
+export function nonBlank(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text.trim() === '' ? null : text;
+}
+
+/**
+ * A name along a chain of members ("a", else "b"): the text form of the first that says
+ * something. A blank member counts as missing, so the chain goes on past it.
+ */
+export function firstNamed(o: JsonObject, keys: readonly string[]): string | null {
+  for (const k of keys) {
+    const v = o[k];
+    if (v !== undefined && v !== null && nonBlank(textOf(v)) !== null) return textOf(v);
+  }
+  return null;
+}
+
 /**
  * A reply that is a list as a whole: its objects, other elements skipped; JSON null gives an empty
  * list. Anything else fails the operation with a sentence naming `what`.

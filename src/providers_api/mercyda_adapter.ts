@@ -7,7 +7,7 @@ import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import { type HttpClient, type HttpResponse, TransportError } from '../platform/http_client';
 import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
-import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity } from './provider_adapter';
+import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, onEarth } from './provider_adapter';
 import { fromEpochMillis } from './time_readings';
 
 const pageSize = 200;
@@ -114,7 +114,7 @@ export class MercydaAdapter extends ProviderAdapter {
     );
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const vehicles: Vehicle[] = [];
     for (let start = 0; start < maxVehicles; start += pageSize) {
       const reply = await this._get('users', {
@@ -177,7 +177,7 @@ export class MercydaAdapter extends ProviderAdapter {
     };
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const reply = await this._get('data', this.rowQuery(vehicle.id, from, to));
     const points: TripPoint[] = [];
     for (const row of this.read.objectList(reply, 'data')) {
@@ -195,7 +195,7 @@ export class MercydaAdapter extends ProviderAdapter {
     return points.sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     if (this.names.size === 0) await this.fetchVehicles();
     const end = this.now();
     const start = new Date(Math.floor(end.getTime()) - alertWindowMs);
@@ -232,7 +232,7 @@ export class MercydaAdapter extends ProviderAdapter {
     if (speed > 0) message += ` while moving at ${roundHalfAway(speed)} km/h`;
     const lat = this.read.parsedNumber(d, 'latitude');
     const lng = this.read.parsedNumber(d, 'longitude');
-    if (lat !== null && lng !== null) message += ` at ${lat.toFixed(4)}, ${lng.toFixed(4)}`;
+    if (lat !== null && lng !== null && onEarth(lat, lng)) message += ` at ${lat.toFixed(4)}, ${lng.toFixed(4)}`;
     return message;
   }
 }
@@ -243,7 +243,16 @@ function statusOf(connection: string, speed: number, mode: string, ignition: str
   return ignition === 'ON' ? VehicleStatus.idle : VehicleStatus.halted;
 }
 
-/** Service text may echo what it was sent, and the password travels in the query. */
-function withoutSecret(text: string, password: string): string {
-  return password === '' ? text : text.split(password).join('•••');
+/**
+ * Service text may echo what it was sent, and the password travels in the query. It is masked
+ * where it stands as a whole value (between quotes, "=", "&", "/", spaces or the ends of the text,
+ * as sent or URL-encoded), never inside a word: a password "a" leaves "Invalid" alone.
+ */
+export function withoutSecret(text: string, password: string): string {
+  if (password === '') return text;
+  const forms = [...new Set([password, encodeURIComponent(password), new URLSearchParams({ p: password }).toString().slice(2)])];
+  const escaped = forms
+    .sort((a, b) => b.length - a.length)
+    .map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  return text.replace(new RegExp(`(?<![\\p{L}\\p{N}])(?:${escaped})(?![\\p{L}\\p{N}])`, 'gu'), '•••');
 }

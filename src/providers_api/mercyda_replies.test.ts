@@ -1,6 +1,22 @@
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { describe, expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  dateAt,
+  instants,
+  jsonOf,
+  memberOf,
+  parsedNumber,
+  plates,
+  positionOf,
+  recordOf,
+  replyOf,
+  strictNumber,
+  trimmedText,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -85,5 +101,30 @@ describe('Mercyda replies', () => {
       },
       replies: fc.array(reply, { maxLength: 4 }),
     });
+  });
+});
+
+it('reads each Mercyda user record as its members say, or names the member of a wrong type', async () => {
+  const coordinate = memberOf(fc.oneof(coordinates, coordinates.map(String)));
+  const record = fc.record({
+    plate: memberOf(plates),
+    lat: coordinate,
+    lng: coordinate,
+    at: memberOf(fc.oneof(instants, instants.map((ms) => ms + 0.75))),
+  });
+  await checkVehicleValues({
+    shape: replyShapes.mercyda,
+    records: fc.array(record, { maxLength: 5 }),
+    json: (r) => ({
+      ...recordOf({ vehicle_registration: r.plate }),
+      last_updated_data: { serial_no: 'S1', ...recordOf({ latitude: r.lat, longitude: r.lng, source_date: r.at }) },
+    }),
+    mustFail: (r) => (strictNumber(r.at) === undefined ? ['source_date'] : []),
+    check: (r, v) => {
+      expect([v.name, v.plate]).toEqual(trimmedText(r.plate) === '' ? ['Vehicle', null] : [trimmedText(r.plate), trimmedText(r.plate)]);
+      expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
+      const ms = strictNumber(r.at);
+      expect(v.updatedAt).toEqual(dateAt(ms == null ? null : Math.trunc(ms)));
+    },
   });
 });

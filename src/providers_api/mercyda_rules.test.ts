@@ -11,7 +11,7 @@ import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { FleetService } from '../services/fleet_service';
-import { MercydaAdapter } from './mercyda_adapter';
+import { MercydaAdapter, withoutSecret } from './mercyda_adapter';
 
 const credentials = { username: 'u1', password: 'pw-7Hx2q', companyId: '' };
 const loginOk: TinyReply = { json: { status: 'success', data: { role_code: 'fleet_owner' } } };
@@ -206,6 +206,24 @@ describe('Mercyda replies and failures', () => {
     await client.login(credentials);
     expect(await client.fetchVehicles()).toHaveLength(202);
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe('Mercyda keeps the password out of its sentences', () => {
+  it.each([
+    ['a', 'Invalid username or password', 'Invalid username or password'],
+    ['a', 'Invalid password: a', 'Invalid password: •••'],
+    ['a', 'password="a" rejected', 'password="•••" rejected'],
+    ['a', "password 'a' rejected", "password '•••' rejected"],
+    ['s3cret', 'username=u1&password=s3cret&version=v3', 'username=u1&password=•••&version=v3'],
+    ['s3cret', 'no user u1/s3cret', 'no user u1/•••'],
+    ['s3cret', 's3cret', '•••'],
+    ['s3cret', 'xs3cret s3crets', 'xs3cret s3crets'],
+    ['p a+ss', 'password=p+a%2Bss failed; p%20a%2Bss; p a+ss', 'password=••• failed; •••; •••'],
+    ['(.*)', 'bad (.*) and .*', 'bad ••• and .*'],
+    ['ü1', 'Falsch: ü1, nicht Müü1', 'Falsch: •••, nicht Müü1'],
+  ])('with the password %j, %j reads %j', (password, text, masked) => {
+    expect(withoutSecret(text, password)).toBe(masked);
   });
 });
 

@@ -1,9 +1,9 @@
 // The contract of a tracking-service client and what every client does the same way.
 
 import {
-  type FleetAlert,
+  FleetAlert,
   ProviderException,
-  type Vehicle,
+  Vehicle,
   type VehicleDocument,
   type VehicleStatus,
 } from '../models/fleet_models';
@@ -17,7 +17,7 @@ import {
   TransportError,
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
-import { JsonReader } from './json_readers';
+import { type JsonObject, JsonReader, isObject, nonBlank, textOf } from './json_readers';
 
 export interface Credentials {
   username: string;
@@ -97,9 +97,25 @@ export abstract class ProviderAdapter {
 
   abstract login(credentials: Credentials): Promise<void>;
   abstract logout(): Promise<void>;
-  abstract fetchVehicles(): Promise<Vehicle[]>;
-  abstract fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]>;
-  abstract fetchAlerts(): Promise<FleetAlert[]>;
+
+  /** The account's vehicles, each with a name and with a position only where one can be. */
+  async fetchVehicles(): Promise<Vehicle[]> {
+    return (await this.readVehicles()).map(soundVehicle);
+  }
+
+  /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */
+  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+    return (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
+  }
+
+  async fetchAlerts(): Promise<FleetAlert[]> {
+    return (await this.readAlerts()).map((a) => soundAlert(a, this.now()));
+  }
+
+  /** The vehicles as the service words them. */
+  protected abstract readVehicles(): Promise<Vehicle[]>;
+  protected abstract readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]>;
+  protected abstract readAlerts(): Promise<FleetAlert[]>;
 
   /** The service's own trip report by day, or null when it has none. */
   async fetchTrips(_vehicle: Vehicle, _from: Date, _to: Date): Promise<DayTrips | null> {
@@ -173,6 +189,80 @@ export abstract class ProviderAdapter {
     await this.login(this.credentials);
     return send();
   }
+}
+
+/**
+ * A reply that answers 200 yet says by its own flag that the call failed is that failure, not an
+ * empty answer: it raises with the reply's "message", else with `otherwise`.
+ */
+export function raiseIfRefused(reply: unknown, refused: (reply: JsonObject) => boolean, otherwise: string): void {
+  if (!isObject(reply) || !refused(reply)) return;
+  const message = reply.message;
+  throw new ProviderException(nonBlank(message === undefined || message === null ? null : textOf(message))?.trim() ?? otherwise);
+}
+
+/** A success flag that says no: false, 0, or such a word as text. */
+export function saysFailed(flag: unknown): boolean {
+  if (flag === undefined || flag === null) return false;
+  return ['false', '0', 'fail', 'failed', 'failure', 'error'].includes(textOf(flag).trim().toLowerCase());
+}
+
+/** Whether a latitude and longitude can name a place: finite and within −90..90 and −180..180. */
+export function onEarth(lat: number, lng: number): boolean {
+  return latitudeOk(lat) && longitudeOk(lng);
+}
+
+// Math.abs of NaN is NaN, and every comparison with NaN fails.
+const latitudeOk = (lat: number) => Math.abs(lat) <= 90;
+const longitudeOk = (lng: number) => Math.abs(lng) <= 180;
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** A Date that holds an instant: readings far beyond the calendar give none. */
+const isTime = (d: Date) => !Number.isNaN(d.getTime());
+const timeOrNull = (d: Date | null) => (d !== null && isTime(d) ? d : null);
+
+/**
+ * What every client's vehicle keeps whatever its service sent: a name that says something, a
+ * plate and label only when they say something, no position at all when either coordinate cannot
+ * be on the earth, and times only where a calendar holds them.
+ */
+function soundVehicle(v: Vehicle): Vehicle {
+  const nameless = isBlank(v.name);
+  const placeless = (v.latitude !== null && !latitudeOk(v.latitude)) || (v.longitude !== null && !longitudeOk(v.longitude));
+  const plate = nonBlank(v.plate);
+  const label = nonBlank(v.label);
+  const updatedAt = timeOrNull(v.updatedAt);
+  const subscriptionEnds = timeOrNull(v.subscriptionEnds);
+  const unchanged =
+    !nameless &&
+    !placeless &&
+    plate === v.plate &&
+    label === v.label &&
+    updatedAt === v.updatedAt &&
+    subscriptionEnds === v.subscriptionEnds;
+  if (unchanged) return v;
+  return new Vehicle({
+    ...v,
+    name: nameless ? 'Vehicle' : v.name,
+    plate,
+    label,
+    latitude: placeless ? null : v.latitude,
+    longitude: placeless ? null : v.longitude,
+    updatedAt,
+    subscriptionEnds,
+  });
+}
+
+/** An alert always names a vehicle and a title, and happened at a time (now, when it could not be read). */
+function soundAlert(a: FleetAlert, now: Date): FleetAlert {
+  if (!isBlank(a.vehicleName) && !isBlank(a.title) && isTime(a.time)) return a;
+  return new FleetAlert({
+    ...a,
+    vehicleName: isBlank(a.vehicleName) ? 'Vehicle' : a.vehicleName,
+    title: isBlank(a.title) ? 'Alert' : a.title,
+    time: isTime(a.time) ? a.time : now,
+  });
 }
 
 /** Removes a leading "Unknown Location" (with an optional comma) and trims; empty gives null. */

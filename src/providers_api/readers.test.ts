@@ -71,7 +71,26 @@ describe('time readings', () => {
     expect(readLocalPattern('MMM d, yyyy hh:mm a', text)?.getTime()).toBe(date.getTime());
   });
 
-  it.each(['Feb 30, 2024 10:00 AM', 'Mar 7, 2024 13:00 PM', 'Mar 7 2024 10:00 AM', '', 'null'])(
+  it.each([
+    ['Mar 7, 2024 10:05 AM IST', '2024-03-07T04:35:00.000Z'],
+    ['Mar 7, 2024 10:05 AM  ist ', '2024-03-07T04:35:00.000Z'],
+    // Midnight in India is still the evening before in UTC.
+    ['Jan 1, 2025 12:10 AM IST', '2024-12-31T18:40:00.000Z'],
+  ])('reads %j on the India clock, whatever the machine zone', (text, iso) => {
+    expect(readLocalPattern('MMM d, yyyy hh:mm a', text)?.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    'Feb 30, 2024 10:00 AM',
+    'Mar 7, 2024 13:00 PM',
+    'Mar 7 2024 10:00 AM',
+    '',
+    'null',
+    'Mar 7, 2024 10:05 AM UTC',
+    'Mar 7, 2024 10:05 AM EST',
+    'Mar 7, 2024 10:05 AM IST IST',
+    'Mar 7, 2024 10:05 AMIST',
+  ])(
     'does not read %j',
     (text) => {
       expect(readLocalPattern('MMM d, yyyy hh:mm a', text)).toBeNull();
@@ -88,6 +107,8 @@ describe('time readings', () => {
     ['dd/MM/yyyy HH:mm:ss', '31/04/2024 21:05:09', true, null],
     ['dd/MM/yyyy', ' 7/3/2024 ', false, [2024, 3, 7, 0, 0, 0]],
     ['dd/MM/yyyy', '07/03/2024x', true, null],
+    // Strict parsing takes no zone word at all.
+    ['yyyy-MM-dd hh:mm:ss a', '2024-03-07 09:05:00 PM IST', true, null],
   ] as const)('pattern %s reads %j (strict %s)', (pattern, text, strict, fields) => {
     const f = readPattern(pattern, text, { strict });
     expect(f && [f.y, f.mo, f.d, f.h, f.mi, f.s]).toEqual(fields);

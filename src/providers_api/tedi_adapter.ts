@@ -6,13 +6,15 @@ import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import type { HttpRequest, QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  raiseIfRefused,
+  saysFailed,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts, localFromFields, readPattern } from './time_readings';
@@ -103,11 +105,12 @@ export class TediAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this._post('fleettracking/Dashboarddata/placeholder', {
       companyID: this.companyId,
       userId: this.userId,
     });
+    raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
     const live = isObject(reply) ? reply.liveDatas : undefined;
     const records = isObject(live) ? Object.values(live).filter(isObject) : [];
     const now = this.now();
@@ -126,7 +129,7 @@ export class TediAdapter extends ProviderAdapter {
       providerId: this.id,
       id,
       plate,
-      name: plate ?? id,
+      name: plate ?? nonBlank(id) ?? 'Vehicle',
       label: make,
       kind: kindText(read.optText(r, 'icon'), read.optText(r, 'vehicleModel'), make),
       imei: read.optText(r, 'imeiNo'),
@@ -149,7 +152,7 @@ export class TediAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
       const reply = await this._get('fleettracking/device/trackhistory', {
@@ -172,7 +175,7 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   /** The service has no alert feed. */
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     return [];
   }
 }

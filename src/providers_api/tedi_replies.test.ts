@@ -1,6 +1,22 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  memberOf,
+  plates,
+  positionOf,
+  recentInstants,
+  recordOf,
+  replyOf,
+  strictNumber,
+  trimmedText,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
+import { format } from 'date-fns';
+import { textOf } from './json_readers';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -49,5 +65,30 @@ it.each([
       await fetch(adapter);
     },
     replies,
+  });
+});
+
+it('reads each Tedi live record as its members say, or names the coordinate of a wrong type', async () => {
+  const timeText = 'yyyy-MM-dd hh:mm:ss a';
+  const record = fc.record({
+    vin: memberOf(fc.constantFrom('MAT400012', ' ', '')),
+    plate: memberOf(plates),
+    lat: memberOf(coordinates),
+    lng: memberOf(coordinates),
+    time: memberOf(recentInstants.map((ms) => format(ms, timeText))),
+  });
+  await checkVehicleValues({
+    shape: replyShapes.tedi,
+    records: fc.array(record, { maxLength: 5 }),
+    json: (r) => recordOf({ vin: r.vin, plateNo: r.plate, latitude: r.lat, longitude: r.lng, timeStamp: r.time }),
+    mustFail: (r) => [...(strictNumber(r.lat) === undefined ? ['latitude'] : []), ...(strictNumber(r.lng) === undefined ? ['longitude'] : [])],
+    check: (r, v) => {
+      const id = textOf(r.vin.sent ? r.vin.value : null);
+      expect(v.id).toBe(id);
+      expect(v.name).toBe(trimmedText(r.plate) || (id.trim() === '' ? 'Vehicle' : id));
+      expect(v.position).toEqual(positionOf(strictNumber(r.lat) ?? null, strictNumber(r.lng) ?? null));
+      const written = r.time.sent && typeof r.time.value === 'string' && / [AP]M$/.test(r.time.value) ? r.time.value : null;
+      expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
+    },
   });
 });

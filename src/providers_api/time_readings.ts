@@ -37,6 +37,8 @@ export interface ClockFields {
   h: number;
   mi: number;
   s: number;
+  /** The text ended in "IST": its clock is India's, whatever the pattern's own rule. */
+  ist?: boolean;
 }
 
 const tokenPattern = /yyyy|MMM|MM|dd|d|HH|hh|mm|ss|a/g;
@@ -65,7 +67,8 @@ function compile(pattern: string, strict: boolean): { regex: RegExp; tokens: str
     last = m.index + m[0].length;
   }
   source += escape(pattern.slice(last)).replace(/ /g, strict ? ' ' : '\\s+');
-  const result = { regex: new RegExp(strict ? `^${source}$` : `^\\s*${source}\\s*$`), tokens };
+  // Ordinary parsing also takes the one zone word the services write after a time.
+  const result = { regex: new RegExp(strict ? `^${source}$` : `^\\s*${source}(\\s+IST)?\\s*$`, strict ? '' : 'i'), tokens };
   compiled.set(cacheKey, result);
   return result;
 }
@@ -73,7 +76,8 @@ function compile(pattern: string, strict: boolean): { regex: RegExp; tokens: str
 /**
  * Reads text written in a date pattern ("yyyy-MM-dd hh:mm:ss a", "dd/MM/yyyy", "MMM d, yyyy hh:mm a")
  * in US English. Strict parsing wants every field at its full width and AM/PM in capitals;
- * ordinary parsing also takes single-digit fields, any letter case and extra white space.
+ * ordinary parsing also takes single-digit fields, any letter case, extra white space and a
+ * trailing "IST" (any other zone word leaves the text unreadable).
  * Impossible dates and clock times are never read.
  */
 export function readPattern(pattern: string, text: string, { strict = false } = {}): ClockFields | null {
@@ -81,6 +85,7 @@ export function readPattern(pattern: string, text: string, { strict = false } = 
   const m = regex.exec(text);
   if (!m) return null;
   const f: ClockFields = { y: 0, mo: 1, d: 1, h: 0, mi: 0, s: 0 };
+  if (m[tokens.length + 1] !== undefined) f.ist = true;
   let hour12: number | null = null;
   let pm: boolean | null = null;
   for (const [i, token] of tokens.entries()) {
@@ -125,8 +130,11 @@ export function dayStarts(from: Date, to: Date, cap: number): Date[] {
   return starts;
 }
 
-/** Text in a date pattern as local time ("dd/MM/yyyy HH:mm:ss", "dd/MM/yyyy"); null when it does not read. */
+/**
+ * Text in a date pattern as local time ("dd/MM/yyyy HH:mm:ss", "dd/MM/yyyy"), or on the India clock
+ * when it says "IST"; null when it does not read.
+ */
 export function readLocalPattern(pattern: string, text: string, { strict = false } = {}): Date | null {
   const f = readPattern(pattern, text, { strict });
-  return f && localFromFields(f);
+  return f && (f.ist ? istFromFields(f) : localFromFields(f));
 }

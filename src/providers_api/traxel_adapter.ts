@@ -5,12 +5,13 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { dayText, localDate, readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
-import { type JsonObject, firstPresent, isObject, textOf } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, nonBlank, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
   type StatusRules,
+  onEarth,
   statusFromWords,
 } from './provider_adapter';
 import { istFromFields, readPattern } from './time_readings';
@@ -123,7 +124,7 @@ export class TraxelAdapter extends ProviderAdapter {
     this.names = new Map();
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this._request('GET', 'mobile/users/dashboard');
     const devices = this.read.objectList(this.read.object(reply, 'data'), 'devices');
     const addresses = await Promise.all(devices.map((d) => this.addressFor(d.adrs)));
@@ -136,7 +137,7 @@ export class TraxelAdapter extends ProviderAdapter {
   private async addressFor(adrs: unknown): Promise<string | null> {
     if (!isObject(adrs)) return null;
     const [lat, lng] = [this.read.parsedNumber(adrs, 'lat'), this.read.parsedNumber(adrs, 'lng')];
-    if (lat === null || lng === null) return null;
+    if (lat === null || lng === null || !onEarth(lat, lng)) return null;
     const key = `${lat.toFixed(4)},${lng.toFixed(4)}`;
     const cached = this.addresses.get(key);
     if (cached !== undefined) return cached;
@@ -159,22 +160,21 @@ export class TraxelAdapter extends ProviderAdapter {
     const adrs = isObject(d.adrs) ? d.adrs : null;
     const lat = adrs && read.parsedNumber(adrs, 'lat');
     const lng = adrs && read.parsedNumber(adrs, 'lng');
-    const name = firstPresent(d, ['vno', 'vnm', 'label']);
     const subs = d.subs;
     return new Vehicle({
       providerId: this.id,
       id: textOf(firstPresent(d, ['vid', 'im'])),
-      name: name === null ? 'Vehicle' : textOf(name),
+      name: firstNamed(d, ['vno', 'vnm', 'label']) ?? 'Vehicle',
       plate: read.stringOrNull(d, 'vno'),
       label: read.stringOrNull(d, 'vnm'),
-      kind: /([a-z]+)_vt_img/.exec(read.text(d, 'image'))?.[1] ?? null,
+      kind: /\/([a-z]+)_vt_img/.exec(read.text(d, 'image'))?.[1] ?? null,
       imei: read.optText(d, 'im'),
       status: traxelStatus(read.text(d, 'ds')),
       latitude: lat,
       longitude: lng,
       speedKmh: read.parsedNumber(d, 's') ?? 0,
       // Without the service's address the position itself is the best place text.
-      address: address ?? (lat !== null && lng !== null ? `${lat.toFixed(5)}, ${lng.toFixed(5)}` : null),
+      address: address ?? (lat !== null && lng !== null && onEarth(lat, lng) ? `${lat.toFixed(5)}, ${lng.toFixed(5)}` : null),
       updatedAt: traxelTime(read.text(d, 'ld')),
       odometerKm: read.parsedNumber(d, 'O'),
       todayKm: read.number(d, 'dov'),
@@ -185,7 +185,7 @@ export class TraxelAdapter extends ProviderAdapter {
     });
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     let cursor = from;
     for (let n = 0; cursor < to && n < maxHistoryWindows; n++) {
@@ -220,19 +220,19 @@ export class TraxelAdapter extends ProviderAdapter {
     }
   }
 
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     const reply = await this._request('GET', 'mobile/users/alerts/today/details/new');
     let list: unknown = reply.data;
     if (isObject(list)) list = firstPresent(list, ['alerts', 'results', 'data']) ?? [];
     if (!Array.isArray(list)) return [];
     return list.filter(isObject).map((a) => {
       const vehicleId = textOrEmpty(firstPresent(a, ['vid', 'vehicle_id']));
-      const vehicleName = firstPresent(a, ['vnm', 'vehicle_name']) ?? this.names.get(vehicleId) ?? 'Vehicle';
+      const vehicleName = firstNamed(a, ['vnm', 'vehicle_name']) ?? nonBlank(this.names.get(vehicleId)) ?? 'Vehicle';
       return new FleetAlert({
         providerId: this.id,
         vehicleId,
-        vehicleName: textOf(vehicleName),
-        title: textOf(firstPresent(a, ['name', 'type', 'alert_type']) ?? 'Alert'),
+        vehicleName,
+        title: firstNamed(a, ['name', 'type', 'alert_type']) ?? 'Alert',
         message: textOrEmpty(firstPresent(a, ['message', 'desc', 'description'])),
         time: traxelTime(textOf(firstPresent(a, ['time', 'created_at', 'ts']))) ?? this.now(),
       });

@@ -1,6 +1,22 @@
 import fc from 'fast-check';
-import { it } from 'vitest';
-import { checkReplies, jsonOf, replyOf } from '../../sim/reply_fuzz';
+import { expect, it } from 'vitest';
+import {
+  checkReplies,
+  checkVehicleValues,
+  coordinates,
+  jsonOf,
+  memberOf,
+  nameAlong,
+  parsedNumber,
+  plates,
+  positionOf,
+  recentInstants,
+  recordOf,
+  replyOf,
+  textSaid,
+} from '../../sim/reply_fuzz';
+import { replyShapes } from '../../sim/reply_shapes';
+import { istText12 } from '../../sim/services/traxel';
 import { releaseConfig } from '../config';
 import { ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
@@ -67,5 +83,42 @@ it('reads any reply of the Traxel shapes into values or a clear sentence', async
     // Whole 200 replies as well as the cut and refused ones, so the later fetches are reached too.
     replies: fc.array(fc.oneof(replyOf(wrapped), wrapped.map((json) => ({ json }))), { maxLength: 8 }),
     numRuns: 300,
+  });
+});
+
+it('reads each Traxel device as its members say, or names the member of a wrong type', async () => {
+  // Some trackers name the zone after the time; a 24-hour time without AM/PM is local.
+  const time = recentInstants.chain((ms) =>
+    fc.constantFrom({ ms, text: istText12(ms) }, { ms, text: `${istText12(ms)} IST` }, { ms: null, text: `${istText12(ms)} GMT` }),
+  );
+  const coordinate = memberOf(fc.oneof(coordinates, coordinates.map(String)));
+  const record = fc.record({
+    vno: memberOf(plates),
+    vnm: memberOf(fc.constantFrom('Cab 1', '', ' ')),
+    label: memberOf(fc.constantFrom('Spare', '')),
+    lat: coordinate,
+    lng: coordinate,
+    time: fc.option(time, { nil: null }),
+  });
+  type R = typeof record extends fc.Arbitrary<infer T> ? T & { vid: number } : never;
+  const isWrong = (m: R['vno']) => m.sent && m.value !== null && typeof m.value !== 'string';
+  await checkVehicleValues<R>({
+    shape: replyShapes.traxel,
+    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, vid: i + 1 }))),
+    json: (r) => ({
+      vid: r.vid,
+      ...recordOf({ vno: r.vno, vnm: r.vnm, label: r.label }),
+      adrs: recordOf({ lat: r.lat, lng: r.lng }),
+      ...(r.time ? { ld: r.time.text } : {}),
+    }),
+    mustFail: (r) => [...(isWrong(r.vno) ? ['vno'] : []), ...(isWrong(r.vnm) ? ['vnm'] : [])],
+    check: (r, v) => {
+      expect([v.plate, v.label]).toEqual([textSaid(r.vno), textSaid(r.vnm)]);
+      expect(v.name).toBe(nameAlong([r.vno, r.vnm, r.label]));
+      const position = positionOf(parsedNumber(r.lat), parsedNumber(r.lng));
+      expect(v.position).toEqual(position);
+      expect(v.address).toBe(position && `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`);
+      expect(v.updatedAt?.getTime() ?? null).toBe(r.time?.ms ?? null);
+    },
   });
 });

@@ -180,6 +180,18 @@ describe('Traxel dashboard', () => {
   });
 
   it.each([
+    ['/static/vehicle_types/truck_vt_img.png', 'truck'],
+    ['/static/vehicle_types/Truck_vt_img.png', null],
+    ['/static/vehicle_types/mini_truck_vt_img.png', null],
+    ['https://x.example/img/bus_vt_img', 'bus'],
+    ['truck_vt_img.png', null],
+    ['/static/vehicle_types/default_icon.png', null],
+  ])('takes the vehicle kind of the image %j only after its "/"', async (path, kind) => {
+    const { adapter } = await traxel((req) => (req.path === 'mobile/users/dashboard' ? ok({ devices: [{ vid: 1, image: path }] }) : ok('')));
+    expect((await adapter.fetchVehicles())[0].kind).toBe(kind);
+  });
+
+  it.each([
     ['Running', VehicleStatus.running],
     ['moving', VehicleStatus.running],
     ['Idle', VehicleStatus.idle],
@@ -313,6 +325,8 @@ describe('Traxel times', () => {
     ['2024-03-07 14:15:00', localDate(2024, 3, 7, 14, 15).toISOString()],
     ['2024-03-07T14:15:00Z', '2024-03-07T14:15:00.000Z'],
     ['2024-03-07 13:15:00 PM', null],
+    ['2024-03-07 02:15:00 PM IST', '2024-03-07T08:45:00.000Z'],
+    ['2024-03-07 02:15:00 PM GMT', null],
     ['', null],
     ['null', null],
   ])('reads %j', (text, iso) => {
@@ -378,10 +392,10 @@ describe('Traxel and Satway against the simulator', () => {
       await fleet.connect('traxel', demo('traxel'), { refreshAfter: false });
       await fleet.connect('satway', demo('satway'));
       expect(fleet.accounts.get('satway')?.error ?? null).toBeNull();
-      expect(Object.fromEntries(fleet.vehicleCounts)).toEqual({ traxel: 8, satway: 8 });
+      expect(Object.fromEntries(fleet.vehicleCounts)).toEqual({ traxel: 8, satway: 9 });
       const plates = fleet.allVehicles.map((v) => normalisedPlate(v.plate));
       expect(plates.length - new Set(plates).size).toBe(2);
-      expect(fleet.vehicles).toHaveLength(14);
+      expect(fleet.vehicles).toHaveLength(15);
       expect(fleet.vehicles.every((v) => v.address !== null && v.updatedAt !== null)).toBe(true);
     } finally {
       fleet.dispose();

@@ -6,7 +6,7 @@ import { dayText, localDate, readIso } from '../models/local_time';
 import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import type { QueryValue } from '../platform/http_client';
-import { type JsonObject, firstPresent, isObject, replyObjects, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, replyObjects, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -90,7 +90,7 @@ export class VoltyAdapter extends ProviderAdapter {
     this.credentials = null;
   }
 
-  async fetchVehicles(): Promise<Vehicle[]> {
+  protected async readVehicles(): Promise<Vehicle[]> {
     const records = replyObjects(this.baseName, 'vehicles', await this._get('vehicles'));
     const ids = records.map((r) => this.read.text(r, 'id'));
     const ends = await Promise.all(ids.map((id) => this._validUpto(id)));
@@ -168,7 +168,7 @@ export class VoltyAdapter extends ProviderAdapter {
     }
   }
 
-  async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
+  protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
       const reply = await this._get(playbackPath(vehicle.id), { date: dayText(day) });
@@ -183,7 +183,7 @@ export class VoltyAdapter extends ProviderAdapter {
     return points.sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
-  async fetchAlerts(): Promise<FleetAlert[]> {
+  protected async readAlerts(): Promise<FleetAlert[]> {
     const records = replyObjects(this.baseName, 'alerts', await this._get('alerts/recent', { limit: '100' }));
     const cutOff = this.now().getTime() - alertWindowMs;
     const alerts: FleetAlert[] = [];
@@ -195,7 +195,7 @@ export class VoltyAdapter extends ProviderAdapter {
         new FleetAlert({
           providerId: this.id,
           vehicleId: this.read.optText(r, 'imei') ?? '',
-          vehicleName: this.read.optText(r, 'regno') ?? 'Vehicle',
+          vehicleName: firstNamed(r, ['regno']) ?? 'Vehicle',
           title,
           message: alertMessage(r) ?? title,
           time,

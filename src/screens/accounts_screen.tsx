@@ -13,6 +13,7 @@ import { AboutCard, KestraMark, PoweredBy } from './brand';
 import { FitRow, ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
 import type { TabScreenProps } from './tab_placeholders';
 import './accounts_screen.css';
+import { ServiceText } from './service_text';
 
 type AccountFilter = 'All' | 'In' | 'Out';
 
@@ -108,7 +109,9 @@ function SmoothHeight({ children }: { children: ReactNode }) {
       const now = content.offsetHeight;
       const before = last.current;
       last.current = now;
-      if (before === null || before === now || reduceMotion()) return;
+      // A size of 0 is a card not laid out (hidden, or between two drawings): animating from or to
+      // it would hold the card empty for the length of the animation.
+      if (before === null || before === now || before === 0 || now === 0 || reduceMotion()) return;
       running?.cancel();
       running = box.animate([{ height: `${before}px` }, { height: `${now}px` }], {
         duration: resizeMs,
@@ -210,7 +213,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                   <span className="msr" aria-hidden="true">
                     person
                   </span>
-                  <span className="account-card__username">{state?.username ?? ''}</span>
+                  <ServiceText className="account-card__username" text={state?.username ?? ''} />
                   <span className="account-card__count">{vehicleCountText(count)}</span>
                 </div>
                 <button type="button" className="kt-button-outlined" onClick={() => void fleet.disconnect(id)}>
@@ -292,7 +295,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                 <span className="msr" aria-hidden="true">
                   error
                 </span>
-                <span className="account-card__error-text">{error}</span>
+                <ServiceText className="account-card__error-text" text={error} />
               </div>
             )}
           </SmoothHeight>

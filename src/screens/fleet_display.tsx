@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactNode, Fragment, isValidElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlipIcon, PulseDot, reduceMotion } from '../components/motion';
 import { easeInOutCubic } from '../components/curves';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
@@ -110,10 +110,11 @@ export function ProviderIcon({ accountId, size }: { accountId: string; size: num
 /** A dot in the service's colour and the account's name. */
 export function ProviderBadge({ accountId }: { accountId: string }) {
   const client = clientOf(useFleet(), accountId);
+  const tone = useThemeColor();
   if (!client) return null;
   return (
     <span className="provider-badge">
-      <span className="provider-badge__dot" style={{ backgroundColor: cssColor(client.color) }} />
+      <span className="provider-badge__dot" style={{ backgroundColor: tone(cssColor(client.color)) }} />
       <span className="provider-badge__name">{client.displayName}</span>
     </span>
   );
@@ -357,7 +358,10 @@ export function FitRow({ label, className, children }: { label: string; classNam
     const content = row.current;
     if (!box || !content) return;
     const fit = () => {
-      const s = Math.min(1, box.clientWidth / Math.max(1, content.offsetWidth));
+      // clientWidth counts the box's side padding, which the row cannot use.
+      const style = getComputedStyle(box);
+      const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const s = Math.min(1, room / Math.max(1, content.offsetWidth));
       setFit({ scale: s, height: content.offsetHeight * s });
     };
     const observer = new ResizeObserver(fit);

@@ -27,6 +27,7 @@ import {
 import { TripExport } from '../services/trip_export';
 import { statusColorVar } from './fleet_display';
 import './history_report_sheet.css';
+import { ServiceText } from './service_text';
 
 const minuteMs = 60_000;
 /** How far back the custom range may start. */
@@ -299,7 +300,7 @@ function VehicleList({
                 onChange={() => onToggle(v.key)}
               />
               <span className="history-sheet__row-text">
-                <span className="history-sheet__name">{v.name}</span>
+                <ServiceText className="history-sheet__name" text={v.name} />
                 <span className="history-sheet__service">{serviceOf(v)}</span>
               </span>
               <span className="history-sheet__status" style={{ color }}>

@@ -1,8 +1,13 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { setStatusBarIcons } from '../platform/system_bars';
+import { brightnessOf } from '../theme/app_theme';
+import { useKeepAlertsPrompt } from './keep_alerts_sheet';
+import { statusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
@@ -56,6 +61,11 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
     );
   };
 
+  const theme = brightnessOf(fleet.themeMode);
+  const pageOver = nav.depth > 0;
+  useEffect(() => setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
+  useKeepAlertsPrompt();
+
   const attention = fleet.renewals.filter(
     (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,
   ).length;
@@ -84,7 +94,9 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
             // ancestor and the slot change together.
             inert={i !== index || pageOpen}
           >
-            <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            <ScreenBoundary>
+              <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+            </ScreenBoundary>
           </div>
         ))}
       </div>

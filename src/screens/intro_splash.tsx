@@ -221,14 +221,14 @@ export function IntroSplash() {
       if (value < 1) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
+    const notifier = AlertNotifier.instance;
+    notifier.splashShowing = true;
     // The engine starts as the pin lands; a splash gone before then never plays it late.
-    const sound = setTimeout(
-      () => void AlertNotifier.instance.playEngine(),
-      Math.max(0, engineAtMs - (performance.now() - start)),
-    );
+    const sound = setTimeout(() => void notifier.playEngine(), Math.max(0, engineAtMs - (performance.now() - start)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(sound);
+      notifier.splashShowing = false;
     };
   }, []);
 

@@ -15,6 +15,7 @@ import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappe
 import type { TabScreenProps } from './tab_placeholders';
 import { renewalColor } from './vehicles_screen';
 import './renewals_screen.css';
+import { ServiceText } from './service_text';
 
 const tileStates = [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending] as const;
 
@@ -166,8 +167,8 @@ export function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => 
         <span className="renewal-row__strip" />
         <ProviderIcon accountId={item.providerId} size={40} />
         <span className="renewal-row__main">
-          <span className="renewal-row__title">{item.title}</span>
-          <span className="renewal-row__vehicle">{item.vehicleName}</span>
+          <ServiceText className="renewal-row__title" text={item.title} />
+          <ServiceText className="renewal-row__vehicle" text={item.vehicleName} />
         </span>
         <span className="renewal-row__side">
           <span className="renewal-row__when">{_when(item)}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _Range, _apply, tripDuration } from './trip_history_rules';
+import { _Range, _apply, lastDayNote, tripDuration } from './trip_history_rules';
 
 // Local date-times (the tests pin TZ=America/New_York, where 10 Mar and 3 Nov 2024 are 23 and 25
 // hours long).
@@ -35,5 +35,18 @@ describe('tripDuration', () => {
     [25 * 60 * min + 7 * min, '25 hr 7 min'],
   ])('%d ms is %j', (ms, label) => {
     expect(tripDuration(ms)).toBe(label);
+  });
+});
+
+describe('the last-day search that found nothing', () => {
+  const reach = 'Cannot reach Transight Compass New (connectionError). Check your internet.';
+  it.each<[string, boolean, string | null, string]>([
+    ['every day answered', true, null, 'No trips found in the last 30 days.'],
+    ['every day answered, the account failing since', true, reach, 'No trips found in the last 30 days.'],
+    ['a day failed, the account has its error', false, reach, `Trips could not be loaded: ${reach}`],
+    ['a day failed, the account shows no error', false, null, 'Could not load the route from the service. Check your internet and pick the period again.'],
+    ['a day failed, the account error is blank', false, '  ', 'Could not load the route from the service. Check your internet and pick the period again.'],
+  ])('%s', (_case, answered, error, note) => {
+    expect(lastDayNote(answered, error)).toBe(note);
   });
 });

@@ -60,3 +60,13 @@ export function tripDuration(duration: number): string {
   const hours = Math.trunc(duration / 3_600_000);
   return hours < 1 ? `${minutes} min` : `${hours} hr ${minutes % 60} min`;
 }
+
+/**
+ * What the last-day search says when it found no day with trips: that there were none only when
+ * every day's history answered; otherwise that they could not be loaded, with the account's error.
+ */
+export function lastDayNote(everyLoadAnswered: boolean, accountError: string | null): string {
+  if (everyLoadAnswered) return 'No trips found in the last 30 days.';
+  if (accountError !== null && accountError.trim() !== '') return `Trips could not be loaded: ${accountError}`;
+  return 'Could not load the route from the service. Check your internet and pick the period again.';
+}

@@ -15,8 +15,9 @@ import { TripExport } from '../services/trip_export';
 import { ProviderIcon, SectionLabel, appNow } from './fleet_display';
 import { PlaceText } from './place_text';
 import { TripPlaybackScreen } from './trip_playback_screen';
-import { type Period, _Range, _apply, endSlackMs, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
+import { type Period, _Range, _apply, endSlackMs, lastDayNote, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
 import './trip_history_screen.css';
+import { ServiceText } from './service_text';
 
 export { _Range, _apply, tripDuration } from './trip_history_rules';
 
@@ -35,6 +36,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const [failed, setFailed] = useState(false);
   const [searching, setSearching] = useState(false);
   const [noneIn30Days, setNoneIn30Days] = useState(false);
+  // Whether every day the last search looked at answered; a failed one means "none" is not known.
+  const [searchAnswered, setSearchAnswered] = useState(true);
 
   // What the async steps check when they come back: still shown, and still the same start.
   const shown = useRef(false);
@@ -104,9 +107,12 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     const askedFrom = fromRef.current;
     let day = startOfDay(appNow());
     let found: Date | null = null;
+    let answered = true;
     for (let i = 0; i < searchDays && found === null; i++) {
       const dayEnd = endOfDay(day);
-      await fleet.loadHistory(vehicle, day, queryEnd(dayEnd));
+      // Once the service has failed, the other days are looked up in what is recorded: asking a
+      // service that is down once per day would hold the search for a time-out each.
+      if (answered && !(await fleet.loadHistory(vehicle, day, queryEnd(dayEnd)))) answered = false;
       if (!shown.current) return;
       if (fleet.recorder.tripsFor(vehicleKey, day, dayEnd).length > 0) found = day;
       else day = subDays(day, 1);
@@ -114,9 +120,11 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     setSearching(false);
     if (fromRef.current !== askedFrom) return;
     if (found === null) {
+      setSearchAnswered(answered);
       setNoneIn30Days(true);
     } else {
       // The found day's history is loaded: it stands in for any load the new start drops.
+      setNoneIn30Days(false);
       setLoading(false);
       setFailed(false);
       setRange(_Range.custom);
@@ -177,12 +185,16 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         ))}
       </div>
     );
-  } else if (noneIn30Days) {
-    body = <p className="trip-history__message">No trips found in the last 30 days.</p>;
+  } else if (noneIn30Days && searchAnswered) {
+    body = <p className="trip-history__message">{lastDayNote(true, null)}</p>;
   } else {
+    // After a search that could not load, its failure shows and the search can run again.
+    const note = noneIn30Days
+      ? lastDayNote(false, fleet.accounts.get(vehicle.providerId)?.error ?? null)
+      : 'This vehicle did not travel in this period.';
     body = (
       <div className="trip-history__empty">
-        <p className="trip-history__message">This vehicle did not travel in this period.</p>
+        <p className="trip-history__message">{note}</p>
         <button
           type="button"
           className="kt-button-outlined trip-history__search"
@@ -223,8 +235,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         <div className="kt-card trip-history__vehicle">
           <ProviderIcon accountId={vehicle.providerId} size={40} />
           <div className="trip-history__vehicle-text">
-            <span className="trip-history__vehicle-name">{vehicle.name}</span>
-            {vehicle.secondary !== null && <span className="trip-history__vehicle-secondary">{vehicle.secondary}</span>}
+            <ServiceText className="trip-history__vehicle-name" text={vehicle.name} />
+            {vehicle.secondary !== null && <ServiceText className="trip-history__vehicle-secondary" text={vehicle.secondary} />}
           </div>
         </div>
         <div className="trip-history__totals">

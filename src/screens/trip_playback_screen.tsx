@@ -38,6 +38,7 @@ import {
   stopTimelineFraction,
 } from './trip_playback_rules';
 import './trip_playback_screen.css';
+import { ServiceText } from './service_text';
 
 const brandTeal = '#00A99B';
 const standingGrey = '#78909C';
@@ -219,7 +220,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
             <span className="msr" aria-hidden="true">
               local_shipping
             </span>
-            <span className="trip-playback__pill-text">{vehicle.name}</span>
+            <ServiceText className="trip-playback__pill-text" text={vehicle.name} />
           </div>
           <div className="trip-playback__pill trip-playback__pill--date">
             <span className="msr" aria-hidden="true">

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RenewalState, Vehicle, type VehicleFields, VehicleStatus } from '../models/fleet_models';
+import { Trip, TripPoint } from '../models/trip_models';
 import {
   _titleCase,
+  dayHalts,
   detailRows,
+  liveRoute,
   metricCells,
   metricRows,
   renewalStatusText,
@@ -152,5 +155,48 @@ describe('live map texts', () => {
     [3, 1, 4],
   ] as const)('zoom %d stepped by %d goes to %d', (zoom, step, to) => {
     expect(zoomStep(zoom, step)).toBe(to);
+  });
+});
+
+describe('today on the live map', () => {
+  const t0 = new Date(2024, 2, 7, 8, 0).getTime();
+  // Fixes along a north-south road, by minute of the morning; 0.001° of latitude is about 111 m.
+  const fix = (minute: number, lat: number, speedKmh = 30) =>
+    new TripPoint({ time: new Date(t0 + minute * 60_000), lat, lng: 76.3, speedKmh });
+  const trip = (...points: TripPoint[]) => new Trip({ points, distanceKm: 1 });
+  const morning = trip(fix(0, 10.0), fix(5, 10.01), fix(10, 10.02, 0));
+
+  it.each<[string, Trip[], Array<[number, number]>]>([
+    ['one trip', [morning], []],
+    ['20 minutes between two trips at one spot', [morning, trip(fix(30, 10.0201), fix(40, 10.03))], [[10.02, 20]]],
+    ['4 minutes between two trips', [morning, trip(fix(14, 10.02), fix(20, 10.03))], []],
+    ['20 minutes, the next trip leaving a kilometre away', [morning, trip(fix(30, 10.03), fix(40, 10.04))], []],
+    [
+      'a stop inside a trip, then a halt after it',
+      [trip(fix(0, 10.0), fix(2, 10.005, 0), fix(9, 10.005, 0), fix(12, 10.01), fix(15, 10.02, 0)), trip(fix(75, 10.02), fix(80, 10.03))],
+      [[10.005, 10], [10.02, 60]],
+    ],
+  ])('halts with %s', (_case, trips, halts) => {
+    expect(dayHalts(trips).map((h) => [h.at.lat, h.length / 60_000])).toEqual(halts);
+  });
+
+  const now = (minute: number, speedKmh: number) =>
+    vehicle({ latitude: 10.05, longitude: 76.3, speedKmh, updatedAt: new Date(t0 + minute * 60_000) });
+  const drive = trip(fix(0, 10.0), fix(5, 10.04));
+  it.each<[string, Vehicle, boolean]>([
+    ['moving, half a minute past the last kept fix', now(5.5, 40), true],
+    ['moving, 14 minutes on', now(19, 40), true],
+    ['standing', now(5.5, 0), false],
+    ['moving, but its fix no newer than the route', now(5, 40), false],
+    ['moving again after 20 silent minutes: another trip', now(25, 40), false],
+  ])('the route and a vehicle %s', (_case, v, reaches) => {
+    const lines = liveRoute([trip(fix(-60, 9.9), fix(-50, 9.95)), drive], v);
+    expect(lines[0]).toHaveLength(2);
+    expect(lines[1].at(-1)).toEqual(reaches ? { lat: 10.05, lng: 76.3 } : drive.end);
+    expect(lines[1]).toHaveLength(reaches ? 3 : 2);
+  });
+
+  it('draws nothing without trips', () => {
+    expect(liveRoute([], now(1, 40))).toEqual([]);
   });
 });

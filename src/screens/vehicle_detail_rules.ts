@@ -3,7 +3,7 @@
 
 import { RenewalState, type Vehicle } from '../models/fleet_models';
 import { roundHalfAway, roundTo } from '../models/numbers';
-import type { Trip } from '../models/trip_models';
+import { type LatLng, type Trip, haversineKm, maxGapMs, movingKmh, tripStops } from '../models/trip_models';
 
 export interface MetricCell {
   readonly label: string;
@@ -128,6 +128,51 @@ export const minMapZoom = 3;
 export const maxMapZoom = 19;
 /** The stops worth a label on the live map: five minutes and longer. */
 export const liveMapMinStopMs = 300_000;
+
+/** A next trip that sets off farther than this from where the last one ended did not halt there. */
+const haltSpreadKm = 0.2;
+
+export interface LiveHalt {
+  readonly at: LatLng;
+  /** Milliseconds the vehicle stood. */
+  readonly length: number;
+}
+
+/**
+ * Today's halts of at least `minStop`, in time order: those inside a trip, and those between two
+ * trips, where the vehicle stood from one trip's end to the next one's start. (A trip ends after
+ * three minutes at rest, so most long halts fall between trips.)
+ */
+export function dayHalts(trips: readonly Trip[], minStop = liveMapMinStopMs): LiveHalt[] {
+  const halts: LiveHalt[] = [];
+  trips.forEach((trip, i) => {
+    for (const stop of tripStops(trip, { minStop })) halts.push({ at: trip.points[stop.index], length: stop.length });
+    const next = trips[i + 1];
+    if (!next) return;
+    const length = next.start.time.getTime() - trip.end.time.getTime();
+    const apart = haversineKm(trip.end.lat, trip.end.lng, next.start.lat, next.start.lng);
+    if (length >= minStop && apart <= haltSpreadKm) halts.push({ at: trip.end, length });
+  });
+  return halts;
+}
+
+/**
+ * The lines of today's route, one per trip. The recorder keeps a thinned track, so a trip still
+ * under way runs on from its last kept point to where the vehicle is now.
+ */
+export function liveRoute(
+  trips: readonly Trip[],
+  vehicle: Pick<Vehicle, 'position' | 'speedKmh' | 'updatedAt'>,
+): LatLng[][] {
+  const lines: LatLng[][] = trips.map((t) => [...t.points]);
+  const last = trips[trips.length - 1];
+  const at = vehicle.position;
+  if (last && at && vehicle.updatedAt && vehicle.speedKmh >= movingKmh) {
+    const since = vehicle.updatedAt.getTime() - last.end.time.getTime();
+    if (since > 0 && since <= maxGapMs) lines[lines.length - 1].push(at);
+  }
+  return lines;
+}
 
 /** One zoom step from `zoom`, kept inside the map's limits (3.4 out goes to 3, not 2.4). */
 export function zoomStep(zoom: number, step: 1 | -1): number {

@@ -7,7 +7,7 @@ import { BackButton } from '../components/back_button';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type FleetAlert, type RenewalItem, type Vehicle, errorText, vehicleKey } from '../models/fleet_models';
 import { platform } from '../platform/platform';
@@ -21,6 +21,7 @@ import { BackBarPage, VehicleDisc, VehicleMapScreen, tripsToday, useTodayHistory
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import { renewalColor } from './vehicles_screen';
 import './vehicle_detail_screen.css';
+import { ServiceText } from './service_text';
 
 const heroHeight = 290;
 const runningGreen = cssColor(0xff12a150);
@@ -68,7 +69,9 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
       <div className="vd-bar" ref={bar} style={{ '--vd-title-opacity': '0' } as CSSProperties}>
         <div className="vd-bar__fill" aria-hidden="true" />
         <BackButton className="vd-bar__back" onBack={nav.pop} />
-        <h1 className="vd-bar__title">{vehicle.name}</h1>
+        <h1 className="vd-bar__title">
+          <ServiceText text={vehicle.name} />
+        </h1>
       </div>
 
       <div className="vd-scroll" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>
@@ -88,7 +91,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
           <FadeSlideIn distance={16} className="vd-hero__identity">
             <ProviderIcon accountId={vehicle.providerId} size={46} />
             <div className="vd-hero__names">
-              <div className="vd-hero__name">{vehicle.name}</div>
+              <ServiceText className="vd-hero__name" text={vehicle.name} />
               <div className="vd-hero__service">{displayName}</div>
             </div>
             <span className="vd-hero__status">
@@ -147,7 +150,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
               rows={detailRows(vehicle).map(([label, value]) => (
                 <div key={label} className="vd-detail" data-label={label}>
                   <span className="vd-detail__label">{label}</span>
-                  <span className="vd-detail__value">{value}</span>
+                  <ServiceText className="vd-detail__value" text={value} />
                 </div>
               ))}
             />
@@ -248,7 +251,7 @@ function RenewalLine({ item }: { item: RenewalItem }) {
   return (
     <div className="vd-renewal" style={{ '--vd-renewal': color } as CSSProperties}>
       <span className="vd-renewal__dot" />
-      <span className="vd-renewal__title">{item.title}</span>
+      <ServiceText className="vd-renewal__title" text={item.title} />
       <span className="vd-renewal__status">
         <span className="vd-renewal__text">{renewalStatusText(item)}</span>
         {item.dueDate && <span className="vd-renewal__date">{format(item.dueDate, 'd MMM yyyy')}</span>}
@@ -259,13 +262,14 @@ function RenewalLine({ item }: { item: RenewalItem }) {
 
 function AlertLine({ alert }: { alert: FleetAlert }) {
   const style = alertStyle(alert.title);
+  const tone = useThemeColor();
   return (
-    <div className="vd-alert" style={{ '--vd-alert': cssColor(style.color) } as CSSProperties}>
+    <div className="vd-alert" style={{ '--vd-alert': tone(cssColor(style.color)) } as CSSProperties}>
       <span className="msr vd-alert__icon" aria-hidden="true">
         {style.icon}
       </span>
       <div className="vd-alert__texts">
-        <span className="vd-alert__title">{alert.title}</span>
+        <ServiceText className="vd-alert__title" text={alert.title} />
         {alert.message.trim() !== '' && <PlaceMessage className="vd-alert__message" message={alert.message} />}
       </div>
       <span className="vd-alert__time">{timeAgo(alert.time)}</span>

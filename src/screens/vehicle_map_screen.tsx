@@ -10,7 +10,7 @@ import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { type Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
-import { type LatLng, type Trip, tripStops } from '../models/trip_models';
+import type { LatLng, Trip } from '../models/trip_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService, mapsSearchLink } from '../services/location_service';
@@ -18,7 +18,8 @@ import { StatusPill, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './
 import { PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
-  liveMapMinStopMs,
+  dayHalts,
+  liveRoute,
   maxMapZoom,
   minMapZoom,
   stopLabel,
@@ -27,6 +28,7 @@ import {
   zoomStep,
 } from './vehicle_detail_rules';
 import './vehicle_map_screen.css';
+import { ServiceText } from './service_text';
 
 const routeTeal = '#00A99B';
 
@@ -158,9 +160,11 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   };
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
 
-  const drawn = showRoute ? trips : [];
-  const firstTrip = drawn[0];
-  const lastTrip = drawn[drawn.length - 1];
+  const lines = showRoute ? liveRoute(trips, vehicle) : [];
+  const halts = showRoute ? dayHalts(trips) : [];
+  const routeStart = lines[0]?.[0];
+  const lastLine = lines[lines.length - 1];
+  const routeEnd = lastLine?.[lastLine.length - 1];
 
   return (
     <section className="vehicle-map" aria-label={`${vehicle.name} map`} data-key={key}>
@@ -174,12 +178,12 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         tileUrl={satellite ? config.satellite : config.standard}
         onCameraChange={onCameraChange}
       >
-        {drawn
-          .filter((t) => t.points.length > 1)
-          .map((trip, i) => (
+        {lines
+          .filter((line) => line.length > 1)
+          .map((line, i) => (
             <MapPolyline
               key={`route-${i}`}
-              points={trip.points}
+              points={line}
               color={routeTeal}
               weight={4.5}
               opacity={0.9}
@@ -187,23 +191,21 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
               smoothFactor={0.3}
             />
           ))}
-        {drawn.flatMap((trip, i) =>
-          tripStops(trip, { minStop: liveMapMinStopMs }).map((stop) => (
-            <MapMarker
-              key={`stop-${i}-${stop.index}`}
-              position={trip.points[stop.index]}
-              width={46}
-              height={24}
-              zIndex={100}
-              className="vm-stop-marker"
-              label={`Stop ${stopLabel(stop.length)}`}
-            >
-              <span className="vm-stop">{stopLabel(stop.length)}</span>
-            </MapMarker>
-          )),
-        )}
-        {firstTrip && (
-          <MapMarker position={firstTrip.points[0]} width={34} height={34} zIndex={200} label="Start">
+        {halts.map((halt, i) => (
+          <MapMarker
+            key={`stop-${i}`}
+            position={halt.at}
+            width={46}
+            height={24}
+            zIndex={100}
+            className="vm-stop-marker"
+            label={`Stop ${stopLabel(halt.length)}`}
+          >
+            <span className="vm-stop">{stopLabel(halt.length)}</span>
+          </MapMarker>
+        ))}
+        {routeStart && (
+          <MapMarker position={routeStart} width={34} height={34} zIndex={200} label="Start">
             <span className="vm-flag vm-flag--start">
               <span className="msr" aria-hidden="true">
                 flag
@@ -211,8 +213,8 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             </span>
           </MapMarker>
         )}
-        {lastTrip && (
-          <MapMarker position={lastTrip.points[lastTrip.points.length - 1]} width={34} height={34} zIndex={200} label="End">
+        {routeEnd && (
+          <MapMarker position={routeEnd} width={34} height={34} zIndex={200} label="End">
             <span className="vm-flag vm-flag--end">
               <span className="msr" aria-hidden="true">
                 sports_score
@@ -231,7 +233,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
           <span className="msr" aria-hidden="true" style={{ color: statusColor }}>
             {kindIcon}
           </span>
-          <span className="vm-top__name">{vehicle.name}</span>
+          <ServiceText className="vm-top__name" text={vehicle.name} />
         </div>
       </header>
 
@@ -262,7 +264,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         />
       </div>
 
-      <div className="kt-card vm-card">
+      <footer className="kt-card vm-card">
         <div className="vm-card__row">
           <StatusPill status={vehicle.status} />
           <span className="vm-card__speed">{wholeText(vehicle.speedKmh)} km/h</span>
@@ -307,7 +309,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             </span>
           </button>
         </div>
-      </div>
+      </footer>
     </section>
   );
 }

@@ -15,7 +15,7 @@ import { Skeleton, reduceMotion } from '../components/motion';
 import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
 import { VirtualGroupList } from '../components/virtual_group_list';
-import { useFleet } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../main/fleet_context';
 import {
   type RenewalItem,
   RenewalState,
@@ -41,6 +41,7 @@ import {
 import { PlaceText } from './place_text';
 import { renewalArgb } from './renewal_rules';
 import './vehicles_screen.css';
+import { ServiceText } from './service_text';
 
 const teal = '#00A99B';
 
@@ -181,13 +182,13 @@ export function _VehicleRow({
         <VehicleFlipIcon vehicle={vehicle} index={index} />
       </span>
       <span className="vehicle-row__main">
-        <span className="vehicle-row__name">{vehicle.name}</span>
+        <ServiceText className="vehicle-row__name" text={vehicle.name} />
         <span className="vehicle-row__line">
           <ProviderBadge accountId={vehicle.providerId} />
           {secondary !== null && (
             <>
               <span className="vehicle-row__sep">{'  ·  '}</span>
-              <span className="vehicle-row__secondary">{secondary}</span>
+              <ServiceText className="vehicle-row__secondary" text={secondary} />
             </>
           )}
         </span>
@@ -200,13 +201,16 @@ export function _VehicleRow({
           </span>
         )}
         {showPlace && (
-          <PlaceText
-            className="vehicle-row__place"
-            latitude={vehicle.latitude}
-            longitude={vehicle.longitude}
-            address={vehicle.address}
-            maxLines={1}
-          />
+          // The line is kept while the place name is on its way, so the row does not grow when it comes.
+          <span className="vehicle-row__place-line">
+            <PlaceText
+              className="vehicle-row__place"
+              latitude={vehicle.latitude}
+              longitude={vehicle.longitude}
+              address={vehicle.address}
+              maxLines={1}
+            />
+          </span>
         )}
       </span>
       <span className="vehicle-row__side">
@@ -247,7 +251,7 @@ export function _SkeletonList() {
 
 /** One line of text, shrunk as a whole when it would not fit. */
 function FitLine({ className, children }: { className: string; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const outer = box.current;
@@ -264,11 +268,11 @@ function FitLine({ className, children }: { className: string; children: ReactNo
     return () => watch.disconnect();
   });
   return (
-    <div ref={box} className={`fit-line ${className}`}>
+    <span ref={box} className={`fit-line ${className}`}>
       <span ref={text} className="fit-line__text">
         {children}
       </span>
-    </div>
+    </span>
   );
 }
 
@@ -363,6 +367,7 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
+  const tone = useThemeColor();
 
   const filtered = fleet.filteredVehicles;
   const marks = renewalMarks(fleet.renewals, filtered);
@@ -422,7 +427,10 @@ export function VehiclesScreen({
         <div className="vehicles-header__row">
           <KestraMark size={45} />
           <div className="vehicles-header__titles">
-            <h1 className="vehicles-header__title">My Vehicles</h1>
+            {/* Shrunk, not cut, where a narrow phone leaves it less room than it needs. */}
+            <h1 className="vehicles-header__title">
+              <FitLine className="vehicles-header__title-fit">My Vehicles</FitLine>
+            </h1>
             <FitLine className="vehicles-header__subtitle">
               {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
             </FitLine>
@@ -464,7 +472,7 @@ export function VehiclesScreen({
             <ServiceChip
               key={a.id}
               label={`${a.displayName} · ${fleet.vehicleCounts.get(a.id) ?? 0}`}
-              color={cssColor(a.color)}
+              color={tone(cssColor(a.color))}
               selected={fleet.providerFilter === a.id}
               onTap={() => fleet.setProviderFilter(fleet.providerFilter === a.id ? null : a.id)}
             />

@@ -24,13 +24,39 @@ export const engineSoundAsset = 'sounds/engine_start.wav';
 const launcherIcon = '@mipmap/ic_launcher';
 const summaryId = 99999;
 const shownAtOnce = 3;
+/** Where the last alert notification id is kept, so ids go on across restarts and processes. */
+export const notificationIdKey = 'notification_last_id';
+const lastAlertId = 99998;
+/** The background watcher's own notification, which no alert may replace. */
+export const watcherNotificationId = 4410;
+
+/** The id after `id` in the cycle 1..99998, stepping over the watcher's. */
+export function nextNotificationId(id: number): number {
+  const next = Number.isInteger(id) && id >= 1 && id < lastAlertId ? id + 1 : 1;
+  return next === watcherNotificationId ? next + 1 : next;
+}
+
+/**
+ * Service text in a notification, its direction isolated so that a right-to-left override in a
+ * name cannot reorder or spill into the text around it. Isolate marks already in the text are
+ * dropped, so none of them can close the isolation early.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text.replace(/[\u2066-\u2069]/g, '')}\u2069`;
+}
 
 export class AlertNotifier {
   /** This instance runs inside the background service. */
   inBackground = false;
   /** In the background service: whether the app last reported itself open. */
   appIsOpen = true;
+  /** While the splash shows, its own engine sound is the only one; new alerts post without it. */
+  splashShowing = false;
   private _ready = false;
+  /** The last id handed out; the stored one wins when it can be read. */
+  private _lastId = 0;
+  /** Id hand-outs run one after the other, so two batches never share an id. */
+  private _ids: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly p: Platform) {}
 
@@ -69,23 +95,26 @@ export class AlertNotifier {
   async notify(alerts: readonly FleetAlert[]): Promise<void> {
     if (alerts.length === 0) return;
     const open = this._appOpen;
-    if (open) await this.playEngine();
+    if (open && !this.splashShowing) await this.playEngine();
     await this.init();
     if (!this._ready) return;
     const channel = open ? quietChannel : engineChannel;
+    const shown = alerts.slice(0, shownAtOnce);
+    const ids = await this.takeIds(shown.length);
     try {
-      for (const [i, alert] of alerts.slice(0, shownAtOnce).entries()) {
+      for (const [i, alert] of shown.entries()) {
         await this.p.notifications.show({
-          id: (Math.floor(alert.time.getTime() / 1000) % 100000) + i,
-          title: `${alert.vehicleName}: ${alert.title}`,
-          body: alert.message,
+          id: ids[i],
+          title: `${isolated(alert.vehicleName)}: ${isolated(alert.title)}`,
+          body: alert.message === '' ? '' : isolated(alert.message),
           ...delivery(channel),
         });
       }
-      if (alerts.length > shownAtOnce) {
+      const more = alerts.length - shownAtOnce;
+      if (more > 0) {
         await this.p.notifications.show({
           id: summaryId,
-          title: `${alerts.length - shownAtOnce} more vehicle alerts`,
+          title: more === 1 ? '1 more vehicle alert' : `${more} more vehicle alerts`,
           body: 'Open Kestra GPS Track to see them all.',
           ...delivery(quietChannel),
         });
@@ -93,6 +122,24 @@ export class AlertNotifier {
     } catch (error) {
       this.p.logger.debug(`Could not show notification: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The next `count` ids of the stored cycle. An unreadable store still gives ids that go on from
+   * this process's last one, so notifications keep showing.
+   */
+  private takeIds(count: number): Promise<number[]> {
+    const taking = this._ids.then(async () => {
+      const stored = await this.p.store.read(notificationIdKey).catch(() => null);
+      let id = stored === null ? this._lastId : Number(stored);
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) ids.push((id = nextNotificationId(id)));
+      this._lastId = id;
+      await this.p.store.write(notificationIdKey, String(id)).catch(() => undefined);
+      return ids;
+    });
+    this._ids = taking;
+    return taking;
   }
 
   async playEngine(): Promise<void> {

@@ -76,7 +76,7 @@ describe('background watch', () => {
     // The app is visible: the service neither rings nor moves the mark.
     raise('Ignition on');
     await tick(p, clock);
-    expect(p.notifications.shown.map((n) => n.title)).toEqual(['KL1: Ignition on']);
+    expect(p.notifications.shown.map((n) => n.title)).toEqual(['\u2068KL1\u2069: \u2068Ignition on\u2069']);
     expect(p.audio.played).toHaveLength(1);
     expect(background.notifications.shown).toEqual([]);
 
@@ -87,7 +87,7 @@ describe('background watch', () => {
     raise('Geofence');
     await tick(p, clock);
     expect(background.notifications.shown.map((n) => [n.title, n.channelId])).toEqual([
-      ['KL1: Geofence', 'kestra_alerts_engine'],
+      ['\u2068KL1\u2069: \u2068Geofence\u2069', 'kestra_alerts_engine'],
     ]);
     expect(background.notifications.permissionRequests).toBe(0);
 

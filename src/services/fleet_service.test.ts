@@ -327,7 +327,7 @@ describe('FleetService refresh', () => {
 
     accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(1, 'Overspeed', 2), alert(1, 'Overspeed', 30)];
     await s.refresh();
-    expect(p.notifications.shown.map((n) => n.title)).toEqual(['KL1: Overspeed', 'KL1: Overspeed']);
+    expect(p.notifications.shown.map((n) => n.title)).toEqual(Array(2).fill('\u2068KL1\u2069: \u2068Overspeed\u2069'));
     expect(p.audio.played).toHaveLength(1);
     expect(s.alerts).toHaveLength(1);
 

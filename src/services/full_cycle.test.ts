@@ -60,7 +60,7 @@ describe('a full cycle against the simulator', () => {
     const target = fleet.vehicles.find((v) => v.providerId === 'compass');
     await admin('__sim/alerts', { service: 'compass', vehicleId: target?.id, title: 'Panic button' });
     await fleet.refresh();
-    expect(p.notifications.shown.map((n) => n.title)).toContain(`${target?.name}: Panic button`);
+    expect(p.notifications.shown.map((n) => n.title)).toContain(`\u2068${target?.name}\u2069: \u2068Panic button\u2069`);
 
     // Renewals from the documents of every vehicle.
     await fleet.loadRenewals();

@@ -72,35 +72,45 @@ const manyTrips = (n: number, label = 'Stop') =>
  * (Roboto's space is 0.2476 em; a line is 1.171875 em high).
  */
 async function pdfPages(path: string): Promise<string[]> {
+  return (await pdfWords(path)).map((words) => {
+    const lines = new Map<number, typeof words>();
+    for (const w of words) {
+      const key = Math.round(w.y0 * 10);
+      lines.set(key, [...(lines.get(key) ?? []), w]);
+    }
+    return [...lines.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, ws]) => {
+        ws.sort((a, b) => a.x0 - b.x0);
+        return ws
+          .map((w, i) => {
+            if (i === 0) return w.text;
+            const space = ((w.y1 - w.y0) / 1.171875) * 0.2476;
+            return ' '.repeat(Math.max(1, Math.round((w.x0 - ws[i - 1].x1) / space))) + w.text;
+          })
+          .join('');
+      })
+      .join('\n');
+  });
+}
+
+/** The words of each page with their boxes, in points from the top left. */
+async function pdfWords(path: string): Promise<Array<Array<{ x0: number; y0: number; x1: number; y1: number; text: string }>>> {
   const { stdout } = await run('pdftotext', ['-bbox', path, '-']);
   const unescape = (t: string) =>
     t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
   return stdout
     .split('<page ')
     .slice(1)
-    .map((page) => {
-      const words = [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">(.*?)<\/word>/g)].map(
-        (m) => ({ x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), y1: Number(m[4]), text: unescape(m[5]) }),
-      );
-      const lines = new Map<number, typeof words>();
-      for (const w of words) {
-        const key = Math.round(w.y0 * 10);
-        lines.set(key, [...(lines.get(key) ?? []), w]);
-      }
-      return [...lines.entries()]
-        .sort((a, b) => a[0] - b[0])
-        .map(([, ws]) => {
-          ws.sort((a, b) => a.x0 - b.x0);
-          return ws
-            .map((w, i) => {
-              if (i === 0) return w.text;
-              const space = ((w.y1 - w.y0) / 1.171875) * 0.2476;
-              return ' '.repeat(Math.max(1, Math.round((w.x0 - ws[i - 1].x1) / space))) + w.text;
-            })
-            .join('');
-        })
-        .join('\n');
-    });
+    .map((page) =>
+      [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">(.*?)<\/word>/g)].map((m) => ({
+        x0: Number(m[1]),
+        y0: Number(m[2]),
+        x1: Number(m[3]),
+        y1: Number(m[4]),
+        text: unescape(m[5]),
+      })),
+    );
 }
 
 /** The cells of the first line containing `text`: runs of three spaces or more split them. */
@@ -185,6 +195,8 @@ describe('labels, stamps and file names', () => {
     // Eight characters: four letters and vowel signs, a space, three more.
     { vehicle: 'केरल वैन', file: `trips_${'_'.repeat(8)}_20240301-20240301.pdf` },
     { vehicle: 'Van 🚐', file: 'trips_Van___20240301-20240301.pdf' },
+    { vehicle: 'A'.repeat(60), file: `trips_${'A'.repeat(60)}_20240301-20240301.pdf` },
+    { vehicle: `${'B'.repeat(59)}/tail that is cut`, file: `trips_${'B'.repeat(59)}__20240301-20240301.pdf` },
   ])('file name for "$vehicle"', ({ vehicle, file }) => {
     expect(TripExport._fileName(vehicle, day1, day1End, 'pdf')).toBe(file);
   });
@@ -254,6 +266,41 @@ describe('trip report PDF', () => {
       Array.from({ length: 60 }, (_, i) => `Stop ${i + 1} start`),
     );
     expect(pages[1]).not.toContain('Truck 9');
+  });
+
+  it('wraps a 10,000-character place inside its cell and keeps three-digit trip numbers in their column', async () => {
+    const trips = [trip(day1, 20, 5, { from: 'x'.repeat(10_000), to: 'Depot' }), ...manyTrips(111)];
+    await TripExport.pdf(day1, 'Compass', day1End, trips, 'Van');
+    const pages = await pdfWords(p.share.shared[0].path);
+
+    const pageRight = 595.28 - 28;
+    for (const word of pages.flat()) expect(word.x1, word.text).toBeLessThanOrEqual(pageRight + 0.5);
+    const header = pages[0].filter((w) => Math.abs(w.y0 - pages[0].find((h) => h.text === 'Max')!.y0) < 1);
+    expect(header.map((w) => w.text)).toEqual(['#', 'Start', 'From', 'End', 'To', 'km', 'Time', 'Avg', 'Max']);
+    // The "#" column is 26 points wide from the margin, with 5 points of padding.
+    const numbers = pages.flat().filter((w) => /^\d{3}$/.test(w.text) && w.x0 > 30 && w.x0 < 60);
+    expect(numbers.map((w) => w.text)).toEqual(['100', '101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
+    for (const n of numbers) expect(n.x1).toBeLessThanOrEqual(28 + 26 - 5);
+  });
+
+  it('prints Devanagari and Arabic in fonts that have them, Arabic right to left', async () => {
+    const riyadh = 'شارع الملك فهد حي العليا الرياض المملكة العربية السعودية';
+    const trips = [trip(day1, 20, 5, { from: riyadh, to: 'सेक्टर बारह' })];
+    await TripExport.pdf(day1, 'Compass', day1End, trips, 'मनोज कुमार');
+    const path = p.share.shared[0].path;
+    // The text as a reader takes it in, each line in reading order (the reader marks the Arabic
+    // runs with embeddings, left out here). Words set in the wrong order would read back turned.
+    const read = (await run('pdftotext', [path, '-'])).stdout.replace(/[\u202A-\u202E]/gu, '');
+    expect(read).toContain('\nमनोज कुमार\n');
+    // The address wraps in its cell, and its lines still read from its start.
+    const arabicLines = read.split('\n').filter((l) => /\p{Script=Arabic}/u.test(l));
+    expect(arabicLines.length).toBeGreaterThan(1);
+    expect(arabicLines.map((l) => l.trim()).join(' ')).toBe(riyadh);
+    expect(read).toContain('सेक्टर बारह');
+    const { stdout } = await run('pdffonts', [path]);
+    expect(stdout).toMatch(/NotoSansDevanagari-Bold/);
+    expect(stdout).toMatch(/NotoSansDevanagari-Regular/);
+    expect(stdout).toMatch(/NotoSansArabic-Regular/);
   });
 
   it('says so when there are no trips', async () => {
@@ -366,6 +413,20 @@ describe('trip report spreadsheet', () => {
     expect(widths).toEqual([6, 18, 45, 18, 18, 18, 45, 18, 18, 18, 18, 18, 18]);
   });
 
+  it('drops the characters XML forbids from service text, so the file opens', async () => {
+    const hostile = 'Ware\u0000house\u0007 \uFFFE\uFFFFgate \uD800lone\uDC00 tab\tline\nend 🚐';
+    const trips = [trip(localDate(2024, 3, 1, 8, 5), 30, 4, { from: hostile, to: 'plain' })];
+    await TripExport.excel(day1, `Compass\u001F`, day1End, trips, `Van\u000B 1`);
+
+    // The reader parses the sheet's XML strictly and refuses a forbidden character.
+    const ws = (await readBack(p.share.shared[0].path)).getWorksheet('Trips')!;
+    expect([ws.getCell('B1').value, ws.getCell('B2').value, ws.getCell('C6').value]).toEqual([
+      'Van 1',
+      'Compass',
+      'Warehouse gate lone tab\tline\nend 🚐',
+    ]);
+  });
+
   it('fails with its own sentence when encoding yields nothing', async () => {
     const require = createRequire(import.meta.url);
     const XLSX = require('exceljs/lib/xlsx/xlsx.js') as { prototype: { writeBuffer: () => Promise<unknown> } };
@@ -452,6 +513,14 @@ describe('vehicle history PDF', () => {
     expect(pages[0].split('\n')).toContain('01 Mar 2024  |  1 vehicle');
     expect(pages[1]).toContain('No data today');
     expect(pages[1].includes('This vehicle is inactive.')).toBe(inactive);
+  });
+
+  it('keeps a direction override inside its own piece of service text', async () => {
+    const spoof = new VehicleHistory({ vehicleName: '\u202Eevil', serviceLabel: '\u202EAB', trips: [], status: VehicleStatus.idle, periodText: 'today' });
+    const pages = await pdfPagesOf(await TripExport.historyPdfBytes(day1, [spoof], day1End));
+    expect(pages[1]).toContain('BA  |  01 Mar 2024');
+    expect(pages[1].split('\n').at(-1)?.split(/ {3,}/)[0]).toBe('Generated 05 Mar 2024 10:20  |  live');
+    expect(pages.join('')).not.toMatch(/[\u2066-\u2069\u202A-\u202E]/u);
   });
 
   it('shares and prints the same report', async () => {

@@ -1,5 +1,5 @@
 // Trip reports and the multi-vehicle history report, as PDF or spreadsheet files.
-// pdfmake and exceljs are large: they are loaded only when an export starts.
+// pdfmake, exceljs and the script fonts are large: they are loaded only when an export starts.
 
 import { format, isSameDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -10,12 +10,14 @@ import type {
   CustomTableLayout,
   DynamicContent,
   TDocumentDefinitions,
+  TFontDictionary,
   TableCell,
 } from 'pdfmake/interfaces';
 import { Trip, type VehicleHistory } from '../models/trip_models';
 import { VehicleStatus } from '../models/fleet_models';
 import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
+import type { PdfInline, PdfText } from './export_text';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
@@ -42,6 +44,7 @@ const fmt = (d: Date, pattern: string): string => format(d, pattern, { locale: e
 type PdfMakeApi = {
   createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
   addVirtualFileSystem(vfs: unknown): void;
+  addFonts(fonts: TFontDictionary): void;
 };
 
 let pdfMakeLoad: Promise<PdfMakeApi> | null = null;
@@ -60,8 +63,32 @@ function loadPdfMake(): Promise<PdfMakeApi> {
   return pdfMakeLoad;
 }
 
+const loadedFonts = new Set<string>();
+
+const loadPdfText = async (): Promise<PdfText> => (await import('./export_text')).loadPdfText();
+
+/** Every script font a document names, also in its page headers and footers. */
+function fontsIn(node: unknown, found = new Set<string>()): Set<string> {
+  if (Array.isArray(node)) for (const n of node) fontsIn(n, found);
+  else if (node && typeof node === 'object') {
+    for (const [key, value] of Object.entries(node)) {
+      if (key === 'font' && typeof value === 'string') found.add(value);
+      else if ((key === 'header' || key === 'footer') && typeof value === 'function') fontsIn(value(1, 1), found);
+      else fontsIn(value, found);
+    }
+  }
+  return found;
+}
+
 async function pdfBytes(doc: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
+  const missing = [...fontsIn(doc)].filter((f) => !loadedFonts.has(f));
+  if (missing.length > 0) {
+    const { vfs, table } = await (await import('./export_fonts')).scriptFontFiles(missing);
+    pdfMake.addVirtualFileSystem(vfs);
+    pdfMake.addFonts(table);
+    for (const font of Object.keys(table)) loadedFonts.add(font);
+  }
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
@@ -83,6 +110,7 @@ function pageFrame(headerText: string): Pick<TDocumentDefinitions, 'pageSize' | 
 }
 
 const pageNumber = (page: number, count: number): string => `Page ${page} of ${count}`;
+
 
 /** Every line 1 point, black; `fill` gives a row's background (row 0 is the header). */
 function gridLayout(
@@ -106,7 +134,8 @@ const evenRowShade = (row: number): string | null => (row > 0 && row % 2 === 0 ?
 
 // Column widths in points, including the cell's padding and its share of the lines; null = flexible.
 const tripColumns: Array<{ title: string; width: number | null; right: boolean }> = [
-  { title: '#', width: 18, right: false },
+  // Wide enough for three-digit trip numbers.
+  { title: '#', width: 26, right: false },
   { title: 'Start', width: 62, right: false },
   { title: 'From', width: null, right: false },
   { title: 'End', width: 62, right: false },
@@ -117,6 +146,17 @@ const tripColumns: Array<{ title: string; width: number | null; right: boolean }
   { title: 'Max', width: 34, right: true },
 ];
 const tripCellPadding = 5;
+
+const contentWidth = 595.28 - 2 * margin;
+
+/** Characters of right-to-left text per line of a column: 0.6 em each, more than most letters take. */
+const lineChars = (columnWidth: number, fontSize: number): number => Math.floor(columnWidth / (fontSize * 0.6));
+
+const fixedTripWidth = tripColumns.reduce((sum, c) => sum + (c.width ?? 0), 0);
+const placeChars = lineChars((contentWidth - fixedTripWidth) / 2 - 2 * tripCellPadding - 1, 8);
+
+/** Longest vehicle-name part of a file name: some share targets refuse long names. */
+const maxFileNameVehicle = 60;
 
 export class TripExport {
   static periodLabel(from: Date, to: Date): string {
@@ -144,7 +184,8 @@ export class TripExport {
 
   /** Only ASCII letters, digits, "_" and "-" survive, so any vehicle name makes a plain file name. */
   static _fileName(vehicle: string, from: Date, to: Date, extension: string): string {
-    return `trips_${vehicle.replace(/[^A-Za-z0-9_-]/gu, '_')}_${TripExport._stamp(from, to)}.${extension}`;
+    const name = vehicle.replace(/[^A-Za-z0-9_-]/gu, '_').slice(0, maxFileNameVehicle);
+    return `trips_${name}_${TripExport._stamp(from, to)}.${extension}`;
   }
 
   /** Writes (replacing) a file in the temporary directory and returns its path. */
@@ -159,7 +200,7 @@ export class TripExport {
     await platform().share.shareFile(file, mime, text);
   }
 
-  static _tripsTable(trips: readonly Trip[]): ContentTable {
+  static _tripsTable(trips: readonly Trip[], text: PdfText): ContentTable {
     const header: TableCell[] = tripColumns.map((c) => ({
       text: c.title,
       bold: true,
@@ -172,19 +213,18 @@ export class TripExport {
       [
         String(i + 1),
         fmt(t.start.time, _tripTime),
-        Trip._place(t.start),
+        text.service(Trip._place(t.start), placeChars),
         fmt(t.end.time, _tripTime),
-        Trip._place(t.end),
+        text.service(Trip._place(t.end), placeChars),
         t.distanceKm.toFixed(1),
         TripExport._dur(t.duration),
         t.avgSpeedKmh.toFixed(0),
         t.maxSpeedKmh.toFixed(0),
-      ].map((text, col) => ({
-        text,
+      ].map((cell, col) => ({
+        text: cell,
         fontSize: 8,
         alignment: tripColumns[col].right ? 'right' : 'left',
-        // The "#" column leaves 7 points for text: a trip number may run into the padding but is
-        // never broken into one digit per line.
+        // A trip number is never broken into one digit per line.
         ...(col === 0 ? { noWrap: true } : {}),
       })),
     );
@@ -202,6 +242,7 @@ export class TripExport {
   static async pdf(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
     const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
     const driving = trips.reduce((sum, t) => sum + t.duration, 0);
+    const text = await loadPdfText();
     const footer: DynamicContent = (page, count) => ({
       text: pageNumber(page, count),
       alignment: 'right',
@@ -213,9 +254,9 @@ export class TripExport {
       ...pageFrame('Kestra GPS Track - Trip history'),
       footer,
       content: [
-        { text: vehicle, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: text.service(vehicle), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
         {
-          text: `${provider}  |  ${TripExport.periodLabel(from, to)}`,
+          text: text.line({ service: provider }, `  |  ${TripExport.periodLabel(from, to)}`),
           fontSize: 11,
           color: darkGrey,
           margin: [0, 0, 0, 10],
@@ -226,7 +267,7 @@ export class TripExport {
           bold: true,
           margin: [0, 0, 0, 12],
         },
-        trips.length > 0 ? TripExport._tripsTable(trips) : { text: 'No trips were recorded in this period.' },
+        trips.length > 0 ? TripExport._tripsTable(trips, text) : { text: 'No trips were recorded in this period.' },
       ],
     };
     const file = await TripExport._write(TripExport._fileName(vehicle, from, to, 'pdf'), await pdfBytes(doc));
@@ -234,12 +275,12 @@ export class TripExport {
   }
 
   static async excel(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
-    const wb = await newWorkbook();
+    const [wb, { xmlSafe }] = await Promise.all([newWorkbook(), import('./export_text')]);
     const ws = wb.addWorksheet('Trips');
     // Strings stay strings in exceljs (a formula needs { formula }), so service text such as
     // "=HYPERLINK(...)" lands as plain text.
-    ws.addRow(['Vehicle', vehicle]);
-    ws.addRow(['Service', provider]);
+    ws.addRow(['Vehicle', xmlSafe(vehicle)]);
+    ws.addRow(['Service', xmlSafe(provider)]);
     ws.addRow(['Period', TripExport.periodLabel(from, to)]);
     ws.addRow([]);
     const header = ws.addRow([
@@ -265,11 +306,11 @@ export class TripExport {
       ws.addRow([
         i + 1,
         fmt(t.start.time, _dt),
-        Trip._place(t.start),
+        xmlSafe(Trip._place(t.start)),
         t.start.lat,
         t.start.lng,
         fmt(t.end.time, _dt),
-        Trip._place(t.end),
+        xmlSafe(Trip._place(t.end)),
         t.end.lat,
         t.end.lng,
         roundTo(t.distanceKm, 2),
@@ -296,25 +337,29 @@ export class TripExport {
   static async historyPdfBytes(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<Uint8Array> {
     const generated = fmt(platform().clock.now(), 'dd MMM yyyy HH:mm');
     const period = TripExport.periodLabel(from, to);
+    const text = await loadPdfText();
 
     // pdfmake hands a footer only (page, count), so each section carries its own footer; page
     // numbers still count through the whole document.
-    const section = (name: string, content: Content[]): Content => ({
-      section: content,
-      footer: (page: number, count: number): Content => ({
-        columns: [
-          { text: `Generated ${generated}  |  ${name}`, width: '*' },
-          { text: pageNumber(page, count), width: 'auto', alignment: 'right' },
-        ],
-        columnGap: 8,
-        fontSize: 9,
-        color: grey,
-        margin: [margin, 0, margin, 0],
-      }),
-    });
+    const section = (name: PdfInline[], content: Content[]): Content => {
+      const footerText = [{ text: `Generated ${generated}  |  ` }, ...name];
+      return {
+        section: content,
+        footer: (page: number, count: number): Content => ({
+          columns: [
+            { text: footerText, width: '*' },
+            { text: pageNumber(page, count), width: 'auto', alignment: 'right' },
+          ],
+          columnGap: 8,
+          fontSize: 9,
+          color: grey,
+          margin: [margin, 0, margin, 0],
+        }),
+      };
+    };
 
     const count = histories.length;
-    const summary = section('Summary', [
+    const summary = section([{ text: 'Summary' }], [
       { text: 'Vehicle history report', fontSize: 22, bold: true, color: navy, margin: [0, 0, 0, 3] },
       {
         text: `${period}  |  ${count} ${count === 1 ? 'vehicle' : 'vehicles'}`,
@@ -322,13 +367,13 @@ export class TripExport {
         color: darkGrey,
         margin: [0, 0, 0, 14],
       },
-      summaryTable(histories),
+      summaryTable(histories, text),
     ]);
 
     const vehicles = histories.map((h) => {
       const body: Content[] = [
-        { text: h.vehicleName, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
-        { text: `${h.serviceLabel}  |  ${period}`, fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
+        { text: text.service(h.vehicleName), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        { text: text.line({ service: h.serviceLabel }, `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
       ];
       if (h.trips.length > 0) {
         body.push(
@@ -338,7 +383,7 @@ export class TripExport {
             bold: true,
             margin: [0, 0, 0, 10],
           },
-          TripExport._tripsTable(h.trips),
+          TripExport._tripsTable(h.trips, text),
         );
       } else {
         body.push({ text: `No data ${h.periodText}`, fontSize: 16, bold: true, margin: [0, 6, 0, 0] });
@@ -346,7 +391,7 @@ export class TripExport {
           body.push({ text: 'This vehicle is inactive.', fontSize: 12, color: darkGrey, margin: [0, 6, 0, 0] });
         }
       }
-      return section(h.vehicleName, body);
+      return section(text.service(h.vehicleName), body);
     });
 
     return pdfBytes({
@@ -380,21 +425,22 @@ function toBytes(data: ArrayBuffer | ArrayBufferView): Uint8Array {
 // Relative column widths; pdfmake's percentages include the cells' padding and lines, as wanted here.
 const summaryWeights = [2.2, 2.0, 1.0, 1.3, 1.3, 1.3];
 const summaryWeightSum = summaryWeights.reduce((a, b) => a + b, 0);
+const summaryChars = (column: number) => lineChars((summaryWeights[column] / summaryWeightSum) * contentWidth - 13, 10);
 
 function summaryCell(
-  text: string,
+  text: string | PdfInline[],
   { align = 'left', bold = false, color }: { align?: 'left' | 'right'; bold?: boolean; color?: string } = {},
 ): TableCell {
   return { text, alignment: align, bold, fontSize: 10, ...(color ? { color } : {}) };
 }
 
-function summaryTable(histories: readonly VehicleHistory[]): ContentTable {
+function summaryTable(histories: readonly VehicleHistory[], text: PdfText): ContentTable {
   const header = ['Vehicle', 'Service', 'Trips', 'Distance (km)', 'Driving time', 'Max (km/h)'].map((t) =>
     summaryCell(t, { bold: true, color: '#FFFFFF' }),
   );
   const rows = histories.map((h) => [
-    summaryCell(h.vehicleName, { bold: true }),
-    summaryCell(h.serviceLabel),
+    summaryCell(text.service(h.vehicleName, summaryChars(0)), { bold: true }),
+    summaryCell(text.service(h.serviceLabel, summaryChars(1))),
     summaryCell(String(h.trips.length), { align: 'right' }),
     summaryCell(h.km.toFixed(1), { align: 'right' }),
     summaryCell(TripExport._dur(h.driving), { align: 'right' }),

@@ -44,8 +44,8 @@ describe('theme tokens', () => {
       ['navCurrent', '#1E2A6E', '#FFFFFF'],
       ['running', '#12A150', '#12A150'],
       ['idle', '#D99100', '#D99100'],
-      ['halted', '#D9363E', '#D9363E'],
-      ['inactive', '#5B6B8C', '#5B6B8C'],
+      ['halted', '#D9363E', '#DF545B'],
+      ['inactive', '#5B6B8C', '#7383A4'],
       ['nodata', '#9AA5B8', '#9AA5B8'],
     ];
     expect(expected.map(([k]) => [k, light[k], dark[k]])).toEqual(expected);

@@ -56,6 +56,13 @@ const shared = {
   nodata: '#9AA5B8',
 } as const;
 
+// The statuses' dark forms (theme_colors.ts): the red and the slate are lightened to read on the
+// dark cards; the others already do.
+const darkStatuses = {
+  halted: '#DF545B',
+  inactive: '#7383A4',
+} as const;
+
 const themes: Record<Brightness, ThemeTokens> = {
   light: {
     ...shared,
@@ -88,6 +95,7 @@ const themes: Record<Brightness, ThemeTokens> = {
     navBg: '#0F1A33',
     navOther: '#8CA0AB',
     navCurrent: '#FFFFFF',
+    ...darkStatuses,
   },
 };
 

@@ -3,8 +3,8 @@
 
 import { errorText } from '../../models/fleet_models';
 import { watcherMain } from '../../services/watcher_main';
-import type { AudioPlayer } from '../audio_player';
-import type { BackgroundRunner, BackgroundServiceHandle, MessageArgs, MessageHandler } from '../background_runner';
+import { type MessageArgs, serviceHandle } from '../background_runner';
+import { backgroundFacilities } from '../background_facilities';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
@@ -25,62 +25,17 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const handlers = new Map<string, Set<MessageHandler>>();
-// A message that arrives before anyone listens for it (the page may change state while this side
-// still starts) waits for its listener instead of being lost.
-const waiting: Array<{ name: string; args: MessageArgs }> = [];
-const stopHandlers: Array<() => void> = [];
-let stopped = false;
-
-scope.onmessage = (e) => {
-  const data = e.data as { name?: unknown; args?: MessageArgs } | null;
-  if (typeof data?.name !== 'string') return;
-  const set = handlers.get(data.name);
-  if (set && set.size > 0) for (const h of set) h(data.args);
-  else waiting.push({ name: data.name, args: data.args });
-};
-
-const handle: BackgroundServiceHandle = {
+const { handle, receive } = serviceHandle({
   send: (name, args) => scope.postMessage({ name, args }),
-  on(name, handler) {
-    let set = handlers.get(name);
-    if (!set) handlers.set(name, (set = new Set()));
-    set.add(handler);
-    for (let i = 0; i < waiting.length; ) {
-      if (waiting[i].name === name) handler(waiting.splice(i, 1)[0].args);
-      else i++;
-    }
-    return () => set.delete(handler);
-  },
-  stop() {
-    if (stopped) return;
-    stopped = true;
-    for (const h of stopHandlers.splice(0)) h();
+  end() {
     scope.postMessage({ stopped: true });
     scope.close();
   },
-  onStop: (h) => stopHandlers.push(h),
-};
+});
 
-// A worker plays no sound: the engine channel's notification is all it can give.
-const noSound: AudioPlayer = {
-  playing: false,
-  play: async () => undefined,
-  stop: async () => undefined,
-};
-
-// The background side never starts another background side.
-const noRunner: BackgroundRunner = {
-  configure: async () => undefined,
-  start: async () => undefined,
-  isRunning: async () => false,
-  send: () => undefined,
-  on: () => () => undefined,
-};
-
-// Nothing in the background asks for the phone's position, a share sheet or a printer.
-const notInBackground = async (): Promise<never> => {
-  throw new Error('Not available in the background');
+scope.onmessage = (e) => {
+  const data = e.data as { name?: unknown; args?: MessageArgs } | null;
+  if (typeof data?.name === 'string') receive(data.name, data.args);
 };
 
 async function run(): Promise<void> {
@@ -91,25 +46,9 @@ async function run(): Promise<void> {
     store: new IndexedDbSecureStore(),
     files: new OpfsFiles(),
     notifications: new WebNotifications({ canAsk: false, seam }),
-    runner: noRunner,
     clock: systemClock,
     logger: consoleLogger,
-    audio: noSound,
-    lifecycle: { resumed: false, onChange: () => () => undefined },
-    urls: { open: async () => false },
-    clipboard: {
-      copy: async () => {
-        throw new Error('No clipboard in the background');
-      },
-    },
-    geolocation: {
-      isServiceEnabled: async () => false,
-      checkPermission: async () => 'denied',
-      requestPermission: async () => 'denied',
-      currentPosition: notInBackground,
-    },
-    share: { shareFile: notInBackground },
-    print: { printPdf: notInBackground },
+    ...backgroundFacilities,
     randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);

@@ -40,8 +40,18 @@ function failureKind(error: unknown): TransportFailureKind {
   return 'unknown';
 }
 
+/** Above the largest real reply; a bigger one is refused instead of filling the memory. */
+export const maxReplyBytes = 64 * 1024 * 1024;
+
+export interface NodeTransport {
+  /** `signal` ends the call early (it then fails with "cancel"). */
+  (request: HttpRequest, signal?: AbortSignal): Promise<RawReply>;
+  /** Closes the transport's pooled connections once their calls are over. */
+  close(): Promise<void>;
+}
+
 /** The Node transport: undici with its own agent, so extra CAs stay with this client only. */
-export function createNodeTransport(options: HttpClientOptions): (request: HttpRequest) => Promise<RawReply> {
+export function createNodeTransport(options: HttpClientOptions): NodeTransport {
   const agent = new Agent({
     connect: {
       timeout: options.connectTimeoutMs,
@@ -51,7 +61,7 @@ export function createNodeTransport(options: HttpClientOptions): (request: HttpR
     bodyTimeout: options.receiveTimeoutMs,
   });
 
-  return async (req) => {
+  const send = async (req: HttpRequest, signal?: AbortSignal): Promise<RawReply> => {
     const url = requestUrl(options.baseUrl, req);
     const headers: Record<string, string> = { ...options.headers, ...req.headers };
     let body: string | undefined;
@@ -62,18 +72,45 @@ export function createNodeTransport(options: HttpClientOptions): (request: HttpR
       body = new URLSearchParams(req.form as Record<string, string>).toString();
       headers['content-type'] = 'application/x-www-form-urlencoded';
     }
+    // The first reason to stop wins; undici's own error would only say "aborted".
+    let stopped: TransportFailureKind | null = null;
+    const abort = new AbortController();
+    const stop = (kind: TransportFailureKind) => {
+      stopped ??= kind;
+      abort.abort();
+    };
+    const onCancel = () => stop('cancel');
+    if (signal?.aborted) throw new TransportError('cancel');
+    signal?.addEventListener('abort', onCancel, { once: true });
+    let deadline: ReturnType<typeof setTimeout> | undefined;
     try {
-      const res = await request(url, { method: req.method, headers, body, dispatcher: agent });
+      const res = await request(url, { method: req.method, headers, body, dispatcher: agent, signal: abort.signal });
+      // undici's body time-out is per chunk, so a reply trickling a byte at a time would never end.
+      deadline = setTimeout(() => stop('receiveTimeout'), options.receiveTimeoutMs);
       const replyHeaders: Record<string, string[]> = {};
       for (const [name, value] of Object.entries(res.headers)) {
         if (value === undefined) continue;
         replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value : [value];
       }
-      return { status: res.statusCode, headers: replyHeaders, text: await res.body.text() };
+      if (Number(replyHeaders['content-length']?.[0]) > maxReplyBytes) stop('badResponse');
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body) {
+        size += (chunk as Buffer).length;
+        if (size > maxReplyBytes) stop('badResponse');
+        if (stopped) break;
+        chunks.push(chunk as Buffer);
+      }
+      if (stopped) throw new TransportError(stopped);
+      return { status: res.statusCode, headers: replyHeaders, text: new TextDecoder().decode(Buffer.concat(chunks)) };
     } catch (error) {
-      throw new TransportError(failureKind(error));
+      throw new TransportError(stopped ?? failureKind(error));
+    } finally {
+      clearTimeout(deadline);
+      signal?.removeEventListener('abort', onCancel);
     }
   };
+  return Object.assign(send, { close: () => agent.close() });
 }
 
 export function createNodeHttpClient(options: HttpClientOptions): HttpClient {

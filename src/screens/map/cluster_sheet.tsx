@@ -4,6 +4,7 @@
 import type { Navigator } from '../../main/navigator';
 import type { Vehicle } from '../../models/fleet_models';
 import { ProviderBadge, StatusPill, statusColorVar, vehicleKindIcon } from '../fleet_display';
+import { ServiceText } from '../service_text';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
 /** Opens the sheet; a row closes it and opens that vehicle. */
@@ -27,9 +28,7 @@ function ClusterSheet({ vehicles, onPick }: { vehicles: readonly Vehicle[]; onPi
                 {vehicleKindIcon(v)}
               </span>
               <span className="fleet-here__titles">
-                <span className="fleet-here__name" dir="auto">
-                  {v.name}
-                </span>
+                <ServiceText className="fleet-here__name" text={v.name} />
                 <ProviderBadge accountId={v.providerId} />
               </span>
               <StatusPill status={v.status} />

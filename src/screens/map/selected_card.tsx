@@ -8,6 +8,7 @@ import { roundHalfAway } from '../../models/numbers';
 import { LocationService } from '../../services/location_service';
 import { ProviderBadge, ProviderIcon, StatusPill, timeAgo } from '../fleet_display';
 import { PlaceText } from '../place_text';
+import { ServiceText } from '../service_text';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
 export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
@@ -29,8 +30,8 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
       <div className="fleet-card__row">
         <ProviderIcon accountId={vehicle.providerId} size={38} />
         <div className="fleet-card__titles">
-          <div className="fleet-card__name" dir="auto">
-            {vehicle.name}
+          <div className="fleet-card__name">
+            <ServiceText text={vehicle.name} />
           </div>
           <ProviderBadge accountId={vehicle.providerId} />
         </div>

@@ -1,0 +1,67 @@
+package org.kestra.gpstrack;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.content.ContentResolver;
+import android.content.Context;
+import android.content.Intent;
+import android.media.AudioAttributes;
+import android.net.Uri;
+import org.json.JSONObject;
+
+/** Channels with every setting explicit, and notifications with the monochrome small icon. */
+final class Notifier {
+    static final String PAUSED_CHANNEL = "kestra_watch";
+    // Alerts use 1 to 99998 and their summary 99999: the paused word stays clear of both.
+    static final int PAUSED_ID = 100000;
+
+    private Notifier() {}
+
+    static void createChannel(Context context, JSONObject a) throws Exception {
+        NotificationManager manager = context.getSystemService(NotificationManager.class);
+        // An existing channel keeps the settings the person may have changed.
+        if (manager.getNotificationChannel(a.getString("id")) != null) return;
+        NotificationChannel channel = new NotificationChannel(a.getString("id"), a.getString("name"), a.getInt("importance"));
+        channel.setDescription(a.getString("description"));
+        if (a.isNull("sound")) {
+            channel.setSound(null, null);
+        } else {
+            Uri sound = Uri.parse(ContentResolver.SCHEME_ANDROID_RESOURCE + "://" + context.getPackageName() + "/raw/" + a.getString("sound"));
+            channel.setSound(sound, new AudioAttributes.Builder().setUsage(AudioAttributes.USAGE_NOTIFICATION).build());
+        }
+        channel.enableVibration(a.getBoolean("vibrate"));
+        channel.enableLights(a.getBoolean("lights"));
+        channel.setShowBadge(a.getBoolean("badge"));
+        manager.createNotificationChannel(channel);
+    }
+
+    static void show(Context context, JSONObject a) throws Exception {
+        NotificationManager manager = context.getSystemService(NotificationManager.class);
+        // Android drops a notification it may not show without a word; the app logs why.
+        if (!manager.areNotificationsEnabled()) throw new NativeFailure("Notifications are turned off for Kestra GPS Track");
+        Notification n = builder(context, a.getString("channelId"), a.getString("title"), a.getString("body"))
+                .setOnlyAlertOnce(false)
+                .build();
+        manager.notify(a.getInt("id"), n);
+    }
+
+    /** The one quiet word that alerts stopped and how to resume them. */
+    static void showPaused(Context context) {
+        Notification n = builder(context, PAUSED_CHANNEL, "Kestra GPS Track", "Alerts paused. Open Kestra GPS Track to resume.").build();
+        context.getSystemService(NotificationManager.class).notify(PAUSED_ID, n);
+    }
+
+    static Notification.Builder builder(Context context, String channel, String title, String text) {
+        Intent open = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+        PendingIntent tap = PendingIntent.getActivity(context, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
+        return new Notification.Builder(context, channel)
+                .setSmallIcon(R.drawable.ic_stat_kestra)
+                .setColor(0xFF00A99B)
+                .setContentTitle(title)
+                .setContentText(text)
+                .setContentIntent(tap)
+                .setAutoCancel(true);
+    }
+}

@@ -1,0 +1,150 @@
+// The phone's background watch page in Chromium, with a stand-in for the native service around
+// it: the bridge's HTTP is performed by Node against the simulator, its secure store is a map that
+// the app's own logins filled, and its notifications and messages are recorded.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { MemorySecureStore } from '../src/platform/secure_store';
+import { isolated } from '../src/services/alert_notifier';
+import { FleetService } from '../src/services/fleet_service';
+import { configFromManifest } from '../sim/index';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+import { type NativeRecord, NativeStandIn } from './native_stand_in';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** The secure store as the app leaves it after logging in to Compass, and one of its vehicles. */
+async function storeAfterAppLogin(): Promise<{ store: Map<string, string>; vehicleId: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'kestra-phone-app-'));
+  const store = new MemorySecureStore();
+  const fleet = new FleetService({ recordTrips: false, platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root, store }) });
+  try {
+    await fleet._buildAdapters();
+    const { username, password } = app.sim.manifest.services.compass!.login;
+    await fleet.connect('compass', { username, password, companyId: '' });
+    const vehicle = fleet.vehicles.find((v) => v.providerId === 'compass');
+    if (!vehicle) throw new Error('The simulator gave Compass no vehicles');
+    return { store: new Map(store.values), vehicleId: vehicle.id };
+  } finally {
+    fleet.dispose();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function openWatchPage(ctx: BrowserContext, native: NativeStandIn): Promise<Page> {
+  await ctx.exposeFunction('kestraNativeAnswer', async (name: string, json: string) => {
+    try {
+      return [true, JSON.stringify(await native.answer(name, JSON.parse(json) as Record<string, unknown>))];
+    } catch (error) {
+      return [false, JSON.stringify(String(error))];
+    }
+  });
+  await ctx.addInitScript(() => {
+    const w = window as unknown as {
+      KestraWatch: unknown;
+      kestraNativeAnswer: (name: string, json: string) => Promise<[boolean, string]>;
+      kestraBridge: { reply(id: number, ok: boolean, json: string): void };
+    };
+    w.KestraWatch = {
+      call(id: number, name: string, json: string) {
+        void w.kestraNativeAnswer(name, json).then(([ok, out]) => w.kestraBridge.reply(id, ok, out));
+      },
+    };
+  });
+  const page = await ctx.newPage();
+  await page.goto(`${app.url}watcher.html?testSeam=1`);
+  return page;
+}
+
+const sent = (records: NativeRecord[], name: string) => records.filter((r) => r.name === 'watchSend' && r.args.name === name);
+const shown = (records: NativeRecord[]) => records.filter((r) => r.name === 'notify').map((r) => r.args);
+
+async function message(page: Page, name: string, args: unknown): Promise<void> {
+  await page.evaluate(([n, a]) => (window as unknown as { kestraBridge: { message(n: string, a: string): void } }).kestraBridge.message(n, a), [
+    name,
+    JSON.stringify(args),
+  ]);
+}
+
+async function refreshNow(page: Page, records: NativeRecord[]): Promise<void> {
+  const before = sent(records, 'refreshed').length;
+  await message(page, 'refreshNow', null);
+  await expect.poll(() => sent(records, 'refreshed').length).toBe(before + 1);
+}
+
+async function raise(vehicleId: string, title: string): Promise<void> {
+  // Alert times are whole seconds: start in a later second than anything already judged.
+  await new Promise((done) => setTimeout(done, 1000 - (Date.now() % 1000) + 20));
+  const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
+    method: 'POST',
+    body: JSON.stringify({ service: 'compass', vehicleId, title, message: `${title} on ${vehicleId}` }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('the background watch page', () => {
+  it('restores the app\'s logins, polls through the bridge, says "ready", and rings only once the app is closed', async () => {
+    const { store, vehicleId } = await storeAfterAppLogin();
+    const native = new NativeStandIn(store);
+    const records = native.records;
+    const ctx = await phoneContext(browser);
+    try {
+      const page = await openWatchPage(ctx, native);
+      await expect.poll(() => sent(records, 'ready').length).toBe(1);
+      expect(records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
+      const compassBase = app.sim.manifest.services.compass!.baseUrl!;
+      await expect.poll(() => records.some((r) => r.name === 'http' && String(r.args.url).startsWith(compassBase))).toBe(true);
+      expect(records.filter((r) => r.name === 'createChannel').map((r) => r.args.id)).toEqual(['kestra_alerts_engine', 'kestra_alerts_quiet']);
+
+      // Until the app says it is closed, the watch neither rings nor moves the mark.
+      const mark = store.get('alerts_seen_at');
+      await raise(vehicleId, 'Tow Alert');
+      await refreshNow(page, records);
+      expect(shown(records)).toEqual([]);
+      expect(store.get('alerts_seen_at')).toBe(mark);
+
+      // Once it is, the alert nobody has rung for yet rings on the engine channel.
+      await message(page, 'appOpen', { open: false });
+      await refreshNow(page, records);
+      expect(shown(records)).toEqual([expect.objectContaining({ channelId: 'kestra_alerts_engine', body: isolated(`Tow Alert on ${vehicleId}`) })]);
+      expect(store.get('alerts_seen_at')).not.toBe(mark);
+
+      await message(page, 'stop', null);
+      await expect.poll(() => records.filter((r) => r.name === 'watchStop').length).toBe(1);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('skips a damaged stored login and still answers "ready"', async () => {
+    const { store } = await storeAfterAppLogin();
+    store.set('cred_live_compass', '{"username":');
+    const native = new NativeStandIn(store);
+    const records = native.records;
+    const ctx = await phoneContext(browser);
+    try {
+      const page = await openWatchPage(ctx, native);
+      await expect.poll(() => sent(records, 'ready').length).toBe(1);
+      await refreshNow(page, records);
+      expect(sent(records, 'refreshed')[0].args.args).toEqual({ connected: false });
+      expect(records.filter((r) => r.name === 'http')).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});

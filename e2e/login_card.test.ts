@@ -1,0 +1,62 @@
+// A login card after its login: the connected row is on screen at once, drawn, with no tab switch.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** How many distinct colours an area of the screen shows: 1 for a blank area. */
+async function colours(page: Page, area: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = (await page.screenshot({ clip: area })).toString('base64');
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = new OffscreenCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, img.width, img.height).data;
+    const seen = new Set<number>();
+    for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
+    return seen.size;
+  }, png);
+}
+
+describe('a login card', () => {
+  it('shows its user line as soon as the login is through', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${app.url}?skipSplash=1`);
+    const card = page.locator('article[data-account="mercyda"]');
+    const { username, password } = app.sim.manifest.services.mercyda!.login;
+    await card.getByLabel('User ID', { exact: true }).fill(username);
+    await card.getByLabel('Password', { exact: true }).fill(password);
+    // A finger on the button, as on a phone: the card leans under it.
+    await card.getByRole('button', { name: 'Log in' }).tap();
+    const user = card.locator('.account-card__user');
+    await user.waitFor();
+    await expect.poll(() => user.textContent()).toContain(username);
+    // Drawn, not only laid out: the line's pixels hold its icon and text, not one flat colour.
+    await page.waitForTimeout(400);
+    const box = (await user.boundingBox())!;
+    expect(box.height).toBeGreaterThan(0);
+    expect(await colours(page, box)).toBeGreaterThan(4);
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.account-card__user') !== null, {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
+    expect(hit).toBe(true);
+    expect(await page.locator('.gp-nav-tab[aria-current="page"]').getAttribute('aria-label')).toBe('Accounts');
+  });
+});

@@ -1,0 +1,136 @@
+// The committed Android project, checked as far as a machine without the Android SDK allows:
+// the network security config made from build variables, well-formed XML, an offline sync, the
+// syntax of our Java sources, and an aapt link where Debian's aapt and framework are installed.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parse } from 'java-parser';
+import { describe, expect, it } from 'vitest';
+import { androidRes, networkSecurityConfig, writeNetworkSecurityConfig } from './android_network_config';
+import { makeAndroidAssets } from './make_android_assets';
+
+const main = join(androidRes, '..');
+const javaDir = join(main, 'java', 'org', 'kestra', 'gpstrack');
+const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----';
+
+function xmlFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? xmlFiles(join(dir, e.name)) : e.name.endsWith('.xml') ? [join(dir, e.name)] : [],
+  );
+}
+
+const hasXmllint = spawnSync('xmllint', ['--version']).status === 0;
+const xmllintMissing = 'xmllint is missing (Debian: apt-get install libxml2-utils)';
+const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+const hasAapt = spawnSync('aapt', ['version']).status === 0 && existsSync(frameworkRes);
+
+function xmllint(file: string): void {
+  execFileSync('xmllint', ['--noout', file], { stdio: 'pipe' });
+}
+
+describe('the network security config', () => {
+  it('allows plain HTTP and extra CAs only for the hosts configured with them', () => {
+    const { xml, certificates } = networkSecurityConfig({
+      ecotrack: { baseUrl: 'http://eco.example.in/api/' },
+      airotrack: { baseUrl: 'https://airo.example.com/', caPems: [pem] },
+      mercyda: { baseUrls: ['https://m1.example.com/', 'http://m2.example.com/'] },
+      compass: { baseUrl: 'https://compass.example.com/' },
+    });
+    const plain = [...xml.matchAll(/cleartextTrafficPermitted="true">\s*<domain[^>]*>([^<]+)</g)].map((m) => m[1]);
+    expect(plain).toEqual(['eco.example.in', 'm2.example.com']);
+    expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+    expect(xml).toMatch(/<domain includeSubdomains="false">airo\.example\.com<\/domain>\s*<trust-anchors>\s*<certificates src="system" \/>\s*<certificates src="@raw\/kestra_ca_airotrack_0" \/>/);
+    expect(xml).not.toContain('compass.example.com');
+    expect([...certificates]).toEqual([['kestra_ca_airotrack_0.pem', `${pem}\n`]]);
+  });
+
+  it('is well-formed for any build, and an earlier build\'s certificates go', (ctx) => {
+    ctx.skip(!hasXmllint, xmllintMissing);
+    const res = mkdtempSync(join(tmpdir(), 'kestra-res-'));
+    try {
+      writeNetworkSecurityConfig(networkSecurityConfig({ airotrack: { baseUrl: 'https://a.example/', caPems: [pem] } }), res);
+      writeNetworkSecurityConfig(networkSecurityConfig({ ecotrack: { baseUrl: 'http://e.example/' } }), res);
+      xmllint(join(res, 'xml', 'network_security_config.xml'));
+      expect(readdirSync(join(res, 'raw'))).toEqual([]);
+    } finally {
+      rmSync(res, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the Android project', () => {
+  it('has a well-formed manifest and resources', (ctx) => {
+    ctx.skip(!hasXmllint, xmllintMissing);
+    const files = [join(main, 'AndroidManifest.xml'), ...xmlFiles(androidRes)];
+    expect(files.length).toBeGreaterThan(3);
+    for (const f of files) xmllint(f);
+  });
+
+  it('declares the watch as a data-sync service in its own process, started at boot', () => {
+    const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+    expect(manifest).toMatch(/<service[^>]*android:name="\.WatchService"[^>]*android:process=":watch"[^>]*android:foregroundServiceType="dataSync"/);
+    for (const permission of ['FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED']) {
+      expect(manifest).toContain(`android.permission.${permission}`);
+    }
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(existsSync(join(androidRes, 'raw', 'engine_start.wav'))).toBe(true);
+    expect(existsSync(join(androidRes, 'drawable-mdpi', 'ic_stat_kestra.png'))).toBe(true);
+  });
+
+  it('has the icons, splash and sound scripts/make_android_assets.ts makes, byte for byte', () => {
+    for (const [path, bytes] of makeAndroidAssets()) {
+      expect(readFileSync(join(androidRes, path)).equals(bytes), path).toBe(true);
+    }
+  });
+
+  it('has Java sources of our own that parse', () => {
+    for (const name of readdirSync(javaDir).filter((f) => f.endsWith('.java'))) {
+      expect(() => parse(readFileSync(join(javaDir, name), 'utf8')), name).not.toThrow();
+    }
+  });
+
+  it('syncs offline with the web bundle and every plugin, and the committed project is already in sync', () => {
+    const synced = [join('android', 'capacitor.settings.gradle'), join('android', 'app', 'capacitor.build.gradle')];
+    const before = synced.map((f) => readFileSync(f, 'utf8'));
+    // On a fresh clone a placeholder bundle is enough to check the copy; the real one comes from
+    // `npm run android:sync`.
+    if (!existsSync(join('dist', 'index.html'))) {
+      mkdirSync('dist', { recursive: true });
+      writeFileSync(join('dist', 'index.html'), '<!doctype html><title>Kestra GPS Track</title>');
+    }
+    const out = execFileSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: { ...process.env, CI: '1' } });
+    // A plugin added to package.json but not synced would change these: run `npm run android:sync`.
+    expect(synced.map((f) => readFileSync(f, 'utf8'))).toEqual(before);
+    expect(out).toMatch(/@capacitor\/filesystem@7\./);
+    expect(out).toMatch(/@capacitor\/app@7\./);
+    const plugins = JSON.parse(readFileSync(join('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as unknown[];
+    expect(plugins.length).toBeGreaterThan(5);
+    // Capacitor would pause every WebView's timers in the process while the app is paused.
+    expect(readFileSync(join(androidRes, 'xml', 'config.xml'), 'utf8')).toMatch(/<preference name="KeepRunning" value="true" \/>/);
+  });
+
+  it('links the manifest with our own raw, drawable and xml resources (aapt)', (ctx) => {
+    ctx.skip(!hasAapt, 'aapt or android-framework-res is missing (optional; Debian: apt-get install aapt android-framework-res)');
+    const work = mkdtempSync(join(tmpdir(), 'kestra-aapt-'));
+    try {
+      const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
+        .replace('<manifest ', '<manifest package="org.kestra.gpstrack" ')
+        .replace(/\$\{applicationId\}/g, 'org.kestra.gpstrack')
+        // Resources that need AndroidX are out of reach here.
+        .replace(/android:theme="@style\/[^"]+"/g, '')
+        .replace(/android:(label|icon|roundIcon)="@[^"]+"/g, '');
+      writeFileSync(join(work, 'AndroidManifest.xml'), manifest);
+      const res = join(work, 'res');
+      mkdirSync(res);
+      for (const dir of readdirSync(androidRes).filter((d) => /^(raw|drawable|xml)/.test(d))) {
+        execFileSync('cp', ['-r', join(androidRes, dir), join(res, dir)], { stdio: 'pipe' });
+      }
+      execFileSync('aapt', ['package', '-f', '-M', join(work, 'AndroidManifest.xml'), '-S', res, '-I', frameworkRes, '-F', join(work, 'out.apk')], { stdio: 'pipe' });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});

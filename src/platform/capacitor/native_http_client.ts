@@ -1,0 +1,81 @@
+// HTTP on the phone through our own native client: no shared cookie jar (each login card keeps
+// its own session), no redirects followed, every set-cookie kept apart, and the kinds of failure
+// told apart, as the other platforms' clients do. Extra trusted CAs and plain HTTP for a named
+// host come from the network security config made at build time.
+
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+  type RawReply,
+  type TransportFailureKind,
+  TransportError,
+  decodeReply,
+  requestUrl,
+} from '../http_client';
+import type { NativeBridge } from './native_bridge';
+
+const failureKinds: readonly TransportFailureKind[] = [
+  'connectionTimeout',
+  'receiveTimeout',
+  'connectionError',
+  'badResponse',
+  'cancel',
+  'unknown',
+];
+
+function body(request: HttpRequest): { body: string | null; contentType: string | null } {
+  if (request.json !== undefined) return { body: JSON.stringify(request.json), contentType: 'application/json' };
+  if (request.form) {
+    return {
+      body: new URLSearchParams(request.form as Record<string, string>).toString(),
+      contentType: 'application/x-www-form-urlencoded',
+    };
+  }
+  return { body: null, contentType: null };
+}
+
+/** The native answer, checked: anything out of shape counts as an unknown failure. */
+function readAnswer(answer: unknown): RawReply {
+  const a = answer as { ok?: unknown; kind?: unknown; status?: unknown; headers?: unknown; text?: unknown } | null;
+  if (a?.ok === false) {
+    throw new TransportError(failureKinds.includes(a.kind as TransportFailureKind) ? (a.kind as TransportFailureKind) : 'unknown');
+  }
+  if (a?.ok !== true || typeof a.status !== 'number' || typeof a.text !== 'string' || typeof a.headers !== 'object' || !a.headers) {
+    throw new TransportError('unknown');
+  }
+  const headers: Record<string, string[]> = {};
+  for (const [name, values] of Object.entries(a.headers as Record<string, unknown>)) {
+    const list = (Array.isArray(values) ? values : [values]).filter((v): v is string => typeof v === 'string');
+    (headers[name.toLowerCase()] ??= []).push(...list);
+  }
+  return { status: a.status, headers, text: a.text };
+}
+
+export function createNativeHttpClient(bridge: NativeBridge): HttpClientFactory {
+  return (options): HttpClient => ({
+    async send(request): Promise<HttpResponse> {
+      const { body: text, contentType } = body(request);
+      const headers: Record<string, string> = { ...options.headers, ...request.headers };
+      if (contentType && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+        headers['content-type'] = contentType;
+      }
+      let answer: unknown;
+      try {
+        answer = await bridge.call('http', {
+          method: request.method,
+          url: requestUrl(options.baseUrl, request).href,
+          headers,
+          body: text,
+          connectTimeoutMs: options.connectTimeoutMs,
+          receiveTimeoutMs: options.receiveTimeoutMs,
+        });
+      } catch {
+        // The message of a native failure may name the address; only its kind leaves here.
+        throw new TransportError('unknown');
+      }
+      return decodeReply(readAnswer(answer));
+    },
+  });
+}

@@ -1,0 +1,14 @@
+// Start-up on the phone: its facilities, then its chrome.
+
+import { App } from '@capacitor/app';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SafeArea } from '@capacitor-community/safe-area';
+import type { Platform } from '../platform';
+import { createCapacitorPlatform } from './capacitor_platform';
+import { startPhoneShell } from './phone_shell';
+
+export async function startPhone({ back }: { back: () => boolean }): Promise<Platform> {
+  const p = await createCapacitorPlatform();
+  startPhoneShell({ app: App, systemBars: SafeArea, orientation: ScreenOrientation }, { back });
+  return p;
+}

@@ -1,0 +1,56 @@
+// The background watch's page: loaded by the foreground service into a WebView of its own, with no
+// screen. It runs the same watcher as the browser's worker; everything native comes through the
+// service's bridge.
+
+import { errorText } from '../../models/fleet_models';
+import { watcherMain } from '../../services/watcher_main';
+import { backgroundFacilities } from '../background_facilities';
+import { loadConfig } from '../browser/load_config';
+import { systemClock } from '../clock';
+import { consoleLogger } from '../logger';
+import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
+import { type NativeBridge, pageBridge } from './native_bridge';
+import { createNativeHttpClient } from './native_http_client';
+import { NativeNotifications } from './native_notifications';
+import { NativeSecureStore } from './native_secure_store';
+import { watchServiceHandle } from './watch_service_runner';
+
+// The watch records no trips, so it never needs a file.
+const noFiles: Platform['files'] = new Proxy({} as Platform['files'], {
+  get: () => async () => {
+    throw new Error('No files in the background');
+  },
+});
+
+export async function runWatcherPage(bridge: NativeBridge, { testSeam = false } = {}): Promise<void> {
+  const handle = watchServiceHandle(bridge);
+  try {
+    const p: Platform = {
+      // As in the app: built-in addresses, or those of a test's local server.
+      config: await loadConfig('/__config'),
+      http: createNativeHttpClient(bridge),
+      store: new NativeSecureStore(bridge),
+      files: noFiles,
+      notifications: new NativeNotifications(bridge, null),
+      clock: systemClock,
+      logger: consoleLogger,
+      ...backgroundFacilities,
+      randomBytes: cryptoRandomBytes,
+    };
+    setPlatform(p);
+    const fleet = await watcherMain(handle, p);
+    if (testSeam) {
+      // Lets a test run this side's 30-second refresh at once.
+      handle.on('refreshNow', () => {
+        void fleet.refresh().then(() => handle.send('refreshed', { connected: fleet.anyConnected }));
+      });
+    }
+  } catch (error) {
+    consoleLogger.debug(`Alert watcher unavailable: ${errorText(error)}`);
+    handle.stop();
+  }
+}
+
+if (typeof window !== 'undefined' && window.KestraWatch) {
+  void runWatcherPage(pageBridge(), { testSeam: new URLSearchParams(location.search).get('testSeam') === '1' });
+}

@@ -1,0 +1,72 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { releaseConfig } from '../config';
+import { VehicleStatusX } from '../models/fleet_models';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { alertStyle } from '../screens/alert_rules';
+import { cssColor } from '../screens/fleet_display';
+import { FleetService } from '../services/fleet_service';
+import { buildTheme } from './app_theme';
+import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, textContrast, toHsl } from './theme_colors';
+
+async function serviceColours(): Promise<Array<[string, string]>> {
+  const platform = createNodePlatform({ config: { ...releaseConfig, services: {} }, root: mkdtempSync(join(tmpdir(), 'colours-')) });
+  const fleet = new FleetService({ recordTrips: false, platform });
+  await fleet._buildAdapters();
+  const colours = fleet.adapters.map((a): [string, string] => [a.displayName, cssColor(a.color)]);
+  fleet.dispose();
+  return colours;
+}
+
+const statusColours = VehicleStatusX.all.map((s): [string, string] => [VehicleStatusX.label(s), cssColor(VehicleStatusX.color(s))]);
+const alertColours = ['Overspeed', 'Ignition ON', 'Tilt', 'Low battery', 'Geofence exit', 'SOS', 'Door open'].map(
+  (title): [string, string] => [title, cssColor(alertStyle(title).color)],
+);
+
+const hueGap = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+describe('dark forms of the fixed colours', () => {
+  it.each([
+    ['services', serviceColours],
+    ['statuses', async () => statusColours],
+    ['alert kinds', async () => alertColours],
+  ])('every colour of the %s stands out on each dark surface, in its own hue', async (_group, colours) => {
+    for (const [name, colour] of await colours()) {
+      const form = darkForm(colour);
+      for (const [ground, g] of Object.entries(darkGrounds)) {
+        const needed = ground === 'bg' || ground === 'surface' ? textContrast : markContrast;
+        expect([name, ground, contrastRatio(form, g) >= needed]).toEqual([name, ground, true]);
+      }
+      // Text on a chip filled with it: the dark screen colour reads on every form.
+      expect([name, contrastRatio(form, darkGrounds.bg) >= textContrast]).toEqual([name, true]);
+      const [h, s] = toHsl(colour);
+      const [fh, fs] = toHsl(form);
+      if (s > 0.05) expect([name, hueGap(h, fh) < 2, Math.abs(s - fs) < 0.03]).toEqual([name, true, true]);
+      // Only ever lighter: a colour that already stands out is kept as it is.
+      expect(luminance(form)).toBeGreaterThanOrEqual(luminance(colour));
+    }
+  });
+
+  it.each([
+    ['the near-black Mercyda', '#2B2B2B'],
+    ['the Compass maroon', '#8A1C4A'],
+    ['the inactive slate', '#5B6B8C'],
+  ])('lightens %s, which is faint or gone on the dark cards as it is', (_name, colour) => {
+    expect(contrastRatio(colour, darkGrounds.surface)).toBeLessThan(textContrast);
+    expect(contrastRatio(darkForm(colour), darkGrounds.surface)).toBeGreaterThanOrEqual(textContrast);
+  });
+
+  it('keeps a colour that already reads, such as the running green, unchanged', () => {
+    expect(darkForm('#12A150')).toBe('#12A150');
+  });
+
+  it('gives the dark theme its statuses in their dark forms', () => {
+    const dark = buildTheme('dark');
+    const light = buildTheme('light');
+    for (const k of ['running', 'idle', 'halted', 'inactive', 'nodata'] as const) {
+      expect([k, dark[k]]).toEqual([k, darkForm(light[k])]);
+    }
+  });
+});
