@@ -13,7 +13,7 @@ import '../../src/theme/app_theme.css';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { syntheticFleet } from '../../bench/fleet_data';
-import { type BenchMapPage, recordFrames, toDrawnFrame } from '../../bench/pages/frames';
+import { type BenchMapPage, nextFrame, recordFrames, toDrawnFrame } from '../../bench/pages/frames';
 import L from '../../src/components/leaflet_setup';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost } from '../../src/main/navigator';
@@ -168,9 +168,13 @@ const regrouped = () => {
 const prepareBench = () => prepare(benchFleet, [...new Set(benchFleet.map((v) => v.providerId))]);
 w.bench = {
   // The fleet is made and merged before the clock starts, as a refresh hands it over.
-  build: (count) => {
+  // The map is on the screen before the clock starts, as the peers' map is.
+  build: async (count) => {
     benchFleet = syntheticFleet(count);
     const ready = prepareBench();
+    fleet.showPrepared({ ...ready, all: [], merged: [] });
+    await nextFrame();
+    await nextFrame();
     const done = regrouped();
     return toDrawnFrame(() => fleet.showPrepared(ready), done);
   },
