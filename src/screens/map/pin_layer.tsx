@@ -13,7 +13,7 @@ import { reduceMotion } from '../../components/motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import type { LatLng } from '../../models/trip_models';
 import { vehicleKindIcon } from '../fleet_display';
-import { type Group, _px, _py } from '../map_grouping';
+import { type Group, _px, _py, countsInOrder } from '../map_grouping';
 import { type DrawnMark, hitAt } from './pin_hits';
 import {
   type ClusterLook,
@@ -91,11 +91,7 @@ function markOf(group: Group<Vehicle>): Mark {
 
 /** A cluster's ring: its vehicles per status, stale ones counting as having no data. */
 function clusterLook(members: readonly Vehicle[], stale: (v: Vehicle) => boolean): ClusterLook {
-  const counts = new Map<VehicleStatus, number>();
-  for (const v of members) {
-    const status = stale(v) ? VehicleStatus.noData : v.status;
-    counts.set(status, (counts.get(status) ?? 0) + 1);
-  }
+  const counts = countsInOrder(members.map((v) => ({ status: stale(v) ? VehicleStatus.noData : v.status })));
   return { counts, total: members.length };
 }
 
