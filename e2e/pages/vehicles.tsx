@@ -40,8 +40,25 @@ class HarnessFleet extends FleetService {
   private ends: Array<() => void> = [];
   extraRenewals: RenewalItem[] | null = null;
 
-  show({ vehicles, connected, busy = false }: { vehicles: Vehicle[]; connected: string[]; busy?: boolean }): void {
-    for (const [id, state] of this.accounts) state.connected = connected.includes(id);
+  show({
+    vehicles,
+    connected,
+    busy = false,
+    staleSince = {},
+    loading = [],
+  }: {
+    vehicles: Vehicle[];
+    connected: string[];
+    busy?: boolean;
+    staleSince?: Record<string, Date>;
+    /** Accounts still on their first answer. */
+    loading?: string[];
+  }): void {
+    for (const [id, state] of this.accounts) {
+      state.connected = connected.includes(id);
+      state.staleSince = staleSince[id] ?? null;
+      state.awaitingFirst = loading.includes(id);
+    }
     this.allVehicles = vehicles;
     this.vehicles = dedupeVehicles(vehicles);
     this.vehicleCounts = new Map(connected.map((id) => [id, vehicles.filter((v) => v.providerId === id).length]));
@@ -77,7 +94,11 @@ await fleet._buildAdapters();
 fleet.themeMode = pageTheme();
 
 export type VehiclesWindow = Window & {
-  showVehicles?: (vehicles: VehicleSpec[], connected: string[], options?: { busy?: boolean; renewals?: RenewalSpec[] }) => void;
+  showVehicles?: (
+    vehicles: VehicleSpec[],
+    connected: string[],
+    options?: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string>; loading?: string[] },
+  ) => void;
   showSynthetic?: (count: number, connected: string[]) => void;
   refreshes?: () => number;
   endRefreshes?: () => void;
@@ -92,7 +113,7 @@ export type VehiclesWindow = Window & {
 
 const w = window as VehiclesWindow;
 w.opened = [];
-w.showVehicles = (specs, connected, { busy = false, renewals } = {}) => {
+w.showVehicles = (specs, connected, { busy = false, renewals, staleSince = {}, loading } = {}) => {
   const now = Date.now();
   fleet.extraRenewals = renewals
     ? renewals.map((r) => new RenewalItem({ ...r, vehicleName: '', title: 'Subscription' }))
@@ -101,8 +122,10 @@ w.showVehicles = (specs, connected, { busy = false, renewals } = {}) => {
     ({ minutesAgo, ...f }) =>
       new Vehicle({ ...f, updatedAt: minutesAgo === undefined ? null : new Date(now - minutesAgo * 60_000) }),
   );
-  fleet.show({ vehicles, connected, busy });
+  const stale = Object.fromEntries(Object.entries(staleSince).map(([id, iso]) => [id, new Date(iso)]));
+  fleet.show({ vehicles, connected, busy, staleSince: stale, loading });
 };
+
 w.showSynthetic = (count, connected) => {
   fleet.extraRenewals = null;
   fleet.show({ vehicles: syntheticFleet(count), connected });

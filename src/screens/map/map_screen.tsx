@@ -31,10 +31,10 @@ const positionOf = (v: Vehicle): LatLng => v.position!;
 
 /**
  * The one place that says which vehicles are out of date on the map (their account's last refresh
- * failed), drawn greyed. The map asks it again whenever it regroups.
+ * failed), drawn greyed; as of the fleet's `_version`.
  */
-function staleTest(_fleet: FleetService): (vehicle: Vehicle) => boolean {
-  return () => false;
+function staleTest(fleet: FleetService, _version: number): (vehicle: Vehicle) => boolean {
+  return (vehicle) => fleet.staleSince(vehicle) !== null;
 }
 
 /** Whether the app is in the foreground: a page the phone or the browser has put away draws nothing. */
@@ -54,8 +54,8 @@ function useSameVehicles(list: Vehicle[]): Vehicle[] {
   return same ? kept : list;
 }
 
-/** The vehicles of the filter with both coordinates, in list order, as of the fleet's `_version`. */
-function vehiclesOnMap(fleet: FleetService, _version: number): Vehicle[] {
+/** The vehicles of the filter with both coordinates, in list order, as of the fleet's versions. */
+function vehiclesOnMap(fleet: FleetService, _version: number, _searchVersion: number): Vehicle[] {
   return fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
 }
 
@@ -100,7 +100,8 @@ export function MapScreen({ active }: TabScreenProps) {
 }
 
 function FleetMap({ active }: { active: boolean }) {
-  const fleet = useFleet();
+  // A hidden map need not follow each keystroke: it reads the search again when shown.
+  const fleet = useFleet({ search: active });
   const nav = useNavigator();
   const controller = useMapController();
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
@@ -111,13 +112,14 @@ function FleetMap({ active }: { active: boolean }) {
   // Vehicles on the map, in list order; read again only when the fleet has changed (a camera
   // change renders too, and a large fleet is many vehicles to pass over).
   const version = fleet.version;
-  const listed = useMemo(() => vehiclesOnMap(fleet, version), [fleet, version]);
+  const searchVersion = fleet.searchVersion;
+  const listed = useMemo(() => vehiclesOnMap(fleet, version, searchVersion), [fleet, version, searchVersion]);
   const onMap = useSameVehicles(listed);
   const points = useMemo(() => onMap.map(positionOf), [onMap]);
   const signature = useMemo(() => onMap.map((v) => v.key).join('|'), [onMap]);
   const selected = selectedKey === null ? null : (onMap.find((v) => v.key === selectedKey) ?? null);
   const camera = useFleetCamera(controller, { points, signature, active });
-  const stale = useMemo(() => staleTest(fleet), [fleet]);
+  const stale = useMemo(() => staleTest(fleet, version), [fleet, version]);
   // Grouped once per new fleet or new grouping zoom, and only while the tab is on show.
   const resumed = useResumed();
   const shown = active && resumed;

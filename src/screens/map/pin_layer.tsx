@@ -117,6 +117,8 @@ class PinPainter {
   private growing: { key: string; from: number; start: number } | null = null;
   private shrinking: { key: string; from: number; start: number } | null = null;
   private frame = 0;
+  /** The groups have changed since the last drawing. */
+  private outdated = false;
   /** The view the canvas was drawn for; null when it must be drawn again. */
   private drawnView: { zoom: number; bearing: number; w: number; h: number; ref: L.LatLng; at: L.Point; pane: L.Point } | null = null;
 
@@ -163,9 +165,20 @@ class PinPainter {
     this.canvas.remove();
   }
 
-  setGroups(groups: readonly Group<Vehicle>[], stale: (v: Vehicle) => boolean): void {
+  setStale(stale: (v: Vehicle) => boolean): void {
+    if (stale === this.staleOf) return;
     this.staleOf = stale;
+    // Looks made with the old answer are made again as they are drawn.
+    for (const mark of this.marks) {
+      if (mark.vehicle) mark.look = null;
+      else mark.cluster = null;
+    }
+    this.redraw();
+  }
+
+  setGroups(groups: readonly Group<Vehicle>[]): void {
     this.marks = groups.map(markOf);
+    this.outdated = true;
     this.canvas.fleetGroupings! += 1;
     this.redraw();
   }
@@ -279,7 +292,16 @@ class PinPainter {
   private draw(): void {
     const map = this.map as LeafletMap & { _animatingZoom?: boolean };
     if (!this.shown || !map.getContainer().isConnected) return;
-    if (map._animatingZoom) return;
+    if (map._animatingZoom) {
+      // A zoom animation stretches the last drawing; if what it shows has changed meanwhile, it
+      // goes (and takes no taps) until the animation ends and the new groups are drawn.
+      if (this.outdated) {
+        this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+        this.drawn = [];
+      }
+      return;
+    }
+    this.outdated = false;
     const canvas = this.canvas;
     const size = map.getSize();
     // The canvas covers the view and a margin, placed in the pane where the view's corner is.
@@ -417,8 +439,11 @@ export function PinLayer({ groups, selectedKey, stale, shown, onPin, onCluster, 
     return () => p.dispose();
   }, [map]);
   useLayoutEffect(() => {
-    if (painter && groups) painter.setGroups(groups, stale);
-  }, [painter, groups, stale]);
+    painter?.setStale(stale);
+  }, [painter, stale]);
+  useLayoutEffect(() => {
+    if (painter && groups) painter.setGroups(groups);
+  }, [painter, groups]);
   useLayoutEffect(() => {
     painter?.setSelected(selectedKey, !reduceMotion());
   }, [painter, selectedKey]);
