@@ -16,7 +16,7 @@ import { reduceMotion } from '../components/motion';
 import { AlertsScreen } from './alerts_screen';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { AccountsScreen } from './accounts_screen';
-import { MapScreen } from './map_screen';
+import { MapScreen } from './map/map_screen';
 import { RenewalsScreen } from './renewals_screen';
 import { VehiclesScreen } from './vehicles_screen';
 import './home_shell.css';
