@@ -50,6 +50,28 @@ export interface ThemeTokens {
   /** The message bar, an inverse surface that stands out on either theme. */
   snackBg: string;
   snackText: string;
+  /** A status pill at rest on the vehicles' strip. */
+  pillRest: string;
+  /** A trip's card, and the dot that marks its start. */
+  tripCard: string;
+  tripDot: string;
+  /** The hairline over the floating bar on the dark screen, its current tab's ring and its badge. */
+  navEdge: string;
+  navRing: string;
+  navBadge: string;
+  /** Secondary text on the teal headers. */
+  onBrandSoft: string;
+  /** The light end of the vehicle detail's teal gradient. */
+  brandLight: string;
+  /** Small labels over a map (attribution, scale). */
+  mapLabel: string;
+  /** The start flag and the stop badges of a route, and the playback's end marker. */
+  routeStart: string;
+  routeStop: string;
+  playbackEnd: string;
+  /** The splash keeps its own light look in either theme. */
+  splashMuted: string;
+  splashTrack: string;
 }
 
 const shared = {
@@ -65,6 +87,17 @@ const shared = {
   nodata: '#9AA5B8',
   white: '#FFFFFF',
   danger: '#D92027',
+  navEdge: '#24345A',
+  navRing: '#B4EBE5',
+  navBadge: '#B3261E',
+  onBrandSoft: '#E3F7F5',
+  brandLight: '#2BC4B4',
+  mapLabel: '#333333',
+  routeStart: '#1B9E4B',
+  routeStop: '#E08A00',
+  playbackEnd: '#E53935',
+  splashMuted: '#5D7B8B',
+  splashTrack: '#DCE6E8',
 } as const;
 
 // The statuses' dark forms (theme_colors.ts): the red and the slate are lightened to read on the
@@ -93,6 +126,9 @@ const themes: Record<Brightness, ThemeTokens> = {
     skeleton: '#D5DCEA',
     snackBg: '#323232',
     snackText: '#FFFFFF',
+    pillRest: '#F1F5F6',
+    tripCard: '#FFFFFF',
+    tripDot: '#000000',
   },
   dark: {
     ...shared,
@@ -112,6 +148,9 @@ const themes: Record<Brightness, ThemeTokens> = {
     skeleton: '#2A3A5E',
     snackBg: '#E6EBF0',
     snackText: '#1E2A6E',
+    pillRest: '#26343C',
+    tripCard: '#13203F',
+    tripDot: '#FFFFFF',
     ...darkStatuses,
   },
 };
