@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../sim/png';
 import { tinyServer, type TinyServer } from '../sim/tiny_server';
 import { releaseConfig } from '../src/config';
 import { type LocalServer, startLocalServer } from '../server/local_server';
@@ -14,6 +15,7 @@ import { launchBrowser, phoneContext } from './browser';
 let browser: Browser;
 let local: LocalServer;
 let elsewhere: TinyServer;
+let tiles: TinyServer;
 let staticDir: string;
 const reports: Array<{ 'csp-report'?: { 'effective-directive'?: string } }> = [];
 
@@ -26,15 +28,58 @@ beforeAll(async () => {
 <style>body { color: rgb(1, 2, 3) }</style>`,
   );
   await writeFile(join(staticDir, 'own.js'), "document.documentElement.dataset.own = 'ran';");
-  local = await startLocalServer({ config: releaseConfig, staticDir, onCspViolation: (r) => reports.push(r as never) });
+  // What the app itself does: a map tile, its worker calling home, a PDF in a frame of its own.
+  await writeFile(join(staticDir, 'app.html'), '<!doctype html><title>app</title><script src="/app.js"></script>');
+  await writeFile(
+    join(staticDir, 'app.js'),
+    `const seen = document.documentElement.dataset;
+const tile = new Image();
+tile.onload = () => (seen.tile = 'loaded');
+tile.onerror = () => (seen.tile = 'failed');
+tile.src = new URL('1/0/0.png', location.search.slice(1)).href;
+const worker = new Worker('/worker.js');
+worker.onmessage = (e) => (seen.worker = e.data);
+const frame = document.createElement('iframe');
+frame.onload = () => (seen.frame = 'loaded');
+fetch('/doc.pdf').then((r) => r.blob()).then((pdf) => {
+  frame.src = URL.createObjectURL(new Blob([pdf], { type: 'application/pdf' }));
+  document.body.append(frame);
+});`,
+  );
+  await writeFile(join(staticDir, 'doc.pdf'), onePagePdf());
+  await writeFile(join(staticDir, 'worker.js'), "fetch('/__config').then((r) => r.json()).then((c) => postMessage(typeof c.tiles));");
+  const png = encodePng(1, 1, new Uint8Array([0, 169, 155, 255]));
+  tiles = await tinyServer(() => ({ stream: { chunk: png, count: 1 }, headers: { 'content-type': 'image/png' } }));
+  const config = { ...releaseConfig, tiles: { standard: `${tiles.baseUrl}{z}/{x}/{y}.png`, satellite: `${tiles.baseUrl}{z}/{y}/{x}` } };
+  local = await startLocalServer({ config, staticDir, onCspViolation: (r) => reports.push(r as never) });
   elsewhere = await tinyServer(() => ({ text: `<!doctype html><iframe src="${local.url}"></iframe>`, headers: { 'content-type': 'text/html' } }));
   browser = await launchBrowser();
 }, 60_000);
+
+/** The smallest well-formed PDF: one empty page. */
+function onePagePdf(): string {
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/MediaBox[0 0 200 200]/Parent 2 0 R>>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = pdf.length;
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) pdf += `${String(at).padStart(10, '0')} 00000 n \n`;
+  return `${pdf}trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+}
 
 afterAll(async () => {
   await browser?.close();
   await local?.close();
   await elsewhere?.close();
+  await tiles?.close();
   await rm(staticDir, { recursive: true, force: true });
 });
 
@@ -49,6 +94,16 @@ describe('protective headers', () => {
     expect(seen).toEqual({ own: 'ran', color: 'rgb(0, 0, 0)' });
     while (reports.length < 2) await page.waitForTimeout(50);
     expect(reports.map((r) => r['csp-report']?.['effective-directive']).sort()).toEqual(['script-src-elem', 'style-src-elem']);
+    await page.context().close();
+  });
+
+  it("lets the app's tiles, worker and print frame work", async () => {
+    const before = reports.length;
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${local.url}app.html?${tiles.baseUrl}`);
+    await page.waitForFunction(() => ['tile', 'worker', 'frame'].every((k) => k in document.documentElement.dataset));
+    expect(await page.evaluate(() => ({ ...document.documentElement.dataset }))).toEqual({ tile: 'loaded', worker: 'object', frame: 'loaded' });
+    expect(reports.slice(before)).toEqual([]);
     await page.context().close();
   });
 

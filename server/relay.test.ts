@@ -106,7 +106,8 @@ describe('the relay under hostile replies', () => {
         body: JSON.stringify({ baseUrl: service.baseUrl, request: { method: 'GET', path: 'x' }, ...times }),
         signal,
       });
-    const client = (receiveTimeoutMs = 500) =>
+    // Time-outs far above what a loaded machine needs, so only the limit under test can end a call.
+    const client = (receiveTimeoutMs = 30_000) =>
       createRelayHttpClient(`${local.url}__relay`)({ baseUrl: service.baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs });
     return { service, post, client };
   }
@@ -133,7 +134,7 @@ describe('the relay under hostile replies', () => {
 
   it('says why an oversized reply was refused', async () => {
     const { post } = await relayed(() => ({ stream: { chunk: mib, count: 65 } }));
-    const res = await post({ connectTimeoutMs: 500, receiveTimeoutMs: 5000 });
+    const res = await post({ connectTimeoutMs: 5000, receiveTimeoutMs: 30_000 });
     expect(await res.json()).toEqual({ ok: false, kind: 'badResponse', reason: 'The reply is larger than 64 MiB.' });
   });
 

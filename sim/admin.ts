@@ -76,12 +76,21 @@ function clearFaults(ctx: AdminContext): void {
   for (const service of ctx.services.values()) for (const listener of service.listeners) listener.releaseHanging();
 }
 
+/**
+ * Raises one event now in the service, and at the same instant in each of "also" (more services
+ * reporting the same physical vehicle, each by its own id). False when any has no such vehicle.
+ */
 function postAlert(ctx: AdminContext, body: Body): boolean {
-  const service = serviceOf(ctx, body);
-  const vehicleId = optionalText(body, 'vehicleId');
-  if (vehicleId === undefined) throw new BadRequest('"vehicleId" is required');
+  const also = body.also ?? [];
+  if (!Array.isArray(also)) throw new BadRequest('"also" must be a list of {"service", "vehicleId"}');
+  const targets = [body, ...also.map((a: unknown) => asBody(a))].map((t) => {
+    const vehicleId = optionalText(t, 'vehicleId');
+    if (vehicleId === undefined) throw new BadRequest('"vehicleId" is required');
+    return { service: serviceOf(ctx, t), vehicleId };
+  });
   const alert = { title: optionalText(body, 'title'), message: optionalText(body, 'message') };
-  return service.instance.raiseAlert(vehicleId, alert, Date.now());
+  const now = Date.now();
+  return targets.map((t) => t.service.instance.raiseAlert(t.vehicleId, alert, now)).every(Boolean);
 }
 
 export function adminHandler(ctx: AdminContext) {

@@ -142,6 +142,11 @@ export const instants: fc.Arbitrary<number> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(0, 8.64e15, 9e15, -9e15) },
 );
 
+/** A member sent as text that says something, unchanged; else none (blank text is no plate). */
+export function textSaid(m: Member): string | null {
+  return m.sent && typeof m.value === 'string' && m.value.trim() !== '' ? m.value : null;
+}
+
 /** A member's trimmed text form; a missing or null member is empty. */
 export function trimmedText(m: Member): string {
   return m.sent && m.value !== null ? textOf(m.value).trim() : '';
@@ -176,12 +181,12 @@ export function positionOf(lat: number | null, lng: number | null): { lat: numbe
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
-/** A name along a chain of members: the text form of the first that is not blank, else "Vehicle". */
-export function nameAlong(...chain: Member[]): string {
+/** A name along a chain of members: the text form of the first that is not blank, else `otherwise`. */
+export function nameAlong(chain: readonly Member[], otherwise = 'Vehicle'): string {
   for (const m of chain) {
     if (m.sent && m.value !== null && textOf(m.value).trim() !== '') return textOf(m.value);
   }
-  return 'Vehicle';
+  return otherwise;
 }
 
 /** An instant a Date can hold, else none. */

@@ -10,6 +10,8 @@ describe('readIso', () => {
     ['2024-03-07T10:15:30Z', Date.UTC(2024, 2, 7, 10, 15, 30)],
     ['2024-03-07T10:15:30+05:30', Date.UTC(2024, 2, 7, 4, 45, 30)],
     ['2024-03-07T10:15-0100', Date.UTC(2024, 2, 7, 11, 15)],
+    // 02:00 on that day of 2000 did not exist in New York; in 2025 it did.
+    ['2025-04-02 02:00:00', new Date(2025, 3, 2, 2).getTime()],
   ])('reads %s', (text, ms) => {
     expect(readIso(text)?.getTime()).toBe(ms);
   });
@@ -20,6 +22,11 @@ describe('readIso', () => {
       expect(readIso(text)).toBeNull();
     },
   );
+
+  it('keeps a year below 100 as it is', () => {
+    const d = readIso('0099-06-01T08:00')!;
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([99, 5, 1, 8]);
+  });
 
   it('reads back what isoLocalText writes, also inside the hour a clock goes back', () => {
     const d = new Date(2025, 10, 2, 1, 30, 5, 7);

@@ -37,8 +37,11 @@ function validFields(y: number, mo: number, d: number, h: number, mi: number, s:
 
 /** Builds a local date-time from calendar fields (month 1-12), keeping years below 100 as they are. */
 export function localDate(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
-  const date = new Date(2000, mo - 1, d, h, mi, s, ms);
-  date.setFullYear(y);
+  // The clock is set on the real day: a time that falls in a clock change of another year
+  // (2000-04-02 02:00 in New York) must not move with it.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
   return date;
 }
 

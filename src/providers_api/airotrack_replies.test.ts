@@ -114,7 +114,7 @@ it('reads each AIROTRACK device and position as their members say, or names the 
         ? []
         : [...(strictNumber(p.lat) === undefined ? ['latitude'] : []), ...(strictNumber(p.lng) === undefined ? ['longitude'] : [])],
     check: (r, v) => {
-      const name = nameAlong(r.name);
+      const name = nameAlong([r.name]);
       expect([v.name, v.plate]).toEqual([name, r.name.sent && name !== 'Vehicle' ? name : null]);
       expect(v.position).toEqual(r.position && positionOf(strictNumber(r.position.lat) ?? null, strictNumber(r.position.lng) ?? null));
     },

@@ -16,12 +16,14 @@ import {
   recentInstants,
   recordOf,
   replyOf,
+  textSaid,
 } from '../../sim/reply_fuzz';
 import { encodePolyline } from '../../sim/polyline';
 import { replyShapes } from '../../sim/reply_shapes';
 import { istText } from '../../sim/time_text';
 import { tinyServer } from '../../sim/tiny_server';
 import { localDate } from '../models/local_time';
+import { textOf } from './json_readers';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';
@@ -78,8 +80,8 @@ it('reads each Compass vehicle record as its members say, or names the member of
     }),
     mustFail: (r) => (r.number.sent && r.number.value !== null && typeof r.number.value !== 'string' ? ['vehicle_number'] : []),
     check: (r, v) => {
-      expect(v.plate).toBe(r.number.sent && typeof r.number.value === 'string' ? r.number.value : null);
-      expect(v.name).toBe(nameAlong(r.name, r.number));
+      expect(v.plate).toBe(textSaid(r.number));
+      expect(v.name).toBe(nameAlong([r.name, r.number]));
       expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
       const seconds = parsedInteger(r.seconds);
       expect(v.updatedAt).toEqual(dateAt(seconds === null ? null : seconds * 1000));
@@ -143,6 +145,49 @@ it('decodes any Compass route of the real shape into its fixes, skipping only wh
         }
         expect(order(points.map((p) => [p.time.getTime(), p.lat, p.lng, p.speedKmh]))).toEqual(order(expected));
         expect(points.map((p) => p.time.getTime())).toEqual([...points.map((p) => p.time.getTime())].sort((a, b) => a - b));
+      }),
+      { numRuns: 150 },
+    );
+  } finally {
+    await server.close();
+  }
+});
+
+it('reads each Compass alert as its members say; an unreadable time is the time it was read', async () => {
+  const record = fc.record({
+    vehicleId: memberOf(fc.integer({ min: 1, max: 99_999 })),
+    title: memberOf(fc.constantFrom('Overspeed', '', ' ', 'Panic \u202Eevil')),
+    type: memberOf(fc.constantFrom('overspeed', '', 'geofence_exit')),
+    time: fc.oneof(
+      { weight: 4, arbitrary: recentInstants.map((ms): { ms: number | null; text: unknown } => ({ ms, text: istText(ms) })) },
+      { weight: 1, arbitrary: fc.constantFrom<unknown>('2024-03-07T06:30:00', '2024-3-7 06:30:00', 1709793000, null).map((text) => ({ ms: null, text })) },
+    ),
+  });
+  let rows: Record<string, unknown>[] = [];
+  const server = await tinyServer((r) => replyShapes.compass.login(r) ?? replyShapes.compass.alerts!(rows, r));
+  try {
+    await fc.assert(
+      fc.asyncProperty(fc.array(record, { maxLength: 5 }), async (rs) => {
+        rows = rs.map((r) => ({
+          vehicle: recordOf({ id: r.vehicleId }),
+          ...recordOf({ title: r.title, alert_type: r.type }),
+          alert_time: r.time.text,
+        }));
+        const client = replyShapes.compass.client(server.baseUrl);
+        await client.login({ username: 'u', password: 'p', companyId: '' });
+        const before = Date.now();
+        const alerts = await client.fetchAlerts();
+        const after = Date.now();
+        expect(alerts).toHaveLength(rs.length);
+        rs.forEach((r, i) => {
+          const a = alerts[i];
+          expect(a.vehicleId).toBe(r.vehicleId.sent && r.vehicleId.value !== null ? textOf(r.vehicleId.value) : '');
+          // No vehicle list was read, so no alert's vehicle has a name yet.
+          expect(a.vehicleName).toBe('Vehicle');
+          expect(a.title).toBe(nameAlong([r.title, r.type], 'Alert'));
+          if (r.time.ms !== null) expect(a.time.getTime()).toBe(r.time.ms);
+          else expect(a.time.getTime()).toSatisfy((t: number) => t >= before && t <= after);
+        });
       }),
       { numRuns: 150 },
     );

@@ -93,6 +93,15 @@ describe('a blank name goes on along the chain of a missing one, for every servi
     expect(vehicle.name).toBe(name);
   });
 
+  it.each([
+    ['compass', { id: 1, vehicle_name: 'Cab 1', vehicle_number: '' }],
+    ['compass', { id: 1, vehicle_name: 'Cab 1', vehicle_number: '   ' }],
+    ['traxel', { vid: 1, vno: ' ', vnm: '', label: 'Cab 1' }],
+  ])('%s %j has neither plate nor label', async (service, record) => {
+    const [vehicle] = await (await clientWith(service, [record])).fetchVehicles();
+    expect([vehicle.name, vehicle.plate, vehicle.label]).toEqual(['Cab 1', null, null]);
+  });
+
   it('never lends the fallback word to a plate, so nameless vehicles do not merge', async () => {
     const vehicles = await (await clientWith('airotrack', [{ id: 1, name: '' }, { id: 2 }, { id: 3, name: 'KL1' }])).fetchVehicles();
     expect(vehicles.map((v) => [v.name, v.plate])).toEqual([

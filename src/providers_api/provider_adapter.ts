@@ -223,18 +223,30 @@ const isTime = (d: Date) => !Number.isNaN(d.getTime());
 const timeOrNull = (d: Date | null) => (d !== null && isTime(d) ? d : null);
 
 /**
- * What every client's vehicle keeps whatever its service sent: a name that says something, and
- * no position at all when either coordinate cannot be on the earth.
+ * What every client's vehicle keeps whatever its service sent: a name that says something, a
+ * plate and label only when they say something, no position at all when either coordinate cannot
+ * be on the earth, and times only where a calendar holds them.
  */
 function soundVehicle(v: Vehicle): Vehicle {
   const nameless = isBlank(v.name);
   const placeless = (v.latitude !== null && !latitudeOk(v.latitude)) || (v.longitude !== null && !longitudeOk(v.longitude));
+  const plate = nonBlank(v.plate);
+  const label = nonBlank(v.label);
   const updatedAt = timeOrNull(v.updatedAt);
   const subscriptionEnds = timeOrNull(v.subscriptionEnds);
-  if (!nameless && !placeless && updatedAt === v.updatedAt && subscriptionEnds === v.subscriptionEnds) return v;
+  const unchanged =
+    !nameless &&
+    !placeless &&
+    plate === v.plate &&
+    label === v.label &&
+    updatedAt === v.updatedAt &&
+    subscriptionEnds === v.subscriptionEnds;
+  if (unchanged) return v;
   return new Vehicle({
     ...v,
     name: nameless ? 'Vehicle' : v.name,
+    plate,
+    label,
     latitude: placeless ? null : v.latitude,
     longitude: placeless ? null : v.longitude,
     updatedAt,

@@ -14,6 +14,7 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceId } from '../platform/service_config';
 import { FleetService } from '../services/fleet_service';
 import { CompassAdapter } from './compass_adapter';
+import { MercydaAdapter } from './mercyda_adapter';
 import { TraxelAdapter } from './traxel_adapter';
 
 const seed = 5;
@@ -122,5 +123,33 @@ describe('a refusal inside a 200', () => {
     const res = await admin('__sim/faults', 'POST', { service: 'volty', kind: 'refuse' });
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(/volty has no success flag/);
+  });
+});
+
+describe('one event that two services report', () => {
+  it('reaches both accounts at one instant, each under its own vehicle id', async () => {
+    const compass = new CompassAdapter(context(), 'vandril-000000000000');
+    const mercyda = new MercydaAdapter(context());
+    // Mercyda's demo fleet is all in Compass fleet2.
+    await compass.login({ companyId: '', ...sim.manifest.services.compass!.logins![1] });
+    await mercyda.login(loginOf('mercyda'));
+    const [ours, theirs] = await Promise.all([compass.fetchVehicles(), mercyda.fetchVehicles()]);
+    const mine = theirs[0];
+    const same = ours.find((v) => normalisedPlate(v.plate) === normalisedPlate(mine.plate))!;
+    const res = await admin('__sim/alerts', 'POST', {
+      service: 'compass',
+      vehicleId: same.id,
+      title: 'Panic Alert',
+      also: [{ service: 'mercyda', vehicleId: mine.id }],
+    });
+    expect(res.status).toBe(200);
+    const [a] = (await compass.fetchAlerts()).filter((x) => x.title === 'Panic Alert');
+    const [b] = (await mercyda.fetchAlerts()).filter((x) => x.title === 'Panic Alert');
+    expect([a.vehicleId, b.vehicleId]).toEqual([same.id, mine.id]);
+    // Compass writes whole seconds.
+    expect(Math.abs(a.time.getTime() - b.time.getTime())).toBeLessThan(1000);
+
+    const missing = await admin('__sim/alerts', 'POST', { service: 'compass', vehicleId: same.id, also: [{ service: 'mercyda', vehicleId: 'none' }] });
+    expect(missing.status).toBe(404);
   });
 });

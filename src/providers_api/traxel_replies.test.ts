@@ -13,6 +13,7 @@ import {
   recentInstants,
   recordOf,
   replyOf,
+  textSaid,
 } from '../../sim/reply_fuzz';
 import { replyShapes } from '../../sim/reply_shapes';
 import { istText12 } from '../../sim/services/traxel';
@@ -112,8 +113,8 @@ it('reads each Traxel device as its members say, or names the member of a wrong 
     }),
     mustFail: (r) => [...(isWrong(r.vno) ? ['vno'] : []), ...(isWrong(r.vnm) ? ['vnm'] : [])],
     check: (r, v) => {
-      expect(v.plate).toBe(r.vno.sent ? r.vno.value : null);
-      expect(v.name).toBe(nameAlong(r.vno, r.vnm, r.label));
+      expect([v.plate, v.label]).toEqual([textSaid(r.vno), textSaid(r.vnm)]);
+      expect(v.name).toBe(nameAlong([r.vno, r.vnm, r.label]));
       const position = positionOf(parsedNumber(r.lat), parsedNumber(r.lng));
       expect(v.position).toEqual(position);
       expect(v.address).toBe(position && `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`);

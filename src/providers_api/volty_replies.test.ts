@@ -16,6 +16,8 @@ import {
   trimmedText,
 } from '../../sim/reply_fuzz';
 import { replyShapes } from '../../sim/reply_shapes';
+import { tinyServer } from '../../sim/tiny_server';
+import { ReplyFormatError } from './json_readers';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { FakeClock } from '../platform/clock';
@@ -81,4 +83,47 @@ it('reads each Volty vehicle as its members say, or names the coordinate of a wr
       expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
     },
   });
+});
+
+it('reads each Volty playback fix as its members say: off the earth or out of the range it is dropped', async () => {
+  const timeText = "yyyy-MM-dd'T'HH:mm:ss";
+  const from = new Date(2025, 2, 7, 6);
+  const to = new Date(2025, 2, 7, 18);
+  const fix = fc.record({
+    lat: memberOf(coordinates),
+    lng: memberOf(coordinates),
+    at: fc.integer({ min: new Date(2025, 2, 7).getTime() / 1000, max: new Date(2025, 2, 8).getTime() / 1000 - 1 }).map((s) => s * 1000),
+  });
+  let fixes: Record<string, unknown>[] = [];
+  const server = await tinyServer((r) => replyShapes.volty.login(r) ?? { json: r.path.endsWith('/playback') ? fixes : [] });
+  const vehicle = new Vehicle({ providerId: 'volty', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
+  try {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fix, { maxLength: 8 }), async (fs) => {
+        fixes = fs.map((f) => ({ ...recordOf({ latitude: f.lat, longitude: f.lng }), timestamp: format(f.at, timeText), speed: 10 }));
+        const client = replyShapes.volty.client(server.baseUrl);
+        await client.login({ username: 'u', password: 'p', companyId: '' });
+        const wrong = fs.some((f) => strictNumber(f.lat) === undefined || strictNumber(f.lng) === undefined);
+        const result = await client.fetchHistory(vehicle, from, to).then(
+          (points) => ({ points }),
+          (error: unknown) => ({ error }),
+        );
+        if ('error' in result) {
+          expect(result.error instanceof ReplyFormatError && wrong, String(result.error)).toBe(true);
+          return;
+        }
+        expect(wrong).toBe(false);
+        const expected = fs
+          .map((f) => ({ at: f.at, position: positionOf(strictNumber(f.lat) ?? null, strictNumber(f.lng) ?? null) }))
+          .filter((f) => f.position !== null && f.at >= from.getTime() && f.at <= to.getTime())
+          .map((f) => [f.at, f.position!.lat, f.position!.lng])
+          .sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+        const read = result.points.map((p) => [p.time.getTime(), p.lat, p.lng]).sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+        expect(read).toEqual(expected);
+      }),
+      { numRuns: 150 },
+    );
+  } finally {
+    await server.close();
+  }
 });

@@ -27,13 +27,13 @@ const shownAtOnce = 3;
 /** Where the last alert notification id is kept, so ids go on across restarts and processes. */
 export const notificationIdKey = 'notification_last_id';
 const lastAlertId = 99998;
-/** The background watcher's own notification. */
-const watcherId = 4410;
+/** The background watcher's own notification, which no alert may replace. */
+export const watcherNotificationId = 4410;
 
 /** The id after `id` in the cycle 1..99998, stepping over the watcher's. */
 export function nextNotificationId(id: number): number {
   const next = Number.isInteger(id) && id >= 1 && id < lastAlertId ? id + 1 : 1;
-  return next === watcherId ? next + 1 : next;
+  return next === watcherNotificationId ? next + 1 : next;
 }
 
 /**

@@ -4,7 +4,7 @@ import { errorText } from '../models/fleet_models';
 import type { BackgroundServiceSettings } from '../platform/background_runner';
 import type { NotificationChannel } from '../platform/notifications';
 import { type Platform, platform } from '../platform/platform';
-import { AlertNotifier } from './alert_notifier';
+import { AlertNotifier, watcherNotificationId } from './alert_notifier';
 
 export const watchChannel: NotificationChannel = {
   id: 'kestra_watch',
@@ -20,7 +20,7 @@ export const watcherSettings: BackgroundServiceSettings = {
   foreground: true,
   foregroundType: 'dataSync',
   channelId: watchChannel.id,
-  notificationId: 4410,
+  notificationId: watcherNotificationId,
   initialTitle: 'Kestra GPS Track',
   initialText: 'Watching your vehicles for alerts',
 };

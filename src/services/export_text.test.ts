@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type PdfInline, type ServiceText, loadPdfText, serviceText, xmlSafe } from './export_text';
+import { scriptFontFiles } from './export_fonts';
+import { type PdfInline, type ServiceText, loadPdfText, scriptFonts, serviceText, xmlSafe } from './export_text';
 
 const pdfText = async (parts: Array<string | ServiceText>) => (await loadPdfText()).line(...parts);
 
@@ -33,6 +34,15 @@ describe('PDF text', () => {
     ['nor after a virama', [serviceText(`${'क'.repeat(11)}्ष`)], [`${'क'.repeat(11)}्ष@Devanagari`]],
   ])('%s', async (_name, parts, expected) => {
     expect(shown(await pdfText(parts))).toEqual(expected);
+  });
+
+  it('has font files for every script it sends to a font of its own', async () => {
+    const names = scriptFonts.map((s) => s.font);
+    const { vfs, table } = await scriptFontFiles(names);
+    expect(Object.keys(table).sort()).toEqual([...names].sort());
+    // Each file is a WOFF font ("wOFF"), regular and bold.
+    for (const data of Object.values(vfs)) expect(atob(data).slice(0, 4)).toBe('wOFF');
+    expect(Object.keys(vfs)).toHaveLength(2 * names.length);
   });
 
   it('breaks right-to-left service text into lines before ordering each', async () => {

@@ -17,8 +17,7 @@ import { Trip, type VehicleHistory } from '../models/trip_models';
 import { VehicleStatus } from '../models/fleet_models';
 import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
-import { scriptFontFiles } from './export_fonts';
-import { type PdfInline, type PdfText, loadPdfText, serviceText, xmlSafe } from './export_text';
+import type { PdfInline, PdfText } from './export_text';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
@@ -66,6 +65,8 @@ function loadPdfMake(): Promise<PdfMakeApi> {
 
 const loadedFonts = new Set<string>();
 
+const loadPdfText = async (): Promise<PdfText> => (await import('./export_text')).loadPdfText();
+
 /** Every script font a document names, also in its page headers and footers. */
 function fontsIn(node: unknown, found = new Set<string>()): Set<string> {
   if (Array.isArray(node)) for (const n of node) fontsIn(n, found);
@@ -83,7 +84,7 @@ async function pdfBytes(doc: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
   const missing = [...fontsIn(doc)].filter((f) => !loadedFonts.has(f));
   if (missing.length > 0) {
-    const { vfs, table } = await scriptFontFiles(missing);
+    const { vfs, table } = await (await import('./export_fonts')).scriptFontFiles(missing);
     pdfMake.addVirtualFileSystem(vfs);
     pdfMake.addFonts(table);
     for (const font of Object.keys(table)) loadedFonts.add(font);
@@ -255,7 +256,7 @@ export class TripExport {
       content: [
         { text: text.service(vehicle), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
         {
-          text: text.line(serviceText(provider), `  |  ${TripExport.periodLabel(from, to)}`),
+          text: text.line({ service: provider }, `  |  ${TripExport.periodLabel(from, to)}`),
           fontSize: 11,
           color: darkGrey,
           margin: [0, 0, 0, 10],
@@ -274,7 +275,7 @@ export class TripExport {
   }
 
   static async excel(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
-    const wb = await newWorkbook();
+    const [wb, { xmlSafe }] = await Promise.all([newWorkbook(), import('./export_text')]);
     const ws = wb.addWorksheet('Trips');
     // Strings stay strings in exceljs (a formula needs { formula }), so service text such as
     // "=HYPERLINK(...)" lands as plain text.
@@ -372,7 +373,7 @@ export class TripExport {
     const vehicles = histories.map((h) => {
       const body: Content[] = [
         { text: text.service(h.vehicleName), fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
-        { text: text.line(serviceText(h.serviceLabel), `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
+        { text: text.line({ service: h.serviceLabel }, `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
       ];
       if (h.trips.length > 0) {
         body.push(
