@@ -26,7 +26,16 @@ const noHttp: HttpClient = { send: () => new Promise(() => undefined) };
 setPagePlatform(noHttp);
 const theme = pageTheme();
 
-const fleet = new FleetService({ recordTrips: false });
+class HarnessFleet extends FleetService {
+  /** The vehicle as a refresh would bring it, with the fixes the recorder kept of it. */
+  showRecorded(vehicle: Vehicle, points: readonly TripPoint[]): void {
+    this.allVehicles = [vehicle];
+    this.recorder.ingest(vehicle.key, points);
+    this.notifyListeners();
+  }
+}
+
+const fleet = new HarnessFleet({ recordTrips: false });
 await fleet._buildAdapters();
 // The screens take the theme from the service, as in the app.
 if (theme === 'dark') await fleet.setThemeMode('dark');
@@ -68,9 +77,7 @@ function liveMorning(): string {
     longitude: 76.3,
     updatedAt: new Date(now),
   });
-  fleet.allVehicles = [vehicle];
-  fleet.recorder.ingest(vehicle.key, points);
-  fleet.notifyListeners();
+  fleet.showRecorded(vehicle, points);
   return vehicle.key;
 }
 
