@@ -17,7 +17,6 @@ const config: CapacitorConfig = {
     // The native client of our own replaces both: they share one cookie jar across accounts.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
-    LocalNotifications: { smallIcon: 'ic_stat_kestra', iconColor: '#00A99B' },
   },
 };
 

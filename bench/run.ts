@@ -14,9 +14,11 @@ import { busyTrack, syntheticDocuments, syntheticFleet } from './fleet_data';
 import { report, timeIt } from './measure';
 import { refreshFigures } from './refresh';
 import { vehiclesListFigures } from './vehicles_list';
+import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { bundleFigures } from './bundle_size';
+import { placeNameFigures } from './place_names';
 
 const root = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
 
@@ -45,7 +47,7 @@ async function renewals(): Promise<void> {
   for (const size of [5_000, 10_000]) {
     const fleet = syntheticFleet(size);
     const docs = syntheticDocuments(fleet);
-    rows.push([`${size} vehicles`, await timeIt(() => withoutRepeatedRenewals(buildRenewals(fleet, docs, new Date())))]);
+    rows.push([`${size} vehicles`, await timeIt(() => withoutRepeatedRenewals(buildRenewals(fleet, docs, new Date()), fleet))]);
   }
   report('renewals (build + remove repeats)', rows);
 }
@@ -95,7 +97,9 @@ await renewals();
 await recorderFigures();
 await refreshFigures();
 await vehiclesListFigures();
+await fullAppListFigures();
 await renewalsListFigures();
 await fleetMapFigures();
+await placeNameFigures();
 await bundleFigures();
 rmSync(root, { recursive: true, force: true });

@@ -1,6 +1,7 @@
-// The alerts page in the built app against the simulator, logged in to Compass: opened by each
-// bell, its tabs and day groups against what the core makes of the same login, an alert raised
-// now, and service text shown as text.
+// The alerts page in the built app against the simulator, logged in to Compass: the bell's count
+// of alerts not yet seen, opened by each bell, its tabs and day groups against what the core makes
+// of the same login, only the rows in view drawn, an alert raised now, and service text shown as
+// text.
 
 import { format } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
@@ -48,19 +49,53 @@ const tabs = (page: Page) =>
     })),
   );
 
-/** The day groups as drawn: heading, then each row's texts and whether it reacts to a tap. */
+interface DrawnRow {
+  title: string;
+  time: string;
+  vehicle: string;
+  tappable: boolean;
+}
+
+/**
+ * The day groups as drawn: heading, then each row's texts and whether it reacts to a tap. The list
+ * draws only what is in view, so it is read while scrolling from top to bottom, then put back.
+ */
 const groups = (page: Page) =>
-  page.$$eval('.alerts-group', (list) =>
-    list.map((g) => ({
-      heading: g.querySelector('.section-label__text')!.textContent,
-      rows: [...g.querySelectorAll('.alert-row')].map((r) => ({
-        title: r.querySelector('.alert-row__title')!.textContent,
-        time: r.querySelector('.alert-row__time')!.textContent,
-        vehicle: r.querySelector('.alert-row__vehicle')!.textContent,
-        tappable: r.getAttribute('role') === 'button',
-      })),
-    })),
-  );
+  page.evaluate(async () => {
+    const body = document.querySelector<HTMLElement>('.alerts-body')!;
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const slots = new Map<number, { heading: string } | DrawnRow>();
+    for (let top = 0; ; top += body.clientHeight / 2) {
+      body.scrollTop = top;
+      await frame();
+      for (const slot of document.querySelectorAll<HTMLElement>('.alerts-list__slot')) {
+        const label = slot.querySelector('.section-label__text');
+        const row = slot.querySelector('.alert-row');
+        slots.set(
+          Number(slot.dataset.index),
+          label
+            ? { heading: label.textContent! }
+            : {
+                title: row!.querySelector('.alert-row__title')!.textContent!,
+                time: row!.querySelector('.alert-row__time')!.textContent!,
+                vehicle: row!.querySelector('.alert-row__vehicle')!.textContent!,
+                tappable: row!.getAttribute('role') === 'button',
+              },
+        );
+      }
+      if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1) break;
+    }
+    body.scrollTop = 0;
+    await frame();
+    const drawn: { heading: string; rows: DrawnRow[] }[] = [];
+    for (const [, item] of [...slots].sort((a, b) => a[0] - b[0])) {
+      if ('heading' in item) drawn.push({ heading: item.heading, rows: [] });
+      else drawn[drawn.length - 1].rows.push(item);
+    }
+    return drawn;
+  });
+
+const bellLabel = () => page.getAttribute('.accounts-header .alert-bell', 'aria-label');
 
 /** The same groups from the reference's alerts. */
 function expectedGroups(alerts: readonly FleetAlert[], selected: Parameters<typeof alertsView>[1]) {
@@ -75,6 +110,42 @@ function expectedGroups(alerts: readonly FleetAlert[], selected: Parameters<type
     })),
   }));
 }
+
+it('counts on the bell only the alerts not yet seen, and keeps them seen after a reload', async () => {
+  const alerts = reference.alerts;
+  expect(alerts.length).toBeGreaterThan(0);
+  await page.tap('.gp-nav-tab[aria-label="Accounts"]');
+  expect(await bellLabel()).toBe(`Alerts, ${alerts.length}`);
+  await page.tap('.accounts-header .alert-bell');
+  await screen(page).waitFor();
+  await back(page).tap();
+  await screen(page).waitFor({ state: 'detached' });
+  expect(await bellLabel()).toBe('Alerts');
+  expect(await page.locator('.accounts-header .alert-bell__badge').count()).toBe(0);
+
+  // A new alert is the only one counted, also once the app starts again.
+  const vehicle = reference.allVehicles[0]!;
+  await fetch(`${app.sim.adminUrl}__sim/alerts`, {
+    method: 'POST',
+    body: JSON.stringify({ service: 'compass', vehicleId: vehicle.id, title: 'Panic button' }),
+  });
+  await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+  await expect
+    .poll(async () => {
+      await page.tap('.vehicles-refresh');
+      await page.waitForSelector('.vehicles-refresh:not([disabled])');
+      return page.getAttribute('.vehicles-header .alert-bell', 'aria-label');
+    })
+    .toBe('Alerts, 1');
+  expect(await page.locator('.vehicles-header .alert-bell__badge').innerText()).toBe('1');
+  await page.reload();
+  await page.tap('.gp-nav-tab[aria-label="Accounts"]');
+  await expect.poll(bellLabel, { timeout: 20_000 }).toBe('Alerts, 1');
+  await page.tap('.accounts-header .alert-bell');
+  await screen(page).locator('.alert-row', { hasText: 'Panic button' }).first().waitFor();
+  await back(page).tap();
+  expect(await bellLabel()).toBe('Alerts');
+});
 
 it.each([
   ['Accounts', '.accounts-header .alert-bell'],
@@ -93,11 +164,10 @@ it.each([
   expect(await page.locator('.gp-nav-tab[aria-current="page"]').getAttribute('aria-label')).toBe(tab);
 });
 
-it('lists the last day of alerts by tab and by day, as the service has them', async () => {
+it('lists the last day of alerts by tab and by day, as the service has them, drawing only the rows in view', async () => {
+  await reference.refresh();
   const alerts = reference.alerts;
-  expect(alerts.length).toBeGreaterThan(0);
   await page.tap('.gp-nav-tab[aria-label="Accounts"]');
-  expect(await page.getAttribute('.accounts-header .alert-bell', 'aria-label')).toBe(`Alerts, ${alerts.length}`);
   await page.tap('.accounts-header .alert-bell');
   await screen(page).waitFor();
 
@@ -110,6 +180,9 @@ it('lists the last day of alerts by tab and by day, as the service has them', as
       .map((label) => ({ label, count: counts.get(label)!, selected: false })),
   ]);
   expect(await groups(page)).toEqual(expectedGroups(alerts, null));
+  // A day of alerts is far longer than the screen: only the rows near the view are in the page.
+  expect(alerts.length).toBeGreaterThan(30);
+  expect(await screen(page).locator('.alert-row').count()).toBeLessThan(25);
 
   // Each tab narrows the list to its own alerts; "All" brings them all back.
   for (const tab of ['Critical', 'Engine', 'Other'] as const) {

@@ -6,7 +6,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { MemorySecureStore } from '../src/platform/secure_store';
@@ -15,11 +14,7 @@ import { FleetService } from '../src/services/fleet_service';
 import { configFromManifest } from '../sim/index';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
-
-interface NativeRecord {
-  name: string;
-  args: Record<string, unknown>;
-}
+import { type NativeRecord, NativeStandIn } from './native_stand_in';
 
 let app: RunningApp;
 let browser: Browser;
@@ -51,39 +46,10 @@ async function storeAfterAppLogin(): Promise<{ store: Map<string, string>; vehic
   }
 }
 
-/** The native service's answers, as its Java side gives them. */
-async function answer(store: Map<string, string>, records: NativeRecord[], name: string, args: Record<string, unknown>): Promise<unknown> {
-  records.push({ name, args });
-  switch (name) {
-    case 'http': {
-      const res = await request(args.url as string, {
-        method: args.method as 'GET',
-        headers: args.headers as Record<string, string>,
-        body: (args.body as string | null) ?? undefined,
-        headersTimeout: args.receiveTimeoutMs as number,
-        bodyTimeout: args.receiveTimeoutMs as number,
-      });
-      const headers: Record<string, string[]> = {};
-      for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v : [v];
-      return { ok: true, status: res.statusCode, headers, text: await res.body.text() };
-    }
-    case 'storeRead':
-      return store.get(args.key as string) ?? null;
-    case 'storeWrite':
-      store.set(args.key as string, args.value as string);
-      return null;
-    case 'storeDelete':
-      store.delete(args.key as string);
-      return null;
-    default:
-      return null;
-  }
-}
-
-async function openWatchPage(ctx: BrowserContext, store: Map<string, string>, records: NativeRecord[]): Promise<Page> {
+async function openWatchPage(ctx: BrowserContext, native: NativeStandIn): Promise<Page> {
   await ctx.exposeFunction('kestraNativeAnswer', async (name: string, json: string) => {
     try {
-      return [true, JSON.stringify(await answer(store, records, name, JSON.parse(json) as Record<string, unknown>))];
+      return [true, JSON.stringify(await native.answer(name, JSON.parse(json) as Record<string, unknown>))];
     } catch (error) {
       return [false, JSON.stringify(String(error))];
     }
@@ -134,10 +100,11 @@ async function raise(vehicleId: string, title: string): Promise<void> {
 describe('the background watch page', () => {
   it('restores the app\'s logins, polls through the bridge, says "ready", and rings only once the app is closed', async () => {
     const { store, vehicleId } = await storeAfterAppLogin();
-    const records: NativeRecord[] = [];
+    const native = new NativeStandIn(store);
+    const records = native.records;
     const ctx = await phoneContext(browser);
     try {
-      const page = await openWatchPage(ctx, store, records);
+      const page = await openWatchPage(ctx, native);
       await expect.poll(() => sent(records, 'ready').length).toBe(1);
       expect(records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
       const compassBase = app.sim.manifest.services.compass!.baseUrl!;
@@ -167,10 +134,11 @@ describe('the background watch page', () => {
   it('skips a damaged stored login and still answers "ready"', async () => {
     const { store } = await storeAfterAppLogin();
     store.set('cred_live_compass', '{"username":');
-    const records: NativeRecord[] = [];
+    const native = new NativeStandIn(store);
+    const records = native.records;
     const ctx = await phoneContext(browser);
     try {
-      const page = await openWatchPage(ctx, store, records);
+      const page = await openWatchPage(ctx, native);
       await expect.poll(() => sent(records, 'ready').length).toBe(1);
       await refreshNow(page, records);
       expect(sent(records, 'refreshed')[0].args.args).toEqual({ connected: false });

@@ -143,6 +143,60 @@ describe('in the app, with two services logged in', () => {
       await page.waitForSelector('.vehicles-refresh[disabled] .vehicles-refresh__ring');
       await page.waitForSelector('.vehicles-refresh:not([disabled])');
       expect({ subtitle: await subtitle(page), keys: (await rows(page)).map((r) => r.key) }).toEqual(before);
+      // Kept, but not passed off as current.
+      const marks = await page.$$eval('.vehicle-row', (list) => list.map((r) => r.querySelector('.vehicle-row__stale')?.textContent ?? ''));
+      expect(marks.every((m) => /^sync_problemNot updated since \d{1,2}:\d\d [AP]M$/.test(m))).toBe(true);
+      expect(await page.locator('.vehicles-failing').textContent()).toBe(
+        `sync_problemNot updated: ${services.map((id) => expected.names.get(id)).join(', ')}`,
+      );
+      expect((await pillTexts(page)).map((p) => [p.label, p.count])).toEqual([
+        ['All', expected.total],
+        ['No data', expected.total],
+      ]);
+    } finally {
+      await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+    }
+    await page.locator('.vehicles-refresh').click();
+    await page.waitForSelector('.vehicles-refresh:not([disabled])');
+    expect(await page.locator('.vehicles-failing, .vehicle-row--stale').count()).toBe(0);
+  });
+
+  it('logging out of a filtered service clears its filter', async () => {
+    const traxel = expected.names.get('traxel')!;
+    await page.locator('.service-chip', { hasText: traxel }).click();
+    await page.tap('.gp-nav-tab[aria-label="Accounts"]');
+    await page.locator('article[data-account="traxel"]').getByRole('button', { name: 'Log out' }).click();
+    await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+    await expect.poll(async () => new Set((await rows(page)).map((r) => r.badge))).toEqual(new Set([expected.names.get('compass')]));
+    expect(await chipTexts(page)).toEqual([]);
+    await page.tap('.gp-nav-tab[aria-label="Accounts"]');
+    await logInOnCard(page, app, 'traxel');
+    await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+    await page.waitForSelector('.vehicles-refresh:not([disabled])');
+  });
+
+  it('shows the other services at start-up while one still hangs', async () => {
+    await fetch(`${app.sim.adminUrl}__sim/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ service: 'traxel', kind: 'hang' }),
+    });
+    try {
+      await page.reload();
+      // With no login restored yet the app opens on its accounts.
+      await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
+      await page.waitForSelector('.vehicles-list__slot');
+      // The list is up while Traxel's login is still waiting: the header still shows the load.
+      const compassOnly = new Set([expected.names.get('compass')]);
+      expect({ badges: new Set((await rows(page)).map((r) => r.badge)), loading: await page.locator('.vehicles-refresh[disabled]').count() }).toEqual({
+        badges: compassOnly,
+        loading: 1,
+      });
+      // When its wait runs out, the card says it will try again rather than that it is logged out.
+      await page.tap('.gp-nav-tab[aria-label="Accounts"]');
+      const card = page.locator('article[data-account="traxel"]');
+      await card.locator('.account-card__status', { hasText: /^Reconnecting…$/ }).waitFor();
+      expect(await card.locator('.account-card__error-text').textContent()).toMatch(/^Cannot reach .*Check your internet\.$/);
     } finally {
       await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
     }
@@ -164,7 +218,12 @@ describe('on its own', () => {
     await page.waitForFunction(() => document.title === 'ready');
     return page;
   }
-  const show = (page: Page, vehicles: VehicleSpec[], connected: string[], options: { busy?: boolean; renewals?: RenewalSpec[] } = {}) =>
+  const show = (
+    page: Page,
+    vehicles: VehicleSpec[],
+    connected: string[],
+    options: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string>; loading?: string[] } = {},
+  ) =>
     page.evaluate(([v, c, o]) => (window as VehiclesWindow).showVehicles!(v, c, o), [vehicles, connected, options] as const);
   const car = (id: string, f: Partial<VehicleSpec> = {}): VehicleSpec => ({
     providerId: 'compass',
@@ -227,9 +286,11 @@ describe('on its own', () => {
     { name: 'no login, vehicles from before', vehicles: [car('1')], connected: [], busy: false, title: 'No service connected', message: 'Open Accounts and log in to your tracking services.', skeleton: 0, chips: 0, flat: false },
     { name: 'first load running', vehicles: [], connected: ['compass'], busy: true, title: null, message: null, skeleton: 4, chips: 0, flat: true },
     { name: 'accounts without vehicles', vehicles: [], connected: ['compass', 'volty'], busy: false, title: 'No vehicles found', message: 'These accounts have no vehicles yet.', skeleton: 0, chips: 3, flat: true },
-  ])('chooses the body: $name', async ({ vehicles, connected, busy, title, message, skeleton, chips, flat }) => {
+    { name: 'one account empty, another still on its first answer', vehicles: [], connected: ['compass', 'volty'], busy: false, loading: ['volty'], title: null, message: null, skeleton: 4, chips: 3, flat: true },
+    { name: 'a login still being restored', vehicles: [], connected: [], busy: false, loading: ['volty'], title: null, message: null, skeleton: 4, chips: 0, flat: true },
+  ])('chooses the body: $name', async ({ vehicles, connected, busy, loading, title, message, skeleton, chips, flat }) => {
     const page = await screen();
-    await show(page, vehicles, connected, { busy });
+    await show(page, vehicles, connected, { busy, loading });
     expect(await emptyState(page)).toEqual({ title, message, skeletonRows: skeleton });
     expect((await chipTexts(page)).length).toBe(chips);
     // An empty pool draws a flat, faint strip.
@@ -268,5 +329,65 @@ describe('on its own', () => {
     // A short drag does not refresh.
     await pullDown(page, page.locator('[data-part="vehicle-list"]'), { by: 40 });
     expect(await page.evaluate(() => (window as VehiclesWindow).refreshes!())).toBe(1);
+  });
+
+  it.each([
+    { typed: 'kl17bj7641', found: ['compass:1'] },
+    { typed: 'KL-17 bj', found: ['compass:1'] },
+    { typed: 'bj7641', found: ['compass:1'] },
+    { typed: ' 7641 ', found: ['compass:1', 'compass:3'] },
+    { typed: 'kl17bj7642', found: [] },
+  ])('finds a plate however it is written: "$typed"', async ({ typed, found }) => {
+    const page = await screen();
+    await show(page, [car('1', { name: 'Van', plate: 'KL 17 BJ 7641' }), car('2', { name: 'Bus', plate: 'KL 18 BJ 7642' }), car('3', { name: 'Cab 7641' })], ['compass']);
+    await page.getByPlaceholder('Search name, plate or IMEI').fill(typed);
+    await expect.poll(async () => (await rows(page)).map((r) => r.key)).toEqual(found);
+  });
+
+  it('empties the search with its clear button, shown only while there is text', async () => {
+    const page = await screen();
+    await show(page, [car('1'), car('2')], ['compass']);
+    const search = page.getByPlaceholder('Search name, plate or IMEI');
+    const clear = page.getByRole('button', { name: 'Clear search' });
+    expect(await clear.count()).toBe(0);
+    await search.fill('Car 2');
+    await expect.poll(async () => (await rows(page)).length).toBe(1);
+    await clear.tap();
+    expect(await search.inputValue()).toBe('');
+    await expect.poll(async () => (await rows(page)).length).toBe(2);
+    expect(await clear.count()).toBe(0);
+  });
+
+  it('keeps a service filter in sight while it is set, even with one account left', async () => {
+    const page = await screen();
+    await show(page, [car('1'), car('2', { providerId: 'volty' })], ['compass', 'volty']);
+    await page.locator('.service-chip', { hasText: 'Volty Track' }).click();
+    // With one account left the row of chips would be gone, the filter still hiding every vehicle.
+    await show(page, [car('1')], ['compass']);
+    expect(await chipTexts(page)).toEqual(['All services', 'Transight Compass New · 1']);
+    await page.locator('.service-chip', { hasText: 'All services' }).click();
+    expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
+  });
+
+  it('greys the rows of a service whose last refresh failed and counts them as without data', async () => {
+    const page = await screen();
+    const since = new Date(2025, 2, 7, 15, 5);
+    await show(page, [car('1'), car('2', { status: VehicleStatus.idle }), car('3', { providerId: 'volty' })], ['compass', 'volty'], {
+      staleSince: { compass: since.toISOString() },
+    });
+    const stale = await page.$$eval('.vehicle-row', (list) =>
+      list.map((r) => [r.getAttribute('data-key'), r.classList.contains('vehicle-row--stale'), r.querySelector('.vehicle-row__stale')?.textContent ?? null]),
+    );
+    expect(stale).toEqual([
+      ['compass:1', true, 'sync_problemNot updated since 3:05 PM'],
+      ['compass:2', true, 'sync_problemNot updated since 3:05 PM'],
+      ['volty:3', false, null],
+    ]);
+    expect((await pillTexts(page)).map((p) => [p.label, p.count])).toEqual([
+      ['All', 3],
+      ['Running', 1],
+      ['No data', 2],
+    ]);
+    expect(await page.locator('.vehicles-failing').textContent()).toBe('sync_problemNot updated: Transight Compass New');
   });
 });

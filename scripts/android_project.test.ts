@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { parse } from 'java-parser';
 import { describe, expect, it } from 'vitest';
 import { androidRes, networkSecurityConfig, writeNetworkSecurityConfig } from './android_network_config';
+import { makeAndroidAssets } from './make_android_assets';
 
 const main = join(androidRes, '..');
 const javaDir = join(main, 'java', 'org', 'kestra', 'gpstrack');
@@ -79,13 +80,21 @@ describe('the Android project', () => {
     expect(existsSync(join(androidRes, 'drawable-mdpi', 'ic_stat_kestra.png'))).toBe(true);
   });
 
+  it('has the icons, splash and sound scripts/make_android_assets.ts makes, byte for byte', () => {
+    for (const [path, bytes] of makeAndroidAssets()) {
+      expect(readFileSync(join(androidRes, path)).equals(bytes), path).toBe(true);
+    }
+  });
+
   it('has Java sources of our own that parse', () => {
     for (const name of readdirSync(javaDir).filter((f) => f.endsWith('.java'))) {
       expect(() => parse(readFileSync(join(javaDir, name), 'utf8')), name).not.toThrow();
     }
   });
 
-  it('syncs offline with the web bundle and every plugin', () => {
+  it('syncs offline with the web bundle and every plugin, and the committed project is already in sync', () => {
+    const synced = [join('android', 'capacitor.settings.gradle'), join('android', 'app', 'capacitor.build.gradle')];
+    const before = synced.map((f) => readFileSync(f, 'utf8'));
     // On a fresh clone a placeholder bundle is enough to check the copy; the real one comes from
     // `npm run android:sync`.
     if (!existsSync(join('dist', 'index.html'))) {
@@ -93,6 +102,8 @@ describe('the Android project', () => {
       writeFileSync(join('dist', 'index.html'), '<!doctype html><title>Kestra GPS Track</title>');
     }
     const out = execFileSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: { ...process.env, CI: '1' } });
+    // A plugin added to package.json but not synced would change these: run `npm run android:sync`.
+    expect(synced.map((f) => readFileSync(f, 'utf8'))).toEqual(before);
     expect(out).toMatch(/@capacitor\/filesystem@7\./);
     expect(out).toMatch(/@capacitor\/app@7\./);
     const plugins = JSON.parse(readFileSync(join('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as unknown[];

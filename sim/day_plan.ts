@@ -1,6 +1,8 @@
-// One vehicle's day, drawn from (seed, vehicle, day) alone: parked at home through the night,
-// a few trips along the grid with halts between them, home again by evening. Days run on the
-// India clock because that is where the vehicles live.
+// One vehicle's day, drawn from (seed, vehicle, day) alone. A working day: parked at home through
+// the night, a few trips along the grid with halts between them, home again by evening; the night
+// shift lives the same day twelve hours later. Round the clock: a short wait with the engine on,
+// then a drive, every 48 minutes. Days run on the India clock because that is where the vehicles
+// live, each from its own start.
 
 import { type Rng, between, intBetween, stream } from './random';
 import {
@@ -69,6 +71,11 @@ const longOutageStartS = [21.5 * hourS, 23.5 * hourS] as const;
 const longOutageEndS = [5 * hourS, 7 * hourS] as const;
 const outageEpochDays = 8;
 const speedRange = [20, 60] as const;
+/** Round-the-clock vehicles wait `cycleWaitMs` with the engine on at the start of every cycle. */
+const cycleMs = 48 * 60_000;
+const cycleWaitMs = 12 * 60_000;
+/** The drive ends this much before the next cycle, so rounding never runs into it. */
+const cycleMarginMs = 30_000;
 
 export function istDay(ms: number): number {
   return Math.floor((ms + istOffsetMs) / dayMs);
@@ -76,6 +83,15 @@ export function istDay(ms: number): number {
 
 export function istDayStart(day: number): number {
   return day * dayMs - istOffsetMs;
+}
+
+/** The number of the vehicle's own working day that `ms` falls in. */
+export function vehicleDay(vehicle: PhysicalVehicle, ms: number): number {
+  return istDay(ms - vehicle.dayShiftMs);
+}
+
+export function vehicleDayStart(vehicle: PhysicalVehicle, day: number): number {
+  return istDayStart(day) + vehicle.dayShiftMs;
 }
 
 /** A random whole number of seconds, in milliseconds. */
@@ -120,19 +136,83 @@ function longOutage(seed: number, vehicle: PhysicalVehicle, day: number): Interv
   const rng = stream(seed, 'outage', vehicle.index, epoch);
   const days = intBetween(rng, 1, 3);
   const first = epoch * outageEpochDays + intBetween(rng, 0, outageEpochDays - days - 1);
-  const start = istDayStart(first) + seconds(rng, ...longOutageStartS);
-  const end = istDayStart(first + days) + seconds(rng, ...longOutageEndS);
-  return end > istDayStart(day) && start < istDayStart(day + 1) ? { start, end } : null;
+  const start = vehicleDayStart(vehicle, first) + seconds(rng, ...longOutageStartS);
+  const end = vehicleDayStart(vehicle, first + days) + seconds(rng, ...longOutageEndS);
+  return end > vehicleDayStart(vehicle, day) && start < vehicleDayStart(vehicle, day + 1) ? { start, end } : null;
+}
+
+/**
+ * A drive from `from` that fills [start, deadline): waypoints until about the vehicle's cruise
+ * speed would cover the time, then on to `to` when given. Straight runs are single legs, and the
+ * leg times are shared out so the drive ends by the deadline.
+ */
+function timedDrive(rng: Rng, from: GridNode, to: GridNode | null, start: number, deadline: number, cruiseKmh: number): Drive {
+  const seconds = Math.floor((deadline - start) / 1000);
+  const wantedKm = (cruiseKmh * seconds) / 3600;
+  const blockKm = haversineKm(nodeLatLng({ x: 0, y: 0 }), nodeLatLng({ x: 0, y: 1 }));
+  const blocksBetween = (a: GridNode, b: GridNode) => Math.abs(a.x - b.x) + Math.abs(a.y - b.y);
+  const path = [from];
+  let at = from;
+  const append = (next: GridNode) => {
+    path.push(...routeBetween(rng, at, next).slice(1));
+    at = next;
+  };
+  const length = () => (path.length - 1) * blockKm;
+  while (length() + (to ? blocksBetween(at, to) : 0) * blockKm < wantedKm - 3 * blockKm) append(nodeNear(rng, at, 14));
+  if (to && !sameNode(at, to)) append(to);
+  // Corners only: a straight run along one street is one leg.
+  const corners = path.filter((node, i) => i === 0 || i === path.length - 1 || direction(path[i - 1], node) !== direction(node, path[i + 1]));
+  const runs = corners.slice(1).map((node, i) => ({ from: corners[i], to: node, km: haversineKm(nodeLatLng(corners[i]), nodeLatLng(node)) }));
+  const weights = runs.map((run) => run.km / between(rng, 0.88, 1.12));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const legs: Leg[] = [];
+  let t = start;
+  runs.forEach((run, i) => {
+    const duration = Math.max(1, Math.floor((seconds * weights[i]) / total)) * 1000;
+    const raw = Math.round((run.km / (duration / 3_600_000)) * 10) / 10;
+    const speedKmh = Math.min(speedRange[1], Math.max(speedRange[0], raw));
+    legs.push({ start: t, end: t + duration, from: run.from, to: run.to, speedKmh, street: streetBetween(run.from, run.to), km: run.km });
+    t += duration;
+  });
+  return {
+    kind: 'drive',
+    start,
+    end: t,
+    legs,
+    km: legs.reduce((sum, leg) => sum + leg.km, 0),
+    maxSpeedKmh: Math.max(...legs.map((leg) => leg.speedKmh)),
+  };
+}
+
+/** Round the clock from home and back: every cycle a wait with the engine on, then a drive. */
+function roundTheClock(rng: Rng, vehicle: PhysicalVehicle, start: number, end: number): Segment[] {
+  const home = vehicle.home.node;
+  const segments: Segment[] = [];
+  let at = home;
+  let t = start;
+  for (let cycle = start; cycle < end; cycle += cycleMs) {
+    segments.push({ kind: 'idle', start: t, end: cycle + cycleWaitMs, at });
+    const last = cycle + cycleMs >= end;
+    const drive = timedDrive(rng, at, last ? home : null, cycle + cycleWaitMs, cycle + cycleMs - cycleMarginMs, vehicle.cruiseKmh);
+    segments.push(drive);
+    t = drive.end;
+    at = drive.legs[drive.legs.length - 1].to;
+  }
+  segments.push({ kind: 'idle', start: t, end, at });
+  return segments;
 }
 
 export function planDay(seed: number, vehicle: PhysicalVehicle, day: number): DayPlan {
   const rng = stream(seed, 'day', vehicle.index, day);
-  const start = istDayStart(day);
+  const start = vehicleDayStart(vehicle, day);
   const end = start + dayMs;
   const home = vehicle.home.node;
   const segments: Segment[] = [];
   const outage = longOutage(seed, vehicle, day);
   const silent: Interval[] = outage ? [outage] : [];
+  const dead = vehicle.deadSince !== null && vehicle.deadSince < end ? vehicle.deadSince : null;
+  if (dead !== null) silent.push({ start: dead, end: Infinity });
+  if (vehicle.duty === 'allDay') return { start, end, segments: roundTheClock(rng, vehicle, start, end), silent };
   let at = home;
   let t = start;
 
@@ -150,7 +230,8 @@ export function planDay(seed: number, vehicle: PhysicalVehicle, day: number): Da
     stay('idle', t + (rng() < 0.15 ? seconds(rng, 600, 1500) : seconds(rng, 30, 300)));
   };
 
-  const restDay = (outage !== null && outage.start <= start && outage.end >= end) || rng() < 0.08;
+  const restDay =
+    (outage !== null && outage.start <= start && outage.end >= end) || (dead !== null && dead <= start) || rng() < 0.08;
   if (!restDay) {
     let depart = start + seconds(rng, ...firstDepartureS);
     if (outage && outage.end < end) depart = Math.max(depart, outage.end + seconds(rng, 300, 1200));

@@ -140,8 +140,8 @@ describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
     const token = await login('traxel');
     // A vehicle and a recent day on which it went quiet for a while and came back.
     const gap = (v: (typeof world.vehicles)[number], day: Date) => {
-      const fixes = world.sampleTrack(v, day.getTime(), addDays(day, 1).getTime() - 1000);
-      return fixes.some((f, i) => i > 0 && f.time - fixes[i - 1].time > 3_600_000);
+      const fixes = world.sampleTrack(v, day.getTime() - 12 * 3_600_000, addDays(day, 1).getTime() - 1000);
+      return fixes.some((f, i) => i > 0 && f.time >= day.getTime() && f.time - fixes[i - 1].time > 3_600_000);
     };
     const days = Array.from({ length: 20 }, (_, i) => startOfDay(addDays(new Date(), -1 - i)));
     const [vehicle, yesterday] = world.vehicles

@@ -2,6 +2,7 @@
 
 import { type GridNode, columns, rows } from './road_grid';
 import { type Rng, intBetween, pick, stream } from './random';
+import { dayMs, istOffsetMs } from './time_text';
 
 export type VehicleKind = 'truck' | 'van' | 'bus' | 'car' | 'auto' | 'bike';
 
@@ -32,6 +33,12 @@ export interface VehicleDocument {
 /** How the vehicle's tracker fails: never, for a few hours on some days, or for days on end. */
 export type OutageHabit = 'none' | 'short' | 'long';
 
+/**
+ * When the vehicle works: by day from a yard, the night shift (the same day moved by twelve
+ * hours), or round the clock with relay drivers (taxis and long-haul runs).
+ */
+export type Duty = 'day' | 'night' | 'allDay';
+
 export interface Home {
   readonly node: GridNode;
   /** The geofence drawn around it. */
@@ -50,6 +57,11 @@ export interface PhysicalVehicle {
   /** Typical speed between junctions. */
   readonly cruiseKmh: number;
   readonly outages: OutageHabit;
+  readonly duty: Duty;
+  /** Where the vehicle's own working day begins, after midnight on the India clock. */
+  readonly dayShiftMs: number;
+  /** The instant its tracker went quiet for good, or null while it works. */
+  readonly deadSince: number | null;
   readonly odometerBaseKm: number;
   /** The documents on file; a type that is absent was never uploaded. */
   readonly documents: readonly VehicleDocument[];
@@ -68,6 +80,10 @@ const models: readonly { model: string; kind: VehicleKind; role: string; cruiseK
   { model: 'Bajaj RE Compact', kind: 'auto', role: 'Auto', cruiseKmh: 28 },
   { model: 'Hero Splendor Plus', kind: 'bike', role: 'Courier', cruiseKmh: 30 },
 ];
+
+/** Round the clock: cabs, and lorries on long runs; the night shift: staff buses, vans and cargo. */
+const allDayModels = models.filter((m) => m.role === 'Cab' || m.role === 'Lorry' || m.role === 'Cargo');
+const nightModels = models.filter((m) => m.role === 'Staff Bus' || m.role === 'Delivery Van' || m.role === 'Cargo');
 
 const yards: readonly Home[] = [
   { node: { x: 1, y: 2 }, name: 'Thevara Yard' },
@@ -105,32 +121,76 @@ function addDays(day: CalendarDay, days: number): CalendarDay {
   return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
 }
 
-type Due = 'missing' | 'overdue' | 'dueSoon' | 'fine';
-const dues: readonly Due[] = ['missing', 'overdue', 'dueSoon', 'fine'];
+type Due = 'overdue' | 'dueSoon' | 'fine';
 
 /** Days from today for each due state; the edges (today, the 30th day) are avoided on purpose. */
-function dueOffset(rng: Rng, due: Exclude<Due, 'missing'>): number {
-  if (due === 'overdue') return -intBetween(rng, 1, 120);
+function dueOffset(rng: Rng, due: Due): number {
+  if (due === 'overdue') return -intBetween(rng, 1, 40);
   if (due === 'dueSoon') return intBetween(rng, 2, 28);
   return intBetween(rng, 45, 700);
 }
 
-function randomDue(rng: Rng): Due {
-  const r = rng();
-  return r < 0.1 ? 'missing' : r < 0.3 ? 'overdue' : r < 0.5 ? 'dueSoon' : 'fine';
+/**
+ * What needs renewing in each run of 24 vehicles: a subscription and a document overdue, a
+ * subscription and a document due soon; everything else is fine or was never uploaded.
+ */
+function renewalNeed(phase: number): { subscription: Due; document: Due } {
+  if (phase === 2) return { subscription: 'overdue', document: 'fine' };
+  if (phase === 14) return { subscription: 'fine', document: 'overdue' };
+  if (phase === 8) return { subscription: 'dueSoon', document: 'fine' };
+  if (phase === 20) return { subscription: 'fine', document: 'dueSoon' };
+  return { subscription: 'fine', document: 'fine' };
 }
 
 /**
- * Builds `count` vehicles. Dates are laid around `today` so every run shows overdue, due-soon and
- * fine renewals: the first document and the subscription of each vehicle cycle through the states.
+ * Eight round-the-clock vehicles in every 24, staggered by six minutes, and four on the night
+ * shift. Load fleets keep two of the eight: a round-the-clock day plan takes ten times the memory.
  */
-export function buildVehicles(seed: number, count: number, today: CalendarDay): PhysicalVehicle[] {
-  const taken = new Set<string>();
-  const roleCounts = new Map<string, number>();
-  const outagePhase = intBetween(stream(seed, 'outages'), 0, 23);
-  const vehicles: PhysicalVehicle[] = [];
-  for (let index = 0; index < count; index++) {
-    const rng = stream(seed, 'vehicle', index);
+function dutyOf(phase: number, load: boolean): { duty: Duty; dayShiftMs: number } {
+  if (phase % (load ? 12 : 3) === 0) return { duty: 'allDay', dayShiftMs: (phase / 3) * 6 * 60_000 };
+  if (phase % 6 === 1) return { duty: 'night', dayShiftMs: 12 * 3_600_000 };
+  return { duty: 'day', dayShiftMs: 0 };
+}
+
+/** A working-day vehicle whose tracker went quiet one night nine days before `today`, parked at home. */
+function deadSinceFor(today: CalendarDay): number {
+  const todayIst = Date.UTC(today.year, today.month - 1, today.day) / dayMs;
+  return (todayIst - 9) * dayMs - istOffsetMs + 22 * 3_600_000;
+}
+
+/**
+ * Builds vehicles one after another, each from (seed, index) alone, with plates that never repeat.
+ * Renewal dates are laid around `today` so every run shows the same mix of overdue, due-soon and
+ * fine renewals.
+ */
+export class VehicleFactory {
+  private readonly taken = new Set<string>();
+  /** The last nine digits too, which some services use as the serial. */
+  private readonly takenSerials = new Set<string>();
+  private readonly roleCounts = new Map<string, number>();
+  private readonly dutyPhase: number;
+  private readonly renewalPhase: number;
+  private nextIndex = 0;
+
+  constructor(
+    private readonly seed: number,
+    private readonly today: CalendarDay,
+  ) {
+    this.dutyPhase = intBetween(stream(seed, 'duties'), 0, 23);
+    this.renewalPhase = intBetween(stream(seed, 'renewals'), 0, 23);
+  }
+
+  /**
+   * The next `count` vehicles; `dead` gives each a tracker that no longer reports, `load` makes
+   * them a fleet for load tests.
+   */
+  build(count: number, { dead = false, load = false } = {}): PhysicalVehicle[] {
+    return Array.from({ length: count }, () => this.one(dead, load));
+  }
+
+  private one(forceDead: boolean, load: boolean): PhysicalVehicle {
+    const index = this.nextIndex++;
+    const rng = stream(this.seed, 'vehicle', index);
     let plate: Plate;
     do {
       plate = {
@@ -139,36 +199,51 @@ export function buildVehicles(seed: number, count: number, today: CalendarDay): 
         series: pick(rng, [...seriesLetters]) + pick(rng, [...seriesLetters]),
         number: String(intBetween(rng, 1000, 9999)),
       };
-    } while (taken.has(plateText(plate, 'compact')));
-    taken.add(plateText(plate, 'compact'));
-    const spec = pick(rng, models);
-    const roleCount = (roleCounts.get(spec.role) ?? 0) + 1;
-    roleCounts.set(spec.role, roleCount);
+    } while (this.taken.has(plateText(plate, 'compact')));
+    this.taken.add(plateText(plate, 'compact'));
+    const dutyPhase = (index + this.dutyPhase) % 24;
+    // In every 24 vehicles one tracker has gone quiet for good; it belongs to a day vehicle.
+    const dead = forceDead || dutyPhase === 10;
+    const { duty, dayShiftMs } = dead ? { duty: 'day' as const, dayShiftMs: 0 } : dutyOf(dutyPhase, load);
+    const anyModel = pick(rng, models);
+    const spec = duty === 'allDay' ? pick(rng, allDayModels) : duty === 'night' ? pick(rng, nightModels) : anyModel;
+    const roleCount = (this.roleCounts.get(spec.role) ?? 0) + 1;
+    this.roleCounts.set(spec.role, roleCount);
     const home: Home =
       rng() < 0.7
         ? pick(rng, yards)
         : { node: { x: intBetween(rng, 0, columns - 1), y: intBetween(rng, 0, rows - 1) }, name: 'Home' };
-    // In every 24 vehicles one loses its tracker for days at a time and three for hours.
-    const phase = (index + outagePhase) % 24;
+    // In every 24 vehicles one working-day tracker fails for days at a time and four for hours.
+    const outages: OutageHabit = dead ? 'none' : dutyPhase === 5 ? 'long' : dutyPhase % 6 === 2 ? 'short' : 'none';
+    const need = renewalNeed((index + this.renewalPhase) % 24);
     const documents: VehicleDocument[] = [];
+    // Most vehicles have every certificate on file; some were never uploaded.
+    const dueDocument = need.document === 'fine' ? -1 : intBetween(rng, 0, documentTypes.length - 1);
     documentTypes.forEach((type, j) => {
-      const due = j === 0 ? dues[index % 4] : randomDue(rng);
-      if (due !== 'missing') documents.push({ type, expires: addDays(today, dueOffset(rng, due)) });
+      const uploaded = j === dueDocument || rng() < 0.85;
+      const due = j === dueDocument ? need.document : 'fine';
+      if (uploaded) documents.push({ type, expires: addDays(this.today, dueOffset(rng, due)) });
     });
-    vehicles.push({
+    let imei: string;
+    do imei = imeiOf(rng);
+    while (this.takenSerials.has(imei.slice(-9)));
+    this.takenSerials.add(imei.slice(-9));
+    return {
       index,
       plate,
       model: spec.model,
       kind: spec.kind,
       label: `${spec.role} ${roleCount}`,
-      imei: imeiOf(rng),
+      imei,
       home,
       cruiseKmh: spec.cruiseKmh,
-      outages: phase === 0 ? 'long' : phase % 8 === 4 ? 'short' : 'none',
+      outages,
+      duty,
+      dayShiftMs,
+      deadSince: dead ? deadSinceFor(this.today) : null,
       odometerBaseKm: intBetween(rng, 8_000, 95_000),
       documents,
-      subscriptionEnds: addDays(today, dueOffset(rng, (['overdue', 'dueSoon', 'fine'] as const)[index % 3])),
-    });
+      subscriptionEnds: addDays(this.today, dueOffset(rng, need.subscription)),
+    };
   }
-  return vehicles;
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { istDay, istDayStart } from './day_plan';
+import { istDay, istDayStart, vehicleDay, vehicleDayStart } from './day_plan';
 import { haversineKm, nodeLatLng } from './road_grid';
+import { mercyda } from './services/mercyda';
+import { tedi } from './services/tedi';
+import { satway } from './services/traxel';
+import { traxelStatus } from '../src/providers_api/traxel_adapter';
+import { VehicleStatus } from '../src/models/fleet_models';
 import { daysUntil } from './time_text';
 import { plateText } from './vehicles';
 import { type Fix, type World, createWorld } from './world';
@@ -47,11 +52,11 @@ describe('the world', () => {
   });
 
   it('drives 31 days whose trips and tracks agree', () => {
-    // From a midnight on the India clock, when every vehicle is parked.
-    const from = istDayStart(istDay(now) - 31);
     const to = now;
     let longestSilence = { ms: 0, before: 0, vehicle: world.vehicles[0] };
-    for (const v of world.vehicles) {
+    for (const v of world.vehicles.filter((vehicle) => vehicle.deadSince === null)) {
+      // From the start of the vehicle's own working day, when it stands at home.
+      const from = vehicleDayStart(v, vehicleDay(v, now) - 31);
       const fixes = world.sampleTrack(v, from, to + 2 * hour);
       const trips = world.tripsBetween(v, from, to);
       expect(trips.length).toBeGreaterThan(31);
@@ -87,10 +92,10 @@ describe('the world', () => {
       // Outside trips nothing moves, though engines idle now and then.
       expect(outside.filter((f) => f.speedKmh > 0)).toEqual([]);
       expect(outside.some((f) => f.ignition)).toBe(true);
-      // Every night the vehicle is parked at home.
+      // Every working day begins at home: parked, or for round-the-clock vehicles waiting with the engine on.
       const home = nodeLatLng(v.home.node);
-      for (const midnight of trips.map((tr) => istDayStart(istDay(tr.start)))) {
-        expect(world.fixAt(v, midnight)).toMatchObject({ ...home, speedKmh: 0, ignition: false });
+      for (const dayStart of trips.map((tr) => vehicleDayStart(v, vehicleDay(v, tr.start)))) {
+        expect(world.fixAt(v, dayStart)).toMatchObject({ ...home, speedKmh: 0, ignition: v.duty === 'allDay' });
       }
       for (let j = 1; j < fixes.length; j++) {
         const gap = fixes[j].time - fixes[j - 1].time;
@@ -103,14 +108,97 @@ describe('the world', () => {
     expect(quiet.fix.time).toBe(longestSilence.before);
   });
 
-  it('has renewals overdue, due soon, fine and missing', () => {
-    const documentDays = world.vehicles.flatMap((v) => v.documents.map((d) => daysUntil(d.expires, now)));
-    const subscriptionDays = world.vehicles.map((v) => daysUntil(v.subscriptionEnds, now));
-    for (const days of [documentDays, subscriptionDays]) {
-      expect(days.some((d) => d < 0)).toBe(true);
-      expect(days.some((d) => d > 0 && d <= 30)).toBe(true);
-      expect(days.some((d) => d > 30)).toBe(true);
+  it('marks at most a fifth of the demo vehicles for renewal: a few due soon, one or two overdue', () => {
+    for (const w of [world, createWorld(1, { now, extraVehicles: 0 }), createWorld(3, { now, extraVehicles: 0 })]) {
+      const days = w.vehicles.map((v) => [v.subscriptionEnds, ...v.documents.map((d) => d.expires)].map((d) => daysUntil(d, now)));
+      const overdue = days.filter((d) => d.some((n) => n < 0));
+      const dueSoon = days.filter((d) => !d.some((n) => n < 0) && d.some((n) => n <= 30));
+      expect(overdue.length + dueSoon.length).toBeLessThanOrEqual(w.vehicles.length / 5);
+      expect(overdue.length).toBeGreaterThanOrEqual(1);
+      expect(overdue.length).toBeLessThanOrEqual(2);
+      expect(dueSoon.length).toBeGreaterThanOrEqual(2);
+      // Some certificates were never uploaded.
+      expect(w.vehicles.some((v) => v.documents.length < 4)).toBe(true);
     }
-    expect(world.vehicles.some((v) => v.documents.length < 4)).toBe(true);
+  });
+
+  it('shows running, idle, halted, inactive and no-data vehicles at every quarter of the India day', () => {
+    const minutes = 60_000;
+    for (const seed of [1, 7]) {
+      const w = createWorld(seed, { now, extraVehicles: 0, largeFleets: [] });
+      const service = satway.create(w);
+      const reply = (path: string, t: number, body: object, token?: string) =>
+        service.handle({
+          method: token ? 'GET' : 'POST',
+          path,
+          query: new URLSearchParams(),
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          body,
+          rawBody: JSON.stringify(body),
+          now: t,
+        }).body as { data: { AccessToken: string; devices: { vno: string; ds: string }[] } };
+      const { username, password } = service.logins[0];
+      const token = reply('mobile/auth/user/login/v2', now, { identifier: username, password, role: 'user', domain: 'track.satway.example' }).data.AccessToken;
+      for (let day = istDay(now) - 3; day <= istDay(now) + 3; day++) {
+        for (const hourOfDay of [0, 6, 12, 18]) {
+          const t = istDayStart(day) + hourOfDay * hour;
+          const counts = { running: 0, idle: 0, halted: 0, inactive: 0 };
+          for (const v of w.vehicles) {
+            const fix = w.lastFix(v, t);
+            const status = t - fix.time > 30 * minutes ? 'inactive' : fix.speedKmh > 0 ? 'running' : fix.ignition ? 'idle' : 'halted';
+            counts[status]++;
+          }
+          const at = `seed ${seed}, ${new Date(t).toISOString()}`;
+          expect(counts.running, at).toBeGreaterThanOrEqual(0.15 * w.vehicles.length);
+          expect(counts.idle, at).toBeGreaterThanOrEqual(0.05 * w.vehicles.length);
+          expect(counts.halted, at).toBeGreaterThan(0);
+          expect(counts.inactive, at).toBeGreaterThanOrEqual(1);
+          // The one vehicle only Satway lists has been quiet so long that the app cannot tell its state.
+          const quiet = plateText(w.vehicles[24].plate, 'compact').toLowerCase();
+          const devices = reply('mobile/users/dashboard', t, {}, token).data.devices;
+          expect(traxelStatus(devices.find((d) => d.vno === quiet)!.ds), at).toBe(VehicleStatus.noData);
+        }
+      }
+    }
+  });
+
+  it('lists 5,000 and 10,000 vehicles of their own under the scale logins, within what each login can read', () => {
+    const w = createWorld(1, { now });
+    const request = (method: string, path: string, query: Record<string, string>, body: object = {}, token?: string) => ({
+      method,
+      path,
+      query: new URLSearchParams(query),
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body,
+      rawBody: JSON.stringify(body),
+      now,
+    });
+    // Mercyda: pages of 200 by offset, at most 25 of them.
+    const m = mercyda.create(w);
+    const owner = m.logins.find((l) => l.username === 'fleet5000')!;
+    const page = (start: number) =>
+      m.handle(request('GET', 'users', { ...owner, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
+        .body as { data: { last_updated_data: { imei_no: string } }[] };
+    const pages = Array.from({ length: 25 }, (_, i) => page(i * 200).data);
+    expect(pages.every((p) => p.length === 200)).toBe(true);
+    expect(page(5_000).data).toEqual([]);
+    // Tedi: the whole company in one dashboard reply.
+    const t = tedi.create(w);
+    const company = t.logins.find((l) => l.username === 'fleet10000')!;
+    const session = t.handle(request('POST', 'fleettracking/login/company/login', {}, { corpid: company.companyId, ...company, deviceId: 'x' }))
+      .body as { token: string; companyId: number; userName: string }[];
+    const dashboard = t.handle(
+      request('POST', 'fleettracking/Dashboarddata/placeholder', {}, { companyID: session[0].companyId, userId: session[0].userName }, session[0].token),
+    ).body as { liveDatas: Record<string, { plateNo: string; imeiNo: string }> };
+    const tenThousand = Object.values(dashboard.liveDatas);
+    expect(tenThousand).toHaveLength(10_000);
+
+    // No vehicle of one is in the other, nor among the demo and load fleets.
+    const imeis = [...pages.flat().map((v) => v.last_updated_data.imei_no), ...tenThousand.map((v) => v.imeiNo)];
+    const others = new Set([...w.vehicles, ...w.extraVehicles].map((v) => v.imei));
+    expect(new Set(imeis).size).toBe(15_000);
+    expect(imeis.some((imei) => others.has(imei))).toBe(false);
+    const all = [...w.vehicles, ...w.extraVehicles, ...w.largeFleets.flat()];
+    expect(new Set(all.map((v) => plateText(v.plate, 'compact'))).size).toBe(all.length);
   });
 });

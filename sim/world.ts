@@ -1,11 +1,11 @@
 // The fleet world: every fix, trip and alert is a pure function of (seed, vehicle, time), so the
 // live view, 31 days of history and every service's rendering of them always agree.
 
-import { type DayPlan, type Drive, type Interval, type Segment, istDay, planDay } from './day_plan';
+import { type DayPlan, type Drive, type Interval, type Segment, planDay, vehicleDay } from './day_plan';
 import { stableNumber } from './random';
 import { type LatLng, type Place, nodeLatLng, placeAt, sameNode } from './road_grid';
 import { localCalendarDay } from './time_text';
-import { type PhysicalVehicle, buildVehicles } from './vehicles';
+import { type PhysicalVehicle, VehicleFactory } from './vehicles';
 
 export interface Fix extends LatLng {
   readonly time: number;
@@ -49,6 +49,7 @@ export interface VehicleState {
 }
 
 const overspeedKmh = 55;
+/** The demo fleets share these; one more, whose tracker no longer reports, only Satway lists. */
 const coreVehicleCount = 24;
 /** Parked trackers report every 10 steps, so the last fix is never further back unless silent. */
 const lookbackMs = 15 * 60_000;
@@ -57,15 +58,20 @@ const lookbackMs = 15 * 60_000;
  * reading stays a pure function of time and never runs backwards.
  */
 const odometerDayKm = 50;
-const odometerSinceDay = istDay(Date.UTC(2023, 0, 1));
-/** Plans take about 13 KB each; beyond this many the cache starts afresh. */
-const planCacheLimit = 8_000;
+const odometerSinceDay = Math.floor(Date.UTC(2023, 0, 1) / 86_400_000);
+/**
+ * Plans take about 13 KB each, a round-the-clock vehicle's 110 KB; beyond this many the cache
+ * starts afresh (a day of every fleet fits).
+ */
+const planCacheLimit = 16_000;
 
 export interface WorldOptions {
   /** Renewal dates are laid out around the local day of this instant. */
   now?: number;
   /** Further vehicles, beyond the two dozen of the demo fleets, for load tests. */
   extraVehicles?: number;
+  /** Sizes of the large fleets, each of its own vehicles, for benchmarks at scale. */
+  largeFleets?: readonly number[];
   /** No alert of the world's own happens after this instant (tests that count notifications). */
   alertsUntil?: number;
 }
@@ -133,19 +139,22 @@ function kmUntil(plan: DayPlan, t: number): number {
 }
 
 export class World {
+  /** The demo fleets' vehicles: two dozen, and last the one whose tracker no longer reports. */
   readonly vehicles: readonly PhysicalVehicle[];
   readonly extraVehicles: readonly PhysicalVehicle[];
+  readonly largeFleets: readonly (readonly PhysicalVehicle[])[];
   private readonly plans = new Map<string, DayPlan>();
   private readonly alertsUntil: number;
 
   constructor(
     readonly seed: number,
-    { now = Date.now(), extraVehicles = 500, alertsUntil = Infinity }: WorldOptions = {},
+    { now = Date.now(), extraVehicles = 500, largeFleets = [5_000, 10_000], alertsUntil = Infinity }: WorldOptions = {},
   ) {
     this.alertsUntil = alertsUntil;
-    const all = buildVehicles(seed, coreVehicleCount + extraVehicles, localCalendarDay(now));
-    this.vehicles = all.slice(0, coreVehicleCount);
-    this.extraVehicles = all.slice(coreVehicleCount);
+    const factory = new VehicleFactory(seed, localCalendarDay(now));
+    this.vehicles = [...factory.build(coreVehicleCount), ...factory.build(1, { dead: true })];
+    this.extraVehicles = factory.build(extraVehicles, { load: true });
+    this.largeFleets = largeFleets.map((size) => factory.build(size, { load: true }));
   }
 
   plan(vehicle: PhysicalVehicle, day: number): DayPlan {
@@ -165,7 +174,7 @@ export class World {
    */
   sampleTrack(vehicle: PhysicalVehicle, from: number, to: number, stepSec = 30): Fix[] {
     const fixes: Fix[] = [];
-    for (let day = istDay(from); day <= istDay(to); day++) {
+    for (let day = vehicleDay(vehicle, from); day <= vehicleDay(vehicle, to); day++) {
       const plan = this.plan(vehicle, day);
       for (const segment of plan.segments) {
         if (segment.end <= from || segment.start > to) continue;
@@ -177,7 +186,7 @@ export class World {
 
   /** The stretch with no reports that `t` falls in, if any. */
   silenceAt(vehicle: PhysicalVehicle, t: number): Interval | null {
-    return this.plan(vehicle, istDay(t)).silent.find((s) => within(t, s)) ?? null;
+    return this.plan(vehicle, vehicleDay(vehicle, t)).silent.find((s) => within(t, s)) ?? null;
   }
 
   /** The latest fix sent at or before `t`. */
@@ -190,14 +199,14 @@ export class World {
 
   /** Where the vehicle is at `t`, whether or not its tracker reports it. */
   fixAt(vehicle: PhysicalVehicle, t: number): Fix {
-    const segment = this.plan(vehicle, istDay(t)).segments.find((s) => within(t, s));
+    const segment = this.plan(vehicle, vehicleDay(vehicle, t)).segments.find((s) => within(t, s));
     if (!segment) throw new Error(`day plan of vehicle ${vehicle.index} has a hole at ${t}`);
     return fixIn(segment, t);
   }
 
   stateAt(vehicle: PhysicalVehicle, t: number): VehicleState {
     const fix = this.lastFix(vehicle, t);
-    const day = istDay(fix.time);
+    const day = vehicleDay(vehicle, fix.time);
     const todayKm = kmUntil(this.plan(vehicle, day), fix.time);
     return {
       fix,
@@ -210,7 +219,7 @@ export class World {
   /** Trips that start from `from` to `to` (both included), oldest first. */
   tripsBetween(vehicle: PhysicalVehicle, from: number, to: number): Trip[] {
     const trips: Trip[] = [];
-    for (let day = istDay(from); day <= istDay(to); day++) {
+    for (let day = vehicleDay(vehicle, from); day <= vehicleDay(vehicle, to); day++) {
       for (const segment of this.plan(vehicle, day).segments) {
         if (segment.kind === 'drive' && segment.start >= from && segment.start <= to) trips.push(tripOf(segment));
       }
@@ -229,7 +238,7 @@ export class World {
   alertsBetween(vehicle: PhysicalVehicle, from: number, until: number): WorldAlert[] {
     const alerts: WorldAlert[] = [];
     const to = Math.min(until, this.alertsUntil);
-    for (let day = istDay(from); day <= istDay(to); day++) {
+    for (let day = vehicleDay(vehicle, from); day <= vehicleDay(vehicle, to); day++) {
       alerts.push(...this.alertsOfDay(vehicle, day).filter((a) => a.time >= from && a.time <= to));
     }
     return alerts;
@@ -259,7 +268,7 @@ export class World {
     });
     // The tracker's last word before it goes quiet: its main power is gone.
     for (const s of plan.silent) {
-      if (istDay(s.start) !== day) continue;
+      if (vehicleDay(vehicle, s.start) !== day) continue;
       const { lat, lng } = this.fixAt(vehicle, s.start);
       add(s.start, 'powerCut', { lat, lng });
     }

@@ -18,10 +18,18 @@ import { VehiclesScreen } from '../../src/screens/vehicles_screen';
 import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 
-// Nothing here reaches a network: place names stay unknown.
-const silentHttp: HttpClient = { send: () => new Promise(() => undefined) };
+// Nothing here reaches a network: place names stay unknown, unless the benchmark has the page
+// answer them at once.
+let placeNames: number[] | null = null;
+const pageHttp: HttpClient = {
+  send: (request) => {
+    if (placeNames === null || request.path !== 'reverse') return new Promise(() => undefined);
+    placeNames.push(performance.now());
+    return Promise.resolve({ status: 200, headers: {}, body: { address: { road: `Road ${String(request.query?.lat)}` } } });
+  },
+};
 
-setPagePlatform(silentHttp);
+setPagePlatform(pageHttp);
 
 /** A vehicle as a test writes it: times as milliseconds before now. */
 export type VehicleSpec = Omit<VehicleFields, 'updatedAt' | 'subscriptionEnds'> & { minutesAgo?: number };
@@ -32,8 +40,25 @@ class HarnessFleet extends FleetService {
   private ends: Array<() => void> = [];
   extraRenewals: RenewalItem[] | null = null;
 
-  show({ vehicles, connected, busy = false }: { vehicles: Vehicle[]; connected: string[]; busy?: boolean }): void {
-    for (const [id, state] of this.accounts) state.connected = connected.includes(id);
+  show({
+    vehicles,
+    connected,
+    busy = false,
+    staleSince = {},
+    loading = [],
+  }: {
+    vehicles: Vehicle[];
+    connected: string[];
+    busy?: boolean;
+    staleSince?: Record<string, Date>;
+    /** Accounts still on their first answer. */
+    loading?: string[];
+  }): void {
+    for (const [id, state] of this.accounts) {
+      state.connected = connected.includes(id);
+      state.staleSince = staleSince[id] ?? null;
+      state.awaitingFirst = loading.includes(id);
+    }
     this.allVehicles = vehicles;
     this.vehicles = dedupeVehicles(vehicles);
     this.vehicleCounts = new Map(connected.map((id) => [id, vehicles.filter((v) => v.providerId === id).length]));
@@ -69,18 +94,26 @@ await fleet._buildAdapters();
 fleet.themeMode = pageTheme();
 
 export type VehiclesWindow = Window & {
-  showVehicles?: (vehicles: VehicleSpec[], connected: string[], options?: { busy?: boolean; renewals?: RenewalSpec[] }) => void;
+  showVehicles?: (
+    vehicles: VehicleSpec[],
+    connected: string[],
+    options?: { busy?: boolean; renewals?: RenewalSpec[]; staleSince?: Record<string, string>; loading?: string[] },
+  ) => void;
   showSynthetic?: (count: number, connected: string[]) => void;
   refreshes?: () => number;
   endRefreshes?: () => void;
   opened?: string[];
   scrollFrames?: (frames: number, stepPx: number) => Promise<number[]>;
   searchTimes?: (texts: string[]) => Promise<number[]>;
+  /** From now on place names are answered at once; gives the times they were asked, ms. */
+  answerPlaceNames?: () => number[];
+  /** Milliseconds from a fling to the bottom of the list until every row in view has its place name. */
+  namesAfterFling?: (stepPx: number, giveUpMs: number) => Promise<number>;
 };
 
 const w = window as VehiclesWindow;
 w.opened = [];
-w.showVehicles = (specs, connected, { busy = false, renewals } = {}) => {
+w.showVehicles = (specs, connected, { busy = false, renewals, staleSince = {}, loading } = {}) => {
   const now = Date.now();
   fleet.extraRenewals = renewals
     ? renewals.map((r) => new RenewalItem({ ...r, vehicleName: '', title: 'Subscription' }))
@@ -89,8 +122,10 @@ w.showVehicles = (specs, connected, { busy = false, renewals } = {}) => {
     ({ minutesAgo, ...f }) =>
       new Vehicle({ ...f, updatedAt: minutesAgo === undefined ? null : new Date(now - minutesAgo * 60_000) }),
   );
-  fleet.show({ vehicles, connected, busy });
+  const stale = Object.fromEntries(Object.entries(staleSince).map(([id, iso]) => [id, new Date(iso)]));
+  fleet.show({ vehicles, connected, busy, staleSince: stale, loading });
 };
+
 w.showSynthetic = (count, connected) => {
   fleet.extraRenewals = null;
   fleet.show({ vehicles: syntheticFleet(count), connected });
@@ -128,6 +163,35 @@ w.searchTimes = async (texts) => {
   return out;
 };
 w.endRefreshes = () => fleet.endRefreshes();
+
+w.answerPlaceNames = () => (placeNames ??= []);
+w.namesAfterFling = (stepPx, giveUpMs) =>
+  new Promise((done) => {
+    const list = document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!;
+    // Every place line in view shows a name; a row cut off above its place line needs none yet.
+    const named = () => {
+      const view = list.getBoundingClientRect();
+      const places = [...list.querySelectorAll<HTMLElement>('.vehicle-row__place, .place-text__probe')].filter((place) => {
+        const r = place.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      return places.every((place) => place.classList.contains('vehicle-row__place'));
+    };
+    let stopped = 0;
+    const fling = () => {
+      list.scrollTop += stepPx;
+      if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(fling);
+      else {
+        stopped = performance.now();
+        requestAnimationFrame(wait);
+      }
+    };
+    const wait = (at: number) => {
+      if (named() || at - stopped > giveUpMs) done(at - stopped);
+      else requestAnimationFrame(wait);
+    };
+    requestAnimationFrame(fling);
+  });
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <FleetProvider fleet={fleet}>

@@ -347,7 +347,8 @@ export const satway = module({
   id: 'satway',
   domain: 'track.satway.example',
   login: { username: 'demo', password: 'satway123' },
-  fleet: (world) => [...world.vehicles.slice(18, 24), ...world.vehicles.slice(0, 2)],
+  // Last, a vehicle whose tracker stopped reporting days ago: only this customer still lists it.
+  fleet: (world) => [...world.vehicles.slice(18, 24), ...world.vehicles.slice(0, 2), world.vehicles[24]],
   plate: (p) => plateText(p, 'compact').toLowerCase(),
   ownIds: false,
   statusOk: '1',

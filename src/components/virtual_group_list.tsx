@@ -16,27 +16,29 @@ export function entranceDelay(index: number): number {
 }
 
 /**
- * One row's entrance. Decided when the row is drawn: a row this list has drawn before (scrolled
- * away and back, or kept across a refresh) shows at once, without playing its entrance again.
+ * One row's entrance, after `delay` ms. Decided when the row is drawn: a row its list has drawn
+ * before (scrolled away and back, or kept across a refresh) shows at once, without playing its
+ * entrance again.
  */
-function RowEntrance({
+export function RowEntrance({
   rowKey,
-  index,
+  delay,
   drawn,
   children,
 }: {
   rowKey: string;
-  index: number;
+  delay: number;
+  /** The keys the list has drawn, for as long as it stays on screen. */
   drawn: Set<string>;
   children: ReactNode;
 }) {
-  const [delay] = useState(() => (drawn.has(rowKey) ? null : entranceDelay(index)));
+  const [entrance] = useState(() => (drawn.has(rowKey) ? null : delay));
   useEffect(() => {
     drawn.add(rowKey);
   }, [drawn, rowKey]);
-  if (delay === null) return <div>{children}</div>;
+  if (entrance === null) return <div>{children}</div>;
   return (
-    <FadeSlideIn distance={16} delay={delay}>
+    <FadeSlideIn distance={16} delay={entrance}>
       {children}
     </FadeSlideIn>
   );
@@ -95,7 +97,7 @@ export function VirtualGroupList<T>({
                 style={{ transform: `translateY(${row.start}px)` }}
               >
                 {row.index > 0 && <div className="group-card__divider" role="separator" />}
-                <RowEntrance rowKey={String(row.key)} index={row.index} drawn={drawn}>
+                <RowEntrance rowKey={String(row.key)} delay={entranceDelay(row.index)} drawn={drawn}>
                   {renderRow(items[row.index], row.index)}
                 </RowEntrance>
               </div>

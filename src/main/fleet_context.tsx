@@ -12,8 +12,9 @@ export function FleetProvider({ fleet, children }: { fleet: FleetService; childr
 }
 
 /** The fleet service; the calling component renders again at each of its notifications. */
-// One subscription per service, so a render does not unsubscribe and subscribe again.
+// One subscription per service and channel, so a render does not unsubscribe and subscribe again.
 const subscriptions = new WeakMap<FleetService, (onChange: () => void) => () => void>();
+const searchSubscriptions = new WeakMap<FleetService, (onChange: () => void) => () => void>();
 
 function subscribeTo(fleet: FleetService) {
   let subscribe = subscriptions.get(fleet);
@@ -27,10 +28,29 @@ function subscribeTo(fleet: FleetService) {
   return subscribe;
 }
 
-export function useFleet(): FleetService {
+function subscribeToSearch(fleet: FleetService) {
+  let subscribe = searchSubscriptions.get(fleet);
+  if (!subscribe) {
+    subscribe = (onChange) => {
+      fleet.addSearchListener(onChange);
+      return () => fleet.removeSearchListener(onChange);
+    };
+    searchSubscriptions.set(fleet, subscribe);
+  }
+  return subscribe;
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * The fleet service. With `search`, the component also renders again when the search text changes:
+ * only those showing the search's result ask for it.
+ */
+export function useFleet({ search = false }: { search?: boolean } = {}): FleetService {
   const fleet = useContext(FleetContext);
   if (!fleet) throw new Error('useFleet outside FleetProvider');
   useSyncExternalStore(subscribeTo(fleet), () => fleet.version);
+  useSyncExternalStore(search ? subscribeToSearch(fleet) : noSubscription, () => (search ? fleet.searchVersion : 0));
   return fleet;
 }
 

@@ -33,8 +33,8 @@ void AlertNotifier.instance.init();
 void BackgroundWatcher.configure();
 new AppStateReporter().register(p.lifecycle);
 
-// Portrait only (the phone's shell locks it itself): a phone can lock it (where the browser allows); elsewhere the layout stays a
-// portrait column (main.css).
+// Portrait only: the Android shell locks it itself, a phone's browser may lock it, and elsewhere the
+// layout stays a portrait column (main.css).
 (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary')?.catch(
   () => undefined,
 );

@@ -9,6 +9,7 @@ import {
   withoutRepeatedRenewals,
   type VehicleFields,
 } from './fleet_models';
+import { dayText } from './local_time';
 
 const vehicle = (f: Partial<VehicleFields> = {}) =>
   new Vehicle({ providerId: 'compass', id: '1', name: 'KL07AB1234', status: VehicleStatus.running, speedKmh: 0, ...f });
@@ -92,7 +93,7 @@ describe('buildRenewals', () => {
 
 describe('removing repeated renewals', () => {
   const now = new Date(2025, 2, 10);
-  const build = (...vs: Vehicle[]) => withoutRepeatedRenewals(buildRenewals(vs, new Map(), now));
+  const build = (...vs: Vehicle[]) => withoutRepeatedRenewals(buildRenewals(vs, new Map(), now), vs);
 
   it('keeps one item for one vehicle under names differing in spacing and case, same date', () => {
     const end = new Date(2025, 5, 1);
@@ -121,5 +122,40 @@ describe('removing repeated renewals', () => {
       ['volty', 'Subscription renewal pending'],
       ['compass', 'Subscription'],
     ]);
+  });
+
+  // One physical vehicle is the one plate, however each service names and writes it.
+  const june1 = new Date(2025, 5, 1);
+  const june2 = new Date(2025, 5, 2);
+  const copy = (providerId: string, id: string, f: Partial<VehicleFields>) => vehicle({ providerId, id, ...f });
+  it.each([
+    [
+      'same plate, different names, same date: once',
+      [copy('compass', '1', { name: 'Blue van', plate: 'KL 07 AB 1234', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'KL07AB1234 (Ravi)', plate: 'kl-07-ab-1234', subscriptionEnds: june1 })],
+      [['compass', 'Subscription', '2025-06-01']],
+    ],
+    [
+      'same plate, one dated and one without a date: the dated one',
+      [copy('traxel', '9', { name: 'Van 2', plate: 'kl07ab1234' }), copy('compass', '1', { name: 'Blue van', plate: 'KL 07 AB 1234', subscriptionEnds: june1 })],
+      [['compass', 'Subscription', '2025-06-01']],
+    ],
+    [
+      'same plate, two dates: both',
+      [copy('compass', '1', { name: 'A', plate: 'KL 1', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'B', plate: 'KL1', subscriptionEnds: june2 })],
+      [['compass', 'Subscription', '2025-06-01'], ['traxel', 'Subscription', '2025-06-02']],
+    ],
+    [
+      'same name, different plates: two vehicles',
+      [copy('compass', '1', { name: 'Van', plate: 'KL 1', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'Van', plate: 'KL 2', subscriptionEnds: june1 })],
+      [['compass', 'Subscription', '2025-06-01'], ['traxel', 'Subscription', '2025-06-01']],
+    ],
+    [
+      'no plate on one copy: names decide, not the other copy\'s plate',
+      [copy('compass', '1', { name: 'KL 1', plate: 'KL 1', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'KL1', plate: null })],
+      [['compass', 'Subscription', '2025-06-01'], ['traxel', 'Subscription', null]],
+    ],
+  ])('%s', (_, vehicles, expected) => {
+    const items = build(...vehicles);
+    expect(items.map((i) => [i.providerId, i.title, i.dueDate && dayText(i.dueDate)])).toEqual(expected);
   });
 });

@@ -321,9 +321,20 @@ export function buildRenewals(
   return items.sort(byUrgency);
 }
 
-/** Drops the repeats that arise when several accounts track one vehicle. */
-export function withoutRepeatedRenewals(items: readonly RenewalItem[]): RenewalItem[] {
-  const keys = items.map((i) => `${normalisedPlate(i.vehicleName)}|${i.title}`);
+/**
+ * Drops the repeats that arise when several accounts track one vehicle. Items are matched by the
+ * identity the fleet merge uses, the normalised plate, so differently named copies meet; a vehicle
+ * without a plate is matched by its normalised name. `vehicles` are those the items were built
+ * from; of equal items the first stays.
+ */
+export function withoutRepeatedRenewals(items: readonly RenewalItem[], vehicles: readonly Vehicle[]): RenewalItem[] {
+  const plates = new Map<string, string>();
+  for (const v of vehicles) plates.set(v.key, normalisedPlate(v.plate));
+  const identity = (item: RenewalItem) => {
+    const plate = plates.get(vehicleKey(item.providerId, item.vehicleId)) ?? '';
+    return plate === '' ? `name:${normalisedPlate(item.vehicleName)}` : `plate:${plate}`;
+  };
+  const keys = items.map((i) => `${identity(i)}|${i.title}`);
   const datedKeys = new Set<string>();
   items.forEach((item, n) => item.dueDate && datedKeys.add(keys[n]));
   const seen = new Set<string>();

@@ -392,10 +392,10 @@ describe('Traxel and Satway against the simulator', () => {
       await fleet.connect('traxel', demo('traxel'), { refreshAfter: false });
       await fleet.connect('satway', demo('satway'));
       expect(fleet.accounts.get('satway')?.error ?? null).toBeNull();
-      expect(Object.fromEntries(fleet.vehicleCounts)).toEqual({ traxel: 8, satway: 8 });
+      expect(Object.fromEntries(fleet.vehicleCounts)).toEqual({ traxel: 8, satway: 9 });
       const plates = fleet.allVehicles.map((v) => normalisedPlate(v.plate));
       expect(plates.length - new Set(plates).size).toBe(2);
-      expect(fleet.vehicles).toHaveLength(14);
+      expect(fleet.vehicles).toHaveLength(15);
       expect(fleet.vehicles.every((v) => v.address !== null && v.updatedAt !== null)).toBe(true);
     } finally {
       fleet.dispose();

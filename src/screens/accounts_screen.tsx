@@ -23,6 +23,7 @@ const resizeMs = 300;
 const easeOutCubicCss = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const connectedGreen = '#12A150';
 const hintGrey = '#8CA0AB';
+const retryAmber = '#D99100';
 
 /** "1 vehicle", "0 vehicles", "7 vehicles". */
 export function vehicleCountText(n: number): string {
@@ -155,6 +156,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
   }, [fleet, id]);
 
   const connected = state?.connected === true;
+  const reconnecting = !connected && state?.reconnecting === true;
   const busy = state?.busy === true;
   const error = state?.error ?? null;
   const cards = fleet.adapters.filter((a) => a.baseId === client.baseId).length;
@@ -184,9 +186,15 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
               <ProviderIcon accountId={id} size={44} />
               <div className="account-card__names">
                 <div className="account-card__name">{client.displayName}</div>
-                <div className={`account-card__status${connected ? ' account-card__status--on' : ''}`}>
-                  <PulseDot color={connected ? connectedGreen : hintGrey} size={8} pulse={connected} />
-                  <span>{connected ? 'Connected' : 'Not connected'}</span>
+                <div
+                  className={`account-card__status${connected ? ' account-card__status--on' : ''}${reconnecting ? ' account-card__status--retrying' : ''}`}
+                >
+                  <PulseDot
+                    color={connected ? connectedGreen : reconnecting ? retryAmber : hintGrey}
+                    size={8}
+                    pulse={connected || reconnecting}
+                  />
+                  <span>{connected ? 'Connected' : reconnecting ? 'Reconnecting…' : 'Not connected'}</span>
                 </div>
               </div>
               {cards < maxCardsPerService && (

@@ -1,20 +1,26 @@
 // The alerts of the last day, by category tab and grouped by day. A row opens its vehicle while
 // the vehicle's account still reports it.
 
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { differenceInCalendarDays, format } from 'date-fns';
+import { useSeenAlerts } from '../components/alert_bell';
 import { BackButton } from '../components/back_button';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
+import { RowEntrance } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import { type FleetAlert, vehicleKey } from '../models/fleet_models';
+import { type FleetAlert, alertIdentity, vehicleKey } from '../models/fleet_models';
 import { type AlertTab, alertStyle, alertTab } from './alert_rules';
-import { FitRow, GroupCard, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
+import { FitRow, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
 import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
 import { ServiceText } from './service_text';
 
 const dayMs = 86_400_000;
 const tabOrder: readonly AlertTab[] = ['Critical', 'Engine', 'Other'];
+/** Heights before measuring, px: a day heading, and a row with a two-line message. */
+const labelEstimatePx = 44;
+const rowEstimatePx = 112;
 
 /**
  * "Today", "Yesterday" or "Sat, 9 Mar": calendar days between the two local dates, so a day that
@@ -59,6 +65,29 @@ export function alertsView(alerts: readonly FleetAlert[], selected: AlertTab | n
   return { recent, counts, groups: [...groups].map(([label, list]) => ({ label, alerts: list })) };
 }
 
+/** One line of the drawn list: a day's heading, or row j of its day's card. */
+export type AlertsListItem =
+  | { kind: 'label'; key: string; label: string }
+  | { kind: 'row'; key: string; alert: FleetAlert; j: number; last: boolean };
+
+/** The day groups as one list of headings and rows, each with a key that stays across refreshes. */
+export function alertsListItems(groups: readonly AlertDayGroup[]): AlertsListItem[] {
+  const items: AlertsListItem[] = [];
+  const used = new Map<string, number>();
+  for (const group of groups) {
+    items.push({ kind: 'label', key: `day|${group.label}`, label: group.label });
+    group.alerts.forEach((alert, j) => {
+      // Two alerts of one kind at one instant differ by title, else by their order.
+      const base = `${alertIdentity(alert)}|${alert.title}`;
+      const seen = used.get(base) ?? 0;
+      used.set(base, seen + 1);
+      const key = seen === 0 ? base : `${base}|${seen}`;
+      items.push({ kind: 'row', key, alert, j, last: j === group.alerts.length - 1 });
+    });
+  }
+  return items;
+}
+
 export function AlertsScreen({
   onBack,
   onOpenVehicle,
@@ -67,37 +96,38 @@ export function AlertsScreen({
   onOpenVehicle: (vehicleKey: string) => void;
 }) {
   const fleet = useFleet();
+  const seen = useSeenAlerts();
   const [selected, setSelected] = useState<AlertTab | null>(null);
   const view = alertsView(fleet.alerts, selected, appNow());
   const reported = new Set(fleet.allVehicles.map((v) => v.key));
 
+  // What the list shows counts as seen, also alerts that arrive while it is open.
+  useEffect(() => {
+    void seen.markSeen(view.groups.flatMap((g) => g.alerts));
+  });
+
   let body: ReactNode;
   if (view.groups.length === 0) {
-    body = fleet.anyConnected ? (
-      <_EmptyState title="All quiet. No alerts." message="New events from your vehicles show up here." />
-    ) : (
-      <_EmptyState title="No service connected" message="Log in on the Accounts tab to see alerts." />
+    body = (
+      <div className="alerts-body">
+        {fleet.anyConnected ? (
+          <_EmptyState title="All quiet. No alerts." message="New events from your vehicles show up here." />
+        ) : (
+          <_EmptyState title="No service connected" message="Log in on the Accounts tab to see alerts." />
+        )}
+      </div>
     );
   } else {
     body = (
       // A new tab starts a new list, so its rows enter afresh.
-      <div className="alerts-list" key={selected ?? 'All'}>
-        {view.groups.map((group) => (
-          <section key={group.label} className="alerts-group" aria-label={group.label}>
-            <SectionLabel text={group.label} />
-            <GroupCard
-              rows={group.alerts.map((alert, j) => {
-                const key = vehicleKey(alert.providerId, alert.vehicleId);
-                return (
-                  <FadeSlideIn key={j} distance={16} delay={Math.min(j, 8) * 40}>
-                    <_AlertRow alert={alert} onTap={reported.has(key) ? () => onOpenVehicle(key) : undefined} />
-                  </FadeSlideIn>
-                );
-              })}
-            />
-          </section>
-        ))}
-      </div>
+      <AlertsList
+        key={selected ?? 'All'}
+        groups={view.groups}
+        onTap={(alert) => {
+          const key = vehicleKey(alert.providerId, alert.vehicleId);
+          return reported.has(key) ? () => onOpenVehicle(key) : undefined;
+        }}
+      />
     );
   }
 
@@ -131,8 +161,62 @@ export function AlertsScreen({
         </FitRow>
       )}
       <div className="alerts-divider" role="separator" />
-      <div className="alerts-body">{body}</div>
+      {body}
     </section>
+  );
+}
+
+/** The day groups, drawing only the headings and rows in view (and a few around them). */
+function AlertsList({
+  groups,
+  onTap,
+}: {
+  groups: readonly AlertDayGroup[];
+  onTap: (alert: FleetAlert) => (() => void) | undefined;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const items = alertsListItems(groups);
+  const [drawn] = useState(() => new Set<string>());
+  // No compiler memoises this project's components, so the virtualiser's fresh functions are safe.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (items[i].kind === 'label' ? labelEstimatePx : rowEstimatePx),
+    overscan: 6,
+    getItemKey: (i) => items[i].key,
+  });
+  return (
+    <div className="alerts-body" ref={scroller}>
+      <div className="alerts-list">
+        <div className="alerts-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((slot) => {
+            const item = items[slot.index];
+            const slotProps = {
+              ref: virtualizer.measureElement,
+              'data-index': slot.index,
+              style: { transform: `translateY(${slot.start}px)` },
+            };
+            if (item.kind === 'label') {
+              return (
+                <div key={slot.key} {...slotProps} className="alerts-list__slot">
+                  <SectionLabel text={item.label} />
+                </div>
+              );
+            }
+            const edges = `${item.j === 0 ? ' alerts-card--first' : ''}${item.last ? ' alerts-card--last' : ''}`;
+            return (
+              <div key={slot.key} {...slotProps} className={`alerts-list__slot alerts-card${edges}`}>
+                {item.j > 0 && <div className="group-card__divider" role="separator" />}
+                <RowEntrance rowKey={item.key} delay={Math.min(item.j, 8) * 40} drawn={drawn}>
+                  <_AlertRow alert={item.alert} onTap={onTap(item.alert)} />
+                </RowEntrance>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
   );
 }
 

@@ -2,6 +2,8 @@
 // and badges, status pills and their strip, cards of rows, headings, count tabs and the header
 // refresh button.
 
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { type CSSProperties, type ReactNode, Fragment, isValidElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlipIcon, PulseDot, reduceMotion } from '../components/motion';
 import { easeInOutCubic } from '../components/curves';
@@ -84,6 +86,11 @@ export function timeAgo(time: Date | null, now: Date = appNow()): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} h ago`;
   return `${Math.floor(hours / 24)} d ago`;
+}
+
+/** What a row of an account whose last refresh failed says instead of its age. */
+export function staleText(since: Date): string {
+  return `Not updated since ${format(since, 'h:mm a', { locale: enUS })}`;
 }
 
 // ---- services ----

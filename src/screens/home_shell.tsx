@@ -4,7 +4,7 @@ import { type ComponentType, useCallback, useEffect, useRef, useState } from 're
 import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
 import { useKeepAlertsPrompt } from './keep_alerts_sheet';
-import { tabStatusBarIcons } from './status_bar_icons';
+import { statusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
 import { ScreenBoundary } from '../components/screen_boundary';
@@ -62,7 +62,8 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
   };
 
   const theme = brightnessOf(fleet.themeMode);
-  useEffect(() => setStatusBarIcons(tabStatusBarIcons(index, theme)), [index, theme]);
+  const pageOver = nav.depth > 0;
+  useEffect(() => setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
   useKeepAlertsPrompt();
 
   const attention = fleet.renewals.filter(

@@ -492,7 +492,8 @@ export function MapScreen({ active }: TabScreenProps) {
 }
 
 function FleetMap({ active }: { active: boolean }) {
-  const fleet = useFleet();
+  // A hidden map need not follow each keystroke: it reads the search again when shown.
+  const fleet = useFleet({ search: active });
   const nav = useNavigator();
   const controller = useMapController();
   const [selectedKey, setSelectedKey] = useState<string | null>(null);

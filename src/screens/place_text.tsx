@@ -1,10 +1,76 @@
 // A place for a coordinate pair, and a message whose coordinate pair becomes a place name. Both
-// show something at once and improve when the geocoder's name arrives.
+// show something at once and improve when the geocoder's name arrives. A name is asked for only
+// while its row or card is on screen, and given up when it scrolls away.
 
-import { type CSSProperties, useEffect, useState } from 'react';
-import { ReverseGeocoder } from '../services/reverse_geocoder';
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { type PlaceRequest, ReverseGeocoder } from '../services/reverse_geocoder';
 import './place_text.css';
 import { withoutDirectionControls } from './service_text';
+
+/** One observer for every place on screen. */
+const watchers = new Map<Element, (intersecting: boolean) => void>();
+let observer: IntersectionObserver | null = null;
+
+function watchIntersection(element: Element, onChange: (intersecting: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onChange(true);
+    return () => undefined;
+  }
+  observer ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
+  });
+  watchers.set(element, onChange);
+  observer.observe(element);
+  return () => {
+    watchers.delete(element);
+    observer?.unobserve(element);
+  };
+}
+
+/**
+ * Asks the geocoder for (lat, lng) while `element` is in view, and gives the request up when it
+ * leaves; `onName` gets a name that arrives. Hidden tabs and covered pages are inert: their
+ * places wait behind those in view.
+ */
+function useNameInView(
+  element: RefObject<HTMLElement | null>,
+  pair: { latitude: number; longitude: number } | null,
+  onName: (name: string) => void,
+): void {
+  const latitude = pair?.latitude ?? null;
+  const longitude = pair?.longitude ?? null;
+  const deliver = useRef(onName);
+  useEffect(() => {
+    deliver.current = onName;
+  });
+  useEffect(() => {
+    const target = element.current;
+    if (latitude === null || longitude === null || !target) return;
+    const geocoder = ReverseGeocoder.instance;
+    if (geocoder.cached(latitude, longitude) !== null) return;
+    let request: PlaceRequest | null = null;
+    let intersecting = false;
+    const inView = () => intersecting && target.closest('[inert]') === null;
+    const stop = watchIntersection(target, (now) => {
+      intersecting = now;
+      if (now && !request) {
+        const mine = geocoder.request(latitude, longitude, inView);
+        request = mine;
+        void mine.name.then((name) => {
+          if (request === mine && name !== null) deliver.current(name);
+        });
+      } else if (!now && request) {
+        request.cancel();
+        request = null;
+      }
+    });
+    return () => {
+      stop();
+      request?.cancel();
+      request = null;
+    };
+  }, [element, latitude, longitude]);
+}
 
 /** A text that is nothing but two decimal numbers and a comma. */
 export const coordsOnlyPattern = /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/;
@@ -76,30 +142,26 @@ export function PlaceText({
   // A name belongs to the inputs it was found for; new inputs start without one.
   const inputs = placeInputs(latitude, longitude, address);
   const [found, setFound] = useState<{ inputs: string; name: string } | null>(null);
+  const element = useRef<HTMLSpanElement>(null);
+  const lookup = needsLookup(address, latitude, longitude);
   const name =
-    (needsLookup(address, latitude, longitude) ? ReverseGeocoder.instance.cached(latitude!, longitude!) : null) ??
+    (lookup ? ReverseGeocoder.instance.cached(latitude!, longitude!) : null) ??
     (found?.inputs === inputs ? found.name : null);
-
-  useEffect(() => {
-    if (!needsLookup(address, latitude, longitude)) return;
-    const geocoder = ReverseGeocoder.instance;
-    if (geocoder.cached(latitude!, longitude!) !== null) return;
-    let shown = true;
-    void geocoder.lookup(latitude!, longitude!).then((place) => {
-      if (shown && place !== null) setFound({ inputs: placeInputs(latitude, longitude, address), name: place });
-    });
-    return () => {
-      shown = false;
-    };
-  }, [latitude, longitude, address]);
+  useNameInView(element, lookup ? { latitude: latitude!, longitude: longitude! } : null, (place) =>
+    setFound({ inputs, name: place }),
+  );
 
   let text: string | null = null;
   if (hasRealAddress(address)) text = address;
   else if (name !== null) text = name;
   else if (showCoords && latitude !== null && longitude !== null) text = coordsText(latitude, longitude);
-  if (text === null) return null;
+  if (text === null) {
+    // Takes no space; there only so the name is asked for while its place is in view.
+    return lookup ? <span ref={element} className="place-text__probe" aria-hidden="true" /> : null;
+  }
   return (
     <span
+      ref={element}
       dir="auto"
       className={`place-text${maxLines ? ' place-text--clamped' : ''}${className ? ` ${className}` : ''}`}
       style={clampStyle(maxLines, align ? { ...style, textAlign: align } : style)}
@@ -137,24 +199,16 @@ export function PlaceMessage({
   maxLines?: number;
 }) {
   const [found, setFound] = useState<{ message: string; text: string } | null>(null);
+  const element = useRef<HTMLSpanElement>(null);
   const text = cachedRewrite(message) ?? (found?.message === message ? found.text : null);
-
-  useEffect(() => {
-    const pair = findCoords(message);
-    if (!pair) return;
-    const geocoder = ReverseGeocoder.instance;
-    if (geocoder.cached(pair.latitude, pair.longitude) !== null) return;
-    let shown = true;
-    void geocoder.lookup(pair.latitude, pair.longitude).then((name) => {
-      if (shown && name !== null) setFound({ message, text: withPlace(message, pair, name) });
-    });
-    return () => {
-      shown = false;
-    };
-  }, [message]);
+  const pair = findCoords(message);
+  useNameInView(element, pair, (name) => {
+    if (pair) setFound({ message, text: withPlace(message, pair, name) });
+  });
 
   return (
     <span
+      ref={element}
       dir="auto"
       className={`place-text${maxLines ? ' place-text--clamped' : ''}${className ? ` ${className}` : ''}`}
       style={clampStyle(maxLines, style)}

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { tabStatusBarIcons } from './status_bar_icons';
+import { statusBarIcons } from './status_bar_icons';
 
-describe('tabStatusBarIcons', () => {
+describe('statusBarIcons', () => {
   it.each([
-    [0, 'light', 'dark'],
-    [0, 'dark', 'light'],
-    [1, 'light', 'dark'],
-    [1, 'dark', 'dark'],
-    [2, 'light', 'light'],
-    [2, 'dark', 'light'],
-    [3, 'light', 'light'],
-    [3, 'dark', 'light'],
-  ] as const)('tab %i in the %s theme has %s icons', (tab, theme, icons) => {
-    expect(tabStatusBarIcons(tab, theme)).toBe(icons);
+    [0, 'light', false, 'dark'],
+    [0, 'dark', false, 'light'],
+    [1, 'light', false, 'dark'],
+    [1, 'dark', false, 'dark'],
+    [2, 'light', false, 'light'],
+    [2, 'dark', false, 'light'],
+    [3, 'light', false, 'light'],
+    [3, 'dark', false, 'light'],
+    [2, 'light', true, 'dark'],
+    [1, 'dark', true, 'light'],
+  ] as const)('tab %i in the %s theme, a page open: %s, has %s icons', (tab, theme, pageOpen, icons) => {
+    expect(statusBarIcons({ tab, theme, pageOpen })).toBe(icons);
   });
 });

@@ -5,7 +5,9 @@ import {
   type CSSProperties,
   type ReactNode,
   useEffect,
+  useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -35,6 +37,7 @@ import {
   type StatusPillItem,
   VehicleFlipIcon,
   cssColor,
+  staleText,
   statusColorVar,
   timeAgo,
 } from './fleet_display';
@@ -154,18 +157,48 @@ export function _VehicleRow({
   vehicle,
   index,
   mark,
+  staleSince = null,
   onOpen,
 }: {
   vehicle: Vehicle;
   index: number;
   mark: RenewalState | null;
+  /** Set while the vehicle's account could not be brought up to date. */
+  staleSince?: Date | null;
   onOpen: (vehicleKey: string) => void;
 }) {
   const secondary = vehicle.secondary;
   const showPlace = vehicle.hasPosition || vehicle.address !== null;
+  const stale = staleSince !== null;
+  const status = stale ? VehicleStatus.noData : vehicle.status;
+  // The stale mark takes the place line's room, so a row keeps its height when its account fails.
+  let placeLine: ReactNode = null;
+  if (stale) {
+    placeLine = (
+      <span className="vehicle-row__stale">
+        <span className="msr" aria-hidden="true">
+          sync_problem
+        </span>
+        {staleText(staleSince)}
+      </span>
+    );
+  } else if (showPlace) {
+    // The line is kept while the place name is on its way, so the row does not grow when it comes.
+    placeLine = (
+      <span className="vehicle-row__place-line">
+        <PlaceText
+          className="vehicle-row__place"
+          latitude={vehicle.latitude}
+          longitude={vehicle.longitude}
+          address={vehicle.address}
+          maxLines={1}
+        />
+      </span>
+    );
+  }
   return (
     <div
-      className="vehicle-row"
+      className={`vehicle-row${stale ? ' vehicle-row--stale' : ''}`}
       role="button"
       tabIndex={0}
       data-key={vehicle.key}
@@ -177,7 +210,7 @@ export function _VehicleRow({
         }
       }}
     >
-      <span className="vehicle-row__strip" style={{ backgroundColor: statusColorVar(vehicle.status) }} />
+      <span className="vehicle-row__strip" style={{ backgroundColor: statusColorVar(status) }} />
       <span className="vehicle-row__icon">
         <VehicleFlipIcon vehicle={vehicle} index={index} />
       </span>
@@ -200,25 +233,14 @@ export function _VehicleRow({
             Renewal pending
           </span>
         )}
-        {showPlace && (
-          // The line is kept while the place name is on its way, so the row does not grow when it comes.
-          <span className="vehicle-row__place-line">
-            <PlaceText
-              className="vehicle-row__place"
-              latitude={vehicle.latitude}
-              longitude={vehicle.longitude}
-              address={vehicle.address}
-              maxLines={1}
-            />
-          </span>
-        )}
+        {placeLine}
       </span>
       <span className="vehicle-row__side">
         <span className="vehicle-row__speed">
           <span className="vehicle-row__speed-value">{roundHalfAway(vehicle.speedKmh).toFixed(0)}</span>
           <span className="vehicle-row__speed-unit"> km/h</span>
         </span>
-        <StatusPill status={vehicle.status} />
+        <StatusPill status={status} />
         <span className="vehicle-row__ago">{timeAgo(vehicle.updatedAt)}</span>
       </span>
     </div>
@@ -250,23 +272,28 @@ export function _SkeletonList() {
 // ---- header pieces ----
 
 /** One line of text, shrunk as a whole when it would not fit. */
-function FitLine({ className, children }: { className: string; children: ReactNode }) {
+function FitLine({ className, children }: { className: string; children: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
+  // Measured only when the text or the room changes: a read of the layout at every render would
+  // force one at every keystroke and every refresh.
+  const fit = useCallback(() => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const fit = () => {
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      inner.style.transform = natural > room && natural > 0 ? `scale(${room / natural})` : '';
-    };
-    fit();
+    inner.style.transform = '';
+    const natural = inner.scrollWidth;
+    const room = outer.clientWidth;
+    inner.style.transform = natural > room && natural > 0 ? `scale(${room / natural})` : '';
+  }, []);
+  useLayoutEffect(fit, [fit, children]);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    if (!outer) return;
     const watch = new ResizeObserver(fit);
     watch.observe(outer);
     return () => watch.disconnect();
-  });
+  }, [fit]);
   return (
     <span ref={box} className={`fit-line ${className}`}>
       <span ref={text} className="fit-line__text">
@@ -322,6 +349,47 @@ function ServiceChip({
   );
 }
 
+/** The search box, with a button that empties it while it holds text. */
+function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <label className="vehicles-search">
+      <span className="msr vehicles-search__icon" aria-hidden="true">
+        search
+      </span>
+      <input
+        ref={input}
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="Search name, plate or IMEI"
+        aria-label="Search name, plate or IMEI"
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className="vehicles-search__clear"
+          title="Clear search"
+          aria-label="Clear search"
+          onClick={(e) => {
+            e.preventDefault();
+            onChange('');
+            input.current?.focus();
+          }}
+        >
+          <span className="msr" aria-hidden="true">
+            close
+          </span>
+        </button>
+      )}
+    </label>
+  );
+}
+
 // ---- the list ----
 
 const rowEstimatePx = 92;
@@ -329,11 +397,13 @@ const rowEstimatePx = 92;
 function VehicleList({
   vehicles,
   marks,
+  staleSince,
   onOpen,
   onRefresh,
 }: {
   vehicles: readonly Vehicle[];
   marks: ReadonlyMap<string, RenewalState>;
+  staleSince: (vehicle: Vehicle) => Date | null;
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
@@ -347,7 +417,13 @@ function VehicleList({
       slotClassName="vehicles-list__slot"
       onRefresh={onRefresh}
       renderRow={(vehicle, index) => (
-        <_VehicleRow vehicle={vehicle} index={index} mark={marks.get(vehicle.key) ?? null} onOpen={onOpen} />
+        <_VehicleRow
+          vehicle={vehicle}
+          index={index}
+          mark={marks.get(vehicle.key) ?? null}
+          staleSince={staleSince(vehicle)}
+          onOpen={onOpen}
+        />
       )}
     />
   );
@@ -367,14 +443,9 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
-  const tone = useThemeColor();
 
-  const filtered = fleet.filteredVehicles;
-  const marks = renewalMarks(fleet.renewals, filtered);
-  const shownList = markedFirst(filtered, marks);
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
-  const connected = fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected);
   const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
 
   const statusFilter = fleet.statusFilter;
@@ -400,27 +471,6 @@ export function VehiclesScreen({
     });
   }
 
-  const refresh = () => fleet.refresh();
-
-  let body: ReactNode;
-  if (!fleet.anyConnected) {
-    body = (
-      <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
-    );
-  } else if (fleet.busy && fleet.vehicles.length === 0) {
-    body = <_SkeletonList />;
-  } else if (shownList.length > 0) {
-    body = <VehicleList vehicles={shownList} marks={marks} onOpen={onOpenVehicle} onRefresh={refresh} />;
-  } else {
-    body = (
-      <TabMessage
-        icon="local_shipping"
-        title="No vehicles found"
-        text={fleet.vehicles.length > 0 ? 'Try another filter or search.' : 'These accounts have no vehicles yet.'}
-      />
-    );
-  }
-
   return (
     <section className="vehicles-screen" aria-label="Vehicles">
       <header className="kt-card vehicles-header">
@@ -435,32 +485,75 @@ export function VehiclesScreen({
               {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
             </FitLine>
           </div>
-          <RefreshButton busy={fleet.busy} onPressed={() => void refresh()} />
+          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.refresh()} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
         </div>
         <StatusBarChart counts={counts} />
         <StatusPillStrip items={pills} height={46} visible={4} gap={6} />
       </header>
+      <SearchedFleet onOpenVehicle={onOpenVehicle} />
+    </section>
+  );
+}
 
-      <label className="vehicles-search">
-        <span className="msr vehicles-search__icon" aria-hidden="true">
-          search
-        </span>
-        <input
-          type="text"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="Search name, plate or IMEI"
-          aria-label="Search name, plate or IMEI"
-          value={fleet.search}
-          onChange={(e) => fleet.setSearch(e.target.value)}
-        />
-      </label>
+/** Everything under the header: the one part of the screen a keystroke in the search redraws. */
+function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) => void }) {
+  const fleet = useFleet({ search: true });
+  const tone = useThemeColor();
+  const renewals = fleet.renewals;
+  const everyVehicle = fleet.allVehicles;
+  // Marks change with the renewals and the fleet, never with the search.
+  const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
+  const shownList = markedFirst(fleet.filteredVehicles, marks);
+  const connected = fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected);
+  const refresh = () => fleet.refresh();
+  const failing = fleet.failingAccounts;
+  // A filter stays visible as long as it is set, so it can always be cleared.
+  const showChips = connected.length > 1 || fleet.providerFilter !== null;
 
-      {connected.length > 1 && (
+  let body: ReactNode;
+  if (!fleet.anyConnected && !fleet.loadingFirst) {
+    body = (
+      <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
+    );
+  } else if (fleet.vehicles.length === 0 && (fleet.loadingFirst || fleet.busy)) {
+    // An account still on its first answer may bring vehicles: not "no vehicles" yet.
+    body = <_SkeletonList />;
+  } else if (shownList.length > 0) {
+    body = (
+      <VehicleList
+        vehicles={shownList}
+        marks={marks}
+        staleSince={(v) => fleet.staleSince(v)}
+        onOpen={onOpenVehicle}
+        onRefresh={refresh}
+      />
+    );
+  } else {
+    body = (
+      <TabMessage
+        icon="local_shipping"
+        title="No vehicles found"
+        text={fleet.vehicles.length > 0 ? 'Try another filter or search.' : 'These accounts have no vehicles yet.'}
+      />
+    );
+  }
+
+  return (
+    <>
+      <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
+
+      {failing.length > 0 && (
+        <p className="vehicles-failing" role="status">
+          <span className="msr" aria-hidden="true">
+            sync_problem
+          </span>
+          <span className="vehicles-failing__text">{`Not updated: ${failing.map((a) => a.displayName).join(', ')}`}</span>
+        </p>
+      )}
+
+      {showChips && (
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
@@ -481,6 +574,6 @@ export function VehiclesScreen({
       )}
 
       <div className="vehicles-body">{body}</div>
-    </section>
+    </>
   );
 }

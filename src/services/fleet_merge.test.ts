@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Vehicle, VehicleStatus, type VehicleFields } from '../models/fleet_models';
-import { dedupeVehicles, serviceRank } from './fleet_service';
+import { FleetAlert, Vehicle, VehicleStatus, type VehicleFields } from '../models/fleet_models';
+import { dedupeVehicles, mergeAlertEvents, serviceRank } from './fleet_service';
 
 const at = (minutes: number) => new Date(Date.UTC(2025, 2, 7, 10, minutes));
 const v = (providerId: string, id: string, plate: string | null, f: Partial<VehicleFields> = {}) =>
@@ -40,5 +40,39 @@ describe('dedupeVehicles', () => {
 
   it('ranks services in registry order and anything else last', () => {
     expect(['compass', 'compass_pro#3', 'satway', 'unknown'].map(serviceRank)).toEqual([0, 1, 8, 9]);
+  });
+});
+
+describe('mergeAlertEvents', () => {
+  // Alice (compass:1) and Bob (traxel:9) track one van; compass:2 has no plate.
+  const plates = new Map([
+    ['compass:1', 'KL1'],
+    ['traxel:9', 'KL1'],
+    ['compass:2', ''],
+  ]);
+  const alert = (key: string, title: string, seconds: number) => {
+    const [providerId, vehicleId] = key.split(':');
+    return new FleetAlert({ providerId, vehicleId, vehicleName: 'Van', title, message: '', time: new Date(Date.UTC(2025, 2, 7, 10, 0, seconds)) });
+  };
+  const merged = (alerts: FleetAlert[], preferred = 'traxel') =>
+    mergeAlertEvents(
+      alerts.toSorted((a, b) => b.time.getTime() - a.time.getTime()),
+      (a) => plates.get(`${a.providerId}:${a.vehicleId}`) ?? '',
+      (a) => a.providerId === preferred,
+    ).map((a) => `${a.providerId}:${a.vehicleId} ${a.title}`);
+
+  it.each([
+    ['one event from two services, the preferred one stays', [alert('compass:1', 'Overspeed', 0), alert('traxel:9', 'Over speed', 120)], ['traxel:9 Over speed']],
+    ['121 s apart are two events', [alert('compass:1', 'Overspeed', 0), alert('traxel:9', 'Over speed', 121)], ['traxel:9 Over speed', 'compass:1 Overspeed']],
+    ['other kinds are other events', [alert('compass:1', 'Overspeed', 0), alert('traxel:9', 'Ignition on', 10)], ['traxel:9 Ignition on', 'compass:1 Overspeed']],
+    ['one service twice is left to its own rules', [alert('compass:1', 'Overspeed', 0), alert('compass:1', 'Overspeed', 30)], ['compass:1 Overspeed', 'compass:1 Overspeed']],
+    ['no plate, no merge', [alert('compass:2', 'Overspeed', 0), alert('traxel:9', 'Overspeed', 5)], ['traxel:9 Overspeed', 'compass:2 Overspeed']],
+  ])('%s', (_, alerts, expected) => {
+    expect(merged(alerts)).toEqual(expected);
+  });
+
+  it('keeps the preferred account\'s report whichever is newer', () => {
+    const pair = [alert('compass:1', 'Overspeed', 50), alert('traxel:9', 'Over speed', 0)];
+    expect([merged(pair, 'traxel'), merged(pair, 'compass')]).toEqual([['traxel:9 Over speed'], ['compass:1 Overspeed']]);
   });
 });

@@ -21,6 +21,8 @@ interface FakeAccount {
   alerts: Record<string, unknown>[];
   failVehicles?: boolean;
   slowMs?: number;
+  /** The status every login meets while the service is down. */
+  loginDown?: number;
 }
 
 const istText = (d: Date) => new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -42,6 +44,7 @@ async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 
     const body = (req.body ?? {}) as Record<string, string>;
     if (req.path === 'api/login/') {
       const account = accounts[body.username];
+      if (account?.loginDown) return { status: account.loginDown, json: { success: false } };
       if (!account || account.password !== body.password) {
         return { status: 400, json: { success: false, message: 'Invalid username or password' } };
       }
@@ -146,6 +149,22 @@ describe('FleetService start-up and registry', () => {
     expect(s.accounts.has('compass#5')).toBe(false);
   });
 
+  it.each([
+    ['{"compass":[2,2,3]}', ['compass', 'compass#2', 'compass#3', 'compass_pro'], ['Extra login cards of compass dropped: 1 repeated']],
+    [
+      '{"compass":[2,3,4,5,6,7,3]}',
+      ['compass', 'compass#2', 'compass#3', 'compass#4', 'compass#5', 'compass_pro'],
+      ['Extra login cards of compass dropped: 1 repeated, 2 past 5'],
+    ],
+  ])('a stored table %s gives one card per number and five at most', async (text, ids, lines) => {
+    const { make, p } = await setup({ store: new MemorySecureStore({ extra_logins: text }) });
+    const s = make();
+    await s.init();
+    expect(s.adapters.map((a) => a.id).slice(0, ids.length)).toEqual(ids);
+    expect(new Set(s.accounts.keys()).size).toBe(s.adapters.length);
+    expect(p.logger.lines).toEqual(lines);
+  });
+
   it('a failing secure store still builds the registry with a light theme', async () => {
     const store = new MemorySecureStore();
     store.failing = true;
@@ -182,6 +201,21 @@ describe('FleetService logins', () => {
     expect(restarted.vehicleCounts.has('compass')).toBe(false);
   });
 
+  it('logging out clears a service filter on that account', async () => {
+    const { make, accounts, car } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    accounts.alice.vehicles = [car(1, 'KL 1')];
+    accounts.bob.vehicles = [car(11, 'MH 1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    await s.connect('compass#2', bob);
+    s.setProviderFilter('compass#2');
+    await s.disconnect('compass');
+    expect(s.providerFilter).toBe('compass#2');
+    await s.disconnect('compass#2');
+    expect(s.providerFilter).toBe(null);
+  });
+
   it('a wrong password shows the service sentence and writes nothing', async () => {
     const { make, store } = await setup();
     const s = make();
@@ -203,6 +237,59 @@ describe('FleetService logins', () => {
     await settle(p);
     expect([s.accounts.get('compass')?.connected, s.accounts.get('compass#2')?.connected]).toEqual([false, true]);
     expect(store.values.get('cred_live_compass')).toBe('{"u":"alice"}');
+  });
+});
+
+describe('a stored login whose service is down at start-up', () => {
+  const stored = () => new MemorySecureStore({ cred_live_compass: '{"u":"alice","p":"pw-a"}' });
+  const logins = () => server?.seen.filter((r) => r.path === 'api/login/').length ?? 0;
+
+  it('is retried at every tick until the service answers, keeping the stored login', async () => {
+    const { make, accounts, car, clock, p, store } = await setup({ store: stored() });
+    accounts.alice.vehicles = [car(1, 'KL 1')];
+    accounts.alice.loginDown = 503;
+    const s = make();
+    await s.init();
+    await settle(p);
+    expect(s.accounts.get('compass')).toMatchObject({ connected: false, reconnecting: true, error: 'Compass returned an error (503)' });
+    expect(s.loadingFirst).toBe(false);
+    // Nobody is connected, and still the tick tries again.
+    clock.advance(30_000);
+    await settle(p);
+    expect([logins(), s.accounts.get('compass')?.reconnecting]).toEqual([2, true]);
+    expect(store.values.get('cred_live_compass')).toBe('{"u":"alice","p":"pw-a"}');
+
+    accounts.alice.loginDown = undefined;
+    clock.advance(30_000);
+    await settle(p);
+    expect(s.accounts.get('compass')).toMatchObject({ connected: true, reconnecting: false, error: null });
+    expect(s.vehicles.map((v) => v.plate)).toEqual(['KL 1']);
+    // Once back, the account is refreshed like any other, with no more logins.
+    const loginsSoFar = logins();
+    clock.advance(30_000);
+    await settle(p);
+    expect(logins()).toBe(loginsSoFar);
+  });
+
+  it.each([
+    ['a refusal ends the retries', 400, false],
+    ['a server error keeps them', 500, true],
+  ])('%s', async (_, laterStatus, retrying) => {
+    const { make, accounts, clock, p } = await setup({ store: stored() });
+    accounts.alice.loginDown = 502;
+    const s = make();
+    await s.init();
+    await settle(p);
+    if (laterStatus === 400) {
+      accounts.alice.loginDown = undefined;
+      accounts.alice.password = 'changed';
+    } else accounts.alice.loginDown = laterStatus;
+    clock.advance(30_000);
+    await settle(p);
+    clock.advance(30_000);
+    await settle(p);
+    expect(s.accounts.get('compass')?.reconnecting).toBe(retrying);
+    expect(logins()).toBe(retrying ? 3 : 2);
   });
 });
 
@@ -272,6 +359,74 @@ describe('FleetService refresh', () => {
     }
   });
 
+  it('an older refresh answering last never replaces the newer answer', async () => {
+    const { make, accounts, car } = await setup();
+    accounts.alice.vehicles = [car(1, 'OLD 1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    accounts.alice.slowMs = 400;
+    const older = s.refresh();
+    await new Promise((r) => setTimeout(r, 100));
+    accounts.alice.slowMs = 0;
+    accounts.alice.vehicles = [car(1, 'NEW 1')];
+    await Promise.all([s.refresh(), older]);
+    expect(s.vehicles.map((v) => v.plate)).toEqual(['NEW 1']);
+    expect(s.busy).toBe(false);
+  });
+
+  it('marks the vehicles of an account whose last refresh failed, and counts them as without data', async () => {
+    const { make, accounts, car, clock } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    accounts.alice.vehicles = [car(1, 'KL 1'), car(2, 'KL 2', { status: 'Idle' })];
+    accounts.bob.vehicles = [car(11, 'MH 1')];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    await s.connect('compass#2', bob);
+    const lastGood = clock.now();
+    clock.advance(60_000);
+    accounts.alice.failVehicles = true;
+    await s.refresh();
+    const [one, two, other] = s.vehicles;
+    expect([s.staleSince(one), s.staleSince(two), s.staleSince(other)]).toEqual([lastGood, lastGood, null]);
+    expect(s.failingAccounts.map((a) => a.id)).toEqual(['compass']);
+    expect([VehicleStatus.running, VehicleStatus.idle, VehicleStatus.noData].map((x) => s.countStatus(x))).toEqual([1, 0, 2]);
+    s.setStatusFilter(VehicleStatus.noData);
+    expect(s.filteredVehicles.map((v) => v.key)).toEqual(['compass:1', 'compass:2']);
+
+    accounts.alice.failVehicles = false;
+    await s.refresh();
+    expect([s.staleSince(one), s.failingAccounts, s.filteredVehicles]).toEqual([null, [], []]);
+  });
+
+  it('one event reported by two accounts of one vehicle is one alert and rings once', async () => {
+    const { make, accounts, car, alert, clock, p } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    const nowS = Math.floor(clock.now().getTime() / 1000);
+    // Bob's fix is fresher, so his copy of the van wins the merge; Alice answers first.
+    accounts.alice.vehicles = [car(1, 'KL 5', { sent_at_epoch_s: String(nowS - 900) })];
+    accounts.bob.vehicles = [car(11, 'kl-5')];
+    accounts.alice.alerts = [alert(1, 'Ignition on', 90)];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice, { refreshAfter: false });
+    await s.connect('compass#2', bob);
+    accounts.bob.slowMs = 200;
+    accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(1, 'Ignition on', 90)];
+    // The same speeding 59 s after Alice's report of it; a second one seven minutes earlier is its own event.
+    accounts.bob.alerts = [alert(11, 'Over speed limit', 1 / 60), alert(11, 'Overspeed', 8), alert(11, 'Harsh braking', 1)];
+    await s.refresh();
+    expect(s.alerts.map((a) => [a.providerId, a.title])).toEqual([
+      ['compass#2', 'Over speed limit'],
+      ['compass#2', 'Harsh braking'],
+      ['compass#2', 'Overspeed'],
+      ['compass', 'Ignition on'],
+    ]);
+    const isolated = (name: string, title: string) => `\u2068${name}\u2069: \u2068${title}\u2069`;
+    expect(p.notifications.shown.map((n) => n.title).sort()).toEqual(
+      [isolated('KL 5', 'Overspeed'), isolated('kl-5', 'Harsh braking'), isolated('kl-5', 'Overspeed')].sort(),
+    );
+  });
+
   it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {
     const { make, accounts, car, clock } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
@@ -287,7 +442,9 @@ describe('FleetService refresh', () => {
     expect(loaded.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 3]);
     expect(s.renewals).toBe(loaded);
 
-    // Later the same day nothing changes; the next day every count moves on.
+    // Later the same day nothing changes; the next day every count moves on. Only the calendar
+    // matters here, so the 30-second timer is stopped rather than firing 2,160 refreshes.
+    s.dispose();
     clock.advance(6 * 3_600_000);
     expect(s.renewals).toBe(loaded);
     clock.advance(12 * 3_600_000);

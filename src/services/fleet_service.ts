@@ -1,6 +1,8 @@
 // The one central state object: accounts and logins, the merged fleet, alerts, filters, renewals.
 
 import {
+  alertCategory,
+  alertIdentity,
   buildRenewals,
   errorText,
   type FleetAlert,
@@ -8,7 +10,7 @@ import {
   type RenewalItem,
   type Vehicle,
   type VehicleDocument,
-  type VehicleStatus,
+  VehicleStatus,
   vehicleKey,
   withoutRepeatedRenewals,
 } from '../models/fleet_models';
@@ -28,6 +30,7 @@ import { VoltyAdapter } from '../providers_api/volty_adapter';
 import { AlertNotifier } from './alert_notifier';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
+import { AnswerWatch } from './login_retry';
 import { TripRecorder } from './trip_recorder';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -37,6 +40,12 @@ export class AccountState {
   busy = false;
   error: string | null = null;
   username: string | null = null;
+  /** A stored login that met no answer at start-up; it is tried again at every tick. */
+  reconnecting = false;
+  /** Connected, and its first refresh has not answered yet. */
+  awaitingFirst = false;
+  /** Set while the account's last refresh failed: when its vehicles were last brought up to date. */
+  staleSince: Date | null = null;
 }
 
 export const StoreKey = {
@@ -54,6 +63,7 @@ const refreshEveryMs = 30_000;
 const alertMaxAgeMs = 86_400_000;
 const maxCardsPerService = 5;
 const sameFixWindowMs = 300_000;
+const sameEventWindowMs = 120_000;
 const liveHistoryMs = 120_000;
 const liveReloadMs = 60_000;
 
@@ -107,6 +117,41 @@ export function dedupeVehicles(list: readonly Vehicle[]): Vehicle[] {
   });
 }
 
+/**
+ * One entry per event of one physical vehicle: alerts of different accounts whose vehicles share a
+ * plate, of one kind and at most two minutes apart are one event. Of such alerts the preferred one
+ * stays (then the newer); the rest keep their newest-first order.
+ */
+export function mergeAlertEvents(
+  newestFirst: readonly FleetAlert[],
+  plateOf: (alert: FleetAlert) => string,
+  preferred: (alert: FleetAlert) => boolean,
+): FleetAlert[] {
+  const order = newestFirst.map((_, i) => i);
+  order.sort((i, j) => Number(preferred(newestFirst[j])) - Number(preferred(newestFirst[i])) || i - j);
+  const keptByEvent = new Map<string, FleetAlert[]>();
+  const kept = new Set<FleetAlert>();
+  for (const i of order) {
+    const alert = newestFirst[i];
+    const plate = plateOf(alert);
+    if (plate === '') {
+      kept.add(alert);
+      continue;
+    }
+    const event = `${plate}|${alertCategory(alert.title)}`;
+    const group = keptByEvent.get(event) ?? [];
+    const time = alert.time.getTime();
+    const repeat = group.some(
+      (k) => k.providerId !== alert.providerId && Math.abs(k.time.getTime() - time) <= sameEventWindowMs,
+    );
+    if (repeat) continue;
+    group.push(alert);
+    keptByEvent.set(event, group);
+    kept.add(alert);
+  }
+  return newestFirst.filter((a) => kept.has(a));
+}
+
 function readCredentials(text: string): Credentials | null {
   try {
     const o: unknown = JSON.parse(text);
@@ -138,6 +183,25 @@ function readCopyTable(text: string | null): Map<string, number[]> {
   }
 }
 
+/**
+ * The extra cards a stored table may give: each copy number once, at most four beside the first
+ * card. What is dropped is named, so a damaged table can be told from a lost card.
+ */
+export function checkedCopies(service: string, stored: readonly number[]): { copies: number[]; dropped: string | null } {
+  const copies: number[] = [];
+  let duplicates = 0;
+  let beyond = 0;
+  for (const n of stored) {
+    if (n < 2) continue;
+    if (copies.includes(n)) duplicates++;
+    else if (copies.length >= maxCardsPerService - 1) beyond++;
+    else copies.push(n);
+  }
+  if (duplicates + beyond === 0) return { copies, dropped: null };
+  const parts = [duplicates > 0 && `${duplicates} repeated`, beyond > 0 && `${beyond} past ${maxCardsPerService}`];
+  return { copies, dropped: `Extra login cards of ${service} dropped: ${parts.filter(Boolean).join(', ')}` };
+}
+
 export class FleetService extends ChangeNotifier {
   readonly recordTrips: boolean;
   readonly recorder: TripRecorder;
@@ -148,6 +212,19 @@ export class FleetService extends ChangeNotifier {
   allVehicles: readonly Vehicle[] = [];
   vehicleCounts = new Map<string, number>();
   alerts: readonly FleetAlert[] = [];
+  // What each account reported at its last answered refresh, and the order of its refreshes.
+  private readonly reported = new Map<string, { vehicles: readonly Vehicle[]; alerts: readonly FleetAlert[] }>();
+  private readonly asked = new Map<string, number>();
+  private readonly answered = new Map<string, number>();
+  private readonly updatedAt = new Map<string, Date>();
+  private refreshesRunning = 0;
+  private recording: Promise<void> = Promise.resolve();
+  // Stored logins to try again at each tick, and what tells a service down from a refusal.
+  private readonly retryLogins = new Map<string, Credentials>();
+  private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
+  private clearedAt: Date | null = null;
+  // Alerts judged in this run, by identity, with their times (forgotten after a day).
+  private readonly judged = new Map<string, number>();
   private readonly docs = new Map<string, readonly VehicleDocument[]>();
   private docsVersion = 0;
   // The last renewals and what they were made from: every screen reads them at every render.
@@ -157,6 +234,9 @@ export class FleetService extends ChangeNotifier {
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
+  /** Grows at every change of `search`. */
+  searchVersion = 0;
+  private readonly searchListeners = new Set<() => void>();
   private timer: TimerHandle | null = null;
   deviceId = 'vandril-unknown';
   themeMode: ThemeMode = 'light';
@@ -188,7 +268,7 @@ export class FleetService extends ChangeNotifier {
     if (this.recordTrips) await this.recorder.load();
     await this._buildAdapters();
     void this._restoreLogins();
-    this.timer = this.p.clock.setInterval(() => void this.refresh(), refreshEveryMs);
+    this.timer = this.p.clock.setInterval(() => void this.tick(), refreshEveryMs);
     this.notifyListeners();
   }
 
@@ -213,8 +293,10 @@ export class FleetService extends ChangeNotifier {
   private makeAdapter(serviceId: string, copyIndex: number): ProviderAdapter {
     if (!Object.hasOwn(adapterFactories, serviceId)) throw new Error(`Unknown service ${serviceId}`);
     const factory = adapterFactories[serviceId as ServiceId];
-    const adapter = factory({ config: this.p.config, http: this.p.http, clock: this.p.clock }, this.deviceId);
+    const watch = new AnswerWatch();
+    const adapter = factory({ config: this.p.config, http: watch.wrap(this.p.http), clock: this.p.clock }, this.deviceId);
     adapter.copyIndex = copyIndex;
+    this.watches.set(adapter, watch);
     return adapter;
   }
 
@@ -224,13 +306,14 @@ export class FleetService extends ChangeNotifier {
     this.adapters = [];
     for (const serviceId of serviceIds) {
       this.adapters.push(this.makeAdapter(serviceId, 1));
-      for (const n of copies.get(serviceId) ?? []) {
-        if (n >= 2) this.adapters.push(this.makeAdapter(serviceId, n));
-      }
+      const { copies: checked, dropped } = checkedCopies(serviceId, copies.get(serviceId) ?? []);
+      if (dropped !== null) this.p.logger.debug(dropped);
+      for (const n of checked) this.adapters.push(this.makeAdapter(serviceId, n));
     }
     for (const a of this.adapters) this.accounts.set(a.id, new AccountState());
   }
 
+  /** Each account refreshes as soon as its own login is back, so one slow service holds up no other. */
   async _restoreLogins(): Promise<void> {
     await Promise.all(
       this.adapters.map(async (a) => {
@@ -238,10 +321,29 @@ export class FleetService extends ChangeNotifier {
         if (text === null) return;
         // A record that cannot be read stays stored and is skipped; the other accounts go on.
         const credentials = readCredentials(text);
-        if (credentials) await this.connect(a.id, credentials, { save: false, refreshAfter: false });
+        if (credentials) await this.restoreLogin(a, credentials);
       }),
     );
-    await this.refresh();
+  }
+
+  private async restoreLogin(a: ProviderAdapter, credentials: Credentials): Promise<void> {
+    const outcome = await this.logIn(a.id, credentials, { save: false });
+    const state = this.account(a.id);
+    // A service that did not answer is tried again at every tick; one that said no is left alone.
+    state.reconnecting = outcome === 'unanswered';
+    if (state.reconnecting) this.retryLogins.set(a.id, credentials);
+    else this.retryLogins.delete(a.id);
+    this.notifyListeners();
+    if (outcome === 'ok') await this.refreshAccount(a);
+  }
+
+  /** The 30-second tick: the refresh, and the stored logins still waiting for their service. */
+  async tick(): Promise<void> {
+    const retries = [...this.retryLogins].filter(([id]) => !this.account(id).busy);
+    await Promise.all([
+      this.refresh(),
+      ...retries.map(([id, credentials]) => this.restoreLogin(this.adapterFor(id), credentials)),
+    ]);
   }
 
   // ---- accounts ----
@@ -263,14 +365,27 @@ export class FleetService extends ChangeNotifier {
     credentials: Credentials,
     { save = true, refreshAfter = true }: { save?: boolean; refreshAfter?: boolean } = {},
   ): Promise<void> {
+    // A login the user makes takes over from any retry of a stored one.
+    this.retryLogins.delete(id);
+    this.account(id).reconnecting = false;
+    const outcome = await this.logIn(id, credentials, { save });
+    if (outcome === 'ok' && refreshAfter) await this.refresh();
+  }
+
+  private async logIn(id: string, credentials: Credentials, { save }: { save: boolean }): Promise<'ok' | 'refused' | 'unanswered'> {
     const state = this.account(id);
+    const adapter = this.adapterFor(id);
+    const watch = this.watches.get(adapter);
     state.busy = true;
     state.error = null;
     this.notifyListeners();
     try {
-      await this.adapterFor(id).login(credentials);
+      watch?.reset();
+      await adapter.login(credentials);
       state.connected = true;
       state.username = credentials.username;
+      state.awaitingFirst = true;
+      state.staleSince = null;
       void BackgroundWatcher.sync(true, this.p);
       if (save) {
         await this.store.write(StoreKey.lastUser(id), credentials.username);
@@ -278,10 +393,12 @@ export class FleetService extends ChangeNotifier {
         if (credentials.companyId !== '') record.c = credentials.companyId;
         await this.store.write(StoreKey.credentials(id), JSON.stringify(record));
       }
-      if (refreshAfter) await this.refresh();
+      return 'ok';
     } catch (error) {
       state.connected = false;
+      state.awaitingFirst = false;
       state.error = errorText(error);
+      return watch?.lastUnanswered ? 'unanswered' : 'refused';
     } finally {
       state.busy = false;
       this.notifyListeners();
@@ -291,15 +408,23 @@ export class FleetService extends ChangeNotifier {
   async disconnect(id: string): Promise<void> {
     await this.adapterFor(id).logout();
     await this.store.delete(StoreKey.credentials(id)).catch(() => undefined);
+    this.retryLogins.delete(id);
     const state = this.account(id);
     state.connected = false;
     state.username = null;
     state.error = null;
+    state.reconnecting = false;
+    state.awaitingFirst = false;
+    state.staleSince = null;
     void BackgroundWatcher.sync(this.anyConnected, this.p);
+    this.reported.delete(id);
+    this.updatedAt.delete(id);
     this.vehicles = this.vehicles.filter((v) => v.providerId !== id);
     this.allVehicles = this.allVehicles.filter((v) => v.providerId !== id);
     this.vehicleCounts.delete(id);
     this.alerts = this.alerts.filter((a) => a.providerId !== id);
+    // A filter on the account would hide every vehicle with no chip left to clear it.
+    if (this.providerFilter === id) this.providerFilter = null;
     this.notifyListeners();
   }
 
@@ -347,6 +472,7 @@ export class FleetService extends ChangeNotifier {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
     this.removeAllListeners();
+    this.searchListeners.clear();
   }
 
   // ---- refresh ----
@@ -365,76 +491,199 @@ export class FleetService extends ChangeNotifier {
     return this.adapters.filter((a) => this.accounts.get(a.id)?.connected);
   }
 
+  /** Whether any account is still on its way to its first answer (a login being restored included). */
+  get loadingFirst(): boolean {
+    for (const s of this.accounts.values()) if (s.awaitingFirst || (s.busy && !s.connected)) return true;
+    return false;
+  }
+
+  /** When the vehicle's account last brought it up to date, while that account's last refresh failed; else null. */
+  staleSince(vehicle: Vehicle): Date | null {
+    return this.accounts.get(vehicle.providerId)?.staleSince ?? null;
+  }
+
+  /** The status the screens count and filter by: a vehicle not brought up to date has no data. */
+  shownStatus(vehicle: Vehicle): VehicleStatus {
+    return this.staleSince(vehicle) === null ? vehicle.status : VehicleStatus.noData;
+  }
+
+  /** Accounts whose data is not current: the last refresh failed, or the stored login is still retrying. */
+  get failingAccounts(): ProviderAdapter[] {
+    return this.adapters.filter((a) => {
+      const state = this.accounts.get(a.id);
+      return state !== undefined && (state.reconnecting || (state.connected && state.staleSince !== null));
+    });
+  }
+
   async refresh(): Promise<void> {
     if (!this.anyConnected) return;
-    this.busy = true;
-    this.notifyListeners();
-    // The accounts answer in any order; their items are merged in registry order, so a refresh of
-    // the same fleet gives the same list (rows and the map's framing do not jump about).
-    const fetched = await Promise.all(
-      this.connectedAdapters().map(async (a) => {
-        const state = this.account(a.id);
-        // A failing account keeps what it reported last, so a bad network never empties the screen.
-        let vehicles: readonly Vehicle[] = this.allVehicles.filter((v) => v.providerId === a.id);
-        let alerts: readonly FleetAlert[] = this.alerts.filter((x) => x.providerId === a.id);
-        try {
-          vehicles = await a.fetchVehicles();
-          alerts = await a.fetchAlerts();
-          state.error = null;
-        } catch (error) {
-          state.error = errorText(error);
-        }
-        return { vehicles, alerts };
-      }),
-    );
-    const fetchedVehicles: Vehicle[] = fetched.flatMap((f) => f.vehicles);
-    let fetchedAlerts: FleetAlert[] = fetched.flatMap((f) => f.alerts);
-    fetchedAlerts.sort((x, y) => y.time.getTime() - x.time.getTime());
-    const cleared = await this.readKey(StoreKey.alertsClearedAt);
-    const clearedAt = cleared === null ? null : readIso(cleared);
-    if (clearedAt) fetchedAlerts = fetchedAlerts.filter((a) => a.time > clearedAt);
-    const oldest = this.now().getTime() - alertMaxAgeMs;
-    fetchedAlerts = fetchedAlerts.filter((a) => a.time.getTime() >= oldest);
+    await Promise.all(this.connectedAdapters().map((a) => this.refreshAccount(a)));
+  }
 
+  /** One account's refresh: its answer is merged and shown as soon as it arrives. */
+  private async refreshAccount(a: ProviderAdapter): Promise<void> {
+    const ask = (this.asked.get(a.id) ?? 0) + 1;
+    this.asked.set(a.id, ask);
+    this.refreshesRunning++;
+    // One notification when refreshing starts, however many accounts join in.
+    if (!this.busy) {
+      this.busy = true;
+      this.notifyListeners();
+    }
+    try {
+      const since = await this.readSeenMark();
+      let vehicles: readonly Vehicle[] | null = null;
+      let alerts: readonly FleetAlert[] | null = null;
+      let error: string | null = null;
+      try {
+        vehicles = await a.fetchVehicles();
+        alerts = await a.fetchAlerts();
+      } catch (e) {
+        error = errorText(e);
+      }
+      const cleared = await this.readKey(StoreKey.alertsClearedAt);
+      this.clearedAt = cleared === null ? null : readIso(cleared);
+      const state = this.account(a.id);
+      // An answer to an older refresh never replaces a newer one, nor fills an account logged out meanwhile.
+      if (!state.connected || ask <= (this.answered.get(a.id) ?? 0)) return;
+      this.answered.set(a.id, ask);
+      await this.takeAnswer(a.id, { vehicles, alerts, error, since });
+    } finally {
+      this.refreshesRunning--;
+      this.busy = this.refreshesRunning > 0;
+      this.notifyListeners();
+    }
+  }
+
+  private async takeAnswer(
+    id: string,
+    {
+      vehicles,
+      alerts,
+      error,
+      since,
+    }: { vehicles: readonly Vehicle[] | null; alerts: readonly FleetAlert[] | null; error: string | null; since: Date | null },
+  ): Promise<void> {
+    const state = this.account(id);
+    const before = this.reported.get(id);
+    state.error = error;
+    state.awaitingFirst = false;
+    // A failing account keeps what it reported last, so a bad network never empties the screen.
+    if (vehicles !== null) {
+      this.updatedAt.set(id, this.now());
+      state.staleSince = null;
+    } else {
+      state.staleSince = this.updatedAt.get(id) ?? this.now();
+    }
+    const mine = vehicles ?? before?.vehicles ?? [];
+    const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
+    this.reported.set(id, { vehicles: mine, alerts: myAlerts });
+    this.merge();
+    await this._notifyNewAlerts(this.freshEventsOf(id), since);
+    if (this.recordTrips && vehicles !== null) {
+      const winners = this.vehicles.filter((v) => v.providerId === id);
+      // One recording at a time: answers arriving together must not save over each other's fixes.
+      const recorded = this.recording.then(() => this.recorder.record(winners));
+      this.recording = recorded.catch(() => undefined);
+      await recorded;
+    }
+  }
+
+  /** Alerts within the last day and after any clearing time. */
+  private current(alerts: readonly FleetAlert[]): FleetAlert[] {
+    const oldest = this.now().getTime() - alertMaxAgeMs;
+    const clearedAt = this.clearedAt;
+    return alerts.filter((a) => a.time.getTime() >= oldest && (clearedAt === null || a.time > clearedAt));
+  }
+
+  private platesByKey(): Map<string, string> {
+    const plates = new Map<string, string>();
+    for (const v of this.allVehicles) plates.set(v.key, normalisedPlate(v.plate));
+    return plates;
+  }
+
+  /** The merged fleet and alerts from every account's last answer, in registry order. */
+  private merge(): void {
+    const all: Vehicle[] = [];
+    let alerts: FleetAlert[] = [];
     this.vehicleCounts = new Map();
     for (const a of this.connectedAdapters()) {
-      this.vehicleCounts.set(a.id, fetchedVehicles.filter((v) => v.providerId === a.id).length);
+      const reported = this.reported.get(a.id);
+      if (!reported) continue;
+      all.push(...reported.vehicles);
+      alerts.push(...reported.alerts);
+      this.vehicleCounts.set(a.id, reported.vehicles.length);
     }
-    this.vehicles = dedupeVehicles(fetchedVehicles);
-    this.allVehicles = fetchedVehicles;
+    alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
+    alerts = this.current(alerts);
+    this.allVehicles = all;
+    this.vehicles = dedupeVehicles(all);
+
     const kinds = new Set<string>();
-    this.alerts = fetchedAlerts.filter((a) => {
+    const thinned = alerts.filter((a) => {
       const kind = `${a.providerId}|${a.vehicleId}|${a.title}`;
       if (kinds.has(kind)) return false;
       kinds.add(kind);
       return true;
     });
-    await this._notifyNewAlerts(fetchedAlerts);
-    if (this.recordTrips) await this.recorder.record(this.vehicles);
-    this.busy = false;
-    this.notifyListeners();
+    const plates = this.platesByKey();
+    const winners = new Map<string, string>();
+    for (const v of this.vehicles) {
+      const plate = normalisedPlate(v.plate);
+      if (plate !== '' && !winners.has(plate)) winners.set(plate, v.providerId);
+    }
+    const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
+    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => winners.get(plateOf(a)) === a.providerId);
   }
 
-  /** Moves the seen mark and rings, when this process is the one to ring now. */
-  async _notifyNewAlerts(newestFirst: readonly FleetAlert[]): Promise<void> {
+  /**
+   * The account's current alerts that no other account has already reported as the same event,
+   * newest first: those are the ones to judge, so one event rings once whichever service tells it.
+   */
+  private freshEventsOf(id: string): FleetAlert[] {
+    const all: FleetAlert[] = [];
+    for (const [account, reported] of this.reported) {
+      if (this.accounts.get(account)?.connected) all.push(...this.current(reported.alerts));
+    }
+    all.sort((x, y) => y.time.getTime() - x.time.getTime());
+    const plates = this.platesByKey();
+    const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
+    return mergeAlertEvents(all, plateOf, (a) => a.providerId !== id).filter((a) => a.providerId === id);
+  }
+
+  private async readSeenMark(): Promise<Date | null> {
+    const text = await this.readKey(StoreKey.alertsSeenAt);
+    return text === null ? null : readIso(text);
+  }
+
+  /**
+   * Moves the seen mark and rings, when this process is the one to ring now. `since` is the mark
+   * as it stood when the answer was asked for: answers of one refresh arrive one by one, and an
+   * earlier one moving the mark must not hide a later account's alerts that are just as new.
+   */
+  async _notifyNewAlerts(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void> {
     try {
       const notifier = AlertNotifier.of(this.p);
       if (!notifier.shouldRingNow) return;
-      const seenText = await this.readKey(StoreKey.alertsSeenAt);
-      const seenAt = seenText === null ? null : readIso(seenText);
       if (newestFirst.length === 0) return;
+      const mark = await this.readSeenMark();
+      // The first judgement only sets the mark; after it, an alert rings once in this run.
+      const fresh = since === null ? [] : newestFirst.filter((a) => a.time > since && !this.judged.has(alertIdentity(a)));
+      this.rememberJudged(newestFirst);
       const newest = newestFirst[0].time;
-      if (!seenAt) {
+      if ((since === null || fresh.length > 0) && (mark === null || newest > mark)) {
         await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
-        return;
       }
-      const fresh = newestFirst.filter((a) => a.time > seenAt);
-      if (fresh.length === 0) return;
-      await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
-      await notifier.notify(fresh);
+      if (fresh.length > 0) await notifier.notify(fresh);
     } catch {
       // Judging alerts never stops a refresh.
     }
+  }
+
+  private rememberJudged(alerts: readonly FleetAlert[]): void {
+    const oldest = this.now().getTime() - alertMaxAgeMs;
+    for (const [identity, time] of this.judged) if (time < oldest) this.judged.delete(identity);
+    for (const a of alerts) this.judged.set(alertIdentity(a), a.time.getTime());
   }
 
   // ---- filters ----
@@ -446,26 +695,42 @@ export class FleetService extends ChangeNotifier {
 
   countStatus(status: VehicleStatus | null): number {
     const pool = this._pool;
-    return status === null ? pool.length : pool.filter((v) => v.status === status).length;
+    return status === null ? pool.length : pool.filter((v) => this.shownStatus(v) === status).length;
   }
 
   get filteredVehicles(): Vehicle[] {
     const q = this.search.trim().toLowerCase();
+    // "kl17bj7641" finds "KL 17 BJ 7641": the text, written like a plate, is looked for in the plate.
+    const plateQ = normalisedPlate(q);
     return this._pool.filter(
       (v) =>
-        (this.statusFilter === null || v.status === this.statusFilter) &&
+        (this.statusFilter === null || this.shownStatus(v) === this.statusFilter) &&
         (this.providerFilter === null || v.providerId === this.providerFilter) &&
         (q === '' ||
           v.name.toLowerCase().includes(q) ||
           (v.plate ?? '').toLowerCase().includes(q) ||
           (v.label ?? '').toLowerCase().includes(q) ||
-          (v.imei ?? '').includes(q)),
+          (v.imei ?? '').includes(q) ||
+          (plateQ !== '' && normalisedPlate(v.plate).includes(plateQ))),
     );
   }
 
+  /**
+   * Only the screens that show the search's result hear of it (`addSearchListener`): a keystroke
+   * in a fleet of thousands must not redraw every mounted tab.
+   */
   setSearch(text: string): void {
     this.search = text;
-    this.notifyListeners();
+    this.searchVersion++;
+    for (const l of [...this.searchListeners]) l();
+  }
+
+  addSearchListener(listener: () => void): void {
+    this.searchListeners.add(listener);
+  }
+
+  removeSearchListener(listener: () => void): void {
+    this.searchListeners.delete(listener);
   }
 
   setStatusFilter(status: VehicleStatus | null): void {
@@ -492,7 +757,10 @@ export class FleetService extends ChangeNotifier {
     if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docsVersion && made.day === day) {
       return made.items;
     }
-    const items = withoutRepeatedRenewals(buildRenewals(this.allVehicles, this.docs, now));
+    // The merge winners go first, so a repeat keeps the copy whose row the vehicles list shows.
+    const winners = new Set(this.vehicles);
+    const ordered = [...this.vehicles, ...this.allVehicles.filter((v) => !winners.has(v))];
+    const items = withoutRepeatedRenewals(buildRenewals(ordered, this.docs, now), ordered);
     this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docsVersion, day, items };
     return items;
   }

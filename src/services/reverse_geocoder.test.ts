@@ -83,6 +83,43 @@ describe('ReverseGeocoder', () => {
   });
 });
 
+describe('ReverseGeocoder for places on screen', () => {
+  it('serves the places in view first, each after the 1.1 s spacing', async () => {
+    const { geocoder, clock, seen } = await setup((lat) => named(`Road ${lat}`));
+    const visible = new Set(['3.0']);
+    const onScreen = (lat: number) => () => visible.has(lat.toFixed(1));
+    const first = geocoder.request(1, 1, onScreen(1));
+    const offScreen = geocoder.request(2, 2, onScreen(2));
+    const inView = geocoder.request(3, 3, onScreen(3));
+    expect(await first.name).toBe('Road 1.0, Ernakulam');
+    clock.advance(1_100);
+    expect(await inView.name).toBe('Road 3.0, Ernakulam');
+    // Once it scrolls into view it is next; nothing was dropped that is still shown.
+    visible.add('2.0');
+    clock.advance(1_100);
+    expect(await offScreen.name).toBe('Road 2.0, Ernakulam');
+    expect(seen.map((r) => r.query.get('lat'))).toEqual(['1.0', '3.0', '2.0']);
+  });
+
+  it('drops a lookup whose rows all scrolled away: no name, no request, nothing cached', async () => {
+    const { geocoder, clock, seen } = await setup((lat) => named(`Road ${lat}`));
+    const busy = geocoder.request(1, 1, () => true);
+    const gone = geocoder.request(2, 2, () => true);
+    const shared = [geocoder.request(4, 4, () => true), geocoder.request(4.0001, 4, () => true)];
+    gone.cancel();
+    shared[0].cancel();
+    expect(await gone.name).toBeNull();
+    expect(await busy.name).toBe('Road 1.0, Ernakulam');
+    clock.advance(1_100);
+    // A row still showing the cell keeps its lookup.
+    expect(await shared[1].name).toBe('Road 4.0, Ernakulam');
+    expect(seen.map((r) => r.query.get('lat'))).toEqual(['1.0', '4.0']);
+    expect(geocoder.cached(2, 2)).toBeNull();
+    clock.advance(1_100);
+    expect(await geocoder.lookup(2, 2)).toBe('Road 2.0, Ernakulam');
+  });
+});
+
 describe('composePlaceName', () => {
   it.each([
     [{ address: { road: 'MG Road', suburb: 'Ernakulam', state_district: 'Ernakulam' } }, 'MG Road, Ernakulam'],

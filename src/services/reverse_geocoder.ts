@@ -1,5 +1,6 @@
 // Coordinates to short place names through a Nominatim "reverse" service: one request at a time,
-// at least 1.1 s apart, one shared cache for every screen.
+// at least 1.1 s apart, one shared cache for every screen. Names for what is on screen come
+// first; a name asked for a row that has since scrolled away is never fetched.
 
 import { decimalText } from '../models/numbers';
 import type { Clock } from '../platform/clock';
@@ -40,10 +41,37 @@ export function composePlaceName(answer: JsonObject): string | null {
   return display === '' ? null : display.split(',').slice(0, 3).join(',').trim();
 }
 
+/** One caller's wish for a cell's name, held while its row or card is on screen. */
+export interface PlaceRequest {
+  /** The name, or null when there is none, the request failed or it was dropped. */
+  readonly name: Promise<string | null>;
+  /** The caller no longer shows the place; a lookup nobody else waits for is dropped unsent. */
+  cancel(): void;
+}
+
+interface Waiter {
+  /** Whether the caller's place is in view now: such lookups are served first. */
+  inView(): boolean;
+}
+
+interface Job {
+  readonly key: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly waiters: Set<Waiter>;
+  readonly result: Promise<string | null>;
+  resolve(name: string | null): void;
+}
+
+const alwaysInView: Waiter['inView'] = () => true;
+
 export class ReverseGeocoder {
   private readonly cache = new Map<string, string | null>();
-  private readonly pending = new Map<string, Promise<string | null>>();
-  private tail: Promise<void> = Promise.resolve();
+  /** Lookups not yet sent, in the order they were asked for. */
+  private readonly queued = new Map<string, Job>();
+  private readonly inFlight = new Map<string, Promise<string | null>>();
+  /** Sending, or waiting out the spacing after the last request. */
+  private busy = false;
   private readonly http: HttpClient;
   private readonly clock: Clock;
 
@@ -67,25 +95,62 @@ export class ReverseGeocoder {
     return this.cache.get(cellKey(lat, lng)) ?? null;
   }
 
+  /** The cell's name for a caller that waits whatever it shows. */
   lookup(lat: number, lng: number): Promise<string | null> {
-    const key = cellKey(lat, lng);
-    if (this.cache.has(key)) return Promise.resolve(this.cache.get(key) ?? null);
-    const pending = this.pending.get(key);
-    if (pending) return pending;
-    const result = this._enqueue(key, lat, lng);
-    this.pending.set(key, result);
-    return result;
+    return this.request(lat, lng, alwaysInView).name;
   }
 
-  private _enqueue(key: string, lat: number, lng: number): Promise<string | null> {
-    const job = this.tail.then(async () => {
-      const name = await this.ask(key, lat, lng);
-      this.pending.delete(key);
-      return name;
+  /**
+   * The cell's name for a place on screen: `inView` is asked whenever the next lookup is chosen,
+   * and `cancel` when the place leaves the screen.
+   */
+  request(lat: number, lng: number, inView: () => boolean): PlaceRequest {
+    const key = cellKey(lat, lng);
+    if (this.cache.has(key)) return { name: Promise.resolve(this.cache.get(key) ?? null), cancel: () => undefined };
+    const sending = this.inFlight.get(key);
+    if (sending) return { name: sending, cancel: () => undefined };
+    let job = this.queued.get(key);
+    if (!job) {
+      let resolve!: (name: string | null) => void;
+      const result = new Promise<string | null>((done) => (resolve = done));
+      job = { key, lat, lng, waiters: new Set(), result, resolve };
+      this.queued.set(key, job);
+    }
+    const waiter: Waiter = { inView };
+    job.waiters.add(waiter);
+    const queuedJob = job;
+    this._next();
+    return {
+      name: job.result,
+      cancel: () => {
+        queuedJob.waiters.delete(waiter);
+        // Dropped unsent: its waiters get no name and the cell is asked again next time.
+        if (queuedJob.waiters.size === 0 && this.queued.get(key) === queuedJob) {
+          this.queued.delete(key);
+          queuedJob.resolve(null);
+        }
+      },
+    };
+  }
+
+  /** Starts the next lookup unless one is under way: the first asked of those in view, else the first asked. */
+  private _next(): void {
+    if (this.busy || this.queued.size === 0) return;
+    const jobs = [...this.queued.values()];
+    const job = jobs.find((j) => [...j.waiters].some((w) => w.inView())) ?? jobs[0];
+    this.queued.delete(job.key);
+    this.busy = true;
+    const result = this.ask(job.key, job.lat, job.lng);
+    this.inFlight.set(job.key, result);
+    void result.then((name) => {
+      this.inFlight.delete(job.key);
+      job.resolve(name);
+      // The next request starts no sooner than 1.1 s after this one ended.
+      this.clock.setTimeout(() => {
+        this.busy = false;
+        this._next();
+      }, spacingMs);
     });
-    // The next request starts no sooner than 1.1 s after this one ended.
-    this.tail = job.then(() => new Promise<void>((done) => this.clock.setTimeout(done, spacingMs)));
-    return job;
   }
 
   private async ask(key: string, lat: number, lng: number): Promise<string | null> {

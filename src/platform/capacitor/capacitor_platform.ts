@@ -10,9 +10,9 @@ import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { Printer } from '@capgo/capacitor-printer';
-import { releaseConfig } from '../../config';
 import { installBatterySettings } from '../battery_settings';
 import { HtmlAudioPlayer } from '../browser/html_audio_player';
+import { loadConfig } from '../browser/load_config';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
@@ -32,11 +32,13 @@ async function askNotificationPermission(): Promise<boolean> {
   return (await LocalNotifications.requestPermissions()).display === 'granted';
 }
 
-export function createCapacitorPlatform(): Platform {
+export async function createCapacitorPlatform(): Promise<Platform> {
   const bridge = pluginBridge(registerPlugin<KestraNativePlugin>('KestraNative'));
   const files = new CapacitorFiles(Filesystem);
   const p: Platform = {
-    config: releaseConfig,
+    // A release build has its addresses built in (the shell answers no JSON at "/__config"); a
+    // test's local server serves its own, as for the watch page.
+    config: await loadConfig('/__config'),
     http: createNativeHttpClient(bridge),
     store: new NativeSecureStore(bridge),
     files,

@@ -1,4 +1,4 @@
-import { Style } from '@capacitor/status-bar';
+import { SystemBarsStyle } from '@capacitor-community/safe-area';
 import { afterEach, describe, expect, it } from 'vitest';
 import { releaseConfig } from '../../config';
 import { LocationService } from '../../services/location_service';
@@ -6,6 +6,9 @@ import { createNodePlatform } from '../node/node_platform';
 import { setPlatform } from '../platform';
 import { setStatusBarIcons } from '../system_bars';
 import { CapacitorGeolocation, type GeolocationApi } from './capacitor_geolocation';
+import { CapacitorLifecycle } from './capacitor_lifecycle';
+import { FakeNativeBridge } from './native_bridge';
+import { NativeSecureStore } from './native_secure_store';
 import { appUrlLauncher } from './capacitor_links';
 import { CapacitorPrintService, CapacitorShareSheet } from './capacitor_share';
 import { startPhoneShell } from './phone_shell';
@@ -108,7 +111,7 @@ describe('share sheet and printing', () => {
 
 describe('the phone shell', () => {
   it('locks portrait, follows the screens\' status bar icons, and leaves the app only from a tab', async () => {
-    const styles: Style[] = [];
+    const styles: SystemBarsStyle[] = [];
     const locks: string[] = [];
     let backButton: (() => void) | null = null;
     let exits = 0;
@@ -122,7 +125,7 @@ describe('the phone shell', () => {
           }) as never,
           exitApp: async () => void exits++,
         },
-        statusBar: { setOverlaysWebView: async () => undefined, setStyle: async ({ style }) => void styles.push(style) },
+        systemBars: { setSystemBarsStyle: async ({ style }) => void styles.push(style) },
         orientation: { lock: async ({ orientation }) => void locks.push(orientation) },
       },
       { back: () => open-- > 0 },
@@ -137,6 +140,35 @@ describe('the phone shell', () => {
     expect(exits).toBe(1);
     expect(locks).toEqual(['portrait-primary']);
     // The white splash first, then what the screens ask for.
-    expect(styles).toEqual([Style.Light, Style.Dark, Style.Light]);
+    expect(styles).toEqual([SystemBarsStyle.Light, SystemBarsStyle.Dark, SystemBarsStyle.Light]);
+  });
+});
+
+describe('the app\'s lifecycle', () => {
+  it('follows the app plugin\'s state changes and reports each change once', () => {
+    let change: ((s: { isActive: boolean }) => void) | null = null;
+    const lifecycle = new CapacitorLifecycle({
+      addListener: (async (_: string, f: (s: { isActive: boolean }) => void) => {
+        change = f;
+        return { remove: async () => undefined };
+      }) as never,
+    });
+    const seen: boolean[] = [];
+    lifecycle.onChange((resumed) => seen.push(resumed));
+    expect(lifecycle.resumed).toBe(true);
+    for (const isActive of [false, false, true]) change!({ isActive });
+    expect(seen).toEqual([false, true]);
+    expect(lifecycle.resumed).toBe(true);
+  });
+});
+
+describe('the secure store', () => {
+  it.each([
+    ['a value', 'token-1', 'token-1'],
+    ['a missing entry', null, null],
+    ['an entry that no longer decrypts (nothing comes back)', undefined, null],
+    ['an answer out of shape', { value: 1 }, null],
+  ])('reads %s as %o', async (_, native, expected) => {
+    expect(await new NativeSecureStore(new FakeNativeBridge(() => native)).read('cred_live_compass')).toBe(expected);
   });
 });

@@ -1,14 +1,16 @@
 // The phone's own chrome: portrait only, a transparent status bar whose icons follow the screen,
-// and the back button, which closes the top sheet or page and leaves the app from a tab.
+// and the back button, which closes the top sheet or page and leaves the app from a tab. The app
+// draws edge to edge; the safe-area plugin pads the page instead on WebViews that report no
+// insets to the page's CSS.
 
 import type { AppPlugin } from '@capacitor/app';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { type SafeAreaPlugin, SystemBarsStyle, SystemBarsType } from '@capacitor-community/safe-area';
 import { installStatusBar } from '../system_bars';
 
 export interface PhoneShellPlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
-  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle'>;
+  systemBars: Pick<SafeAreaPlugin, 'setSystemBarsStyle'>;
   orientation: Pick<ScreenOrientationPlugin, 'lock'>;
 }
 
@@ -17,11 +19,17 @@ const quietly = (what: Promise<unknown>) => what.catch(() => undefined);
 
 export function startPhoneShell(plugins: PhoneShellPlugins, { back }: { back: () => boolean }): void {
   void quietly(plugins.orientation.lock({ orientation: 'portrait-primary' }));
-  void quietly(plugins.statusBar.setOverlaysWebView({ overlay: true }));
-  // Style.Light means dark icons (for a light background), Style.Dark light icons.
-  installStatusBar((icons) => void quietly(plugins.statusBar.setStyle({ style: icons === 'dark' ? Style.Light : Style.Dark })));
+  // The "light" style means dark icons (for a light background), "dark" light icons.
+  const style = (icons: 'dark' | 'light') =>
+    quietly(
+      plugins.systemBars.setSystemBarsStyle({
+        style: icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark,
+        type: SystemBarsType.StatusBar,
+      }),
+    );
+  installStatusBar((icons) => void style(icons));
   // The splash is white: dark icons until the shell says otherwise.
-  void quietly(plugins.statusBar.setStyle({ style: Style.Light }));
+  void style('dark');
   void quietly(
     plugins.app.addListener('backButton', () => {
       if (!back()) void quietly(plugins.app.exitApp());

@@ -2,13 +2,13 @@
 
 import { App } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
+import { SafeArea } from '@capacitor-community/safe-area';
 import type { Platform } from '../platform';
 import { createCapacitorPlatform } from './capacitor_platform';
 import { startPhoneShell } from './phone_shell';
 
-export function startPhone({ back }: { back: () => boolean }): Platform {
-  const p = createCapacitorPlatform();
-  startPhoneShell({ app: App, statusBar: StatusBar, orientation: ScreenOrientation }, { back });
+export async function startPhone({ back }: { back: () => boolean }): Promise<Platform> {
+  const p = await createCapacitorPlatform();
+  startPhoneShell({ app: App, systemBars: SafeArea, orientation: ScreenOrientation }, { back });
   return p;
 }

@@ -26,7 +26,7 @@ export async function runWatcherPage(bridge: NativeBridge, { testSeam = false } 
   const handle = watchServiceHandle(bridge);
   try {
     const p: Platform = {
-      // A release build has its addresses built in; the local server of the tests serves its own.
+      // As in the app: built-in addresses, or those of a test's local server.
       config: await loadConfig('/__config'),
       http: createNativeHttpClient(bridge),
       store: new NativeSecureStore(bridge),

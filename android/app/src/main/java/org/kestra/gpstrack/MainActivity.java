@@ -1,6 +1,7 @@
 package org.kestra.gpstrack;
 
 import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -8,5 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(KestraNativePlugin.class);
         super.onCreate(savedInstanceState);
+        // Drawn under a transparent status bar; the page's CSS keeps clear of it.
+        EdgeToEdge.enable(this);
     }
 }

@@ -14,7 +14,8 @@ import org.json.JSONObject;
 /** Channels with every setting explicit, and notifications with the monochrome small icon. */
 final class Notifier {
     static final String PAUSED_CHANNEL = "kestra_watch";
-    static final int PAUSED_ID = 4411;
+    // Alerts use 1 to 99998 and their summary 99999: the paused word stays clear of both.
+    static final int PAUSED_ID = 100000;
 
     private Notifier() {}
 

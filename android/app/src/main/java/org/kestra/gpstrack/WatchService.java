@@ -29,6 +29,7 @@ public class WatchService extends Service {
     static final String TO_APP = "org.kestra.gpstrack.TO_APP";
     private static final String PAGE = "https://localhost/watcher.html";
 
+    private static boolean webViewDirectorySet;
     private WebView page;
     private final BroadcastReceiver fromApp = new BroadcastReceiver() {
         @Override
@@ -53,6 +54,15 @@ public class WatchService extends Service {
 
     static void send(Context context, String action, String name, String argsJson) {
         context.sendBroadcast(new Intent(action).setPackage(context.getPackageName()).putExtra("name", name).putExtra("args", argsJson));
+    }
+
+    @Override
+    public void onCreate() {
+        super.onCreate();
+        // The app's WebView and this one live in two processes: each needs its own data folder,
+        // set once per process before the first WebView.
+        if (!webViewDirectorySet && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) WebView.setDataDirectorySuffix("watch");
+        webViewDirectorySet = true;
     }
 
     @Override

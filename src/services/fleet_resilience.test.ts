@@ -1,0 +1,80 @@
+// The fleet against the simulator's faults at start-up: a service that is down comes back by
+// itself, and one that hangs holds up no other account.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { settle } from '../../sim/settle';
+import { FakeClock } from '../platform/clock';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { MemorySecureStore } from '../platform/secure_store';
+import { FleetService } from './fleet_service';
+
+let sim: Simulator;
+const services: FleetService[] = [];
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, seed: 11 });
+});
+afterEach(async () => {
+  for (const s of services.splice(0)) s.dispose();
+  await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+});
+afterAll(async () => {
+  await sim.close();
+});
+
+async function fault(service: string, kind: string) {
+  await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'POST', body: JSON.stringify({ service, kind }) });
+}
+
+/** A fresh start with stored logins of Compass and Mercyda. */
+function start(): { fleet: FleetService; clock: FakeClock; p: NodePlatform } {
+  const stored = (id: 'compass' | 'mercyda') => {
+    const { username, password } = sim.manifest.services[id]?.login ?? { username: '', password: '' };
+    return JSON.stringify({ u: username, p: password });
+  };
+  const store = new MemorySecureStore({ cred_live_compass: stored('compass'), cred_live_mercyda: stored('mercyda') });
+  const clock = new FakeClock(new Date());
+  const p = createNodePlatform({
+    config: configFromManifest(sim.manifest, { timeoutScale: 0.2 }),
+    root: mkdtempSync(join(tmpdir(), 'resilience-')),
+    clock,
+    store,
+  });
+  const fleet = new FleetService({ platform: p, recordTrips: false });
+  services.push(fleet);
+  return { fleet, clock, p };
+}
+
+const providers = (fleet: FleetService) => [...new Set(fleet.allVehicles.map((v) => v.providerId))];
+
+describe('start-up with a service at fault', () => {
+  it('a service unreachable at start-up reconnects at a tick after it recovers', async () => {
+    await fault('compass', 'unreachable');
+    const { fleet, clock, p } = start();
+    await fleet.init();
+    await settle([fleet], () => p.runner.entryDone);
+    expect(fleet.accounts.get('compass')).toMatchObject({ connected: false, reconnecting: true });
+    expect(fleet.accounts.get('compass')?.error).toMatch(/^Cannot reach .*Check your internet\.$/);
+    expect(fleet.failingAccounts.map((a) => a.id)).toEqual(['compass']);
+    expect(providers(fleet)).toEqual(['mercyda']);
+
+    await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+    clock.advance(30_000);
+    await settle([fleet], () => p.runner.entryDone);
+    expect(fleet.accounts.get('compass')).toMatchObject({ connected: true, reconnecting: false, error: null });
+    expect(providers(fleet)).toEqual(['compass', 'mercyda']);
+  });
+
+  it('while one service hangs, the others are shown and the fleet still counts as loading', async () => {
+    await fault('compass', 'hang');
+    const { fleet } = start();
+    await fleet.init();
+    await expect.poll(() => providers(fleet)).toEqual(['mercyda']);
+    expect(fleet.loadingFirst).toBe(true);
+    expect(fleet.vehicles.length).toBeGreaterThan(0);
+  });
+});

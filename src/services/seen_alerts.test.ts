@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { FleetAlert } from '../models/fleet_models';
+import { FakeClock } from '../platform/clock';
+import { MemorySecureStore } from '../platform/secure_store';
+import { SeenAlerts, alertsViewedKey } from './seen_alerts';
+
+const hour = 3_600_000;
+
+function alert(vehicleId: string, title: string, time: Date): FleetAlert {
+  return new FleetAlert({ providerId: 'compass', vehicleId, vehicleName: vehicleId, title, message: '', time });
+}
+
+describe('SeenAlerts', () => {
+  it('counts only alerts not yet seen, and keeps the marks across a restart under their own key', async () => {
+    const clock = new FakeClock();
+    const now = clock.now();
+    const store = new MemorySecureStore({ alerts_seen_at: '2024-03-07T10:15:30.000' });
+    const seen = new SeenAlerts(store, clock);
+    await seen.loaded;
+    const older = [alert('1', 'Overspeed', new Date(now.getTime() - hour)), alert('2', 'Ignition ON', now)];
+    expect(seen.unseenCount(older)).toBe(2);
+    await seen.markSeen(older);
+
+    // The same event read again at the next refresh is the same alert; a new one is not.
+    const refreshed = [...older.map((a) => alert(a.vehicleId, a.title, a.time)), alert('1', 'Overspeed', now)];
+    const restarted = new SeenAlerts(store, clock);
+    await restarted.loaded;
+    expect(restarted.unseenCount(refreshed)).toBe(1);
+    expect(store.values.get('alerts_seen_at')).toBe('2024-03-07T10:15:30.000');
+    expect([...store.values.keys()].sort()).toEqual(['alerts_seen_at', alertsViewedKey]);
+  });
+
+  it('forgets marks two days after their alert, and never overwrites marks it could not read', async () => {
+    const clock = new FakeClock();
+    const store = new MemorySecureStore();
+    const seen = new SeenAlerts(store, clock);
+    const old = alert('1', 'Overspeed', clock.now());
+    await seen.markSeen([old]);
+    clock.advance(49 * hour);
+    await seen.markSeen([alert('2', 'Overspeed', clock.now())]);
+    expect(Object.keys(JSON.parse(store.values.get(alertsViewedKey)!))).toHaveLength(1);
+
+    const kept = store.values.get(alertsViewedKey);
+    store.failing = true;
+    const unreadable = new SeenAlerts(store, clock);
+    await unreadable.loaded;
+    store.failing = false;
+    await unreadable.markSeen([alert('3', 'Overspeed', clock.now())]);
+    expect(store.values.get(alertsViewedKey)).toBe(kept);
+    // In memory the alert still counts as seen until the app ends.
+    expect(unreadable.unseenCount([alert('3', 'Overspeed', clock.now())])).toBe(0);
+  });
+});

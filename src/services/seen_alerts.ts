@@ -1,0 +1,80 @@
+// The alerts the user has already had in front of them on the alerts screen, so the bell counts
+// only new ones. Kept by alert identity in the secure store, apart from the mark that decides
+// which alerts notify.
+
+import { type FleetAlert, alertIdentity } from '../models/fleet_models';
+import type { Clock } from '../platform/clock';
+import { platform, processSingleton } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
+import { ChangeNotifier } from './change_notifier';
+
+export const alertsViewedKey = 'alerts_viewed';
+/** Alerts leave the list after a day; their marks are kept a day longer, then forgotten. */
+const keepMs = 2 * 86_400_000;
+
+export class SeenAlerts extends ChangeNotifier {
+  /** Identity → the alert's time, ms. */
+  private seen = new Map<string, number>();
+  /** Writes go one after another, so the last mark is the one stored. */
+  private writing: Promise<void> = Promise.resolve();
+  /** Done once the stored marks have been read (or found unreadable). */
+  readonly loaded: Promise<void>;
+  /** When the store could not be read, its marks are never overwritten with fewer. */
+  private readFailed = false;
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly clock: Clock,
+  ) {
+    super();
+    this.loaded = this.load();
+  }
+
+  static get instance(): SeenAlerts {
+    return processSingleton(platform(), 'SeenAlerts', (p) => new SeenAlerts(p.store, p.clock));
+  }
+
+  unseenCount(alerts: readonly FleetAlert[]): number {
+    let count = 0;
+    for (const alert of alerts) if (!this.seen.has(alertIdentity(alert))) count++;
+    return count;
+  }
+
+  /** Marks the alerts as seen and stores the marks; nothing happens when all were seen already. */
+  markSeen(alerts: readonly FleetAlert[]): Promise<void> {
+    const fresh = alerts.filter((a) => !this.seen.has(alertIdentity(a)));
+    if (fresh.length === 0) return this.writing;
+    const since = this.clock.now().getTime() - keepMs;
+    const kept = new Map([...this.seen].filter(([, time]) => time >= since));
+    for (const alert of fresh) kept.set(alertIdentity(alert), alert.time.getTime());
+    this.seen = kept;
+    this.notifyListeners();
+    // A mark that cannot be stored only means the badge counts the alert again after a restart.
+    this.writing = this.writing
+      .then(() => this.loaded)
+      .then(() => (this.readFailed ? undefined : this.store.write(alertsViewedKey, JSON.stringify(Object.fromEntries(this.seen)))))
+      .catch(() => undefined);
+    return this.writing;
+  }
+
+  private async load(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.store.read(alertsViewedKey);
+    } catch {
+      this.readFailed = true;
+      return;
+    }
+    try {
+      const stored: unknown = text === null ? {} : JSON.parse(text);
+      if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
+      for (const [identity, time] of Object.entries(stored)) {
+        // Marks made while this read was under way stay.
+        if (typeof time === 'number' && !this.seen.has(identity)) this.seen.set(identity, time);
+      }
+      this.notifyListeners();
+    } catch {
+      // Unreadable marks count every alert as new, as on a first start.
+    }
+  }
+}
