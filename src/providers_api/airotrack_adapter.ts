@@ -7,7 +7,7 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
-import { type JsonObject, ReplyFormatError, firstNamed, isObject, replyObjects, textOf } from './json_readers';
+import { type JsonObject, ReplyFormatError, firstNamed, isObject, textOf } from './json_readers';
 import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, capitalise } from './provider_adapter';
 
 /** Position ids per request, so the query stays a sensible length. */
@@ -49,17 +49,13 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   /** GETs with the session cookie, logs in again once on 401, and returns the body of a 200. */
-  private async _get(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
+  private async request(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
     const res = await this.withRelogin(
       () => this.transport({ method: 'GET', path, query, headers: this.cookie ? { Cookie: this.cookie } : undefined }),
       (r) => r.status === 401,
     );
     if (res.status !== 200) throw new ProviderException(`AIROTRACK returned an error (${res.status})`);
     return res.body;
-  }
-
-  private list(what: string, reply: unknown): JsonObject[] {
-    return replyObjects(this.baseName, what, reply);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -70,7 +66,7 @@ export class AirotrackAdapter extends ProviderAdapter {
     });
     if (res.status === 200 && isObject(res.body)) {
       const cookie = sessionCookieOf(res);
-      if (cookie === null) throw new ProviderException('Unexpected login reply from AIROTRACK');
+      if (cookie === null) throw new ReplyFormatError(this.baseName, 'no session cookie');
       this.cookie = cookie;
       this.credentials = credentials;
       return;
@@ -86,7 +82,7 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const devices = this.list('devices', await this._get('api/devices'));
+    const devices = this.read.replyList('devices', await this.request('api/devices'));
     const ids = devices.filter((d) => !isAbsent(d.positionId)).map((d) => textOf(d.positionId));
     const positions = await this._positions(ids);
     const vehicles = devices.map((d) =>
@@ -100,8 +96,8 @@ export class AirotrackAdapter extends ProviderAdapter {
   private async _positions(ids: readonly string[]): Promise<Map<string, JsonObject>> {
     const byId = new Map<string, JsonObject>();
     for (let i = 0; i < ids.length; i += positionBatch) {
-      const reply = await this._get('api/positions', { id: ids.slice(i, i + positionBatch) });
-      for (const p of this.list('positions', reply)) byId.set(textOf(p.id), p);
+      const reply = await this.request('api/positions', { id: ids.slice(i, i + positionBatch) });
+      for (const p of this.read.replyList('positions', reply)) byId.set(textOf(p.id), p);
     }
     return byId;
   }
@@ -145,8 +141,8 @@ export class AirotrackAdapter extends ProviderAdapter {
     const alerts: FleetAlert[] = [];
     for (const [deviceId, name] of [...this.names].slice(0, maxAlertDevices)) {
       try {
-        const reply = await this._get('api/reports/events', { deviceId, ...range });
-        for (const e of this.list('events', reply)) {
+        const reply = await this.request('api/reports/events', { deviceId, ...range });
+        for (const e of this.read.replyList('events', reply)) {
           const alert = this.alertFrom(e, deviceId, name);
           if (alert) alerts.push(alert);
         }
@@ -176,14 +172,14 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    const reply = await this._get('api/reports/route', {
+    const reply = await this.request('api/reports/route', {
       deviceId: vehicle.id,
       from: from.toISOString(),
       to: to.toISOString(),
     });
     const read = this.read;
     const points: TripPoint[] = [];
-    for (const p of this.list('route', reply)) {
+    for (const p of this.read.replyList('route', reply)) {
       const lat = read.number(p, 'latitude');
       const lng = read.number(p, 'longitude');
       const time = readIso(read.text(p, 'fixTime')) ?? readIso(read.text(p, 'deviceTime'));

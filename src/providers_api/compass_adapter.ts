@@ -17,6 +17,7 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  bearer,
   statusFromWords,
   tidyAddress,
 } from './provider_adapter';
@@ -52,7 +53,7 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   /** POSTs a JSON body; returns the reply object when it reports success. */
-  private async _post(
+  private async request(
     path: string,
     body: JsonObject,
     { auth = true, query }: { auth?: boolean; query?: Record<string, QueryValue> } = {},
@@ -63,7 +64,7 @@ export class CompassAdapter extends ProviderAdapter {
         path,
         json: body,
         query,
-        headers: auth && this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
+        headers: auth ? bearer(this.token) : undefined,
       });
     const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
@@ -75,7 +76,7 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   async login(credentials: Credentials): Promise<void> {
-    const reply = await this._post(
+    const reply = await this.request(
       'api/login/',
       {
         username: credentials.username,
@@ -86,11 +87,7 @@ export class CompassAdapter extends ProviderAdapter {
       },
       { auth: false },
     );
-    const data = reply.data;
-    if (!isObject(data) || typeof data.access_token !== 'string') {
-      throw new ProviderException('Unexpected login reply from Compass');
-    }
-    this.token = data.access_token;
+    this.token = this.read.requiredText(this.read.object(reply, 'data'), 'access_token');
     this.credentials = credentials;
   }
 
@@ -104,7 +101,7 @@ export class CompassAdapter extends ProviderAdapter {
     const vehicles: Vehicle[] = [];
     const seen = new Set<string>();
     for (let page = 1; page <= maxVehiclePages; page++) {
-      const reply = await this._post('api/vehicle/list-view/', { status_code: 'all' }, { query: { page } });
+      const reply = await this.request('api/vehicle/list-view/', { status_code: 'all' }, { query: { page } });
       const data = this.read.object(reply, 'data');
       let added = 0;
       for (const record of this.read.objectList(data, 'results')) {
@@ -153,7 +150,7 @@ export class CompassAdapter extends ProviderAdapter {
       const end = new Date(Math.min(to.getTime(), next.getTime()) - 1000);
       const start = from > s ? from : s;
       if (end < start) continue;
-      const reply = await this._post('api/get_routes/', {
+      const reply = await this.request('api/get_routes/', {
         veh_id: vehicle.id,
         from_date: isoLocalSeconds(start),
         to_date: isoLocalSeconds(end),
@@ -170,7 +167,7 @@ export class CompassAdapter extends ProviderAdapter {
       const text = dayText(day);
       const trips: ServiceTrip[] = [];
       for (let page = 1; page <= maxTripPages; page++) {
-        const reply = await this._post(
+        const reply = await this.request(
           'api/trip_report_details/',
           { fromdate: `${text} 00:00:00`, todate: `${text} 23:59:59`, veh_id: vehicle.id },
           { query: { page, page_size: 100 } },
@@ -205,7 +202,7 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {
-    const reply = await this._post('api/home/recent-alerts/', {});
+    const reply = await this.request('api/home/recent-alerts/', {});
     const results = this.read.objectList(this.read.object(reply, 'data'), 'results');
     return results.map((r) => {
       const vehicle = r.vehicle;
@@ -222,7 +219,7 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   override async fetchDocuments(vehicle: Vehicle): Promise<VehicleDocument[]> {
-    const reply = await this._post('api/vehicle_documents/summary/', { veh_id: vehicle.id });
+    const reply = await this.request('api/vehicle_documents/summary/', { veh_id: vehicle.id });
     const documents = this.read.objectList(this.read.object(reply, 'data'), 'documents');
     return documents.map((d) => {
       const type = firstPresent(d, ['document_type', 'doc_type', 'type', 'name']);

@@ -12,7 +12,9 @@ import {
   type Credentials,
   ProviderAdapter,
   type ServiceIdentity,
+  StampedCache,
   type StatusRules,
+  bearer,
   raiseIfRefused,
   statusFromWords,
 } from './provider_adapter';
@@ -44,20 +46,20 @@ const identity: ServiceIdentity = {
 export class CompassProAdapter extends ProviderAdapter {
   private token: string | null = null;
   private userId: string | null = null;
-  private readonly summaries = new Map<string, { at: Date; value: Summary }>();
+  private readonly summaries = new StampedCache<Summary>(summaryMaxAgeMs);
 
   constructor(ctx: AdapterContext) {
     super(ctx, identity);
   }
 
   /** POSTs {"userId", ...extra} with the token; returns the body of a 200 whatever its "status". */
-  private async _post(path: string, extra: JsonObject = {}): Promise<unknown> {
+  private async request(path: string, extra: JsonObject = {}): Promise<unknown> {
     const send = () =>
       this.transport({
         method: 'POST',
         path,
         json: { userId: this.userId, ...extra },
-        headers: this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
+        headers: bearer(this.token),
       });
     const res = await this.withRelogin(send, (r) => r.status === 401 || r.status === 403);
     if (res.status !== 200) throw new ProviderException(`Transight Compass Pro error (${res.status})`);
@@ -88,7 +90,7 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const live = await this._post('proApi/v1/viewAll/');
+    const live = await this.request('proApi/v1/viewAll/');
     // Only a "status" that is there and says other than "1" refuses; a reply without one is read.
     raiseIfRefused(live, (r) => r.status != null && !succeeded(r), 'Transight Compass Pro error (200)');
     const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
@@ -122,7 +124,7 @@ export class CompassProAdapter extends ProviderAdapter {
   private async vehicleIds(): Promise<Map<string, string>> {
     const ids = new Map<string, string>();
     try {
-      const reply = await this._post('proApi/v1/getVehicles/');
+      const reply = await this.request('proApi/v1/getVehicles/');
       if (!isObject(reply)) return ids;
       for (const r of this.read.objectList(reply, 'data')) {
         const key = normalisedPlate(this.plain(r, 'vehicleNumber'));
@@ -139,7 +141,7 @@ export class CompassProAdapter extends ProviderAdapter {
     const ends = new Map<string, Date>();
     try {
       for (let page = 1; page <= maxRenewalPages; page++) {
-        const reply = await this._post('proApi/v1/subscriptionVehicle/', {
+        const reply = await this.request('proApi/v1/subscriptionVehicle/', {
           type: '1',
           limit: '100',
           page: String(page),
@@ -161,11 +163,10 @@ export class CompassProAdapter extends ProviderAdapter {
   /** Odometer and today's distance, at most one request per vehicle every two minutes. */
   private async _summary(vehicleId: string): Promise<Summary> {
     if (vehicleId === '') return noSummary;
-    const cached = this.summaries.get(vehicleId);
-    const age = cached ? this.now().getTime() - cached.at.getTime() : -1;
-    if (cached && age >= 0 && age < summaryMaxAgeMs) return cached.value;
+    const fresh = this.summaries.fresh(vehicleId, this.now());
+    if (fresh) return fresh.value;
     try {
-      const reply = await this._post('proApi/v1/dailysummary_details/', {
+      const reply = await this.request('proApi/v1/dailysummary_details/', {
         vehicleId,
         date: dayText(this.now()),
         limit: '1',
@@ -176,19 +177,19 @@ export class CompassProAdapter extends ProviderAdapter {
           odometer: this.read.parsedNumber(reply.data, 'odometer'),
           today: this.read.parsedNumber(reply.data, 'dailyDistance'),
         };
-        this.summaries.set(vehicleId, { at: this.now(), value });
+        this.summaries.set(vehicleId, value, this.now());
         return value;
       }
     } catch {
       // A stale reading is better than none.
     }
-    return cached?.value ?? noSummary;
+    return this.summaries.last(vehicleId)?.value ?? noSummary;
   }
 
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
-      const reply = await this._post('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
+      const reply = await this.request('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
       if (!succeeded(reply) || !isObject(reply.data) || !Array.isArray(reply.data.latlongs)) continue;
       for (const r of reply.data.latlongs.filter(isObject)) {
         const lat = this.read.parsedNumber(r, 'latitude');
@@ -206,7 +207,7 @@ export class CompassProAdapter extends ProviderAdapter {
     for (const day of dayStarts(from, to, maxTripDays)) {
       const trips: ServiceTrip[] = [];
       for (let page = 1; page <= maxTripPages; page++) {
-        const reply = await this._post('proApi/v1/new_fast_trip_report/', {
+        const reply = await this.request('proApi/v1/new_fast_trip_report/', {
           vehicleId: vehicle.id,
           date: dayText(day),
           limit: '100',

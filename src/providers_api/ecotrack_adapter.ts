@@ -13,6 +13,7 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  bearer,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -41,18 +42,14 @@ export class EcoTrackAdapter extends ProviderAdapter {
     super(ctx, identity);
   }
 
-  private auth(): Record<string, string> | undefined {
-    return this.token ? { Authorization: `Bearer ${this.token}` } : undefined;
-  }
-
   /** Sends with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
-  private async _request(
+  private async request(
     method: 'GET' | 'POST',
     path: string,
-    { data, query }: { data?: JsonObject; query?: Record<string, QueryValue> } = {},
+    { json, query }: { json?: JsonObject; query?: Record<string, QueryValue> } = {},
   ): Promise<unknown> {
     const res = await this.withRelogin(
-      () => this.transport({ method, path, json: data, query, headers: this.auth() }),
+      () => this.transport({ method, path, json, query, headers: bearer(this.token) }),
       (r) => r.status === 401 || r.status === 403,
     );
     if (res.status !== 200) throw new ProviderException(`EcoTrack Pro error (${res.status})`);
@@ -88,7 +85,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const reply = await this._request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
+    const reply = await this.request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
     raiseIfRefused(reply, (r) => saysFailed(r.status), 'EcoTrack Pro error (200)');
     const list = isObject(reply) && isObject(reply.data) ? reply.data : {};
     // Keys that look like array indexes come back in ascending order: JSON objects in JavaScript
@@ -108,7 +105,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   private async _subscriptionEnds(ids: string[]): Promise<Map<string, string>> {
     const ends = new Map<string, string>();
     try {
-      const reply = await this._request('GET', 'rest/v3/vehicle/get/subscriptionDueDate', { query: { ouids: ids } });
+      const reply = await this.request('GET', 'rest/v3/vehicle/get/subscriptionDueDate', { query: { ouids: ids } });
       if (isObject(reply) && isObject(reply.data)) {
         for (const [key, value] of Object.entries(reply.data)) ends.set(normalisedPlate(key), textOf(value));
       }
@@ -121,7 +118,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   /** The vehicle's location at this minute, or null when the lookup fails in any way. */
   private async _locate(id: string, minute: string): Promise<JsonObject | null> {
     try {
-      const reply = await this._request('POST', 'rest/v3/historical/location', { data: { ouid: id, date: minute } });
+      const reply = await this.request('POST', 'rest/v3/historical/location', { json: { ouid: id, date: minute } });
       return isObject(reply) && isObject(reply.data) ? reply.data : null;
     } catch {
       return null;
@@ -163,8 +160,8 @@ export class EcoTrackAdapter extends ProviderAdapter {
       if (start >= to) break;
       const dayEnd = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate(), 23, 59);
       const end = dayEnd < to ? dayEnd : to;
-      const reply = await this._request('POST', 'rest/v4/tpr/vehicle/route/history', {
-        data: { ouid: vehicle.id, dateRange: `${format(start, minuteText)}-${format(end, minuteText)}` },
+      const reply = await this.request('POST', 'rest/v4/tpr/vehicle/route/history', {
+        json: { ouid: vehicle.id, dateRange: `${format(start, minuteText)}-${format(end, minuteText)}` },
       });
       if (!isObject(reply) || !Array.isArray(reply.data)) continue;
       for (const p of reply.data) {

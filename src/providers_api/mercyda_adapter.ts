@@ -96,7 +96,7 @@ export class MercydaAdapter extends ProviderAdapter {
    * GETs base + path with the stored credentials in the query. There is no session, so nothing
    * can expire and nothing is ever logged in again.
    */
-  private async _get(path: string, params: Record<string, string>): Promise<JsonObject> {
+  private async request(path: string, params: Record<string, string>): Promise<JsonObject> {
     const base = this.baseUrl;
     const credentials = this.credentials;
     if (base === null || credentials === null) throw new ProviderException(notLoggedIn);
@@ -117,7 +117,7 @@ export class MercydaAdapter extends ProviderAdapter {
   protected async readVehicles(): Promise<Vehicle[]> {
     const vehicles: Vehicle[] = [];
     for (let start = 0; start < maxVehicles; start += pageSize) {
-      const reply = await this._get('users', {
+      const reply = await this.request('users', {
         version: 'v3',
         role: this.role,
         start: String(start),
@@ -178,7 +178,7 @@ export class MercydaAdapter extends ProviderAdapter {
   }
 
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    const reply = await this._get('data', this.rowQuery(vehicle.id, from, to));
+    const reply = await this.request('data', this.rowQuery(vehicle.id, from, to));
     const points: TripPoint[] = [];
     for (const row of this.read.objectList(reply, 'data')) {
       const d = row.d;
@@ -202,7 +202,7 @@ export class MercydaAdapter extends ProviderAdapter {
     const alerts: FleetAlert[] = [];
     for (const [serial, name] of [...this.names].slice(0, maxAlertSerials)) {
       try {
-        const reply = await this._get('data', { ...this.rowQuery(serial, start, end), 'd.mobile_alert': 'true' });
+        const reply = await this.request('data', { ...this.rowQuery(serial, start, end), 'd.mobile_alert': 'true' });
         for (const row of this.read.objectList(reply, 'data')) {
           const d = row.d;
           if (!isObject(d)) continue;

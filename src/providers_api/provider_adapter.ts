@@ -191,6 +191,11 @@ export abstract class ProviderAdapter {
   }
 }
 
+/** The Authorization header of a bearer token; none before a login has given one. */
+export function bearer(token: string | null): Record<string, string> | undefined {
+  return token ? { Authorization: `Bearer ${token}` } : undefined;
+}
+
 /**
  * A reply that answers 200 yet says by its own flag that the call failed is that failure, not an
  * empty answer: it raises with the reply's "message", else with `otherwise`.

@@ -53,6 +53,36 @@ describe('JSON readers', () => {
     expect(read).toThrow(ReplyFormatError);
     expect(read).toThrow(`Volty Track sent an unexpected reply: ${detail}.`);
   });
+
+  it.each([
+    [{}, true, '"token" is missing'],
+    [{ token: null }, true, '"token" is missing'],
+    [{ token: 12 }, true, '"token" is a number, not text'],
+    [{ token: { t: 1 } }, true, '"token" is an object, not text'],
+    [{ token: '' }, false, '"token" is empty'],
+  ])('requiredText of %j (empty allowed: %s) fails: %s', (o, empty, detail) => {
+    const read = () => r.requiredText(o, 'token', { empty });
+    expect(read).toThrow(ReplyFormatError);
+    expect(read).toThrow(`Volty Track sent an unexpected reply: ${detail}.`);
+  });
+
+  it('requiredText gives the text as sent, the empty text only where allowed', () => {
+    expect([r.requiredText({ token: ' t ' }, 'token'), r.requiredText({ token: '' }, 'token')]).toEqual([' t ', '']);
+  });
+
+  it.each([
+    [null, []],
+    [[{ a: 1 }, 2, null, 'x', { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ])('replyList of %j keeps its objects', (reply, objects) => {
+    expect(r.replyList('vehicles', reply)).toEqual(objects);
+  });
+
+  it.each([
+    [{ vehicles: [] }, 'an object'],
+    ['x', 'text'],
+  ])('replyList of %j fails naming what was asked for', (reply, type) => {
+    expect(() => r.replyList('vehicles', reply)).toThrow(`Volty Track sent an unexpected reply: "vehicles" is ${type}, not a list.`);
+  });
 });
 
 describe('time readings', () => {

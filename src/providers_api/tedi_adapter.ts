@@ -5,7 +5,7 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../m
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import type { HttpRequest, QueryValue } from '../platform/http_client';
+import type { QueryValue } from '../platform/http_client';
 import { type JsonObject, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
@@ -13,6 +13,7 @@ import {
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  bearer,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -52,25 +53,17 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */
-  private async _request(build: () => HttpRequest): Promise<unknown> {
+  private async request(
+    method: 'GET' | 'POST',
+    path: string,
+    { json, query }: { json?: JsonObject; query?: Record<string, QueryValue> } = {},
+  ): Promise<unknown> {
     const res = await this.withRelogin(
-      () => this.transport(build()),
+      () => this.transport({ method, path, json, query, headers: bearer(this.token) }),
       (r) => r.status === 401 || r.status === 403,
     );
     if (res.status !== 200) throw new ProviderException(`Insta Track error (${res.status})`);
     return res.body;
-  }
-
-  private authHeaders(): Record<string, string> | undefined {
-    return this.token ? { Authorization: `Bearer ${this.token}` } : undefined;
-  }
-
-  private _post(path: string, json: JsonObject): Promise<unknown> {
-    return this._request(() => ({ method: 'POST', path, json, headers: this.authHeaders() }));
-  }
-
-  private _get(path: string, query: Record<string, QueryValue>): Promise<unknown> {
-    return this._request(() => ({ method: 'GET', path, query, headers: this.authHeaders() }));
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -106,9 +99,8 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const reply = await this._post('fleettracking/Dashboarddata/placeholder', {
-      companyID: this.companyId,
-      userId: this.userId,
+    const reply = await this.request('POST', 'fleettracking/Dashboarddata/placeholder', {
+      json: { companyID: this.companyId, userId: this.userId },
     });
     raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
     const live = isObject(reply) ? reply.liveDatas : undefined;
@@ -155,11 +147,8 @@ export class TediAdapter extends ProviderAdapter {
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
-      const reply = await this._get('fleettracking/device/trackhistory', {
-        vehicleNo: vehicle.id,
-        fromDate: dayText(day),
-        fromtime: '00:00:00',
-        totime: '23:59:59',
+      const reply = await this.request('GET', 'fleettracking/device/trackhistory', {
+        query: { vehicleNo: vehicle.id, fromDate: dayText(day), fromtime: '00:00:00', totime: '23:59:59' },
       });
       if (!isObject(reply)) continue;
       for (const p of this.read.objectList(reply, 'routeGeometry')) {

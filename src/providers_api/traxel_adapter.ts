@@ -11,6 +11,7 @@ import {
   type Credentials,
   ProviderAdapter,
   type StatusRules,
+  bearer,
   onEarth,
   statusFromWords,
 } from './provider_adapter';
@@ -81,17 +82,17 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   /** Sends; returns the reply object when the HTTP status is 200 and its "status" reads "1". */
-  private async _request(
+  private async request(
     method: 'GET' | 'POST',
     path: string,
-    { auth = true, body }: { auth?: boolean; body?: JsonObject } = {},
+    { auth = true, json }: { auth?: boolean; json?: JsonObject } = {},
   ): Promise<JsonObject> {
     const send = () =>
       this.transport({
         method,
         path,
-        json: body,
-        headers: auth && this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
+        json,
+        headers: auth ? bearer(this.token) : undefined,
       });
     const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
@@ -105,16 +106,11 @@ export class TraxelAdapter extends ProviderAdapter {
     this.requireBaseUrl(this.apiBase);
     // The platform tells its tenants apart by web domain; without one the login cannot be sent.
     const domain = this.requireBaseUrl(this.domain);
-    const reply = await this._request('POST', 'mobile/auth/user/login/v2', {
+    const reply = await this.request('POST', 'mobile/auth/user/login/v2', {
       auth: false,
-      body: { identifier: credentials.username, password: credentials.password, role: 'user', domain },
+      json: { identifier: credentials.username, password: credentials.password, role: 'user', domain },
     });
-    const data = reply.data;
-    const token = isObject(data) ? data.AccessToken : null;
-    if (typeof token !== 'string' || token === '') {
-      throw new ProviderException(`Unexpected login reply from ${this.name}`);
-    }
-    this.token = token;
+    this.token = this.read.requiredText(this.read.object(reply, 'data'), 'AccessToken', { empty: false });
     this.credentials = credentials;
   }
 
@@ -125,7 +121,7 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const reply = await this._request('GET', 'mobile/users/dashboard');
+    const reply = await this.request('GET', 'mobile/users/dashboard');
     const devices = this.read.objectList(this.read.object(reply, 'data'), 'devices');
     const addresses = await Promise.all(devices.map((d) => this.addressFor(d.adrs)));
     const vehicles = devices.map((d, i) => this.vehicleFrom(d, addresses[i]));
@@ -142,8 +138,8 @@ export class TraxelAdapter extends ProviderAdapter {
     const cached = this.addresses.get(key);
     if (cached !== undefined) return cached;
     try {
-      const reply = await this._request('POST', 'mobile/dashboard/address', {
-        body: { latitude: lat, longitude: lng },
+      const reply = await this.request('POST', 'mobile/dashboard/address', {
+        json: { latitude: lat, longitude: lng },
       });
       const data = reply.data;
       const text = (data === undefined || data === null ? '' : textOf(data)).trim();
@@ -193,8 +189,8 @@ export class TraxelAdapter extends ProviderAdapter {
       const end = dayEnd < to ? dayEnd : to;
       let reply: JsonObject | null = null;
       try {
-        reply = await this._request('POST', `mobile/vehicle/${vehicle.id}/route/combined`, {
-          body: { FromDateTime: dateTimeText(cursor), ToDateTime: dateTimeText(end) },
+        reply = await this.request('POST', `mobile/vehicle/${vehicle.id}/route/combined`, {
+          json: { FromDateTime: dateTimeText(cursor), ToDateTime: dateTimeText(end) },
         });
       } catch (error) {
         // The platform refuses a day it holds nothing for; that day is simply empty.
@@ -221,7 +217,7 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {
-    const reply = await this._request('GET', 'mobile/users/alerts/today/details/new');
+    const reply = await this.request('GET', 'mobile/users/alerts/today/details/new');
     let list: unknown = reply.data;
     if (isObject(list)) list = firstPresent(list, ['alerts', 'results', 'data']) ?? [];
     if (!Array.isArray(list)) return [];
