@@ -5,6 +5,7 @@ import {
   checkVehicleValues,
   coordinates,
   dateAt,
+  fuzzContext,
   instants,
   jsonOf,
   memberOf,
@@ -17,10 +18,7 @@ import {
   trimmedText,
 } from '../../sim/reply_fuzz';
 import { replyShapes } from '../../sim/reply_shapes';
-import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { MercydaAdapter } from './mercyda_adapter';
 
 const members = [
@@ -65,11 +63,7 @@ const reply = fc.oneof(
 const vehicle = new Vehicle({ providerId: 'mercyda', id: 'S1', name: 'KL-1', status: VehicleStatus.running, speedKmh: 0 });
 
 function client(baseUrl: string) {
-  return new MercydaAdapter({
-    config: { ...releaseConfig, services: { mercyda: { baseUrls: [baseUrl, baseUrl, baseUrl] } }, timeoutScale: 0.05 },
-    http: createNodeHttpClient,
-    clock: systemClock,
-  });
+  return new MercydaAdapter(fuzzContext({ mercyda: { baseUrls: [baseUrl, baseUrl, baseUrl] } }));
 }
 
 const credentials = { username: 'u', password: 'p', companyId: '' };
