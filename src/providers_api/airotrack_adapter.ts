@@ -8,7 +8,14 @@ import { readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
 import { type JsonObject, ReplyFormatError, firstNamed, isObject, textOf } from './json_readers';
-import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, capitalise } from './provider_adapter';
+import {
+  type AdapterContext,
+  type Credentials,
+  ProviderAdapter,
+  type ServiceIdentity,
+  capitalise,
+  expiredAt,
+} from './provider_adapter';
 
 /** Position ids per request, so the query stays a sensible length. */
 const positionBatch = 80;
@@ -50,12 +57,11 @@ export class AirotrackAdapter extends ProviderAdapter {
 
   /** GETs with the session cookie, logs in again once on 401, and returns the body of a 200. */
   private async request(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
-    const res = await this.withRelogin(
-      () => this.transport({ method: 'GET', path, query, headers: this.cookie ? { Cookie: this.cookie } : undefined }),
-      (r) => r.status === 401,
+    return this.bodyOf200(
+      () => ({ method: 'GET', path, query, headers: this.cookie ? { Cookie: this.cookie } : undefined }),
+      expiredAt(401),
+      (status) => `AIROTRACK returned an error (${status})`,
     );
-    if (res.status !== 200) throw new ProviderException(`AIROTRACK returned an error (${res.status})`);
-    return res.body;
   }
 
   async login(credentials: Credentials): Promise<void> {

@@ -9,7 +9,7 @@ import {
 } from '../models/fleet_models';
 import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from '../models/local_time';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
-import type { HttpResponse, QueryValue } from '../platform/http_client';
+import type { HttpRequest, QueryValue } from '../platform/http_client';
 import { type JsonObject, firstNamed, firstPresent, isObject, textOf } from './json_readers';
 import {
   type AdapterContext,
@@ -18,6 +18,7 @@ import {
   type ServiceIdentity,
   type StatusRules,
   bearer,
+  expiredAt,
   statusFromWords,
   tidyAddress,
 } from './provider_adapter';
@@ -58,15 +59,9 @@ export class CompassAdapter extends ProviderAdapter {
     body: JsonObject,
     { auth = true, query }: { auth?: boolean; query?: Record<string, QueryValue> } = {},
   ): Promise<JsonObject> {
-    const send = () =>
-      this.transport({
-        method: 'POST',
-        path,
-        json: body,
-        query,
-        headers: auth ? bearer(this.token) : undefined,
-      });
-    const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
+    const headers = () => (auth ? bearer(this.token) : undefined);
+    const build = (): HttpRequest => ({ method: 'POST', path, json: body, query, headers: headers() });
+    const res = auth ? await this.withRelogin(build, expiredAt(401)) : await this.transport(build());
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
     if (res.status >= 200 && res.status <= 299 && reply.success !== false) return reply;
     const message = reply.message;

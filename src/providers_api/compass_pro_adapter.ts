@@ -15,6 +15,7 @@ import {
   StampedCache,
   type StatusRules,
   bearer,
+  expiredAt,
   raiseIfRefused,
   statusFromWords,
 } from './provider_adapter';
@@ -54,16 +55,11 @@ export class CompassProAdapter extends ProviderAdapter {
 
   /** POSTs {"userId", ...extra} with the token; returns the body of a 200 whatever its "status". */
   private async request(path: string, extra: JsonObject = {}): Promise<unknown> {
-    const send = () =>
-      this.transport({
-        method: 'POST',
-        path,
-        json: { userId: this.userId, ...extra },
-        headers: bearer(this.token),
-      });
-    const res = await this.withRelogin(send, (r) => r.status === 401 || r.status === 403);
-    if (res.status !== 200) throw new ProviderException(`Transight Compass Pro error (${res.status})`);
-    return res.body;
+    return this.bodyOf200(
+      () => ({ method: 'POST', path, json: { userId: this.userId, ...extra }, headers: bearer(this.token) }),
+      expiredAt(401, 403),
+      (status) => `Transight Compass Pro error (${status})`,
+    );
   }
 
   async login(credentials: Credentials): Promise<void> {

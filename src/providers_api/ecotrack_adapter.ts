@@ -14,6 +14,7 @@ import {
   type ServiceIdentity,
   type StatusRules,
   bearer,
+  expiredAt,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -48,12 +49,11 @@ export class EcoTrackAdapter extends ProviderAdapter {
     path: string,
     { json, query }: { json?: JsonObject; query?: Record<string, QueryValue> } = {},
   ): Promise<unknown> {
-    const res = await this.withRelogin(
-      () => this.transport({ method, path, json, query, headers: bearer(this.token) }),
-      (r) => r.status === 401 || r.status === 403,
+    return this.bodyOf200(
+      () => ({ method, path, json, query, headers: bearer(this.token) }),
+      expiredAt(401, 403),
+      (status) => `EcoTrack Pro error (${status})`,
     );
-    if (res.status !== 200) throw new ProviderException(`EcoTrack Pro error (${res.status})`);
-    return res.body;
   }
 
   async login(credentials: Credentials): Promise<void> {

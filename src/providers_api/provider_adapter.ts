@@ -177,18 +177,34 @@ export abstract class ProviderAdapter {
 
   /**
    * Sends, and when the reply says the session expired and credentials are stored, logs in once
-   * more and sends the same request again with the new session. `send` builds the request anew
+   * more and sends the same request again with the new session. `build` makes the request anew
    * each time so that the repeat carries the new session.
    */
   protected async withRelogin(
-    send: () => Promise<HttpResponse>,
+    build: () => HttpRequest,
     expired: (response: HttpResponse) => boolean,
   ): Promise<HttpResponse> {
-    const first = await send();
+    const first = await this.transport(build());
     if (!expired(first) || !this.credentials) return first;
     await this.login(this.credentials);
-    return send();
+    return this.transport(build());
   }
+
+  /** `withRelogin`, then the body of a 200; any other status fails with the service's `error` sentence for it. */
+  protected async bodyOf200(
+    build: () => HttpRequest,
+    expired: (response: HttpResponse) => boolean,
+    error: (status: number) => string,
+  ): Promise<unknown> {
+    const res = await this.withRelogin(build, expired);
+    if (res.status !== 200) throw new ProviderException(error(res.status));
+    return res.body;
+  }
+}
+
+/** A test of whether a reply says the session expired: one of the service's statuses for it. */
+export function expiredAt(...statuses: number[]): (response: HttpResponse) => boolean {
+  return (response) => statuses.includes(response.status);
 }
 
 /** The Authorization header of a bearer token; none before a login has given one. */

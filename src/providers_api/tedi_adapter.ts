@@ -14,6 +14,7 @@ import {
   type ServiceIdentity,
   type StatusRules,
   bearer,
+  expiredAt,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -58,12 +59,11 @@ export class TediAdapter extends ProviderAdapter {
     path: string,
     { json, query }: { json?: JsonObject; query?: Record<string, QueryValue> } = {},
   ): Promise<unknown> {
-    const res = await this.withRelogin(
-      () => this.transport({ method, path, json, query, headers: bearer(this.token) }),
-      (r) => r.status === 401 || r.status === 403,
+    return this.bodyOf200(
+      () => ({ method, path, json, query, headers: bearer(this.token) }),
+      expiredAt(401, 403),
+      (status) => `Insta Track error (${status})`,
     );
-    if (res.status !== 200) throw new ProviderException(`Insta Track error (${res.status})`);
-    return res.body;
   }
 
   async login(credentials: Credentials): Promise<void> {

@@ -4,7 +4,7 @@
 import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { dayText, localDate, readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { HttpClient, HttpRequest } from '../platform/http_client';
 import { type JsonObject, firstNamed, firstPresent, isObject, nonBlank, textOf } from './json_readers';
 import {
   type AdapterContext,
@@ -12,6 +12,7 @@ import {
   ProviderAdapter,
   type StatusRules,
   bearer,
+  expiredAt,
   onEarth,
   statusFromWords,
 } from './provider_adapter';
@@ -87,14 +88,8 @@ export class TraxelAdapter extends ProviderAdapter {
     path: string,
     { auth = true, json }: { auth?: boolean; json?: JsonObject } = {},
   ): Promise<JsonObject> {
-    const send = () =>
-      this.transport({
-        method,
-        path,
-        json,
-        headers: auth ? bearer(this.token) : undefined,
-      });
-    const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
+    const build = (): HttpRequest => ({ method, path, json, headers: auth ? bearer(this.token) : undefined });
+    const res = auth ? await this.withRelogin(build, expiredAt(401)) : await this.transport(build());
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
     if (res.status === 200 && textOf(reply.status) === '1') return reply;
     // A blank message says nothing, so the next candidate speaks instead.

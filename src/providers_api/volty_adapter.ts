@@ -15,6 +15,7 @@ import {
   StampedCache,
   type StatusRules,
   bearer,
+  expiredAt,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts } from './time_readings';
@@ -52,18 +53,11 @@ export class VoltyAdapter extends ProviderAdapter {
 
   /** GETs with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
   private async request(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
-    const res = await this.withRelogin(
-      () =>
-        this.transport({
-          method: 'GET',
-          path,
-          query,
-          headers: bearer(this.token),
-        }),
-      (r) => r.status === 401 || r.status === 403,
+    return this.bodyOf200(
+      () => ({ method: 'GET', path, query, headers: bearer(this.token) }),
+      expiredAt(401, 403),
+      (status) => `Volty returned an error (${status})`,
     );
-    if (res.status !== 200) throw new ProviderException(`Volty returned an error (${res.status})`);
-    return res.body;
   }
 
   async login(credentials: Credentials): Promise<void> {
