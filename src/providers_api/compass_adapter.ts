@@ -10,7 +10,7 @@ import {
 import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from '../models/local_time';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
 import type { HttpRequest, QueryValue } from '../platform/http_client';
-import { type JsonObject, firstNamed, firstPresent, isObject, textOf } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, listAt, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -167,8 +167,8 @@ export class CompassAdapter extends ProviderAdapter {
           { fromdate: `${text} 00:00:00`, todate: `${text} 23:59:59`, veh_id: vehicle.id },
           { query: { page, page_size: 100 } },
         );
-        const data = reply.data;
-        if (!isObject(data)) break;
+        const data = objectAt(reply, 'data');
+        if (!data) break;
         for (const r of this.read.objectList(data, 'results')) {
           const trip = this.serviceTripFrom(r);
           if (trip) trips.push(trip);
@@ -200,8 +200,7 @@ export class CompassAdapter extends ProviderAdapter {
     const reply = await this.request('api/home/recent-alerts/', {});
     const results = this.read.objectList(this.read.object(reply, 'data'), 'results');
     return results.map((r) => {
-      const vehicle = r.vehicle;
-      const vehicleId = isObject(vehicle) && vehicle.id !== undefined && vehicle.id !== null ? textOf(vehicle.id) : '';
+      const vehicleId = this.read.optText(objectAt(r, 'vehicle') ?? {}, 'id') ?? '';
       return new FleetAlert({
         providerId: this.id,
         vehicleId,
@@ -261,8 +260,8 @@ function decodeRoute(routeData: string, into: TripPoint[]): void {
     const route: unknown = JSON.parse(decodeBase64Utf8(routeData));
     if (!isObject(route)) return;
     const pairs = decodePolyline(textOf(route.p));
-    const speeds = Array.isArray(route.s) ? route.s : [];
-    const times = Array.isArray(route.dt) ? route.dt : [];
+    const speeds = listAt(route, 's') ?? [];
+    const times = listAt(route, 'dt') ?? [];
     for (let j = 0; j < pairs.length && j < times.length; j++) {
       const time = parseIst(textOf(times[j]));
       if (!time) continue;

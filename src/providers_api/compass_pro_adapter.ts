@@ -6,7 +6,7 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus, normalisedP
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
-import { type JsonObject, isObject, textOf } from './json_readers';
+import { type JsonObject, isObject, listAt, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -89,7 +89,8 @@ export class CompassProAdapter extends ProviderAdapter {
     const live = await this.request('proApi/v1/viewAll/');
     // Only a "status" that is there and says other than "1" refuses; a reply without one is read.
     raiseIfRefused(live, (r) => r.status != null && !succeeded(r), 'Transight Compass Pro error (200)');
-    const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
+    const data = objectAt(live, 'data');
+    const records = data ? this.read.objectList(data, 'vehicles') : [];
     const ids = await this.vehicleIds();
     const renewals = await this._renewals();
     const keyed = records.map((r) => ({ r, number: this.plain(r, 'vehicleNumber') }));
@@ -168,10 +169,11 @@ export class CompassProAdapter extends ProviderAdapter {
         limit: '1',
         page: '1',
       });
-      if (succeeded(reply) && isObject(reply.data)) {
+      const data = succeeded(reply) ? objectAt(reply, 'data') : null;
+      if (data) {
         const value = {
-          odometer: this.read.parsedNumber(reply.data, 'odometer'),
-          today: this.read.parsedNumber(reply.data, 'dailyDistance'),
+          odometer: this.read.parsedNumber(data, 'odometer'),
+          today: this.read.parsedNumber(data, 'dailyDistance'),
         };
         this.summaries.set(vehicleId, value, this.now());
         return value;
@@ -186,8 +188,8 @@ export class CompassProAdapter extends ProviderAdapter {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
       const reply = await this.request('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
-      if (!succeeded(reply) || !isObject(reply.data) || !Array.isArray(reply.data.latlongs)) continue;
-      for (const r of reply.data.latlongs.filter(isObject)) {
+      const fixes = succeeded(reply) ? listAt(reply, 'data', 'latlongs') : null;
+      for (const r of (fixes ?? []).filter(isObject)) {
         const lat = this.read.parsedNumber(r, 'latitude');
         const lng = this.read.parsedNumber(r, 'longitude');
         const time = this.localTime(r, 'time');

@@ -6,7 +6,7 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus, normalisedP
 import { localDate } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import type { QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, listAt, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -63,8 +63,8 @@ export class EcoTrackAdapter extends ProviderAdapter {
       json: { username: credentials.username, password: credentials.password },
     });
     const reply = res.body;
-    const data = isObject(reply) ? reply.data : undefined;
-    if (res.status === 200 && isObject(data) && typeof data.token === 'string') {
+    const data = objectAt(reply, 'data');
+    if (res.status === 200 && data && typeof data.token === 'string') {
       this.token = data.token;
       const name = data.username;
       const transporter = name === undefined || name === null ? credentials.username : textOf(name);
@@ -87,7 +87,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this.request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
     raiseIfRefused(reply, (r) => saysFailed(r.status), 'EcoTrack Pro error (200)');
-    const list = isObject(reply) && isObject(reply.data) ? reply.data : {};
+    const list = objectAt(reply, 'data') ?? {};
     // Keys that look like array indexes come back in ascending order: JSON objects in JavaScript
     // keep insertion order for every other key only.
     const ids = Object.keys(list);
@@ -106,9 +106,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
     const ends = new Map<string, string>();
     try {
       const reply = await this.request('GET', 'rest/v3/vehicle/get/subscriptionDueDate', { query: { ouids: ids } });
-      if (isObject(reply) && isObject(reply.data)) {
-        for (const [key, value] of Object.entries(reply.data)) ends.set(normalisedPlate(key), textOf(value));
-      }
+      for (const [key, value] of Object.entries(objectAt(reply, 'data') ?? {})) ends.set(normalisedPlate(key), textOf(value));
     } catch {
       // Renewal dates are extras: the vehicles show without them.
     }
@@ -119,7 +117,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   private async _locate(id: string, minute: string): Promise<JsonObject | null> {
     try {
       const reply = await this.request('POST', 'rest/v3/historical/location', { json: { ouid: id, date: minute } });
-      return isObject(reply) && isObject(reply.data) ? reply.data : null;
+      return objectAt(reply, 'data');
     } catch {
       return null;
     }
@@ -163,9 +161,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
       const reply = await this.request('POST', 'rest/v4/tpr/vehicle/route/history', {
         json: { ouid: vehicle.id, dateRange: `${format(start, minuteText)}-${format(end, minuteText)}` },
       });
-      if (!isObject(reply) || !Array.isArray(reply.data)) continue;
-      for (const p of reply.data) {
-        if (!isObject(p)) continue;
+      for (const p of (listAt(reply, 'data') ?? []).filter(isObject)) {
         const point = this.pointFrom(p);
         if (point) points.push(point);
       }

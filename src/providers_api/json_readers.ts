@@ -152,6 +152,30 @@ export function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   return null;
 }
 
+function memberAt(value: unknown, keys: readonly string[]): unknown {
+  let v = value;
+  for (const k of keys) {
+    if (!isObject(v)) return undefined;
+    v = v[k];
+  }
+  return v;
+}
+
+/**
+ * The object along a path of members (`objectAt(reply, 'data')`) where a reply of another shape
+ * only says nothing: null as soon as a step is not an object.
+ */
+export function objectAt(value: unknown, ...keys: string[]): JsonObject | null {
+  const v = memberAt(value, keys);
+  return isObject(v) ? v : null;
+}
+
+/** The list along a path of members; null where the reply is not of that shape. */
+export function listAt(value: unknown, ...keys: string[]): unknown[] | null {
+  const v = memberAt(value, keys);
+  return Array.isArray(v) ? v : null;
+}
+
 /** Text that says something: null for null and for text that is empty or only white space. */
 export function nonBlank(text: string | null | undefined): string | null {
   return text === null || text === undefined || text.trim() === '' ? null : text;

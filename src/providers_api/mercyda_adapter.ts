@@ -6,7 +6,7 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import { type HttpClient, type HttpResponse, TransportError } from '../platform/http_client';
-import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, objectAt, textOf, trimmedOrNull } from './json_readers';
 import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, onEarth } from './provider_adapter';
 import { fromEpochMillis } from './time_readings';
 
@@ -134,7 +134,7 @@ export class MercydaAdapter extends ProviderAdapter {
 
   private vehicleFrom(record: JsonObject): Vehicle {
     const read = this.read;
-    const d = isObject(record.last_updated_data) ? record.last_updated_data : {};
+    const d = objectAt(record, 'last_updated_data') ?? {};
     const serial = d.serial_no == null ? '' : textOf(d.serial_no);
     const plate = trimmedOrNull(record, 'vehicle_registration');
     const speed = read.number(d, 'speed') ?? 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReader, ReplyFormatError, textOf } from './json_readers';
+import { JsonReader, ReplyFormatError, listAt, objectAt, textOf } from './json_readers';
 import { dayStarts, parseIst, readLocalPattern, readPattern } from './time_readings';
 
 const r = new JsonReader('Volty Track');
@@ -75,6 +75,17 @@ describe('JSON readers', () => {
     [[{ a: 1 }, 2, null, 'x', { b: 2 }], [{ a: 1 }, { b: 2 }]],
   ])('replyList of %j keeps its objects', (reply, objects) => {
     expect(r.replyList('vehicles', reply)).toEqual(objects);
+  });
+
+  it.each([
+    [{ data: { routes: [1] } }, ['data'], { routes: [1] }, null],
+    [{ data: { routes: [1] } }, ['data', 'routes'], null, [1]],
+    [{ data: [{ routes: [1] }] }, ['data', 'routes'], null, null],
+    [{ data: 'x' }, ['data', 'routes'], null, null],
+    [null, ['data'], null, null],
+    [[{ a: 1 }], [], null, [{ a: 1 }]],
+  ])('along %j, the path %j holds the object %j and the list %j', (value, path, object, list) => {
+    expect([objectAt(value, ...path), listAt(value, ...path)]).toEqual([object, list]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import type { QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, nonBlank, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -103,8 +103,7 @@ export class TediAdapter extends ProviderAdapter {
       json: { companyID: this.companyId, userId: this.userId },
     });
     raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
-    const live = isObject(reply) ? reply.liveDatas : undefined;
-    const records = isObject(live) ? Object.values(live).filter(isObject) : [];
+    const records = Object.values(objectAt(reply, 'liveDatas') ?? {}).filter(isObject);
     const now = this.now();
     return records.map((r) => this.vehicleFrom(r, now));
   }

@@ -5,7 +5,7 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { dayText, localDate, readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import type { HttpClient, HttpRequest } from '../platform/http_client';
-import { type JsonObject, firstNamed, firstPresent, isObject, nonBlank, textOf } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, listAt, nonBlank, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -148,10 +148,9 @@ export class TraxelAdapter extends ProviderAdapter {
 
   private vehicleFrom(d: JsonObject, address: string | null): Vehicle {
     const read = this.read;
-    const adrs = isObject(d.adrs) ? d.adrs : null;
+    const adrs = objectAt(d, 'adrs');
     const lat = adrs && read.parsedNumber(adrs, 'lat');
     const lng = adrs && read.parsedNumber(adrs, 'lng');
-    const subs = d.subs;
     return new Vehicle({
       providerId: this.id,
       id: textOf(firstPresent(d, ['vid', 'im'])),
@@ -172,7 +171,7 @@ export class TraxelAdapter extends ProviderAdapter {
       ignition: d.i === undefined || d.i === null ? null : textOf(d.i) === '1',
       batteryPercent: read.parsedNumber(d, 'bp'),
       externalVolts: read.parsedNumber(d, 'mv'),
-      subscriptionEnds: isObject(subs) ? traxelDate(subs.end) : null,
+      subscriptionEnds: traxelDate(objectAt(d, 'subs')?.end),
     });
   }
 
@@ -198,10 +197,7 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   private routeInto(reply: JsonObject, points: TripPoint[]): void {
-    const data = reply.data;
-    const routes = isObject(data) ? data.routes : null;
-    if (!Array.isArray(routes)) return;
-    for (const r of routes.filter(isObject)) {
+    for (const r of (listAt(reply, 'data', 'routes') ?? []).filter(isObject)) {
       const lat = this.read.number(r, 'l');
       const lng = this.read.number(r, 'g');
       const time = readIso(this.read.text(r, 't').replace(' ', 'T'));
