@@ -90,7 +90,7 @@ export class AirotrackAdapter extends ProviderAdapter {
   protected async readVehicles(): Promise<Vehicle[]> {
     const devices = this.read.replyList('devices', await this.request('api/devices'));
     const ids = devices.filter((d) => !isAbsent(d.positionId)).map((d) => textOf(d.positionId));
-    const positions = await this._positions(ids);
+    const positions = await this.positionsById(ids);
     const vehicles = devices.map((d) =>
       this.vehicleFrom(d, isAbsent(d.positionId) ? undefined : positions.get(textOf(d.positionId))),
     );
@@ -99,7 +99,7 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   /** The positions of the ids by their id, asked batch after batch; a failed batch fails the list. */
-  private async _positions(ids: readonly string[]): Promise<Map<string, JsonObject>> {
+  private async positionsById(ids: readonly string[]): Promise<Map<string, JsonObject>> {
     const byId = new Map<string, JsonObject>();
     for (let i = 0; i < ids.length; i += positionBatch) {
       const reply = await this.request('api/positions', { id: ids.slice(i, i + positionBatch) });

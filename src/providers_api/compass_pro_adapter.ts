@@ -92,10 +92,10 @@ export class CompassProAdapter extends ProviderAdapter {
     const data = objectAt(live, 'data');
     const records = data ? this.read.objectList(data, 'vehicles') : [];
     const ids = await this.vehicleIds();
-    const renewals = await this._renewals();
+    const renewals = await this.renewalEnds();
     const keyed = records.map((r) => ({ r, number: this.plain(r, 'vehicleNumber') }));
     const summaries = await Promise.all(
-      keyed.map(({ number }) => this._summary(ids.get(normalisedPlate(number)) ?? '')),
+      keyed.map(({ number }) => this.summary(ids.get(normalisedPlate(number)) ?? '')),
     );
     return keyed.map(({ r, number }, i) => {
       const key = normalisedPlate(number);
@@ -134,7 +134,7 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   /** Normalised registration → subscription end, from as many pages as could be read. */
-  private async _renewals(): Promise<Map<string, Date>> {
+  private async renewalEnds(): Promise<Map<string, Date>> {
     const ends = new Map<string, Date>();
     try {
       for (let page = 1; page <= maxRenewalPages; page++) {
@@ -158,7 +158,7 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   /** Odometer and today's distance, at most one request per vehicle every two minutes. */
-  private async _summary(vehicleId: string): Promise<Summary> {
+  private async summary(vehicleId: string): Promise<Summary> {
     if (vehicleId === '') return noSummary;
     const fresh = this.summaries.fresh(vehicleId, this.now());
     if (fresh) return fresh.value;

@@ -92,9 +92,9 @@ export class EcoTrackAdapter extends ProviderAdapter {
     // keep insertion order for every other key only.
     const ids = Object.keys(list);
     if (ids.length === 0) return [];
-    const ends = await this._subscriptionEnds(ids);
+    const ends = await this.subscriptionEnds(ids);
     const minute = format(this.now(), minuteText);
-    const locations = await Promise.all(ids.map((id) => this._locate(id, minute)));
+    const locations = await Promise.all(ids.map((id) => this.locate(id, minute)));
     return ids.map((id, i) => {
       const info = list[id];
       return this.vehicleFrom(id, isObject(info) ? info : {}, locations[i], ends);
@@ -102,7 +102,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** Renewal dates by normalised vehicle number; empty whenever the lookup fails. */
-  private async _subscriptionEnds(ids: string[]): Promise<Map<string, string>> {
+  private async subscriptionEnds(ids: string[]): Promise<Map<string, string>> {
     const ends = new Map<string, string>();
     try {
       const reply = await this.request('GET', 'rest/v3/vehicle/get/subscriptionDueDate', { query: { ouids: ids } });
@@ -114,7 +114,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** The vehicle's location at this minute, or null when the lookup fails in any way. */
-  private async _locate(id: string, minute: string): Promise<JsonObject | null> {
+  private async locate(id: string, minute: string): Promise<JsonObject | null> {
     try {
       const reply = await this.request('POST', 'rest/v3/historical/location', { json: { ouid: id, date: minute } });
       return objectAt(reply, 'data');

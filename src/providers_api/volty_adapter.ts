@@ -88,8 +88,8 @@ export class VoltyAdapter extends ProviderAdapter {
   protected async readVehicles(): Promise<Vehicle[]> {
     const records = this.read.replyList('vehicles', await this.request('vehicles'));
     const ids = records.map((r) => this.read.text(r, 'id'));
-    const ends = await Promise.all(ids.map((id) => this._validUpto(id)));
-    const todays = await Promise.all(ids.map((id) => this._today(id)));
+    const ends = await Promise.all(ids.map((id) => this.validUpto(id)));
+    const todays = await Promise.all(ids.map((id) => this.today(id)));
     return records.map((r, i) => this.vehicleFrom(r, ids[i], todays[i], ends[i]));
   }
 
@@ -119,7 +119,7 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   /** Today's distance, engine and mains from today's playback; at most one request per vehicle every 3 minutes. */
-  private async _today(vehicleId: string): Promise<TodaySummary | null> {
+  private async today(vehicleId: string): Promise<TodaySummary | null> {
     const now = this.now();
     const fresh = this.todays.fresh(vehicleId, now);
     if (fresh) return fresh.value;
@@ -149,7 +149,7 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   /** The subscription's valid-until date; at most one request per vehicle every 6 hours. */
-  private async _validUpto(vehicleId: string): Promise<Date | null> {
+  private async validUpto(vehicleId: string): Promise<Date | null> {
     const now = this.now();
     const fresh = this.renewals.fresh(vehicleId, now);
     if (fresh) return fresh.value;
