@@ -5,7 +5,7 @@
 import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import { type HttpClient, type HttpResponse, TransportError } from '../platform/http_client';
+import { type HttpResponse, TransportError } from '../platform/http_client';
 import { type JsonObject, isObject, objectAt, textOf, trimmedOrNull } from './json_readers';
 import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, onEarth } from './provider_adapter';
 import { fromEpochMillis } from './time_readings';
@@ -32,7 +32,6 @@ const identity: ServiceIdentity = {
 };
 
 export class MercydaAdapter extends ProviderAdapter {
-  private client: HttpClient | null = null;
   /** The address that accepted the last login. */
   private baseUrl: string | null = null;
   private role = 'vehicle';
@@ -51,8 +50,8 @@ export class MercydaAdapter extends ProviderAdapter {
   }
 
   /** Every request carries an absolute address, so the client's own base only fills the settings. */
-  protected override get http(): HttpClient {
-    return (this.client ??= this.httpFor(this.candidates()[0]));
+  protected override get configuredBaseUrl(): string {
+    return this.candidates()[0];
   }
 
   async login(credentials: Credentials): Promise<void> {

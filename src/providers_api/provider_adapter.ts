@@ -138,10 +138,14 @@ export abstract class ProviderAdapter {
     return this.ctx.config.services[this.baseId] ?? {};
   }
 
+  /** The address the client's HTTP client is made on; a client configured otherwise says where. */
+  protected get configuredBaseUrl(): string | undefined {
+    return this.endpoint.baseUrl;
+  }
+
   /** This client's HTTP client on its configured base URL. */
   protected get http(): HttpClient {
-    if (!this._http) this._http = this.httpFor(this.requireBaseUrl(this.endpoint.baseUrl));
-    return this._http;
+    return (this._http ??= this.httpFor(this.requireBaseUrl(this.configuredBaseUrl)));
   }
 
   protected requireBaseUrl(url: string | undefined): string {

@@ -4,7 +4,7 @@
 import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { dayText, localDate, readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
-import type { HttpClient, HttpRequest } from '../platform/http_client';
+import type { HttpRequest } from '../platform/http_client';
 import { type JsonObject, firstNamed, firstPresent, isObject, listAt, nonBlank, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
@@ -37,7 +37,6 @@ export class TraxelAdapter extends ProviderAdapter {
   private readonly name: string;
   private readonly apiBase: string | undefined;
   private readonly domain: string | undefined;
-  private client: HttpClient | null = null;
   private token: string | null = null;
   private names = new Map<string, string>();
   /** Rounded position → the service's address; kept across logouts. */
@@ -78,8 +77,8 @@ export class TraxelAdapter extends ProviderAdapter {
     });
   }
 
-  protected override get http(): HttpClient {
-    return (this.client ??= this.httpFor(this.requireBaseUrl(this.apiBase)));
+  protected override get configuredBaseUrl(): string | undefined {
+    return this.apiBase;
   }
 
   /** Sends; returns the reply object when the HTTP status is 200 and its "status" reads "1". */
