@@ -5,12 +5,12 @@ import { format } from 'date-fns';
 import { type FleetAlert, ProviderException, Vehicle, VehicleStatus, normalisedPlate } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
-import type { QueryValue } from '../platform/http_client';
 import { type JsonObject, isObject, listAt, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type RequestContent,
   type ServiceIdentity,
   type StatusRules,
   bearer,
@@ -44,16 +44,9 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** Sends with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
-  private async request(
-    method: 'GET' | 'POST',
-    path: string,
-    { json, query }: { json?: JsonObject; query?: Record<string, QueryValue> } = {},
-  ): Promise<unknown> {
-    return this.bodyOf200(
-      () => ({ method, path, json, query, headers: bearer(this.token) }),
-      expiredAt(401, 403),
-      (status) => `EcoTrack Pro error (${status})`,
-    );
+  private async request(method: 'GET' | 'POST', path: string, content: RequestContent = {}): Promise<unknown> {
+    const error = (status: number) => `EcoTrack Pro error (${status})`;
+    return this.bodyOf200(() => ({ method, path, ...content, headers: bearer(this.token) }), expiredAt(401, 403), error);
   }
 
   async login(credentials: Credentials): Promise<void> {

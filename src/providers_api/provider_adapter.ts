@@ -26,6 +26,9 @@ export interface Credentials {
   companyId: string;
 }
 
+/** What a request carries besides its method, path and session. */
+export type RequestContent = Pick<HttpRequest, 'json' | 'query'>;
+
 /** What a client needs from its surroundings. */
 export interface AdapterContext {
   config: ServiceConfig;

@@ -5,12 +5,12 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../m
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import type { QueryValue } from '../platform/http_client';
 import { type JsonObject, isObject, nonBlank, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type RequestContent,
   type ServiceIdentity,
   type StatusRules,
   bearer,
@@ -54,16 +54,9 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */
-  private async request(
-    method: 'GET' | 'POST',
-    path: string,
-    { json, query }: { json?: JsonObject; query?: Record<string, QueryValue> } = {},
-  ): Promise<unknown> {
-    return this.bodyOf200(
-      () => ({ method, path, json, query, headers: bearer(this.token) }),
-      expiredAt(401, 403),
-      (status) => `Insta Track error (${status})`,
-    );
+  private async request(method: 'GET' | 'POST', path: string, content: RequestContent = {}): Promise<unknown> {
+    const error = (status: number) => `Insta Track error (${status})`;
+    return this.bodyOf200(() => ({ method, path, ...content, headers: bearer(this.token) }), expiredAt(401, 403), error);
   }
 
   async login(credentials: Credentials): Promise<void> {
