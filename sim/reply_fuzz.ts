@@ -4,13 +4,8 @@
 
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { releaseConfig } from '../src/config';
 import { ProviderException, type Vehicle } from '../src/models/fleet_models';
-import { type Clock, systemClock } from '../src/platform/clock';
-import { createNodeHttpClient } from '../src/platform/node/node_http_client';
-import type { ServiceConfig } from '../src/platform/service_config';
 import { ReplyFormatError, textOf } from '../src/providers_api/json_readers';
-import type { AdapterContext } from '../src/providers_api/provider_adapter';
 import type { ReplyShape } from './reply_shapes';
 import { type SeenRequest, type TinyReply, tinyServer } from './tiny_server';
 
@@ -47,11 +42,6 @@ export function replyOf(body: fc.Arbitrary<unknown>): fc.Arbitrary<TinyReply> {
         : { status, text: text.slice(0, cut % (text.length + 1)), headers: { 'content-type': 'application/json' } };
     },
   );
-}
-
-/** What a client under these checks runs on: the addresses given, real HTTP, short time-outs. */
-export function fuzzContext(services: ServiceConfig['services'], clock: Clock = systemClock): AdapterContext {
-  return { config: { ...releaseConfig, services, timeoutScale: 0.05 }, http: createNodeHttpClient, clock };
 }
 
 export interface FuzzCase<A> {

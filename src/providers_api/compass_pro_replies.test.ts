@@ -5,7 +5,6 @@ import {
   checkReplies,
   checkVehicleValues,
   coordinates,
-  fuzzContext,
   jsonOf,
   type Member,
   memberOf,
@@ -18,7 +17,7 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { tinyServer } from '../../sim/tiny_server';
 import { localDate } from '../models/local_time';
 import { ReplyFormatError } from './json_readers';
@@ -46,7 +45,7 @@ it.each([
 ])('reads any reply of the Compass Pro shapes to %s into values or a clear sentence', async (_, loginAnswered) => {
   await checkReplies({
     client: (baseUrl) =>
-      new CompassProAdapter(fuzzContext({ compass_pro: { baseUrl } })),
+      new CompassProAdapter(contextFor('compass_pro', { baseUrl })),
     answer: (req, next) => (loginAnswered && req.path === 'proApi/v1/login/' ? goodLogin : next()),
     run: async (adapter) => {
       await adapter.login({ username: 'u', password: 'p', companyId: '' });

@@ -5,7 +5,6 @@ import {
   checkVehicleValues,
   coordinates,
   dateAt,
-  fuzzContext,
   instants,
   jsonOf,
   memberOf,
@@ -20,7 +19,7 @@ import {
   textSaid,
 } from '../../sim/reply_fuzz';
 import { encodePolyline } from '../../sim/polyline';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { istText } from '../../sim/time_text';
 import { tinyServer } from '../../sim/tiny_server';
 import { localDate } from '../models/local_time';
@@ -38,7 +37,7 @@ it('reads any reply of the Compass shapes into values or a clear sentence', asyn
   const vehicle = new Vehicle({ providerId: 'compass', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
     client: (baseUrl) => {
-      const adapter = new CompassAdapter(fuzzContext({ compass: { baseUrl } }), 'vandril-000000000000');
+      const adapter = new CompassAdapter(contextFor('compass', { baseUrl }), 'vandril-000000000000');
       return adapter;
     },
     answer: (req, next) =>

@@ -5,7 +5,6 @@ import {
   checkReplies,
   checkVehicleValues,
   coordinates,
-  fuzzContext,
   jsonOf,
   memberOf,
   plates,
@@ -16,7 +15,7 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import type { TinyReply } from '../../sim/tiny_server';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { EcoTrackAdapter } from './ecotrack_adapter';
@@ -33,7 +32,7 @@ it('reads any reply of the EcoTrack shapes into values or a clear sentence', asy
   const reply = replyOf(jsonOf(members));
   await checkReplies({
     client: (baseUrl) =>
-      new EcoTrackAdapter(fuzzContext({ ecotrack: { baseUrl } })),
+      new EcoTrackAdapter(contextFor('ecotrack', { baseUrl })),
     // Every request, the sign-in included, takes the next reply: mostly a good sign-in first.
     answer: (_req, next) => next(),
     run: async (adapter) => {

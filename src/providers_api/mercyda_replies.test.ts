@@ -5,7 +5,6 @@ import {
   checkVehicleValues,
   coordinates,
   dateAt,
-  fuzzContext,
   instants,
   jsonOf,
   memberOf,
@@ -17,7 +16,7 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { MercydaAdapter } from './mercyda_adapter';
 
@@ -63,7 +62,7 @@ const reply = fc.oneof(
 const vehicle = new Vehicle({ providerId: 'mercyda', id: 'S1', name: 'KL-1', status: VehicleStatus.running, speedKmh: 0 });
 
 function client(baseUrl: string) {
-  return new MercydaAdapter(fuzzContext({ mercyda: { baseUrls: [baseUrl, baseUrl, baseUrl] } }));
+  return new MercydaAdapter(contextFor('mercyda', { baseUrls: [baseUrl, baseUrl, baseUrl] }));
 }
 
 const credentials = { username: 'u', password: 'p', companyId: '' };

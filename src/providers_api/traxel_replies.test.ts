@@ -4,7 +4,6 @@ import {
   checkReplies,
   checkVehicleValues,
   coordinates,
-  fuzzContext,
   jsonOf,
   memberOf,
   nameAlong,
@@ -16,7 +15,7 @@ import {
   replyOf,
   textSaid,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { istText12 } from '../../sim/services/traxel';
 import { ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
@@ -65,7 +64,7 @@ it('reads any reply of the Traxel shapes into values or a clear sentence', async
   const vehicle = new Vehicle({ providerId: 'satway', id: '41', name: 'KL41', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
     client: (baseUrl) =>
-      TraxelAdapter.satway(fuzzContext({ satway: { baseUrl, domain: 'satway.example' } })),
+      TraxelAdapter.satway(contextFor('satway', { baseUrl, domain: 'satway.example' })),
     answer: (req, next) => (req.path === 'mobile/auth/user/login/v2' ? { json: { status: '1', data: { AccessToken: 't' } } } : next()),
     run: (adapter) =>
       each([

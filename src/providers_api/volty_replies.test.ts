@@ -5,7 +5,6 @@ import {
   checkReplies,
   checkVehicleValues,
   coordinates,
-  fuzzContext,
   jsonOf,
   memberOf,
   plates,
@@ -16,7 +15,7 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { tinyServer } from '../../sim/tiny_server';
 import { ReplyFormatError } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -35,7 +34,7 @@ it('reads any reply of the Volty shapes into values or a clear sentence', async 
   const clock = new FakeClock(new Date(2024, 2, 7, 12));
   await checkReplies({
     client: (baseUrl) =>
-      new VoltyAdapter(fuzzContext({ volty: { baseUrl } }, clock)),
+      new VoltyAdapter(contextFor('volty', { baseUrl }, clock)),
     answer: (req, next) => (req.path === 'auth/login' ? { json: { accessToken: 't' } } : next()),
     run: async (adapter) => {
       await adapter.login({ username: 'u', password: 'p', companyId: '' });
