@@ -59,8 +59,9 @@ export class CompassAdapter extends ProviderAdapter {
     body: JsonObject,
     { auth = true, query }: { auth?: boolean; query?: Record<string, QueryValue> } = {},
   ): Promise<JsonObject> {
-    const headers = () => (auth ? bearer(this.token) : undefined);
-    const build = (): HttpRequest => ({ method: 'POST', path, json: body, query, headers: headers() });
+    const build = (): HttpRequest => {
+      return { method: 'POST', path, json: body, query, headers: auth ? bearer(this.token) : undefined };
+    };
     const res = auth ? await this.withRelogin(build, expiredAt(401)) : await this.transport(build());
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
     if (res.status >= 200 && res.status <= 299 && reply.success !== false) return reply;
