@@ -7,7 +7,7 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
-import { type JsonObject, ReplyFormatError, firstNamed, isObject, textOf } from './json_readers';
+import { type JsonObject, ReplyFormatError, firstNamed, isObject, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -165,8 +165,7 @@ export class AirotrackAdapter extends ProviderAdapter {
     const type = textOf(e.type);
     if (quietEvents.has(type)) return null;
     const title = airotrackTitle(type, e.attributes);
-    const place = e.latLng;
-    const address = isObject(place) && !isAbsent(place.address) ? textOf(place.address) : null;
+    const address = this.read.optText(objectAt(e, 'latLng') ?? {}, 'address');
     return new FleetAlert({
       providerId: this.id,
       vehicleId: deviceId,

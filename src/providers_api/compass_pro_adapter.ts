@@ -69,9 +69,10 @@ export class CompassProAdapter extends ProviderAdapter {
       json: { username: credentials.username, password: credentials.password },
     });
     const body = res.body;
-    if (res.status === 200 && succeeded(body) && isObject(body.data) && typeof body.data.token === 'string') {
-      this.token = body.data.token;
-      this.userId = textOf(body.data.userId);
+    const data = succeeded(body) ? objectAt(body, 'data') : null;
+    if (res.status === 200 && data && typeof data.token === 'string') {
+      this.token = data.token;
+      this.userId = textOf(data.userId);
       this.credentials = credentials;
       return;
     }

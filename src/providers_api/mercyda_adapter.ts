@@ -74,8 +74,7 @@ export class MercydaAdapter extends ProviderAdapter {
       if (isObject(reply) && textOf(reply.status) === 'success') {
         this.baseUrl = base;
         this.credentials = credentials;
-        const data = reply.data;
-        this.role = isObject(data) && data.role_code != null ? textOf(data.role_code) : 'vehicle';
+        this.role = this.read.optText(objectAt(reply, 'data') ?? {}, 'role_code') ?? 'vehicle';
         return;
       }
       // A refusal on one address still leaves the others to try; the last refusal is what the user sees.
