@@ -27,13 +27,12 @@ import type { AdapterContext, Credentials, ProviderAdapter } from '../providers_
 import { TediAdapter } from '../providers_api/tedi_adapter';
 import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
+import type { ThemeMode } from '../theme/theme_mode';
 import { AlertNotifier } from './alert_notifier';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
 import { AnswerWatch } from './login_retry';
 import { TripRecorder } from './trip_recorder';
-
-export type ThemeMode = 'light' | 'dark' | 'system';
 
 export class AccountState {
   connected = false;
