@@ -351,9 +351,14 @@ export class FleetService extends ChangeNotifier {
   // ---- accounts ----
 
   adapterFor(id: string): ProviderAdapter {
-    const adapter = this.adapters.find((a) => a.id === id);
+    const adapter = this.findAdapter(id);
     if (!adapter) throw new Error('No element');
     return adapter;
+  }
+
+  /** The account's client, or null where there is none (the registry not built yet, or the card removed). */
+  findAdapter(id: string): ProviderAdapter | null {
+    return this.adapters.find((a) => a.id === id) ?? null;
   }
 
   private account(id: string): AccountState {
@@ -442,7 +447,7 @@ export class FleetService extends ChangeNotifier {
   }
 
   async removeClone(id: string): Promise<void> {
-    const adapter = this.adapters.find((a) => a.id === id);
+    const adapter = this.findAdapter(id);
     if (!adapter || adapter.copyIndex === 1) return;
     await this.disconnect(id);
     await this.store.delete(StoreKey.lastUser(id)).catch(() => undefined);
