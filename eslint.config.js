@@ -31,10 +31,7 @@ function layerRules() {
   // The chosen theme mode is a plain type the fleet service stores, so the domain may name it.
   const themeMode = ['!**/theme/theme_mode'];
   const outside = ['node:*', 'undici', '@capacitor/*'];
-  // The browser's background worker is an entry point that still sits in the platform folder; it
-  // counts as an entry until it moves beside main.tsx.
-  const workerEntry = 'src/platform/browser/watcher_worker.ts';
-  const entries = ['src/main/main.tsx', 'src/main/*_entry.ts', workerEntry];
+  const entries = ['src/main/main.tsx', 'src/main/*_entry.ts'];
   const layer = (files, patterns, extra = {}) => ({
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx', ...(extra.ignores ?? [])],
@@ -51,9 +48,7 @@ function layerRules() {
       rules: domainGlobals,
     }),
     layer(['src/services/**'], [...outside, ...variants, ...ui, ...themeMode, '**/config'], { rules: domainGlobals }),
-    layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**'], {
-      ignores: [workerEntry],
-    }),
+    layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**']),
     layer(['src/main/**', 'src/screens/**', 'src/components/**', 'src/theme/**'], variants, { ignores: entries }),
     layer(entries, []),
   ];

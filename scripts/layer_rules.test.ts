@@ -70,8 +70,8 @@ describe('layer rules', () => {
     expect(errors.length > 0, errors.join('; ')).toBe(rejected);
   });
 
-  it('lets only the browser worker entry in the platform folder reach the services', async () => {
-    expect(await layerErrors('src/platform/browser/watcher_worker.ts', '../../services/watcher_main')).toEqual([]);
+  it('lets the entries beside main.tsx reach the services, and no file of the platform', async () => {
+    expect(await layerErrors('src/main/watcher_worker_entry.ts', '../services/watcher_main')).toEqual([]);
     expect(await layerErrors('src/platform/browser/worker_runner.ts', '../../services/watcher_main')).not.toEqual([]);
   });
 });
