@@ -9,6 +9,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import type { ServiceId } from '../src/platform/service_config';
 import { FleetService } from '../src/services/fleet_service';
 import { median } from './measure';
+import { simAdmin } from '../test_support/sim_admin';
 
 const latencyMs = 50;
 
@@ -27,10 +28,7 @@ export async function refreshFigures(): Promise<void> {
   const config = configFromManifest(sim.manifest);
   const services = Object.entries(sim.manifest.services) as Array<[ServiceId, { login: { username: string; password: string; companyId?: string } }]>;
   for (const [service] of services) {
-    await fetch(new URL('__sim/faults', sim.adminUrl), {
-      method: 'POST',
-      body: JSON.stringify({ service, kind: 'latency', ms: latencyMs }),
-    });
+    await simAdmin(sim).fault({ service, kind: 'latency', ms: latencyMs });
   }
   const connect = async (fleet: FleetService, ids: ServiceId[]) => {
     await fleet.init();

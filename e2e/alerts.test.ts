@@ -13,6 +13,7 @@ import type { FleetService } from '../src/services/fleet_service';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
+import { simAdmin } from '../test_support/sim_admin';
 
 let app: RunningApp;
 let browser: Browser;
@@ -125,10 +126,7 @@ it('counts on the bell only the alerts not yet seen, and keeps them seen after a
 
   // A new alert is the only one counted, also once the app starts again.
   const vehicle = reference.allVehicles[0]!;
-  await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-    method: 'POST',
-    body: JSON.stringify({ service: 'compass', vehicleId: vehicle.id, title: 'Panic button' }),
-  });
+  await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId: vehicle.id, title: 'Panic button' });
   await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
   await expect
     .poll(async () => {
@@ -202,10 +200,7 @@ it('shows an alert raised now after a refresh, its markup as text', async () => 
   const vehicle = reference.allVehicles[0]!;
   const title = 'Tow <b>alert</b>';
   const message = '<img src="x" onerror="window.__injected = 1">Towed from the yard';
-  const raised = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-    method: 'POST',
-    body: JSON.stringify({ service: 'compass', vehicleId: vehicle.id, title, message }),
-  });
+  const raised = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId: vehicle.id, title, message });
   expect(raised.status).toBe(200);
   const minute = (d: Date) => format(d, 'h:mm a');
   const times = [minute(new Date())];

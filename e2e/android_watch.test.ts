@@ -15,6 +15,7 @@ import { configFromManifest } from '../sim/index';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { type NativeRecord, NativeStandIn } from './native_stand_in';
+import { simAdmin } from '../test_support/sim_admin';
 
 let app: RunningApp;
 let browser: Browser;
@@ -90,10 +91,7 @@ async function refreshNow(page: Page, records: NativeRecord[]): Promise<void> {
 async function raise(vehicleId: string, title: string): Promise<void> {
   // Alert times are whole seconds: start in a later second than anything already judged.
   await new Promise((done) => setTimeout(done, 1000 - (Date.now() % 1000) + 20));
-  const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-    method: 'POST',
-    body: JSON.stringify({ service: 'compass', vehicleId, title, message: `${title} on ${vehicleId}` }),
-  });
+  const res = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId, title, message: `${title} on ${vehicleId}` });
   expect(res.status).toBe(200);
 }
 

@@ -8,6 +8,7 @@ import { launchBrowser, phoneContext } from './browser';
 import { logInOnCard } from './logins';
 import { isolated } from '../src/services/alert_notifier';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
 let app: RunningApp;
 let browser: Browser;
@@ -45,10 +46,7 @@ describe('start-up with new alerts waiting', () => {
     await first.close();
     // Alert times are whole seconds: raise it in a later second than the mark.
     await new Promise((done) => setTimeout(done, 1100));
-    const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'compass', vehicleId, title: 'Tow Alert', message: `Towed away ${vehicleId}` }),
-    });
+    const res = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId, title: 'Tow Alert', message: `Towed away ${vehicleId}` });
     expect(res.status).toBe(200);
 
     const page = await context.newPage();

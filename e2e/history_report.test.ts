@@ -13,6 +13,7 @@ import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { logInOnCard } from './logins';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
 let app: RunningApp;
 let browser: Browser;
@@ -129,14 +130,9 @@ describe('the history report sheet', () => {
   });
 
   it('waits for slow loads with the buttons off, and gives the sections of vehicles that failed to load', async () => {
-    const faults = (method: string, body?: object) =>
-      fetch(`${app.sim.adminUrl}__sim/faults`, {
-        method,
-        headers: { 'content-type': 'application/json' },
-        body: body && JSON.stringify(body),
-      });
-    await faults('POST', { service: 'compass', kind: 'latency', ms: 1500 });
-    await faults('POST', { service: 'compass', kind: 'error500' });
+    const admin = simAdmin(app.sim);
+    await admin.fault({ service: 'compass', kind: 'latency', ms: 1500 });
+    await admin.fault({ service: 'compass', kind: 'error500' });
     try {
       await chip('Yesterday').click();
       const download = page.waitForEvent('download');
@@ -151,7 +147,7 @@ describe('the history report sheet', () => {
       await expect.poll(() => create().isEnabled()).toBe(true);
       expect(await sheet().getByRole('progressbar').count()).toBe(0);
     } finally {
-      await faults('DELETE');
+      await admin.clearFaults();
     }
   });
 

@@ -14,6 +14,7 @@ import { logInOnCard, referenceFleet } from './logins';
 import { pullDown } from './pull_gesture';
 import { startDevServer } from './dev_server';
 import type { RenewalSpec, RenewalsWindow } from './pages/renewals';
+import { simAdmin } from '../test_support/sim_admin';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -101,7 +102,7 @@ describe('in the app, logged in to Compass', () => {
 
   /** How many document requests the simulator has answered. */
   const documentCalls = async () => {
-    const stats = (await (await fetch(`${app.sim.adminUrl}__sim/stats`)).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(app.sim).stats();
     return stats.compass?.[documentsPath] ?? 0;
   };
   const login = async (page: Page) => {
@@ -128,7 +129,7 @@ describe('in the app, logged in to Compass', () => {
     expected = reference.fleet.renewals;
     await reference.close();
     // The reference's own document requests do not count.
-    await fetch(`${app.sim.adminUrl}__sim/stats`, { method: 'DELETE' });
+    await simAdmin(app.sim).clearStats();
   }, 180_000);
 
   afterAll(async () => {

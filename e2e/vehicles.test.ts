@@ -11,6 +11,7 @@ import { logInOnCard, referenceFleet } from './logins';
 import { pullDown } from './pull_gesture';
 import { startDevServer } from './dev_server';
 import type { RenewalSpec, VehicleSpec, VehiclesWindow } from './pages/vehicles';
+import { simAdmin } from '../test_support/sim_admin';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -134,10 +135,9 @@ describe('in the app, with two services logged in', () => {
 
   it('keeps the last fleet on screen when the services cannot be reached', async () => {
     const before = { subtitle: await subtitle(page), keys: (await rows(page)).map((r) => r.key) };
-    const fault = (body: object) =>
-      fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    await fault({ service: 'compass', kind: 'unreachable' });
-    await fault({ service: 'traxel', kind: 'hang' });
+    const admin = simAdmin(app.sim);
+    await admin.fault({ service: 'compass', kind: 'unreachable' });
+    await admin.fault({ service: 'traxel', kind: 'hang' });
     try {
       await page.locator('.vehicles-refresh').click();
       await page.waitForSelector('.vehicles-refresh[disabled] .vehicles-refresh__ring');
@@ -154,7 +154,7 @@ describe('in the app, with two services logged in', () => {
         ['No data', expected.total],
       ]);
     } finally {
-      await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+      await admin.clearFaults();
     }
     await page.locator('.vehicles-refresh').click();
     await page.waitForSelector('.vehicles-refresh:not([disabled])');
@@ -176,11 +176,7 @@ describe('in the app, with two services logged in', () => {
   });
 
   it('shows the other services at start-up while one still hangs', async () => {
-    await fetch(`${app.sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ service: 'traxel', kind: 'hang' }),
-    });
+    await simAdmin(app.sim).fault({ service: 'traxel', kind: 'hang' });
     try {
       await page.reload();
       // With no login restored yet the app opens on its accounts.
@@ -198,7 +194,7 @@ describe('in the app, with two services logged in', () => {
       await card.locator('.account-card__status', { hasText: /^Reconnecting…$/ }).waitFor();
       expect(await card.locator('.account-card__error-text').textContent()).toMatch(/^Cannot reach .*Check your internet\.$/);
     } finally {
-      await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+      await simAdmin(app.sim).clearFaults();
     }
   });
 });

@@ -2,6 +2,7 @@ import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
 import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { simAdmin } from '../test_support/sim_admin';
 
 interface Device {
   id: number;
@@ -206,10 +207,7 @@ describe('the AIROTRACK service', () => {
     const cookie = await session();
     const devices = await get<Device[]>('api/devices', cookie);
     const target = devices[2];
-    const raise = await fetch(`${sim.adminUrl}__sim/alerts`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'airotrack', vehicleId: String(target.id), title: 'towAlert' }),
-    });
+    const raise = await simAdmin(sim).raiseAlert({ service: 'airotrack', vehicleId: String(target.id), title: 'towAlert' });
     expect(raise.status).toBe(200);
     const to = new Date(Date.now() + 1000);
     const from = new Date(to.getTime() - 86_400_000);
@@ -241,10 +239,7 @@ describe('the AIROTRACK service', () => {
 
   it('answers a server failure in its own shape and a bad range with 400', async () => {
     const cookie = await session();
-    await fetch(`${sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'airotrack', kind: 'error500', count: 1 }),
-    });
+    await simAdmin(sim).fault({ service: 'airotrack', kind: 'error500', count: 1 });
     const failed = await call('api/devices', { cookie });
     expect(failed.status).toBe(500);
     expect(await failed.json()).toMatch(/^HTTP 500 Internal Server Error - /);

@@ -3,6 +3,7 @@ import { enUS } from 'date-fns/locale';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
 import { haversineKm } from './road_grid';
+import { simAdmin } from '../test_support/sim_admin';
 
 interface Reply<T> {
   success: boolean;
@@ -287,10 +288,7 @@ describe('the Compass service', () => {
 
   it('shows an alert raised now to the accounts that have the vehicle', async () => {
     const raise = (vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'compass', vehicleId, title: 'Tow Alert', message: 'Towed away' }),
-      });
+      simAdmin(sim).raiseAlert({ service: 'compass', vehicleId, title: 'Tow Alert', message: 'Towed away' });
     expect((await raise('999999')).status).toBe(404);
     const before = Math.floor(Date.now() / 1000) * 1000;
     expect((await raise('881')).status).toBe(200);

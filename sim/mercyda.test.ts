@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { istDay } from './day_plan';
 import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { simAdmin } from '../test_support/sim_admin';
 
 interface Reply {
   status: string;
@@ -34,7 +35,7 @@ beforeAll(async () => {
   [demo, bulk] = entry.logins;
 });
 afterAll(() => sim.close());
-afterEach(() => fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' }));
+afterEach(() => simAdmin(sim).clearFaults());
 
 async function call(
   method: 'GET' | 'POST',
@@ -132,10 +133,7 @@ describe('the Mercyda service', () => {
 
   it('answers on all three addresses, and the first can be made to drop every connection', async () => {
     for (const base of bases) expect((await call('POST', 'user/login', demo, { version: 'v3' }, base)).status).toBe(200);
-    await fetch(`${sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'mercyda', kind: 'unreachable', address: 0 }),
-    });
+    await simAdmin(sim).fault({ service: 'mercyda', kind: 'unreachable', address: 0 });
     for (let i = 0; i < 2; i++) await expect(call('POST', 'user/login', demo, { version: 'v3' })).rejects.toThrow();
     expect((await call('POST', 'user/login', demo, { version: 'v3' }, bases[1])).status).toBe(200);
   });
@@ -201,10 +199,7 @@ describe('the Mercyda service', () => {
     const serial = String(record.last_updated_data.serial_no);
     const vehicle = world.vehicles.find((v) => v.imei === record.last_updated_data.imei_no)!;
     const raise = (vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'mercyda', vehicleId, title: 'SOS' }),
-      });
+      simAdmin(sim).raiseAlert({ service: 'mercyda', vehicleId, title: 'SOS' });
     expect((await raise('MT000000000')).status).toBe(404);
     const before = Date.now();
     expect((await raise(serial)).status).toBe(200);

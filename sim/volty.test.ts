@@ -2,6 +2,7 @@ import { addDays, format, parse, startOfDay } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
 import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { simAdmin } from '../test_support/sim_admin';
 
 interface VehicleRecord {
   id: number;
@@ -147,10 +148,7 @@ describe('the Volty service', () => {
 
   it('feeds the newest alerts first up to the limit, including one raised now', async () => {
     const raise = (vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'volty', vehicleId, title: 'Tow Alert' }),
-      });
+      simAdmin(sim).raiseAlert({ service: 'volty', vehicleId, title: 'Tow Alert' });
     expect((await raise('123')).status).toBe(404);
     const before = Math.floor(Date.now() / 1000) * 1000;
     expect((await raise(core[1].imei)).status).toBe(200);

@@ -12,8 +12,8 @@ import {
   recordOf,
   replyOf,
   strictNumber,
-} from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+} from '../../test_support/reply_fuzz';
+import { replyShapes } from '../../test_support/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';

@@ -15,8 +15,8 @@ import {
   replyOf,
   strictNumber,
   trimmedText,
-} from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+} from '../../test_support/reply_fuzz';
+import { replyShapes } from '../../test_support/reply_shapes';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { systemClock } from '../platform/clock';

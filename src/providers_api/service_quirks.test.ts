@@ -16,12 +16,11 @@ import { FleetService } from '../services/fleet_service';
 import { CompassAdapter } from './compass_adapter';
 import { MercydaAdapter } from './mercyda_adapter';
 import { TraxelAdapter } from './traxel_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
 
 const seed = 5;
 const world = createWorld(seed);
 let sim: Simulator;
-const admin = (path: string, method: string, body?: unknown) =>
-  fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
 const loginOf = (id: ServiceId) => ({ companyId: '', ...sim.manifest.services[id]!.login });
 const context = () => ({
   config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
@@ -34,7 +33,7 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 afterEach(async () => {
-  await admin('__sim/faults', 'DELETE');
+  await simAdmin(sim).clearFaults();
 });
 
 describe('unnamed vehicles', () => {
@@ -108,7 +107,7 @@ describe('a refusal inside a 200', () => {
     try {
       await fleet.init();
       await fleet.connect(id, loginOf(id), { refreshAfter: false });
-      await admin('__sim/faults', 'POST', { service: id, kind: 'refuse', count: 1 });
+      await simAdmin(sim).fault({ service: id, kind: 'refuse', count: 1 });
       await fleet.refresh();
       expect(fleet.accounts.get(id)?.error).toBe(message);
       await fleet.refresh();
@@ -120,7 +119,7 @@ describe('a refusal inside a 200', () => {
   });
 
   it('is refused for services whose replies carry no success flag', async () => {
-    const res = await admin('__sim/faults', 'POST', { service: 'volty', kind: 'refuse' });
+    const res = await simAdmin(sim).fault({ service: 'volty', kind: 'refuse' });
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(/volty has no success flag/);
   });
@@ -136,7 +135,7 @@ describe('one event that two services report', () => {
     const [ours, theirs] = await Promise.all([compass.fetchVehicles(), mercyda.fetchVehicles()]);
     const mine = theirs[0];
     const same = ours.find((v) => normalisedPlate(v.plate) === normalisedPlate(mine.plate))!;
-    const res = await admin('__sim/alerts', 'POST', {
+    const res = await simAdmin(sim).raiseAlert({
       service: 'compass',
       vehicleId: same.id,
       title: 'Panic Alert',
@@ -149,7 +148,7 @@ describe('one event that two services report', () => {
     // Compass writes whole seconds.
     expect(Math.abs(a.time.getTime() - b.time.getTime())).toBeLessThan(1000);
 
-    const missing = await admin('__sim/alerts', 'POST', { service: 'compass', vehicleId: same.id, also: [{ service: 'mercyda', vehicleId: 'none' }] });
+    const missing = await simAdmin(sim).raiseAlert({ service: 'compass', vehicleId: same.id, also: [{ service: 'mercyda', vehicleId: 'none' }] });
     expect(missing.status).toBe(404);
   });
 });

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../sim/tiny_server';
+import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
@@ -15,6 +15,8 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
 import { FleetService } from '../services/fleet_service';
 import { TediAdapter, tediStatus, tediTime } from './tedi_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '  ACME ' };
 const loginPath = 'fleettracking/login/company/login';
@@ -337,15 +339,13 @@ describe('Tedi against the simulator', () => {
   let sim: Simulator;
   const login = () => sim.manifest.services.tedi!.login;
   const config = (timeoutScale: number) => configFromManifest(sim.manifest, { timeoutScale });
-  const admin = (method: string, path: string, body?: unknown) =>
-    fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  const stats = async () => ((await (await admin('GET', '__sim/stats')).json()) as Record<string, Record<string, number>>).tedi ?? {};
+  const stats = async () => (await simAdmin(sim).stats()).tedi ?? {};
 
   beforeAll(async () => {
     sim = await startSimulator({ port: 0, seed: 11 });
   });
   afterEach(async () => {
-    await admin('DELETE', '__sim/faults');
+    await simAdmin(sim).clearFaults();
   });
   afterAll(() => sim.close());
 
@@ -355,20 +355,20 @@ describe('Tedi against the simulator', () => {
     const adapter = tedi(config(0.05));
     await adapter.login(demoCredentials());
     expect(await adapter.fetchVehicles()).toHaveLength(8);
-    await admin('POST', '__sim/faults', { service: 'tedi', kind: 'expire' });
-    await admin('DELETE', '__sim/stats');
+    await simAdmin(sim).fault({ service: 'tedi', kind: 'expire' });
+    await simAdmin(sim).clearStats();
     expect(await adapter.fetchVehicles()).toHaveLength(8);
     expect(await stats()).toEqual({ [loginPath]: 1, [dashboardPath]: 2 });
   });
 
-  it.each([
+  it.each<[FaultKind, string]>([
     ['error500', 'Insta Track error (500)'],
     ['hang', 'Cannot reach Insta Track (receiveTimeout). Check your internet.'],
     ['unreachable', 'Cannot reach Insta Track (connectionError). Check your internet.'],
   ])('a %s fault gives "%s", without the credentials', async (kind, message) => {
     const adapter = tedi(config(0.01));
     await adapter.login(demoCredentials());
-    await admin('POST', '__sim/faults', { service: 'tedi', kind, count: 1 });
+    await simAdmin(sim).fault({ service: 'tedi', kind, count: 1 });
     const error = await adapter.fetchVehicles().catch((e: Error) => e);
     expect(String(error)).toBe(message);
     expect(String(error)).not.toContain(login().password);

@@ -6,11 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { settle } from '../../sim/settle';
+import { settle } from '../../test_support/settle';
 import { FakeClock } from '../platform/clock';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
+import type { ServiceId } from '../platform/service_config';
 import { FleetService } from './fleet_service';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
 
 let sim: Simulator;
 const services: FleetService[] = [];
@@ -20,14 +23,14 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const s of services.splice(0)) s.dispose();
-  await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+  await simAdmin(sim).clearFaults();
 });
 afterAll(async () => {
   await sim.close();
 });
 
-async function fault(service: string, kind: string) {
-  await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'POST', body: JSON.stringify({ service, kind }) });
+async function fault(service: ServiceId, kind: FaultKind) {
+  await simAdmin(sim).fault({ service, kind });
 }
 
 /** A fresh start with stored logins of Compass and Mercyda. */
@@ -62,7 +65,7 @@ describe('start-up with a service at fault', () => {
     expect(fleet.failingAccounts.map((a) => a.id)).toEqual(['compass']);
     expect(providers(fleet)).toEqual(['mercyda']);
 
-    await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+    await simAdmin(sim).clearFaults();
     clock.advance(30_000);
     await settle([fleet], () => p.runner.entryDone);
     expect(fleet.accounts.get('compass')).toMatchObject({ connected: true, reconnecting: false, error: null });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromManifest, startSimulator } from '../../sim/index';
-import { type TinyReply, tinyServer, type TinyServer } from '../../sim/tiny_server';
+import { type TinyReply, tinyServer, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { FakeClock } from '../platform/clock';
 import { createNodePlatform } from '../platform/node/node_platform';

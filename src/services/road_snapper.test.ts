@@ -5,13 +5,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, configFromManifest, startSimulator } from '../../sim/index';
 import { nodeLatLng } from '../../sim/road_grid';
 import { nearestNode } from '../../sim/router';
-import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import type { ServiceConfig } from '../platform/service_config';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import type { LatLng } from '../models/trip_models';
 import { RoadSnapper } from './road_snapper';
+import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
 
 /** A fresh process: its own snapper cache and HTTP client. */
 function freshPlatform(config: Partial<ServiceConfig>) {
@@ -160,8 +161,7 @@ describe('RoadSnapper against the simulator', () => {
   afterAll(() => sim.close());
 
   const use = () => freshPlatform(configFromManifest(sim.manifest, { timeoutScale: 0.1 }));
-  const fault = (body: object) =>
-    fetch(`${sim.adminUrl}__sim/faults`, { method: 'POST', body: JSON.stringify({ service: 'router', ...body }) });
+  const fault = (order: Omit<FaultOrder, 'service'>) => simAdmin(sim).fault({ service: 'router', ...order });
 
   // A drive across town, off the junctions, in 30 fixes (two chunks).
   const drive = Array.from({ length: 30 }, (_, i) => {
@@ -189,9 +189,9 @@ describe('RoadSnapper against the simulator', () => {
     try {
       expect(await RoadSnapper.snap(drive, 'sim-down')).toBeNull();
     } finally {
-      await fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+      await simAdmin(sim).clearFaults();
     }
-    const stats = (await (await fetch(`${sim.adminUrl}__sim/stats`)).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(sim).stats();
     expect(stats.router['route/v1/driving']).toBeGreaterThanOrEqual(2);
   });
 });
