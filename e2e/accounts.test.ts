@@ -3,8 +3,8 @@
 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { simAdmin } from '../test_support/sim_admin';
 
 let app: RunningApp;

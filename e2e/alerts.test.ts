@@ -10,9 +10,9 @@ import type { FleetAlert } from '../src/models/fleet_models';
 import { alertTab } from '../src/screens/alert_rules';
 import { alertsView } from '../src/screens/alerts_screen';
 import type { FleetService } from '../src/services/fleet_service';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
+import { type ReferenceFleet, logInOnCard, referenceFleet } from '../test_support/logins';
 import { simAdmin } from '../test_support/sim_admin';
 
 let app: RunningApp;

@@ -7,15 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../src/platform/node/node_platform';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { isolated } from '../src/services/alert_notifier';
-import { FleetService } from '../src/services/fleet_service';
-import { configFromManifest } from '../sim/index';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { type NativeRecord, NativeStandIn } from './native_stand_in';
 import { simAdmin } from '../test_support/sim_admin';
+import { simFleet } from '../test_support/sim_fleet';
 
 let app: RunningApp;
 let browser: Browser;
@@ -33,7 +31,7 @@ afterAll(async () => {
 async function storeAfterAppLogin(): Promise<{ store: Map<string, string>; vehicleId: string }> {
   const root = await mkdtemp(join(tmpdir(), 'kestra-phone-app-'));
   const store = new MemorySecureStore();
-  const fleet = new FleetService({ recordTrips: false, platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root, store }) });
+  const { fleet } = simFleet(app.sim, { root, store, recordTrips: false });
   try {
     await fleet._buildAdapters();
     const { username, password } = app.sim.manifest.services.compass!.login;

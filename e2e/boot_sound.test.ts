@@ -3,9 +3,9 @@
 
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
+import { logInOnCard } from '../test_support/logins';
 import { isolated } from '../src/services/alert_notifier';
 import { keepSeamRecords, seamRecords } from './seam_records';
 import { simAdmin } from '../test_support/sim_admin';

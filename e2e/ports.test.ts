@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { startDevServer } from './dev_server';
 import type { PortsWindow } from './pages/ports';
 import { keepSeamRecords, seamRecords } from './seam_records';

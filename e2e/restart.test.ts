@@ -3,9 +3,9 @@
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
+import { logInOnCard } from '../test_support/logins';
 
 let app: RunningApp;
 let browser: Browser;

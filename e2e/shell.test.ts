@@ -2,8 +2,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 
 let app: RunningApp;
 let browser: Browser;

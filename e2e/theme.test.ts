@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAssets, publicDir } from '../scripts/make_assets';
 import { type Brightness, buildTheme } from '../src/theme/app_theme';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { startDevServer } from './dev_server';
 import type { ThemeWindow } from './pages/theme';
 

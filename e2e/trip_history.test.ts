@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../server/local_server';
 import { type Simulator, configFromManifest, createWorld, startSimulator } from '../sim/index';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { keepSeamRecords, seamRecords } from './seam_records';
 import { simAdmin } from '../test_support/sim_admin';
 

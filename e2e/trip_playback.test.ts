@@ -11,7 +11,7 @@ import type { LatLng } from '../src/models/trip_models';
 import { _cumulative, _state } from '../src/screens/trip_playback_rules';
 import { type Simulator, startSimulator } from '../sim/index';
 import { nodeLatLng } from '../sim/road_grid';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { startDevServer } from './dev_server';
 import type { FixSpec, PlaybackWindow } from './pages/playback';
 import { keepSeamRecords, seamRecords } from './seam_records';

@@ -10,9 +10,9 @@ import { localMidnight } from '../src/models/local_time';
 import { decimalText } from '../src/models/numbers';
 import { detailRows, metricCells, recordedTodayKm } from '../src/screens/vehicle_detail_rules';
 import type { FleetService } from '../src/services/fleet_service';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
+import { type ReferenceFleet, logInOnCard, referenceFleet } from '../test_support/logins';
 
 let app: RunningApp;
 let browser: Browser;

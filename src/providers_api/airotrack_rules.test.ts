@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
@@ -9,12 +6,11 @@ import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { AirotrackAdapter, airotrackStatus, airotrackTitle } from './airotrack_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
 
 const seed = 11;
 const world = createWorld(seed);
@@ -89,11 +85,7 @@ describe('AIROTRACK against the simulator', () => {
   });
 
   it('logs in through the fleet service and brings its vehicles into the fleet', async () => {
-    const platform = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.2 }),
-      root: mkdtempSync(join(tmpdir(), 'airotrack-')),
-    });
-    const fleet = new FleetService({ platform, recordTrips: false });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.2, recordTrips: false });
     try {
       await fleet.init();
       await fleet.connect('airotrack', demo());

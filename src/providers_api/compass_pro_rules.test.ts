@@ -1,18 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, configFromManifest, startSimulator } from '../../sim/index';
+import { type Simulator, startSimulator } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus, normalisedPlate } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
-import { FleetService } from '../services/fleet_service';
 import { CompassProAdapter, compassProStatus } from './compass_pro_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 
@@ -387,11 +383,7 @@ describe('Compass Pro against the simulator', () => {
   });
 
   it('logs in through the fleet service, and its vehicles join the Compass fleet by plate', async () => {
-    const p = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
-      root: mkdtempSync(join(tmpdir(), 'compass-pro-')),
-    });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect('compass', { ...sim.manifest.services.compass!.login, companyId: '' }, { refreshAfter: false });

@@ -1,19 +1,15 @@
 import { format } from 'date-fns';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { type Simulator, startSimulator } from '../../sim/index';
 import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
-import { FleetService } from '../services/fleet_service';
 import { EcoTrackAdapter } from './ecotrack_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -345,7 +341,6 @@ describe('EcoTrack history', () => {
 
 describe('EcoTrack against the simulator', () => {
   let sim: Simulator;
-  const root = mkdtempSync(join(tmpdir(), 'ecotrack-'));
   beforeAll(async () => {
     sim = await startSimulator({ port: 0, seed: 11 });
   });
@@ -386,8 +381,7 @@ describe('EcoTrack against the simulator', () => {
   });
 
   it('logs in through the fleet service and shows the demo vehicles', async () => {
-    const p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.25 }), root });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.25 });
     try {
       await fleet.init();
       await fleet.connect('ecotrack', demo());

@@ -1,7 +1,4 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
@@ -9,10 +6,9 @@ import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
-import { FleetService } from '../services/fleet_service';
 import { MercydaAdapter, withoutSecret } from './mercyda_adapter';
 import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
+import { simFleet } from '../../test_support/sim_fleet';
 
 const credentials = { username: 'u1', password: 'pw-7Hx2q', companyId: '' };
 const loginOk: TinyReply = { json: { status: 'success', data: { role_code: 'fleet_owner' } } };
@@ -489,11 +485,7 @@ describe('Mercyda against the simulator', () => {
   });
 
   it('logs in through the fleet service and shows the vehicles at the refresh', async () => {
-    const p = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
-      root: mkdtempSync(join(tmpdir(), 'mercyda-')),
-    });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect('mercyda', demo());

@@ -1,22 +1,18 @@
 // The shapes real services send now and then, as the simulator sends them: unnamed vehicles, a
 // refusal inside a 200, times that name their zone.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
 import { normalisedPlate } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
 import { systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceId } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { CompassAdapter } from './compass_adapter';
 import { MercydaAdapter } from './mercyda_adapter';
 import { TraxelAdapter } from './traxel_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
+import { simFleet } from '../../test_support/sim_fleet';
 
 const seed = 5;
 const world = createWorld(seed);
@@ -99,11 +95,7 @@ describe('a refusal inside a 200', () => {
     ['tedi', 'Company subscription expired'],
     ['ecotrack', 'Transporter account is inactive'],
   ] as const)('%s: the account card reads %j, and the next refresh recovers', async (id, message) => {
-    const p = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
-      root: mkdtempSync(join(tmpdir(), 'refusal-')),
-    });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect(id, loginOf(id), { refreshAfter: false });

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
@@ -9,12 +6,11 @@ import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models'
 import { localDate } from '../models/local_time';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig, ServiceEndpoint } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { TraxelAdapter, traxelDate, traxelStatus, traxelTime } from './traxel_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 const loginPath = 'mobile/auth/user/login/v2';
@@ -348,7 +344,6 @@ describe('Traxel times', () => {
 
 describe('Traxel and Satway against the simulator', () => {
   let sim: Simulator;
-  const root = mkdtempSync(join(tmpdir(), 'traxel-'));
   beforeAll(async () => {
     sim = await startSimulator({ port: 0, seed: 11 });
   });
@@ -385,8 +380,7 @@ describe('Traxel and Satway against the simulator', () => {
   });
 
   it('logs in to both instances through the fleet service and merges their overlapping fleets', async () => {
-    const p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }), root });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect('traxel', demo('traxel'), { refreshAfter: false });

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
 import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
@@ -9,12 +6,11 @@ import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models'
 import { dayText, localDate } from '../models/local_time';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { VoltyAdapter, voltyHaversineKm, voltyLocalTime, voltyStatus } from './volty_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '' };
 
@@ -413,8 +409,7 @@ describe('Volty against the simulator', () => {
   });
 
   it('logs in through the fleet service beside Compass, and its vehicles join the merged fleet', async () => {
-    const p = createNodePlatform({ config: config(0.25), root: mkdtempSync(join(tmpdir(), 'volty-')) });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.25 });
     try {
       await fleet.init();
       const compass = sim.manifest.services.compass!.logins[1];

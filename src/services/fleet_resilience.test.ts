@@ -1,19 +1,17 @@
 // The fleet against the simulator's faults at start-up: a service that is down comes back by
 // itself, and one that hangs holds up no other account.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { type Simulator, startSimulator } from '../../sim/index';
 import { settle } from '../../test_support/settle';
 import { FakeClock } from '../platform/clock';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ServiceId } from '../platform/service_config';
 import { FleetService } from './fleet_service';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
 
 let sim: Simulator;
 const services: FleetService[] = [];
@@ -41,13 +39,7 @@ function start(): { fleet: FleetService; clock: FakeClock; p: NodePlatform } {
   };
   const store = new MemorySecureStore({ cred_live_compass: stored('compass'), cred_live_mercyda: stored('mercyda') });
   const clock = new FakeClock(new Date());
-  const p = createNodePlatform({
-    config: configFromManifest(sim.manifest, { timeoutScale: 0.2 }),
-    root: mkdtempSync(join(tmpdir(), 'resilience-')),
-    clock,
-    store,
-  });
-  const fleet = new FleetService({ platform: p, recordTrips: false });
+  const { fleet, p } = simFleet(sim, { timeoutScale: 0.2, clock, store, recordTrips: false });
   services.push(fleet);
   return { fleet, clock, p };
 }

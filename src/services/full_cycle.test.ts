@@ -5,13 +5,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { type Simulator, startSimulator } from '../../sim/index';
 import { localMidnight } from '../models/local_time';
 import { normalisedPlate, Vehicle } from '../models/fleet_models';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FleetService } from './fleet_service';
 import { simAdmin } from '../../test_support/sim_admin';
+import { simPlatform } from '../../test_support/sim_fleet';
 
 let sim: Simulator;
 let p: NodePlatform;
@@ -21,7 +22,7 @@ const services: FleetService[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, seed: 7 });
-  p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }), root, store });
+  p = simPlatform(sim, { timeoutScale: 0.05, root, store });
 });
 afterAll(async () => {
   for (const s of services) s.dispose();
