@@ -1,24 +1,12 @@
 // The accounts tab of the built app against the simulator: the cards, logging in and out, the
 // filter tabs, extra login cards and their removal, and a login that survives a reload.
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from '../test_support/app_server';
-import { launchBrowser, phoneContext } from '../test_support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
 import { simAdmin } from '../test_support/sim_admin';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest();
 
 afterEach(async () => {
   await simAdmin(app.sim).clearFaults();
@@ -38,9 +26,7 @@ const services = [
 
 /** A fresh browser profile (nothing stored) on the accounts tab. */
 async function open(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
+  const page = await app.open();
   await page.waitForSelector('.account-card');
   return page;
 }

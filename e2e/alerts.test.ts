@@ -4,28 +4,24 @@
 // text.
 
 import { format } from 'date-fns';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FleetAlert } from '../src/models/fleet_models';
 import { alertTab } from '../src/screens/alert_rules';
 import { alertsView } from '../src/screens/alerts_screen';
 import type { FleetService } from '../src/services/fleet_service';
-import { type RunningApp, startApp } from '../test_support/app_server';
-import { launchBrowser, phoneContext } from '../test_support/browser';
+import { appUnderTest } from '../test_support/app_under_test';
 import { type ReferenceFleet, logInOnCard, referenceFleet } from '../test_support/logins';
 import { simAdmin } from '../test_support/sim_admin';
 
-let app: RunningApp;
-let browser: Browser;
+const app = appUnderTest({ timeoutScale: 0.1, quietAlerts: true });
 let page: Page;
 // What the core itself makes of the same login.
 let core: ReferenceFleet;
 let reference: FleetService;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1, quietAlerts: true }), launchBrowser()]);
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
+  page = await app.open();
   await logInOnCard(page, app, 'compass');
 
   core = await referenceFleet(app, ['compass']);
@@ -34,8 +30,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await core?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 const screen = (page: Page) => page.locator('.alerts-screen');

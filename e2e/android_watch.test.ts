@@ -5,27 +5,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { isolated } from '../src/services/alert_notifier';
-import { type RunningApp, startApp } from '../test_support/app_server';
-import { launchBrowser, phoneContext } from '../test_support/browser';
+import { appUnderTest } from '../test_support/app_under_test';
 import { type NativeRecord, NativeStandIn } from './native_stand_in';
 import { simAdmin } from '../test_support/sim_admin';
 import { simFleet } from '../test_support/sim_fleet';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest({ quietAlerts: true });
 
 /** The secure store as the app leaves it after logging in to Compass, and one of its vehicles. */
 async function storeAfterAppLogin(): Promise<{ store: Map<string, string>; vehicleId: string }> {
@@ -98,7 +87,7 @@ describe('the background watch page', () => {
     const { store, vehicleId } = await storeAfterAppLogin();
     const native = new NativeStandIn(store);
     const records = native.records;
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openWatchPage(ctx, native);
       await expect.poll(() => sent(records, 'ready').length).toBe(1);
@@ -132,7 +121,7 @@ describe('the background watch page', () => {
     store.set('cred_live_compass', '{"username":');
     const native = new NativeStandIn(store);
     const records = native.records;
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openWatchPage(ctx, native);
       await expect.poll(() => sent(records, 'ready').length).toBe(1);

@@ -4,9 +4,9 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from '../test_support/app_server';
-import { launchBrowser, phoneContext } from '../test_support/browser';
-import { logInOnCard } from '../test_support/logins';
+import { type RunningApp, startApp } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+import { logInOnCard } from './logins';
 import { keepSeamRecords, seamRecords } from './seam_records';
 
 interface SeamRecord {

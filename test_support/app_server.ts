@@ -15,12 +15,15 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface AppOptions {
+  seed?: number;
+  timeoutScale?: number;
+  /** Stops the world's own alerts at the start, so only raised alerts are new. */
+  quietAlerts?: boolean;
+}
+
 /** Builds the app into a temporary directory and serves it against a fresh simulator. */
-export async function startApp({
-  seed = 1,
-  timeoutScale = 1,
-  quietAlerts = false,
-}: { seed?: number; timeoutScale?: number; quietAlerts?: boolean } = {}): Promise<RunningApp> {
+export async function startApp({ seed = 1, timeoutScale = 1, quietAlerts = false }: AppOptions = {}): Promise<RunningApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'kestra-app-'));
   await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const sim = await startSimulator({ port: 0, seed, quietAlerts });

@@ -33,10 +33,13 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function phoneContext(
-  browser: Browser,
-  options: { timezoneId?: string; reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {},
-): Promise<BrowserContext> {
+export interface PhoneOptions {
+  timezoneId?: string;
+  reducedMotion?: 'reduce' | 'no-preference';
+  width?: number;
+}
+
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: options.width ?? 412, height: 915 },
     deviceScaleFactor: 2,
