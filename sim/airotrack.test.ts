@@ -1,8 +1,9 @@
 import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Device {
   id: number;
@@ -41,13 +42,12 @@ interface Event {
 
 const seed = 4;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let login: LoginFixture;
 let agent: Agent;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const entry = sim.manifest.services.airotrack!;
   base = entry.baseUrl!;
   login = entry.login;
@@ -55,7 +55,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await agent.close();
-  await sim.close();
 });
 
 const call = (path: string, init: { method?: string; body?: string; cookie?: string } = {}) =>

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { istDay } from './day_plan';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply {
   status: string;
@@ -23,18 +24,16 @@ type Row = Record<string, unknown> & { source_date?: number; gnss_fix?: string }
 
 const seed = 5;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let bases: readonly string[];
 let demo: LoginFixture;
 let bulk: LoginFixture;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const entry = sim.manifest.services.mercyda!;
   bases = entry.baseUrls!;
   [demo, bulk] = entry.logins;
 });
-afterAll(() => sim.close());
 afterEach(() => simAdmin(sim).clearFaults());
 
 async function call(

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from './index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type GridNode, type LatLng, nodeLatLng } from './road_grid';
 import { nearestNode } from './router';
 import { type FaultOrder, simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
-let sim: Simulator;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 1 });
-});
-afterAll(() => sim.close());
+const sim = simulatorUnderTest({ seed: 1 });
 afterEach(() => simAdmin(sim).clearFaults());
 
 const near = (node: GridNode, dLat: number, dLng: number): LatLng => {

@@ -1,17 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { releaseConfig } from '../src/config';
 import { serviceIds } from '../src/platform/service_config';
-import { type Simulator, configFromManifest, startSimulator } from './index';
+import { configFromManifest } from './index';
 import { type FaultOrder, simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed: 5 });
 let compassUrl: string;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed: 5 });
   compassUrl = sim.manifest.services.compass!.baseUrl!;
 });
-afterAll(() => sim.close());
 
 const admin = () => simAdmin(sim);
 

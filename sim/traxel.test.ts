@@ -1,8 +1,9 @@
 import { addDays, startOfDay } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, type ServiceManifest, createWorld, startSimulator } from './index';
+import { describe, expect, it } from 'vitest';
+import { type ServiceManifest, createWorld } from './index';
 import { plateText } from './vehicles';
 import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: number | string;
@@ -34,13 +35,9 @@ interface RoutePoint {
 
 const seed = 4;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 const entry = (id: 'traxel' | 'satway'): ServiceManifest => sim.manifest.services[id]!;
 
-beforeAll(async () => {
-  sim = await startSimulator({ seed });
-});
-afterAll(() => sim.close());
 
 async function call<T>(id: 'traxel' | 'satway', method: string, path: string, body?: object, token?: string) {
   const res = await fetch(entry(id).baseUrl + path, {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest, createWorld } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { plateText } from '../../sim/vehicles';
 import { releaseConfig } from '../config';
@@ -11,16 +11,13 @@ import { AirotrackAdapter, airotrackStatus, airotrackTitle } from './airotrack_a
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const seed = 11;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 const credentials = { username: 'u1@fleet.example', password: 's3cret', companyId: '' };
 
-beforeAll(async () => {
-  sim = await startSimulator({ seed });
-});
-afterAll(() => sim.close());
 
 function airotrack(config: ServiceConfig, clock: Clock = systemClock): AirotrackAdapter {
   return new AirotrackAdapter({ config, http: createNodeHttpClient, clock });

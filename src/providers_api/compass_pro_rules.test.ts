@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus, normalisedPlate } from '../models/fleet_models';
@@ -9,6 +8,7 @@ import { CompassProAdapter, compassProStatus } from './compass_pro_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 
@@ -326,17 +326,15 @@ describe('Compass Pro over a tiny server', () => {
 });
 
 describe('Compass Pro against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 11 });
   let baseUrl: string;
   const demo = () => ({ ...sim.manifest.services.compass_pro!.login, companyId: '' });
   const stats = async () =>
     (await simAdmin(sim).stats()).compass_pro ?? {};
 
   beforeAll(async () => {
-    sim = await startSimulator({ seed: 11 });
     baseUrl = sim.manifest.services.compass_pro!.baseUrl!;
   });
-  afterAll(() => sim.close());
   afterEach(async () => {
     await simAdmin(sim).clearFaults();
     await simAdmin(sim).clearStats();

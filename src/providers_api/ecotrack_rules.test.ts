@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -10,6 +9,7 @@ import { EcoTrackAdapter } from './ecotrack_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -340,11 +340,7 @@ describe('EcoTrack history', () => {
 });
 
 describe('EcoTrack against the simulator', () => {
-  let sim: Simulator;
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
-  afterAll(() => sim.close());
+  const sim = simulatorUnderTest({ seed: 11 });
 
   const fault = (kind: FaultKind, count = 1) => simAdmin(sim).fault({ service: 'ecotrack', kind, count });
   const demo = () => ({ ...sim.manifest.services.ecotrack!.login, companyId: '' });

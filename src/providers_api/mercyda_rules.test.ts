@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -9,6 +9,7 @@ import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { MercydaAdapter, withoutSecret } from './mercyda_adapter';
 import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'u1', password: 'pw-7Hx2q', companyId: '' };
 const loginOk: TinyReply = { json: { status: 'success', data: { role_code: 'fleet_owner' } } };
@@ -416,7 +417,7 @@ describe('Mercyda history and alerts', () => {
 });
 
 describe('Mercyda against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 11 });
   const fault = (order: Omit<FaultOrder, 'service'>) => simAdmin(sim).fault({ service: 'mercyda', ...order });
   const stats = async () =>
     (await simAdmin(sim).stats()).mercyda ?? {};
@@ -428,10 +429,6 @@ describe('Mercyda against the simulator', () => {
     });
   const demo = () => ({ ...sim.manifest.services.mercyda!.login, companyId: '' });
 
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
-  afterAll(() => sim.close());
   afterEach(async () => {
     await simAdmin(sim).clearFaults();
     await simAdmin(sim).clearStats();

@@ -1,8 +1,8 @@
 // The shapes real services send now and then, as the simulator sends them: unnamed vehicles, a
 // refusal inside a 200, times that name their zone.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest, createWorld } from '../../sim/index';
 import { normalisedPlate } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
 import { systemClock } from '../platform/clock';
@@ -13,10 +13,11 @@ import { MercydaAdapter } from './mercyda_adapter';
 import { TraxelAdapter } from './traxel_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const seed = 5;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 const loginOf = (id: ServiceId) => ({ companyId: '', ...sim.manifest.services[id]!.login });
 const context = () => ({
   config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
@@ -24,10 +25,6 @@ const context = () => ({
   clock: systemClock,
 });
 
-beforeAll(async () => {
-  sim = await startSimulator({ seed });
-});
-afterAll(() => sim.close());
 afterEach(async () => {
   await simAdmin(sim).clearFaults();
 });

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
 import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -13,6 +13,7 @@ import { TediAdapter, tediStatus, tediTime } from './tedi_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '  ACME ' };
 const loginPath = 'fleettracking/login/company/login';
@@ -332,18 +333,14 @@ describe('Tedi status and time readings', () => {
 });
 
 describe('Tedi against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 11 });
   const login = () => sim.manifest.services.tedi!.login;
   const config = (timeoutScale: number) => configFromManifest(sim.manifest, { timeoutScale });
   const stats = async () => (await simAdmin(sim).stats()).tedi ?? {};
 
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
   afterEach(async () => {
     await simAdmin(sim).clearFaults();
   });
-  afterAll(() => sim.close());
 
   const demoCredentials = () => ({ username: login().username, password: login().password, companyId: login().companyId ?? '' });
 

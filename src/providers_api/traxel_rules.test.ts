@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -11,6 +11,7 @@ import { TraxelAdapter, traxelDate, traxelStatus, traxelTime } from './traxel_ad
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 const loginPath = 'mobile/auth/user/login/v2';
@@ -343,11 +344,7 @@ describe('Traxel times', () => {
 });
 
 describe('Traxel and Satway against the simulator', () => {
-  let sim: Simulator;
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
-  afterAll(() => sim.close());
+  const sim = simulatorUnderTest({ seed: 11 });
 
   const demo = (id: 'traxel' | 'satway') => ({ ...sim.manifest.services[id]!.login, companyId: '' });
   const client = (id: 'traxel' | 'satway') => {

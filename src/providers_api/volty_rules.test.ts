@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest, createWorld } from '../../sim/index';
 import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -11,6 +11,7 @@ import { VoltyAdapter, voltyHaversineKm, voltyLocalTime, voltyStatus } from './v
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '' };
 
@@ -341,19 +342,15 @@ describe('Volty history and alerts', () => {
 });
 
 describe('Volty against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 21 });
   const world = createWorld(21);
   const demo = () => ({ ...sim.manifest.services.volty!.login, companyId: '' });
   const config = (timeoutScale: number) => configFromManifest(sim.manifest, { timeoutScale });
   const stats = async () => (await simAdmin(sim).stats()).volty ?? {};
 
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 21 });
-  });
   afterEach(async () => {
     await simAdmin(sim).clearFaults();
   });
-  afterAll(() => sim.close());
 
   it('reads the demo fleet: last reports as local times, renewal days and today from playback', async () => {
     const adapter = volty(config(0.05));

@@ -1,8 +1,7 @@
 // The fleet against the simulator's faults at start-up: a service that is down comes back by
 // itself, and one that hangs holds up no other account.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../test_support/settle';
 import { FakeClock } from '../platform/clock';
 import { type NodePlatform } from '../platform/node/node_platform';
@@ -12,19 +11,14 @@ import { FleetService } from './fleet_service';
 import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed: 11 });
 const services: FleetService[] = [];
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 11 });
-});
 afterEach(async () => {
   for (const s of services.splice(0)) s.dispose();
   await simAdmin(sim).clearFaults();
-});
-afterAll(async () => {
-  await sim.close();
 });
 
 async function fault(service: ServiceId, kind: FaultKind) {

@@ -1,8 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, configFromManifest, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
 import { nodeLatLng } from '../../sim/road_grid';
 import { nearestNode } from '../../sim/router';
 import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
@@ -13,6 +13,7 @@ import { setPlatform } from '../platform/platform';
 import type { LatLng } from '../models/trip_models';
 import { RoadSnapper } from './road_snapper';
 import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 /** A fresh process: its own snapper cache and HTTP client. */
 function freshPlatform(config: Partial<ServiceConfig>) {
@@ -154,11 +155,7 @@ describe('RoadSnapper over a per-test server', () => {
 });
 
 describe('RoadSnapper against the simulator', () => {
-  let sim: Simulator;
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 1 });
-  });
-  afterAll(() => sim.close());
+  const sim = simulatorUnderTest({ seed: 1 });
 
   const use = () => freshPlatform(configFromManifest(sim.manifest, { timeoutScale: 0.1 }));
   const fault = (order: Omit<FaultOrder, 'service'>) => simAdmin(sim).fault({ service: 'router', ...order });
