@@ -1,11 +1,14 @@
 // The set-up every browser test of the whole app shares: the built app against a fresh simulator
-// and the machine's Chromium, started before the file's tests and closed after them.
+// and the machine's Chromium, started before the file's (or block's) tests and closed after them.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import type { Simulator } from '../sim/index';
-import { type AppOptions, type RunningApp, startApp } from './app_server';
+import { type AppOptions, startApp } from './app_server';
+import { aroundTests } from './around_tests';
 import { type PhoneOptions, launchBrowser, phoneContext } from './browser';
+
+// Building the app, or starting Chromium, takes a while on a busy machine.
+const startMs = 120_000;
 
 export interface OpenOptions {
   /** The context to open the page in; a fresh phone context when left out. */
@@ -27,34 +30,23 @@ export interface AppUnderTest {
 }
 
 export function appUnderTest(options: AppOptions = {}): AppUnderTest {
-  let app: RunningApp | undefined;
-  let browser: Browser | undefined;
-  // Building the app takes a while on a busy machine.
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(options), launchBrowser()]);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-  const started = <T>(part: T | undefined): T => {
-    if (part === undefined) throw new Error('The app under test is used before it started');
-    return part;
-  };
+  const app = aroundTests(() => startApp(options), (a) => a.close(), startMs);
+  const browser = aroundTests(launchBrowser, (b) => b.close(), startMs);
+  const phone = (options?: PhoneOptions) => phoneContext(browser(), options);
   return {
     get url() {
-      return started(app).url;
+      return app().url;
     },
     get sim() {
-      return started(app).sim;
+      return app().sim;
     },
     get browser() {
-      return started(browser);
+      return browser();
     },
-    phone: (phone) => phoneContext(started(browser), phone),
-    async open({ context, phone, testSeam = false } = {}) {
-      const page = await (context ?? (await phoneContext(started(browser), phone))).newPage();
-      await page.goto(`${started(app).url}?skipSplash=1${testSeam ? '&testSeam=1' : ''}`);
+    phone,
+    async open({ context, phone: phoneOptions, testSeam = false } = {}) {
+      const page = await (context ?? (await phone(phoneOptions))).newPage();
+      await page.goto(`${app().url}?skipSplash=1${testSeam ? '&testSeam=1' : ''}`);
       return page;
     },
   };

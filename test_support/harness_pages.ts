@@ -3,10 +3,12 @@
 // them, to open the harness pages under e2e/pages/.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { aroundTests } from './around_tests';
 import { type PhoneOptions, launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
+
+// Starting Chromium, or the dev server on a fresh checkout, takes a while on a busy machine.
+const startMs = 120_000;
 
 export interface PageOptions {
   /** Added to the page's address as it is, "?" included. */
@@ -28,30 +30,20 @@ export interface HarnessPages {
 }
 
 export function harnessPages(): HarnessPages {
-  let dev: { url: string; server: ViteDevServer } | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.server.close();
-  });
-  const started = <T>(part: T | undefined): T => {
-    if (part === undefined) throw new Error('The harness pages are used before they started');
-    return part;
-  };
+  const dev = aroundTests(startDevServer, (d) => d.server.close(), startMs);
+  const browser = aroundTests(launchBrowser, (b) => b.close(), startMs);
+  const phone = (options?: PhoneOptions) => phoneContext(browser(), options);
   return {
     get url() {
-      return started(dev).url;
+      return dev().url;
     },
     get browser() {
-      return started(browser);
+      return browser();
     },
-    phone: (phone) => phoneContext(started(browser), phone),
-    async open(name, { query = '', context, phone } = {}) {
-      const page = await (context ?? (await phoneContext(started(browser), phone))).newPage();
-      await page.goto(`${started(dev).url}e2e/pages/${name}.html${query}`);
+    phone,
+    async open(name, { query = '', context, phone: phoneOptions } = {}) {
+      const page = await (context ?? (await phone(phoneOptions))).newPage();
+      await page.goto(`${dev().url}e2e/pages/${name}.html${query}`);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     },

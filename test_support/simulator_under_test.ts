@@ -1,7 +1,7 @@
 // A simulator of a test file's (or block's) own, started before its tests and closed after them.
 
-import { afterAll, beforeAll } from 'vitest';
-import { type Manifest, type Simulator, type SimulatorOptions, startSimulator } from '../sim/index';
+import { type Manifest, type SimulatorOptions, startSimulator } from '../sim/index';
+import { aroundTests } from './around_tests';
 
 export interface SimulatorUnderTest {
   readonly manifest: Manifest;
@@ -10,23 +10,13 @@ export interface SimulatorUnderTest {
 }
 
 export function simulatorUnderTest(options: SimulatorOptions = {}): SimulatorUnderTest {
-  let sim: Simulator | undefined;
-  beforeAll(async () => {
-    sim = await startSimulator(options);
-  });
-  afterAll(async () => {
-    await sim?.close();
-  });
-  const started = (): Simulator => {
-    if (sim === undefined) throw new Error('The simulator is used before it started');
-    return sim;
-  };
+  const sim = aroundTests(() => startSimulator(options), (s) => s.close());
   return {
     get manifest() {
-      return started().manifest;
+      return sim().manifest;
     },
     get adminUrl() {
-      return started().adminUrl;
+      return sim().adminUrl;
     },
   };
 }
