@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/index';
+import { simAdmin } from '../../test_support/sim_admin';
+import { simPlatform } from '../../test_support/sim_fleet';
 import { localMidnight } from '../models/local_time';
 import { normalisedPlate, Vehicle } from '../models/fleet_models';
 import { type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FleetService } from './fleet_service';
-import { simAdmin } from '../../test_support/sim_admin';
-import { simPlatform } from '../../test_support/sim_fleet';
 
 let sim: Simulator;
 let p: NodePlatform;
