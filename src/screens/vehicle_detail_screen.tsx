@@ -17,7 +17,8 @@ import { alertStyle } from './alert_rules';
 import { GroupCard, ProviderIcon, SectionLabel, StatusPill, cssColor, timeAgo } from './fleet_display';
 import { PlaceMessage, PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
-import { BackBarPage, VehicleDisc, VehicleMapScreen, tripsToday, useTodayHistory } from './vehicle_map_screen';
+import { useTripsToday } from './recorded_trips';
+import { BackBarPage, VehicleDisc, VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import { renewalColor } from './vehicles_screen';
 import './vehicle_detail_screen.css';
@@ -36,6 +37,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   const nav = useNavigator();
   const shown = useStillShown();
   useTodayHistory(key);
+  const tripsToday = useTripsToday(key);
 
   const bar = useRef<HTMLDivElement>(null);
   // Set on the element itself: a scroll does not redraw the whole page.
@@ -46,7 +48,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
 
   const alerts = fleet.alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
   const renewals = fleet.renewals.filter((r) => vehicleKey(r.providerId, r.vehicleId) === key);
-  const recorded = recordedTodayKm(tripsToday(fleet, key));
+  const recorded = recordedTodayKm(tripsToday);
   const hasPosition = vehicle.hasPosition;
   const displayName = serviceName(fleet, vehicle.providerId);
 
