@@ -2,6 +2,7 @@
 // regroup, which camera move frames a set of positions, and the arcs of a cluster's status ring.
 // Pure functions, shared by the screen, its tests and the benchmark.
 
+import type { Margins } from '../components/map_fit';
 import type { VehicleStatus } from '../models/fleet_models';
 import type { LatLng } from '../models/trip_models';
 
@@ -35,24 +36,44 @@ export interface Group<T> {
   readonly members: T[];
 }
 
+// Cells of one zoom as one number: columns and rows stay far below 2^26 up to zoom 19.
+const rowSpan = 2 ** 26;
+
 /**
  * Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of
- * their first member. One pass over the list.
+ * their first member. One pass over the list, with a text key made only per group.
  */
 export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => LatLng, z: number): Group<T>[] {
   const groups: Group<T>[] = [];
-  const byKey = new Map<string, Group<T>>();
+  const byCell = new Map<number, Group<T>>();
   for (const item of items) {
-    const key = cellKey(positionOf(item), z);
-    let group = byKey.get(key);
+    const p = positionOf(item);
+    const column = Math.floor(_px(p.lng, z) / cellPx);
+    const row = Math.floor(_py(p.lat, z) / cellPx);
+    const cell = column * rowSpan + row;
+    let group = byCell.get(cell);
     if (group === undefined) {
-      group = { key, members: [] };
-      byKey.set(key, group);
+      group = { key: `${column}:${row}`, members: [] };
+      byCell.set(cell, group);
       groups.push(group);
     }
     group.members.push(item);
   }
   return groups;
+}
+
+/** The zoom from which a cluster tap lists its vehicles instead of zooming in further. */
+export const listZoom = 17;
+
+/**
+ * Whether a tapped cluster lists its vehicles: the map is already close, or they would still
+ * share one cell at the listing zoom (parked at one spot), so zooming in could never split them.
+ */
+export function clusterOpensList(positions: readonly LatLng[], mapZoom: number): boolean {
+  if (mapZoom >= listZoom - zoomSlack) return true;
+  if (positions.length === 0) return false;
+  const first = cellKey(positions[0], listZoom);
+  return positions.every((p) => cellKey(p, listZoom) === first);
 }
 
 /** A box of world pixels at one zoom: the part of the world whose markers are drawn. */
@@ -119,13 +140,6 @@ const zoomSlack = 1e-9;
 /** Whether a camera at `zoom` needs new groups, the current ones being made at `groupedAt`. */
 export function needsRegroup(groupedAt: number, zoom: number): boolean {
   return Math.abs(zoom - groupedAt) >= regroupStep - zoomSlack;
-}
-
-export interface Margins {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 export type FitPlan =

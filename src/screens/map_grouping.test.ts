@@ -8,6 +8,7 @@ import {
   boxHolds,
   cellKey,
   cellPx,
+  clusterOpensList,
   countsInOrder,
   fitPlan,
   groupByCell,
@@ -186,5 +187,19 @@ describe('the status ring', () => {
   it('gives one status the whole ring and an empty map no arcs', () => {
     expect(ringArcs(new Map([[VehicleStatus.idle, 7]]))).toEqual([{ status: VehicleStatus.idle, start: -Math.PI / 2, sweep: 2 * Math.PI }]);
     expect(ringArcs(new Map())).toEqual([]);
+  });
+});
+
+describe('a tapped cluster lists its vehicles', () => {
+  // Points at world pixels of zoom 17, inside one cell of it or across a cell line.
+  const at17 = (x: number, y: number) => atPixels(cellPx * 40_000 + x, cellPx * 40_000 + y, 17);
+  it.each([
+    { what: 'parked at one spot, seen from afar', points: [at17(10, 10), at17(10, 10), at17(11, 10)], zoom: 12, lists: true },
+    { what: 'in one cell at zoom 17, from afar', points: [at17(2, 2), at17(50, 50)], zoom: 9.5, lists: true },
+    { what: 'a cell line apart at zoom 17, from afar', points: [at17(52, 10), at17(56, 10)], zoom: 12, lists: false },
+    { what: 'a cell line apart, but the map is at zoom 17', points: [at17(52, 10), at17(56, 10)], zoom: 17, lists: true },
+    { what: 'the map just under zoom 17', points: [at17(52, 10), at17(56, 10)], zoom: 16.99, lists: false },
+  ])('$what: $lists', ({ points, zoom, lists }) => {
+    expect(clusterOpensList(points, zoom)).toBe(lists);
   });
 });
