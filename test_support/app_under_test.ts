@@ -7,7 +7,7 @@ import { type AppOptions, startApp } from './app_server';
 import { aroundTests } from './around_tests';
 import { type PhoneOptions, launchBrowser, phoneContext } from './browser';
 
-// Building the app, or starting Chromium, takes a while on a busy machine.
+// Building the app takes a while on a busy machine.
 const startMs = 120_000;
 
 export interface OpenOptions {
@@ -30,23 +30,32 @@ export interface AppUnderTest {
 }
 
 export function appUnderTest(options: AppOptions = {}): AppUnderTest {
-  const app = aroundTests(() => startApp(options), (a) => a.close(), startMs);
-  const browser = aroundTests(launchBrowser, (b) => b.close(), startMs);
-  const phone = (options?: PhoneOptions) => phoneContext(browser(), options);
+  const started = aroundTests(
+    async () => {
+      const [app, browser] = await Promise.all([startApp(options), launchBrowser()]);
+      return { app, browser };
+    },
+    async ({ app, browser }) => {
+      await browser.close();
+      await app.close();
+    },
+    startMs,
+  );
+  const phone = (options?: PhoneOptions) => phoneContext(started().browser, options);
   return {
     get url() {
-      return app().url;
+      return started().app.url;
     },
     get sim() {
-      return app().sim;
+      return started().app.sim;
     },
     get browser() {
-      return browser();
+      return started().browser;
     },
     phone,
     async open({ context, phone: phoneOptions, testSeam = false } = {}) {
       const page = await (context ?? (await phone(phoneOptions))).newPage();
-      await page.goto(`${app().url}?skipSplash=1${testSeam ? '&testSeam=1' : ''}`);
+      await page.goto(`${started().app.url}?skipSplash=1${testSeam ? '&testSeam=1' : ''}`);
       return page;
     },
   };

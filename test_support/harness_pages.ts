@@ -30,20 +30,29 @@ export interface HarnessPages {
 }
 
 export function harnessPages(): HarnessPages {
-  const dev = aroundTests(startDevServer, (d) => d.server.close(), startMs);
-  const browser = aroundTests(launchBrowser, (b) => b.close(), startMs);
-  const phone = (options?: PhoneOptions) => phoneContext(browser(), options);
+  const started = aroundTests(
+    async () => {
+      const [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
+      return { browser, dev };
+    },
+    async ({ browser, dev }) => {
+      await browser.close();
+      await dev.server.close();
+    },
+    startMs,
+  );
+  const phone = (options?: PhoneOptions) => phoneContext(started().browser, options);
   return {
     get url() {
-      return dev().url;
+      return started().dev.url;
     },
     get browser() {
-      return browser();
+      return started().browser;
     },
     phone,
     async open(name, { query = '', context, phone: phoneOptions } = {}) {
       const page = await (context ?? (await phone(phoneOptions))).newPage();
-      await page.goto(`${dev().url}e2e/pages/${name}.html${query}`);
+      await page.goto(`${started().dev.url}e2e/pages/${name}.html${query}`);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     },
