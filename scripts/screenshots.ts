@@ -132,15 +132,26 @@ async function shootAccountsAndVehicles(page: Page, theme: Theme): Promise<void>
   await scrollToTop(page, '.vehicles-screen');
 }
 
+interface DrawnPin {
+  kind: 'pin' | 'cluster';
+  x: number;
+  y: number;
+}
+
+// The pins the fleet map's canvas drew, with the screen point of each tip. Sent as text: the
+// script runner renames functions in a way the page does not know.
+const drawnPins = `[...(document.querySelector('canvas.fleet-pins')?.fleetMarkers?.() ?? [])].filter((m) => m.kind === 'pin')`;
+
 async function shootFleetMap(page: Page, theme: Theme): Promise<void> {
   await tab(page, 'Map');
-  await page.waitForSelector('.fleet-marker__box');
+  await page.waitForFunction(`${drawnPins}.length > 0`);
   await tiles(page, '.fleet-map-screen');
   await shot(page, theme, 'map');
 
-  // A pin of its own, away from the header and the tools.
-  const pin = page.locator('.fleet-marker--pin').first();
-  await pin.tap();
+  // A pin of its own, away from the header and the tools: its head is drawn above its tip.
+  const pins = await page.evaluate<DrawnPin[]>(drawnPins);
+  const pin = pins.find((m) => m.y > 260 && m.y < 700 && m.x > 40 && m.x < 320) ?? pins[0];
+  await page.touchscreen.tap(pin.x, pin.y - 29);
   await page.locator('.fleet-card').waitFor();
   await settle(page, 600);
   await shot(page, theme, 'map_card');
@@ -243,12 +254,15 @@ async function shootVehicleDetail(page: Page, theme: Theme): Promise<void> {
   await settle(page, 250);
   await shot(page, theme, 'detail_snack');
   await page.locator('.kt-snack').waitFor({ state: 'detached' });
+  // A short screen, so that even a vehicle with little to show scrolls far enough to collapse.
+  await page.setViewportSize({ width, height: 560 });
   const scroll = detail.locator('.vd-scroll');
   await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
   await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('.vd-bar__title')!).opacity) === 1);
   await settle(page, 500);
   await shot(page, theme, 'detail_collapsed');
   await scroll.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+  await page.setViewportSize({ width, height: 915 });
 }
 
 async function shootVehicleMap(page: Page, theme: Theme): Promise<void> {

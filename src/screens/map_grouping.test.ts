@@ -4,19 +4,14 @@ import type { LatLng } from '../models/trip_models';
 import {
   _px,
   _py,
-  boxAtZoom,
-  boxHolds,
   cellKey,
   cellPx,
   clusterOpensList,
   countsInOrder,
   fitPlan,
   groupByCell,
-  inBox,
-  meanPosition,
   needsRegroup,
   ringArcs,
-  worldBox,
 } from './map_grouping';
 
 describe('world pixels', () => {
@@ -82,55 +77,6 @@ describe('grouping on the world grid', () => {
     // Just past the top-left corner of the world cell (0,0) lies cell (−1, −1).
     expect(cellKey({ lat: 85.06, lng: -180.0001 }, 2)).toBe('-1:-1');
     expect(cellKey(atPixels(cellPx * 3 + 0.5, cellPx * 2 + 0.5, 4), 4)).toBe('3:2');
-  });
-
-  it('places a cluster at the mean of its members', () => {
-    expect(meanPosition([{ lat: 10, lng: 76 }, { lat: 11, lng: 77 }, { lat: 12, lng: 75 }])).toEqual({ lat: 11, lng: 76 });
-  });
-});
-
-describe('the drawn area', () => {
-  // A view of 400 × 800 px turned by 30° about world pixel (100,000, 100,000) at zoom 11.
-  const turn = Math.PI / 6;
-  const corners = [
-    [-200, -400],
-    [200, -400],
-    [200, 400],
-    [-200, 400],
-  ].map(([x, y]) => ({ x: 100_000 + x * Math.cos(turn) - y * Math.sin(turn), y: 100_000 + x * Math.sin(turn) + y * Math.cos(turn) }));
-  const area = worldBox(corners, 11);
-
-  it('holds every corner of a turned view', () => {
-    // Half-widths of the turned rectangle's bounding box: 200 cos + 400 sin and 200 sin + 400 cos.
-    expect(area.maxX - area.minX).toBeCloseTo(2 * (200 * Math.cos(turn) + 400 * Math.sin(turn)), 6);
-    expect(area.maxY - area.minY).toBeCloseTo(2 * (200 * Math.sin(turn) + 400 * Math.cos(turn)), 6);
-    // A hair inside each corner, clear of rounding in the projection.
-    for (const c of corners) expect(inBox(atPixels(100_000 + (c.x - 100_000) * 0.999, 100_000 + (c.y - 100_000) * 0.999), area)).toBe(true);
-  });
-
-  it.each([
-    { what: 'the centre', x: 100_000, y: 100_000, inside: true },
-    { what: 'just inside the right edge', x: 100_000 + 372, y: 100_000, inside: true },
-    { what: 'just past the right edge', x: 100_000 + 375, y: 100_000, inside: false },
-    { what: 'just past the bottom edge', x: 100_000, y: 100_000 + 447, inside: false },
-    { what: 'far off', x: 300_000, y: 100_000, inside: false },
-  ])('$what: $inside', ({ x, y, inside }) => {
-    expect(inBox(atPixels(x, y), area)).toBe(inside);
-  });
-
-  it('places a vehicle beyond the map’s last latitude at the top edge, as the map draws it', () => {
-    const top = worldBox([{ x: 0, y: -1 }, { x: 512, y: 1 }], 1);
-    expect(inBox({ lat: 89.5, lng: 0 }, top)).toBe(true);
-    expect(inBox({ lat: -89.5, lng: 0 }, worldBox([{ x: 0, y: 511 }, { x: 512, y: 513 }], 1))).toBe(true);
-  });
-
-  it('compares areas across zooms', () => {
-    const at12 = boxAtZoom(area, 12);
-    expect(at12.maxX - at12.minX).toBeCloseTo(2 * (area.maxX - area.minX), 6);
-    expect(inBox(atPixels(100_000, 100_000), at12)).toBe(true);
-    expect(boxHolds(area, worldBox([{ x: 199_990, y: 199_990 }, { x: 200_010, y: 200_010 }], 12))).toBe(true);
-    expect(boxHolds(area, worldBox([{ x: 199_000, y: 200_000 }, { x: 201_000, y: 200_010 }], 12))).toBe(false);
-    expect(boxHolds(area, area)).toBe(true);
   });
 });
 

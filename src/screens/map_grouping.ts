@@ -62,6 +62,9 @@ export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => Lat
   return groups;
 }
 
+// 11.2 − 11 is 0.19999999999999929 in doubles: a step of 0.2 must still count as 0.2.
+const zoomSlack = 1e-9;
+
 /** The zoom from which a cluster tap lists its vehicles instead of zooming in further. */
 export const listZoom = 17;
 
@@ -75,67 +78,6 @@ export function clusterOpensList(positions: readonly LatLng[], mapZoom: number):
   const first = cellKey(positions[0], listZoom);
   return positions.every((p) => cellKey(p, listZoom) === first);
 }
-
-/** A box of world pixels at one zoom: the part of the world whose markers are drawn. */
-export interface WorldBox {
-  readonly zoom: number;
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
-}
-
-/** The smallest box at `zoom` holding `corners` (world pixels), so a turned view fits in it whole. */
-export function worldBox(corners: readonly { readonly x: number; readonly y: number }[], zoom: number): WorldBox {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const c of corners) {
-    minX = Math.min(minX, c.x);
-    minY = Math.min(minY, c.y);
-    maxX = Math.max(maxX, c.x);
-    maxY = Math.max(maxY, c.y);
-  }
-  return { zoom, minX, minY, maxX, maxY };
-}
-
-/** The same part of the world in pixels of another zoom. */
-export function boxAtZoom(box: WorldBox, zoom: number): WorldBox {
-  const f = 2 ** (zoom - box.zoom);
-  return { zoom, minX: box.minX * f, minY: box.minY * f, maxX: box.maxX * f, maxY: box.maxY * f };
-}
-
-/** Whether `outer` holds all of `inner`. */
-export function boxHolds(outer: WorldBox, inner: WorldBox): boolean {
-  const o = boxAtZoom(outer, inner.zoom);
-  return o.minX <= inner.minX && o.minY <= inner.minY && o.maxX >= inner.maxX && o.maxY >= inner.maxY;
-}
-
-// The map stops latitudes here when it places a marker.
-const mapMaxLat = 85.0511287798;
-
-/** Whether the map draws `p` inside `box`. */
-export function inBox(p: LatLng, box: WorldBox): boolean {
-  const x = _px(p.lng, box.zoom);
-  if (x < box.minX || x > box.maxX) return false;
-  const y = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, p.lat)), box.zoom);
-  return y >= box.minY && y <= box.maxY;
-}
-
-/** The mean latitude and the mean longitude. */
-export function meanPosition(points: readonly LatLng[]): LatLng {
-  let lat = 0;
-  let lng = 0;
-  for (const p of points) {
-    lat += p.lat;
-    lng += p.lng;
-  }
-  return { lat: lat / points.length, lng: lng / points.length };
-}
-
-// 11.2 − 11 is 0.19999999999999929 in doubles: a step of 0.2 must still count as 0.2.
-const zoomSlack = 1e-9;
 
 /** Whether a camera at `zoom` needs new groups, the current ones being made at `groupedAt`. */
 export function needsRegroup(groupedAt: number, zoom: number): boolean {
