@@ -11,7 +11,7 @@ import { platform } from '../platform/platform';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { AboutCard, KestraMark, PoweredBy } from './brand';
 import { FitRow, ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
-import type { TabScreenProps } from './tab_placeholders';
+import type { TabScreenProps } from './home_shell';
 import './accounts_screen.css';
 import { ServiceText } from './service_text';
 

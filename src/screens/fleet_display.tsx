@@ -10,8 +10,6 @@ import { easeInOutCubic } from '../components/curves';
 import { useFleet, useThemeColor } from '../main/fleet_context';
 import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import { platform } from '../platform/platform';
-import type { FleetService } from '../services/fleet_service';
-import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import './fleet_display.css';
 
 /** An ARGB colour as CSS. */
@@ -95,18 +93,9 @@ export function staleText(since: Date): string {
 
 // ---- services ----
 
-function clientOf(fleet: FleetService, accountId: string): ProviderAdapter | null {
-  try {
-    return fleet.adapterFor(accountId);
-  } catch {
-    // The registry is not built yet, or the account is gone: nothing to show.
-    return null;
-  }
-}
-
 /** The logo of an account's service in a rounded, white-edged square of `size` px. */
 export function ProviderIcon({ accountId, size }: { accountId: string; size: number }) {
-  const client = clientOf(useFleet(), accountId);
+  const client = useFleet().findAdapter(accountId);
   return (
     <span className="provider-icon" style={{ width: size, height: size, borderRadius: 0.24 * size }}>
       {client && <img src={`/${client.iconAsset}`} alt={client.displayName} draggable={false} />}
@@ -116,7 +105,7 @@ export function ProviderIcon({ accountId, size }: { accountId: string; size: num
 
 /** A dot in the service's colour and the account's name. */
 export function ProviderBadge({ accountId }: { accountId: string }) {
-  const client = clientOf(useFleet(), accountId);
+  const client = useFleet().findAdapter(accountId);
   const tone = useThemeColor();
   if (!client) return null;
   return (

@@ -12,7 +12,7 @@ import { useFleet } from '../main/fleet_context';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
 import { BarAction, GroupCard, ProviderIcon } from './fleet_display';
 import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappedFilter } from './renewal_rules';
-import type { TabScreenProps } from './tab_placeholders';
+import type { TabScreenProps } from './home_shell';
 import { renewalColor } from './vehicles_screen';
 import './renewals_screen.css';
 import { ServiceText } from './service_text';

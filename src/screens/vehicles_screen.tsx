@@ -29,6 +29,7 @@ import {
 } from '../models/fleet_models';
 import { roundHalfAway } from '../models/numbers';
 import type { FleetService } from '../services/fleet_service';
+import { Brand } from '../theme/app_theme';
 import { KestraMark } from './brand';
 import {
   ProviderBadge,
@@ -46,7 +47,6 @@ import { renewalArgb } from './renewal_rules';
 import './vehicles_screen.css';
 import { ServiceText } from './service_text';
 
-const teal = '#00A99B';
 
 // ---- what the screen derives from the service at each render ----
 
@@ -453,7 +453,7 @@ export function VehiclesScreen({
     {
       label: 'All',
       count: total,
-      color: teal,
+      color: Brand.teal,
       selected: statusFilter === null,
       onTap: () => fleet.setStatusFilter(null),
       dot: false,
@@ -557,7 +557,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={teal}
+            color={Brand.teal}
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />
