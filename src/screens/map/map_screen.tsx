@@ -8,10 +8,11 @@ import { FadeSlideIn } from '../../components/motion';
 import { useFleet } from '../../main/fleet_context';
 import { useNavigator } from '../../main/navigator';
 import { type Vehicle, VehicleStatus, VehicleStatusX, errorText } from '../../models/fleet_models';
-import type { LatLng } from '../../models/trip_models';
+import type { LatLng } from '../../models/geo';
 import { platform } from '../../platform/platform';
 import { LocationService } from '../../services/location_service';
 import type { FleetService } from '../../services/fleet_service';
+import { Brand } from '../../theme/app_theme';
 import { KestraMark } from '../brand';
 import { StatusPillStrip, type StatusPillItem, statusColorVar } from '../fleet_display';
 import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
@@ -23,7 +24,6 @@ import { PinLayer } from './pin_layer';
 import { SelectedCard } from './selected_card';
 import './map_screen.css';
 
-const teal = '#00A99B';
 const statusOrder = [VehicleStatus.running, VehicleStatus.idle, VehicleStatus.halted, VehicleStatus.inactive, VehicleStatus.noData];
 
 // Only vehicles with both coordinates reach the map.
@@ -66,7 +66,7 @@ function statusPills(fleet: FleetService, _version: number): StatusPillItem[] {
     {
       label: 'All',
       count: fleet.countStatus(null),
-      color: teal,
+      color: Brand.teal,
       selected: statusFilter === null,
       onTap: () => fleet.setStatusFilter(null),
       dot: false,
