@@ -22,10 +22,11 @@ export default tseslint.config(
  * Who may import whom. Models know nothing of ours above them; the client contract and the
  * clients know models and the platform ports; services know those; screens and components know
  * services, models and ports but never a platform variant, which only the entry points pick.
- * Nothing shipped imports the simulator, the browser tests, the benchmarks or the scripts.
+ * Nothing shipped imports the simulator, the test helpers, the browser tests, the benchmarks or
+ * the scripts.
  */
 function layerRules() {
-  const tools = ['**/sim/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
+  const tools = ['**/sim/**', '**/test_support/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
   const variants = ['**/platform/browser/**', '**/platform/node/**', '**/platform/capacitor/**'];
   const ui = ['**/main/**', '**/screens/**', '**/components/**', '**/theme/**'];
   // The chosen theme mode is a plain type the fleet service stores, so the domain may name it.
