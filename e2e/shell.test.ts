@@ -113,6 +113,15 @@ describe('bottom bar', () => {
     { motion: 'no-preference' as const, jumps: false },
   ])('with motion $motion, a tab switch jumps at once: $jumps', async ({ motion, jumps }) => {
     const page = await open('?skipSplash=1', { reducedMotion: motion });
+    // The cross-fade is short: a busy machine may draw the next frame after it has ended, so the
+    // fade is noted as it starts.
+    await page.evaluate(() => {
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        if (this.classList.contains('home-shell__stack')) (window as unknown as { stackFaded?: boolean }).stackFaded = true;
+        return animate.apply(this, args);
+      };
+    });
     // The map tab without an account is only a line of text: its first frame comes quickly even
     // on a busy machine.
     await page.tap('.gp-nav-tab[aria-label="Map"]');
@@ -131,7 +140,7 @@ describe('bottom bar', () => {
                   centre(document.querySelector('.gp-nav-tab[aria-label="Map"]')!),
               ),
               halo: document.querySelector('.gp-nav-bubble__halo') !== null,
-              fading: document.querySelector('.home-shell__stack')!.getAnimations().length > 0,
+              fading: (window as unknown as { stackFaded?: boolean }).stackFaded === true,
             });
           }),
         ),
