@@ -10,10 +10,9 @@ import { TabMessage } from '../components/tab_message';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
-import { BarAction, GroupCard, ProviderIcon } from './fleet_display';
+import { BarAction, GroupCard, ProviderIcon, renewalColor } from './fleet_display';
 import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappedFilter } from './renewal_rules';
 import type { TabScreenProps } from './tab_placeholders';
-import { renewalColor } from './vehicles_screen';
 import './renewals_screen.css';
 import { ServiceText } from './service_text';
 

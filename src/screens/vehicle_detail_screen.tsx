@@ -1,9 +1,11 @@
 // One vehicle: a small live map in a collapsing header, its place, live metrics, renewals, recent
 // alerts and identifying details, with directions and the trip history at the bottom.
 
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { format } from 'date-fns';
+import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
+import { FitLine } from '../components/fit_width';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
@@ -14,12 +16,11 @@ import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService } from '../services/location_service';
 import { alertStyle } from './alert_rules';
-import { GroupCard, ProviderIcon, SectionLabel, StatusPill, cssColor, timeAgo } from './fleet_display';
+import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColor, renewalColor, timeAgo } from './fleet_display';
 import { PlaceMessage, PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
-import { BackBarPage, VehicleDisc, VehicleMapScreen, tripsToday, useTodayHistory } from './vehicle_map_screen';
+import { VehicleMapScreen, tripsToday, useTodayHistory } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
-import { renewalColor } from './vehicles_screen';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
 
@@ -216,32 +217,6 @@ function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number
           ))}
         </div>
       ))}
-    </div>
-  );
-}
-
-/** One line of content scaled down as a whole when it would not fit across. */
-function FitLine({ className, children }: { className: string; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      const s = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
-      inner.style.transform = s < 1 ? `scale(${s})` : '';
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div ref={box} className={className}>
-      <span ref={line} className="vd-fit-line">
-        {children}
-      </span>
     </div>
   );
 }

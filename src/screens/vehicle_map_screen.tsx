@@ -2,19 +2,18 @@
 // today's route with its stops and flags, and a card with its status, place and today's totals.
 
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
 import { type CameraChange, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
-import { PulseDot } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
-import { type Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
 import type { LatLng, Trip } from '../models/trip_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService, mapsSearchLink } from '../services/location_service';
-import { StatusPill, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
+import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
 import { PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
@@ -50,47 +49,6 @@ export function useTodayHistory(key: string): void {
     // The service keeps the result even when the screen has gone by then.
     void fleet.loadHistory(vehicle, localMidnight(now), now).catch(() => undefined);
   }, [fleet, key]);
-}
-
-/** A plain page with a back bar and one centred sentence. */
-export function BackBarPage({ label, text, onBack }: { label: string; text: string; onBack: () => void }) {
-  return (
-    <section className="back-bar-page" aria-label={label}>
-      <header className="back-bar-page__bar">
-        <BackButton onBack={onBack} />
-      </header>
-      <p className="back-bar-page__text">{text}</p>
-    </section>
-  );
-}
-
-/** The vehicle on a map: a disc in its status colour with its kind's icon, over a pulse while it runs. */
-export function VehicleDisc({
-  vehicle,
-  pulseColor,
-  pulseSize,
-  className,
-}: {
-  vehicle: Vehicle;
-  pulseColor: string;
-  pulseSize: number;
-  /** The screen's own class, which sizes the disc. */
-  className: string;
-}) {
-  return (
-    <span className={`vehicle-disc ${className}`}>
-      {vehicle.status === VehicleStatus.running && (
-        <span className="vehicle-disc__pulse">
-          <PulseDot color={pulseColor} size={pulseSize} pulse />
-        </span>
-      )}
-      <span className="vehicle-disc__disc" style={{ backgroundColor: statusColorVar(vehicle.status) }}>
-        <span className="msr" aria-hidden="true">
-          {vehicleKindIcon(vehicle)}
-        </span>
-      </span>
-    </span>
-  );
 }
 
 // ---- the screen ----

@@ -1,113 +1,40 @@
 // The first tab: the merged fleet of every logged-in account, counted by status, searchable and
 // filterable, in a virtualised list that stays smooth with thousands of vehicles.
 
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { AlertBell } from '../components/alert_bell';
 import { easeOutCubic } from '../components/curves';
+import { FitLine } from '../components/fit_width';
 import { Skeleton, reduceMotion } from '../components/motion';
 import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
 import { VirtualGroupList } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import {
-  type RenewalItem,
-  RenewalState,
-  RenewalStateX,
-  type Vehicle,
-  VehicleStatus,
-  VehicleStatusX,
-  vehicleKey,
-} from '../models/fleet_models';
+import { type RenewalState, type Vehicle, VehicleStatus } from '../models/fleet_models';
 import { roundHalfAway } from '../models/numbers';
-import type { FleetService } from '../services/fleet_service';
 import { KestraMark } from './brand';
 import {
   ProviderBadge,
   StatusPill,
   StatusPillStrip,
-  type StatusPillItem,
   VehicleFlipIcon,
   cssColor,
+  renewalColor,
   staleText,
   statusColorVar,
+  statusPillItems,
   timeAgo,
 } from './fleet_display';
 import { PlaceText } from './place_text';
-import { renewalArgb } from './renewal_rules';
+import { barWeights, markedFirst, renewalMarks, statusCounts } from './vehicles_rules';
 import './vehicles_screen.css';
 import { ServiceText } from './service_text';
 
 const teal = '#00A99B';
 
-// ---- what the screen derives from the service at each render ----
-
-/** The most urgent renewal state per vehicle key, for vehicles that need attention. */
-export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonly Vehicle[]): Map<string, RenewalState> {
-  const marks = new Map<string, RenewalState>();
-  for (const item of renewals) {
-    const rank = RenewalStateX.rank(item.state);
-    if (rank <= 0) continue;
-    const key = vehicleKey(item.providerId, item.vehicleId);
-    const held = marks.get(key);
-    // A tie keeps the first.
-    if (held === undefined || rank > RenewalStateX.rank(held)) marks.set(key, item.state);
-  }
-  for (const v of vehicles) {
-    if (v.renewalPending && !marks.has(v.key)) marks.set(v.key, RenewalState.pending);
-  }
-  return marks;
-}
-
-/** Marked vehicles first, each group in its own order. */
-export function markedFirst(vehicles: readonly Vehicle[], marks: ReadonlyMap<string, RenewalState>): Vehicle[] {
-  const marked: Vehicle[] = [];
-  const rest: Vehicle[] = [];
-  for (const v of vehicles) (marks.has(v.key) ? marked : rest).push(v);
-  return marked.concat(rest);
-}
-
-/** The count of every status, always all five in their order. */
-export function statusCounts(fleet: Pick<FleetService, 'countStatus'>): Map<VehicleStatus, number> {
-  return new Map(VehicleStatusX.all.map((s) => [s, fleet.countStatus(s)]));
-}
-
-/** The colour of a renewal state, as CSS. */
-export function renewalColor(state: RenewalState): string {
-  return cssColor(renewalArgb(state));
-}
-
 // ---- status bar chart ----
 
 export const barGrowMs = 800;
-const maxWeight = 2 ** 30;
-const weight = (w: number) => Math.min(maxWeight, Math.max(1, roundHalfAway(w)));
-
-/**
- * The bar's flex weights at growth t: one segment per status with vehicles, then, while t < 1, a
- * spacer holding the part not grown yet.
- */
-export function barWeights(
-  counts: ReadonlyMap<VehicleStatus, number>,
-  t: number,
-): { segments: Array<{ status: VehicleStatus; weight: number }>; spacer: number | null } {
-  let total = 0;
-  for (const c of counts.values()) total += c;
-  const segments: Array<{ status: VehicleStatus; weight: number }> = [];
-  for (const [status, count] of counts) {
-    if (count > 0) segments.push({ status, weight: weight(count * 1000 * t) });
-  }
-  return { segments, spacer: t < 1 ? weight(total * 1000 * (1 - t)) : null };
-}
-
 /** A stacked bar of the status counts that grows from the left once there is something to show. */
 export function StatusBarChart({ counts }: { counts: ReadonlyMap<VehicleStatus, number> }) {
   let total = 0;
@@ -271,38 +198,6 @@ export function _SkeletonList() {
 
 // ---- header pieces ----
 
-/** One line of text, shrunk as a whole when it would not fit. */
-function FitLine({ className, children }: { className: string; children: string }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-  // Measured only when the text or the room changes: a read of the layout at every render would
-  // force one at every keystroke and every refresh.
-  const fit = useCallback(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    inner.style.transform = '';
-    const natural = inner.scrollWidth;
-    const room = outer.clientWidth;
-    inner.style.transform = natural > room && natural > 0 ? `scale(${room / natural})` : '';
-  }, []);
-  useLayoutEffect(fit, [fit, children]);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    if (!outer) return;
-    const watch = new ResizeObserver(fit);
-    watch.observe(outer);
-    return () => watch.disconnect();
-  }, [fit]);
-  return (
-    <span ref={box} className={`fit-line ${className}`}>
-      <span ref={text} className="fit-line__text">
-        {children}
-      </span>
-    </span>
-  );
-}
-
 function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: () => void }) {
   return (
     <button
@@ -447,29 +342,8 @@ export function VehiclesScreen({
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
   const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
-
-  const statusFilter = fleet.statusFilter;
-  const pills: StatusPillItem[] = [
-    {
-      label: 'All',
-      count: total,
-      color: teal,
-      selected: statusFilter === null,
-      onTap: () => fleet.setStatusFilter(null),
-      dot: false,
-    },
-  ];
-  for (const [status, count] of counts) {
-    if (count <= 0 && status !== statusFilter) continue;
-    pills.push({
-      label: VehicleStatusX.label(status),
-      count,
-      color: statusColorVar(status),
-      selected: status === statusFilter,
-      onTap: () => fleet.setStatusFilter(status === fleet.statusFilter ? null : status),
-      dot: true,
-    });
-  }
+  // A filter's pill stays while it is set, so the filter can always be cleared.
+  const pills = statusPillItems(fleet, { keepSelected: true });
 
   return (
     <section className="vehicles-screen" aria-label="Vehicles">
