@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { reduceMotion } from '../platform/browser/page_lifecycle';
 import { easeOutCubic } from './curves';
+import { useLatest } from './latest_ref';
 import './motion.css';
 
 export { reduceMotion };
@@ -40,10 +41,7 @@ export function SoftPage({
   onClosed?: () => void;
 }) {
   const still = reduceMotion();
-  const closedRef = useRef(onClosed);
-  useEffect(() => {
-    closedRef.current = onClosed;
-  });
+  const closedRef = useLatest(onClosed);
   useEffect(() => {
     if (!closing) return;
     if (still) {
@@ -52,7 +50,7 @@ export function SoftPage({
     }
     const timer = setTimeout(() => closedRef.current?.(), softRouteCloseMs);
     return () => clearTimeout(timer);
-  }, [closing, still]);
+  }, [closing, still, closedRef]);
   const state = still ? 'still' : closing ? 'closing' : 'opening';
   return (
     <div className={`kt-soft-page kt-soft-page--${state}`} data-motion={state}>

@@ -3,6 +3,7 @@
 // while its row or card is on screen, and given up when it scrolls away.
 
 import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../components/latest_ref';
 import { type PlaceRequest, ReverseGeocoder } from '../services/reverse_geocoder';
 import './place_text.css';
 import { withoutDirectionControls } from './service_text';
@@ -39,10 +40,7 @@ function useNameInView(
 ): void {
   const latitude = pair?.latitude ?? null;
   const longitude = pair?.longitude ?? null;
-  const deliver = useRef(onName);
-  useEffect(() => {
-    deliver.current = onName;
-  });
+  const deliver = useLatest(onName);
   useEffect(() => {
     const target = element.current;
     if (latitude === null || longitude === null || !target) return;
@@ -69,7 +67,7 @@ function useNameInView(
       request?.cancel();
       request = null;
     };
-  }, [element, latitude, longitude]);
+  }, [element, latitude, longitude, deliver]);
 }
 
 /** A text that is nothing but two decimal numbers and a comma. */

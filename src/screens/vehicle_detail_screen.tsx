@@ -10,8 +10,9 @@ import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet, useThemeColor } from '../main/fleet_context';
+import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
-import { type FleetAlert, type RenewalItem, type Vehicle, errorText, vehicleKey } from '../models/fleet_models';
+import { type FleetAlert, type RenewalItem, type Vehicle, errorText } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { LocationService } from '../services/location_service';
@@ -42,11 +43,11 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   // Set on the element itself: a scroll does not redraw the whole page.
   const onScroll = (offset: number) => bar.current?.style.setProperty('--vd-title-opacity', String(titleOpacity(offset)));
 
-  const vehicle = fleet.vehicleByKey(key);
+  const vehicle = useVehicle(key);
+  const alerts = useVehicleAlerts(vehicle);
+  const renewals = useVehicleRenewals(key);
   if (!vehicle) return <BackBarPage label="Vehicle" text="Vehicle no longer available." onBack={nav.pop} />;
 
-  const alerts = fleet.alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
-  const renewals = fleet.renewals.filter((r) => vehicleKey(r.providerId, r.vehicleId) === key);
   const recorded = recordedTodayKm(tripsToday(fleet, key));
   const hasPosition = vehicle.hasPosition;
   const displayName = serviceName(fleet, vehicle.providerId);

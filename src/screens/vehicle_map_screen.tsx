@@ -1,12 +1,14 @@
 // One vehicle full-screen on the map: its live position (optionally followed by the camera),
 // today's route with its stops and flags, and a card with its status, place and today's totals.
 
-import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
+import { useLatest } from '../components/latest_ref';
 import { type CameraChange, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
+import { useVehicle } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
 import { localMidnight } from '../models/local_time';
 import type { LatLng, Trip } from '../models/trip_models';
@@ -61,14 +63,11 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const [showRoute, setShowRoute] = useState(true);
   const [follow, setFollow] = useState(false);
   const lastFollowed = useRef<LatLng | null>(null);
-  const following = useRef(follow);
-  useLayoutEffect(() => {
-    following.current = follow;
-  });
+  const following = useLatest(follow);
   const shown = useStillShown();
   useTodayHistory(key);
 
-  const vehicle = fleet.vehicleByKey(key);
+  const vehicle = useVehicle(key);
   const position = vehicle?.position ?? null;
   // Trips change only when the service notifies, which moves its version.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -10,6 +10,7 @@ import { TabMessage } from '../components/tab_message';
 import { ThemeToggle } from '../components/theme_switch';
 import { VirtualGroupList } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
+import { useConnectedAdapters } from '../main/fleet_hooks';
 import { type RenewalState, type Vehicle, VehicleStatus } from '../models/fleet_models';
 import { roundHalfAway } from '../models/numbers';
 import { KestraMark } from './brand';
@@ -380,7 +381,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   // Marks change with the renewals and the fleet, never with the search.
   const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
   const shownList = markedFirst(fleet.filteredVehicles, marks);
-  const connected = fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected);
+  const connected = useConnectedAdapters();
   const refresh = () => fleet.refresh();
   const failing = fleet.failingAccounts;
   // A filter stays visible as long as it is set, so it can always be cleared.
