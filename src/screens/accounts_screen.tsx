@@ -1,10 +1,11 @@
 // The accounts tab: one login card per service account, in registry order, with the About card
 // below them.
 
-import { type FormEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AlertBell } from '../components/alert_bell';
-import { FadeSlideIn, PulseDot, Tilt3D, reduceMotion } from '../components/motion';
+import { FadeSlideIn, PulseDot, Tilt3D } from '../components/motion';
+import { SmoothHeight } from '../components/smooth_height';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
@@ -20,8 +21,6 @@ type AccountFilter = 'All' | 'In' | 'Out';
 
 const maxCardsPerService = 5;
 const cardStaggerMs = 90;
-const resizeMs = 300;
-const easeOutCubicCss = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const connectedGreen = '#12A150';
 const hintGrey = '#8CA0AB';
 const retryAmber = '#D99100';
@@ -93,44 +92,6 @@ export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProp
         </div>
       </div>
     </section>
-  );
-}
-
-/** Height changes of the content play over 300 ms, the top edge staying put. */
-function SmoothHeight({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const last = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = inner.current;
-    if (!box || !content) return;
-    let running: Animation | null = null;
-    const observer = new ResizeObserver(() => {
-      const now = content.offsetHeight;
-      const before = last.current;
-      last.current = now;
-      // A size of 0 is a card not laid out (hidden, or between two drawings): animating from or to
-      // it would hold the card empty for the length of the animation.
-      if (before === null || before === now || before === 0 || now === 0 || reduceMotion()) return;
-      running?.cancel();
-      running = box.animate([{ height: `${before}px` }, { height: `${now}px` }], {
-        duration: resizeMs,
-        easing: easeOutCubicCss,
-      });
-    });
-    observer.observe(content);
-    return () => {
-      observer.disconnect();
-      running?.cancel();
-    };
-  }, []);
-
-  return (
-    <div ref={outer} className="smooth-height">
-      <div ref={inner}>{children}</div>
-    </div>
   );
 }
 
