@@ -16,7 +16,7 @@ import { _AlertRow } from '../../src/screens/alerts_screen';
 import { FitRow } from '../../src/components/fit_width';
 import { UnderlineTab } from '../../src/screens/fleet_display';
 import { ServiceText } from '../../src/screens/service_text';
-import { _VehicleRow } from '../../src/screens/vehicles_screen';
+import { _VehicleRow } from '../../src/screens/vehicles/vehicle_row';
 import { FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { AccountsScreen } from './accounts_screen';
 import { MapScreen } from './map_screen';
 import { RenewalsScreen } from './renewals_screen';
-import { VehiclesScreen } from './vehicles_screen';
+import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './tab_placeholders.css';
 
 /** What the shell tells a tab screen: whether it is the tab on show, how to open the alerts and a vehicle. */

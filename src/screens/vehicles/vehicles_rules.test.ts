@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RenewalItem, RenewalState, Vehicle, VehicleStatus } from '../models/fleet_models';
+import { RenewalItem, RenewalState, Vehicle, VehicleStatus } from '../../models/fleet_models';
 import { barWeights, markedFirst, renewalMarks, statusCounts } from './vehicles_rules';
 
 const { overdue, dueSoon, pending, ok, unknown } = RenewalState;

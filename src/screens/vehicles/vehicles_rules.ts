@@ -9,9 +9,9 @@ import {
   type VehicleStatus,
   VehicleStatusX,
   vehicleKey,
-} from '../models/fleet_models';
-import { roundHalfAway } from '../models/numbers';
-import type { FleetService } from '../services/fleet_service';
+} from '../../models/fleet_models';
+import { roundHalfAway } from '../../models/numbers';
+import type { FleetService } from '../../services/fleet_service';
 
 /** The most urgent renewal state per vehicle key, for vehicles that need attention. */
 export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonly Vehicle[]): Map<string, RenewalState> {
