@@ -8,15 +8,14 @@ import { BackButton } from '../components/back_button';
 import { FitLine } from '../components/fit_width';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
-import { useStillShown } from '../components/still_shown';
 import { useFleet, useThemeColor } from '../main/fleet_context';
 import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
-import { type FleetAlert, type RenewalItem, type Vehicle, errorText } from '../models/fleet_models';
+import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
-import { LocationService } from '../services/location_service';
 import { alertStyle } from './alert_rules';
+import { useDirections } from './directions';
 import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColor, renewalColor, timeAgo } from './fleet_display';
 import { PlaceMessage, PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
@@ -36,7 +35,7 @@ export function titleOpacity(scroll: number): number {
 export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const fleet = useFleet();
   const nav = useNavigator();
-  const shown = useStillShown();
+  const directions = useDirections();
   useTodayHistory(key);
 
   const bar = useRef<HTMLDivElement>(null);
@@ -54,17 +53,6 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
 
   const openMap = () => nav.push(<VehicleMapScreen vehicleKey={key} />, { transition: 'soft' });
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
-  const directions = async () => {
-    const position = vehicle.position;
-    if (!position) return;
-    nav.hideSnack();
-    nav.snack('Opening Google Maps...', { durationMs: 2000 });
-    try {
-      await LocationService.directionsTo(position, vehicle.name);
-    } catch (e) {
-      if (shown.current) nav.snack(errorText(e));
-    }
-  };
 
   return (
     <section className="vehicle-detail" aria-label={vehicle.name} data-key={key}>
@@ -160,7 +148,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         </div>
       </div>
 
-      <ActionBar hasPosition={hasPosition} onDirections={() => void directions()} onTripHistory={openHistory} />
+      <ActionBar hasPosition={hasPosition} onDirections={() => void directions(vehicle)} onTripHistory={openHistory} />
     </section>
   );
 }
