@@ -196,37 +196,31 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
               <form className="account-card__form" onSubmit={logIn} noValidate>
                 <p className="account-card__hint">{client.hint}</p>
                 {client.needsCompanyId && (
-                  <Field icon="business">
-                    <input
-                      type="text"
-                      name="company"
-                      placeholder="Company ID"
-                      aria-label="Company ID"
-                      autoComplete="organization"
-                      autoCapitalize="off"
-                      autoCorrect="off"
-                      spellCheck={false}
-                      value={companyId}
-                      onChange={(e) => setCompanyId(e.target.value)}
-                    />
-                  </Field>
-                )}
-                <Field icon="person">
-                  <input
-                    type="text"
-                    name="username"
-                    placeholder="User ID"
-                    aria-label="User ID"
-                    autoComplete="username"
-                    autoCapitalize="off"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    value={username}
-                    onChange={(e) => setUsername(e.target.value)}
+                  <Field
+                    icon="business"
+                    name="company"
+                    label="Company ID"
+                    autoComplete="organization"
+                    value={companyId}
+                    onChange={setCompanyId}
                   />
-                </Field>
+                )}
+                <Field
+                  icon="person"
+                  name="username"
+                  label="User ID"
+                  autoComplete="username"
+                  value={username}
+                  onChange={setUsername}
+                />
                 <Field
                   icon="lock"
+                  type={obscure ? 'password' : 'text'}
+                  name="password"
+                  label="Password"
+                  autoComplete="current-password"
+                  value={password}
+                  onChange={setPassword}
                   trailing={
                     <button
                       type="button"
@@ -240,20 +234,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                       </span>
                     </button>
                   }
-                >
-                  <input
-                    type={obscure ? 'password' : 'text'}
-                    name="password"
-                    placeholder="Password"
-                    aria-label="Password"
-                    autoComplete="current-password"
-                    autoCapitalize="off"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                  />
-                </Field>
+                />
                 <button type="submit" className="kt-button account-card__login" disabled={busy} aria-busy={busy}>
                   {busy ? <Spinner /> : 'Log in'}
                 </button>
@@ -310,13 +291,43 @@ function IconAction({
   );
 }
 
-function Field({ icon, trailing, children }: { icon: string; trailing?: ReactNode; children: ReactNode }) {
+/** A login field: its icon, an input the keyboard leaves as typed, and an optional button after it. */
+function Field({
+  icon,
+  type = 'text',
+  name,
+  label,
+  autoComplete,
+  value,
+  onChange,
+  trailing,
+}: {
+  icon: string;
+  type?: 'text' | 'password';
+  name: string;
+  label: string;
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+  trailing?: ReactNode;
+}) {
   return (
     <label className={`account-field${trailing ? ' account-field--trailing' : ''}`}>
       <span className="msr account-field__icon" aria-hidden="true">
         {icon}
       </span>
-      {children}
+      <input
+        type={type}
+        name={name}
+        placeholder={label}
+        aria-label={label}
+        autoComplete={autoComplete}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
       {trailing}
     </label>
   );

@@ -161,24 +161,8 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             <span className="vm-stop">{stopLabel(halt.length)}</span>
           </MapMarker>
         ))}
-        {routeStart && (
-          <MapMarker position={routeStart} width={34} height={34} zIndex={200} label="Start">
-            <span className="vm-flag vm-flag--start">
-              <span className="msr" aria-hidden="true">
-                flag
-              </span>
-            </span>
-          </MapMarker>
-        )}
-        {routeEnd && (
-          <MapMarker position={routeEnd} width={34} height={34} zIndex={200} label="End">
-            <span className="vm-flag vm-flag--end">
-              <span className="msr" aria-hidden="true">
-                sports_score
-              </span>
-            </span>
-          </MapMarker>
-        )}
+        {routeStart && <RouteFlag position={routeStart} end={false} />}
+        {routeEnd && <RouteFlag position={routeEnd} end />}
         <MapMarker position={position} width={52} height={52} zIndex={1000} className="vm-vehicle-marker" label={vehicle.name}>
           <VehicleDisc vehicle={vehicle} pulseColor={statusColor} pulseSize={14} className="vm-vehicle" />
         </MapMarker>
@@ -268,6 +252,19 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         </div>
       </footer>
     </section>
+  );
+}
+
+/** The start or the end of today's route. */
+function RouteFlag({ position, end }: { position: LatLng; end: boolean }) {
+  return (
+    <MapMarker position={position} width={34} height={34} zIndex={200} label={end ? 'End' : 'Start'}>
+      <span className={`vm-flag vm-flag--${end ? 'end' : 'start'}`}>
+        <span className="msr" aria-hidden="true">
+          {end ? 'sports_score' : 'flag'}
+        </span>
+      </span>
+    </MapMarker>
   );
 }
 
