@@ -1,6 +1,6 @@
-// Small display pieces several screens share: vehicle-type icons, relative times, service logos
-// and badges, status pills and their strip, cards of rows, headings, count tabs and the header
-// refresh button.
+// Small display pieces several screens share: vehicle-type icons and the vehicle's disc on a map,
+// relative times, service logos and badges, status and renewal colours, status pills and their
+// strip, cards of rows, headings, count tabs and the header refresh button.
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
