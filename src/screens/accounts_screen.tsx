@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { AlertBell } from '../components/alert_bell';
 import { FadeSlideIn, PulseDot, Tilt3D } from '../components/motion';
 import { SmoothHeight } from '../components/smooth_height';
+import { useStillShown } from '../components/still_shown';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
@@ -106,16 +107,14 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
   const [obscure, setObscure] = useState(true);
   const [askRemove, setAskRemove] = useState(false);
 
+  const shown = useStillShown();
+
   // Offer the last user id of this card, unless the user has started typing meanwhile.
   useEffect(() => {
-    let shown = true;
     void fleet.lastUsername(id).then((name) => {
-      if (shown && name !== null) setUsername((typed) => (typed === '' ? name : typed));
+      if (shown.current && name !== null) setUsername((typed) => (typed === '' ? name : typed));
     });
-    return () => {
-      shown = false;
-    };
-  }, [fleet, id]);
+  }, [fleet, id, shown]);
 
   const connected = state?.connected === true;
   const reconnecting = !connected && state?.reconnecting === true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, stripStepTarget, timeAgo, vehicleKindIcon } from './fleet_display';
+import { VehicleStatus } from '../models/fleet_models';
+import { cssColor, statusPillItems, stripStepTarget, timeAgo, vehicleKindIcon } from './fleet_display';
 
 const v = (name: string, kind: string | null = null, label: string | null = null) => ({ name, kind, label });
 
@@ -70,4 +71,43 @@ it.each([
   [0x33000000, 'rgb(0 0 0 / 0.2)'],
 ])('colour %i is %s in CSS', (argb, css) => {
   expect(cssColor(argb)).toBe(css);
+});
+
+describe('status pills', () => {
+  const { running, idle, halted, noData } = VehicleStatus;
+  // A fleet of 3 running and 1 with no data, filtered by `filter`.
+  const fleetFilteredBy = (filter: VehicleStatus | null) => {
+    const counts = new Map([[running, 3], [noData, 1]]);
+    const fleet = {
+      statusFilter: filter,
+      countStatus: (s: VehicleStatus | null) => (s === null ? 4 : (counts.get(s) ?? 0)),
+      setStatusFilter: (s: VehicleStatus | null) => {
+        fleet.statusFilter = s;
+      },
+    };
+    return fleet;
+  };
+  const shown = (filter: VehicleStatus | null, keepSelected: boolean) =>
+    statusPillItems(fleetFilteredBy(filter), { keepSelected }).map((p) => `${p.label} ${p.count}${p.selected ? ' *' : ''}`);
+
+  it.each<[string, VehicleStatus | null, boolean, string[]]>([
+    ['no filter: All, then the statuses with vehicles', null, true, ['All 4 *', 'Running 3', 'No data 1']],
+    ['a filter with vehicles is selected', running, false, ['All 4', 'Running 3 *', 'No data 1']],
+    ['an emptied filter keeps its pill where asked', idle, true, ['All 4', 'Running 3', 'Idle 0 *', 'No data 1']],
+    ['an emptied filter loses its pill otherwise', idle, false, ['All 4', 'Running 3', 'No data 1']],
+  ])('%s', (_case, filter, keepSelected, pills) => {
+    expect(shown(filter, keepSelected)).toEqual(pills);
+  });
+
+  it.each<[string, VehicleStatus | null, string, VehicleStatus | null]>([
+    ['a status pill filters by it', null, 'Running', running],
+    ['a second tap clears the filter', running, 'Running', null],
+    ['another status replaces the filter', noData, 'Running', running],
+    ['All clears the filter', halted, 'All', null],
+  ])('%s', (_case, filter, label, after) => {
+    const fleet = fleetFilteredBy(filter);
+    const pill = statusPillItems(fleet, { keepSelected: true }).find((p) => p.label === label)!;
+    pill.onTap();
+    expect(fleet.statusFilter).toBe(after);
+  });
 });
