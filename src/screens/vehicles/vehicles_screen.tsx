@@ -10,6 +10,7 @@ import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters } from '../../main/fleet_hooks';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
+import { Brand } from '../../theme/app_theme';
 import { KestraMark } from '../brand';
 import { StatusPillStrip, cssColor, statusPillItems } from '../fleet_display';
 import { StatusBarChart } from './status_bar_chart';
@@ -17,8 +18,6 @@ import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
 import { markedFirst, renewalMarks, statusCounts } from './vehicles_rules';
 import './vehicles_screen.css';
-
-const teal = '#00A99B';
 
 // ---- the list ----
 
@@ -166,7 +165,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={teal}
+            color={Brand.teal}
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />
