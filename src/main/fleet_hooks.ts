@@ -1,6 +1,7 @@
 // Small views of the fleet for the screens, each asking for what it shows rather than deriving it
 // from the whole service; the calling component redraws at each notification of the service.
 
+import { useMemo } from 'react';
 import { type FleetAlert, type RenewalItem, type Vehicle, vehicleKey } from '../models/fleet_models';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { useFleet } from './fleet_context';
@@ -26,4 +27,10 @@ export function useVehicleRenewals(key: string): RenewalItem[] {
 export function useConnectedAdapters(): ProviderAdapter[] {
   const fleet = useFleet();
   return fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected === true);
+}
+
+/** The keys of every vehicle an account reports: a row whose vehicle has one can open it. */
+export function useReportedVehicleKeys(): ReadonlySet<string> {
+  const vehicles = useFleet().allVehicles;
+  return useMemo(() => new Set(vehicles.map((v) => v.key)), [vehicles]);
 }
