@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../models/fleet_models';
-import { cssColor, statusPillItems, stripStepTarget, timeAgo, vehicleKindIcon } from './fleet_display';
+import { cssColor, statusCounts, statusPillItems, stripStepTarget, timeAgo, vehicleKindIcon } from './fleet_display';
 
 const v = (name: string, kind: string | null = null, label: string | null = null) => ({ name, kind, label });
 
@@ -73,8 +73,17 @@ it.each([
   expect(cssColor(argb)).toBe(css);
 });
 
+const { running, idle, halted, inactive, noData } = VehicleStatus;
+
+describe('status counts', () => {
+  it('always has all five statuses in their order, zero included', () => {
+    const counts = new Map([[idle, 4], [noData, 1]]);
+    const fleet = { countStatus: (s: VehicleStatus | null) => (s === null ? 5 : (counts.get(s) ?? 0)) };
+    expect([...statusCounts(fleet)]).toEqual([[running, 0], [idle, 4], [halted, 0], [inactive, 0], [noData, 1]]);
+  });
+});
+
 describe('status pills', () => {
-  const { running, idle, halted, noData } = VehicleStatus;
   // A fleet of 3 running and 1 with no data, filtered by `filter`.
   const fleetFilteredBy = (filter: VehicleStatus | null) => {
     const counts = new Map([[running, 3], [noData, 1]]);
@@ -88,7 +97,7 @@ describe('status pills', () => {
     return fleet;
   };
   const shown = (filter: VehicleStatus | null, keepSelected: boolean) =>
-    statusPillItems(fleetFilteredBy(filter), { keepSelected }).map((p) => `${p.label} ${p.count}${p.selected ? ' *' : ''}`);
+    statusPillItems(fleetFilteredBy(filter), statusCounts(fleetFilteredBy(filter)), { keepSelected }).map((p) => `${p.label} ${p.count}${p.selected ? ' *' : ''}`);
 
   it.each<[string, VehicleStatus | null, boolean, string[]]>([
     ['no filter: All, then the statuses with vehicles', null, true, ['All 4 *', 'Running 3', 'No data 1']],
@@ -106,7 +115,7 @@ describe('status pills', () => {
     ['All clears the filter', halted, 'All', null],
   ])('%s', (_case, filter, label, after) => {
     const fleet = fleetFilteredBy(filter);
-    const pill = statusPillItems(fleet, { keepSelected: true }).find((p) => p.label === label)!;
+    const pill = statusPillItems(fleet, statusCounts(fleet), { keepSelected: true }).find((p) => p.label === label)!;
     pill.onTap();
     expect(fleet.statusFilter).toBe(after);
   });

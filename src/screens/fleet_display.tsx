@@ -209,12 +209,19 @@ export interface StatusPillItem {
   dot: boolean;
 }
 
+/** The count of every status, always all five in their order. */
+export function statusCounts(fleet: Pick<FleetService, 'countStatus'>): Map<VehicleStatus, number> {
+  return new Map(VehicleStatusX.all.map((s) => [s, fleet.countStatus(s)]));
+}
+
 /**
- * The strip's pills: "All", then each status that has vehicles; a tap filters by it, a second tap
- * clears. With `keepSelected`, the status filtered by keeps its pill at 0, so it can be cleared.
+ * The strip's pills for the `counts` of `statusCounts`: "All", then each status that has vehicles;
+ * a tap filters by it, a second tap clears. With `keepSelected`, the status filtered by keeps its
+ * pill at 0, so it can be cleared.
  */
 export function statusPillItems(
   fleet: Pick<FleetService, 'countStatus' | 'statusFilter' | 'setStatusFilter'>,
+  counts: ReadonlyMap<VehicleStatus, number>,
   { keepSelected }: { keepSelected: boolean },
 ): StatusPillItem[] {
   const selected = fleet.statusFilter;
@@ -228,8 +235,7 @@ export function statusPillItems(
       dot: false,
     },
   ];
-  for (const status of VehicleStatusX.all) {
-    const count = fleet.countStatus(status);
+  for (const [status, count] of counts) {
     if (count <= 0 && !(keepSelected && status === selected)) continue;
     pills.push({
       label: VehicleStatusX.label(status),

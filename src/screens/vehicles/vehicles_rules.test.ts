@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RenewalItem, RenewalState, Vehicle, VehicleStatus } from '../../models/fleet_models';
-import { barWeights, markedFirst, renewalMarks, statusCounts } from './vehicles_rules';
+import { barWeights, markedFirst, renewalMarks } from './vehicles_rules';
 
 const { overdue, dueSoon, pending, ok, unknown } = RenewalState;
 const { running, idle, halted, inactive, noData } = VehicleStatus;
@@ -33,14 +33,6 @@ describe('the list order', () => {
   ])('%s', (_case, ids, markedIds, order) => {
     const marks = new Map(markedIds.map((id) => [`compass:${id}`, overdue] as const));
     expect(markedFirst(ids.map((id) => vehicle(id)), marks).map((v) => v.id)).toEqual(order);
-  });
-});
-
-describe('status counts', () => {
-  it('always has all five statuses in their order, zero included', () => {
-    const counts = new Map([[idle, 4], [noData, 1]]);
-    const fleet = { countStatus: (s: VehicleStatus | null) => (s === null ? 5 : (counts.get(s) ?? 0)) };
-    expect([...statusCounts(fleet)]).toEqual([[running, 0], [idle, 4], [halted, 0], [inactive, 0], [noData, 1]]);
   });
 });
 

@@ -1,5 +1,5 @@
 // What the vehicles tab derives from the service at each render: the renewal mark of each vehicle,
-// the order of the list, the status counts and the growing bar's weights.
+// the order of the list and the growing bar's weights.
 
 import {
   type RenewalItem,
@@ -7,11 +7,9 @@ import {
   RenewalStateX,
   type Vehicle,
   type VehicleStatus,
-  VehicleStatusX,
   vehicleKey,
 } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
-import type { FleetService } from '../../services/fleet_service';
 
 /** The most urgent renewal state per vehicle key, for vehicles that need attention. */
 export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonly Vehicle[]): Map<string, RenewalState> {
@@ -36,11 +34,6 @@ export function markedFirst(vehicles: readonly Vehicle[], marks: ReadonlyMap<str
   const rest: Vehicle[] = [];
   for (const v of vehicles) (marks.has(v.key) ? marked : rest).push(v);
   return marked.concat(rest);
-}
-
-/** The count of every status, always all five in their order. */
-export function statusCounts(fleet: Pick<FleetService, 'countStatus'>): Map<VehicleStatus, number> {
-  return new Map(VehicleStatusX.all.map((s) => [s, fleet.countStatus(s)]));
 }
 
 const maxWeight = 2 ** 30;

@@ -12,11 +12,11 @@ import { useConnectedAdapters } from '../../main/fleet_hooks';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
 import { Brand } from '../../theme/app_theme';
 import { KestraMark } from '../brand';
-import { StatusPillStrip, cssColor, statusPillItems } from '../fleet_display';
+import { StatusPillStrip, cssColor, statusCounts, statusPillItems } from '../fleet_display';
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
-import { markedFirst, renewalMarks, statusCounts } from './vehicles_rules';
+import { markedFirst, renewalMarks } from './vehicles_rules';
 import './vehicles_screen.css';
 
 // ---- the list ----
@@ -77,7 +77,7 @@ export function VehiclesScreen({
   const total = fleet.countStatus(null);
   const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
   // A filter's pill stays while it is set, so the filter can always be cleared.
-  const pills = statusPillItems(fleet, { keepSelected: true });
+  const pills = statusPillItems(fleet, counts, { keepSelected: true });
 
   return (
     <section className="vehicles-screen" aria-label="Vehicles">
