@@ -4,19 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { releaseConfig } from '../src/config';
-import { buildRenewals, Vehicle, withoutRepeatedRenewals } from '../src/models/fleet_models';
-import { FakeClock } from '../src/platform/clock';
-import { NodeFiles } from '../src/platform/node/node_files';
+import { buildRenewals, withoutRepeatedRenewals } from '../src/models/fleet_models';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { dedupeVehicles, FleetService } from '../src/services/fleet_service';
-import { TripRecorder } from '../src/services/trip_recorder';
-import { busyTrack, syntheticDocuments, syntheticFleet } from './fleet_data';
+import { syntheticDocuments, syntheticFleet } from './fleet_data';
 import { report, timeIt } from './measure';
 import { refreshFigures } from './refresh';
 import { vehiclesListFigures } from './vehicles_list';
 import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
+import { recorderFigures } from './recorder';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -50,46 +48,6 @@ async function renewals(): Promise<void> {
     rows.push([`${size} vehicles`, await timeIt(() => withoutRepeatedRenewals(buildRenewals(fleet, docs, new Date()), fleet))]);
   }
   report('renewals (build + remove repeats)', rows);
-}
-
-/** A recorder whose store already holds `vehicles` × a month of fixes every `stepSec`. */
-async function fullStore(vehicles: number, stepSec: number) {
-  const clock = new FakeClock();
-  const files = new NodeFiles(mkdtempSync(join(root, 'rec-')));
-  const track = busyTrack(31, stepSec, clock.now());
-  const file = Object.fromEntries(Array.from({ length: vehicles }, (_, i) => [`compass:${i}`, track.map((p) => p.toJson())]));
-  await files.writeText(`${await files.documentsDir()}/trip_points.json`, JSON.stringify(file));
-  const recorder = new TripRecorder({ files, clock });
-  await recorder.load();
-  return { clock, recorder, fixes: track.length };
-}
-
-async function recorderFigures(): Promise<void> {
-  // A parked vehicle is kept every 5 minutes, so a month holds about 9,000 fixes per vehicle.
-  const recordRows: Array<[string, number]> = [];
-  for (const vehicles of [100, 500]) {
-    const { clock, recorder, fixes } = await fullStore(vehicles, 300);
-    const fleet = syntheticFleet(vehicles).map((v, i) => new Vehicle({ ...v, providerId: 'compass', id: String(i), speedKmh: 30 }));
-    recordRows.push([
-      `${vehicles} vehicles × ${fixes} fixes`,
-      await timeIt(async () => {
-        clock.advance(30_000);
-        const now = clock.now();
-        await recorder.record(fleet.map((v) => new Vehicle({ ...v, updatedAt: now })));
-      }, 3),
-    ]);
-  }
-  report('trip recorder record + save on a full 31-day store', recordRows);
-
-  // A vehicle that moves all day reaches the 20,000-fix cap.
-  const tripsRows: Array<[string, number]> = [];
-  for (const stepSec of [300, 134]) {
-    const { clock, recorder, fixes } = await fullStore(1, stepSec);
-    const to = clock.now();
-    const from = new Date(to.getTime() - 31 * 86_400_000);
-    tripsRows.push([`${fixes} fixes, 31 days`, await timeIt(() => recorder.tripsFor('compass:0', from, to))]);
-  }
-  report('tripsFor over 31 days of one vehicle', tripsRows);
 }
 
 await mergeAndFilter();

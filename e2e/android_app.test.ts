@@ -154,7 +154,9 @@ describe('the app in its Android shell', () => {
         { channelId: 'kestra_watch', notificationId: 4410, title: 'Kestra GPS Track', text: 'Watching your vehicles for alerts', startOnBoot: true },
       ]);
       // The trip store lives in the private Data directory.
-      await expect.poll(() => shell.of('Filesystem', 'writeFile').map((o) => [o.directory, o.path])).toContainEqual(['DATA', 'documents/trip_points.json.new']);
+      await expect
+        .poll(() => shell.of('Filesystem', 'appendFile').some((o) => o.directory === 'DATA' && /^documents\/trips\/.+\.jsonl$/.test(String(o.path))))
+        .toBe(true);
     } finally {
       await ctx.close();
     }

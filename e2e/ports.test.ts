@@ -73,6 +73,27 @@ describe('browser ports', () => {
     expect(result).toEqual({ before: false, after: true, text: '{}' });
   });
 
+  it('appends, renames over, lists and deletes files in the private file system', async () => {
+    const page = await portsPage();
+    const result = await page.evaluate(async () => {
+      const { OpfsFiles } = (window as PortsWindow).ports!;
+      const files = new OpfsFiles();
+      const dir = `${await files.documentsDir()}/trips`;
+      await files.appendText(`${dir}/day/a.jsonl`, 'one');
+      await files.appendText(`${dir}/day/a.jsonl`, '\ntwo ✓');
+      const appended = await files.readText(`${dir}/day/a.jsonl`);
+      await files.writeText(`${dir}/a.json`, 'new');
+      await files.writeText(`${dir}/b.json`, 'old');
+      await files.rename(`${dir}/a.json`, `${dir}/b.json`);
+      const renamed = [await files.readText(`${dir}/b.json`), await files.exists(`${dir}/a.json`)];
+      const listed = (await files.list(dir)).sort();
+      await files.delete(`${dir}/b.json`);
+      await files.delete(`${dir}/missing.json`);
+      return { appended, renamed, listed, after: await files.list(dir), nowhere: await files.list(`${dir}/nowhere`) };
+    });
+    expect(result).toEqual({ appended: 'one\ntwo ✓', renamed: ['new', false], listed: ['b.json'], after: [], nowhere: [] });
+  });
+
   it('reads visibility as the lifecycle and the reduced-motion setting', async () => {
     const calm = await portsPage({ reducedMotion: 'reduce' });
     const lively = await portsPage();

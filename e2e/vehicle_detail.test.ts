@@ -124,7 +124,7 @@ describe('a vehicle that stands still', () => {
     const v = reference.allVehicles.find((x) => x.key === vehicle.key)!;
     const now = new Date();
     await reference.loadHistory(v, localMidnight(now), now);
-    const trips = reference.recorder.tripsFor(v.key, localMidnight(now), new Date(now.getTime() + 60_000));
+    const trips = await reference.recorder.tripsFor(v.key, localMidnight(now), new Date(now.getTime() + 60_000));
     return {
       cells: metricCells(v, recordedTodayKm(trips)).map((c) => ({ ...c })),
       details: detailRows(v).map(([label, value]) => ({ label, value })),

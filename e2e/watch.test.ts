@@ -7,19 +7,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { logInOnCard } from './logins';
-import { keepSeamRecords, seamRecords } from './seam_records';
-
-interface SeamRecord {
-  kind: 'shown' | 'played' | 'refreshed' | 'settled';
-  side: 'page' | 'worker';
-  id?: number;
-  title?: string;
-  body?: string;
-  channelId?: string;
-  silent?: boolean;
-  asset?: string;
-  connected?: boolean;
-}
+import { keepSeamRecords } from './seam_records';
+import {
+  compassVehicleIds,
+  fleetIdle,
+  played,
+  raise as raiseAlerts,
+  refreshPage,
+  refreshWorker,
+  setVisible,
+  settledRecords,
+  shown,
+} from './watch_seam';
 
 let app: RunningApp;
 let browser: Browser;
@@ -58,72 +57,16 @@ async function openApp(ctx: BrowserContext): Promise<Page> {
 async function logIn(page: Page, service: 'compass' | 'compass_pro'): Promise<void> {
   await logInOnCard(page, app, service);
   // The refresh after the login goes on behind "Connected"; later steps start after it.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { busy: boolean } } }).kestraTestSeam.fleet.busy)).toBe(false);
+  await expect.poll(() => fleetIdle(page)).toBe(false);
 }
 
 const logInCompass = (page: Page) => logIn(page, 'compass');
-
-const records = (page: Page) => seamRecords<SeamRecord>(page);
-
-/** What was posted so far: a marker sent behind the page's own posts arrives after all of them. */
-async function settledRecords(page: Page): Promise<SeamRecord[]> {
-  const mark = `settled-${Math.random()}`;
-  await page.evaluate((m) => new BroadcastChannel('kestra-test-seam').postMessage({ kind: 'settled', side: 'page', body: m }), mark);
-  await expect.poll(async () => (await records(page)).some((r) => r.kind === 'settled' && r.body === mark)).toBe(true);
-  return (await records(page)).filter((r) => r.kind !== 'settled');
-}
-
-const refreshPage = (page: Page) =>
-  page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { refresh(): Promise<void> } } }).kestraTestSeam.fleet.refresh());
-
-/** Runs the worker's refresh now and waits for its report; true when the worker is logged in. */
-async function refreshWorker(page: Page): Promise<boolean> {
-  const before = (await records(page)).filter((r) => r.kind === 'refreshed').length;
-  await page.evaluate(() =>
-    (window as unknown as { kestraTestSeam: { platform: { runner: { send(n: string): void } } } }).kestraTestSeam.platform.runner.send(
-      'refreshNow',
-    ),
-  );
-  await expect.poll(async () => (await records(page)).filter((r) => r.kind === 'refreshed').length).toBeGreaterThan(before);
-  return (await records(page)).filter((r) => r.kind === 'refreshed').at(-1)!.connected === true;
-}
 
 async function waitForWorkerLogin(page: Page): Promise<void> {
   await expect.poll(() => refreshWorker(page)).toBe(true);
 }
 
-function setVisible(page: Page, visible: boolean): Promise<void> {
-  return page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
-async function compassVehicleIds(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { kestraTestSeam: { fleet: { vehicles: { providerId: string; id: string }[] } } }).kestraTestSeam.fleet.vehicles
-      .filter((v) => v.providerId === 'compass')
-      .map((v) => v.id),
-  );
-}
-
-/**
- * Raises alerts now, one per vehicle. The service writes alert times in whole seconds, so the batch
- * starts in a later second than anything already judged.
- */
-async function raise(vehicleIds: readonly string[], title = 'Tow Alert'): Promise<void> {
-  await new Promise((done) => setTimeout(done, 1000 - (Date.now() % 1000) + 20));
-  for (const vehicleId of vehicleIds) {
-    const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'compass', vehicleId, title, message: `Towed away ${vehicleId}` }),
-    });
-    expect(res.status).toBe(200);
-  }
-}
-
-const shown = (rs: SeamRecord[], side?: 'page' | 'worker') => rs.filter((r) => r.kind === 'shown' && (!side || r.side === side));
-const played = (rs: SeamRecord[]) => rs.filter((r) => r.kind === 'played');
+const raise = (vehicleIds: readonly string[], title?: string) => raiseAlerts(app, vehicleIds, title);
 
 describe('with the page visible', () => {
   it('marks on the first judgement, then plays the sound once per batch and posts quiet notifications', async () => {

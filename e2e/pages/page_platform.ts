@@ -19,6 +19,7 @@ import { consoleLogger } from '../../src/platform/logger';
 import { RecordingNotifications } from '../../src/platform/notifications';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../../src/platform/platform';
 import { MemorySecureStore } from '../../src/platform/secure_store';
+import { alwaysLeader } from '../../src/platform/tab_leadership';
 
 export function setPagePlatform(http: HttpClient): Platform {
   const seam = new TestSeam('page');
@@ -41,6 +42,7 @@ export function setPagePlatform(http: HttpClient): Platform {
     share: new BrowserShareSheet(files, { seam }),
     print: new SeamPrintService(seam),
     randomBytes: cryptoRandomBytes,
+    leadership: alwaysLeader,
   };
   setPlatform(p);
   return p;

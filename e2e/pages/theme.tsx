@@ -17,6 +17,7 @@ import { windowUrlLauncher } from '../../src/platform/browser/browser_links';
 import { type Platform, setPlatform } from '../../src/platform/platform';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { AboutCard, KestraMark, PoweredBy } from '../../src/screens/brand';
+import { alwaysLeader } from '../../src/platform/tab_leadership';
 import { FleetService } from '../../src/services/fleet_service';
 import { applyTheme } from '../../src/theme/app_theme';
 
@@ -29,6 +30,7 @@ const pagePlatform = {
   files: unusedFiles,
   clock: systemClock,
   urls: windowUrlLauncher,
+  leadership: alwaysLeader,
 } as unknown as Platform;
 setPlatform(pagePlatform);
 const fleet = new FleetService({ recordTrips: false, platform: pagePlatform });

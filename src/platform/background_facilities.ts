@@ -1,9 +1,11 @@
 // What the background watch has in place of the facilities it never uses: no sound of its own
-// (its engine channel rings), no second watch, no position, share sheet, printer or links.
+// (its engine channel rings), no second watch, no position, share sheet, printer or links; and it
+// always leads, as only the leading copy of the app starts it.
 
 import type { AudioPlayer } from './audio_player';
 import type { BackgroundRunner } from './background_runner';
 import type { Platform } from './platform';
+import { alwaysLeader } from './tab_leadership';
 
 const notInBackground = async (): Promise<never> => {
   throw new Error('Not available in the background');
@@ -25,7 +27,7 @@ const noRunner: BackgroundRunner = {
 
 export type BackgroundOnlyFacilities = Pick<
   Platform,
-  'runner' | 'audio' | 'lifecycle' | 'urls' | 'clipboard' | 'geolocation' | 'share' | 'print'
+  'runner' | 'audio' | 'lifecycle' | 'urls' | 'clipboard' | 'geolocation' | 'share' | 'print' | 'leadership'
 >;
 
 export const backgroundFacilities: BackgroundOnlyFacilities = {
@@ -42,4 +44,6 @@ export const backgroundFacilities: BackgroundOnlyFacilities = {
   },
   share: { shareFile: notInBackground },
   print: { printPdf: notInBackground },
+  // Only the leading tab starts its watch, and the watch ends with it.
+  leadership: alwaysLeader,
 };

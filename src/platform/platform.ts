@@ -12,6 +12,7 @@ import type { PrintService } from './print_service';
 import type { SecureStore } from './secure_store';
 import type { ServiceConfig } from './service_config';
 import type { ShareSheet } from './share_sheet';
+import type { TabLeadership } from './tab_leadership';
 import type { UrlLauncher } from './url_launcher';
 
 /** The facilities of one process (the app, or the background service), chosen once at start-up. */
@@ -31,6 +32,8 @@ export interface Platform {
   geolocation: Geolocation;
   share: ShareSheet;
   print: PrintService;
+  /** Whether this copy of the app records trips and rings (one browser tab of several). */
+  leadership: TabLeadership;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
 }

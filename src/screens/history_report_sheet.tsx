@@ -122,16 +122,20 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
       }
       if (!shown()) return;
       const periodText = ReportPeriodX.periodText(period, rangeLabel(from, endLabel));
-      const histories = chosen.map(
-        (v) =>
+      const histories: VehicleHistory[] = [];
+      for (const v of chosen) {
+        const trips = await fleet.recorder.tripsFor(v.key, from, to);
+        if (!shown()) return;
+        histories.push(
           new VehicleHistory({
             vehicleName: v.name,
             serviceLabel: serviceLabel(fleet.adapterFor(v.providerId)),
-            trips: fleet.recorder.tripsFor(v.key, from, to),
+            trips,
             status: v.status,
             periodText,
           }),
-      );
+        );
+      }
       if (print) await TripExport.printHistory(from, histories, endLabel);
       else await TripExport.shareHistory(from, histories, endLabel);
     } catch (error) {

@@ -1,5 +1,6 @@
 // One vehicle's trips for a chosen period, with totals and the two report exports. The trips are
-// rebuilt by the recorder at every render, after the period's history has been loaded into it.
+// read from the recorder again whenever the service changes, after the period's history has been
+// loaded into it.
 
 import { format, startOfDay, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -14,6 +15,7 @@ import type { Trip, TripPoint } from '../models/trip_models';
 import { TripExport } from '../services/trip_export';
 import { ProviderIcon, SectionLabel, appNow } from './fleet_display';
 import { PlaceText } from './place_text';
+import { useTrips } from './recorded_trips';
 import { TripPlaybackScreen } from './trip_playback_screen';
 import { type Period, _Range, _apply, endSlackMs, lastDayNote, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
 import './trip_history_screen.css';
@@ -114,7 +116,9 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       // service that is down once per day would hold the search for a time-out each.
       if (answered && !(await fleet.loadHistory(vehicle, day, queryEnd(dayEnd)))) answered = false;
       if (!shown.current) return;
-      if (fleet.recorder.tripsFor(vehicleKey, day, dayEnd).length > 0) found = day;
+      const trips = await fleet.recorder.tripsFor(vehicleKey, day, dayEnd);
+      if (!shown.current) return;
+      if (trips.length > 0) found = day;
       else day = subDays(day, 1);
     }
     setSearching(false);
@@ -145,6 +149,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     if (shown.current) setExporting(false);
   };
 
+  const end = queryEnd(period.to);
+  const read = useTrips(vehicleKey, `${period.from.getTime()}|${end.getTime()}`, () => ({ from: period.from, to: end }));
   const vehicle = fleet.vehicleByKey(vehicleKey);
   if (!vehicle) {
     return (
@@ -157,8 +163,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     );
   }
 
-  const end = queryEnd(period.to);
-  const trips = fleet.recorder.tripsFor(vehicleKey, period.from, end);
+  const trips = read ?? [];
   const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
   const totalMs = trips.reduce((sum, t) => sum + t.duration, 0);
   const alerts = fleet.alerts.filter(
@@ -173,7 +178,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         Could not load the route from the service. Check your internet and pick the period again.
       </p>
     );
-  } else if (loading && trips.length === 0) {
+  } else if ((loading || read === null) && trips.length === 0) {
     body = null;
   } else if (trips.length > 0) {
     body = (

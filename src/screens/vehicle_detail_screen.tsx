@@ -19,7 +19,8 @@ import { useDirections } from './directions';
 import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColor, renewalColor, timeAgo } from './fleet_display';
 import { PlaceMessage, PlaceText } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
-import { VehicleMapScreen, tripsToday, useTodayHistory } from './vehicle_map_screen';
+import { useTripsToday } from './recorded_trips';
+import { VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
@@ -37,6 +38,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   const nav = useNavigator();
   const directions = useDirections();
   useTodayHistory(key);
+  const tripsToday = useTripsToday(key);
 
   const bar = useRef<HTMLDivElement>(null);
   // Set on the element itself: a scroll does not redraw the whole page.
@@ -47,7 +49,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   const renewals = useVehicleRenewals(key);
   if (!vehicle) return <BackBarPage label="Vehicle" text="Vehicle no longer available." onBack={nav.pop} />;
 
-  const recorded = recordedTodayKm(tripsToday(fleet, key));
+  const recorded = recordedTodayKm(tripsToday);
   const hasPosition = vehicle.hasPosition;
   const displayName = serviceName(fleet, vehicle.providerId);
 

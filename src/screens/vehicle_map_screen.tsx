@@ -1,7 +1,7 @@
 // One vehicle full-screen on the map: its live position (optionally followed by the camera),
 // today's route with its stops and flags, and a card with its status, place and today's totals.
 
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
 import { useLatest } from '../components/latest_ref';
@@ -11,12 +11,12 @@ import { useFleet } from '../main/fleet_context';
 import { useVehicle } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
 import { localMidnight } from '../models/local_time';
-import type { LatLng, Trip } from '../models/trip_models';
+import type { LatLng } from '../models/trip_models';
 import { platform } from '../platform/platform';
-import type { FleetService } from '../services/fleet_service';
 import { LocationService, mapsSearchLink } from '../services/location_service';
 import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
 import { PlaceText } from './place_text';
+import { useTripsToday } from './recorded_trips';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
   dayHalts,
@@ -35,12 +35,6 @@ const routeTeal = '#00A99B';
 
 // ---- shared by the vehicle screens ----
 
-/** A vehicle's recorded trips of today: local midnight up to a minute past now. */
-export function tripsToday(fleet: FleetService, key: string): Trip[] {
-  const now = appNow();
-  return fleet.recorder.tripsFor(key, localMidnight(now), new Date(now.getTime() + 60_000));
-}
-
 /** Starts loading today's history once, after the first frame; nobody waits for it. */
 export function useTodayHistory(key: string): void {
   const fleet = useFleet();
@@ -56,7 +50,6 @@ export function useTodayHistory(key: string): void {
 // ---- the screen ----
 
 export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
-  const fleet = useFleet();
   const nav = useNavigator();
   const controller = useMapController();
   const [satellite, setSatellite] = useState(false);
@@ -69,9 +62,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
 
   const vehicle = useVehicle(key);
   const position = vehicle?.position ?? null;
-  // Trips change only when the service notifies, which moves its version.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const trips = useMemo(() => tripsToday(fleet, key), [fleet, key, fleet.version]);
+  const trips = useTripsToday(key);
 
   useEffect(() => {
     if (!follow || !position) return;

@@ -45,7 +45,8 @@ export const BackgroundWatcher = {
     if (AlertNotifier.of(p).inBackground) return;
     try {
       const running = await p.runner.isRunning();
-      if (shouldRun && !running) await p.runner.start();
+      // A tab that does not lead leaves the watch to the one that does.
+      if (shouldRun && !running && p.leadership.isLeader) await p.runner.start();
       else if (!shouldRun && running) p.runner.send(WatcherMessage.stop);
     } catch (error) {
       p.logger.debug(`Alert watcher could not change state: ${errorText(error)}`);

@@ -11,6 +11,7 @@ import { FakeClock } from '../platform/clock';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { serviceIds } from '../platform/service_config';
+import { FakeTabLeadership } from '../platform/tab_leadership';
 import { FleetService } from './fleet_service';
 import { watcherMain } from './watcher_main';
 
@@ -35,7 +36,11 @@ afterEach(async () => {
   server = null;
 });
 
-async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 7, 12, 0) } = {}) {
+async function setup({
+  store = new MemorySecureStore(),
+  now = new Date(2025, 2, 7, 12, 0),
+  leadership,
+}: { store?: MemorySecureStore; now?: Date; leadership?: FakeTabLeadership } = {}) {
   const accounts: Record<string, FakeAccount> = {
     alice: { password: 'pw-a', vehicles: [], alerts: [] },
     bob: { password: 'pw-b', vehicles: [], alerts: [] },
@@ -70,6 +75,7 @@ async function setup({ store = new MemorySecureStore(), now = new Date(2025, 2, 
     root: mkdtempSync(join(tmpdir(), 'fleet-')),
     clock,
     store,
+    leadership,
     backgroundEntry: async (service, background) => services.push(await watcherMain(service, background)),
   });
   const make = () => {
@@ -492,6 +498,35 @@ describe('FleetService refresh', () => {
     expect(p.notifications.shown).toHaveLength(2);
   });
 
+  it('in a tab that does not lead, neither judges alerts nor records nor starts the watch, until it leads', async () => {
+    const leadership = new FakeTabLeadership(false);
+    const { make, accounts, car, alert, store, p, clock } = await setup({ leadership });
+    accounts.alice.vehicles = [car(1, 'KL1')];
+    accounts.alice.alerts = [alert(1, 'Overspeed', 30)];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    // A drive that a leading tab would record as a trip, and a new alert it would ring for.
+    const driveTo = async (latitude: string) => {
+      clock.advance(60_000);
+      accounts.alice.vehicles = [car(1, 'KL1', { latitude })];
+      await s.refresh();
+    };
+    accounts.alice.alerts = [alert(1, 'Overspeed', 1)];
+    await driveTo('9.91');
+    const since = new Date(clock.now().getTime() - 3_600_000);
+    const tripsNow = async () => (await s.recorder.tripsFor('compass:1', since, new Date(clock.now().getTime() + 1000))).length;
+    expect([store.values.has('alerts_seen_at'), p.notifications.shown.length, p.runner.starts, await tripsNow()]).toEqual([false, 0, 0, 0]);
+
+    leadership.lead();
+    await expect.poll(() => p.runner.starts).toBe(1);
+    await driveTo('9.92');
+    accounts.alice.alerts = [alert(1, 'Overspeed', 0)];
+    await driveTo('9.93');
+    expect([store.values.has('alerts_seen_at'), p.notifications.shown.length, await tripsNow()]).toEqual([true, 1, 1]);
+    await settle(p);
+  });
+
   it('records the de-duplicated positions into a trip store that survives a restart', async () => {
     const { make, accounts, car, clock, p } = await setup();
     accounts.alice.vehicles = [car(1, 'KL1')];
@@ -507,7 +542,7 @@ describe('FleetService refresh', () => {
     const restarted = make();
     await restarted.init();
     const from = new Date(clock.now().getTime() - 3_600_000);
-    expect(restarted.recorder.tripsFor('compass:1', from, new Date(clock.now().getTime() + 1000))).toHaveLength(1);
+    expect(await restarted.recorder.tripsFor('compass:1', from, new Date(clock.now().getTime() + 1000))).toHaveLength(1);
   });
 });
 

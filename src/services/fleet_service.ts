@@ -243,12 +243,13 @@ export class FleetService extends ChangeNotifier {
   readonly historyFetchedAt = new Map<string, Date>();
 
   private readonly p: Platform;
+  private stopFollowingLead = () => undefined as void;
 
   constructor({ recordTrips = true, platform: p = platform() }: { recordTrips?: boolean; platform?: Platform } = {}) {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
-    this.recorder = new TripRecorder({ files: p.files, clock: p.clock });
+    this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
   }
 
   private get store() {
@@ -269,6 +270,8 @@ export class FleetService extends ChangeNotifier {
     await this._buildAdapters();
     void this._restoreLogins();
     this.timer = this.p.clock.setInterval(() => void this.tick(), refreshEveryMs);
+    // A tab that takes over from a closed one also takes over its alert watch.
+    this.stopFollowingLead = this.p.leadership.onLead(() => void BackgroundWatcher.sync(this.anyConnected, this.p));
     this.notifyListeners();
   }
 
@@ -471,6 +474,7 @@ export class FleetService extends ChangeNotifier {
   dispose(): void {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
+    this.stopFollowingLead();
     this.removeAllListeners();
     this.searchListeners.clear();
   }
@@ -664,7 +668,8 @@ export class FleetService extends ChangeNotifier {
   async _notifyNewAlerts(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void> {
     try {
       const notifier = AlertNotifier.of(this.p);
-      if (!notifier.shouldRingNow) return;
+      // Of several tabs, only the leading one judges and rings.
+      if (!notifier.shouldRingNow || !this.p.leadership.isLeader) return;
       if (newestFirst.length === 0) return;
       const mark = await this.readSeenMark();
       // The first judgement only sets the mark; after it, an alert rings once in this run.

@@ -11,6 +11,7 @@ import { normalisedPlate, Vehicle } from '../models/fleet_models';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FleetService } from './fleet_service';
+import { TripStore } from './trip_store';
 
 let sim: Simulator;
 let p: NodePlatform;
@@ -26,6 +27,13 @@ afterAll(async () => {
   for (const s of services) s.dispose();
   await sim.close();
 });
+
+/** Every fix the store on disk holds for the vehicle, as a fresh reader finds them. */
+async function storedFixes(key: string) {
+  const store = new TripStore({ files: p.files, clock: p.clock });
+  await store.open({ maintain: false });
+  return (await store.read(key, 0, Date.now() + 86_400_000)).points;
+}
 
 function start(): FleetService {
   const s = new FleetService({ platform: p });
@@ -72,13 +80,12 @@ describe('a full cycle against the simulator', () => {
     const today = localMidnight(new Date());
     const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
     expect(await fleet.loadHistory(vehicle, yesterday, today)).toBe(true);
-    const trips = fleet.recorder.tripsFor(`${vehicle.providerId}:${vehicle.id}`, yesterday, today);
+    const trips = await fleet.recorder.tripsFor(`${vehicle.providerId}:${vehicle.id}`, yesterday, today);
     expect(trips.every((t) => t.reportedAvgKmh !== null && t.points.length >= 2)).toBe(true);
 
-    const storeFile = `${await p.files.documentsDir()}/trip_points.json`;
     const key = `${vehicle.providerId}:${vehicle.id}`;
-    const before = JSON.parse(await p.files.readText(storeFile)) as Record<string, unknown[]>;
-    expect(before[key]?.length).toBeGreaterThan(0);
+    const before = await storedFixes(key);
+    expect(before.length).toBeGreaterThan(0);
     fleet.dispose();
 
     // After a restart the logins come back, and the store is read back before it grows.
@@ -89,9 +96,9 @@ describe('a full cycle against the simulator', () => {
     expect(restarted.accounts.get('compass#2')?.connected).toBe(true);
     const later = new Date(Date.now() + 301_000);
     await restarted.recorder.record(restarted.vehicles.map((v) => new Vehicle({ ...v, updatedAt: later })));
-    const after = JSON.parse(await p.files.readText(storeFile)) as Record<string, unknown[]>;
-    expect(after[key].slice(0, before[key].length)).toEqual(before[key]);
-    expect(after[key].at(-1)).toEqual(expect.arrayContaining([later.getTime()]));
+    const after = await storedFixes(key);
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.at(-1)?.time).toEqual(later);
   });
 
   it('shows an expired session, a server error and a slow reply the way a user meets them', async () => {

@@ -1,13 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { ServiceTrip, TripPoint, type DayTrips, type Trip } from '../models/trip_models';
 import { FakeClock } from '../platform/clock';
-import type { Files } from '../platform/files';
-import { NodeFiles } from '../platform/node/node_files';
+import { MemoryFiles, type Files } from '../platform/files';
+import { FakeTabLeadership } from '../platform/tab_leadership';
 import { TripRecorder } from './trip_recorder';
+import { TripStore, storeDirName } from './trip_store';
 
 const key = 'compass:7';
 const kmPerDeg = (12742.0176 / 2) * (Math.PI / 180);
@@ -17,27 +15,37 @@ const keepMs = 2_678_400_000;
 const base = now.getTime() - 2 * 3_600_000;
 const at = (sec: number) => new Date(base + sec * 1000);
 
-let root: string;
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'trip-recorder-'));
-});
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+/** The files of the test's one phone, unless a test brings its own. */
+let phone: MemoryFiles;
+beforeEach(() => {
+  phone = new MemoryFiles();
 });
 
-const storePath = () => join(root, 'documents', 'trip_points.json');
-const storeText = () => readFile(storePath(), 'utf8');
-const stored = async () => JSON.parse(await storeText()) as Record<string, unknown[][]>;
-
-async function start({ file, files }: { file?: string; files?: Files } = {}) {
-  if (file !== undefined) {
-    await mkdir(join(root, 'documents'), { recursive: true });
-    await writeFile(storePath(), file);
-  }
-  const clock = new FakeClock(now);
-  const recorder = new TripRecorder({ files: files ?? new NodeFiles(root), clock });
+/** A recorder started on the files, with an older single-file store holding `file` when given. */
+async function start({
+  file,
+  files = phone,
+  at: startAt = now,
+  leadership,
+}: { file?: string; files?: Files; at?: Date; leadership?: FakeTabLeadership } = {}) {
+  if (file !== undefined) await files.writeText(`${await files.documentsDir()}/trip_points.json`, file);
+  const clock = new FakeClock(startAt);
+  const recorder = new TripRecorder({ files, clock, leadership });
   await recorder.load();
   return { recorder, clock };
+}
+
+/** The fixes stored for the vehicle, in their stored form, as a fresh reader finds them. */
+async function stored(k = key, files: Files = phone, clock = new FakeClock(now)): Promise<unknown[][]> {
+  const store = new TripStore({ files, clock });
+  await store.open({ maintain: false });
+  return (await store.read(k, 0, now.getTime() + 365 * 86_400_000)).points.map((p) => p.toJson());
+}
+
+/** Paths of the store's journals. */
+async function journals(files: Files): Promise<string[]> {
+  const dir = `${await files.documentsDir()}/${storeDirName}`;
+  return (await files.list(dir)).filter((n) => n.endsWith('.jsonl')).map((n) => `${dir}/${n}`);
 }
 
 /** Vehicle 7 (unless `id` says otherwise) `m` metres north of its start at `sec` seconds after `base`. */
@@ -86,7 +94,7 @@ const summary = (trips: Trip[]) =>
     avg: t.reportedAvgKmh,
   }));
 
-describe('store file', () => {
+describe('store', () => {
   it('is created by the first fix and read back by a restarted recorder', async () => {
     const first = await start();
     await first.recorder.record([
@@ -98,20 +106,21 @@ describe('store file', () => {
     ]);
 
     const [ms0, ms60] = [at(0).getTime(), at(60).getTime()];
-    expect(await storeText()).toBe(
-      `{"compass:7":[[${ms0},9.931235,76.2673,30,"MG Road"],[${ms60},9.935735,76.2673,41.3]],` +
-        `"compass:A-1":[[${ms0},10.5,76.5,0]]}`,
-    );
+    expect(await stored()).toEqual([
+      [ms0, 9.931235, 76.2673, 30, 'MG Road'],
+      [ms60, 9.935735, 76.2673, 41.3],
+    ]);
+    expect(await stored('compass:A-1')).toEqual([[ms0, 10.5, 76.5, 0]]);
 
     const second = await start();
-    const [trip] = second.recorder.tripsFor(key, at(0), at(3600));
+    const [trip] = await second.recorder.tripsFor(key, at(0), at(3600));
     expect(trip.points.map((p) => [p.time, p.lat, p.speedKmh, p.address])).toEqual([
       [at(0), 9.931235, 30, 'MG Road'],
       [at(60), 9.935735, 41.3, 'MG Road'],
     ]);
     // The newest stored address is known after the restart, so it is not stored again.
     await second.recorder.record([car({ sec: 120, lat: 9.94, speed: 40, address: 'MG Road' })]);
-    expect((await stored())[key].map((p) => p[4] ?? null)).toEqual(['MG Road', null, null]);
+    expect((await stored()).map((p) => p[4] ?? null)).toEqual(['MG Road', null, null]);
   });
 
   it('skips vehicles without a usable position and stamps a fix without a time with the clock', async () => {
@@ -122,65 +131,228 @@ describe('store file', () => {
       car({ sec: 0, id: '10', lat: Number.NaN, speed: 40 }),
       car({ sec: null, id: '9', speed: 40 }),
     ]);
-    expect(await stored()).toEqual({ 'compass:9': [[now.getTime(), 9.93, 76.27, 40]] });
+    expect(await Promise.all(['compass:7', 'compass:8', 'compass:10', 'compass:9'].map((k) => stored(k)))).toEqual([
+      [],
+      [],
+      [],
+      [[now.getTime(), 9.93, 76.27, 0 + 40]],
+    ]);
   });
 
-  /** A file holding good fixes of vehicle 7 beside `bad` as vehicle 8's. */
-  const beside = (bad: string) => (good: string) => `{"compass:7": ${good}, "compass:8": ${bad}}`;
-
-  it.each([
-    ['not JSON', beside('[[1,')],
-    ['an array', (good: string) => `[${good}]`],
-    ['a text', () => '"trips"'],
-    ['null', () => 'null'],
-    ['a member that is not a list', beside('5')],
-    ['a point that is not a list', beside('[5]')],
-    ['a point with a text coordinate', beside(`[[${base}, "9.93", 76.27, 0]]`)],
-    ['a point whose address is a number', beside(`[[${base}, 9.93, 76.27, 0, 12]]`)],
-  ])('that holds %s leaves an empty store and is overwritten by the next write', async (_name, content) => {
-    const good = JSON.stringify(drive(at(0)).map((p) => p.toJson()));
-    // The same fixes alone make a trip, so an empty answer below means the store was emptied.
-    const control = await start({ file: `{"compass:7": ${good}}` });
-    expect(control.recorder.tripsFor(key, at(0), at(3600))).toHaveLength(1);
-
-    const { recorder } = await start({ file: content(good) });
-    expect(recorder.tripsFor(key, at(0), at(3600))).toEqual([]);
-    await recorder.record([car({ sec: 600, id: '9' })]);
-    expect(await stored()).toEqual({ 'compass:9': [[at(600).getTime(), 9.93, 76.27, 0]] });
+  it('writes in proportion to the fixes added, however much it holds', async () => {
+    const written: number[] = [];
+    for (const vehicles of [10, 200]) {
+      const files = new MemoryFiles();
+      const { recorder } = await start({ files });
+      for (let i = 0; i < 20; i++) {
+        await recorder.record(Array.from({ length: vehicles }, (_, v) => car({ sec: i * 30, id: String(v), m: i * 100, speed: 40 })));
+      }
+      const before = files.bytesWritten;
+      await recorder.record([car({ sec: 20 * 30, id: '3', m: 2000, speed: 40 })]);
+      written.push(files.bytesWritten - before);
+    }
+    expect(written[1]).toBe(written[0]);
+    expect(written[0]).toBeLessThan(100);
   });
 
-  it('puts the fixes of a file that is out of time order right', async () => {
-    const [a, b, c] = drive(at(0)).map((p) => p.toJson());
-    const { recorder } = await start({ file: JSON.stringify({ [key]: [c, a, b] }) });
-    const trips = recorder.tripsFor(key, at(0), at(3600));
-    expect(trips.map((t) => t.points.map((p) => p.time))).toEqual([[at(0), at(60), at(120)]]);
-    await recorder.record([car({ sec: 180, m: 2000, speed: 40 })]);
-    expect((await stored())[key].map((p) => p[0])).toEqual([0, 60, 120, 180].map((sec) => at(sec).getTime()));
+  it('writes everything recorded so far, whichever of two overlapping saves ends first', async () => {
+    const files = new MemoryFiles();
+    const append = files.appendText.bind(files);
+    // The first write is slow: the second save is asked for while it is still going on.
+    let calls = 0;
+    files.appendText = async (path, text) => {
+      if (++calls === 1) await new Promise((done) => setTimeout(done, 20));
+      return append(path, text);
+    };
+    const { recorder } = await start({ files });
+    const first = recorder.record([car({ sec: 0, speed: 40 })]);
+    const second = recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
+    await Promise.all([first, second]);
+    expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);
+  });
+
+  it('gives the fixes a save is still writing to whoever reads meanwhile', async () => {
+    const files = new MemoryFiles();
+    const append = files.appendText.bind(files);
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    const { recorder } = await start({ files });
+    await recorder.record([car({ sec: 0, speed: 40 })]);
+    files.appendText = async (path, text) => {
+      await held;
+      return append(path, text);
+    };
+    const saving = recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
+    await new Promise((done) => setTimeout(done, 10));
+    expect((await recorder.tripsFor(key, at(0), at(3600))).map((t) => t.points.length)).toEqual([2]);
+    release();
+    await saving;
+  });
+
+  it('keeps a fix whose write failed and writes it with the next save', async () => {
+    const files = new MemoryFiles();
+    const { recorder } = await start({ files });
+    files.failWrites = true;
+    await recorder.record([car({ sec: 0, speed: 40 })]);
+    files.failWrites = false;
+    // Still there for the screens while it waits.
+    expect(await recorder.tripsFor(key, at(0), at(3600))).toEqual([]);
+    expect(await stored(key, files)).toEqual([]);
+    await recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
+    expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);
   });
 
   it('without a documents directory records in memory and writes nothing', async () => {
-    const files = new NodeFiles(root);
-    let writes = 0;
+    const files = new MemoryFiles();
     files.documentsDir = () => Promise.reject(new Error('No documents directory'));
-    files.writeText = async () => void writes++;
     const { recorder } = await start({ files });
     for (const i of [0, 1, 2]) await recorder.record([car({ sec: i * 60, m: i * 500, speed: 40 })]);
-    expect([writes, recorder.tripsFor(key, at(0), at(3600)).length]).toEqual([0, 1]);
+    expect([files.bytesWritten, files.files.size, (await recorder.tripsFor(key, at(0), at(3600))).length]).toEqual([0, 0, 1]);
   });
 
-  it('keeps a fix whose write failed and writes it with the next added fix', async () => {
-    const files = new NodeFiles(root);
-    const write = files.writeText.bind(files);
-    let attempts = 0;
-    files.writeText = (path, text) =>
-      ++attempts === 1 ? Promise.reject(new Error('Disk full')) : write(path, text);
-    const { recorder } = await start({ files });
+  it('reads a torn last line as lost alone, and the next save starts a line of its own', async () => {
+    const files = new MemoryFiles();
+    const first = await start({ files });
+    await first.recorder.record([car({ sec: 0, speed: 40 })]);
+    const [journal] = await journals(files);
+    // A crash in the middle of the next append.
+    await files.appendText(journal, `\n{"${key}":[[${at(30).getTime()},9.9`);
+    const second = await start({ files });
+    await second.recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
+    expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(60).getTime()]);
+  });
+});
 
-    await recorder.record([car({ sec: 0, speed: 40 })]);
-    await recorder.record([car({ sec: 0, speed: 40 })]);
-    expect(attempts).toBe(1);
+describe('journals', () => {
+  it('that decode not at all are renamed aside and never written over; the others are read', async () => {
+    const files = new MemoryFiles();
+    const first = await start({ files });
+    await first.recorder.record([car({ sec: 0, speed: 40 }), car({ sec: 0, id: 'other', speed: 40 })]);
+    const [broken, kept] = (await journals(files)).sort();
+    files.files.set(broken, 'garbage');
+    const { recorder, clock } = await start({ files });
+    const name = broken.split('/').pop()!;
+    const aside = broken.replace(name, name.replace('.jsonl', `.corrupt-${clock.now().getTime()}.jsonl`));
+    expect([files.files.get(aside), files.files.has(broken)]).toEqual(['garbage', false]);
+    expect(files.files.get(kept)).toContain('"compass:');
+    await recorder.record([car({ sec: 30, m: 300, speed: 40 }), car({ sec: 30, id: 'other', m: 300, speed: 40 })]);
+    expect(files.files.get(aside)).toBe('garbage');
+  });
+
+  it('that cannot be read are left alone, and what they hold comes back at the next start', async () => {
+    const files = new MemoryFiles();
+    await (await start({ files })).recorder.record([car({ sec: 0, speed: 40 })]);
+    const [journal] = await journals(files);
+    const text = files.files.get(journal);
+    files.failReads.add(journal);
+    const { recorder } = await start({ files });
     await recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
-    expect((await stored())[key].map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);
+    expect(files.files.get(journal)?.startsWith(text!)).toBe(true);
+    files.failReads.clear();
+    expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);
+  });
+});
+
+describe('with two copies of the app on one store', () => {
+  it('only the leader records; the next one takes over and keeps what the first recorded', async () => {
+    const [a, b] = [new FakeTabLeadership(true), new FakeTabLeadership(false)];
+    const first = await start({ leadership: a });
+    await first.recorder.record([car({ sec: 0, speed: 40 })]);
+    const second = await start({ leadership: b });
+    await second.recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
+    await first.recorder.record([car({ sec: 60, m: 600, speed: 40 }), car({ sec: 60, id: '8', speed: 40 })]);
+    await first.recorder.record([car({ sec: 90, id: '8', m: 500, speed: 40 })]);
+    // The second copy reads what the first one writes, also of a vehicle it has not seen stored.
+    expect((await second.recorder.tripsFor(key, at(0), at(3600)))[0].points).toHaveLength(2);
+    expect((await second.recorder.tripsFor('compass:8', at(0), at(3600)))[0].points).toHaveLength(2);
+
+    // The first copy closes; the second leads and goes on from the first one's newest fix.
+    b.lead();
+    await second.recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
+    await second.recorder.record([car({ sec: 120, m: 900, speed: 40 })]);
+    expect((await stored()).map((p) => p[0])).toEqual([0, 60, 120].map((sec) => at(sec).getTime()));
+  });
+});
+
+describe('an older single-file store', () => {
+  /** A file holding good fixes of vehicle 7 beside `bad` as vehicle 8's. */
+  const beside = (bad: string) => (good: string) => `{"compass:7": ${good}, "compass:8": ${bad}}`;
+  const good = () => JSON.stringify(drive(at(0)).map((p) => p.toJson()));
+  const goodFile = () => `{"compass:7": ${good()}}`;
+
+  it.each([
+    ['a member that is not a list', beside('5')],
+    ['a point that is not a list', beside('[5, [1]]')],
+    ['a point with a text coordinate', beside(`[[${base}, "9.93", 76.27, 0]]`)],
+    ['a point whose address is a number', beside(`[[${base}, 9.93, 76.27, 0, 12]]`)],
+    ['a member torn off at the end', (g: string) => `{"compass:7": ${g}, "compass:8": [[${base}, 9.9`],
+    ['a bad point among good ones', (g: string) => `{"compass:7": ${g.slice(0, -1)}, [1, "x"]]}`],
+    ['an address that looks like the end of a member', (g: string) => `{"compass:8": [[${base}, 9.93, 76.27, 0, "Gate ]], \\"B\\""]], "compass:7": ${g}}`],
+  ])('with %s keeps every readable fix of every vehicle', async (_name, content) => {
+    const files = new MemoryFiles();
+    const { recorder } = await start({ files, file: content(good()) });
+    expect((await recorder.tripsFor(key, at(0), at(3600))).map((t) => t.points.length)).toEqual([3]);
+  });
+
+  it.each([
+    ['not JSON', () => '[[1,'],
+    ['an array', (g: string) => `[${g}]`],
+    ['a text', () => '"trips"'],
+    ['null', () => 'null'],
+  ])('that is %s is renamed aside, never overwritten, and the store starts empty', async (_name, content) => {
+    const files = new MemoryFiles();
+    const text = content(good());
+    const { recorder, clock } = await start({ files, file: text });
+    expect(await recorder.tripsFor(key, at(0), at(3600))).toEqual([]);
+    await recorder.record([car({ sec: 600, id: '9' })]);
+    const docs = await files.documentsDir();
+    expect(await files.exists(`${docs}/trip_points.json`)).toBe(false);
+    expect(files.files.get(`${docs}/trip_points.corrupt-${clock.now().getTime()}.json`)).toBe(text);
+  });
+
+  it('keeps only the newest three copies set aside', async () => {
+    const files = new MemoryFiles();
+    const docs = await files.documentsDir();
+    const stamps: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const { clock } = await start({ files, file: `garbage ${i}`, at: new Date(now.getTime() + i * 1000) });
+      stamps.push(clock.now().getTime());
+    }
+    const aside = (await files.list(docs)).filter((n) => n.includes('.corrupt-')).sort();
+    expect(aside).toEqual(stamps.slice(2).map((s) => `trip_points.corrupt-${s}.json`));
+    expect(files.files.get(`${docs}/${aside[2]}`)).toBe('garbage 4');
+  });
+
+  it('that cannot be read is left as it is and this run never writes over it', async () => {
+    const files = new MemoryFiles();
+    const docs = await files.documentsDir();
+    const path = `${docs}/trip_points.json`;
+    files.files.set(path, goodFile());
+    files.failReads.add(path);
+    const { recorder } = await start({ files });
+    await recorder.record([car({ sec: 600, id: '9' })]);
+    expect(files.files.get(path)).toBe(goodFile());
+    expect(await files.list(docs)).toEqual(['trip_points.json']);
+    // Readable again at the next start: carried over then.
+    files.failReads.clear();
+    const restarted = await start({ files });
+    expect((await restarted.recorder.tripsFor(key, at(0), at(3600))).map((t) => t.points.length)).toEqual([3]);
+  });
+
+  it('is carried over once and kept aside until its fixes age out', async () => {
+    const files = new MemoryFiles();
+    const docs = await files.documentsDir();
+    await start({ files, file: goodFile() });
+    const carriedName = `trip_points.carried-${at(120).getTime()}.json`;
+    expect(await files.list(docs)).toEqual([carriedName]);
+    // A second start finds it carried and does not add its fixes again.
+    const second = await start({ files });
+    await second.recorder.record([car({ sec: 3600, m: 5000, speed: 40 })]);
+    expect((await stored(key, files)).map((p) => p[0])).toEqual([0, 60, 120, 3600].map((sec) => at(sec).getTime()));
+
+    second.clock.advance(keepMs + 2 * 3_600_000 + 1000);
+    await second.recorder.record([car({ sec: 3600, time: second.clock.now(), m: 9000, speed: 40 })]);
+    expect(await files.list(docs)).toEqual([]);
   });
 });
 
@@ -202,7 +374,7 @@ describe('record', () => {
   ])('%s', async (_name, refreshes, expected) => {
     const { recorder } = await start();
     for (const [sec, m, speed] of refreshes) await recorder.record([car({ sec, m, speed })]);
-    expect((await stored())[key].map((p) => ((p[0] as number) - base) / 1000)).toEqual(expected);
+    expect((await stored()).map((p) => ((p[0] as number) - base) / 1000)).toEqual(expected);
   });
 
   it('stores an address only where it changes and gives it back to every later fix', async () => {
@@ -213,12 +385,12 @@ describe('record', () => {
       await recorder.record([car({ sec: i * 30, m: i * 100, speed: 30, address })]);
     }
 
-    expect((await stored())[key].map((p) => p[4] ?? null)).toEqual([fort, null, null, beach, null, null, fort]);
-    const places = (from: number) =>
-      recorder.tripsFor(key, at(from), at(3600)).flatMap((t) => t.points.map((p) => p.address));
-    expect(places(0)).toEqual([fort, fort, fort, beach, beach, beach, fort]);
+    expect((await stored()).map((p) => p[4] ?? null)).toEqual([fort, null, null, beach, null, null, fort]);
+    const places = async (from: number) =>
+      (await recorder.tripsFor(key, at(from), at(3600))).flatMap((t) => t.points.map((p) => p.address));
+    expect(await places(0)).toEqual([fort, fort, fort, beach, beach, beach, fort]);
     // The window's first fix inherits the address stored before the window.
-    expect(places(45)).toEqual([fort, beach, beach, beach, fort]);
+    expect(await places(45)).toEqual([fort, beach, beach, beach, fort]);
   });
 
   it('follows the newest address while old fixes are pruned, and stores it again once it is pruned', async () => {
@@ -236,7 +408,7 @@ describe('record', () => {
       await recorder.record([car({ sec: 0, time: new Date(time), m: i * 300, speed: 40, address })]);
       clock.advance(advance);
     }
-    expect((await stored())[key].map((p) => [p[0], p[4] ?? null])).toEqual([
+    expect((await stored(key, phone, clock)).map((p) => [p[0], p[4] ?? null])).toEqual([
       [now.getTime() + 15_000, null],
       [now.getTime() + 30_000, null],
       [now.getTime() + 60_000, 'Fort Road'],
@@ -253,22 +425,32 @@ describe('pruning', () => {
     'compass:8': [rawPoint(now.getTime() - 3_600_000)],
   });
 
-  it('drops fixes older than 31 days and vehicles left without any', async () => {
-    const { recorder } = await start({ file: agedFile });
+  it('drops fixes older than 31 days, and the files of days that have aged out', async () => {
+    const { recorder, clock } = await start({ file: agedFile });
     await recorder.record([car({ sec: 7200, lat: 9.96, speed: 40 })]);
-    expect(await stored()).toEqual({
-      [key]: [rawPoint(cutoff, 9.94), rawPoint(dayAgo, 9.95), rawPoint(now.getTime(), 9.96, 40)],
-      'compass:8': [rawPoint(now.getTime() - 3_600_000)],
-    });
+    expect(await stored()).toEqual([rawPoint(cutoff, 9.94), rawPoint(dayAgo, 9.95), rawPoint(now.getTime(), 9.96, 40)]);
+    expect(await stored('compass:8')).toEqual([rawPoint(now.getTime() - 3_600_000)]);
+    expect(await stored('compass:gone')).toEqual([]);
+    const days = async () => new Set((await journals(phone)).map((path) => path.split('/').pop()!.split('_')[0]));
+    expect(await days()).toContain('2025-10-05');
+
+    clock.advance(86_400_000);
+    await recorder.record([car({ sec: 7200, time: clock.now(), lat: 9.97, speed: 40 })]);
+    expect(await days()).not.toContain('2025-10-05');
+    // A day that is over gets its index, so a start reads no more than today's journals.
+    const dir = `${await phone.documentsDir()}/${storeDirName}`;
+    expect(await phone.list(dir)).toContain('2025-11-05.index.json');
+    expect(await stored()).toEqual([rawPoint(dayAgo, 9.95), rawPoint(now.getTime(), 9.96, 40), rawPoint(clock.now().getTime(), 9.97, 40)]);
   });
 
   it('alone writes nothing', async () => {
     const { recorder } = await start({ file: agedFile });
+    const before = new Map(phone.files);
     await recorder.record([car({ sec: 7200, lat: null })]);
-    expect(await storeText()).toBe(agedFile);
+    expect(phone.files).toEqual(before);
   });
 
-  it('keeps the newest 20,000 fixes of a vehicle, save after save', async () => {
+  it('keeps the newest 20,000 fixes of a vehicle across its days, save after save', async () => {
     const minute = (i: number) => base - 20_005 * 60_000 + i * 60_000;
     const lat = (i: number) => Number((9.93 + (i % 1000) * 1e-6).toFixed(6));
     const fixture = Array.from({ length: 20_005 }, (_, i) => rawPoint(minute(i), lat(i), i % 50));
@@ -280,8 +462,8 @@ describe('pruning', () => {
       added.push([at(i * 30).getTime(), 9.95, 76.27, 40]);
       await recorder.record([car({ sec: i * 30, lat: 9.95, speed: 40 })]);
     }
-    const kept = [...fixture.slice(75), ...added];
-    expect(await storeText()).toBe(JSON.stringify({ [key]: kept, 'compass:8': other }));
+    expect(await stored()).toEqual([...fixture.slice(75), ...added]);
+    expect(await stored('compass:8')).toEqual(other);
   });
 });
 
@@ -304,7 +486,7 @@ describe('service fixes', () => {
       point(at(120), 1.21),
     ]);
 
-    const [trip] = recorder.tripsFor(key, at(0), at(3600));
+    const [trip] = await recorder.tripsFor(key, at(0), at(3600));
     expect(trip.points.map((p) => [secondsAfter(at(0), p), kmOf(p), p.address])).toEqual([
       [0, 0.01, 'Depot'],
       [30, 0.3, 'Service Street'],
@@ -326,7 +508,7 @@ describe('service fixes', () => {
       fix(240, -0.5, -0.5),
     ]);
     recorder.ingest(key, [fix(300, 0, 0)]);
-    const [trip] = recorder.tripsFor(key, at(0), at(3600));
+    const [trip] = await recorder.tripsFor(key, at(0), at(3600));
     expect(trip.points.map((p) => [p.lat, p.lng])).toEqual([[0.51, 0], [0, -0.6]]);
   });
 
@@ -334,7 +516,7 @@ describe('service fixes', () => {
     const { recorder } = await start();
     recorder.ingest(key, [point(at(120), 1), point(at(180), 1.5)]);
     recorder.ingest(key, [point(at(0), 0), point(at(60), 0.5), point(at(120), 1.1)]);
-    const [trip] = recorder.tripsFor(key, at(0), at(3600));
+    const [trip] = await recorder.tripsFor(key, at(0), at(3600));
     expect(trip.points.map((p) => [secondsAfter(at(0), p), kmOf(p)])).toEqual([
       [0, 0],
       [60, 0.5],
@@ -385,7 +567,7 @@ describe('service trip reports', () => {
     const second = [serviceTrip(time(2, 14), 2), reported, serviceTrip(time(1, 9), 2)];
     recorder.ingestServiceTrips(key, report([[2, second], [3, []]]));
 
-    const trips = recorder.tripsFor(key, day(2), day(5));
+    const trips = await recorder.tripsFor(key, day(2), day(5));
     expect(summary(trips)).toEqual([
       { start: time(2, 9), end: time(2, 9, 2), km: 12, avg: 30 },
       { start: time(2, 14), end: time(2, 14, 2), km: 12, avg: 30 },
@@ -398,7 +580,7 @@ describe('service trip reports', () => {
     const recorder = await withFixes(drive(time(2, 9)), drive(time(3, 9)));
     recorder.ingestServiceTrips(key, report([[2, []], [3, []]]));
     recorder.ingestServiceTrips(key, report([[3, [serviceTrip(time(3, 9), 2)]]]));
-    expect(summary(recorder.tripsFor(key, day(2), day(4)))).toEqual([
+    expect(summary(await recorder.tripsFor(key, day(2), day(4)))).toEqual([
       { start: time(3, 9), end: time(3, 9, 2), km: 12, avg: 30 },
     ]);
   });
@@ -406,7 +588,7 @@ describe('service trip reports', () => {
   it('clip the first and the last day to the range', async () => {
     const recorder = await withFixes(...[time(3, 9), time(3, 15), time(4, 9), time(4, 15)].map((t) => drive(t)));
     recorder.ingestServiceTrips(key, report([[3, [serviceTrip(time(3, 9), 2), serviceTrip(time(3, 15), 2)]]]));
-    expect(summary(recorder.tripsFor(key, time(3, 12), time(4, 12)))).toEqual([
+    expect(summary(await recorder.tripsFor(key, time(3, 12), time(4, 12)))).toEqual([
       { start: time(3, 15), end: time(3, 15, 2), km: 12, avg: 30 },
       { start: time(4, 9), end: time(4, 9, 2), km: 1, avg: null },
     ]);
@@ -415,7 +597,7 @@ describe('service trip reports', () => {
   it('that are empty leave the trips to the fixes, even across midnight', async () => {
     const recorder = await withFixes(drive(time(3, 23, 59)));
     recorder.ingestServiceTrips(key, new Map());
-    expect(summary(recorder.tripsFor(key, day(3), day(5)))).toEqual([
+    expect(summary(await recorder.tripsFor(key, day(3), day(5)))).toEqual([
       { start: time(3, 23, 59), end: time(4, 0, 1), km: 1, avg: null },
     ]);
   });
@@ -425,7 +607,7 @@ describe('service trip reports', () => {
     // same day again and build the reported 3 November from fixes.
     const recorder = await withFixes(drive(time(2, 23, 30)), drive(time(3, 8)));
     recorder.ingestServiceTrips(key, report([[3, [serviceTrip(time(3, 8), 2)]]]));
-    expect(summary(recorder.tripsFor(key, day(1), day(4)))).toEqual([
+    expect(summary(await recorder.tripsFor(key, day(1), day(4)))).toEqual([
       { start: time(2, 23, 30), end: time(2, 23, 32), km: 1, avg: null },
       { start: time(3, 8), end: time(3, 8, 2), km: 12, avg: 30 },
     ]);
@@ -433,9 +615,9 @@ describe('service trip reports', () => {
 
   const st = time(3, 9);
   const plus = (sec: number) => new Date(st.getTime() + sec * 1000);
-  // Each case: the vehicle's fixes as [seconds from the trip's start, km], for a service trip of
-  // 600 s; then the points drawn, the same way.
-  it.each<[string, [number, number][], [number, number][]]>([
+  // Each case: the vehicle's fixes as [seconds from the trip's start, km, speed (40 unless given)],
+  // for a service trip of 600 s; then the points drawn as [seconds, km, speed].
+  it.each<[string, [number, number, number?][], [number, number, number?][]]>([
     [
       'along the fixes within 90 s of its span, margin fixes kept out of the middle',
       [[-91, 7], [-90, 0], [-40, 0.1], [30, 0.2], [300, 0.5], [690, 0.9], [691, 5]],
@@ -444,11 +626,23 @@ describe('service trip reports', () => {
     ['between the fixes nearest its start and end', [[-900, 0], [-300, 1], [840, 2], [2000, 3]], [[0, 1], [600, 2]]],
     ['from the earlier of two fixes equally near', [[-300, 1], [300, 2], [1800, 3]], [[0, 1], [600, 2]]],
     ['on the spot of a single fix', [[5000, 4]], [[0, 4], [600, 4]]],
+    [
+      // Times in whole minutes: two fixes at the start time and two at the end time.
+      'with times that strictly increase, ending where the vehicle came to rest after its end',
+      [[0, 0], [0, 0.05], [300, 0.5], [600, 0.9], [600, 0.95, 33], [640, 1, 2], [660, 1.1, 0]],
+      [[0, 0.05], [300, 0.5], [600, 1, 2]],
+    ],
+    [
+      'ending on the last fix of its window when none shows the vehicle at rest within 90 s',
+      [[0, 0], [300, 0.5], [620, 1, 20], [680, 1.2, 25], [700, 1.4, 0]],
+      [[0, 0], [300, 0.5], [600, 1.2, 25]],
+    ],
   ])('are drawn %s', async (_name, fixes, expected) => {
-    const recorder = await withFixes(fixes.map(([sec, km]) => point(plus(sec), km)));
+    const recorder = await withFixes(fixes.map(([sec, km, speed = 40]) => point(plus(sec), km, speed)));
     recorder.ingestServiceTrips(key, report([[3, [serviceTrip(st, 10, { startPlace: 'Home' })]]]));
-    const [trip] = recorder.tripsFor(key, day(3), day(4));
-    expect(trip.points.map((p) => [secondsAfter(st, p), kmOf(p)])).toEqual(expected);
+    const [trip] = await recorder.tripsFor(key, day(3), day(4));
+    const drawn = trip.points.map((p) => [secondsAfter(st, p), kmOf(p), p.speedKmh]);
+    expect(drawn).toEqual(expected.map(([sec, km, speed = 40]) => [sec, km, speed]));
     expect([trip.start.address, trip.distanceKm]).toEqual(['Home', 12]);
   });
 
@@ -459,12 +653,12 @@ describe('service trip reports', () => {
       point(plus(600), 1, 0, 'Gate'),
     ]);
     recorder.ingestServiceTrips(key, report([[3, [serviceTrip(st, 10)]]]));
-    const [trip] = recorder.tripsFor(key, day(3), day(4));
+    const [trip] = await recorder.tripsFor(key, day(3), day(4));
     expect(trip.points.map((p) => p.address)).toEqual(['Yard', 'Yard', 'Gate']);
 
     const empty = (await start()).recorder;
     empty.ingestServiceTrips('compass:9', report([[3, [serviceTrip(st, 10)]]]));
-    expect(empty.tripsFor('compass:9', day(3), day(4))).toEqual([]);
+    expect(await empty.tripsFor('compass:9', day(3), day(4))).toEqual([]);
   });
 });
 
@@ -472,17 +666,17 @@ describe('tripsFor', () => {
   it('with from equal to to gives no trips, with or without a report', async () => {
     const { recorder } = await start();
     recorder.ingest(key, drive(at(0), 5));
-    expect(recorder.tripsFor(key, at(0), at(0))).toEqual([]);
+    expect(await recorder.tripsFor(key, at(0), at(0))).toEqual([]);
     const reported = new ServiceTrip({ start: at(60), end: at(180), distanceKm: 2 });
     recorder.ingestServiceTrips(key, new Map([[new Date(2025, 10, 5).getTime(), [reported]]]));
-    expect(recorder.tripsFor(key, at(60), at(60))).toEqual([]);
-    expect(recorder.tripsFor(key, at(60), at(61))).toHaveLength(1);
+    expect(await recorder.tripsFor(key, at(60), at(60))).toEqual([]);
+    expect(await recorder.tripsFor(key, at(60), at(61))).toHaveLength(1);
   });
 
   it('keeps only the fixes in [from, to)', async () => {
     const { recorder } = await start();
     recorder.ingest(key, drive(at(0), 5));
-    const [trip] = recorder.tripsFor(key, at(60), at(240));
+    const [trip] = await recorder.tripsFor(key, at(60), at(240));
     expect(trip.points.map((p) => p.time)).toEqual([at(60), at(120), at(180)]);
   });
 });

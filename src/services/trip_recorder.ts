@@ -14,10 +14,9 @@ import {
 } from '../models/trip_models';
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
+import { alwaysLeader, type TabLeadership } from '../platform/tab_leadership';
+import { type StoredWindow, TripStore } from './trip_store';
 
-const fileName = 'trip_points.json';
-const keepMs = 2_678_400_000;
-const maxFixes = 20_000;
 /** A parked vehicle is sampled at most this often. */
 const parkedSampleMs = 300_000;
 /** Less than this between two slow fixes is GPS drift, not movement. */
@@ -26,69 +25,61 @@ const minMoveKm = 0.02;
 const nullIslandDeg = 0.5;
 /** How far around a service trip's span its fixes are looked for. */
 const tripMarginMs = 90_000;
+/** How far beyond a period recorded fixes are read to draw the service's trips of its days. */
+const serviceSpanMs = 86_400_000;
 
 export class TripRecorder {
-  private readonly _files: Files;
-  private readonly _clock: Clock;
-  private _points = new Map<string, TripPoint[]>();
-  /** Bookkeeping beside each `_points` list, so a refresh on a full store stays cheap. */
-  private _ledgers = new Map<string, Ledger>();
+  private readonly _store: TripStore;
+  private readonly _leadership: TabLeadership;
   private readonly _service = new Map<string, TripPoint[]>();
   private readonly _serviceTrips = new Map<string, Map<string, ServiceTrip[]>>();
-  private _file: string | null = null;
   private _dirty = false;
+  /** The store as this copy of the app last opened it: as the writer, or to read only. */
+  private _opened: Promise<boolean> | null = null;
 
-  constructor({ files, clock }: { files: Files; clock: Clock }) {
-    this._files = files;
+  private readonly _clock: Clock;
+
+  constructor({ files, clock, leadership = alwaysLeader }: { files: Files; clock: Clock; leadership?: TabLeadership }) {
+    this._store = new TripStore({ files, clock });
     this._clock = clock;
+    this._leadership = leadership;
   }
 
   async load(): Promise<void> {
-    try {
-      this._file = `${await this._files.documentsDir()}/${fileName}`;
-      if (!(await this._files.exists(this._file))) return;
-      const json: unknown = JSON.parse(await this._files.readText(this._file));
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('Not an object');
-      const points = new Map<string, TripPoint[]>();
-      const ledgers = new Map<string, Ledger>();
-      for (const [key, value] of Object.entries(json)) {
-        if (!Array.isArray(value)) throw new Error('Not a list of points');
-        const list = value.map((p: unknown) => TripPoint.fromJson(p));
-        // A file we wrote is in time order; anything else is put right once here.
-        if (!ascending(list)) list.sort(byTime);
-        points.set(key, list);
-        ledgers.set(key, new Ledger(list));
-      }
-      this._points = points;
-      this._ledgers = ledgers;
-    } catch {
-      // A broken store is started afresh; the file is overwritten by the next write.
-      this._points = new Map();
-      this._ledgers = new Map();
-    }
+    await this._leadership.decided;
+    // A copy that takes over the recording reads the store afresh: the old leader wrote to it.
+    if (this._opened === null) this._leadership.onLead(() => void this._open());
+    await this._open();
+  }
+
+  /** Opens the store, as the writer when this copy leads; true when it may record. */
+  private _open(): Promise<boolean> {
+    const writer = this._leadership.isLeader;
+    this._opened = this._store
+      .open({ maintain: writer })
+      .then(() => writer)
+      // Without its files the store still keeps what this run records, in memory.
+      .catch(() => writer);
+    return this._opened;
   }
 
   async record(vehicles: readonly Vehicle[]): Promise<void> {
+    // Only the leading copy records, and not before it has opened the store as the writer.
+    if (!this._leadership.isLeader || !(await (this._opened ?? true))) return;
     for (const v of vehicles) {
       if (v.latitude === null || v.longitude === null) continue;
       const time = v.updatedAt ?? this._clock.now();
-      // One fix the file cannot hold (NaN is written as null) would make the whole store unreadable.
+      // One fix the file cannot hold (NaN is written as null) would be lost on reading.
       if (![time.getTime(), v.latitude, v.longitude, v.speedKmh].every(Number.isFinite)) continue;
       const key = vehicleKey(v.providerId, v.id);
-      let list = this._points.get(key);
-      if (!list) {
-        list = [];
-        this._points.set(key, list);
-      }
-      const ledger = this._ledger(key, list);
-      const address = v.address === ledger.lastAddress(list) ? null : v.address;
+      const last = this._store.last(key);
+      const address = v.address === this._store.lastAddress(key) ? null : v.address;
       const p = new TripPoint({ time, lat: v.latitude, lng: v.longitude, speedKmh: v.speedKmh, address });
-      if (list.length > 0 && !worthKeeping(list[list.length - 1], p)) continue;
-      list.push(p);
-      if (address !== null) ledger.addressedAt(list.length - 1);
+      if (last && !worthKeeping(last, p)) continue;
+      this._store.add(key, p);
       this._dirty = true;
     }
-    this._prune();
+    this._store.prune();
     await this._save();
   }
 
@@ -114,75 +105,54 @@ export class TripRecorder {
   }
 
   /** The vehicle's trips whose points lie in [from, to), in time order. */
-  tripsFor(key: string, from: Date, to: Date): Trip[] {
+  async tripsFor(key: string, from: Date, to: Date): Promise<Trip[]> {
     const days = this._serviceTrips.get(key);
     if (days && days.size > 0) return this._tripsWithService(key, days, from, to);
-    const merged = this._merged(key);
-    const [lo, hi] = [lowerBound(merged, from.getTime()), lowerBound(merged, to.getTime())];
-    return buildTrips(withCarriedAddresses(merged, lo, hi));
+    return buildTrips(await this._merged(key, from.getTime(), to.getTime()));
   }
 
-  /** Time of the vehicle's oldest fix from either source (the first of `_merged`), if any. */
+  /** Time of the vehicle's oldest fix from either source, if any. */
   firstFixTime(key: string): Date | null {
-    // Both lists are in time order, so their heads decide without merging them.
-    const heads = [this._points.get(key)?.[0], this._service.get(key)?.[0]].filter((p) => p !== undefined);
+    const heads = [this._store.firstFixMs(key), this._service.get(key)?.[0]?.time.getTime() ?? null].filter(
+      (ms) => ms !== null,
+    );
     if (heads.length === 0) return null;
-    return new Date(Math.min(...heads.map((p) => p.time.getTime())));
+    return new Date(Math.min(...heads));
   }
 
   private async _save(): Promise<void> {
-    if (!this._dirty || this._file === null) return;
+    if (!this._dirty || !this._store.located) return;
+    // Cleared first: a fix recorded while this save waits is written by the next one.
     this._dirty = false;
-    try {
-      // Written member by member so the map's order is kept whatever the keys look like.
-      const members: string[] = [];
-      for (const [key, list] of this._points) {
-        members.push(`${JSON.stringify(key)}:${this._ledger(key, list).json(list)}`);
-      }
-      await this._files.writeText(this._file, `{${members.join(',')}}`);
-    } catch {
-      // The fixes stay in memory and go out with the next write.
-    }
+    await this._store.save();
   }
 
-  private _prune(): void {
-    const cutoff = this._clock.now().getTime() - keepMs;
-    for (const [key, list] of this._points) {
-      const drop = Math.max(lowerBound(list, cutoff), list.length - maxFixes);
-      if (drop === list.length) {
-        // Nothing left: a vehicle not seen for 31 days leaves the file.
-        this._points.delete(key);
-        this._ledgers.delete(key);
-      } else if (drop > 0) {
-        list.splice(0, drop);
-        this._ledger(key, list).drop(drop);
-      }
+  /**
+   * Recorded and service fixes of the vehicle in [fromMs, toMs), one per millisecond, in time
+   * order, each without an address given the newest address before it: the store keeps an
+   * address only where it changes, and the address carried in may come from before the window.
+   */
+  private async _merged(key: string, fromMs: number, toMs: number): Promise<TripPoint[]> {
+    const stored: StoredWindow = await this._store.read(key, fromMs, toMs);
+    const service = this._service.get(key) ?? [];
+    let carried = stored.carried;
+    const lo = lowerBound(service, fromMs);
+    for (let i = lo - 1; i >= 0; i--) {
+      const s = service[i];
+      if (s.address === null) continue;
+      // At the same millisecond the service's point, with its address, stands.
+      if (carried === null || s.time.getTime() >= carried.ms) carried = { ms: s.time.getTime(), address: s.address };
+      break;
     }
-  }
-
-  private _ledger(key: string, list: readonly TripPoint[]): Ledger {
-    let ledger = this._ledgers.get(key);
-    if (!ledger) {
-      ledger = new Ledger(list);
-      this._ledgers.set(key, ledger);
-    }
-    return ledger;
-  }
-
-  /** Recorded and service fixes of the vehicle, one per millisecond, in time order. */
-  private _merged(key: string): readonly TripPoint[] {
-    const recorded = this._points.get(key) ?? [];
-    const service = this._service.get(key);
-    if (!service || service.length === 0) return recorded;
     const byMs = new Map<number, TripPoint>();
-    for (const s of service) byMs.set(s.time.getTime(), s);
-    for (const r of recorded) {
+    for (const s of service.slice(lo, lowerBound(service, toMs))) byMs.set(s.time.getTime(), s);
+    for (const r of stored.points) {
       const ms = r.time.getTime();
       const s = byMs.get(ms);
       if (s === undefined) byMs.set(ms, r);
       else if (s.address === null && r.address !== null) byMs.set(ms, s.withAddress(r.address));
     }
-    return sortedValues(byMs);
+    return withCarriedAddresses(sortedValues(byMs), carried?.address ?? null);
   }
 
   private _dayKey(date: Date): string {
@@ -190,16 +160,17 @@ export class TripRecorder {
   }
 
   /** Days the service reported show its trips; the other days are built from fixes. */
-  private _tripsWithService(
+  private async _tripsWithService(
     key: string,
     days: ReadonlyMap<string, readonly ServiceTrip[]>,
     from: Date,
     to: Date,
-  ): Trip[] {
-    const merged = this._merged(key);
-    const all = withCarriedAddresses(merged, 0, merged.length);
-    const trips: Trip[] = [];
+  ): Promise<Trip[]> {
     const [fromMs, toMs] = [from.getTime(), to.getTime()];
+    if (fromMs >= toMs) return [];
+    // The service's trips are drawn along the fixes around them, read a day beyond the period.
+    const all = await this._merged(key, localMidnight(from).getTime() - serviceSpanMs, toMs + serviceSpanMs);
+    const trips: Trip[] = [];
     // Calendar days, not 24-hour steps: a day where the clocks change is 23 or 25 hours long.
     for (let day = localMidnight(from); day.getTime() < toMs; ) {
       const next = nextLocalMidnight(day);
@@ -228,9 +199,11 @@ export class TripRecorder {
     let window = all.slice(lowerBound(all, start - tripMarginMs), lowerBound(all, end + tripMarginMs + 1));
     if (window.length < 2) window = [all[nearestAt(all, start)], all[nearestAt(all, end)]];
     const first = window[0];
-    const last = window[window.length - 1];
-    // Fixes in the margins stay out of the middle, so the trip's times never run backwards.
-    const inner = window.slice(1, -1).filter((p) => p.time.getTime() >= start && p.time.getTime() <= end);
+    // The trip ends where the vehicle came to rest just after the reported end, when a fix shows it.
+    const rest = window.find((p) => p.time.getTime() >= end && p.time.getTime() <= end + tripMarginMs && p.speedKmh < movingKmh);
+    const last = rest ?? window[window.length - 1];
+    // Only fixes strictly inside the span stay in the middle, so the trip's times always increase.
+    const inner = window.slice(1, -1).filter((p) => p.time.getTime() > start && p.time.getTime() < end);
     const points = [
       new TripPoint({ ...first, time: st.start, address: st.startPlace ?? first.address }),
       ...inner,
@@ -292,83 +265,10 @@ function nearestAt(points: readonly TripPoint[], ms: number): number {
   return ms - before <= points[i].time.getTime() - ms ? lowerBound(points, before) : i;
 }
 
-const blockSize = 64;
-
-/**
- * What the recorder keeps beside one key's list of fixes. Positions count from the first fix the
- * list ever held, so dropping old fixes moves nothing. The list only grows at its end and loses
- * fixes at its start, so a full block's text, once made, stays right until the block is dropped:
- * a save encodes the few fixes at both ends and copies the rest.
- */
-class Ledger {
-  private _dropped = 0;
-  /** Position of the newest fix with an address, -1 for none. */
-  private _addressed: number;
-  /** The text of each full block of fixes, by the position of its first fix. */
-  private readonly _blocks = new Map<number, string>();
-
-  constructor(list: readonly TripPoint[]) {
-    let i = list.length - 1;
-    while (i >= 0 && list[i].address === null) i--;
-    this._addressed = i;
-  }
-
-  /** The address of the newest fix that has one; the address de-duplication asks at every fix. */
-  lastAddress(list: readonly TripPoint[]): string | null {
-    const i = this._addressed - this._dropped;
-    return i >= 0 ? list[i].address : null;
-  }
-
-  addressedAt(index: number): void {
-    this._addressed = this._dropped + index;
-  }
-
-  drop(count: number): void {
-    this._dropped += count;
-    const firstBlock = Math.ceil(this._dropped / blockSize) * blockSize;
-    for (const at of this._blocks.keys()) {
-      if (at >= firstBlock) break;
-      this._blocks.delete(at);
-    }
-  }
-
-  /** The list as the file's JSON array. */
-  json(list: readonly TripPoint[]): string {
-    const first = this._dropped;
-    const end = first + list.length;
-    const encode = (from: number, to: number) => {
-      const texts: string[] = [];
-      for (let i = from - first; i < to - first; i++) texts.push(JSON.stringify(list[i].toJson()));
-      return texts.join(',');
-    };
-    const parts: string[] = [];
-    let at = Math.ceil(first / blockSize) * blockSize;
-    if (at > first) parts.push(encode(first, Math.min(at, end)));
-    for (; at + blockSize <= end; at += blockSize) {
-      let text = this._blocks.get(at);
-      if (text === undefined) {
-        text = encode(at, at + blockSize);
-        this._blocks.set(at, text);
-      }
-      parts.push(text);
-    }
-    if (at < end) parts.push(encode(at, end));
-    return `[${parts.join(',')}]`;
-  }
-}
-
-/**
- * Points lo..hi-1, each without an address given the newest address before it: the store keeps
- * an address only where it changes, and the address carried in may come from before `lo`.
- */
-function withCarriedAddresses(points: readonly TripPoint[], lo: number, hi: number): TripPoint[] {
-  let carried: string | null = null;
-  for (let i = lo - 1; i >= 0 && carried === null; i--) carried = points[i].address;
-  const out: TripPoint[] = [];
-  for (let i = lo; i < hi; i++) {
-    const p = points[i];
+/** The points, each without an address given the newest address before it (`carried` to begin with). */
+function withCarriedAddresses(points: readonly TripPoint[], carried: string | null): TripPoint[] {
+  return points.map((p) => {
     if (p.address !== null) carried = p.address;
-    out.push(p.address === null && carried !== null ? p.withAddress(carried) : p);
-  }
-  return out;
+    return p.address === null && carried !== null ? p.withAddress(carried) : p;
+  });
 }

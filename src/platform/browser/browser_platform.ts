@@ -25,6 +25,7 @@ import {
   pageWantsTestSeam,
 } from './test_seam';
 import { WebNotifications } from './web_notifications';
+import { WebLocksLeadership } from './web_locks_leadership';
 import { WorkerRunner } from './worker_runner';
 
 export async function createBrowserPlatform({ configUrl = '/__config' } = {}): Promise<Platform> {
@@ -49,6 +50,7 @@ export async function createBrowserPlatform({ configUrl = '/__config' } = {}): P
     share: new BrowserShareSheet(files, { seam }),
     print: seam ? new SeamPrintService(seam) : new BrowserPrintService(),
     randomBytes: cryptoRandomBytes,
+    leadership: new WebLocksLeadership(),
   };
   setPlatform(p);
   if (testSeam) {

@@ -24,6 +24,12 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
+const keyLockName = 'kestra_secure_key';
+
+function underKeyLock<T>(fn: () => Promise<T>): Promise<T> {
+  return navigator.locks ? (navigator.locks.request(keyLockName, fn) as Promise<T>) : fn();
+}
+
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
@@ -35,10 +41,15 @@ export class IndexedDbSecureStore implements SecureStore {
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
       const db = await openDb();
-      const stored = await request(db.transaction(keysStore).objectStore(keysStore).get(keyId));
-      if (stored instanceof CryptoKey) return { db, key: stored };
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(db.transaction(keysStore, 'readwrite').objectStore(keysStore).put(key, keyId));
+      // Two tabs (or a tab and its worker) starting together on a fresh profile would each make a
+      // key, and one would seal values the other cannot open: the key is made under a lock.
+      const key = await underKeyLock(async () => {
+        const stored = await request(db.transaction(keysStore).objectStore(keysStore).get(keyId));
+        if (stored instanceof CryptoKey) return stored;
+        const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await request(db.transaction(keysStore, 'readwrite').objectStore(keysStore).put(made, keyId));
+        return made;
+      });
       return { db, key };
     })();
     return this.ready;

@@ -19,6 +19,11 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(names[names.length - 1], { create });
 }
 
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type ListableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
 export class OpfsFiles implements Files {
   async documentsDir(): Promise<string> {
     await directory(['documents'], true);
@@ -60,6 +65,56 @@ export class OpfsFiles implements Files {
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
+    }
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const handle = await fileHandle(path, true);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.write({ type: 'write', position: size, data: new TextEncoder().encode(text) });
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle: MovableHandle = await fileHandle(from, false);
+    const names = parts(to);
+    const dir = await directory(names.slice(0, -1), true);
+    const name = names[names.length - 1];
+    await dir.removeEntry(name).catch((error: unknown) => {
+      if (!isNotFound(error)) throw error;
+    });
+    if (handle.move) return handle.move(dir, name);
+    // Without move: copy, then remove the original.
+    await this.writeBytes(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await this.delete(from);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    let handle: ListableDirectory;
+    try {
+      handle = (await directory(parts(dir), false)) as ListableDirectory;
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
+    return names;
+  }
+
+  async delete(path: string): Promise<void> {
+    const names = parts(path);
+    try {
+      const dir = await directory(names.slice(0, -1), false);
+      await dir.removeEntry(names[names.length - 1]);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
     }
   }
 }

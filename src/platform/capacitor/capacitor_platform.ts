@@ -16,6 +16,7 @@ import { loadConfig } from '../browser/load_config';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
+import { alwaysLeader } from '../tab_leadership';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorGeolocation } from './capacitor_geolocation';
 import { CapacitorLifecycle } from './capacitor_lifecycle';
@@ -54,6 +55,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     share: new CapacitorShareSheet(Filesystem, Share),
     print: new CapacitorPrintService(files, Filesystem, Printer),
     randomBytes: cryptoRandomBytes,
+    // One WebView: the app always leads.
+    leadership: alwaysLeader,
   };
   setPlatform(p);
   installBatterySettings(async () => void (await bridge.call('openBatterySettings')));

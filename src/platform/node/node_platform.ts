@@ -11,6 +11,7 @@ import { RecordingPrintService } from '../print_service';
 import { MemorySecureStore } from '../secure_store';
 import type { ServiceConfig } from '../service_config';
 import { RecordingShareSheet } from '../share_sheet';
+import { type TabLeadership, alwaysLeader } from '../tab_leadership';
 import { RecordingUrlLauncher } from '../url_launcher';
 import { NodeFiles } from './node_files';
 import { createNodeHttpClient } from './node_http_client';
@@ -38,6 +39,7 @@ export interface NodePlatformOptions {
   root: string;
   clock?: Clock;
   store?: MemorySecureStore;
+  leadership?: TabLeadership;
   /** What the background service runs, given its own process's facilities. */
   backgroundEntry?: (service: BackgroundServiceHandle, background: NodePlatform) => Promise<unknown>;
 }
@@ -60,10 +62,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     share: new RecordingShareSheet(),
     print: new RecordingPrintService(),
     randomBytes: cryptoRandomBytes,
+    leadership: options.leadership ?? alwaysLeader,
     background: null,
     runner: new InProcessBackgroundRunner(async (service) => {
       // The background service is another process: it shares only the secure store.
-      const background = createNodePlatform({ ...options, store, backgroundEntry: undefined });
+      const background = createNodePlatform({ ...options, store, leadership: undefined, backgroundEntry: undefined });
       p.background = background;
       await options.backgroundEntry?.(service, background);
     }),
