@@ -1,21 +1,18 @@
 // Content kept at its own size and scaled down as a whole where it would not fit across: a line
 // of text, or a row of tabs. Shrunk, not cut, where a narrow phone leaves less room than it needs.
 
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import './fit_width.css';
 
-interface Fit {
-  scale: number;
-  /** The content's height once scaled. */
-  height: number;
-}
-
 /**
- * The scale that brings `content` within the inner width of `box`. Measured only when either
- * changes size: a read of the layout at every render would force one at every keystroke.
+ * Hands `apply` the scale that brings `content` within the inner width of `box`, measured only
+ * when either changes size: a read of the layout at every render would force one at every keystroke.
  */
-function useFitScale(box: RefObject<HTMLElement | null>, content: RefObject<HTMLElement | null>): Fit {
-  const [fit, setFit] = useState<Fit>({ scale: 1, height: 0 });
+function useFitScale(
+  box: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+  apply: (scale: number, content: HTMLElement) => void,
+): void {
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = content.current;
@@ -24,27 +21,30 @@ function useFitScale(box: RefObject<HTMLElement | null>, content: RefObject<HTML
       // clientWidth counts the box's side padding, which the content cannot use.
       const style = getComputedStyle(outer);
       const room = outer.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      const scale = Math.min(1, room / Math.max(1, inner.offsetWidth));
-      setFit({ scale, height: inner.offsetHeight * scale });
+      apply(Math.min(1, room / Math.max(1, inner.offsetWidth)), inner);
     };
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
-  }, [box, content]);
-  return fit;
+  }, [box, content, apply]);
 }
 
-const scaled = (scale: number) => (scale < 1 ? { transform: `scale(${scale})` } : undefined);
+const scaleOf = (scale: number) => (scale < 1 ? `scale(${scale})` : '');
+
+// Set on the element itself, before the frame is drawn: a line never shows cut for a frame.
+const scaleLine = (scale: number, line: HTMLElement) => {
+  line.style.transform = scaleOf(scale);
+};
 
 /** One line, on one row of the box `className`. */
 export function FitLine({ className, children }: { className: string; children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const { scale } = useFitScale(box, line);
+  useFitScale(box, line, scaleLine);
   return (
     <span ref={box} className={`fit-line ${className}`}>
-      <span ref={line} className="fit-line__text" style={scaled(scale)}>
+      <span ref={line} className="fit-line__text">
         {children}
       </span>
     </span>
@@ -58,10 +58,19 @@ export function FitLine({ className, children }: { className: string; children: 
 export function FitRow({ label, className, children }: { label: string; className: string; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const { scale, height } = useFitScale(box, row);
+  const [{ scale, height }, setFit] = useState({ scale: 1, height: 0 });
+  // Through a render: a height set on the box from within the observer would resize what it watches.
+  const fit = useCallback((s: number, content: HTMLElement) => setFit({ scale: s, height: content.offsetHeight * s }), []);
+  useFitScale(box, row, fit);
   return (
     <div ref={box} className={className} style={scale < 1 ? { height } : undefined}>
-      <div ref={row} className={`${className}__row`} role="tablist" aria-label={label} style={scaled(scale)}>
+      <div
+        ref={row}
+        className={`${className}__row`}
+        role="tablist"
+        aria-label={label}
+        style={scale < 1 ? { transform: scaleOf(scale) } : undefined}
+      >
         {children}
       </div>
     </div>
