@@ -12,11 +12,15 @@ import { median } from './measure';
 export const benchAccounts = ['compass', 'compass_pro', 'traxel', 'mercyda', 'airotrack', 'volty', 'ecotrack', 'tedi', 'satway'];
 
 /**
- * Builds `e2e/pages/<name>.html` and serves it; `measure` gets `open`, which gives a fresh phone
- * page once the harness has set its title to "ready". Everything is closed and removed afterwards.
+ * Builds `e2e/pages/<name>.html` (or the page `input`) and serves it; `measure` gets `open`, which
+ * gives a fresh phone page, with an optional query, once the page has set its title to "ready".
+ * Everything is closed and removed afterwards.
  */
-export async function onHarnessPage(name: string, measure: (open: () => Promise<Page>) => Promise<void>): Promise<void> {
-  const input = `e2e/pages/${name}.html`;
+export async function onHarnessPage(
+  name: string,
+  measure: (open: (query?: string) => Promise<Page>) => Promise<void>,
+  input = `e2e/pages/${name}.html`,
+): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-`));
   await build({
     configFile: 'vite.config.ts',
@@ -35,9 +39,9 @@ export async function onHarnessPage(name: string, measure: (open: () => Promise<
   try {
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('The preview server did not report its address');
-    await measure(async () => {
+    await measure(async (query = '') => {
       const page = await (await phoneContext(browser)).newPage();
-      await page.goto(`${base}${input}`);
+      await page.goto(`${base}${input}${query}`);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     });

@@ -4,11 +4,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VehicleStatus } from '../src/models/fleet_models';
+import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
+import { turnBetween } from '../src/components/twist_gate';
+import { _px, _py, cellPx } from '../src/screens/map_grouping';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
-import type { Camera, MapVehicleSpec, MapWindow } from './pages/map';
+import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from './pages/map';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,22 +28,48 @@ interface Drawn {
   y: number;
 }
 
-/** The markers on the map: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
-const markers = (page: Page): Promise<Drawn[]> =>
-  page.$$eval('.fleet-marker__box', (boxes) =>
-    boxes.map((b) => {
-      const r = b.parentElement!.getBoundingClientRect();
-      const pin = b.hasAttribute('data-key');
-      return {
-        id: pin ? b.getAttribute('data-key')! : b.getAttribute('data-cell')!,
-        kind: pin ? ('pin' as const) : ('cluster' as const),
-        label: pin ? '' : b.querySelector('.fleet-cluster__disc')!.textContent!,
-        // A pin marks its tip, a cluster its centre.
-        x: r.left + r.width / 2,
-        y: pin ? r.top + 48 : r.top + r.height / 2,
-      };
-    }),
+/** What the pin layer drew: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
+const drawnMarkers = (page: Page): Promise<DrawnMarker[]> =>
+  page.evaluate(() => {
+    const canvas = document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[] }) | null;
+    return canvas?.fleetMarkers?.() ?? [];
+  });
+
+/** The markers on the map: a pin marks its tip, a cluster its centre. */
+const markers = async (page: Page): Promise<Drawn[]> =>
+  (await drawnMarkers(page)).map((m) => ({ id: m.id, kind: m.kind, label: m.kind === 'pin' ? '' : String(m.count), x: m.x, y: m.y }));
+
+/** The position at world pixels (x, y) of zoom `z`. */
+function worldPoint(x: number, y: number, z: number): { lat: number; lng: number } {
+  const world = 256 * 2 ** z;
+  return { lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / world))) * 180) / Math.PI, lng: (x / world) * 360 - 180 };
+}
+
+/** A status colour as the canvas reads it back. */
+const statusHex = (status: VehicleStatus) => `#${(VehicleStatusX.color(status) & 0xffffff).toString(16).padStart(6, '0')}`;
+
+// A pin's head is centred this far above its tip, whatever the map's bearing.
+const headAbove = 29;
+
+/** The colour the eye sees at a screen point of the pin layer, as "#rrggbb". */
+const pixel = (page: Page, x: number, y: number): Promise<string> =>
+  page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('canvas.fleet-pins') as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round((px - box.left) * ratio), Math.round((py - box.top) * ratio), 1, 1).data;
+      return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    },
+    [x, y] as const,
   );
+
+/** Taps the head of the pin drawn for `key`. */
+async function tapPin(page: Page, key: string): Promise<void> {
+  const pin = (await markers(page)).find((m) => m.kind === 'pin' && m.id === key);
+  expect(pin, `a pin for ${key}`).toBeDefined();
+  await page.touchscreen.tap(pin!.x, pin!.y - headAbove);
+}
 
 /** The markers once the camera has come to rest. */
 async function steady(page: Page): Promise<Drawn[]> {
@@ -112,7 +140,6 @@ describe('in the app, with two services logged in', () => {
 
   it('frames the fleet when the tab opens, keeps the camera on a refresh of the same vehicles, and frames again on return', async () => {
     await page.tap('.gp-nav-tab[aria-label="Map"]');
-    await page.waitForSelector('.fleet-marker__box');
     await expect.poll(() => framed(page), { timeout: 10_000 }).toBe(true);
     const keys = await onMapKeys();
     expect(keys.length).toBeGreaterThan(1);
@@ -145,17 +172,48 @@ describe('in the app, with two services logged in', () => {
     const target = labels[1];
     await pills.filter({ hasText: target }).click();
     await page.waitForTimeout(800);
-    const statuses = await page.$$eval('.fleet-marker__box', (boxes) =>
-      boxes.flatMap((b) =>
-        b.hasAttribute('data-key')
-          ? [b.querySelector('.fleet-pin')!.getAttribute('data-status')!]
-          : b.querySelector('.fleet-ring')!.getAttribute('data-statuses')!.split(','),
-      ),
-    );
+    const statuses = (await drawnMarkers(page)).flatMap((m) => m.statuses);
     const index = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'].indexOf(target);
-    expect(new Set(statuses)).toEqual(new Set([String(index)]));
+    expect(new Set(statuses)).toEqual(new Set([index]));
     await pills.filter({ hasText: 'All' }).click();
     expect(await pills.first().getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('turns only past a 15° twist, offers "North up" while turned, and "Show all vehicles" turns north up again', async () => {
+    const bearing = async () => Number(await page.locator('.fleet-map-screen').getAttribute('data-bearing'));
+    const northUp = page.getByRole('button', { name: 'North up' });
+    const cdp = await page.context().newCDPSession(page);
+    /** Two fingers 180 px apart about the map's middle, turned by `degrees` in small steps. */
+    async function twist(degrees: number): Promise<void> {
+      const fingers = (angle: number) =>
+        [-1, 1].map((side, id) => ({ id, x: 206 + side * 90 * Math.cos(angle), y: 450 + side * 90 * Math.sin(angle) }));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+      for (let i = 1; i <= 20; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((((degrees * i) / 20) * Math.PI) / 180) });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(600);
+    }
+    const turned = async () => Math.abs(turnBetween(0, await bearing()));
+
+    expect(await bearing()).toBe(0);
+    await twist(12);
+    expect(await bearing()).toBe(0);
+    expect(await northUp.count()).toBe(0);
+
+    // Past the threshold the map follows the fingers, less the 15° held back.
+    await twist(40);
+    expect(await turned()).toBeCloseTo(25, 0);
+    await northUp.click();
+    await expect.poll(bearing).toBe(0);
+    expect(await northUp.count()).toBe(0);
+
+    await twist(-60);
+    expect(await turned()).toBeCloseTo(45, 0);
+    await page.getByRole('button', { name: 'Show all vehicles' }).click();
+    await expect.poll(bearing).toBe(0);
+    await expect.poll(() => framed(page), { timeout: 10_000 }).toBe(true);
   });
 });
 
@@ -272,16 +330,16 @@ describe('on its own', () => {
     let drawn = await markers(page);
     expect(drawn.filter((m) => m.kind === 'cluster').map((m) => m.label)).toEqual(['2']);
     expect(drawn.filter((m) => m.kind === 'pin').map((m) => m.id)).toEqual(['compass:3']);
-    // The ring: running first (listed first), half the ring each.
-    expect(await page.locator('.fleet-cluster .fleet-ring').getAttribute('data-statuses')).toBe('0,2');
-    // The count and the pin's icon are drawn over their painters.
-    const onTop = await page.evaluate(() =>
-      ['.fleet-cluster__disc', '.fleet-pin__icon'].map((selector) => {
-        const r = document.querySelector(selector)!.getBoundingClientRect();
-        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.getAttribute('class');
-      }),
-    );
-    expect(onTop).toEqual([expect.stringContaining('fleet-cluster__disc'), expect.stringContaining('fleet-pin__icon')]);
+    // The ring: running first (listed first), half the ring each, green from twelve o'clock
+    // clockwise to six, then red; the count's navy disc in the middle.
+    const cluster = drawn.find((m) => m.kind === 'cluster')!;
+    expect((await drawnMarkers(page)).find((m) => m.kind === 'cluster')!.statuses).toEqual([VehicleStatus.running, VehicleStatus.halted]);
+    expect(await pixel(page, cluster.x + 17, cluster.y)).toBe(statusHex(VehicleStatus.running));
+    expect(await pixel(page, cluster.x - 17, cluster.y)).toBe(statusHex(VehicleStatus.halted));
+    expect(await pixel(page, cluster.x + 10, cluster.y - 6)).toBe('#1e2a6e');
+    // The pin in its status colour beside the white icon at its head's centre.
+    const pin = drawn.find((m) => m.kind === 'pin')!;
+    expect(await pixel(page, pin.x - 12, pin.y - headAbove)).toBe(statusHex(VehicleStatus.running));
 
     // Groups follow the camera's zoom only once it has moved by 0.2 or more.
     const groupedAt = () => page.locator('.fleet-map-screen').getAttribute('data-zoom');
@@ -325,7 +383,6 @@ describe('on its own', () => {
       await jump(page, { lat: 9.95, lng: 76.3, zoom: 15 });
       await settle(page);
       expect(await ids(page)).toEqual(['compass:1']);
-      expect(await page.locator('[data-key="compass:2"], [data-key="compass:3"]').count()).toBe(0);
 
       // Two drags of 360 px westwards bring the second vehicle into view.
       await dragLeft(page, 360);
@@ -360,21 +417,32 @@ describe('on its own', () => {
     });
   });
 
-  it('keeps the markers’ elements while the map pans and while a refresh moves them', async () => {
+  it('groups again only when the fleet or the grouping zoom changes, and not while the tab is away', async () => {
     const page = await screen();
     await show(page, [car('1', 9.95, 76.3), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
     await settle(page);
-    await page.evaluate(() => {
-      for (const box of document.querySelectorAll('.fleet-marker__box')) (box.parentElement as HTMLElement & { mark?: string }).mark = box.getAttribute('data-key')!;
-    });
-    const before = await camera(page);
-    await jump(page, { ...before!, lat: before!.lat + 0.005 });
+    const groupings = () => page.evaluate(() => (window as MapWindow).groupings!());
+    const before = await groupings();
+    const at = (await camera(page))!;
+    // A pan, a zoom nudge under 0.2 and a render for nothing new keep the groups.
+    await jump(page, { ...at, lat: at.lat + 0.005 });
+    await jump(page, { ...at, lat: at.lat + 0.005, zoom: at.zoom + 0.1 });
+    await page.getByRole('button', { name: 'My location' }).click();
+    await settle(page);
+    expect(await groupings()).toBe(before);
+    // Moved positions are a new fleet.
     await show(page, [car('1', 9.951, 76.301), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
     await settle(page);
-    const kept = await page.$$eval('.fleet-marker__box', (boxes) =>
-      boxes.map((b) => (b.parentElement as HTMLElement & { mark?: string }).mark === b.getAttribute('data-key')),
-    );
-    expect(kept).toEqual([true, true, true]);
+    expect(await groupings()).toBe(before + 1);
+    // Away from the tab, refreshes group nothing; coming back groups once.
+    await page.evaluate(() => (window as MapWindow).setActive!(false));
+    await show(page, [car('1', 9.952, 76.302), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
+    await show(page, [car('1', 9.953, 76.303), car('2', 9.96, 76.32), car('3', 9.97, 76.34)]);
+    await settle(page);
+    expect(await groupings()).toBe(before + 1);
+    await page.evaluate(() => (window as MapWindow).setActive!(true));
+    await settle(page);
+    expect(await groupings()).toBe(before + 2);
   });
 
   it('shows the card of a tapped pin, replaces it for another and clears it on a tap on the map', async () => {
@@ -384,7 +452,7 @@ describe('on its own', () => {
       car('2', 9.99, 76.36, { status: VehicleStatus.idle, speedKmh: 0 }),
     ]);
     await settle(page);
-    await page.locator('.fleet-marker--pin[aria-label="<b>Lorry</b> one"]').tap();
+    await tapPin(page, 'compass:1');
     const card = page.locator('.fleet-card');
     await card.waitFor();
     expect(await card.getAttribute('data-key')).toBe('compass:1');
@@ -393,15 +461,13 @@ describe('on its own', () => {
     expect(await card.locator('.fleet-card__place-text').textContent()).toBe('<i>Main</i> Road');
     expect(await card.locator('b, i').count()).toBe(0);
     // The selected pin is drawn 1.2 times larger.
-    await expect
-      .poll(() => page.$eval('[data-key="compass:1"] .fleet-pin', (p) => getComputedStyle(p).transform))
-      .toBe('matrix(1.2, 0, 0, 1.2, 0, 0)');
+    await expect.poll(async () => (await drawnMarkers(page)).find((m) => m.id === 'compass:1')?.scale).toBe(1.2);
     // The tools move up out of the card's way.
     const tools = (await page.locator('.fleet-tools').boundingBox())!;
     const cardBox = (await card.boundingBox())!;
     expect(tools.y + tools.height).toBeLessThan(cardBox.y);
 
-    await page.locator('.fleet-marker--pin[aria-label="Car 2"]').tap();
+    await tapPin(page, 'compass:2');
     await expect.poll(() => card.getAttribute('data-key')).toBe('compass:2');
     // No address yet: the coordinates with five decimals.
     expect(await card.locator('.fleet-card__place-text').textContent()).toBe('9.99000, 76.36000');
@@ -414,7 +480,7 @@ describe('on its own', () => {
     const page = await screen();
     await show(page, [car('1', 9.95, 76.3), car('2', 9.99, 76.36, { status: VehicleStatus.halted })]);
     await settle(page);
-    await page.locator('.fleet-marker--pin[aria-label="Car 2"]').tap();
+    await tapPin(page, 'compass:2');
     await page.locator('.fleet-card').waitFor();
     const pills = page.locator('.status-strip-pill');
     expect(await pills.locator('.status-strip-pill__label').allTextContents()).toEqual(['All', 'Running', 'Halted']);
@@ -443,16 +509,132 @@ describe('on its own', () => {
     await settle(page);
     await jump(page, { lat: 10.1, lng: 76.5, zoom: 10 });
     await settle(page);
-    await page.locator('.fleet-marker--cluster').tap();
+    const cluster = (await markers(page)).find((m) => m.kind === 'cluster')!;
+    await page.touchscreen.tap(cluster.x, cluster.y);
     await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeCloseTo(17, 6);
     expect(await page.locator('.fleet-card').count()).toBe(0);
+  });
+
+  describe('taps select what the eye sees', () => {
+    // Three pins of three statuses well apart, within 140 px of the centre so that no turn takes
+    // them under the card or off the screen, and, across a cell line of zoom 15, two that overlap.
+    const at = (x: number, y: number) => worldPoint(x, y, 15);
+    const line = cellPx * Math.floor(_px(76.3, 15) / cellPx);
+    const row = cellPx * Math.floor(_py(9.95, 15) / cellPx) + 27;
+    const apart = [
+      car('1', at(line - 140, row).lat, at(line - 140, row).lng),
+      car('2', at(line - 60, row + 120).lat, at(line - 60, row + 120).lng, { status: VehicleStatus.idle }),
+      car('3', at(line + 90, row - 100).lat, at(line + 90, row - 100).lng, { status: VehicleStatus.halted }),
+    ];
+    const left = car('4', at(line - 8, row).lat, at(line - 8, row).lng, { status: VehicleStatus.inactive });
+    const right = car('5', at(line + 12, row).lat, at(line + 12, row).lng, { status: VehicleStatus.noData });
+    const centre = at(line, row);
+    const screenPoint = (page: Page, v: MapVehicleSpec) =>
+      page.evaluate(([lat, lng]) => (window as MapWindow).screenPoint!(lat, lng), [v.latitude!, v.longitude!] as const);
+    const statusOf = (v: MapVehicleSpec) => v.status ?? VehicleStatus.running;
+    /** At zoom 15 and grouped there: from a zoom well away, so the groups follow. */
+    async function atZoom15(page: Page): Promise<void> {
+      await jump(page, { ...centre, zoom: 12 });
+      await settle(page);
+      await jump(page, { ...centre, zoom: 15 });
+      await settle(page);
+      expect(Number(await page.locator('.fleet-map-screen').getAttribute('data-zoom'))).toBe(15);
+    }
+
+    it.each([0, 90, 215])('on a map turned to %s°', async (bearing) => {
+      const page = await screen();
+      await show(page, [...apart, left, right]);
+      await settle(page);
+      await page.evaluate((b) => (window as MapWindow).turn!(b), bearing);
+      await atZoom15(page);
+      expect((await drawnMarkers(page)).every((m) => m.kind === 'pin')).toBe(true);
+      for (const v of apart) {
+        // Where the map puts the vehicle, by its own projection: pins stand upright on that point,
+        // so the left of the head is 10 px left and 8 px below its centre (clear of the icon).
+        const p = await screenPoint(page, v);
+        const tap = { x: p.x - 10, y: p.y - headAbove + 8 };
+        expect(await pixel(page, tap.x, tap.y)).toBe(statusHex(statusOf(v)));
+        await page.touchscreen.tap(tap.x, tap.y);
+        await expect.poll(() => page.locator('.fleet-card').getAttribute('data-key')).toBe(`compass:${v.id}`);
+        // Two quick taps would be a double tap, which zooms.
+        await settle(page);
+      }
+      // Just beside a pin's head is the map: the card goes.
+      const first = await screenPoint(page, apart[0]);
+      await page.touchscreen.tap(first.x + 24, first.y - headAbove);
+      await page.locator('.fleet-card').waitFor({ state: 'detached' });
+    });
+
+    it('where two pins overlap, the one drawn on top', async () => {
+      const page = await screen();
+      await show(page, [...apart, left, right]);
+      await settle(page);
+      await atZoom15(page);
+      // A point inside both heads: the colour there says which pin the eye sees.
+      const r = await screenPoint(page, right);
+      const tap = { x: r.x - 8, y: r.y - headAbove + 10 };
+      const seen = await pixel(page, tap.x, tap.y);
+      const expected = [left, right].find((v) => statusHex(statusOf(v)) === seen);
+      expect(expected, `the colour ${seen} is one of the two pins'`).toBeDefined();
+      await page.touchscreen.tap(tap.x, tap.y);
+      await expect.poll(() => page.locator('.fleet-card').getAttribute('data-key')).toBe(`compass:${expected!.id}`);
+    });
+
+    it('a tap on a cluster acts on the cluster, also on a turned map', async () => {
+      const page = await screen();
+      await show(page, [car('1', 9.95, 76.3), car('2', 9.9504, 76.3004), car('3', 10.3, 76.7)]);
+      await settle(page);
+      await page.evaluate(() => (window as MapWindow).turn!(120));
+      await jump(page, { lat: 10.1, lng: 76.5, zoom: 10 });
+      await settle(page);
+      const p = await screenPoint(page, car('x', 9.9502, 76.3002));
+      expect(await pixel(page, p.x + 8, p.y - 8)).toBe('#1e2a6e');
+      await page.touchscreen.tap(p.x + 8, p.y - 8);
+      await expect.poll(async () => (await camera(page))!.zoom, { timeout: 5000 }).toBeGreaterThan(14);
+      expect(await page.locator('.fleet-card').count()).toBe(0);
+    });
+  });
+
+  describe('a cluster that zooming in cannot split lists its vehicles', () => {
+    // A point `dx` px beside the centre of the cell of zoom 17.3 that holds the depot.
+    const inCell = (dx: number) =>
+      worldPoint(cellPx * Math.floor(_px(76.3, 17.3) / cellPx) + 27 + dx, cellPx * Math.floor(_py(9.95, 17.3) / cellPx) + 27, 17.3);
+    // Three parked at one depot (a few metres apart) and one far off.
+    const depot = [car('1', 9.95, 76.3, { name: 'Lorry one' }), car('2', 9.95001, 76.30001, { name: 'Lorry two', status: VehicleStatus.halted }), car('3', 9.95002, 76.3, { name: 'Lorry three' })];
+    it.each([
+      { what: 'seen from afar', zoom: 12, vehicles: [...depot, car('4', 10.3, 76.7)], count: 3 },
+      // Two some 20 m apart in one cell of zoom 17.3: closer still they would split, but a tap
+      // at 17 or closer lists them.
+      { what: 'at zoom 17 or closer', zoom: 17.3, vehicles: [car('1', inCell(-10).lat, inCell(-10).lng), car('2', inCell(10).lat, inCell(10).lng)], count: 2 },
+    ])('$what', async ({ zoom, vehicles, count }) => {
+      const page = await screen();
+      await show(page, vehicles);
+      await settle(page);
+      await jump(page, { lat: 9.95005, lng: 76.30005, zoom });
+      await settle(page);
+      const cluster = (await markers(page)).find((m) => m.kind === 'cluster');
+      expect(cluster?.label).toBe(String(count));
+      const before = (await camera(page))!;
+      await page.touchscreen.tap(cluster!.x, cluster!.y);
+      const sheet = page.locator('.fleet-here');
+      await sheet.waitFor();
+      expect(await sheet.locator('.fleet-here__title').textContent()).toBe(`${count} vehicles here`);
+      expect(await sheet.locator('.fleet-here__row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))).toEqual(
+        vehicles.slice(0, count).map((v) => `compass:${v.id}`),
+      );
+      // The camera stays, and a row opens its vehicle.
+      expect(await camera(page)).toEqual(before);
+      await sheet.locator('.fleet-here__row[data-key="compass:2"]').click();
+      await page.locator('.vehicle-detail[data-key="compass:2"]').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+    });
   });
 
   it('opens directions from the card with a short message first', async () => {
     const page = await screen();
     await show(page, [car('1', 9.95, 76.3, { name: 'Van & Co' })]);
     await settle(page);
-    await page.locator('.fleet-marker--pin').tap();
+    await tapPin(page, 'compass:1');
     await page.getByRole('button', { name: 'Directions' }).click();
     await expect.poll(() => page.getByText('Opening Google Maps...').count()).toBe(1);
     await expect

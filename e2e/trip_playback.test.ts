@@ -62,7 +62,10 @@ afterEach(async () => {
   await fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' });
 });
 
-async function openPlayback({ reducedMotion = 'no-preference' }: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
+async function openPlayback({
+  reducedMotion = 'no-preference',
+  trip = fixes,
+}: { reducedMotion?: 'reduce' | 'no-preference'; trip?: FixSpec[] } = {}): Promise<Page> {
   const context = await phoneContext(browser, { reducedMotion });
   contexts.push(context);
   // The page's requests are performed here, against the simulator.
@@ -74,7 +77,7 @@ async function openPlayback({ reducedMotion = 'no-preference' }: { reducedMotion
   const query = new URLSearchParams({ router: sim.manifest.router, tiles: sim.manifest.tiles.standard });
   await page.goto(`${dev.url}e2e/pages/playback.html?${query}`);
   await page.waitForFunction(() => (window as PlaybackWindow).openPlayback !== undefined);
-  await page.evaluate((fixes) => (window as PlaybackWindow).openPlayback!('KL-07 Tanker', fixes), fixes);
+  await page.evaluate((given) => (window as PlaybackWindow).openPlayback!('KL-07 Tanker', given), trip);
   await page.waitForSelector('.trip-playback');
   return page;
 }
@@ -306,6 +309,37 @@ describe('a trip fitted to the streets', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await expect.poll(() => page.locator('.trip-playback').count()).toBe(0);
+  });
+});
+
+describe('the first camera', () => {
+  // Along one street: the fit is as tall or as wide as the screen allows, so the flags stand at
+  // its edges, under the panels unless the fit leaves room for them.
+  const along = (points: [number, number][]): FixSpec[] =>
+    points.map(([x, y], i) => [startMs + i * 120_000, node(x, y).lat, node(x, y).lng, 30] as FixSpec);
+  it.each([
+    { what: 'the fixture trip', trip: fixes },
+    { what: 'a trip from north to south', trip: along([[5, 1], [5, 4], [5, 7], [5, 10]]) },
+    { what: 'a trip from south to north', trip: along([[5, 10], [5, 7], [5, 4], [5, 1]]) },
+    { what: 'a trip from west to east', trip: along([[1, 6], [4, 6], [7, 6], [10, 6]]) },
+  ])('leaves the start and end flags clear of every panel over the map: $what', async ({ trip }) => {
+    const page = await openPlayback({ trip });
+    await settled(page);
+    const panels = [
+      ...(await page.locator('.trip-playback__top > *').all()),
+      page.locator('.trip-playback__bottom'),
+      page.locator('.trip-playback__play'),
+    ];
+    const panelBoxes = await Promise.all(panels.map(box));
+    for (const label of ['Start', 'End']) {
+      const flag = await box(page.locator(`[aria-label="${label}"].leaflet-marker-icon`));
+      expect(flag.y).toBeGreaterThanOrEqual(0);
+      expect(flag.y + flag.height).toBeLessThanOrEqual(915);
+      for (const p of panelBoxes) {
+        const apart = flag.x + flag.width <= p.x || p.x + p.width <= flag.x || flag.y + flag.height <= p.y || p.y + p.height <= flag.y;
+        expect(apart, `${label} flag ${JSON.stringify(flag)} clear of ${JSON.stringify(p)}`).toBe(true);
+      }
+    }
   });
 });
 

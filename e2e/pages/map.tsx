@@ -1,6 +1,6 @@
 // The fleet map over a fleet the page fills itself: the tests hand it vehicles, the benchmark a
 // synthetic fleet of thousands. The page keeps the Leaflet map so tests can read and move the
-// camera, and collects what the test seam records (opened links).
+// camera, reads what the pin layer drew, and collects what the test seam records (opened links).
 
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
@@ -13,14 +13,14 @@ import '../../src/theme/app_theme.css';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { syntheticFleet } from '../../bench/fleet_data';
+import { type BenchMapPage, nextFrame, recordFrames, toDrawnFrame } from '../../bench/pages/frames';
 import L from '../../src/components/leaflet_setup';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost } from '../../src/main/navigator';
 import { Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import { testSeamChannel } from '../../src/platform/browser/test_seam';
 import type { HttpClient } from '../../src/platform/http_client';
-import { groupByCell, meanPosition } from '../../src/screens/map_grouping';
-import { MapScreen } from '../../src/screens/map_screen';
+import { MapScreen } from '../../src/screens/map/map_screen';
 import { FleetService, dedupeVehicles } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 
@@ -35,12 +35,29 @@ L.Map.addInitHook(function (this: L.Map) {
 });
 const map = () => maps[maps.length - 1];
 
+/** A fleet as a refresh leaves it, made ahead so that showing it costs only the screens. */
+interface Shown {
+  all: Vehicle[];
+  merged: Vehicle[];
+  connected: string[];
+  counts: Map<string, number>;
+}
+
+function prepare(vehicles: Vehicle[], connected: string[]): Shown {
+  const counts = new Map(connected.map((id) => [id, vehicles.filter((v) => v.providerId === id).length]));
+  return { all: vehicles, merged: dedupeVehicles(vehicles), connected, counts };
+}
+
 class HarnessFleet extends FleetService {
   show({ vehicles, connected }: { vehicles: Vehicle[]; connected: string[] }): void {
+    this.showPrepared(prepare(vehicles, connected));
+  }
+
+  showPrepared({ all, merged, connected, counts }: Shown): void {
     for (const [id, state] of this.accounts) state.connected = connected.includes(id);
-    this.allVehicles = vehicles;
-    this.vehicles = dedupeVehicles(vehicles);
-    this.vehicleCounts = new Map(connected.map((id) => [id, vehicles.filter((v) => v.providerId === id).length]));
+    this.allVehicles = all;
+    this.vehicles = merged;
+    this.vehicleCounts = counts;
     this.notifyListeners();
   }
 }
@@ -80,9 +97,29 @@ export type MapWindow = Window & {
   /** Turns the map to `degrees`, as the two-finger gesture does before it ends. */
   turn?: (degrees: number) => void;
   seamRecords?: Array<{ kind: string; url?: string }>;
-  regroupTimes?: (steps: number[]) => Promise<number[]>;
-  panFrames?: (frames: number, stepPx: number) => Promise<number[]>;
+  /** What the pin layer drew in its last frame, bottom to top. */
+  markers?: () => DrawnMarker[];
+  /** How many times the pin layer has been handed new groups. */
+  groupings?: () => number;
+  /** Where a vehicle's position is on the screen now. */
+  screenPoint?: (lat: number, lng: number) => { x: number; y: number };
+  bench?: BenchMapPage;
 };
+
+/** A marker as the pin layer drew it. */
+export interface DrawnMarker {
+  kind: 'pin' | 'cluster';
+  /** The vehicle key of a pin, the cell key of a cluster. */
+  id: string;
+  count: number;
+  /** Screen point it marks: a pin's tip, a cluster's centre. */
+  x: number;
+  y: number;
+  scale: number;
+  statuses: number[];
+  selected: boolean;
+  stale: boolean;
+}
 
 const w = window as MapWindow;
 w.seamRecords = [];
@@ -110,80 +147,60 @@ w.camera = () => {
 w.jump = ({ lat, lng, zoom }) => map().setView([lat, lng], zoom, { animate: false });
 w.turn = (degrees) => (map() as L.Map & { setBearing(d: number): void }).setBearing(degrees);
 
-const nextFrame = () => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
-
-/**
- * The marker ids of the groups at `zoom`: vehicle keys of pins, cell keys of clusters; `seen` holds
- * those whose marker stands inside the view, which must be drawn.
- */
-function expectedMarkers(zoom: number): { all: Set<string>; seen: Set<string> } {
-  const m = map();
-  const size = m.getSize();
-  const at = (v: Vehicle) => ({ lat: v.latitude!, lng: v.longitude! });
-  const onMap = fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
-  const all = new Set<string>();
-  const seen = new Set<string>();
-  for (const g of groupByCell(onMap, at, zoom)) {
-    const id = g.members.length === 1 ? g.members[0].key : g.key;
-    all.add(id);
-    const p = m.latLngToContainerPoint(meanPosition(g.members.map(at)));
-    if (p.x >= 0 && p.y >= 0 && p.x <= size.x && p.y <= size.y) seen.add(id);
-  }
-  return { all, seen };
-}
-
-function drawnMarkers(): Set<string> {
-  const ids = new Set<string>();
-  for (const box of document.querySelectorAll('.fleet-marker__box')) ids.add(box.getAttribute('data-key') ?? box.getAttribute('data-cell')!);
-  return ids;
-}
-
-// For the benchmark: from a zoom step to the frame drawn after the markers of the new groups.
-w.regroupTimes = async (steps) => {
-  const out: number[] = [];
-  for (const step of steps) {
-    const m = map();
-    const start = performance.now();
-    m.setZoom(m.getZoom() + step, { animate: false });
-    const want = expectedMarkers(m.getZoom());
-    // Done once everything in view is drawn and no marker of the old groups is left.
-    for (;;) {
-      await nextFrame();
-      const have = drawnMarkers();
-      if ([...have].every((id) => want.all.has(id)) && [...want.seen].every((id) => have.has(id))) break;
-    }
-    out.push(performance.now() - start);
-  }
-  return out;
+const pinCanvas = () => document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[]; fleetGroupings?: number }) | null;
+w.markers = () => pinCanvas()?.fleetMarkers?.() ?? [];
+w.groupings = () => pinCanvas()?.fleetGroupings ?? 0;
+w.screenPoint = (lat, lng) => {
+  const p = map().latLngToContainerPoint([lat, lng]);
+  return { x: p.x, y: p.y };
 };
 
-// For the benchmark: requestAnimationFrame deltas while a mouse drags the map `stepPx` a frame.
-w.panFrames = (frames, stepPx) =>
-  new Promise((done) => {
-    const box = map().getContainer();
-    const rect = box.getBoundingClientRect();
-    let x = rect.left + rect.width / 2;
-    const y = rect.top + rect.height / 2;
-    const mouse = (type: string, target: EventTarget) =>
-      target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0, buttons: 1, view: window }));
-    mouse('mousedown', box);
-    const seen: number[] = [];
-    let last = performance.now();
-    let direction = 1;
-    const step = (at: number) => {
-      seen.push(at - last);
-      last = at;
-      x += stepPx * direction;
-      if (x < rect.left + 20 || x > rect.right - 20) direction = -direction;
-      mouse('mousemove', document);
-      if (seen.length <= frames) requestAnimationFrame(step);
-      else {
-        mouse('mouseup', document);
-        done(seen.slice(1));
-      }
-    };
-    requestAnimationFrame(step);
-  });
+// For the benchmark: each change is timed to the first frame drawn after the layer has its groups.
+let benchFleet: Vehicle[] = [];
+let marked = L.point(0, 0);
+let stopFrames: (() => ReturnType<ReturnType<typeof recordFrames>>) | null = null;
+const centrePx = () => map().project(map().getCenter(), map().getZoom());
+const regrouped = () => {
+  const before = w.groupings!();
+  // The layer draws in the same task as it takes the groups.
+  return () => w.groupings!() > before;
+};
+const prepareBench = () => prepare(benchFleet, [...new Set(benchFleet.map((v) => v.providerId))]);
+w.bench = {
+  // The fleet is made and merged before the clock starts, as a refresh hands it over.
+  // The map is on the screen before the clock starts, as the peers' map is.
+  build: async (count) => {
+    benchFleet = syntheticFleet(count);
+    const ready = prepareBench();
+    fleet.showPrepared({ ...ready, all: [], merged: [] });
+    await nextFrame();
+    await nextFrame();
+    const done = regrouped();
+    return toDrawnFrame(() => fleet.showPrepared(ready), done);
+  },
+  update: () => {
+    benchFleet = benchFleet.map(
+      (v, i) => new Vehicle({ ...v, latitude: v.latitude! + ((i % 7) - 3) * 0.0002, longitude: v.longitude! + ((i % 5) - 2) * 0.0002 }),
+    );
+    const ready = prepareBench();
+    const done = regrouped();
+    return toDrawnFrame(() => fleet.showPrepared(ready), done);
+  },
+  zoomStep: (step) => {
+    const done = regrouped();
+    return toDrawnFrame(() => map().setZoom(map().getZoom() + step, { animate: false }), done);
+  },
+  setView: (lat, lng, zoom) => map().setView([lat, lng], zoom, { animate: false }),
+  zoom: () => map().getZoom(),
+  markCentre: () => {
+    marked = centrePx();
+  },
+  centreShift: () => centrePx().distanceTo(marked),
+  startFrames: () => {
+    stopFrames = recordFrames();
+  },
+  stopFrames: () => stopFrames!(),
+};
 
 function Screen() {
   const on = useSyncExternalStore(activeStore.subscribe, activeStore.get);

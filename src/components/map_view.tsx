@@ -1,6 +1,7 @@
 // The map view every screen uses: Leaflet in Web Mercator with fractional zoom and the rotation
-// gesture, one raster tile layer, DOM markers whose content React draws through portals, and
-// polylines. A controller moves and fits the camera; camera changes say whether a gesture made them.
+// gesture (held back until a twist is clear), one raster tile layer, DOM markers whose content React
+// draws through portals, and polylines. A controller moves and fits the camera; camera changes say
+// whether a gesture made them.
 
 import {
   type CSSProperties,
@@ -15,11 +16,14 @@ import {
 import { createPortal } from 'react-dom';
 import type { LatLng } from '../models/trip_models';
 import L from './leaflet_setup';
+import { TwistGate } from './twist_gate';
 import './map_view.css';
 
 export interface CameraChange {
   readonly center: LatLng;
   readonly zoom: number;
+  /** Degrees clockwise from north up. */
+  readonly bearing: number;
   /** True when the user's finger, mouse or wheel moved the camera, false for the controller's moves. */
   readonly byGesture: boolean;
   /** True at the end of a movement. */
@@ -60,6 +64,18 @@ export class MapController {
 
   setZoom(zoom: number): void {
     this.whenStill((map) => map.setZoom(zoom, { animate: true }));
+  }
+
+  get bearing(): number {
+    return this.map ? bearingOf(this.map) : 0;
+  }
+
+  /** Turns the map so that `degrees` clockwise from north points up. */
+  setBearing(degrees: number): void {
+    const map = this.map as RotatingMap | null;
+    if (!map || bearingOf(map) === degrees) return;
+    this.mark();
+    map.setBearing(degrees);
   }
 
   /** Frames the points' bounds inside the padding, no closer than `maxZoom`. */
@@ -117,6 +133,48 @@ export class MapController {
 export function useMapController(): MapController {
   const [controller] = useState(() => new MapController());
   return controller;
+}
+
+type RotatingMap = L.Map & {
+  setBearing(degrees: number): void;
+  getBearing(): number;
+  touchGestures?: L.Handler & { _onTouchStart(e: TouchEvent): void; _onTouchMove(e: TouchEvent): void };
+};
+
+/** The map's bearing, 0 when it cannot turn. */
+function bearingOf(map: L.Map): number {
+  const turning = map as RotatingMap;
+  return typeof turning.getBearing === 'function' ? turning.getBearing() : 0;
+}
+
+/** Lets a two-finger gesture turn the map only once its twist passes the gate. */
+function gateTwists(map: RotatingMap): void {
+  const gestures = map.touchGestures;
+  if (!gestures) return;
+  // The handler listens with the functions it had when it was turned on.
+  const on = gestures.enabled();
+  if (on) gestures.disable();
+  const start = gestures._onTouchStart;
+  const move = gestures._onTouchMove;
+  let gate: TwistGate | null = null;
+  gestures._onTouchStart = function (this: unknown, e: TouchEvent) {
+    gate = new TwistGate(map.getBearing());
+    start.call(this, e);
+  };
+  gestures._onTouchMove = function (this: unknown, e: TouchEvent) {
+    const setBearing = map.setBearing;
+    const current = gate;
+    map.setBearing = (asked: number) => {
+      const shown = current?.bearingFor(asked) ?? null;
+      if (shown !== null) setBearing.call(map, shown);
+    };
+    try {
+      move.call(this, e);
+    } finally {
+      map.setBearing = setBearing;
+    }
+  };
+  if (on) gestures.enable();
 }
 
 const MapContext = createContext<L.Map | null>(null);
@@ -195,6 +253,7 @@ export function MapView({
       shiftKeyRotate: first.interactive,
     } as L.MapOptions);
     const ctl = controller;
+    if (first.interactive) gateTwists(m as RotatingMap);
     ctl?.attach(m);
 
     // Which moves a person made: pointers down now, or input a moment ago (a fling's start). A
@@ -222,11 +281,13 @@ export function MapView({
     };
     const report = (settled: boolean) => {
       const c = m.getCenter();
-      const change = { center: { lat: c.lat, lng: c.lng }, zoom: m.getZoom(), byGesture: byGesture(), settled };
+      const change = { center: { lat: c.lat, lng: c.lng }, zoom: m.getZoom(), bearing: bearingOf(m), byGesture: byGesture(), settled };
       if (settled) ctl?.settled();
       handlers.current.onCameraChange?.(change);
     };
     m.on('move zoom', () => report(false));
+    // A turn ends with no movement event of its own.
+    m.on('rotate', () => report(pointers.size === 0));
     m.on('moveend', () => report(true));
     m.on('click', (e: L.LeafletMouseEvent) => handlers.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
     m.whenReady(() => handlers.current.onReady?.());
@@ -268,7 +329,8 @@ export function MapView({
   );
 }
 
-function useMap(): L.Map {
+/** The map of the enclosing `MapView`, for layers drawn by their own means. */
+export function useMap(): L.Map {
   const map = useContext(MapContext);
   if (!map) throw new Error('A map layer outside MapView');
   return map;

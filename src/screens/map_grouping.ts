@@ -2,6 +2,7 @@
 // regroup, which camera move frames a set of positions, and the arcs of a cluster's status ring.
 // Pure functions, shared by the screen, its tests and the benchmark.
 
+import type { Margins } from '../components/map_fit';
 import type { VehicleStatus } from '../models/fleet_models';
 import type { LatLng } from '../models/trip_models';
 
@@ -35,19 +36,25 @@ export interface Group<T> {
   readonly members: T[];
 }
 
+// Cells of one zoom as one number: columns and rows stay far below 2^26 up to zoom 19.
+const rowSpan = 2 ** 26;
+
 /**
  * Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of
- * their first member. One pass over the list.
+ * their first member. One pass over the list, with a text key made only per group.
  */
 export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => LatLng, z: number): Group<T>[] {
   const groups: Group<T>[] = [];
-  const byKey = new Map<string, Group<T>>();
+  const byCell = new Map<number, Group<T>>();
   for (const item of items) {
-    const key = cellKey(positionOf(item), z);
-    let group = byKey.get(key);
+    const p = positionOf(item);
+    const column = Math.floor(_px(p.lng, z) / cellPx);
+    const row = Math.floor(_py(p.lat, z) / cellPx);
+    const cell = column * rowSpan + row;
+    let group = byCell.get(cell);
     if (group === undefined) {
-      group = { key, members: [] };
-      byKey.set(key, group);
+      group = { key: `${column}:${row}`, members: [] };
+      byCell.set(cell, group);
       groups.push(group);
     }
     group.members.push(item);
@@ -55,77 +62,26 @@ export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => Lat
   return groups;
 }
 
-/** A box of world pixels at one zoom: the part of the world whose markers are drawn. */
-export interface WorldBox {
-  readonly zoom: number;
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
-}
-
-/** The smallest box at `zoom` holding `corners` (world pixels), so a turned view fits in it whole. */
-export function worldBox(corners: readonly { readonly x: number; readonly y: number }[], zoom: number): WorldBox {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const c of corners) {
-    minX = Math.min(minX, c.x);
-    minY = Math.min(minY, c.y);
-    maxX = Math.max(maxX, c.x);
-    maxY = Math.max(maxY, c.y);
-  }
-  return { zoom, minX, minY, maxX, maxY };
-}
-
-/** The same part of the world in pixels of another zoom. */
-export function boxAtZoom(box: WorldBox, zoom: number): WorldBox {
-  const f = 2 ** (zoom - box.zoom);
-  return { zoom, minX: box.minX * f, minY: box.minY * f, maxX: box.maxX * f, maxY: box.maxY * f };
-}
-
-/** Whether `outer` holds all of `inner`. */
-export function boxHolds(outer: WorldBox, inner: WorldBox): boolean {
-  const o = boxAtZoom(outer, inner.zoom);
-  return o.minX <= inner.minX && o.minY <= inner.minY && o.maxX >= inner.maxX && o.maxY >= inner.maxY;
-}
-
-// The map stops latitudes here when it places a marker.
-const mapMaxLat = 85.0511287798;
-
-/** Whether the map draws `p` inside `box`. */
-export function inBox(p: LatLng, box: WorldBox): boolean {
-  const x = _px(p.lng, box.zoom);
-  if (x < box.minX || x > box.maxX) return false;
-  const y = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, p.lat)), box.zoom);
-  return y >= box.minY && y <= box.maxY;
-}
-
-/** The mean latitude and the mean longitude. */
-export function meanPosition(points: readonly LatLng[]): LatLng {
-  let lat = 0;
-  let lng = 0;
-  for (const p of points) {
-    lat += p.lat;
-    lng += p.lng;
-  }
-  return { lat: lat / points.length, lng: lng / points.length };
-}
-
 // 11.2 − 11 is 0.19999999999999929 in doubles: a step of 0.2 must still count as 0.2.
 const zoomSlack = 1e-9;
+
+/** The zoom from which a cluster tap lists its vehicles instead of zooming in further. */
+export const listZoom = 17;
+
+/**
+ * Whether a tapped cluster lists its vehicles: the map is already close, or they would still
+ * share one cell at the listing zoom (parked at one spot), so zooming in could never split them.
+ */
+export function clusterOpensList(positions: readonly LatLng[], mapZoom: number): boolean {
+  if (mapZoom >= listZoom - zoomSlack) return true;
+  if (positions.length === 0) return false;
+  const first = cellKey(positions[0], listZoom);
+  return positions.every((p) => cellKey(p, listZoom) === first);
+}
 
 /** Whether a camera at `zoom` needs new groups, the current ones being made at `groupedAt`. */
 export function needsRegroup(groupedAt: number, zoom: number): boolean {
   return Math.abs(zoom - groupedAt) >= regroupStep - zoomSlack;
-}
-
-export interface Margins {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 export type FitPlan =

@@ -2,7 +2,7 @@
 
 import type { ComponentType } from 'react';
 import { AccountsScreen } from './accounts_screen';
-import { MapScreen } from './map_screen';
+import { MapScreen } from './map/map_screen';
 import { RenewalsScreen } from './renewals_screen';
 import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './tab_placeholders.css';

@@ -2,10 +2,11 @@
 // panels show the moment's time, speed, place and state. The route is fitted to roads when the
 // router answers; until then, or when it cannot, the car follows straight lines between the fixes.
 
-import { type PointerEvent as ReactPointerEvent, useEffect, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { BackButton } from '../components/back_button';
+import { marginsClearOf, panelBoxes } from '../components/map_fit';
 import { MapMarker, MapPolyline, MapView, type MapController, useMapController } from '../components/map_view';
 import { MovingCar, RouteFlag } from '../components/playback_markers';
 import { reduceMotion } from '../components/motion';
@@ -44,6 +45,8 @@ const standingGrey = '#78909C';
 const startGreen = '#16A34A';
 const endRed = '#DC2626';
 const fitPadding = { left: 50, top: 200, right: 50, bottom: 250 };
+// The start and end flags stand 59 high and 44 wide on their points.
+const flagReach = { above: 59, below: 0, left: 22, right: 22 };
 const fitMaxZoom = 17;
 
 const clockText = (d: Date) => format(d, 'hh:mm:ss a', { locale: enUS });
@@ -78,6 +81,7 @@ function onTick(prev: PlayState, setup: Setup, route: PlaybackRoute, t: number, 
 
 export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: Trip }) {
   const nav = useNavigator();
+  const screenRef = useRef<HTMLElement>(null);
   const mapController = useMapController();
   const [setup] = useState<Setup>(() => {
     const path = trip.points.map((p) => ({ lat: p.lat, lng: p.lng }));
@@ -184,14 +188,14 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
   const still = reduceMotion();
 
   return (
-    <section className="trip-playback" aria-label="Trip playback">
+    <section className="trip-playback" aria-label="Trip playback" ref={screenRef}>
       <MapView
         className="trip-playback__map"
         controller={mapController}
         center={setup.path[0]}
         zoom={15}
         tileUrl={tileUrl}
-        onReady={() => fitRoute(mapController, setup.path)}
+        onReady={() => fitRoute(mapController, setup.path, screenRef.current)}
       >
         <MapPolyline points={route.road} color={brandTeal} weight={5} opacity={0.55} edge={{ color: '#FFFFFF', width: 1.5 }} />
         <MapPolyline points={travelled} color={brandTeal} weight={5} />
@@ -296,9 +300,17 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
   );
 }
 
-/** The first camera: the whole route, at once. */
-function fitRoute(controller: MapController, path: readonly LatLng[]): void {
-  controller.fitBounds(path, { padding: fitPadding, maxZoom: fitMaxZoom, animate: false });
+/** The first camera: the whole route, at once, with its flags clear of the panels over the map. */
+function fitRoute(controller: MapController, path: readonly LatLng[], screen: HTMLElement | null): void {
+  const padding = screen
+    ? marginsClearOf(
+        screen.getBoundingClientRect(),
+        panelBoxes([screen.querySelector('.trip-playback__top'), screen.querySelector('.trip-playback__bottom'), screen.querySelector('.trip-playback__play')]),
+        flagReach,
+        fitPadding,
+      )
+    : fitPadding;
+  controller.fitBounds(path, { padding, maxZoom: fitMaxZoom, animate: false });
 }
 
 /** A stop: an amber parking disc. */

@@ -4,18 +4,14 @@ import type { LatLng } from '../models/trip_models';
 import {
   _px,
   _py,
-  boxAtZoom,
-  boxHolds,
   cellKey,
   cellPx,
+  clusterOpensList,
   countsInOrder,
   fitPlan,
   groupByCell,
-  inBox,
-  meanPosition,
   needsRegroup,
   ringArcs,
-  worldBox,
 } from './map_grouping';
 
 describe('world pixels', () => {
@@ -82,55 +78,6 @@ describe('grouping on the world grid', () => {
     expect(cellKey({ lat: 85.06, lng: -180.0001 }, 2)).toBe('-1:-1');
     expect(cellKey(atPixels(cellPx * 3 + 0.5, cellPx * 2 + 0.5, 4), 4)).toBe('3:2');
   });
-
-  it('places a cluster at the mean of its members', () => {
-    expect(meanPosition([{ lat: 10, lng: 76 }, { lat: 11, lng: 77 }, { lat: 12, lng: 75 }])).toEqual({ lat: 11, lng: 76 });
-  });
-});
-
-describe('the drawn area', () => {
-  // A view of 400 × 800 px turned by 30° about world pixel (100,000, 100,000) at zoom 11.
-  const turn = Math.PI / 6;
-  const corners = [
-    [-200, -400],
-    [200, -400],
-    [200, 400],
-    [-200, 400],
-  ].map(([x, y]) => ({ x: 100_000 + x * Math.cos(turn) - y * Math.sin(turn), y: 100_000 + x * Math.sin(turn) + y * Math.cos(turn) }));
-  const area = worldBox(corners, 11);
-
-  it('holds every corner of a turned view', () => {
-    // Half-widths of the turned rectangle's bounding box: 200 cos + 400 sin and 200 sin + 400 cos.
-    expect(area.maxX - area.minX).toBeCloseTo(2 * (200 * Math.cos(turn) + 400 * Math.sin(turn)), 6);
-    expect(area.maxY - area.minY).toBeCloseTo(2 * (200 * Math.sin(turn) + 400 * Math.cos(turn)), 6);
-    // A hair inside each corner, clear of rounding in the projection.
-    for (const c of corners) expect(inBox(atPixels(100_000 + (c.x - 100_000) * 0.999, 100_000 + (c.y - 100_000) * 0.999), area)).toBe(true);
-  });
-
-  it.each([
-    { what: 'the centre', x: 100_000, y: 100_000, inside: true },
-    { what: 'just inside the right edge', x: 100_000 + 372, y: 100_000, inside: true },
-    { what: 'just past the right edge', x: 100_000 + 375, y: 100_000, inside: false },
-    { what: 'just past the bottom edge', x: 100_000, y: 100_000 + 447, inside: false },
-    { what: 'far off', x: 300_000, y: 100_000, inside: false },
-  ])('$what: $inside', ({ x, y, inside }) => {
-    expect(inBox(atPixels(x, y), area)).toBe(inside);
-  });
-
-  it('places a vehicle beyond the map’s last latitude at the top edge, as the map draws it', () => {
-    const top = worldBox([{ x: 0, y: -1 }, { x: 512, y: 1 }], 1);
-    expect(inBox({ lat: 89.5, lng: 0 }, top)).toBe(true);
-    expect(inBox({ lat: -89.5, lng: 0 }, worldBox([{ x: 0, y: 511 }, { x: 512, y: 513 }], 1))).toBe(true);
-  });
-
-  it('compares areas across zooms', () => {
-    const at12 = boxAtZoom(area, 12);
-    expect(at12.maxX - at12.minX).toBeCloseTo(2 * (area.maxX - area.minX), 6);
-    expect(inBox(atPixels(100_000, 100_000), at12)).toBe(true);
-    expect(boxHolds(area, worldBox([{ x: 199_990, y: 199_990 }, { x: 200_010, y: 200_010 }], 12))).toBe(true);
-    expect(boxHolds(area, worldBox([{ x: 199_000, y: 200_000 }, { x: 201_000, y: 200_010 }], 12))).toBe(false);
-    expect(boxHolds(area, area)).toBe(true);
-  });
 });
 
 describe('regrouping', () => {
@@ -186,5 +133,19 @@ describe('the status ring', () => {
   it('gives one status the whole ring and an empty map no arcs', () => {
     expect(ringArcs(new Map([[VehicleStatus.idle, 7]]))).toEqual([{ status: VehicleStatus.idle, start: -Math.PI / 2, sweep: 2 * Math.PI }]);
     expect(ringArcs(new Map())).toEqual([]);
+  });
+});
+
+describe('a tapped cluster lists its vehicles', () => {
+  // Points at world pixels of zoom 17, inside one cell of it or across a cell line.
+  const at17 = (x: number, y: number) => atPixels(cellPx * 40_000 + x, cellPx * 40_000 + y, 17);
+  it.each([
+    { what: 'parked at one spot, seen from afar', points: [at17(10, 10), at17(10, 10), at17(11, 10)], zoom: 12, lists: true },
+    { what: 'in one cell at zoom 17, from afar', points: [at17(2, 2), at17(50, 50)], zoom: 9.5, lists: true },
+    { what: 'a cell line apart at zoom 17, from afar', points: [at17(52, 10), at17(56, 10)], zoom: 12, lists: false },
+    { what: 'a cell line apart, but the map is at zoom 17', points: [at17(52, 10), at17(56, 10)], zoom: 17, lists: true },
+    { what: 'the map just under zoom 17', points: [at17(52, 10), at17(56, 10)], zoom: 16.99, lists: false },
+  ])('$what: $lists', ({ points, zoom, lists }) => {
+    expect(clusterOpensList(points, zoom)).toBe(lists);
   });
 });

@@ -1,0 +1,103 @@
+// The clustering libraries a fleet map could be built on, on the same map and the same synthetic
+// points as the fleet map's own page: `leaflet.markercluster` (its own DOM clusters) and
+// `supercluster` (an index, with one DOM marker per cluster or point in view). `?peer=` picks one.
+
+import L from '../../src/components/leaflet_setup';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import Supercluster from 'supercluster';
+import { syntheticFleet } from '../fleet_data';
+import { type BenchMapPage, recordFrames, toDrawnFrame } from './frames';
+
+type Point = { lat: number; lng: number };
+
+const map = L.map('map', { center: [10, 76.3], zoom: 11, zoomSnap: 0, zoomControl: false, attributionControl: false, rotate: true } as L.MapOptions);
+L.tileLayer('/__no_tiles/{z}/{x}/{y}.png').addTo(map);
+
+const pinIcon = L.divIcon({ className: 'peer-pin', iconSize: [40, 50], iconAnchor: [20, 48] });
+function clusterIcon(count: number): L.DivIcon {
+  return L.divIcon({ className: 'peer-cluster', html: String(count), iconSize: [40, 40] });
+}
+
+let points: Point[] = [];
+const fleetPoints = (count: number): Point[] => syntheticFleet(count).map((v) => ({ lat: v.latitude!, lng: v.longitude! }));
+const moved = (from: Point[]): Point[] => from.map((p, i) => ({ lat: p.lat + ((i % 7) - 3) * 0.0002, lng: p.lng + ((i % 5) - 2) * 0.0002 }));
+
+interface Peer {
+  show(points: Point[]): void;
+  /** Whether the peer has finished drawing. */
+  settled(): boolean;
+}
+
+function markerCluster(): Peer {
+  // Its defaults, as a user would take them; zoom changes animate unless motion is reduced.
+  const group = new MarkerClusterGroup({ iconCreateFunction: (c: { getChildCount(): number }) => clusterIcon(c.getChildCount()) } as never);
+  map.addLayer(group as unknown as L.Layer);
+  const g = group as unknown as { clearLayers(): void; addLayers(m: L.Marker[]): void; _inZoomAnimation: number; _queueTimeout: unknown };
+  return {
+    show(next) {
+      g.clearLayers();
+      g.addLayers(next.map((p) => L.marker(p, { icon: pinIcon })));
+    },
+    settled: () => !g._inZoomAnimation && g._queueTimeout === null,
+  };
+}
+
+function superCluster(): Peer {
+  const index = new Supercluster({ radius: 108, extent: 512, maxZoom: 19 });
+  const layer = L.layerGroup().addTo(map);
+  let loaded = false;
+  const render = () => {
+    if (!loaded) return;
+    const b = map.getBounds().pad(0.5);
+    layer.clearLayers();
+    for (const f of index.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], Math.round(map.getZoom()))) {
+      const [lng, lat] = f.geometry.coordinates;
+      const props = f.properties as { cluster?: boolean; point_count?: number };
+      layer.addLayer(L.marker([lat, lng], { icon: props.cluster ? clusterIcon(props.point_count!) : pinIcon }));
+    }
+  };
+  map.on('moveend', render);
+  return {
+    show(next) {
+      index.load(next.map((p) => ({ type: 'Feature' as const, properties: {}, geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] } })));
+      loaded = true;
+      render();
+    },
+    settled: () => true,
+  };
+}
+
+const peer = new URLSearchParams(location.search).get('peer') === 'supercluster' ? superCluster() : markerCluster();
+
+let stopFrames: (() => ReturnType<ReturnType<typeof recordFrames>>) | null = null;
+let marked = L.point(0, 0);
+const centrePx = () => map.project(map.getCenter(), map.getZoom());
+
+const bench: BenchMapPage = {
+  // The points are made before the clock starts, as a refresh hands them over ready.
+  build: (count) => {
+    points = fleetPoints(count);
+    return toDrawnFrame(() => {
+      map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), { animate: false });
+      peer.show(points);
+    }, peer.settled);
+  },
+  update: () => {
+    points = moved(points);
+    return toDrawnFrame(() => peer.show(points), peer.settled);
+  },
+  zoomStep: (step) => toDrawnFrame(() => map.setZoom(map.getZoom() + step, { animate: false }), peer.settled),
+  setView: (lat, lng, zoom) => map.setView([lat, lng], zoom, { animate: false }),
+  zoom: () => map.getZoom(),
+  markCentre: () => {
+    marked = centrePx();
+  },
+  centreShift: () => centrePx().distanceTo(marked),
+  startFrames: () => {
+    stopFrames = recordFrames();
+  },
+  stopFrames: () => stopFrames!(),
+};
+(window as Window & { bench?: BenchMapPage }).bench = bench;
+document.title = 'ready';

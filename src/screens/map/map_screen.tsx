@@ -1,0 +1,213 @@
+// The second tab: every vehicle of the current filter with a position, as teardrop pins on a street
+// map, with vehicles that would overlap at the current zoom merged into numbered, status-ringed
+// clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
+
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { MapMarker, MapView, useMapController } from '../../components/map_view';
+import { FadeSlideIn } from '../../components/motion';
+import { useFleet } from '../../main/fleet_context';
+import { useNavigator } from '../../main/navigator';
+import { type Vehicle, VehicleStatus, VehicleStatusX, errorText } from '../../models/fleet_models';
+import type { LatLng } from '../../models/trip_models';
+import { platform } from '../../platform/platform';
+import { LocationService } from '../../services/location_service';
+import type { FleetService } from '../../services/fleet_service';
+import { KestraMark } from '../brand';
+import { StatusPillStrip, type StatusPillItem, statusColorVar } from '../fleet_display';
+import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
+import type { TabScreenProps } from '../tab_placeholders';
+import { useFleetCamera } from './camera';
+import { showClusterSheet } from './cluster_sheet';
+import { MapTools } from './map_tools';
+import { PinLayer } from './pin_layer';
+import { SelectedCard } from './selected_card';
+import './map_screen.css';
+
+const teal = '#00A99B';
+const statusOrder = [VehicleStatus.running, VehicleStatus.idle, VehicleStatus.halted, VehicleStatus.inactive, VehicleStatus.noData];
+
+// Only vehicles with both coordinates reach the map.
+const positionOf = (v: Vehicle): LatLng => v.position!;
+
+/**
+ * The one place that says which vehicles are out of date on the map (their account's last refresh
+ * failed), drawn greyed; as of the fleet's `_version`.
+ */
+function staleTest(fleet: FleetService, _version: number): (vehicle: Vehicle) => boolean {
+  return (vehicle) => fleet.staleSince(vehicle) !== null;
+}
+
+/** Whether the app is in the foreground: a page the phone or the browser has put away draws nothing. */
+function useResumed(): boolean {
+  const lifecycle = platform().lifecycle;
+  return useSyncExternalStore(
+    useCallback((changed: () => void) => lifecycle.onChange(changed), [lifecycle]),
+    () => lifecycle.resumed,
+  );
+}
+
+/** The same list as last time when it holds the same vehicle objects, so nothing regroups. */
+function useSameVehicles(list: Vehicle[]): Vehicle[] {
+  const [kept, setKept] = useState(list);
+  const same = kept.length === list.length && kept.every((v, i) => v === list[i]);
+  if (!same) setKept(list);
+  return same ? kept : list;
+}
+
+/** The vehicles of the filter with both coordinates, in list order, as of the fleet's versions. */
+function vehiclesOnMap(fleet: FleetService, _version: number, _searchVersion: number): Vehicle[] {
+  return fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
+}
+
+/** The header's pills, as of the fleet's `_version`: "All", then each status the fleet has. */
+function statusPills(fleet: FleetService, _version: number): StatusPillItem[] {
+  const statusFilter = fleet.statusFilter;
+  const pills: StatusPillItem[] = [
+    {
+      label: 'All',
+      count: fleet.countStatus(null),
+      color: teal,
+      selected: statusFilter === null,
+      onTap: () => fleet.setStatusFilter(null),
+      dot: false,
+    },
+  ];
+  for (const status of statusOrder) {
+    const count = fleet.countStatus(status);
+    if (count <= 0) continue;
+    pills.push({
+      label: VehicleStatusX.label(status),
+      count,
+      color: statusColorVar(status),
+      selected: status === statusFilter,
+      onTap: () => fleet.setStatusFilter(fleet.statusFilter === status ? null : status),
+      dot: true,
+    });
+  }
+  return pills;
+}
+
+export function MapScreen({ active }: TabScreenProps) {
+  const fleet = useFleet();
+  if (!fleet.anyConnected) {
+    return (
+      <section className="fleet-map-screen fleet-map-screen--empty" aria-label="Map">
+        <p className="fleet-map-screen__message">Log in on the Accounts tab to see vehicles.</p>
+      </section>
+    );
+  }
+  return <FleetMap active={active} />;
+}
+
+function FleetMap({ active }: { active: boolean }) {
+  // A hidden map need not follow each keystroke: it reads the search again when shown.
+  const fleet = useFleet({ search: active });
+  const nav = useNavigator();
+  const controller = useMapController();
+  const [selectedKey, setSelectedKey] = useState<string | null>(null);
+  const [myPosition, setMyPosition] = useState<LatLng | null>(null);
+  const [locating, setLocating] = useState(false);
+  const mounted = useRef(true);
+
+  // Vehicles on the map, in list order; read again only when the fleet has changed (a camera
+  // change renders too, and a large fleet is many vehicles to pass over).
+  const version = fleet.version;
+  const searchVersion = fleet.searchVersion;
+  const listed = useMemo(() => vehiclesOnMap(fleet, version, searchVersion), [fleet, version, searchVersion]);
+  const onMap = useSameVehicles(listed);
+  const points = useMemo(() => onMap.map(positionOf), [onMap]);
+  const signature = useMemo(() => onMap.map((v) => v.key).join('|'), [onMap]);
+  const selected = selectedKey === null ? null : (onMap.find((v) => v.key === selectedKey) ?? null);
+  const camera = useFleetCamera(controller, { points, signature, active });
+  const stale = useMemo(() => staleTest(fleet, version), [fleet, version]);
+  // Grouped once per new fleet or new grouping zoom, and only while the tab is on show.
+  const resumed = useResumed();
+  const shown = active && resumed;
+  const groups = useMemo(() => (shown ? groupByCell(onMap, positionOf, camera.zoom) : null), [shown, onMap, camera.zoom]);
+
+  const [initialCenter] = useState<LatLng>(() => points[0] ?? defaultCenter);
+
+  const onCluster = useCallback(
+    (group: Group<Vehicle>) => {
+      const positions = group.members.map(positionOf);
+      if (clusterOpensList(positions, controller.zoom)) showClusterSheet(nav, group.members);
+      else controller.fitBounds(positions, { padding: { left: 90, top: 90, right: 90, bottom: 90 }, maxZoom: listZoom });
+    },
+    [controller, nav],
+  );
+
+  const locate = async () => {
+    setLocating(true);
+    try {
+      const position = await LocationService.current();
+      if (!mounted.current) return;
+      setMyPosition(position);
+      controller.moveTo(position, 15);
+    } catch (e) {
+      if (mounted.current) nav.snack(errorText(e));
+    } finally {
+      if (mounted.current) setLocating(false);
+    }
+  };
+
+  const pills = useMemo(() => statusPills(fleet, version), [fleet, version]);
+
+  return (
+    <section
+      className={`fleet-map-screen${selected ? ' fleet-map-screen--card' : ''}`}
+      aria-label="Map"
+      data-zoom={camera.zoom}
+      data-bearing={camera.bearing}
+      ref={(el) => {
+        mounted.current = el !== null;
+      }}
+    >
+      <MapView
+        controller={controller}
+        className="fleet-map-screen__map"
+        center={initialCenter}
+        zoom={defaultZoom}
+        tileUrl={platform().config.tiles.standard}
+        onReady={camera.onReady}
+        onCameraChange={camera.onCameraChange}
+      >
+        <PinLayer
+          groups={groups}
+          selectedKey={selected?.key ?? null}
+          stale={stale}
+          shown={shown}
+          onPin={setSelectedKey}
+          onCluster={onCluster}
+          onEmpty={() => setSelectedKey(null)}
+        />
+        {myPosition && (
+          <MapMarker position={myPosition} width={26} height={26} zIndex={2000} className="fleet-marker--me" label="Your position">
+            <div className="fleet-me" />
+          </MapMarker>
+        )}
+      </MapView>
+      <div className="fleet-map-screen__attribution">© OpenStreetMap</div>
+      <header className="fleet-map-header kt-card">
+        <KestraMark size={42} />
+        <div className="fleet-map-header__strip">
+          <StatusPillStrip items={pills} height={42} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
+        </div>
+      </header>
+      <MapTools
+        selectedKey={selected?.key ?? null}
+        locating={locating}
+        onLocate={() => void locate()}
+        onShowAll={camera.showAll}
+        bearing={camera.bearing}
+        onNorthUp={camera.northUp}
+      />
+      {selected && (
+        <div className="fleet-map-screen__card-slot">
+          <FadeSlideIn key={selected.key} distance={26}>
+            <SelectedCard vehicle={selected} />
+          </FadeSlideIn>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,86 @@
+// The card of the vehicle picked on the fleet map: its speed, age of fix and place, directions and
+// its details.
+
+import { useStillShown } from '../../components/still_shown';
+import { useNavigator } from '../../main/navigator';
+import { type Vehicle, errorText } from '../../models/fleet_models';
+import { roundHalfAway } from '../../models/numbers';
+import { LocationService } from '../../services/location_service';
+import { ProviderBadge, ProviderIcon, StatusPill, timeAgo } from '../fleet_display';
+import { PlaceText } from '../place_text';
+import { ServiceText } from '../service_text';
+import { VehicleDetailScreen } from '../vehicle_detail_screen';
+
+export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
+  const nav = useNavigator();
+  const shown = useStillShown();
+
+  const directions = async () => {
+    nav.hideSnack();
+    nav.snack('Opening Google Maps...', { durationMs: 2000 });
+    try {
+      await LocationService.directionsTo(vehicle.position!, vehicle.name);
+    } catch (e) {
+      if (shown.current) nav.snack(errorText(e));
+    }
+  };
+
+  return (
+    <div className="fleet-card" data-key={vehicle.key}>
+      <div className="fleet-card__row">
+        <ProviderIcon accountId={vehicle.providerId} size={38} />
+        <div className="fleet-card__titles">
+          <div className="fleet-card__name">
+            <ServiceText text={vehicle.name} />
+          </div>
+          <ProviderBadge accountId={vehicle.providerId} />
+        </div>
+        <StatusPill status={vehicle.status} />
+      </div>
+      <div className="fleet-card__chips">
+        <span className="fleet-card__chip">
+          <span className="msr" aria-hidden="true">
+            speed
+          </span>
+          {`${roundHalfAway(vehicle.speedKmh).toFixed(0)} km/h`}
+        </span>
+        <span className="fleet-card__chip">
+          <span className="msr" aria-hidden="true">
+            schedule
+          </span>
+          {timeAgo(vehicle.updatedAt)}
+        </span>
+      </div>
+      {(vehicle.hasPosition || vehicle.address !== null) && (
+        <div className="fleet-card__place">
+          <span className="msr" aria-hidden="true">
+            place
+          </span>
+          <PlaceText
+            className="fleet-card__place-text"
+            latitude={vehicle.latitude}
+            longitude={vehicle.longitude}
+            address={vehicle.address}
+            maxLines={2}
+            showCoords
+          />
+        </div>
+      )}
+      <div className="fleet-card__buttons">
+        <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions()}>
+          <span className="msr" aria-hidden="true">
+            directions
+          </span>
+          Directions
+        </button>
+        <button
+          type="button"
+          className="fleet-card__button fleet-card__button--filled"
+          onClick={() => nav.push(<VehicleDetailScreen vehicleKey={vehicle.key} />, { transition: 'standard' })}
+        >
+          Open details
+        </button>
+      </div>
+    </div>
+  );
+}
