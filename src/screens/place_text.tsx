@@ -2,8 +2,9 @@
 // show something at once and improve when the geocoder's name arrives. A name is asked for only
 // while its row or card is on screen, and given up when it scrolls away.
 
-import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLatest } from '../components/latest_ref';
+import type { Vehicle } from '../models/fleet_models';
 import { type PlaceRequest, ReverseGeocoder } from '../services/reverse_geocoder';
 import './place_text.css';
 import { withoutDirectionControls } from './service_text';
@@ -167,6 +168,17 @@ export function PlaceText({
       {withoutDirectionControls(text)}
     </span>
   );
+}
+
+/** A vehicle's place: its address, else the name found for its position. */
+export function VehiclePlace({
+  vehicle,
+  ...shown
+}: { vehicle: Pick<Vehicle, 'latitude' | 'longitude' | 'address'> } & Omit<
+  ComponentProps<typeof PlaceText>,
+  'latitude' | 'longitude' | 'address'
+>) {
+  return <PlaceText latitude={vehicle.latitude} longitude={vehicle.longitude} address={vehicle.address} {...shown} />;
 }
 
 function placeInputs(latitude: number | null, longitude: number | null, address: string | null): string {

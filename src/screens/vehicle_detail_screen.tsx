@@ -17,7 +17,7 @@ import type { FleetService } from '../services/fleet_service';
 import { alertStyle } from './alert_rules';
 import { useDirections } from './directions';
 import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColor, renewalColor, timeAgo } from './fleet_display';
-import { PlaceMessage, PlaceText } from './place_text';
+import { PlaceMessage, VehiclePlace } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import { useTripsToday } from './recorded_trips';
 import { VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
@@ -102,13 +102,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
               </span>
               <div className="vd-place__texts">
                 {hasPosition || vehicle.address ? (
-                  <PlaceText
-                    className="vd-place__name"
-                    latitude={vehicle.latitude}
-                    longitude={vehicle.longitude}
-                    address={vehicle.address}
-                    showCoords
-                  />
+                  <VehiclePlace vehicle={vehicle} className="vd-place__name" showCoords />
                 ) : (
                   <span className="vd-place__name">Location not available</span>
                 )}

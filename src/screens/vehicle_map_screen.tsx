@@ -15,7 +15,7 @@ import type { LatLng } from '../models/trip_models';
 import { platform } from '../platform/platform';
 import { LocationService, mapsSearchLink } from '../services/location_service';
 import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
-import { PlaceText } from './place_text';
+import { VehiclePlace } from './place_text';
 import { useTripsToday } from './recorded_trips';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
@@ -202,14 +202,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
           <span className="vm-card__speed">{wholeText(vehicle.speedKmh)} km/h</span>
           <span className="vm-card__age">{timeAgo(vehicle.updatedAt)}</span>
         </div>
-        <PlaceText
-          className="vm-card__place"
-          latitude={vehicle.latitude}
-          longitude={vehicle.longitude}
-          address={vehicle.address}
-          maxLines={2}
-          showCoords
-        />
+        <VehiclePlace vehicle={vehicle} className="vm-card__place" maxLines={2} showCoords />
         {totals && <div className="vm-card__totals">{totals}</div>}
         <div className="vm-card__actions">
           <button type="button" className="kt-button vm-card__directions" onClick={directions}>

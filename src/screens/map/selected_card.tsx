@@ -6,7 +6,7 @@ import type { Vehicle } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
 import { useDirections } from '../directions';
 import { ProviderBadge, ProviderIcon, StatusPill, timeAgo } from '../fleet_display';
-import { PlaceText } from '../place_text';
+import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
@@ -45,14 +45,7 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
           <span className="msr" aria-hidden="true">
             place
           </span>
-          <PlaceText
-            className="fleet-card__place-text"
-            latitude={vehicle.latitude}
-            longitude={vehicle.longitude}
-            address={vehicle.address}
-            maxLines={2}
-            showCoords
-          />
+          <VehiclePlace vehicle={vehicle} className="fleet-card__place-text" maxLines={2} showCoords />
         </div>
       )}
       <div className="fleet-card__buttons">

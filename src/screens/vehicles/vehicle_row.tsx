@@ -5,7 +5,7 @@ import { Skeleton } from '../../components/motion';
 import { type RenewalState, type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
 import { ProviderBadge, StatusPill, VehicleFlipIcon, renewalColor, staleText, statusColorVar, timeAgo } from '../fleet_display';
-import { PlaceText } from '../place_text';
+import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
 import './vehicles_screen.css';
 
@@ -43,13 +43,7 @@ export function _VehicleRow({
     // The line is kept while the place name is on its way, so the row does not grow when it comes.
     placeLine = (
       <span className="vehicle-row__place-line">
-        <PlaceText
-          className="vehicle-row__place"
-          latitude={vehicle.latitude}
-          longitude={vehicle.longitude}
-          address={vehicle.address}
-          maxLines={1}
-        />
+        <VehiclePlace vehicle={vehicle} className="vehicle-row__place" maxLines={1} />
       </span>
     );
   }
