@@ -74,6 +74,29 @@ describe('a short message over a page', () => {
   });
 });
 
+describe('the live map of a vehicle on the road', () => {
+  it('labels the halt between two trips and runs the route on to the vehicle', async () => {
+    const { page } = await harness();
+    // No tiles: nothing leaves the machine.
+    await page.route((url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost', (r) => r.abort());
+    // Noon on the page's clock, so the whole morning is today whenever the test runs.
+    const noon = await page.evaluate(() => new Date().setHours(12, 0, 0, 0));
+    await page.clock.setFixedTime(noon);
+    await page.getByRole('button', { name: 'Open live map' }).click();
+    const map = page.locator('.vehicle-map');
+    await map.locator('.vm-vehicle-marker').waitFor();
+    await expect.poll(() => map.locator('.vm-stop').allTextContents()).toEqual([expect.stringMatching(/^(19|20)m$/)]);
+    const centre = (selector: string) =>
+      map.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+    const [flag, vehicle] = await Promise.all([centre('.vm-flag--end'), centre('.vm-vehicle .vehicle-disc__disc')]);
+    // On the vehicle, within the markers' rounding; the last kept fix is some 170 m (tens of px) back.
+    expect(Math.hypot(flag.x - vehicle.x, flag.y - vehicle.y)).toBeLessThan(6);
+  });
+});
+
 describe('service text', () => {
   it('keeps a right-to-left override from reversing the name or the text after it', async () => {
     const { page } = await harness();

@@ -243,12 +243,15 @@ async function shootVehicleDetail(page: Page, theme: Theme): Promise<void> {
   await settle(page, 250);
   await shot(page, theme, 'detail_snack');
   await page.locator('.kt-snack').waitFor({ state: 'detached' });
+  // A short screen, so that even a vehicle with little to show scrolls far enough to collapse.
+  await page.setViewportSize({ width, height: 560 });
   const scroll = detail.locator('.vd-scroll');
   await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
   await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('.vd-bar__title')!).opacity) === 1);
   await settle(page, 500);
   await shot(page, theme, 'detail_collapsed');
   await scroll.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+  await page.setViewportSize({ width, height: 915 });
 }
 
 async function shootVehicleMap(page: Page, theme: Theme): Promise<void> {

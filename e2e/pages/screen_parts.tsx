@@ -11,11 +11,13 @@ import { createRoot } from 'react-dom/client';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost, useNavigator } from '../../src/main/navigator';
 import { FleetAlert, Vehicle, VehicleStatus } from '../../src/models/fleet_models';
+import { TripPoint } from '../../src/models/trip_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { _AlertRow } from '../../src/screens/alerts_screen';
 import { FitRow } from '../../src/components/fit_width';
 import { UnderlineTab } from '../../src/screens/fleet_display';
 import { ServiceText } from '../../src/screens/service_text';
+import { VehicleMapScreen } from '../../src/screens/vehicle_map_screen';
 import { _VehicleRow } from '../../src/screens/vehicles/vehicle_row';
 import { FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
@@ -25,7 +27,16 @@ const noHttp: HttpClient = { send: () => new Promise(() => undefined) };
 setPagePlatform(noHttp);
 const theme = pageTheme();
 
-const fleet = new FleetService({ recordTrips: false });
+class HarnessFleet extends FleetService {
+  /** The vehicle as a refresh would bring it, with the fixes the recorder kept of it. */
+  showRecorded(vehicle: Vehicle, points: readonly TripPoint[]): void {
+    this.allVehicles = [vehicle];
+    this.recorder.ingest(vehicle.key, points);
+    this.notifyListeners();
+  }
+}
+
+const fleet = new HarnessFleet({ recordTrips: false });
 await fleet._buildAdapters();
 // The screens take the theme from the service, as in the app.
 if (theme === 'dark') await fleet.setThemeMode('dark');
@@ -44,6 +55,32 @@ const rowVehicle = (id: string, address: string | null) =>
     address,
     updatedAt: new Date(),
   });
+
+/**
+ * A morning the recorder has kept: a drive north, 20 minutes standing, a drive on; the last kept
+ * fix is two minutes old and the vehicle, still driving, has gone a little farther since.
+ */
+function liveMorning(): string {
+  const now = Date.now();
+  const fix = (minutesAgo: number, lat: number, speedKmh: number) =>
+    new TripPoint({ time: new Date(now - minutesAgo * 60_000), lat, lng: 76.3, speedKmh });
+  const points: TripPoint[] = [];
+  for (let m = 60; m >= 50; m--) points.push(fix(m, 10 + (60 - m) * 0.002, 35));
+  for (let m = 49; m >= 30; m--) points.push(fix(m, 10.02, 0));
+  for (let m = 29; m >= 2; m--) points.push(fix(m, 10.02 + (30 - m) * 0.001, 30));
+  const vehicle = new Vehicle({
+    providerId: 'compass',
+    id: '77',
+    name: 'Cab 7',
+    status: VehicleStatus.running,
+    speedKmh: 40,
+    latitude: 10.0315,
+    longitude: 76.3,
+    updatedAt: new Date(now),
+  });
+  fleet.showRecorded(vehicle, points);
+  return vehicle.key;
+}
 
 function Broken(): never {
   throw new Error('a screen that cannot draw');
@@ -75,6 +112,9 @@ function Base() {
       </button>
       <button type="button" onClick={() => nav.push(<FooterPage />)}>
         Open page with buttons below
+      </button>
+      <button type="button" onClick={() => nav.push(<VehicleMapScreen vehicleKey={liveMorning()} />)}>
+        Open live map
       </button>
       <p data-part="bidi" style={{ fontSize: 16 }}>
         Before <ServiceText text={'\u202Eevil'} /> after
