@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TripPoint } from '../src/models/trip_models';
 import type { HttpClientOptions, HttpRequest } from '../src/platform/http_client';
 import { createNodeHttpClient } from '../src/platform/node/node_http_client';
-import type { LatLng } from '../src/models/trip_models';
+import type { LatLng } from '../src/models/geo';
 import { _cumulative, _state } from '../src/screens/trip_playback_rules';
 import { type Simulator, startSimulator } from '../sim/index';
 import { nodeLatLng } from '../sim/road_grid';

@@ -132,15 +132,26 @@ async function shootAccountsAndVehicles(page: Page, theme: Theme): Promise<void>
   await scrollToTop(page, '.vehicles-screen');
 }
 
+interface DrawnPin {
+  kind: 'pin' | 'cluster';
+  x: number;
+  y: number;
+}
+
+// The pins the fleet map's canvas drew, with the screen point of each tip. Sent as text: the
+// script runner renames functions in a way the page does not know.
+const drawnPins = `[...(document.querySelector('canvas.fleet-pins')?.fleetMarkers?.() ?? [])].filter((m) => m.kind === 'pin')`;
+
 async function shootFleetMap(page: Page, theme: Theme): Promise<void> {
   await tab(page, 'Map');
-  await page.waitForSelector('.fleet-marker__box');
+  await page.waitForFunction(`${drawnPins}.length > 0`);
   await tiles(page, '.fleet-map-screen');
   await shot(page, theme, 'map');
 
-  // A pin of its own, away from the header and the tools.
-  const pin = page.locator('.fleet-marker--pin').first();
-  await pin.tap();
+  // A pin of its own, away from the header and the tools: its head is drawn above its tip.
+  const pins = await page.evaluate<DrawnPin[]>(drawnPins);
+  const pin = pins.find((m) => m.y > 260 && m.y < 700 && m.x > 40 && m.x < 320) ?? pins[0];
+  await page.touchscreen.tap(pin.x, pin.y - 29);
   await page.locator('.fleet-card').waitFor();
   await settle(page, 600);
   await shot(page, theme, 'map_card');

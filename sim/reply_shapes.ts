@@ -12,7 +12,7 @@ import { MercydaAdapter } from '../src/providers_api/mercyda_adapter';
 import { TediAdapter } from '../src/providers_api/tedi_adapter';
 import { TraxelAdapter } from '../src/providers_api/traxel_adapter';
 import { VoltyAdapter } from '../src/providers_api/volty_adapter';
-import { systemClock } from '../src/platform/clock';
+import { type Clock, systemClock } from '../src/platform/clock';
 import { createNodeHttpClient } from '../src/platform/node/node_http_client';
 import type { ServiceEndpoint } from '../src/platform/service_config';
 import type { SeenRequest, TinyReply } from './tiny_server';
@@ -31,11 +31,12 @@ export interface ReplyShape {
   alerts?(records: Records, request: SeenRequest): TinyReply;
 }
 
-export function contextFor(id: string, endpoint: ServiceEndpoint): AdapterContext {
+/** What a client under test runs on: the one service's address, real HTTP, short time-outs. */
+export function contextFor(id: string, endpoint: ServiceEndpoint, clock: Clock = systemClock): AdapterContext {
   return {
     config: { ...releaseConfig, services: { [id]: endpoint }, timeoutScale: 0.05 },
     http: createNodeHttpClient,
-    clock: systemClock,
+    clock,
   };
 }
 

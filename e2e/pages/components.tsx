@@ -20,8 +20,8 @@ import {
   Pressable,
   PulseDot,
   Skeleton,
-  SoftPage,
   Tilt3D,
+  softRoute,
 } from '../../src/components/motion';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { FleetAlert, Vehicle, VehicleStatus, VehicleStatusX } from '../../src/models/fleet_models';
@@ -195,11 +195,11 @@ function Harness() {
           </span>
         </Pressable>
       </div>
-      <SoftPage>
+      {softRoute(
         <div className="kt-card" data-part="soft" style={{ marginTop: 12, padding: 12 }}>
           A pushed page
-        </div>
-      </SoftPage>
+        </div>,
+      )}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // out of the bubble whenever it comes to rest.
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
+import { reduceMotion } from './motion';
 import { easeInOutCubic, easeOut } from './curves';
 import { useLatest } from './latest_ref';
 import './bottom_bar.css';

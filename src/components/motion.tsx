@@ -12,34 +12,40 @@ import {
   useRef,
   useState,
 } from 'react';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
 import { easeOutCubic } from './curves';
 import { useLatest } from './latest_ref';
 import './motion.css';
 
-export { reduceMotion };
+/** The accessibility setting that asks for less motion (the phone's WebView reports it too). */
+export function reduceMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
 
 /** A perspective entry of 0.0014 is a viewer 1 / 0.0014 px in front of the plane. */
 const perspectivePx = 1 / 0.0014;
 
 // ---- page transition ----
 
-export const softRouteOpenMs = 320;
+/** How long a pushed page takes to leave; its CSS animation lasts as long. */
 export const softRouteCloseMs = 240;
 
 /**
- * A pushed page that fades in and rises from 4 % of its height below. With `closing` it plays the
- * way back and calls `onClosed` at its end (at once under reduced motion).
+ * The page transition of the vehicle detail, live map, trip history and playback screens: the
+ * page fades in and rises from 4 % of its height below. With `closing` it plays the way back and
+ * calls `onClosed` at its end (at once under reduced motion).
  */
-export function SoftPage({
-  children,
-  closing = false,
-  onClosed,
-}: {
-  children: ReactNode;
-  closing?: boolean;
-  onClosed?: () => void;
-}) {
+export function softRoute(
+  page: ReactNode,
+  { closing = false, onClosed }: { closing?: boolean; onClosed?: () => void } = {},
+): ReactElement {
+  return (
+    <SoftPage closing={closing} onClosed={onClosed}>
+      {page}
+    </SoftPage>
+  );
+}
+
+function SoftPage({ children, closing, onClosed }: { children: ReactNode; closing: boolean; onClosed?: () => void }) {
   const still = reduceMotion();
   const closedRef = useLatest(onClosed);
   useEffect(() => {
@@ -57,11 +63,6 @@ export function SoftPage({
       {children}
     </div>
   );
-}
-
-/** The page transition of the vehicle detail, live map, trip history and playback screens. */
-export function softRoute(page: ReactNode): ReactElement {
-  return <SoftPage>{page}</SoftPage>;
 }
 
 // ---- entrance ----
@@ -185,8 +186,6 @@ export function Skeleton({ width, height, radius = 8 }: { width: number | string
 }
 
 // ---- flipping icon ----
-
-export const flipTurnMs = 650;
 
 /**
  * Shows `front` and now and then turns over to `back` and again to `front`: the first turn

@@ -10,9 +10,11 @@ import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
+import { exposeForTests } from '../platform/browser/test_seam';
 import type { Platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
 import { BackgroundWatcher } from '../services/background_watcher';
+import type { FleetService } from '../services/fleet_service';
 import { AppStateReporter } from './app_state_reporter';
 import { handleSystemBack } from './navigator';
 import { VandrilApp } from './vandril_app';
@@ -41,9 +43,11 @@ new AppStateReporter().register(p.lifecycle);
 
 // Test-only: start past the splash, so browser tests need not sit through it each time.
 const skipSplash = new URLSearchParams(location.search).get('skipSplash') === '1';
+// Test-seam mode only: lets browser tests run a refresh at once.
+const exposeFleet = (fleet: FleetService) => exposeForTests('fleet', fleet);
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <VandrilApp skipSplash={skipSplash} />
+    <VandrilApp skipSplash={skipSplash} onFleet={exposeFleet} />
   </StrictMode>,
 );

@@ -14,9 +14,8 @@ import {
   useState,
 } from 'react';
 import { useLatest } from '../components/latest_ref';
-import { SoftPage } from '../components/motion';
+import { reduceMotion, softRoute } from '../components/motion';
 import { ScreenBoundary } from '../components/screen_boundary';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
 import './navigator.css';
 
 /** "soft" is the app's own fade-and-rise; "standard" the platform's usual page transition. */
@@ -65,8 +64,9 @@ interface Snack {
   durationMs: number;
 }
 
-const standardCloseMs = 220;
-const sheetCloseMs = 200;
+// As long as the closing animations in navigator.css.
+export const standardCloseMs = 220;
+export const sheetCloseMs = 200;
 const defaultSnackMs = 4000;
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -161,9 +161,10 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
         return (
           <div key={p.id} className="kt-nav-page" inert={covered || p.closing} data-page-depth={i + 1}>
             {p.transition === 'soft' ? (
-              <SoftPage closing={p.closing} onClosed={() => removePage(p.id)}>
-                <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>
-              </SoftPage>
+              softRoute(<ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>, {
+                closing: p.closing,
+                onClosed: () => removePage(p.id),
+              })
             ) : (
               <StandardPage closing={p.closing} onClosed={() => removePage(p.id)}>
                 <ScreenBoundary onBack={actions.pop}>{p.node}</ScreenBoundary>

@@ -1,33 +1,37 @@
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { ScreenBoundary } from '../components/screen_boundary';
-import { exposeForTests } from '../platform/browser/test_seam';
 import { platform } from '../platform/platform';
 import { HomeShell } from '../screens/home_shell';
-import { IntroSplash } from '../screens/intro_splash';
+import { IntroSplash, splashDurationMs } from '../screens/intro_splash';
 import { FleetService } from '../services/fleet_service';
 import { applyTheme } from '../theme/app_theme';
 import { FleetProvider, useFleet } from './fleet_context';
 import { NavigatorHost } from './navigator';
 import './vandril_app.css';
 
-/** How long the splash plays; the boot never ends sooner. */
-export const splashMs = 6800;
 const crossFadeMs = 450;
+// The cross-fade's CSS animations take their length from here, so the timer and they agree.
+const crossFadeStyle = { '--kt-boot-fade': `${crossFadeMs}ms` } as CSSProperties;
+
+interface AppProps {
+  skipSplash?: boolean;
+  /** Told of the app's fleet service once it exists (the entry hands it to the test seam). */
+  onFleet?: (fleet: FleetService) => void;
+}
 
 /** The root of the app: the one fleet service for every screen, the theme, and the boot. */
-export function VandrilApp({ skipSplash = false }: { skipSplash?: boolean }) {
+export function VandrilApp({ skipSplash = false, onFleet }: AppProps) {
   return (
     <ScreenBoundary>
-      <AppRoot skipSplash={skipSplash} />
+      <AppRoot skipSplash={skipSplash} onFleet={onFleet} />
     </ScreenBoundary>
   );
 }
 
-function AppRoot({ skipSplash }: { skipSplash: boolean }) {
+function AppRoot({ skipSplash, onFleet }: { skipSplash: boolean; onFleet?: (fleet: FleetService) => void }) {
   const [fleet] = useState(() => new FleetService({ recordTrips: true }));
   useEffect(() => () => fleet.dispose(), [fleet]);
-  // Test-seam mode only: lets browser tests run a refresh at once.
-  useEffect(() => exposeForTests('fleet', fleet), [fleet]);
+  useEffect(() => onFleet?.(fleet), [fleet, onFleet]);
   return (
     <FleetProvider fleet={fleet}>
       <ThemeFrame />
@@ -70,7 +74,8 @@ function Boot({ skipSplash }: { skipSplash: boolean }) {
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    void startUp(fleet, skipSplash ? 0 : splashMs).then(() => {
+    // The boot never ends before the splash has played.
+    void startUp(fleet, skipSplash ? 0 : splashDurationMs).then(() => {
       if (!shown) return;
       if (skipSplash) return setStage('home');
       setStage('fading');
@@ -84,7 +89,7 @@ function Boot({ skipSplash }: { skipSplash: boolean }) {
 
   const fading = stage === 'fading';
   return (
-    <div className="kt-boot">
+    <div className="kt-boot" style={crossFadeStyle}>
       {stage !== 'home' && !skipSplash && (
         <div className={`kt-boot-layer${fading ? ' kt-boot-out' : ''}`}>
           <IntroSplash />

@@ -1,7 +1,7 @@
 // The plain values every client reports and every screen reads.
 
+import type { LatLng } from './geo';
 import { dayText } from './local_time';
-import type { LatLng } from './trip_models';
 
 export enum VehicleStatus {
   running,

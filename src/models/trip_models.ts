@@ -3,11 +3,8 @@
 import type { VehicleStatus } from './fleet_models';
 import { roundTo } from './numbers';
 
-/** A position in degrees, as the trip points, the maps and the routing service carry it. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
+// Still named from here by the map and trip-store work under way; new code imports ./geo.
+export type { LatLng } from './geo';
 
 /** A fix counts as moving from this speed on, everywhere in the app. */
 export const movingKmh = 3;

@@ -7,8 +7,15 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import { type HttpResponse, type QueryValue, headerValues } from '../platform/http_client';
-import { type JsonObject, ReplyFormatError, firstNamed, isObject, replyObjects, textOf } from './json_readers';
-import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, capitalise } from './provider_adapter';
+import { type JsonObject, ReplyFormatError, firstNamed, isObject, objectAt, textOf } from './json_readers';
+import {
+  type AdapterContext,
+  type Credentials,
+  ProviderAdapter,
+  type ServiceIdentity,
+  capitalise,
+  expiredAt,
+} from './provider_adapter';
 
 /** Position ids per request, so the query stays a sensible length. */
 const positionBatch = 80;
@@ -49,17 +56,12 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   /** GETs with the session cookie, logs in again once on 401, and returns the body of a 200. */
-  private async _get(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
-    const res = await this.withRelogin(
-      () => this.transport({ method: 'GET', path, query, headers: this.cookie ? { Cookie: this.cookie } : undefined }),
-      (r) => r.status === 401,
+  private async request(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
+    return this.bodyOf200(
+      () => ({ method: 'GET', path, query, headers: this.cookie ? { Cookie: this.cookie } : undefined }),
+      expiredAt(401),
+      (status) => `AIROTRACK returned an error (${status})`,
     );
-    if (res.status !== 200) throw new ProviderException(`AIROTRACK returned an error (${res.status})`);
-    return res.body;
-  }
-
-  private list(what: string, reply: unknown): JsonObject[] {
-    return replyObjects(this.baseName, what, reply);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -70,7 +72,7 @@ export class AirotrackAdapter extends ProviderAdapter {
     });
     if (res.status === 200 && isObject(res.body)) {
       const cookie = sessionCookieOf(res);
-      if (cookie === null) throw new ProviderException('Unexpected login reply from AIROTRACK');
+      if (cookie === null) throw new ReplyFormatError(this.baseName, 'no session cookie');
       this.cookie = cookie;
       this.credentials = credentials;
       return;
@@ -86,9 +88,9 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const devices = this.list('devices', await this._get('api/devices'));
+    const devices = this.read.replyList('devices', await this.request('api/devices'));
     const ids = devices.filter((d) => !isAbsent(d.positionId)).map((d) => textOf(d.positionId));
-    const positions = await this._positions(ids);
+    const positions = await this.positionsById(ids);
     const vehicles = devices.map((d) =>
       this.vehicleFrom(d, isAbsent(d.positionId) ? undefined : positions.get(textOf(d.positionId))),
     );
@@ -97,11 +99,11 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   /** The positions of the ids by their id, asked batch after batch; a failed batch fails the list. */
-  private async _positions(ids: readonly string[]): Promise<Map<string, JsonObject>> {
+  private async positionsById(ids: readonly string[]): Promise<Map<string, JsonObject>> {
     const byId = new Map<string, JsonObject>();
     for (let i = 0; i < ids.length; i += positionBatch) {
-      const reply = await this._get('api/positions', { id: ids.slice(i, i + positionBatch) });
-      for (const p of this.list('positions', reply)) byId.set(textOf(p.id), p);
+      const reply = await this.request('api/positions', { id: ids.slice(i, i + positionBatch) });
+      for (const p of this.read.replyList('positions', reply)) byId.set(textOf(p.id), p);
     }
     return byId;
   }
@@ -145,8 +147,8 @@ export class AirotrackAdapter extends ProviderAdapter {
     const alerts: FleetAlert[] = [];
     for (const [deviceId, name] of [...this.names].slice(0, maxAlertDevices)) {
       try {
-        const reply = await this._get('api/reports/events', { deviceId, ...range });
-        for (const e of this.list('events', reply)) {
+        const reply = await this.request('api/reports/events', { deviceId, ...range });
+        for (const e of this.read.replyList('events', reply)) {
           const alert = this.alertFrom(e, deviceId, name);
           if (alert) alerts.push(alert);
         }
@@ -163,8 +165,7 @@ export class AirotrackAdapter extends ProviderAdapter {
     const type = textOf(e.type);
     if (quietEvents.has(type)) return null;
     const title = airotrackTitle(type, e.attributes);
-    const place = e.latLng;
-    const address = isObject(place) && !isAbsent(place.address) ? textOf(place.address) : null;
+    const address = this.read.optText(objectAt(e, 'latLng') ?? {}, 'address');
     return new FleetAlert({
       providerId: this.id,
       vehicleId: deviceId,
@@ -176,14 +177,14 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    const reply = await this._get('api/reports/route', {
+    const reply = await this.request('api/reports/route', {
       deviceId: vehicle.id,
       from: from.toISOString(),
       to: to.toISOString(),
     });
     const read = this.read;
     const points: TripPoint[] = [];
-    for (const p of this.list('route', reply)) {
+    for (const p of this.read.replyList('route', reply)) {
       const lat = read.number(p, 'latitude');
       const lng = read.number(p, 'longitude');
       const time = readIso(read.text(p, 'fixTime')) ?? readIso(read.text(p, 'deviceTime'));

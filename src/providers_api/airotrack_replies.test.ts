@@ -13,11 +13,8 @@ import {
   replyOf,
   strictNumber,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
-import { releaseConfig } from '../config';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { AirotrackAdapter } from './airotrack_adapter';
 
 const members = [
@@ -76,11 +73,7 @@ it('reads any reply of the AIROTRACK shapes into values or a clear sentence', as
   const vehicle = new Vehicle({ providerId: 'airotrack', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
     client: (baseUrl) =>
-      new AirotrackAdapter({
-        config: { ...releaseConfig, services: { airotrack: { baseUrl } }, timeoutScale: 0.05 },
-        http: createNodeHttpClient,
-        clock: systemClock,
-      }),
+      new AirotrackAdapter(contextFor('airotrack', { baseUrl })),
     // The login is answered well, and again after any 401, so every fetch meets the generated replies.
     answer: (req, next) =>
       req.path === 'api/session' ? { json: { id: 1 }, headers: { 'set-cookie': 'JSESSIONID=s1; Path=/' } } : next(),

@@ -161,7 +161,7 @@ describe('AIROTRACK login', () => {
 
   it.each([
     ['a 401', { status: 401, text: '' }, 'Wrong username or password'],
-    ['no session cookie', { json: { id: 1 }, headers: { 'set-cookie': 'AWSALB=x1' } }, 'Unexpected login reply from AIROTRACK'],
+    ['no session cookie', { json: { id: 1 }, headers: { 'set-cookie': 'AWSALB=x1' } }, 'AIROTRACK sent an unexpected reply: no session cookie.'],
     ['a 200 that is no object', { json: [1], headers: { 'set-cookie': 'JSESSIONID=abc' } }, 'AIROTRACK login failed (200)'],
     ['a 403', { status: 403, json: {}, headers: { 'set-cookie': 'JSESSIONID=abc' } }, 'AIROTRACK login failed (403)'],
   ])('fails on %s', async (_, reply, message) => {

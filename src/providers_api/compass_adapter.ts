@@ -9,14 +9,16 @@ import {
 } from '../models/fleet_models';
 import { isoLocalSeconds, localDate, nextLocalMidnight, readIso, dayText } from '../models/local_time';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
-import type { HttpResponse, QueryValue } from '../platform/http_client';
-import { type JsonObject, firstNamed, firstPresent, isObject, textOf } from './json_readers';
+import type { HttpRequest, QueryValue } from '../platform/http_client';
+import { type JsonObject, firstNamed, firstPresent, isObject, listAt, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
   type ServiceIdentity,
   type StatusRules,
+  bearer,
+  expiredAt,
   statusFromWords,
   tidyAddress,
 } from './provider_adapter';
@@ -52,20 +54,15 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   /** POSTs a JSON body; returns the reply object when it reports success. */
-  private async _post(
+  private async request(
     path: string,
     body: JsonObject,
     { auth = true, query }: { auth?: boolean; query?: Record<string, QueryValue> } = {},
   ): Promise<JsonObject> {
-    const send = () =>
-      this.transport({
-        method: 'POST',
-        path,
-        json: body,
-        query,
-        headers: auth && this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
-      });
-    const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
+    const build = (): HttpRequest => {
+      return { method: 'POST', path, json: body, query, headers: auth ? bearer(this.token) : undefined };
+    };
+    const res = auth ? await this.withRelogin(build, expiredAt(401)) : await this.transport(build());
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
     if (res.status >= 200 && res.status <= 299 && reply.success !== false) return reply;
     const message = reply.message;
@@ -75,7 +72,7 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   async login(credentials: Credentials): Promise<void> {
-    const reply = await this._post(
+    const reply = await this.request(
       'api/login/',
       {
         username: credentials.username,
@@ -86,11 +83,7 @@ export class CompassAdapter extends ProviderAdapter {
       },
       { auth: false },
     );
-    const data = reply.data;
-    if (!isObject(data) || typeof data.access_token !== 'string') {
-      throw new ProviderException('Unexpected login reply from Compass');
-    }
-    this.token = data.access_token;
+    this.token = this.read.requiredText(this.read.object(reply, 'data'), 'access_token');
     this.credentials = credentials;
   }
 
@@ -104,7 +97,7 @@ export class CompassAdapter extends ProviderAdapter {
     const vehicles: Vehicle[] = [];
     const seen = new Set<string>();
     for (let page = 1; page <= maxVehiclePages; page++) {
-      const reply = await this._post('api/vehicle/list-view/', { status_code: 'all' }, { query: { page } });
+      const reply = await this.request('api/vehicle/list-view/', { status_code: 'all' }, { query: { page } });
       const data = this.read.object(reply, 'data');
       let added = 0;
       for (const record of this.read.objectList(data, 'results')) {
@@ -153,7 +146,7 @@ export class CompassAdapter extends ProviderAdapter {
       const end = new Date(Math.min(to.getTime(), next.getTime()) - 1000);
       const start = from > s ? from : s;
       if (end < start) continue;
-      const reply = await this._post('api/get_routes/', {
+      const reply = await this.request('api/get_routes/', {
         veh_id: vehicle.id,
         from_date: isoLocalSeconds(start),
         to_date: isoLocalSeconds(end),
@@ -170,13 +163,13 @@ export class CompassAdapter extends ProviderAdapter {
       const text = dayText(day);
       const trips: ServiceTrip[] = [];
       for (let page = 1; page <= maxTripPages; page++) {
-        const reply = await this._post(
+        const reply = await this.request(
           'api/trip_report_details/',
           { fromdate: `${text} 00:00:00`, todate: `${text} 23:59:59`, veh_id: vehicle.id },
           { query: { page, page_size: 100 } },
         );
-        const data = reply.data;
-        if (!isObject(data)) break;
+        const data = objectAt(reply, 'data');
+        if (!data) break;
         for (const r of this.read.objectList(data, 'results')) {
           const trip = this.serviceTripFrom(r);
           if (trip) trips.push(trip);
@@ -205,11 +198,10 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {
-    const reply = await this._post('api/home/recent-alerts/', {});
+    const reply = await this.request('api/home/recent-alerts/', {});
     const results = this.read.objectList(this.read.object(reply, 'data'), 'results');
     return results.map((r) => {
-      const vehicle = r.vehicle;
-      const vehicleId = isObject(vehicle) && vehicle.id !== undefined && vehicle.id !== null ? textOf(vehicle.id) : '';
+      const vehicleId = this.read.optText(objectAt(r, 'vehicle') ?? {}, 'id') ?? '';
       return new FleetAlert({
         providerId: this.id,
         vehicleId,
@@ -222,7 +214,7 @@ export class CompassAdapter extends ProviderAdapter {
   }
 
   override async fetchDocuments(vehicle: Vehicle): Promise<VehicleDocument[]> {
-    const reply = await this._post('api/vehicle_documents/summary/', { veh_id: vehicle.id });
+    const reply = await this.request('api/vehicle_documents/summary/', { veh_id: vehicle.id });
     const documents = this.read.objectList(this.read.object(reply, 'data'), 'documents');
     return documents.map((d) => {
       const type = firstPresent(d, ['document_type', 'doc_type', 'type', 'name']);
@@ -269,8 +261,8 @@ function decodeRoute(routeData: string, into: TripPoint[]): void {
     const route: unknown = JSON.parse(decodeBase64Utf8(routeData));
     if (!isObject(route)) return;
     const pairs = decodePolyline(textOf(route.p));
-    const speeds = Array.isArray(route.s) ? route.s : [];
-    const times = Array.isArray(route.dt) ? route.dt : [];
+    const speeds = listAt(route, 's') ?? [];
+    const times = listAt(route, 'dt') ?? [];
     for (let j = 0; j < pairs.length && j < times.length; j++) {
       const time = parseIst(textOf(times[j]));
       if (!time) continue;

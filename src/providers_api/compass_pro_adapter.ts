@@ -6,13 +6,16 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus, normalisedP
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { type DayTrips, ServiceTrip, TripPoint } from '../models/trip_models';
-import { type JsonObject, isObject, textOf } from './json_readers';
+import { type JsonObject, isObject, listAt, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
   type ServiceIdentity,
+  StampedCache,
   type StatusRules,
+  bearer,
+  expiredAt,
   raiseIfRefused,
   statusFromWords,
 } from './provider_adapter';
@@ -44,24 +47,19 @@ const identity: ServiceIdentity = {
 export class CompassProAdapter extends ProviderAdapter {
   private token: string | null = null;
   private userId: string | null = null;
-  private readonly summaries = new Map<string, { at: Date; value: Summary }>();
+  private readonly summaries = new StampedCache<Summary>(summaryMaxAgeMs);
 
   constructor(ctx: AdapterContext) {
     super(ctx, identity);
   }
 
   /** POSTs {"userId", ...extra} with the token; returns the body of a 200 whatever its "status". */
-  private async _post(path: string, extra: JsonObject = {}): Promise<unknown> {
-    const send = () =>
-      this.transport({
-        method: 'POST',
-        path,
-        json: { userId: this.userId, ...extra },
-        headers: this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
-      });
-    const res = await this.withRelogin(send, (r) => r.status === 401 || r.status === 403);
-    if (res.status !== 200) throw new ProviderException(`Transight Compass Pro error (${res.status})`);
-    return res.body;
+  private async request(path: string, extra: JsonObject = {}): Promise<unknown> {
+    return this.bodyOf200(
+      () => ({ method: 'POST', path, json: { userId: this.userId, ...extra }, headers: bearer(this.token) }),
+      expiredAt(401, 403),
+      (status) => `Transight Compass Pro error (${status})`,
+    );
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -71,9 +69,10 @@ export class CompassProAdapter extends ProviderAdapter {
       json: { username: credentials.username, password: credentials.password },
     });
     const body = res.body;
-    if (res.status === 200 && succeeded(body) && isObject(body.data) && typeof body.data.token === 'string') {
-      this.token = body.data.token;
-      this.userId = textOf(body.data.userId);
+    const data = succeeded(body) ? objectAt(body, 'data') : null;
+    if (res.status === 200 && data && typeof data.token === 'string') {
+      this.token = data.token;
+      this.userId = textOf(data.userId);
       this.credentials = credentials;
       return;
     }
@@ -88,15 +87,16 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const live = await this._post('proApi/v1/viewAll/');
+    const live = await this.request('proApi/v1/viewAll/');
     // Only a "status" that is there and says other than "1" refuses; a reply without one is read.
     raiseIfRefused(live, (r) => r.status != null && !succeeded(r), 'Transight Compass Pro error (200)');
-    const records = isObject(live) && isObject(live.data) ? this.read.objectList(live.data, 'vehicles') : [];
+    const data = objectAt(live, 'data');
+    const records = data ? this.read.objectList(data, 'vehicles') : [];
     const ids = await this.vehicleIds();
-    const renewals = await this._renewals();
+    const renewals = await this.renewalEnds();
     const keyed = records.map((r) => ({ r, number: this.plain(r, 'vehicleNumber') }));
     const summaries = await Promise.all(
-      keyed.map(({ number }) => this._summary(ids.get(normalisedPlate(number)) ?? '')),
+      keyed.map(({ number }) => this.summary(ids.get(normalisedPlate(number)) ?? '')),
     );
     return keyed.map(({ r, number }, i) => {
       const key = normalisedPlate(number);
@@ -122,7 +122,7 @@ export class CompassProAdapter extends ProviderAdapter {
   private async vehicleIds(): Promise<Map<string, string>> {
     const ids = new Map<string, string>();
     try {
-      const reply = await this._post('proApi/v1/getVehicles/');
+      const reply = await this.request('proApi/v1/getVehicles/');
       if (!isObject(reply)) return ids;
       for (const r of this.read.objectList(reply, 'data')) {
         const key = normalisedPlate(this.plain(r, 'vehicleNumber'));
@@ -135,11 +135,11 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   /** Normalised registration → subscription end, from as many pages as could be read. */
-  private async _renewals(): Promise<Map<string, Date>> {
+  private async renewalEnds(): Promise<Map<string, Date>> {
     const ends = new Map<string, Date>();
     try {
       for (let page = 1; page <= maxRenewalPages; page++) {
-        const reply = await this._post('proApi/v1/subscriptionVehicle/', {
+        const reply = await this.request('proApi/v1/subscriptionVehicle/', {
           type: '1',
           limit: '100',
           page: String(page),
@@ -159,38 +159,38 @@ export class CompassProAdapter extends ProviderAdapter {
   }
 
   /** Odometer and today's distance, at most one request per vehicle every two minutes. */
-  private async _summary(vehicleId: string): Promise<Summary> {
+  private async summary(vehicleId: string): Promise<Summary> {
     if (vehicleId === '') return noSummary;
-    const cached = this.summaries.get(vehicleId);
-    const age = cached ? this.now().getTime() - cached.at.getTime() : -1;
-    if (cached && age >= 0 && age < summaryMaxAgeMs) return cached.value;
+    const fresh = this.summaries.fresh(vehicleId, this.now());
+    if (fresh) return fresh.value;
     try {
-      const reply = await this._post('proApi/v1/dailysummary_details/', {
+      const reply = await this.request('proApi/v1/dailysummary_details/', {
         vehicleId,
         date: dayText(this.now()),
         limit: '1',
         page: '1',
       });
-      if (succeeded(reply) && isObject(reply.data)) {
+      const data = succeeded(reply) ? objectAt(reply, 'data') : null;
+      if (data) {
         const value = {
-          odometer: this.read.parsedNumber(reply.data, 'odometer'),
-          today: this.read.parsedNumber(reply.data, 'dailyDistance'),
+          odometer: this.read.parsedNumber(data, 'odometer'),
+          today: this.read.parsedNumber(data, 'dailyDistance'),
         };
-        this.summaries.set(vehicleId, { at: this.now(), value });
+        this.summaries.set(vehicleId, value, this.now());
         return value;
       }
     } catch {
       // A stale reading is better than none.
     }
-    return cached?.value ?? noSummary;
+    return this.summaries.last(vehicleId)?.value ?? noSummary;
   }
 
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
-      const reply = await this._post('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
-      if (!succeeded(reply) || !isObject(reply.data) || !Array.isArray(reply.data.latlongs)) continue;
-      for (const r of reply.data.latlongs.filter(isObject)) {
+      const reply = await this.request('proApi/v1/getRoutes/', { vehicleId: vehicle.id, date: dayText(day) });
+      const fixes = succeeded(reply) ? listAt(reply, 'data', 'latlongs') : null;
+      for (const r of (fixes ?? []).filter(isObject)) {
         const lat = this.read.parsedNumber(r, 'latitude');
         const lng = this.read.parsedNumber(r, 'longitude');
         const time = this.localTime(r, 'time');
@@ -206,7 +206,7 @@ export class CompassProAdapter extends ProviderAdapter {
     for (const day of dayStarts(from, to, maxTripDays)) {
       const trips: ServiceTrip[] = [];
       for (let page = 1; page <= maxTripPages; page++) {
-        const reply = await this._post('proApi/v1/new_fast_trip_report/', {
+        const reply = await this.request('proApi/v1/new_fast_trip_report/', {
           vehicleId: vehicle.id,
           date: dayText(day),
           limit: '100',

@@ -17,14 +17,11 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { tinyServer } from '../../sim/tiny_server';
 import { localDate } from '../models/local_time';
 import { ReplyFormatError } from './json_readers';
-import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { CompassProAdapter } from './compass_pro_adapter';
 
 const members = [
@@ -48,11 +45,7 @@ it.each([
 ])('reads any reply of the Compass Pro shapes to %s into values or a clear sentence', async (_, loginAnswered) => {
   await checkReplies({
     client: (baseUrl) =>
-      new CompassProAdapter({
-        config: { ...releaseConfig, services: { compass_pro: { baseUrl } }, timeoutScale: 0.05 },
-        http: createNodeHttpClient,
-        clock: systemClock,
-      }),
+      new CompassProAdapter(contextFor('compass_pro', { baseUrl })),
     answer: (req, next) => (loginAnswered && req.path === 'proApi/v1/login/' ? goodLogin : next()),
     run: async (adapter) => {
       await adapter.login({ username: 'u', password: 'p', companyId: '' });

@@ -19,15 +19,12 @@ import {
   textSaid,
 } from '../../sim/reply_fuzz';
 import { encodePolyline } from '../../sim/polyline';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { istText } from '../../sim/time_text';
 import { tinyServer } from '../../sim/tiny_server';
 import { localDate } from '../models/local_time';
 import { textOf } from './json_readers';
-import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { CompassAdapter } from './compass_adapter';
 
 const members = [
@@ -40,10 +37,7 @@ it('reads any reply of the Compass shapes into values or a clear sentence', asyn
   const vehicle = new Vehicle({ providerId: 'compass', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
     client: (baseUrl) => {
-      const adapter = new CompassAdapter(
-        { config: { ...releaseConfig, services: { compass: { baseUrl } }, timeoutScale: 0.05 }, http: createNodeHttpClient, clock: systemClock },
-        'vandril-000000000000',
-      );
+      const adapter = new CompassAdapter(contextFor('compass', { baseUrl }), 'vandril-000000000000');
       return adapter;
     },
     answer: (req, next) =>

@@ -79,8 +79,8 @@ describe('Compass request rules', () => {
 
   it.each([
     ['a refusal', { status: 400, json: { success: false, message: 'Invalid username or password' } }, 'Invalid username or password'],
-    ['a success without a token', { json: { success: true, data: { access_token: 12 } } }, 'Unexpected login reply from Compass'],
-    ['a success that is not JSON', { text: 'OK' }, 'Unexpected login reply from Compass'],
+    ['a success without a token', { json: { success: true, data: { access_token: 12 } } }, 'Transight Compass New sent an unexpected reply: "access_token" is a number, not text.'],
+    ['a success that is not JSON', { text: 'OK' }, 'Transight Compass New sent an unexpected reply: "access_token" is missing.'],
   ])('login fails on %s', async (_, reply, message) => {
     server = await tinyServer(() => reply);
     const adapter = new CompassAdapter(

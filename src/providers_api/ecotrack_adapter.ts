@@ -5,14 +5,16 @@ import { format } from 'date-fns';
 import { type FleetAlert, ProviderException, Vehicle, VehicleStatus, normalisedPlate } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
-import type { QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, listAt, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type RequestContent,
   type ServiceIdentity,
   type StatusRules,
+  bearer,
+  expiredAt,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -41,22 +43,10 @@ export class EcoTrackAdapter extends ProviderAdapter {
     super(ctx, identity);
   }
 
-  private auth(): Record<string, string> | undefined {
-    return this.token ? { Authorization: `Bearer ${this.token}` } : undefined;
-  }
-
   /** Sends with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
-  private async _request(
-    method: 'GET' | 'POST',
-    path: string,
-    { data, query }: { data?: JsonObject; query?: Record<string, QueryValue> } = {},
-  ): Promise<unknown> {
-    const res = await this.withRelogin(
-      () => this.transport({ method, path, json: data, query, headers: this.auth() }),
-      (r) => r.status === 401 || r.status === 403,
-    );
-    if (res.status !== 200) throw new ProviderException(`EcoTrack Pro error (${res.status})`);
-    return res.body;
+  private async request(method: 'GET' | 'POST', path: string, content: RequestContent = {}): Promise<unknown> {
+    const error = (status: number) => `EcoTrack Pro error (${status})`;
+    return this.bodyOf200(() => ({ method, path, ...content, headers: bearer(this.token) }), expiredAt(401, 403), error);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -66,8 +56,8 @@ export class EcoTrackAdapter extends ProviderAdapter {
       json: { username: credentials.username, password: credentials.password },
     });
     const reply = res.body;
-    const data = isObject(reply) ? reply.data : undefined;
-    if (res.status === 200 && isObject(data) && typeof data.token === 'string') {
+    const data = objectAt(reply, 'data');
+    if (res.status === 200 && data && typeof data.token === 'string') {
       this.token = data.token;
       const name = data.username;
       const transporter = name === undefined || name === null ? credentials.username : textOf(name);
@@ -88,16 +78,16 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const reply = await this._request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
+    const reply = await this.request('GET', 'ajax/v3/vehicle/info', { query: { transporter: this.transporter } });
     raiseIfRefused(reply, (r) => saysFailed(r.status), 'EcoTrack Pro error (200)');
-    const list = isObject(reply) && isObject(reply.data) ? reply.data : {};
+    const list = objectAt(reply, 'data') ?? {};
     // Keys that look like array indexes come back in ascending order: JSON objects in JavaScript
     // keep insertion order for every other key only.
     const ids = Object.keys(list);
     if (ids.length === 0) return [];
-    const ends = await this._subscriptionEnds(ids);
+    const ends = await this.subscriptionEnds(ids);
     const minute = format(this.now(), minuteText);
-    const locations = await Promise.all(ids.map((id) => this._locate(id, minute)));
+    const locations = await Promise.all(ids.map((id) => this.locate(id, minute)));
     return ids.map((id, i) => {
       const info = list[id];
       return this.vehicleFrom(id, isObject(info) ? info : {}, locations[i], ends);
@@ -105,13 +95,11 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** Renewal dates by normalised vehicle number; empty whenever the lookup fails. */
-  private async _subscriptionEnds(ids: string[]): Promise<Map<string, string>> {
+  private async subscriptionEnds(ids: string[]): Promise<Map<string, string>> {
     const ends = new Map<string, string>();
     try {
-      const reply = await this._request('GET', 'rest/v3/vehicle/get/subscriptionDueDate', { query: { ouids: ids } });
-      if (isObject(reply) && isObject(reply.data)) {
-        for (const [key, value] of Object.entries(reply.data)) ends.set(normalisedPlate(key), textOf(value));
-      }
+      const reply = await this.request('GET', 'rest/v3/vehicle/get/subscriptionDueDate', { query: { ouids: ids } });
+      for (const [key, value] of Object.entries(objectAt(reply, 'data') ?? {})) ends.set(normalisedPlate(key), textOf(value));
     } catch {
       // Renewal dates are extras: the vehicles show without them.
     }
@@ -119,10 +107,10 @@ export class EcoTrackAdapter extends ProviderAdapter {
   }
 
   /** The vehicle's location at this minute, or null when the lookup fails in any way. */
-  private async _locate(id: string, minute: string): Promise<JsonObject | null> {
+  private async locate(id: string, minute: string): Promise<JsonObject | null> {
     try {
-      const reply = await this._request('POST', 'rest/v3/historical/location', { data: { ouid: id, date: minute } });
-      return isObject(reply) && isObject(reply.data) ? reply.data : null;
+      const reply = await this.request('POST', 'rest/v3/historical/location', { json: { ouid: id, date: minute } });
+      return objectAt(reply, 'data');
     } catch {
       return null;
     }
@@ -163,12 +151,10 @@ export class EcoTrackAdapter extends ProviderAdapter {
       if (start >= to) break;
       const dayEnd = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate(), 23, 59);
       const end = dayEnd < to ? dayEnd : to;
-      const reply = await this._request('POST', 'rest/v4/tpr/vehicle/route/history', {
-        data: { ouid: vehicle.id, dateRange: `${format(start, minuteText)}-${format(end, minuteText)}` },
+      const reply = await this.request('POST', 'rest/v4/tpr/vehicle/route/history', {
+        json: { ouid: vehicle.id, dateRange: `${format(start, minuteText)}-${format(end, minuteText)}` },
       });
-      if (!isObject(reply) || !Array.isArray(reply.data)) continue;
-      for (const p of reply.data) {
-        if (!isObject(p)) continue;
+      for (const p of (listAt(reply, 'data') ?? []).filter(isObject)) {
         const point = this.pointFrom(p);
         if (point) points.push(point);
       }

@@ -15,12 +15,9 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import type { TinyReply } from '../../sim/tiny_server';
-import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { EcoTrackAdapter } from './ecotrack_adapter';
 
 const members = [
@@ -35,11 +32,7 @@ it('reads any reply of the EcoTrack shapes into values or a clear sentence', asy
   const reply = replyOf(jsonOf(members));
   await checkReplies({
     client: (baseUrl) =>
-      new EcoTrackAdapter({
-        config: { ...releaseConfig, services: { ecotrack: { baseUrl } }, timeoutScale: 0.05 },
-        http: createNodeHttpClient,
-        clock: systemClock,
-      }),
+      new EcoTrackAdapter(contextFor('ecotrack', { baseUrl })),
     // Every request, the sign-in included, takes the next reply: mostly a good sign-in first.
     answer: (_req, next) => next(),
     run: async (adapter) => {

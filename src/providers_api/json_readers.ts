@@ -31,12 +31,19 @@ function jsonType(value: unknown): string {
   return `a ${typeof value} value`;
 }
 
-/** A reply member of the wrong JSON type; the operation that read it fails with this sentence. */
+/**
+ * A reply that is not of the shape the client reads; the operation that read it fails with this
+ * sentence, worded alike for every service.
+ */
 export class ReplyFormatError extends Error {
-  constructor(service: string, member: string, expected: string, value: unknown) {
-    super(`${service} sent an unexpected reply: "${member}" is ${jsonType(value)}, not ${expected}.`);
+  constructor(service: string, problem: string) {
+    super(`${service} sent an unexpected reply: ${problem}.`);
     this.name = 'ReplyFormatError';
   }
+}
+
+function wrongType(service: string, member: string, expected: string, value: unknown): ReplyFormatError {
+  return new ReplyFormatError(service, `"${member}" is ${jsonType(value)}, not ${expected}`);
 }
 
 /** Readers bound to one service, so a wrongly typed member names the service and the member. */
@@ -55,7 +62,16 @@ export class JsonReader {
   stringOrNull(o: JsonObject, key: string): string | null {
     const v = o[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw new ReplyFormatError(this.service, key, 'text', v);
+    if (typeof v !== 'string') throw wrongType(this.service, key, 'text', v);
+    return v;
+  }
+
+  /** Text the reply cannot do without, such as a session token; `empty: false` refuses "" too. */
+  requiredText(o: JsonObject, key: string, { empty = true }: { empty?: boolean } = {}): string {
+    const v = o[key];
+    if (v === undefined || v === null) throw new ReplyFormatError(this.service, `"${key}" is missing`);
+    if (typeof v !== 'string') throw wrongType(this.service, key, 'text', v);
+    if (v === '' && !empty) throw new ReplyFormatError(this.service, `"${key}" is empty`);
     return v;
   }
 
@@ -67,7 +83,7 @@ export class JsonReader {
   number(o: JsonObject, key: string): number | null {
     const v = o[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'number') throw new ReplyFormatError(this.service, key, 'a number', v);
+    if (typeof v !== 'number') throw wrongType(this.service, key, 'a number', v);
     return v;
   }
 
@@ -88,7 +104,7 @@ export class JsonReader {
   object(o: JsonObject, key: string): JsonObject {
     const v = o[key];
     if (v === undefined || v === null) return {};
-    if (!isObject(v)) throw new ReplyFormatError(this.service, key, 'an object', v);
+    if (!isObject(v)) throw wrongType(this.service, key, 'an object', v);
     return v;
   }
 
@@ -96,15 +112,25 @@ export class JsonReader {
   objectList(o: JsonObject, key: string): JsonObject[] {
     const v = o[key];
     if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) throw new ReplyFormatError(this.service, key, 'a list', v);
+    if (!Array.isArray(v)) throw wrongType(this.service, key, 'a list', v);
     return v.filter(isObject);
+  }
+
+  /**
+   * A reply that is a list as a whole: its objects, other elements skipped; JSON null gives an
+   * empty list. Anything else fails the operation with a sentence naming `what`.
+   */
+  replyList(what: string, reply: unknown): JsonObject[] {
+    if (reply === null) return [];
+    if (!Array.isArray(reply)) throw wrongType(this.service, what, 'a list', reply);
+    return reply.filter(isObject);
   }
 
   /** The member's list as it is; missing or null gives an empty list. */
   list(o: JsonObject, key: string): unknown[] {
     const v = o[key];
     if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) throw new ReplyFormatError(this.service, key, 'a list', v);
+    if (!Array.isArray(v)) throw wrongType(this.service, key, 'a list', v);
     return v;
   }
 }
@@ -126,6 +152,30 @@ export function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   return null;
 }
 
+function memberAt(value: unknown, keys: readonly string[]): unknown {
+  let v = value;
+  for (const k of keys) {
+    if (!isObject(v)) return undefined;
+    v = v[k];
+  }
+  return v;
+}
+
+/**
+ * The object along a path of members (`objectAt(reply, 'data')`) where a reply of another shape
+ * only says nothing: null as soon as a step is not an object.
+ */
+export function objectAt(value: unknown, ...keys: string[]): JsonObject | null {
+  const v = memberAt(value, keys);
+  return isObject(v) ? v : null;
+}
+
+/** The list along a path of members; null where the reply is not of that shape. */
+export function listAt(value: unknown, ...keys: string[]): unknown[] | null {
+  const v = memberAt(value, keys);
+  return Array.isArray(v) ? v : null;
+}
+
 /** Text that says something: null for null and for text that is empty or only white space. */
 export function nonBlank(text: string | null | undefined): string | null {
   return text === null || text === undefined || text.trim() === '' ? null : text;
@@ -141,14 +191,4 @@ export function firstNamed(o: JsonObject, keys: readonly string[]): string | nul
     if (v !== undefined && v !== null && nonBlank(textOf(v)) !== null) return textOf(v);
   }
   return null;
-}
-
-/**
- * A reply that is a list as a whole: its objects, other elements skipped; JSON null gives an empty
- * list. Anything else fails the operation with a sentence naming `what`.
- */
-export function replyObjects(service: string, what: string, reply: unknown): JsonObject[] {
-  if (reply === null) return [];
-  if (!Array.isArray(reply)) throw new ReplyFormatError(service, what, 'a list', reply);
-  return reply.filter(isObject);
 }

@@ -5,8 +5,8 @@
 import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import { type HttpClient, type HttpResponse, TransportError } from '../platform/http_client';
-import { type JsonObject, isObject, textOf, trimmedOrNull } from './json_readers';
+import { type HttpResponse, TransportError } from '../platform/http_client';
+import { type JsonObject, isObject, objectAt, textOf, trimmedOrNull } from './json_readers';
 import { type AdapterContext, type Credentials, ProviderAdapter, type ServiceIdentity, onEarth } from './provider_adapter';
 import { fromEpochMillis } from './time_readings';
 
@@ -32,7 +32,6 @@ const identity: ServiceIdentity = {
 };
 
 export class MercydaAdapter extends ProviderAdapter {
-  private client: HttpClient | null = null;
   /** The address that accepted the last login. */
   private baseUrl: string | null = null;
   private role = 'vehicle';
@@ -51,8 +50,8 @@ export class MercydaAdapter extends ProviderAdapter {
   }
 
   /** Every request carries an absolute address, so the client's own base only fills the settings. */
-  protected override get http(): HttpClient {
-    return (this.client ??= this.httpFor(this.candidates()[0]));
+  protected override get configuredBaseUrl(): string {
+    return this.candidates()[0];
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -75,8 +74,7 @@ export class MercydaAdapter extends ProviderAdapter {
       if (isObject(reply) && textOf(reply.status) === 'success') {
         this.baseUrl = base;
         this.credentials = credentials;
-        const data = reply.data;
-        this.role = isObject(data) && data.role_code != null ? textOf(data.role_code) : 'vehicle';
+        this.role = this.read.optText(objectAt(reply, 'data') ?? {}, 'role_code') ?? 'vehicle';
         return;
       }
       // A refusal on one address still leaves the others to try; the last refusal is what the user sees.
@@ -96,7 +94,7 @@ export class MercydaAdapter extends ProviderAdapter {
    * GETs base + path with the stored credentials in the query. There is no session, so nothing
    * can expire and nothing is ever logged in again.
    */
-  private async _get(path: string, params: Record<string, string>): Promise<JsonObject> {
+  private async request(path: string, params: Record<string, string>): Promise<JsonObject> {
     const base = this.baseUrl;
     const credentials = this.credentials;
     if (base === null || credentials === null) throw new ProviderException(notLoggedIn);
@@ -117,7 +115,7 @@ export class MercydaAdapter extends ProviderAdapter {
   protected async readVehicles(): Promise<Vehicle[]> {
     const vehicles: Vehicle[] = [];
     for (let start = 0; start < maxVehicles; start += pageSize) {
-      const reply = await this._get('users', {
+      const reply = await this.request('users', {
         version: 'v3',
         role: this.role,
         start: String(start),
@@ -134,7 +132,7 @@ export class MercydaAdapter extends ProviderAdapter {
 
   private vehicleFrom(record: JsonObject): Vehicle {
     const read = this.read;
-    const d = isObject(record.last_updated_data) ? record.last_updated_data : {};
+    const d = objectAt(record, 'last_updated_data') ?? {};
     const serial = d.serial_no == null ? '' : textOf(d.serial_no);
     const plate = trimmedOrNull(record, 'vehicle_registration');
     const speed = read.number(d, 'speed') ?? 0;
@@ -178,7 +176,7 @@ export class MercydaAdapter extends ProviderAdapter {
   }
 
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    const reply = await this._get('data', this.rowQuery(vehicle.id, from, to));
+    const reply = await this.request('data', this.rowQuery(vehicle.id, from, to));
     const points: TripPoint[] = [];
     for (const row of this.read.objectList(reply, 'data')) {
       const d = row.d;
@@ -202,7 +200,7 @@ export class MercydaAdapter extends ProviderAdapter {
     const alerts: FleetAlert[] = [];
     for (const [serial, name] of [...this.names].slice(0, maxAlertSerials)) {
       try {
-        const reply = await this._get('data', { ...this.rowQuery(serial, start, end), 'd.mobile_alert': 'true' });
+        const reply = await this.request('data', { ...this.rowQuery(serial, start, end), 'd.mobile_alert': 'true' });
         for (const row of this.read.objectList(reply, 'data')) {
           const d = row.d;
           if (!isObject(d)) continue;

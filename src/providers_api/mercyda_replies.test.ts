@@ -16,11 +16,8 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
-import { releaseConfig } from '../config';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { MercydaAdapter } from './mercyda_adapter';
 
 const members = [
@@ -65,11 +62,7 @@ const reply = fc.oneof(
 const vehicle = new Vehicle({ providerId: 'mercyda', id: 'S1', name: 'KL-1', status: VehicleStatus.running, speedKmh: 0 });
 
 function client(baseUrl: string) {
-  return new MercydaAdapter({
-    config: { ...releaseConfig, services: { mercyda: { baseUrls: [baseUrl, baseUrl, baseUrl] } }, timeoutScale: 0.05 },
-    http: createNodeHttpClient,
-    clock: systemClock,
-  });
+  return new MercydaAdapter(contextFor('mercyda', { baseUrls: [baseUrl, baseUrl, baseUrl] }));
 }
 
 const credentials = { username: 'u', password: 'p', companyId: '' };

@@ -26,6 +26,9 @@ export interface Credentials {
   companyId: string;
 }
 
+/** What a request carries besides its method, path and session. */
+export type RequestContent = Pick<HttpRequest, 'json' | 'query'>;
+
 /** What a client needs from its surroundings. */
 export interface AdapterContext {
   config: ServiceConfig;
@@ -138,10 +141,14 @@ export abstract class ProviderAdapter {
     return this.ctx.config.services[this.baseId] ?? {};
   }
 
+  /** The address the client's HTTP client is made on; a client configured otherwise says where. */
+  protected get configuredBaseUrl(): string | undefined {
+    return this.endpoint.baseUrl;
+  }
+
   /** This client's HTTP client on its configured base URL. */
   protected get http(): HttpClient {
-    if (!this._http) this._http = this.httpFor(this.requireBaseUrl(this.endpoint.baseUrl));
-    return this._http;
+    return (this._http ??= this.httpFor(this.requireBaseUrl(this.configuredBaseUrl)));
   }
 
   protected requireBaseUrl(url: string | undefined): string {
@@ -177,18 +184,39 @@ export abstract class ProviderAdapter {
 
   /**
    * Sends, and when the reply says the session expired and credentials are stored, logs in once
-   * more and sends the same request again with the new session. `send` builds the request anew
+   * more and sends the same request again with the new session. `build` makes the request anew
    * each time so that the repeat carries the new session.
    */
   protected async withRelogin(
-    send: () => Promise<HttpResponse>,
+    build: () => HttpRequest,
     expired: (response: HttpResponse) => boolean,
   ): Promise<HttpResponse> {
-    const first = await send();
+    const first = await this.transport(build());
     if (!expired(first) || !this.credentials) return first;
     await this.login(this.credentials);
-    return send();
+    return this.transport(build());
   }
+
+  /** `withRelogin`, then the body of a 200; any other status fails with the service's `error` sentence for it. */
+  protected async bodyOf200(
+    build: () => HttpRequest,
+    expired: (response: HttpResponse) => boolean,
+    error: (status: number) => string,
+  ): Promise<unknown> {
+    const res = await this.withRelogin(build, expired);
+    if (res.status !== 200) throw new ProviderException(error(res.status));
+    return res.body;
+  }
+}
+
+/** A test of whether a reply says the session expired: one of the service's statuses for it. */
+export function expiredAt(...statuses: number[]): (response: HttpResponse) => boolean {
+  return (response) => statuses.includes(response.status);
+}
+
+/** The Authorization header of a bearer token; none before a login has given one. */
+export function bearer(token: string | null): Record<string, string> | undefined {
+  return token ? { Authorization: `Bearer ${token}` } : undefined;
 }
 
 /**

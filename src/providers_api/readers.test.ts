@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReader, ReplyFormatError, textOf } from './json_readers';
+import { JsonReader, ReplyFormatError, listAt, objectAt, textOf } from './json_readers';
 import { dayStarts, parseIst, readLocalPattern, readPattern } from './time_readings';
 
 const r = new JsonReader('Volty Track');
@@ -52,6 +52,47 @@ describe('JSON readers', () => {
     const read = () => (r[reader] as (o: object, k: string) => unknown).call(r, o, 'v');
     expect(read).toThrow(ReplyFormatError);
     expect(read).toThrow(`Volty Track sent an unexpected reply: ${detail}.`);
+  });
+
+  it.each([
+    [{}, true, '"token" is missing'],
+    [{ token: null }, true, '"token" is missing'],
+    [{ token: 12 }, true, '"token" is a number, not text'],
+    [{ token: { t: 1 } }, true, '"token" is an object, not text'],
+    [{ token: '' }, false, '"token" is empty'],
+  ])('requiredText of %j (empty allowed: %s) fails: %s', (o, empty, detail) => {
+    const read = () => r.requiredText(o, 'token', { empty });
+    expect(read).toThrow(ReplyFormatError);
+    expect(read).toThrow(`Volty Track sent an unexpected reply: ${detail}.`);
+  });
+
+  it('requiredText gives the text as sent, the empty text only where allowed', () => {
+    expect([r.requiredText({ token: ' t ' }, 'token'), r.requiredText({ token: '' }, 'token')]).toEqual([' t ', '']);
+  });
+
+  it.each([
+    [null, []],
+    [[{ a: 1 }, 2, null, 'x', { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ])('replyList of %j keeps its objects', (reply, objects) => {
+    expect(r.replyList('vehicles', reply)).toEqual(objects);
+  });
+
+  it.each([
+    [{ data: { routes: [1] } }, ['data'], { routes: [1] }, null],
+    [{ data: { routes: [1] } }, ['data', 'routes'], null, [1]],
+    [{ data: [{ routes: [1] }] }, ['data', 'routes'], null, null],
+    [{ data: 'x' }, ['data', 'routes'], null, null],
+    [null, ['data'], null, null],
+    [[{ a: 1 }], [], null, [{ a: 1 }]],
+  ])('along %j, the path %j holds the object %j and the list %j', (value, path, object, list) => {
+    expect([objectAt(value, ...path), listAt(value, ...path)]).toEqual([object, list]);
+  });
+
+  it.each([
+    [{ vehicles: [] }, 'an object'],
+    ['x', 'text'],
+  ])('replyList of %j fails naming what was asked for', (reply, type) => {
+    expect(() => r.replyList('vehicles', reply)).toThrow(`Volty Track sent an unexpected reply: "vehicles" is ${type}, not a list.`);
   });
 });
 

@@ -5,14 +5,16 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../m
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import type { HttpRequest, QueryValue } from '../platform/http_client';
-import { type JsonObject, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, nonBlank, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
+  type RequestContent,
   type ServiceIdentity,
   type StatusRules,
+  bearer,
+  expiredAt,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -52,25 +54,9 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */
-  private async _request(build: () => HttpRequest): Promise<unknown> {
-    const res = await this.withRelogin(
-      () => this.transport(build()),
-      (r) => r.status === 401 || r.status === 403,
-    );
-    if (res.status !== 200) throw new ProviderException(`Insta Track error (${res.status})`);
-    return res.body;
-  }
-
-  private authHeaders(): Record<string, string> | undefined {
-    return this.token ? { Authorization: `Bearer ${this.token}` } : undefined;
-  }
-
-  private _post(path: string, json: JsonObject): Promise<unknown> {
-    return this._request(() => ({ method: 'POST', path, json, headers: this.authHeaders() }));
-  }
-
-  private _get(path: string, query: Record<string, QueryValue>): Promise<unknown> {
-    return this._request(() => ({ method: 'GET', path, query, headers: this.authHeaders() }));
+  private async request(method: 'GET' | 'POST', path: string, content: RequestContent = {}): Promise<unknown> {
+    const error = (status: number) => `Insta Track error (${status})`;
+    return this.bodyOf200(() => ({ method, path, ...content, headers: bearer(this.token) }), expiredAt(401, 403), error);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -106,13 +92,11 @@ export class TediAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const reply = await this._post('fleettracking/Dashboarddata/placeholder', {
-      companyID: this.companyId,
-      userId: this.userId,
+    const reply = await this.request('POST', 'fleettracking/Dashboarddata/placeholder', {
+      json: { companyID: this.companyId, userId: this.userId },
     });
     raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
-    const live = isObject(reply) ? reply.liveDatas : undefined;
-    const records = isObject(live) ? Object.values(live).filter(isObject) : [];
+    const records = Object.values(objectAt(reply, 'liveDatas') ?? {}).filter(isObject);
     const now = this.now();
     return records.map((r) => this.vehicleFrom(r, now));
   }
@@ -155,11 +139,8 @@ export class TediAdapter extends ProviderAdapter {
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
-      const reply = await this._get('fleettracking/device/trackhistory', {
-        vehicleNo: vehicle.id,
-        fromDate: dayText(day),
-        fromtime: '00:00:00',
-        totime: '23:59:59',
+      const reply = await this.request('GET', 'fleettracking/device/trackhistory', {
+        query: { vehicleNo: vehicle.id, fromDate: dayText(day), fromtime: '00:00:00', totime: '23:59:59' },
       });
       if (!isObject(reply)) continue;
       for (const p of this.read.objectList(reply, 'routeGeometry')) {

@@ -14,13 +14,10 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { format } from 'date-fns';
 import { textOf } from './json_readers';
-import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { TediAdapter } from './tedi_adapter';
 
 const members = [
@@ -44,10 +41,7 @@ const replies = fc.array(fc.oneof(replyOf(jsonOf(members)), replyOf(shaped), sha
 const vehicle = new Vehicle({ providerId: 'tedi', id: 'MAT1', name: 'KL07AB1234', status: VehicleStatus.noData, speedKmh: 0 });
 const login = (adapter: TediAdapter) => adapter.login({ username: 'u', password: 'p', companyId: 'DEMO' });
 const client = (baseUrl: string) =>
-  new TediAdapter(
-    { config: { ...releaseConfig, services: { tedi: { baseUrl } }, timeoutScale: 0.05 }, http: createNodeHttpClient, clock: systemClock },
-    'dev-0',
-  );
+  new TediAdapter(contextFor('tedi', { baseUrl }), 'dev-0');
 const goodLogin = { json: [{ token: 't', companyId: 1, userName: 'u', offlinetime: '60' }] };
 
 it.each([

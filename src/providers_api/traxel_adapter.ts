@@ -4,13 +4,15 @@
 import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { dayText, localDate, readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
-import { type JsonObject, firstNamed, firstPresent, isObject, nonBlank, textOf } from './json_readers';
+import type { HttpRequest } from '../platform/http_client';
+import { type JsonObject, firstNamed, firstPresent, isObject, listAt, nonBlank, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
   ProviderAdapter,
   type StatusRules,
+  bearer,
+  expiredAt,
   onEarth,
   statusFromWords,
 } from './provider_adapter';
@@ -35,7 +37,6 @@ export class TraxelAdapter extends ProviderAdapter {
   private readonly name: string;
   private readonly apiBase: string | undefined;
   private readonly domain: string | undefined;
-  private client: HttpClient | null = null;
   private token: string | null = null;
   private names = new Map<string, string>();
   /** Rounded position → the service's address; kept across logouts. */
@@ -76,24 +77,18 @@ export class TraxelAdapter extends ProviderAdapter {
     });
   }
 
-  protected override get http(): HttpClient {
-    return (this.client ??= this.httpFor(this.requireBaseUrl(this.apiBase)));
+  protected override get configuredBaseUrl(): string | undefined {
+    return this.apiBase;
   }
 
   /** Sends; returns the reply object when the HTTP status is 200 and its "status" reads "1". */
-  private async _request(
+  private async request(
     method: 'GET' | 'POST',
     path: string,
-    { auth = true, body }: { auth?: boolean; body?: JsonObject } = {},
+    { auth = true, json }: { auth?: boolean; json?: JsonObject } = {},
   ): Promise<JsonObject> {
-    const send = () =>
-      this.transport({
-        method,
-        path,
-        json: body,
-        headers: auth && this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
-      });
-    const res: HttpResponse = auth ? await this.withRelogin(send, (r) => r.status === 401) : await send();
+    const build = (): HttpRequest => ({ method, path, json, headers: auth ? bearer(this.token) : undefined });
+    const res = auth ? await this.withRelogin(build, expiredAt(401)) : await this.transport(build());
     const reply: JsonObject = isObject(res.body) ? { ...res.body } : {};
     if (res.status === 200 && textOf(reply.status) === '1') return reply;
     // A blank message says nothing, so the next candidate speaks instead.
@@ -105,16 +100,11 @@ export class TraxelAdapter extends ProviderAdapter {
     this.requireBaseUrl(this.apiBase);
     // The platform tells its tenants apart by web domain; without one the login cannot be sent.
     const domain = this.requireBaseUrl(this.domain);
-    const reply = await this._request('POST', 'mobile/auth/user/login/v2', {
+    const reply = await this.request('POST', 'mobile/auth/user/login/v2', {
       auth: false,
-      body: { identifier: credentials.username, password: credentials.password, role: 'user', domain },
+      json: { identifier: credentials.username, password: credentials.password, role: 'user', domain },
     });
-    const data = reply.data;
-    const token = isObject(data) ? data.AccessToken : null;
-    if (typeof token !== 'string' || token === '') {
-      throw new ProviderException(`Unexpected login reply from ${this.name}`);
-    }
-    this.token = token;
+    this.token = this.read.requiredText(this.read.object(reply, 'data'), 'AccessToken', { empty: false });
     this.credentials = credentials;
   }
 
@@ -125,7 +115,7 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const reply = await this._request('GET', 'mobile/users/dashboard');
+    const reply = await this.request('GET', 'mobile/users/dashboard');
     const devices = this.read.objectList(this.read.object(reply, 'data'), 'devices');
     const addresses = await Promise.all(devices.map((d) => this.addressFor(d.adrs)));
     const vehicles = devices.map((d, i) => this.vehicleFrom(d, addresses[i]));
@@ -142,8 +132,8 @@ export class TraxelAdapter extends ProviderAdapter {
     const cached = this.addresses.get(key);
     if (cached !== undefined) return cached;
     try {
-      const reply = await this._request('POST', 'mobile/dashboard/address', {
-        body: { latitude: lat, longitude: lng },
+      const reply = await this.request('POST', 'mobile/dashboard/address', {
+        json: { latitude: lat, longitude: lng },
       });
       const data = reply.data;
       const text = (data === undefined || data === null ? '' : textOf(data)).trim();
@@ -157,10 +147,9 @@ export class TraxelAdapter extends ProviderAdapter {
 
   private vehicleFrom(d: JsonObject, address: string | null): Vehicle {
     const read = this.read;
-    const adrs = isObject(d.adrs) ? d.adrs : null;
+    const adrs = objectAt(d, 'adrs');
     const lat = adrs && read.parsedNumber(adrs, 'lat');
     const lng = adrs && read.parsedNumber(adrs, 'lng');
-    const subs = d.subs;
     return new Vehicle({
       providerId: this.id,
       id: textOf(firstPresent(d, ['vid', 'im'])),
@@ -181,7 +170,7 @@ export class TraxelAdapter extends ProviderAdapter {
       ignition: d.i === undefined || d.i === null ? null : textOf(d.i) === '1',
       batteryPercent: read.parsedNumber(d, 'bp'),
       externalVolts: read.parsedNumber(d, 'mv'),
-      subscriptionEnds: isObject(subs) ? traxelDate(subs.end) : null,
+      subscriptionEnds: traxelDate(objectAt(d, 'subs')?.end),
     });
   }
 
@@ -193,8 +182,8 @@ export class TraxelAdapter extends ProviderAdapter {
       const end = dayEnd < to ? dayEnd : to;
       let reply: JsonObject | null = null;
       try {
-        reply = await this._request('POST', `mobile/vehicle/${vehicle.id}/route/combined`, {
-          body: { FromDateTime: dateTimeText(cursor), ToDateTime: dateTimeText(end) },
+        reply = await this.request('POST', `mobile/vehicle/${vehicle.id}/route/combined`, {
+          json: { FromDateTime: dateTimeText(cursor), ToDateTime: dateTimeText(end) },
         });
       } catch (error) {
         // The platform refuses a day it holds nothing for; that day is simply empty.
@@ -207,10 +196,7 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   private routeInto(reply: JsonObject, points: TripPoint[]): void {
-    const data = reply.data;
-    const routes = isObject(data) ? data.routes : null;
-    if (!Array.isArray(routes)) return;
-    for (const r of routes.filter(isObject)) {
+    for (const r of (listAt(reply, 'data', 'routes') ?? []).filter(isObject)) {
       const lat = this.read.number(r, 'l');
       const lng = this.read.number(r, 'g');
       const time = readIso(this.read.text(r, 't').replace(' ', 'T'));
@@ -221,7 +207,7 @@ export class TraxelAdapter extends ProviderAdapter {
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {
-    const reply = await this._request('GET', 'mobile/users/alerts/today/details/new');
+    const reply = await this.request('GET', 'mobile/users/alerts/today/details/new');
     let list: unknown = reply.data;
     if (isObject(list)) list = firstPresent(list, ['alerts', 'results', 'data']) ?? [];
     if (!Array.isArray(list)) return [];

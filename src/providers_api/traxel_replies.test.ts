@@ -15,13 +15,10 @@ import {
   replyOf,
   textSaid,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { istText12 } from '../../sim/services/traxel';
-import { releaseConfig } from '../config';
 import { ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
-import { systemClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { ReplyFormatError } from './json_readers';
 import { TraxelAdapter } from './traxel_adapter';
 
@@ -67,11 +64,7 @@ it('reads any reply of the Traxel shapes into values or a clear sentence', async
   const vehicle = new Vehicle({ providerId: 'satway', id: '41', name: 'KL41', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
     client: (baseUrl) =>
-      TraxelAdapter.satway({
-        config: { ...releaseConfig, services: { satway: { baseUrl, domain: 'satway.example' } }, timeoutScale: 0.05 },
-        http: createNodeHttpClient,
-        clock: systemClock,
-      }),
+      TraxelAdapter.satway(contextFor('satway', { baseUrl, domain: 'satway.example' })),
     answer: (req, next) => (req.path === 'mobile/auth/user/login/v2' ? { json: { status: '1', data: { AccessToken: 't' } } } : next()),
     run: (adapter) =>
       each([

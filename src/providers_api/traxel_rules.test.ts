@@ -91,9 +91,9 @@ describe('Traxel requests', () => {
 
   it.each([
     ['a refusal', { status: 400, json: { status: 0, message: 'Invalid credentials' } }, 'Invalid credentials'],
-    ['a success without a token', { json: { status: '1', data: { RefreshToken: 'r' } } }, 'Unexpected login reply from Satway'],
-    ['an empty token', { json: { status: '1', data: { AccessToken: '' } } }, 'Unexpected login reply from Satway'],
-    ['data that is a list', { json: { status: '1', data: ['t'] } }, 'Unexpected login reply from Satway'],
+    ['a success without a token', { json: { status: '1', data: { RefreshToken: 'r' } } }, 'Satway sent an unexpected reply: "AccessToken" is missing.'],
+    ['an empty token', { json: { status: '1', data: { AccessToken: '' } } }, 'Satway sent an unexpected reply: "AccessToken" is empty.'],
+    ['data that is a list', { json: { status: '1', data: ['t'] } }, 'Satway sent an unexpected reply: "data" is a list, not an object.'],
   ])('login fails on %s', async (_, reply, message) => {
     server = await tinyServer(() => reply);
     const adapter = TraxelAdapter.satway(context(configWith({ satway: { baseUrl: server.baseUrl, domain: 'satway.example' } })));

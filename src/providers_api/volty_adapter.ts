@@ -6,7 +6,7 @@ import { dayText, localDate, readIso } from '../models/local_time';
 import { roundHalfAway } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import type { QueryValue } from '../platform/http_client';
-import { type JsonObject, firstNamed, firstPresent, isObject, replyObjects, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -14,6 +14,8 @@ import {
   type ServiceIdentity,
   StampedCache,
   type StatusRules,
+  bearer,
+  expiredAt,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts } from './time_readings';
@@ -50,19 +52,12 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   /** GETs with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
-  private async _get(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
-    const res = await this.withRelogin(
-      () =>
-        this.transport({
-          method: 'GET',
-          path,
-          query,
-          headers: this.token ? { Authorization: `Bearer ${this.token}` } : undefined,
-        }),
-      (r) => r.status === 401 || r.status === 403,
+  private async request(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
+    return this.bodyOf200(
+      () => ({ method: 'GET', path, query, headers: bearer(this.token) }),
+      expiredAt(401, 403),
+      (status) => `Volty returned an error (${status})`,
     );
-    if (res.status !== 200) throw new ProviderException(`Volty returned an error (${res.status})`);
-    return res.body;
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -91,10 +86,10 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const records = replyObjects(this.baseName, 'vehicles', await this._get('vehicles'));
+    const records = this.read.replyList('vehicles', await this.request('vehicles'));
     const ids = records.map((r) => this.read.text(r, 'id'));
-    const ends = await Promise.all(ids.map((id) => this._validUpto(id)));
-    const todays = await Promise.all(ids.map((id) => this._today(id)));
+    const ends = await Promise.all(ids.map((id) => this.validUpto(id)));
+    const todays = await Promise.all(ids.map((id) => this.today(id)));
     return records.map((r, i) => this.vehicleFrom(r, ids[i], todays[i], ends[i]));
   }
 
@@ -124,12 +119,12 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   /** Today's distance, engine and mains from today's playback; at most one request per vehicle every 3 minutes. */
-  private async _today(vehicleId: string): Promise<TodaySummary | null> {
+  private async today(vehicleId: string): Promise<TodaySummary | null> {
     const now = this.now();
     const fresh = this.todays.fresh(vehicleId, now);
     if (fresh) return fresh.value;
     try {
-      const fixes = replyObjects(this.baseName, 'playback', await this._get(playbackPath(vehicleId), { date: dayText(now) }));
+      const fixes = this.read.replyList('playback', await this.request(playbackPath(vehicleId), { date: dayText(now) }));
       let value: TodaySummary | null = null;
       if (fixes.length > 0) {
         let km = 0;
@@ -154,12 +149,12 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   /** The subscription's valid-until date; at most one request per vehicle every 6 hours. */
-  private async _validUpto(vehicleId: string): Promise<Date | null> {
+  private async validUpto(vehicleId: string): Promise<Date | null> {
     const now = this.now();
     const fresh = this.renewals.fresh(vehicleId, now);
     if (fresh) return fresh.value;
     try {
-      const reply = await this._get(`vehicles/${encodeURIComponent(vehicleId)}/renewal/eligibility`);
+      const reply = await this.request(`vehicles/${encodeURIComponent(vehicleId)}/renewal/eligibility`);
       const end = isObject(reply) ? isoDate(textOf(reply.validUpto)) : null;
       this.renewals.set(vehicleId, end, now);
       return end;
@@ -171,8 +166,8 @@ export class VoltyAdapter extends ProviderAdapter {
   protected async readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
     const points: TripPoint[] = [];
     for (const day of dayStarts(from, to, maxHistoryDays)) {
-      const reply = await this._get(playbackPath(vehicle.id), { date: dayText(day) });
-      for (const p of replyObjects(this.baseName, 'playback', reply)) {
+      const reply = await this.request(playbackPath(vehicle.id), { date: dayText(day) });
+      for (const p of this.read.replyList('playback', reply)) {
         const lat = this.read.number(p, 'latitude');
         const lng = this.read.number(p, 'longitude');
         const time = voltyLocalTime(this.read.text(p, 'timestamp'));
@@ -184,7 +179,7 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {
-    const records = replyObjects(this.baseName, 'alerts', await this._get('alerts/recent', { limit: '100' }));
+    const records = this.read.replyList('alerts', await this.request('alerts/recent', { limit: '100' }));
     const cutOff = this.now().getTime() - alertWindowMs;
     const alerts: FleetAlert[] = [];
     for (const r of records) {

@@ -15,13 +15,11 @@ import {
   strictNumber,
   trimmedText,
 } from '../../sim/reply_fuzz';
-import { replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../sim/reply_shapes';
 import { tinyServer } from '../../sim/tiny_server';
 import { ReplyFormatError } from './json_readers';
-import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { FakeClock } from '../platform/clock';
-import { createNodeHttpClient } from '../platform/node/node_http_client';
 import { VoltyAdapter } from './volty_adapter';
 
 const members = [
@@ -36,11 +34,7 @@ it('reads any reply of the Volty shapes into values or a clear sentence', async 
   const clock = new FakeClock(new Date(2024, 2, 7, 12));
   await checkReplies({
     client: (baseUrl) =>
-      new VoltyAdapter({
-        config: { ...releaseConfig, services: { volty: { baseUrl } }, timeoutScale: 0.05 },
-        http: createNodeHttpClient,
-        clock,
-      }),
+      new VoltyAdapter(contextFor('volty', { baseUrl }, clock)),
     answer: (req, next) => (req.path === 'auth/login' ? { json: { accessToken: 't' } } : next()),
     run: async (adapter) => {
       await adapter.login({ username: 'u', password: 'p', companyId: '' });

@@ -4,6 +4,7 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AlertBell } from '../components/alert_bell';
+import { FitRow } from '../components/fit_width';
 import { FadeSlideIn, PulseDot, Tilt3D } from '../components/motion';
 import { SmoothHeight } from '../components/smooth_height';
 import { useStillShown } from '../components/still_shown';
@@ -12,9 +13,8 @@ import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { AboutCard, KestraMark, PoweredBy } from './brand';
-import { FitRow } from '../components/fit_width';
 import { ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
-import type { TabScreenProps } from './tab_placeholders';
+import type { TabScreenProps } from './home_shell';
 import './accounts_screen.css';
 import { ServiceText } from './service_text';
 

@@ -11,7 +11,6 @@ import { useFleet, useThemeColor } from '../main/fleet_context';
 import { type RenewalState, type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
-import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { Brand } from '../theme/app_theme';
 import { renewalArgb } from './renewal_rules';
 import './fleet_display.css';
@@ -102,18 +101,9 @@ export function staleText(since: Date): string {
 
 // ---- services ----
 
-function clientOf(fleet: FleetService, accountId: string): ProviderAdapter | null {
-  try {
-    return fleet.adapterFor(accountId);
-  } catch {
-    // The registry is not built yet, or the account is gone: nothing to show.
-    return null;
-  }
-}
-
 /** The logo of an account's service in a rounded, white-edged square of `size` px. */
 export function ProviderIcon({ accountId, size }: { accountId: string; size: number }) {
-  const client = clientOf(useFleet(), accountId);
+  const client = useFleet().findAdapter(accountId);
   return (
     <span className="provider-icon" style={{ width: size, height: size, borderRadius: 0.24 * size }}>
       {client && <img src={`/${client.iconAsset}`} alt={client.displayName} draggable={false} />}
@@ -123,7 +113,7 @@ export function ProviderIcon({ accountId, size }: { accountId: string; size: num
 
 /** A dot in the service's colour and the account's name. */
 export function ProviderBadge({ accountId }: { accountId: string }) {
-  const client = clientOf(useFleet(), accountId);
+  const client = useFleet().findAdapter(accountId);
   const tone = useThemeColor();
   if (!client) return null;
   return (

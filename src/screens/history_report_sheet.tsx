@@ -48,11 +48,7 @@ export function showHistoryReport(nav: Navigator, preselected: ReadonlySet<strin
 const now = () => platform().clock.now();
 
 function serviceName(fleet: FleetService, vehicle: Vehicle): string {
-  try {
-    return fleet.adapterFor(vehicle.providerId).displayName;
-  } catch {
-    return vehicle.providerId;
-  }
+  return fleet.findAdapter(vehicle.providerId)?.displayName ?? vehicle.providerId;
 }
 
 /** The earliest fix the recorder holds for any vehicle of the fleet. */

@@ -12,21 +12,35 @@ import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { RenewalState } from '../models/fleet_models';
-import { reduceMotion } from '../platform/browser/page_lifecycle';
+import { reduceMotion } from '../components/motion';
 import { AlertsScreen } from './alerts_screen';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
-import { type TabScreenProps, tabScreens } from './tab_placeholders';
+import { AccountsScreen } from './accounts_screen';
+import { MapScreen } from './map/map_screen';
+import { RenewalsScreen } from './renewals_screen';
+import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './home_shell.css';
 
 const fadeMs = 260;
 const amber = '#F2A024';
 
-export interface HomeShellProps {
-  /** The screen of each tab; the real screens replace the stand-ins there. */
-  screens?: typeof tabScreens;
+/** What the shell tells a tab screen: whether it is the tab on show, how to open the alerts and a vehicle. */
+export interface TabScreenProps {
+  active: boolean;
+  onOpenAlerts?: () => void;
+  /** Pushes the vehicle's detail screen through the soft page transition. */
+  onOpenVehicle?: (vehicleKey: string) => void;
 }
 
-export function HomeShell({ screens = tabScreens }: HomeShellProps) {
+/** The shell's tabs, in their order on the bar. */
+const tabScreens: Array<[string, ComponentType<TabScreenProps>]> = [
+  ['Vehicles', VehiclesScreen],
+  ['Map', MapScreen],
+  ['Renewals', RenewalsScreen],
+  ['Accounts', AccountsScreen],
+];
+
+export function HomeShell() {
   const fleet = useFleet();
   // Chosen once: a login that completes later does not move the user off the accounts tab.
   const [index, setIndex] = useState(() => (fleet.anyConnected ? 0 : 3));
@@ -75,17 +89,10 @@ export function HomeShell({ screens = tabScreens }: HomeShellProps) {
     new GpTab({ icon: 'event_repeat', label: 'Renewals', badge: attention, badgeColor: amber }),
     new GpTab({ icon: 'manage_accounts', label: 'Accounts' }),
   ];
-  const slots: Array<[string, ComponentType<TabScreenProps>]> = [
-    ['Vehicles', screens.vehicles],
-    ['Map', screens.map],
-    ['Renewals', screens.renewals],
-    ['Accounts', screens.accounts],
-  ];
-
   return (
     <div className="home-shell">
       <div className="home-shell__stack" ref={stack}>
-        {slots.map(([name, Screen], i) => (
+        {tabScreens.map(([name, Screen], i) => (
           <div
             key={name}
             className={`home-shell__slot${i === index ? ' home-shell__slot--current' : ''}`}

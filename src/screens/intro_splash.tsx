@@ -12,9 +12,11 @@ import {
 } from '../components/curves';
 import { platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
+import { Brand } from '../theme/app_theme';
 import { KestraMark, PoweredBy } from './brand';
 import './intro_splash.css';
 
+/** How long the splash plays. */
 export const splashDurationMs = 6800;
 /** The moment the route reaches the logo and the pin drops: the engine starts. */
 const engineAtMs = 2300;
@@ -95,8 +97,6 @@ class RoutePath {
   }
 }
 
-const brandTeal = '#00A99B';
-const inkNavy = '#1E2A6E';
 const gridColor = '#DCE6E8';
 const pinRed = '#E0262E';
 
@@ -127,7 +127,7 @@ function _RoutePainter(ctx: CanvasRenderingContext2D, w: number, h: number, rout
   const drawn = route.length * v.draw;
   if (drawn > 0) {
     ctx.globalAlpha = 0.35 + 0.65 * clamp01(v.fade);
-    ctx.strokeStyle = brandTeal;
+    ctx.strokeStyle = Brand.teal;
     ctx.lineWidth = 5;
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
@@ -139,14 +139,14 @@ function _RoutePainter(ctx: CanvasRenderingContext2D, w: number, h: number, rout
   // Start dot.
   const start = route.points[0];
   ctx.globalAlpha = v.grid;
-  ctx.fillStyle = inkNavy;
+  ctx.fillStyle = Brand.ink;
   ctx.beginPath();
   ctx.arc(start.x, start.y, 7, 0, 2 * Math.PI);
   ctx.fill();
 
   // Ripples round the target.
   if (v.ripple > 0 && v.ripple < 1) {
-    ctx.strokeStyle = brandTeal;
+    ctx.strokeStyle = Brand.teal;
     ctx.lineWidth = 3;
     for (let i = 0; i < 3; i++) {
       const r = clamp01(v.ripple * 1.3 - 0.22 * i);

@@ -13,7 +13,7 @@ import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
 import { BarAction, GroupCard, ProviderIcon, renewalColor } from './fleet_display';
 import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappedFilter } from './renewal_rules';
-import type { TabScreenProps } from './tab_placeholders';
+import type { TabScreenProps } from './home_shell';
 import './renewals_screen.css';
 import { ServiceText } from './service_text';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Trip, TripPoint, tripStops } from '../models/trip_models';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import {
   PlaybackClock,
   _along,

@@ -3,7 +3,7 @@
 
 import { type Trip, type TripPoint, type TripStop, haversineKm, movingKmh } from '../models/trip_models';
 import { roundHalfAway } from '../models/numbers';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 
 /** Playback speeds; the replay starts at the last one (4x). */
 export const playbackSpeeds: readonly number[] = [1.0, 1.5, 2.0, 4.0];

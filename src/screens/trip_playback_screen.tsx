@@ -13,11 +13,13 @@ import { reduceMotion } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useNavigator } from '../main/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
-import { type LatLng, type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
+import { type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
 import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { LocationService } from '../services/location_service';
 import { RoadSnapper } from '../services/road_snapper';
+import { Brand } from '../theme/app_theme';
 import {
   type Heading,
   PlaybackClock,
@@ -40,7 +42,6 @@ import {
 import './trip_playback_screen.css';
 import { ServiceText } from './service_text';
 
-const brandTeal = '#00A99B';
 const standingGrey = '#78909C';
 const startGreen = '#16A34A';
 const endRed = '#DC2626';
@@ -197,8 +198,8 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         tileUrl={tileUrl}
         onReady={() => fitRoute(mapController, setup.path, screenRef.current)}
       >
-        <MapPolyline points={route.road} color={brandTeal} weight={5} opacity={0.55} edge={{ color: '#FFFFFF', width: 1.5 }} />
-        <MapPolyline points={travelled} color={brandTeal} weight={5} />
+        <MapPolyline points={route.road} color={Brand.teal} weight={5} opacity={0.55} edge={{ color: '#FFFFFF', width: 1.5 }} />
+        <MapPolyline points={travelled} color={Brand.teal} weight={5} />
         {setup.stops.map((stop) => (
           <_Flag key={stop.index} point={_along(route.road, route.roadCum, stopRouteFraction(stop, setup.rawCum))} />
         ))}
@@ -206,7 +207,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         <_PoleFlag point={route.road[route.road.length - 1]} color={endRed} label="End" />
         <MapMarker position={moment.position} width={28} height={28} zIndex={1000} className="trip-playback__car-marker">
           <div className="trip-playback__car" style={{ transform: `rotate(${rotation}deg)` }}>
-            <MovingCar moving={moving && playing && !still} phase={moment.progress} size={28} color={moving ? brandTeal : standingGrey} />
+            <MovingCar moving={moving && playing && !still} phase={moment.progress} size={28} color={moving ? Brand.teal : standingGrey} />
           </div>
         </MapMarker>
       </MapView>

@@ -3,7 +3,8 @@
 
 import { RenewalState, type Vehicle } from '../models/fleet_models';
 import { roundHalfAway, roundTo } from '../models/numbers';
-import { type LatLng, type Trip, haversineKm, maxGapMs, movingKmh, tripStops } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
+import { type Trip, haversineKm, maxGapMs, movingKmh, tripStops } from '../models/trip_models';
 
 export interface MetricCell {
   readonly label: string;

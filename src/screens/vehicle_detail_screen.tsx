@@ -150,11 +150,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
 }
 
 function serviceName(fleet: FleetService, accountId: string): string {
-  try {
-    return fleet.adapterFor(accountId).displayName;
-  } catch {
-    return '';
-  }
+  return fleet.findAdapter(accountId)?.displayName ?? '';
 }
 
 /** The header's still map: the vehicle's place, following it as it moves. */

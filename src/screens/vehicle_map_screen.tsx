@@ -10,10 +10,11 @@ import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useVehicle } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
+import type { LatLng } from '../models/geo';
 import { localMidnight } from '../models/local_time';
-import type { LatLng } from '../models/trip_models';
 import { platform } from '../platform/platform';
 import { LocationService, mapsSearchLink } from '../services/location_service';
+import { Brand } from '../theme/app_theme';
 import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
 import { VehiclePlace } from './place_text';
 import { useTripsToday } from './recorded_trips';
@@ -30,8 +31,6 @@ import {
 } from './vehicle_detail_rules';
 import './vehicle_map_screen.css';
 import { ServiceText } from './service_text';
-
-const routeTeal = '#00A99B';
 
 // ---- shared by the vehicle screens ----
 
@@ -132,7 +131,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             <MapPolyline
               key={`route-${i}`}
               points={line}
-              color={routeTeal}
+              color={Brand.teal}
               weight={4.5}
               opacity={0.9}
               edge={{ color: '#FFFFFF', width: 1.5 }}
@@ -272,7 +271,7 @@ function ControlButton({
       aria-label={tooltip}
       aria-pressed={on}
       onClick={onTap}
-      style={on ? ({ '--vm-control-color': routeTeal } as CSSProperties) : undefined}
+      style={on ? ({ '--vm-control-color': Brand.teal } as CSSProperties) : undefined}
     >
       <span className="msr" aria-hidden="true">
         {icon}

@@ -155,6 +155,18 @@ describe('FleetService start-up and registry', () => {
     expect(s.accounts.has('compass#5')).toBe(false);
   });
 
+  it('finds the client of an account by id, and none before the registry is built or after its card is removed', async () => {
+    const { make } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
+    const s = make();
+    expect(s.findAdapter('compass')).toBeNull();
+    await s.init();
+    expect([s.findAdapter('compass#2')?.displayName, s.findAdapter('satway')?.baseName]).toEqual(['Transight Compass New 2', 'Satway']);
+    expect(s.findAdapter('compass#2')).toBe(s.adapterFor('compass#2'));
+    await s.removeClone('compass#2');
+    expect(s.findAdapter('compass#2')).toBeNull();
+    expect(() => s.adapterFor('compass#2')).toThrow('No element');
+  });
+
   it.each([
     ['{"compass":[2,2,3]}', ['compass', 'compass#2', 'compass#3', 'compass_pro'], ['Extra login cards of compass dropped: 1 repeated']],
     [

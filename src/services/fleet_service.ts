@@ -27,13 +27,12 @@ import type { AdapterContext, Credentials, ProviderAdapter } from '../providers_
 import { TediAdapter } from '../providers_api/tedi_adapter';
 import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
+import type { ThemeMode } from '../theme/theme_mode';
 import { AlertNotifier } from './alert_notifier';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
 import { AnswerWatch } from './login_retry';
 import { TripRecorder } from './trip_recorder';
-
-export type ThemeMode = 'light' | 'dark' | 'system';
 
 export class AccountState {
   connected = false;
@@ -352,9 +351,14 @@ export class FleetService extends ChangeNotifier {
   // ---- accounts ----
 
   adapterFor(id: string): ProviderAdapter {
-    const adapter = this.adapters.find((a) => a.id === id);
+    const adapter = this.findAdapter(id);
     if (!adapter) throw new Error('No element');
     return adapter;
+  }
+
+  /** The account's client, or null where there is none (the registry not built yet, or the card removed). */
+  findAdapter(id: string): ProviderAdapter | null {
+    return this.adapters.find((a) => a.id === id) ?? null;
   }
 
   private account(id: string): AccountState {
@@ -443,7 +447,7 @@ export class FleetService extends ChangeNotifier {
   }
 
   async removeClone(id: string): Promise<void> {
-    const adapter = this.adapters.find((a) => a.id === id);
+    const adapter = this.findAdapter(id);
     if (!adapter || adapter.copyIndex === 1) return;
     await this.disconnect(id);
     await this.store.delete(StoreKey.lastUser(id)).catch(() => undefined);

@@ -6,7 +6,7 @@ import { releaseConfig } from '../config';
 import type { LocationPermission } from '../platform/geolocation';
 import { type NodePlatform, createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import { LocationException, LocationService, mapsSearchLink } from './location_service';
 
 let p: NodePlatform;

@@ -1,7 +1,7 @@
 // The phone's own position, and links that hand a destination or a whole trip to a maps app.
 
 import { decimalText } from '../models/numbers';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import { platform } from '../platform/platform';
 
 /** A location failure as one sentence for the user. */

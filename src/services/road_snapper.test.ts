@@ -10,7 +10,7 @@ import { releaseConfig } from '../config';
 import type { ServiceConfig } from '../platform/service_config';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import { RoadSnapper } from './road_snapper';
 
 /** A fresh process: its own snapper cache and HTTP client. */

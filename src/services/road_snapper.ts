@@ -2,7 +2,7 @@
 // streets. Failures only show as straight stretches, or as null when nothing could be fitted.
 
 import { decimalText, roundHalfAway } from '../models/numbers';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import type { HttpClient } from '../platform/http_client';
 import { type Platform, platform, processSingleton } from '../platform/platform';
 import { isObject } from '../providers_api/json_readers';

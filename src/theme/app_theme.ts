@@ -2,8 +2,8 @@
 // app_theme.css (what the screens use) and here (for code that needs a colour value, such as the
 // browser's theme colour); app_theme.test.ts keeps the two equal.
 
-import { reduceMotion } from '../platform/browser/page_lifecycle';
-import type { ThemeMode } from '../services/fleet_service';
+import { reduceMotion } from '../components/motion';
+import type { ThemeMode } from './theme_mode';
 import './app_theme.css';
 
 export type Brightness = 'light' | 'dark';
@@ -41,6 +41,37 @@ export interface ThemeTokens {
   halted: string;
   inactive: string;
   nodata: string;
+  /** White whatever the theme: the splash, badges and rings drawn over colour or a map. */
+  white: string;
+  /** Error texts and the alerts badge. */
+  danger: string;
+  /** A placeholder block while content loads; on the dark cards a step above them, as the light grey would glare. */
+  skeleton: string;
+  /** The message bar, an inverse surface that stands out on either theme. */
+  snackBg: string;
+  snackText: string;
+  /** A status pill at rest on the vehicles' strip. */
+  pillRest: string;
+  /** A trip's card, and the dot that marks its start. */
+  tripCard: string;
+  tripDot: string;
+  /** The hairline over the floating bar on the dark screen, its current tab's ring and its badge. */
+  navEdge: string;
+  navRing: string;
+  navBadge: string;
+  /** Secondary text on the teal headers. */
+  onBrandSoft: string;
+  /** The light end of the vehicle detail's teal gradient. */
+  brandLight: string;
+  /** Small labels over a map (attribution, scale). */
+  mapLabel: string;
+  /** The start flag and the stop badges of a route, and the playback's end marker. */
+  routeStart: string;
+  routeStop: string;
+  playbackEnd: string;
+  /** The splash keeps its own light look in either theme. */
+  splashMuted: string;
+  splashTrack: string;
 }
 
 const shared = {
@@ -54,6 +85,19 @@ const shared = {
   halted: '#D9363E',
   inactive: '#5B6B8C',
   nodata: '#9AA5B8',
+  white: '#FFFFFF',
+  danger: '#D92027',
+  navEdge: '#24345A',
+  navRing: '#B4EBE5',
+  navBadge: '#B3261E',
+  onBrandSoft: '#E3F7F5',
+  brandLight: '#2BC4B4',
+  mapLabel: '#333333',
+  routeStart: '#1B9E4B',
+  routeStop: '#E08A00',
+  playbackEnd: '#E53935',
+  splashMuted: '#5D7B8B',
+  splashTrack: '#DCE6E8',
 } as const;
 
 // The statuses' dark forms (theme_colors.ts): the red and the slate are lightened to read on the
@@ -79,6 +123,12 @@ const themes: Record<Brightness, ThemeTokens> = {
     navBg: '#FFFFFF',
     navOther: '#5D7B8B',
     navCurrent: '#1E2A6E',
+    skeleton: '#D5DCEA',
+    snackBg: '#323232',
+    snackText: '#FFFFFF',
+    pillRest: '#F1F5F6',
+    tripCard: '#FFFFFF',
+    tripDot: '#000000',
   },
   dark: {
     ...shared,
@@ -95,6 +145,12 @@ const themes: Record<Brightness, ThemeTokens> = {
     navBg: '#0F1A33',
     navOther: '#8CA0AB',
     navCurrent: '#FFFFFF',
+    skeleton: '#2A3A5E',
+    snackBg: '#E6EBF0',
+    snackText: '#1E2A6E',
+    pillRest: '#26343C',
+    tripCard: '#13203F',
+    tripDot: '#FFFFFF',
     ...darkStatuses,
   },
 };
@@ -128,7 +184,7 @@ export function brightnessOf(mode: ThemeMode): Brightness {
   return mode;
 }
 
-const themeChangeMs = 200;
+export const themeChangeMs = 200;
 let changeTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**

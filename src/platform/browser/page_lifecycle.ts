@@ -12,8 +12,3 @@ export class PageLifecycle implements Lifecycle {
     return () => document.removeEventListener('visibilitychange', handler);
   }
 }
-
-/** The accessibility setting that asks for less motion. */
-export function reduceMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}

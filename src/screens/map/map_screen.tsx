@@ -15,7 +15,7 @@ import type { FleetService } from '../../services/fleet_service';
 import { KestraMark } from '../brand';
 import { StatusPillStrip, type StatusPillItem, statusCounts, statusPillItems } from '../fleet_display';
 import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
-import type { TabScreenProps } from '../tab_placeholders';
+import type { TabScreenProps } from '../home_shell';
 import { useFleetCamera } from './camera';
 import { showClusterSheet } from './cluster_sheet';
 import { MapTools } from './map_tools';

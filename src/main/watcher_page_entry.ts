@@ -2,18 +2,18 @@
 // screen. It runs the same watcher as the browser's worker; everything native comes through the
 // service's bridge.
 
-import { errorText } from '../../models/fleet_models';
-import { watcherMain } from '../../services/watcher_main';
-import { backgroundFacilities } from '../background_facilities';
-import { loadConfig } from '../browser/load_config';
-import { systemClock } from '../clock';
-import { consoleLogger } from '../logger';
-import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
-import { type NativeBridge, pageBridge } from './native_bridge';
-import { createNativeHttpClient } from './native_http_client';
-import { NativeNotifications } from './native_notifications';
-import { NativeSecureStore } from './native_secure_store';
-import { watchServiceHandle } from './watch_service_runner';
+import { errorText } from '../models/fleet_models';
+import { watcherMain } from '../services/watcher_main';
+import { backgroundFacilities } from '../platform/background_facilities';
+import { loadConfig } from '../platform/browser/load_config';
+import { systemClock } from '../platform/clock';
+import { consoleLogger } from '../platform/logger';
+import { type Platform, cryptoRandomBytes, setPlatform } from '../platform/platform';
+import { type NativeBridge, pageBridge } from '../platform/capacitor/native_bridge';
+import { createNativeHttpClient } from '../platform/capacitor/native_http_client';
+import { NativeNotifications } from '../platform/capacitor/native_notifications';
+import { NativeSecureStore } from '../platform/capacitor/native_secure_store';
+import { watchServiceHandle } from '../platform/capacitor/watch_service_runner';
 
 // The watch records no trips, so it never needs a file.
 const noFiles: Platform['files'] = new Proxy({} as Platform['files'], {
