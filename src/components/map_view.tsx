@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import L from './leaflet_setup';
 import { TwistGate } from './twist_gate';
 import './map_view.css';

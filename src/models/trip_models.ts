@@ -3,9 +3,6 @@
 import type { VehicleStatus } from './fleet_models';
 import { roundTo } from './numbers';
 
-// Still named from here by the map and trip-store work under way; new code imports ./geo.
-export type { LatLng } from './geo';
-
 /** A fix counts as moving from this speed on, everywhere in the app. */
 export const movingKmh = 3;
 

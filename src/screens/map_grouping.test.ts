@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../models/fleet_models';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 import {
   _px,
   _py,

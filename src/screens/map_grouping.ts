@@ -4,7 +4,7 @@
 
 import type { Margins } from '../components/map_fit';
 import type { VehicleStatus } from '../models/fleet_models';
-import type { LatLng } from '../models/trip_models';
+import type { LatLng } from '../models/geo';
 
 /** The side of a grouping cell in world pixels. */
 export const cellPx = 54;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CameraChange, MapController } from '../../components/map_view';
-import type { LatLng } from '../../models/trip_models';
+import type { LatLng } from '../../models/geo';
 import { defaultZoom, fitPlan, needsRegroup } from '../map_grouping';
 
 // A turn this small is north up.

@@ -8,7 +8,7 @@ import { FadeSlideIn } from '../../components/motion';
 import { useFleet } from '../../main/fleet_context';
 import { useNavigator } from '../../main/navigator';
 import { type Vehicle, errorText } from '../../models/fleet_models';
-import type { LatLng } from '../../models/trip_models';
+import type { LatLng } from '../../models/geo';
 import { platform } from '../../platform/platform';
 import { LocationService } from '../../services/location_service';
 import type { FleetService } from '../../services/fleet_service';

@@ -11,7 +11,7 @@ import { useMap } from '../../components/map_view';
 import { cubicBezier } from '../../components/curves';
 import { reduceMotion } from '../../components/motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
-import type { LatLng } from '../../models/trip_models';
+import type { LatLng } from '../../models/geo';
 import { vehicleKindIcon } from '../fleet_display';
 import { type Group, _px, _py, countsInOrder } from '../map_grouping';
 import { type DrawnMark, hitAt } from './pin_hits';
