@@ -22,19 +22,17 @@ export default tseslint.config(
  * Who may import whom. Models know nothing of ours above them; the client contract and the
  * clients know models and the platform ports; services know those; screens and components know
  * services, models and ports but never a platform variant, which only the entry points pick.
- * Nothing shipped imports the simulator, the browser tests, the benchmarks or the scripts.
+ * Nothing shipped imports the simulator, the test helpers, the browser tests, the benchmarks or
+ * the scripts.
  */
 function layerRules() {
-  const tools = ['**/sim/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
+  const tools = ['**/sim/**', '**/test_support/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
   const variants = ['**/platform/browser/**', '**/platform/node/**', '**/platform/capacitor/**'];
   const ui = ['**/main/**', '**/screens/**', '**/components/**', '**/theme/**'];
   // The chosen theme mode is a plain type the fleet service stores, so the domain may name it.
   const themeMode = ['!**/theme/theme_mode'];
   const outside = ['node:*', 'undici', '@capacitor/*'];
-  // The browser's background worker is an entry point that still sits in the platform folder; it
-  // counts as an entry until it moves beside main.tsx.
-  const workerEntry = 'src/platform/browser/watcher_worker.ts';
-  const entries = ['src/main/main.tsx', 'src/main/*_entry.ts', workerEntry];
+  const entries = ['src/main/main.tsx', 'src/main/*_entry.ts'];
   const layer = (files, patterns, extra = {}) => ({
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx', ...(extra.ignores ?? [])],
@@ -51,9 +49,7 @@ function layerRules() {
       rules: domainGlobals,
     }),
     layer(['src/services/**'], [...outside, ...variants, ...ui, ...themeMode, '**/config'], { rules: domainGlobals }),
-    layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**'], {
-      ignores: [workerEntry],
-    }),
+    layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**']),
     layer(['src/main/**', 'src/screens/**', 'src/components/**', 'src/theme/**'], variants, { ignores: entries }),
     layer(entries, []),
   ];

@@ -3,8 +3,8 @@
 // in the search field to the next drawn frame, also with the CPU slowed four times (CDP throttling).
 
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/browser';
-import { startApp } from '../e2e/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
+import { startApp } from '../test_support/app_server';
 import { frameTimesText } from './harness_page';
 import { median } from './measure';
 

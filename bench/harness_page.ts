@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchBrowser, phoneContext } from '../e2e/browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { median } from './measure';
 
 /** Every account the synthetic fleets spread their vehicles over. */

@@ -1,14 +1,12 @@
 // A full refresh of every simulated account with injected latency, against the slowest single
 // account: the accounts run in parallel, so the ratio should stay near 1.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { configFromManifest, startSimulator } from '../sim/index';
-import { createNodePlatform } from '../src/platform/node/node_platform';
+import { startSimulator } from '../sim/index';
 import type { ServiceId } from '../src/platform/service_config';
 import { FleetService } from '../src/services/fleet_service';
 import { median } from './measure';
+import { simAdmin } from '../test_support/sim_admin';
+import { simFleet } from '../test_support/sim_fleet';
 
 const latencyMs = 50;
 
@@ -24,13 +22,9 @@ async function timedRefreshes(fleet: FleetService, runs: number): Promise<number
 
 export async function refreshFigures(): Promise<void> {
   const sim = await startSimulator({ port: 0, seed: 11 });
-  const config = configFromManifest(sim.manifest);
   const services = Object.entries(sim.manifest.services) as Array<[ServiceId, { login: { username: string; password: string; companyId?: string } }]>;
   for (const [service] of services) {
-    await fetch(new URL('__sim/faults', sim.adminUrl), {
-      method: 'POST',
-      body: JSON.stringify({ service, kind: 'latency', ms: latencyMs }),
-    });
+    await simAdmin(sim).fault({ service, kind: 'latency', ms: latencyMs });
   }
   const connect = async (fleet: FleetService, ids: ServiceId[]) => {
     await fleet.init();
@@ -39,8 +33,7 @@ export async function refreshFigures(): Promise<void> {
       if (login) await fleet.connect(id, { companyId: '', ...login }, { refreshAfter: false });
     }
   };
-  const make = () =>
-    new FleetService({ recordTrips: false, platform: createNodePlatform({ config, root: mkdtempSync(join(tmpdir(), 'refresh-')) }) });
+  const make = () => simFleet(sim, { recordTrips: false }).fleet;
 
   const singles: Array<[ServiceId, number]> = [];
   for (const [id] of services) {

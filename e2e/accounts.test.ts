@@ -1,26 +1,15 @@
 // The accounts tab of the built app against the simulator: the cards, logging in and out, the
 // filter tabs, extra login cards and their removal, and a login that survives a reload.
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import { simAdmin } from '../test_support/sim_admin';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest();
 
 afterEach(async () => {
-  await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+  await simAdmin(app.sim).clearFaults();
 });
 
 const services = [
@@ -37,9 +26,7 @@ const services = [
 
 /** A fresh browser profile (nothing stored) on the accounts tab. */
 async function open(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
+  const page = await app.open();
   await page.waitForSelector('.account-card');
   return page;
 }
@@ -173,11 +160,8 @@ describe('accounts screen', () => {
     const page = await open();
     // The background watcher logs in by itself from the stored login: only the page's presses count here.
     await page.route('**/watcher_worker*', (r) => r.abort());
-    await fetch(`${app.sim.adminUrl}__sim/stats`, { method: 'DELETE' });
-    await fetch(`${app.sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'tedi', kind: 'latency', ms: 1500, count: 1 }),
-    });
+    await simAdmin(app.sim).clearStats();
+    await simAdmin(app.sim).fault({ service: 'tedi', kind: 'latency', ms: 1500, count: 1 });
     const tedi = card(page, 'TEDI Insta Track');
     await fillLogin(tedi, { companyId: ' DEMO ', username: 'demo', password: 'tedi123' });
     const button = tedi.locator('button[type="submit"]');
@@ -191,7 +175,7 @@ describe('accounts screen', () => {
     await waitConnected(tedi);
     await expect.poll(() => tedi.locator('.account-card__count').innerText()).toBe('8 vehicles');
 
-    const stats = (await (await fetch(`${app.sim.adminUrl}__sim/stats`)).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(app.sim).stats();
     const logins = Object.entries(stats.tedi ?? {}).filter(([path]) => /login/i.test(path));
     expect(logins.map(([, n]) => n)).toEqual([1]);
   });

@@ -4,27 +4,24 @@
 // text.
 
 import { format } from 'date-fns';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FleetAlert } from '../src/models/fleet_models';
 import { alertTab } from '../src/screens/alert_rules';
 import { alertsView } from '../src/screens/alerts_screen';
 import type { FleetService } from '../src/services/fleet_service';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
+import { appUnderTest } from '../test_support/app_under_test';
+import { type ReferenceFleet, logInOnCard, referenceFleet } from '../test_support/logins';
+import { simAdmin } from '../test_support/sim_admin';
 
-let app: RunningApp;
-let browser: Browser;
+const app = appUnderTest({ timeoutScale: 0.1, quietAlerts: true });
 let page: Page;
 // What the core itself makes of the same login.
 let core: ReferenceFleet;
 let reference: FleetService;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1, quietAlerts: true }), launchBrowser()]);
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
+  page = await app.open();
   await logInOnCard(page, app, 'compass');
 
   core = await referenceFleet(app, ['compass']);
@@ -33,8 +30,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await core?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 const screen = (page: Page) => page.locator('.alerts-screen');
@@ -125,10 +120,7 @@ it('counts on the bell only the alerts not yet seen, and keeps them seen after a
 
   // A new alert is the only one counted, also once the app starts again.
   const vehicle = reference.allVehicles[0]!;
-  await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-    method: 'POST',
-    body: JSON.stringify({ service: 'compass', vehicleId: vehicle.id, title: 'Panic button' }),
-  });
+  await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId: vehicle.id, title: 'Panic button' });
   await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
   await expect
     .poll(async () => {
@@ -202,10 +194,7 @@ it('shows an alert raised now after a refresh, its markup as text', async () => 
   const vehicle = reference.allVehicles[0]!;
   const title = 'Tow <b>alert</b>';
   const message = '<img src="x" onerror="window.__injected = 1">Towed from the yard';
-  const raised = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-    method: 'POST',
-    body: JSON.stringify({ service: 'compass', vehicleId: vehicle.id, title, message }),
-  });
+  const raised = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId: vehicle.id, title, message });
   expect(raised.status).toBe(200);
   const minute = (d: Date) => format(d, 'h:mm a');
   const times = [minute(new Date())];

@@ -3,24 +3,13 @@
 // the start-up chooses the phone's facilities, and every plugin call lands here. Our own native
 // code is the Node stand-in; the Filesystem plugin keeps its files in a map.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import { logInOnCard } from '../test_support/logins';
 import { NativeStandIn } from './native_stand_in';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest({ quietAlerts: true });
 
 const promise = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
 const pluginHeaders = [
@@ -122,9 +111,7 @@ async function openInShell(ctx: BrowserContext, shell: StandInShell): Promise<Pa
       for (const cb of listeners.get(`${plugin}.${eventName}`) ?? []) cb(data);
     };
   }, pluginHeaders);
-  const page = await ctx.newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
-  return page;
+  return app.open({ context: ctx });
 }
 
 const fire = (page: Page, plugin: string, eventName: string, data: unknown = {}) =>
@@ -137,7 +124,7 @@ const fire = (page: Page, plugin: string, eventName: string, data: unknown = {})
 describe('the app in its Android shell', () => {
   it('starts on the phone\'s facilities, logs in through the native client and starts the watch', async () => {
     const shell = new StandInShell();
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openInShell(ctx, shell);
       await page.locator('article[data-account="compass"]').waitFor();
@@ -164,7 +151,7 @@ describe('the app in its Android shell', () => {
 
   it('offers the battery settings once after the first login; the back button closes the sheet, then leaves', async () => {
     const shell = new StandInShell();
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openInShell(ctx, shell);
       await logInOnCard(page, app, 'compass');
@@ -178,8 +165,7 @@ describe('the app in its Android shell', () => {
       await expect.poll(() => shell.of('App', 'exitApp').length).toBe(1);
 
       // A second start never shows it again.
-      const again = await ctx.newPage();
-      await again.goto(`${app.url}?skipSplash=1`);
+      const again = await app.open({ context: ctx });
       await again.locator('article[data-account="compass"]').waitFor();
       await expect.poll(() => shell.native.calls('storeRead').filter((c) => c.key === 'keep_alerts_shown').length).toBeGreaterThan(1);
       expect(await again.getByText('Keep alerts coming').count()).toBe(0);
@@ -190,7 +176,7 @@ describe('the app in its Android shell', () => {
 
   it('opens the battery settings from the sheet', async () => {
     const shell = new StandInShell();
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openInShell(ctx, shell);
       await logInOnCard(page, app, 'compass');

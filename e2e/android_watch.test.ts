@@ -5,34 +5,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../src/platform/node/node_platform';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { isolated } from '../src/services/alert_notifier';
-import { FleetService } from '../src/services/fleet_service';
-import { configFromManifest } from '../sim/index';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import { appUnderTest } from '../test_support/app_under_test';
 import { type NativeRecord, NativeStandIn } from './native_stand_in';
+import { simAdmin } from '../test_support/sim_admin';
+import { simFleet } from '../test_support/sim_fleet';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest({ quietAlerts: true });
 
 /** The secure store as the app leaves it after logging in to Compass, and one of its vehicles. */
 async function storeAfterAppLogin(): Promise<{ store: Map<string, string>; vehicleId: string }> {
   const root = await mkdtemp(join(tmpdir(), 'kestra-phone-app-'));
   const store = new MemorySecureStore();
-  const fleet = new FleetService({ recordTrips: false, platform: createNodePlatform({ config: configFromManifest(app.sim.manifest), root, store }) });
+  const { fleet } = simFleet(app.sim, { root, store, recordTrips: false });
   try {
     await fleet._buildAdapters();
     const { username, password } = app.sim.manifest.services.compass!.login;
@@ -90,10 +78,7 @@ async function refreshNow(page: Page, records: NativeRecord[]): Promise<void> {
 async function raise(vehicleId: string, title: string): Promise<void> {
   // Alert times are whole seconds: start in a later second than anything already judged.
   await new Promise((done) => setTimeout(done, 1000 - (Date.now() % 1000) + 20));
-  const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-    method: 'POST',
-    body: JSON.stringify({ service: 'compass', vehicleId, title, message: `${title} on ${vehicleId}` }),
-  });
+  const res = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId, title, message: `${title} on ${vehicleId}` });
   expect(res.status).toBe(200);
 }
 
@@ -102,7 +87,7 @@ describe('the background watch page', () => {
     const { store, vehicleId } = await storeAfterAppLogin();
     const native = new NativeStandIn(store);
     const records = native.records;
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openWatchPage(ctx, native);
       await expect.poll(() => sent(records, 'ready').length).toBe(1);
@@ -136,7 +121,7 @@ describe('the background watch page', () => {
     store.set('cred_live_compass', '{"username":');
     const native = new NativeStandIn(store);
     const records = native.records;
-    const ctx = await phoneContext(browser);
+    const ctx = await app.phone();
     try {
       const page = await openWatchPage(ctx, native);
       await expect.poll(() => sent(records, 'ready').length).toBe(1);

@@ -1,29 +1,15 @@
 // The phone's back button over the page stack: the top sheet closes first, then the top page, and
 // only from the tabs does the app leave.
 
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
+import { describe, expect, it } from 'vitest';
 import type { NavigatorWindow } from './pages/navigator';
+import { harnessPages } from '../test_support/harness_pages';
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
+const pages = harnessPages();
 
 describe('the back button', () => {
   it('closes the sheet, then each page, then lets the app leave', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${dev.url}e2e/pages/navigator.html`);
-    await page.waitForFunction(() => document.title === 'ready');
+    const page = await pages.open('navigator');
     const back = () => page.evaluate(() => (window as NavigatorWindow).systemBack!());
     const headings = () => page.locator('h1, h2').allTextContents();
 

@@ -1,30 +1,26 @@
 // The engine sound at start-up: alerts that arrive while the splash plays post quietly, and the
 // splash's own sound, as its pin lands, is the only one.
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import { appUnderTest } from '../test_support/app_under_test';
+import { logInOnCard } from '../test_support/logins';
 import { isolated } from '../src/services/alert_notifier';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
-let app: RunningApp;
-let browser: Browser;
+// Only the alert the test raises is new.
+const app = appUnderTest({ quietAlerts: true });
 let context: BrowserContext;
 
 beforeAll(async () => {
-  // Only the alert the test raises is new.
-  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
-  context = await phoneContext(browser);
+  context = await app.phone();
   await context.grantPermissions(['notifications']);
   await keepSeamRecords(context);
 }, 120_000);
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 type Seam = { kestraTestSeam: { fleet: { busy: boolean; refresh(): Promise<void>; vehicles: { providerId: string; id: string }[] } } };
@@ -33,8 +29,7 @@ type Record = { kind: string; channelId?: string; body?: string };
 
 describe('start-up with new alerts waiting', () => {
   it('posts them quietly during the splash and plays the engine once, at 2.3 s', async () => {
-    const first = await context.newPage();
-    await first.goto(`${app.url}?skipSplash=1&testSeam=1`);
+    const first = await app.open({ context, testSeam: true });
     await logInOnCard(first, app, 'compass');
     await expect.poll(() => first.evaluate(() => (window as unknown as Seam).kestraTestSeam.fleet.busy)).toBe(false);
     // The first judgement sets the mark; what the service raises after it is new.
@@ -45,10 +40,7 @@ describe('start-up with new alerts waiting', () => {
     await first.close();
     // Alert times are whole seconds: raise it in a later second than the mark.
     await new Promise((done) => setTimeout(done, 1100));
-    const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'compass', vehicleId, title: 'Tow Alert', message: `Towed away ${vehicleId}` }),
-    });
+    const res = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId, title: 'Tow Alert', message: `Towed away ${vehicleId}` });
     expect(res.status).toBe(200);
 
     const page = await context.newPage();

@@ -1,29 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { HarnessWindow } from './pages/components';
+import { harnessPages } from '../test_support/harness_pages';
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
+const pages = harnessPages();
 
 async function harness(
   { theme = 'light', reducedMotion }: { theme?: 'light' | 'dark'; reducedMotion?: 'reduce' } = {},
 ): Promise<Page> {
-  const context = await phoneContext(browser, { reducedMotion });
-  const page = await context.newPage();
-  await page.goto(`${dev.url}e2e/pages/components.html?theme=${theme}`);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
+  return pages.open('components', { query: `?theme=${theme}`, phone: { reducedMotion } });
 }
 
 const pillLook = (page: Page) =>

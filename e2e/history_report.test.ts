@@ -7,15 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'date-fns';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import { appUnderTest } from '../test_support/app_under_test';
+import { logInOnCard } from '../test_support/logins';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
-let app: RunningApp;
-let browser: Browser;
+const app = appUnderTest({ timeoutScale: 0.1 });
 let context: BrowserContext;
 let page: Page;
 let downloads: string;
@@ -23,12 +22,10 @@ let downloads: string;
 type SeamWindow = { kestraTestSeam: { fleet: { busy: boolean } } };
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1 }), launchBrowser()]);
   downloads = await mkdtemp(join(tmpdir(), 'kestra-history-'));
-  context = await phoneContext(browser);
+  context = await app.phone();
   await keepSeamRecords(context);
-  page = await context.newPage();
-  await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
+  page = await app.open({ context, testSeam: true });
 
   await logInOnCard(page, app, 'compass');
   // The refresh after the login goes on behind "Connected": the sheet opens on its vehicles.
@@ -40,8 +37,6 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
   if (downloads) await rm(downloads, { recursive: true, force: true });
 });
 
@@ -129,14 +124,9 @@ describe('the history report sheet', () => {
   });
 
   it('waits for slow loads with the buttons off, and gives the sections of vehicles that failed to load', async () => {
-    const faults = (method: string, body?: object) =>
-      fetch(`${app.sim.adminUrl}__sim/faults`, {
-        method,
-        headers: { 'content-type': 'application/json' },
-        body: body && JSON.stringify(body),
-      });
-    await faults('POST', { service: 'compass', kind: 'latency', ms: 1500 });
-    await faults('POST', { service: 'compass', kind: 'error500' });
+    const admin = simAdmin(app.sim);
+    await admin.fault({ service: 'compass', kind: 'latency', ms: 1500 });
+    await admin.fault({ service: 'compass', kind: 'error500' });
     try {
       await chip('Yesterday').click();
       const download = page.waitForEvent('download');
@@ -151,7 +141,7 @@ describe('the history report sheet', () => {
       await expect.poll(() => create().isEnabled()).toBe(true);
       expect(await sheet().getByRole('progressbar').count()).toBe(0);
     } finally {
-      await faults('DELETE');
+      await admin.clearFaults();
     }
   });
 

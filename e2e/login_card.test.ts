@@ -1,21 +1,10 @@
 // A login card after its login: the connected row is on screen at once, drawn, with no tab switch.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest();
 
 /** How many distinct colours an area of the screen shows: 1 for a blank area. */
 async function colours(page: Page, area: { x: number; y: number; width: number; height: number }): Promise<number> {
@@ -36,8 +25,7 @@ async function colours(page: Page, area: { x: number; y: number; width: number; 
 
 describe('a login card', () => {
   it('shows its user line as soon as the login is through', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${app.url}?skipSplash=1`);
+    const page = await app.open();
     const card = page.locator('article[data-account="mercyda"]');
     const { username, password } = app.sim.manifest.services.mercyda!.login;
     await card.getByLabel('User ID', { exact: true }).fill(username);

@@ -1,29 +1,20 @@
 // The app on a 360 px phone against the simulator: what would be cut off at that width shows whole.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import { logInOnCard } from '../test_support/logins';
 
 const width = 360;
-let app: RunningApp;
-let browser: Browser;
+const app = appUnderTest();
 let page: Page;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  page = await (await phoneContext(browser, { width })).newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
+  page = await app.open({ phone: { width } });
   await logInOnCard(page, app, 'compass');
   await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
   await page.locator('.vehicle-row').first().waitFor();
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 /** Texts inside `scope` that are cut short (their content wider than their box). */
 const cutTexts = (selector: string) =>

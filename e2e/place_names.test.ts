@@ -1,28 +1,17 @@
 // Place names where the eye is: on the vehicles screen over a long fleet, a fling to the end of the
 // list names the rows it stops on, and the rows it passed on the way are never asked for.
 
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import type { VehiclesWindow } from './pages/vehicles';
+import { harnessPages } from '../test_support/harness_pages';
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
+const pages = harnessPages();
 let page: Page;
 
 beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${dev.url}e2e/pages/vehicles.html`);
-  await page.waitForFunction(() => document.title === 'ready');
+  page = await pages.open('vehicles');
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
 
 /** Place lines in the list's view: named, or still waiting for a name. */
 const placesInView = () =>

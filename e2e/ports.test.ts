@@ -1,30 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PhoneOptions } from '../test_support/browser';
 import type { PortsWindow } from './pages/ports';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { harnessPages } from '../test_support/harness_pages';
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
+const pages = harnessPages();
 
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
-
-async function portsPage(options: Parameters<typeof phoneContext>[1] = {}, prepare?: (c: BrowserContext) => Promise<void>): Promise<Page> {
-  const context = await phoneContext(browser, options);
+async function portsPage(options: PhoneOptions = {}, prepare?: (c: BrowserContext) => Promise<void>): Promise<Page> {
+  const context = await pages.phone(options);
   await prepare?.(context);
-  const page = await context.newPage();
-  await page.goto(`${dev.url}e2e/pages/ports.html`);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
+  return pages.open('ports', { context });
 }
 
 describe('browser ports', () => {
@@ -138,12 +125,10 @@ const kochi = { latitude: 9.9816, longitude: 76.2999 };
 
 describe('browser position', () => {
   it('reads the position once the site may use it, without asking twice right after a request', async () => {
-    const context = await phoneContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: new URL(dev.url).origin });
+    const context = await pages.phone();
+    await context.grantPermissions(['geolocation'], { origin: new URL(pages.url).origin });
     await context.setGeolocation(kochi);
-    const page = await context.newPage();
-    await page.goto(`${dev.url}e2e/pages/ports.html`);
-    await page.waitForFunction(() => document.title === 'ready');
+    const page = await pages.open('ports', { context });
     type Probe = PortsWindow & { location_?: InstanceType<NonNullable<PortsWindow['ports']>['BrowserGeolocation']>; reads?: number };
     const first = await page.evaluate(async () => {
       const w = window as Probe;

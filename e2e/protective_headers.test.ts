@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../sim/png';
-import { tinyServer, type TinyServer } from '../sim/tiny_server';
+import { tinyServer, type TinyServer } from '../test_support/tiny_server';
 import { releaseConfig } from '../src/config';
 import { type LocalServer, startLocalServer } from '../server/local_server';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 
 let browser: Browser;
 let local: LocalServer;

@@ -3,25 +3,16 @@
 // its own over items the page is handed.
 
 import { format } from 'date-fns';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type RenewalItem, RenewalState } from '../src/models/fleet_models';
 import { _when, renewalCounts } from '../src/screens/renewal_rules';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard, referenceFleet } from './logins';
+import { appUnderTest } from '../test_support/app_under_test';
+import { harnessPages } from '../test_support/harness_pages';
+import { logInOnCard, referenceFleet } from '../test_support/logins';
 import { pullDown } from './pull_gesture';
-import { startDevServer } from './dev_server';
 import type { RenewalSpec, RenewalsWindow } from './pages/renewals';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { simAdmin } from '../test_support/sim_admin';
 
 const tileCounts = (page: Page) =>
   page.$$eval('.renewal-tile__frame', (tiles) =>
@@ -95,13 +86,13 @@ const byText = (a: { key: string | null; title: string | null }, b: { key: strin
   `${a.key}|${a.title}`.localeCompare(`${b.key}|${b.title}`);
 
 describe('in the app, logged in to Compass', () => {
-  let app: RunningApp;
+  const app = appUnderTest({ timeoutScale: 0.1 });
   let expected: RenewalItem[];
   const documentsPath = 'api/vehicle_documents/summary/';
 
   /** How many document requests the simulator has answered. */
   const documentCalls = async () => {
-    const stats = (await (await fetch(`${app.sim.adminUrl}__sim/stats`)).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(app.sim).stats();
     return stats.compass?.[documentsPath] ?? 0;
   };
   const login = async (page: Page) => {
@@ -122,24 +113,18 @@ describe('in the app, logged in to Compass', () => {
       .sort(byText);
 
   beforeAll(async () => {
-    app = await startApp({ timeoutScale: 0.1 });
     const reference = await referenceFleet(app, ['compass']);
     await reference.fleet.loadRenewals();
     expected = reference.fleet.renewals;
     await reference.close();
     // The reference's own document requests do not count.
-    await fetch(`${app.sim.adminUrl}__sim/stats`, { method: 'DELETE' });
+    await simAdmin(app.sim).clearStats();
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.close();
-  });
 
   describe('opened on another tab', () => {
     let page: Page;
     beforeAll(async () => {
-      page = await (await phoneContext(browser)).newPage();
-      await page.goto(`${app.url}?skipSplash=1`);
+      page = await app.open();
       await login(page);
     }, 60_000);
 
@@ -196,8 +181,7 @@ describe('in the app, logged in to Compass', () => {
   });
 
   it('on a tab first shown with no account, waits for a refresh after the login', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${app.url}?skipSplash=1`);
+    const page = await app.open();
     await page.tap('.gp-nav-tab[aria-label="Renewals"]');
     expect(await body(page)).toEqual({
       title: 'No service connected',
@@ -224,19 +208,10 @@ describe('in the app, logged in to Compass', () => {
 });
 
 describe('on its own', () => {
-  let dev: { url: string; server: ViteDevServer };
-  beforeAll(async () => {
-    dev = await startDevServer();
-  });
-  afterAll(async () => {
-    await dev?.server.close();
-  });
+  const pages = harnessPages();
 
-  async function screen(query = ''): Promise<Page> {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${dev.url}e2e/pages/renewals.html${query}`);
-    await page.waitForFunction(() => document.title === 'ready');
-    return page;
+  function screen(query = ''): Promise<Page> {
+    return pages.open('renewals', { query });
   }
   const show = (page: Page, items: RenewalSpec[], options: { connected: string[]; reported?: string[] }) =>
     page.evaluate(([i, o]) => (window as RenewalsWindow).showRenewals!(i, o), [items, options] as const);

@@ -1,27 +1,14 @@
 // What a person finds after closing and opening the app again: the logins, the theme and the
 // vehicles tab.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
+import { expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import { logInOnCard } from '../test_support/logins';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest();
 
 it('restores the logins and the theme after a reload and opens on the vehicles tab', async () => {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${app.url}?skipSplash=1`);
+  const page = await app.open();
   await logInOnCard(page, app, 'compass');
   await page.getByRole('button', { name: 'Switch to dark mode' }).first().click();
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');

@@ -1,28 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { harnessPages } from '../test_support/harness_pages';
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
+const pages = harnessPages();
 
 async function harness(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; logs: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const context = await pages.phone();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(`${dev.url}e2e/pages/screen_parts.html?theme=${theme}`);
-  await page.waitForFunction(() => document.title === 'ready');
-  return { page, logs };
+  context.on('console', (m) => logs.push(m.text()));
+  return { page: await pages.open('screen_parts', { query: `?theme=${theme}`, context }), logs };
 }
 
 /** Left edges of each character of the element's text, in reading (logical) order. */

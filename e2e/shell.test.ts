@@ -1,27 +1,16 @@
 // The built app against the simulator: the boot's timing, the bar's tab switching, reduced motion.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import type { PhoneOptions } from '../test_support/browser';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest();
 
 type Seen = { splash?: number; shell?: number; sound?: number; soundSrc?: string };
 
-async function open(query: string, options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
-  const context = await phoneContext(browser, options);
+async function open(query: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await app.phone(options);
   const page = await context.newPage();
   // When the splash and the shell first appear, and when a sound starts, on the page's own clock.
   await page.addInitScript(() => {

@@ -1,31 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeAssets, publicDir } from '../scripts/make_assets';
 import { type Brightness, buildTheme } from '../src/theme/app_theme';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
+import type { PhoneOptions } from '../test_support/browser';
 import type { ThemeWindow } from './pages/theme';
+import { harnessPages } from '../test_support/harness_pages';
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
+const pages = harnessPages();
 
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
-
-async function themePage(theme: Brightness = 'light', options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
-  const context = await phoneContext(browser, options);
-  const page = await context.newPage();
-  await page.goto(`${dev.url}e2e/pages/theme.html?theme=${theme}`);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
+async function themePage(theme: Brightness = 'light', options: PhoneOptions = {}): Promise<Page> {
+  return pages.open('theme', { query: `?theme=${theme}`, phone: options });
 }
 
 /** '#00A99B' → 'rgb(0, 169, 155)', as computed styles write it. */

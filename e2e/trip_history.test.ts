@@ -14,8 +14,9 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../server/local_server';
 import { type Simulator, configFromManifest, createWorld, startSimulator } from '../sim/index';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
 const seed = 1;
 
@@ -295,9 +296,9 @@ describe('the trip history of a Compass vehicle', () => {
     await choose('Yesterday');
     await expect.poll(() => screen().locator('.trip-history__message').textContent()).toBe('This vehicle did not travel in this period.');
 
-    const faults = `${sim.adminUrl}__sim/faults`;
+    const admin = simAdmin(sim);
     try {
-      expect((await fetch(faults, { method: 'POST', body: JSON.stringify({ service: 'compass', kind: 'unreachable' }) })).status).toBe(200);
+      expect((await admin.fault({ service: 'compass', kind: 'unreachable' })).status).toBe(200);
       await page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.refresh());
       const error = await page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.accounts.get('compass')!.error);
       expect(error).toMatch(/^Cannot reach /);
@@ -309,7 +310,7 @@ describe('the trip history of a Compass vehicle', () => {
       // Once the service is back, the search can run again.
       await screen().getByRole('button', { name: 'Show the last day it travelled' }).waitFor();
     } finally {
-      await fetch(faults, { method: 'DELETE' });
+      await admin.clearFaults();
     }
   });
 });

@@ -11,10 +11,11 @@ import type { LatLng } from '../src/models/geo';
 import { _cumulative, _state } from '../src/screens/trip_playback_rules';
 import { type Simulator, startSimulator } from '../sim/index';
 import { nodeLatLng } from '../sim/road_grid';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from '../test_support/browser';
 import { startDevServer } from './dev_server';
 import type { FixSpec, PlaybackWindow } from './pages/playback';
 import { keepSeamRecords, seamRecords } from './seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
 const node = (x: number, y: number) => nodeLatLng({ x, y });
 const startMs = new Date(2024, 2, 7, 10, 0, 0).getTime();
@@ -59,7 +60,7 @@ afterAll(async () => {
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+  await simAdmin(sim).clearFaults();
 });
 
 async function openPlayback({
@@ -345,11 +346,7 @@ describe('the first camera', () => {
 
 describe('a trip the router cannot fit', () => {
   it('says it draws straight lines, follows them and still plays', async () => {
-    await fetch(`${sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ service: 'router', kind: 'error500' }),
-    });
+    await simAdmin(sim).fault({ service: 'router', kind: 'error500' });
     const page = await openPlayback();
     await expect.poll(() => text(page, '.trip-playback__chip')).toContain('Straight lines (roads unavailable)');
     await settled(page);

@@ -3,19 +3,17 @@
 // header, following a moving vehicle and giving the camera back on a drag, the copied location
 // link, and a vehicle that loses its position.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Vehicle, VehicleStatus } from '../src/models/fleet_models';
 import { localMidnight } from '../src/models/local_time';
 import { decimalText } from '../src/models/numbers';
 import { detailRows, metricCells, recordedTodayKm } from '../src/screens/vehicle_detail_rules';
 import type { FleetService } from '../src/services/fleet_service';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { type ReferenceFleet, logInOnCard, referenceFleet } from './logins';
+import { appUnderTest } from '../test_support/app_under_test';
+import { type ReferenceFleet, logInOnCard, referenceFleet } from '../test_support/logins';
 
-let app: RunningApp;
-let browser: Browser;
+const app = appUnderTest({ timeoutScale: 0.1 });
 let context: BrowserContext;
 let page: Page;
 // What the core itself makes of the same login.
@@ -23,11 +21,9 @@ let core: ReferenceFleet;
 let reference: FleetService;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ timeoutScale: 0.1 }), launchBrowser()]);
-  context = await phoneContext(browser);
+  context = await app.phone();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
-  page = await context.newPage();
-  await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
+  page = await app.open({ context, testSeam: true });
   await logInOnCard(page, app, 'compass');
 
   core = await referenceFleet(app, ['compass']);
@@ -36,8 +32,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await core?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 const detail = () => page.locator('.vehicle-detail');

@@ -1,24 +1,16 @@
 // The vehicles screen: in the built app against the simulator with two services logged in, and
 // on its own over fleets the page is handed.
 
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../src/models/fleet_models';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard, referenceFleet } from './logins';
+import { appUnderTest } from '../test_support/app_under_test';
+import type { PhoneOptions } from '../test_support/browser';
+import { harnessPages } from '../test_support/harness_pages';
+import { logInOnCard, referenceFleet } from '../test_support/logins';
 import { pullDown } from './pull_gesture';
-import { startDevServer } from './dev_server';
 import type { RenewalSpec, VehicleSpec, VehiclesWindow } from './pages/vehicles';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { simAdmin } from '../test_support/sim_admin';
 
 const subtitle = (page: Page) => page.locator('.vehicles-header__subtitle').innerText();
 const pillTexts = (page: Page) =>
@@ -51,14 +43,13 @@ const emptyState = (page: Page) =>
   }));
 
 describe('in the app, with two services logged in', () => {
-  let app: RunningApp;
+  const app = appUnderTest({ timeoutScale: 0.1 });
   let page: Page;
   // What the core itself makes of the same two logins.
   let expected: { total: number; counts: Map<string, number>; names: Map<string, string> };
   const services = ['compass', 'traxel'] as const;
 
   beforeAll(async () => {
-    app = await startApp({ timeoutScale: 0.1 });
     const { fleet: reference, close } = await referenceFleet(app, services);
     expected = {
       total: reference.vehicles.length,
@@ -67,17 +58,12 @@ describe('in the app, with two services logged in', () => {
     };
     await close();
 
-    page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${app.url}?skipSplash=1`);
+    page = await app.open();
     for (const id of services) await logInOnCard(page, app, id);
     await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
     await page.waitForSelector('.vehicles-refresh:not([disabled])');
     await page.waitForSelector('.vehicles-list__slot');
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.close();
-  });
 
   it('lists the merged fleet with its header counts, pills and service chips', async () => {
     // Some vehicles are reported by both services and are listed once.
@@ -134,10 +120,9 @@ describe('in the app, with two services logged in', () => {
 
   it('keeps the last fleet on screen when the services cannot be reached', async () => {
     const before = { subtitle: await subtitle(page), keys: (await rows(page)).map((r) => r.key) };
-    const fault = (body: object) =>
-      fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    await fault({ service: 'compass', kind: 'unreachable' });
-    await fault({ service: 'traxel', kind: 'hang' });
+    const admin = simAdmin(app.sim);
+    await admin.fault({ service: 'compass', kind: 'unreachable' });
+    await admin.fault({ service: 'traxel', kind: 'hang' });
     try {
       await page.locator('.vehicles-refresh').click();
       await page.waitForSelector('.vehicles-refresh[disabled] .vehicles-refresh__ring');
@@ -154,7 +139,7 @@ describe('in the app, with two services logged in', () => {
         ['No data', expected.total],
       ]);
     } finally {
-      await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+      await admin.clearFaults();
     }
     await page.locator('.vehicles-refresh').click();
     await page.waitForSelector('.vehicles-refresh:not([disabled])');
@@ -176,11 +161,7 @@ describe('in the app, with two services logged in', () => {
   });
 
   it('shows the other services at start-up while one still hangs', async () => {
-    await fetch(`${app.sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ service: 'traxel', kind: 'hang' }),
-    });
+    await simAdmin(app.sim).fault({ service: 'traxel', kind: 'hang' });
     try {
       await page.reload();
       // With no login restored yet the app opens on its accounts.
@@ -198,25 +179,16 @@ describe('in the app, with two services logged in', () => {
       await card.locator('.account-card__status', { hasText: /^Reconnecting…$/ }).waitFor();
       expect(await card.locator('.account-card__error-text').textContent()).toMatch(/^Cannot reach .*Check your internet\.$/);
     } finally {
-      await fetch(`${app.sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+      await simAdmin(app.sim).clearFaults();
     }
   });
 });
 
 describe('on its own', () => {
-  let dev: { url: string; server: ViteDevServer };
-  beforeAll(async () => {
-    dev = await startDevServer();
-  });
-  afterAll(async () => {
-    await dev?.server.close();
-  });
+  const pages = harnessPages();
 
-  async function screen(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
-    const page = await (await phoneContext(browser, options)).newPage();
-    await page.goto(`${dev.url}e2e/pages/vehicles.html`);
-    await page.waitForFunction(() => document.title === 'ready');
-    return page;
+  function screen(options: PhoneOptions = {}): Promise<Page> {
+    return pages.open('vehicles', { phone: options });
   }
   const show = (
     page: Page,

@@ -46,12 +46,14 @@ describe('layer rules', () => {
     ['src/main/main.tsx', '../platform/browser/browser_platform', false],
     ['src/main/probe_entry.ts', '../platform/capacitor/native_bridge', false],
     ['src/screens/probe.tsx', '../../sim/simulator', true],
+    ['src/services/probe.ts', '../../test_support/sim_fleet', true],
     ['src/main/main.tsx', '../../e2e/pages/ports', true],
     ['src/services/probe.ts', '../../bench/run', true],
     ['src/config.ts', '../scripts/screenshots', true],
     // Tests may use any variant and the simulator.
     ['src/services/probe.test.ts', '../platform/node/node_platform', false],
     ['src/services/probe.test.ts', '../../sim/simulator', false],
+    ['src/services/probe.test.ts', '../../test_support/sim_fleet', false],
   ];
 
   it.each(cases)('%s importing %s is rejected: %s', async (file, from, rejected) => {
@@ -70,8 +72,8 @@ describe('layer rules', () => {
     expect(errors.length > 0, errors.join('; ')).toBe(rejected);
   });
 
-  it('lets only the browser worker entry in the platform folder reach the services', async () => {
-    expect(await layerErrors('src/platform/browser/watcher_worker.ts', '../../services/watcher_main')).toEqual([]);
+  it('lets the entries beside main.tsx reach the services, and no file of the platform', async () => {
+    expect(await layerErrors('src/main/watcher_worker_entry.ts', '../services/watcher_main')).toEqual([]);
     expect(await layerErrors('src/platform/browser/worker_runner.ts', '../../services/watcher_main')).not.toEqual([]);
   });
 });

@@ -6,9 +6,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, startApp } from '../e2e/app_server';
-import { launchBrowser, phoneContext } from '../e2e/browser';
-import { logInOnCard } from '../e2e/logins';
+import { type RunningApp, startApp } from '../test_support/app_server';
+import { launchBrowser, phoneContext } from '../test_support/browser';
+import { logInOnCard } from '../test_support/logins';
 
 const folder = process.argv[2] ?? '/tmp/kestra-screens';
 const width = Number(process.argv[3] ?? 412);

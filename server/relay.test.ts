@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tinyServer, type TinyReply, type TinyServer } from '../sim/tiny_server';
+import { tinyServer, type TinyReply, type TinyServer } from '../test_support/tiny_server';
 import { releaseConfig } from '../src/config';
 import { TransportError } from '../src/platform/http_client';
 import { createRelayHttpClient } from '../src/platform/browser/relay_http_client';

@@ -1,7 +1,9 @@
 import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { type LoginFixture, createWorld } from './index';
+import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Device {
   id: number;
@@ -40,13 +42,12 @@ interface Event {
 
 const seed = 4;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let login: LoginFixture;
 let agent: Agent;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const entry = sim.manifest.services.airotrack!;
   base = entry.baseUrl!;
   login = entry.login;
@@ -54,7 +55,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await agent.close();
-  await sim.close();
 });
 
 const call = (path: string, init: { method?: string; body?: string; cookie?: string } = {}) =>
@@ -206,10 +206,7 @@ describe('the AIROTRACK service', () => {
     const cookie = await session();
     const devices = await get<Device[]>('api/devices', cookie);
     const target = devices[2];
-    const raise = await fetch(`${sim.adminUrl}__sim/alerts`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'airotrack', vehicleId: String(target.id), title: 'towAlert' }),
-    });
+    const raise = await simAdmin(sim).raiseAlert({ service: 'airotrack', vehicleId: String(target.id), title: 'towAlert' });
     expect(raise.status).toBe(200);
     const to = new Date(Date.now() + 1000);
     const from = new Date(to.getTime() - 86_400_000);
@@ -241,10 +238,7 @@ describe('the AIROTRACK service', () => {
 
   it('answers a server failure in its own shape and a bad range with 400', async () => {
     const cookie = await session();
-    await fetch(`${sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'airotrack', kind: 'error500', count: 1 }),
-    });
+    await simAdmin(sim).fault({ service: 'airotrack', kind: 'error500', count: 1 });
     const failed = await call('api/devices', { cookie });
     expect(failed.status).toBe(500);
     expect(await failed.json()).toMatch(/^HTTP 500 Internal Server Error - /);

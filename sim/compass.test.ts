@@ -1,8 +1,10 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type LoginFixture, createWorld } from './index';
 import { haversineKm } from './road_grid';
+import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   success: boolean;
@@ -55,17 +57,15 @@ interface RoutePoint {
 
 const seed = 3;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let logins: readonly LoginFixture[];
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const compass = sim.manifest.services.compass!;
   base = compass.baseUrl!;
   logins = compass.logins;
 });
-afterAll(() => sim.close());
 
 async function post<T>(path: string, body: object, token?: string): Promise<{ status: number; body: Reply<T> }> {
   const res = await fetch(base + path, {
@@ -287,10 +287,7 @@ describe('the Compass service', () => {
 
   it('shows an alert raised now to the accounts that have the vehicle', async () => {
     const raise = (vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'compass', vehicleId, title: 'Tow Alert', message: 'Towed away' }),
-      });
+      simAdmin(sim).raiseAlert({ service: 'compass', vehicleId, title: 'Tow Alert', message: 'Towed away' });
     expect((await raise('999999')).status).toBe(404);
     const before = Math.floor(Date.now() / 1000) * 1000;
     expect((await raise('881')).status).toBe(200);

@@ -1,9 +1,10 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type LoginFixture, createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { dayIso } from './time_text';
 import { plateText } from './vehicles';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: string;
@@ -43,17 +44,15 @@ interface TripRecord {
 const seed = 5;
 const world = createWorld(seed);
 const fleet = world.vehicles.slice(4, 12);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let demo: LoginFixture;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const service = sim.manifest.services.compass_pro!;
   base = service.baseUrl!;
   demo = service.login;
 });
-afterAll(() => sim.close());
 
 interface Session {
   token: string;

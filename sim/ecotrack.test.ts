@@ -1,7 +1,8 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type LoginFixture, createWorld } from './index';
 import { plateText } from './vehicles';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: boolean;
@@ -25,17 +26,15 @@ interface Location {
 
 const seed = 5;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let demo: LoginFixture;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const entry = sim.manifest.services.ecotrack!;
   base = entry.baseUrl!;
   demo = entry.login;
 });
-afterAll(() => sim.close());
 
 async function call<T>(method: string, path: string, { token, body }: { token?: string; body?: object } = {}) {
   const res = await fetch(base + path, {

@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { istDay } from './day_plan';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { type LoginFixture, createWorld } from './index';
+import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply {
   status: string;
@@ -22,19 +24,17 @@ type Row = Record<string, unknown> & { source_date?: number; gnss_fix?: string }
 
 const seed = 5;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let bases: readonly string[];
 let demo: LoginFixture;
 let bulk: LoginFixture;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   const entry = sim.manifest.services.mercyda!;
   bases = entry.baseUrls!;
   [demo, bulk] = entry.logins;
 });
-afterAll(() => sim.close());
-afterEach(() => fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' }));
+afterEach(() => simAdmin(sim).clearFaults());
 
 async function call(
   method: 'GET' | 'POST',
@@ -132,10 +132,7 @@ describe('the Mercyda service', () => {
 
   it('answers on all three addresses, and the first can be made to drop every connection', async () => {
     for (const base of bases) expect((await call('POST', 'user/login', demo, { version: 'v3' }, base)).status).toBe(200);
-    await fetch(`${sim.adminUrl}__sim/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'mercyda', kind: 'unreachable', address: 0 }),
-    });
+    await simAdmin(sim).fault({ service: 'mercyda', kind: 'unreachable', address: 0 });
     for (let i = 0; i < 2; i++) await expect(call('POST', 'user/login', demo, { version: 'v3' })).rejects.toThrow();
     expect((await call('POST', 'user/login', demo, { version: 'v3' }, bases[1])).status).toBe(200);
   });
@@ -201,10 +198,7 @@ describe('the Mercyda service', () => {
     const serial = String(record.last_updated_data.serial_no);
     const vehicle = world.vehicles.find((v) => v.imei === record.last_updated_data.imei_no)!;
     const raise = (vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'mercyda', vehicleId, title: 'SOS' }),
-      });
+      simAdmin(sim).raiseAlert({ service: 'mercyda', vehicleId, title: 'SOS' });
     expect((await raise('MT000000000')).status).toBe(404);
     const before = Date.now();
     expect((await raise(serial)).status).toBe(200);

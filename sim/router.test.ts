@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from './index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type GridNode, type LatLng, nodeLatLng } from './road_grid';
 import { nearestNode } from './router';
+import { type FaultOrder, simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
-let sim: Simulator;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 1 });
-});
-afterAll(() => sim.close());
-afterEach(() => fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' }));
+const sim = simulatorUnderTest({ seed: 1 });
+afterEach(() => simAdmin(sim).clearFaults());
 
 const near = (node: GridNode, dLat: number, dLng: number): LatLng => {
   const p = nodeLatLng(node);
@@ -76,8 +73,7 @@ describe('the router stand-in', () => {
 
   it('meets the faults posted for "router"', async () => {
     const list = listOf([near({ x: 1, y: 1 }, 0, 0), near({ x: 3, y: 1 }, 0, 0)]);
-    const post = (body: object) =>
-      fetch(`${sim.adminUrl}__sim/faults`, { method: 'POST', body: JSON.stringify({ service: 'router', ...body }) });
+    const post = (order: Omit<FaultOrder, 'service'>) => simAdmin(sim).fault({ service: 'router', ...order });
 
     expect((await post({ kind: 'error500', count: 1 })).status).toBe(200);
     expect((await route(list)).status).toBe(500);

@@ -1,21 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { releaseConfig } from '../src/config';
 import { serviceIds } from '../src/platform/service_config';
-import { type Manifest, type Simulator, configFromManifest, startSimulator } from './index';
+import { configFromManifest } from './index';
+import { type FaultOrder, simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed: 5 });
 let compassUrl: string;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed: 5 });
   compassUrl = sim.manifest.services.compass!.baseUrl!;
 });
-afterAll(() => sim.close());
 
-const admin = (path: string, method = 'GET', body?: object) =>
-  fetch(`${sim.adminUrl}__sim/${path}`, { method, body: body && JSON.stringify(body) });
+const admin = () => simAdmin(sim);
 
-const fault = (body: object) => admin('faults', 'POST', { service: 'compass', ...body });
+const fault = (order: Omit<FaultOrder, 'service'>) => admin().fault({ service: 'compass', ...order });
 
 function login(password = 'demo123') {
   return fetch(`${compassUrl}api/login/`, {
@@ -39,7 +38,7 @@ const listVehicles = (bearer: string) =>
 
 describe('the simulator', () => {
   it('publishes a manifest that configures the app', async () => {
-    const manifest = (await (await admin('manifest')).json()) as Manifest;
+    const manifest = await admin().manifest();
     expect(manifest).toEqual(sim.manifest);
     const compass = manifest.services.compass!;
     expect(compass.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -74,33 +73,34 @@ describe('the simulator', () => {
     { wrong: 'a count of 0', body: { service: 'compass', kind: 'error500', count: 0 } },
     { wrong: 'a negative delay', body: { service: 'compass', kind: 'latency', ms: -5 } },
   ])('refuses a fault with $wrong', async ({ body }) => {
-    expect((await admin('faults', 'POST', body)).status).toBe(400);
+    // Wrong on purpose: the simulator refuses what the order's type would not let through.
+    expect((await admin().fault(body as FaultOrder)).status).toBe(400);
   });
 
   it('counts requests per service and path until reset', async () => {
-    await admin('stats', 'DELETE');
+    await admin().clearStats();
     const bearer = await token();
     await login('wrong');
     await listVehicles(bearer);
-    expect(await (await admin('stats')).json()).toEqual({ compass: { 'api/login/': 2, 'api/vehicle/list-view/': 1 } });
-    await admin('stats', 'DELETE');
-    expect(await (await admin('stats')).json()).toEqual({});
+    expect(await admin().stats()).toEqual({ compass: { 'api/login/': 2, 'api/vehicle/list-view/': 1 } });
+    await admin().clearStats();
+    expect(await admin().stats()).toEqual({});
   });
 });
 
 describe('faults', () => {
-  afterEach(() => admin('faults', 'DELETE'));
+  afterEach(() => admin().clearFaults());
 
   it.each([
     {
-      kind: 'error500',
+      kind: 'error500' as const,
       check: async (res: Response) => {
         expect(res.status).toBe(500);
         expect(await res.json()).toEqual({ success: false, message: 'Internal error' });
       },
     },
     {
-      kind: 'malformed',
+      kind: 'malformed' as const,
       check: async (res: Response) => {
         expect(res.headers.get('content-type')).toMatch(/^application\/json/);
         const text = await res.text();
@@ -141,15 +141,12 @@ describe('faults', () => {
   });
 
   it('hang holds a request until the faults are cleared', async () => {
-    await admin('stats', 'DELETE');
+    await admin().clearStats();
     await fault({ kind: 'hang' });
     const held = login();
-    const arrived = async () => {
-      const stats = (await (await admin('stats')).json()) as { compass?: Record<string, number> };
-      return stats.compass?.['api/login/'] === 1;
-    };
+    const arrived = async () => (await admin().stats()).compass?.['api/login/'] === 1;
     while (!(await arrived())) await new Promise((resolve) => setTimeout(resolve, 5));
-    await admin('faults', 'DELETE');
+    await admin().clearFaults();
     await expect(held).rejects.toThrow();
     expect((await login()).status).toBe(200);
   });

@@ -1,7 +1,8 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type LoginFixture, createWorld } from './index';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface LiveData {
   vin: string;
@@ -27,16 +28,14 @@ interface TrackPoint {
 
 const seed = 5;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let demo: LoginFixture;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   base = sim.manifest.services.tedi!.baseUrl!;
   demo = sim.manifest.services.tedi!.login;
 });
-afterAll(() => sim.close());
 
 async function call(method: 'GET' | 'POST', path: string, body?: object, token?: string) {
   const res = await fetch(base + path, {

@@ -1,8 +1,8 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from './index';
+import { describe, expect, it } from 'vitest';
 import { crc32, encodePng } from './png';
 import { type LatLng, nodeLatLng } from './road_grid';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Image {
   width: number;
@@ -72,12 +72,8 @@ describe('the PNG encoder', () => {
   });
 });
 
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed: 3 });
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 3 });
-});
-afterAll(() => sim.close());
 
 type Style = 'standard' | 'satellite';
 

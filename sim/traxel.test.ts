@@ -1,7 +1,9 @@
 import { addDays, startOfDay } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, type ServiceManifest, createWorld, startSimulator } from './index';
+import { describe, expect, it } from 'vitest';
+import { type ServiceManifest, createWorld } from './index';
 import { plateText } from './vehicles';
+import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: number | string;
@@ -33,13 +35,9 @@ interface RoutePoint {
 
 const seed = 4;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 const entry = (id: 'traxel' | 'satway'): ServiceManifest => sim.manifest.services[id]!;
 
-beforeAll(async () => {
-  sim = await startSimulator({ seed });
-});
-afterAll(() => sim.close());
 
 async function call<T>(id: 'traxel' | 'satway', method: string, path: string, body?: object, token?: string) {
   const res = await fetch(entry(id).baseUrl + path, {
@@ -177,11 +175,8 @@ describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
 
   it('shows an alert raised now in the feed of the instance that has the vehicle', async () => {
     const [vehicle] = world.vehicles.slice(18, 19);
-    const raise = (service: string, vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service, vehicleId, title: 'Tow Alert', message: 'Towed away' }),
-      });
+    const raise = (service: 'traxel' | 'satway', vehicleId: string) =>
+      simAdmin(sim).raiseAlert({ service, vehicleId, title: 'Tow Alert', message: 'Towed away' });
     expect((await raise('satway', String(5100 + vehicle.index))).status).toBe(404);
     const before = Math.floor(Date.now() / 1000) * 1000;
     expect((await raise('satway', vehicle.imei)).status).toBe(200);

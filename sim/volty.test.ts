@@ -1,7 +1,9 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
-import { type LoginFixture, type Simulator, createWorld, startSimulator } from './index';
+import { type LoginFixture, createWorld } from './index';
+import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface VehicleRecord {
   id: number;
@@ -36,16 +38,14 @@ interface AlertRecord {
 
 const seed = 11;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 let base: string;
 let demo: LoginFixture;
 
 beforeAll(async () => {
-  sim = await startSimulator({ seed });
   base = sim.manifest.services.volty!.baseUrl!;
   demo = sim.manifest.services.volty!.login;
 });
-afterAll(() => sim.close());
 
 async function call<T>(method: 'GET' | 'POST', path: string, { body, token }: { body?: object; token?: string } = {}) {
   const res = await fetch(base + path, {
@@ -147,10 +147,7 @@ describe('the Volty service', () => {
 
   it('feeds the newest alerts first up to the limit, including one raised now', async () => {
     const raise = (vehicleId: string) =>
-      fetch(`${sim.adminUrl}__sim/alerts`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'volty', vehicleId, title: 'Tow Alert' }),
-      });
+      simAdmin(sim).raiseAlert({ service: 'volty', vehicleId, title: 'Tow Alert' });
     expect((await raise('123')).status).toBe(404);
     const before = Math.floor(Date.now() / 1000) * 1000;
     expect((await raise(core[1].imei)).status).toBe(200);

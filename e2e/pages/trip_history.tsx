@@ -21,7 +21,8 @@ import { TripHistoryScreen } from '../../src/screens/trip_history_screen';
 import { FleetService } from '../../src/services/fleet_service';
 import { applyTheme } from '../../src/theme/app_theme';
 
-await createBrowserPlatform();
+// The screen needs no background watch: a worker that never starts stands in for it.
+await createBrowserPlatform({ startWorker: () => new Worker('data:text/javascript,', { type: 'module' }) });
 const fleet = new FleetService({ recordTrips: false });
 await fleet.init();
 exposeForTests('fleet', fleet);

@@ -29,7 +29,11 @@ async function phonePlatform(): Promise<Platform> {
   return phone.startPhone({ back: handleSystemBack });
 }
 
-const p = native ? await phonePlatform() : await createBrowserPlatform();
+/** The browser's background watch: a worker of its own, bundled from its entry beside this one. */
+const startWatchWorker = (name: string) =>
+  new Worker(new URL('./watcher_worker_entry.ts', import.meta.url), { type: 'module', name });
+
+const p = native ? await phonePlatform() : await createBrowserPlatform({ startWorker: startWatchWorker });
 
 void AlertNotifier.instance.init();
 void BackgroundWatcher.configure();

@@ -12,8 +12,8 @@ import {
   recordOf,
   replyOf,
   strictNumber,
-} from '../../sim/reply_fuzz';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
+} from '../../test_support/reply_fuzz';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { AirotrackAdapter } from './airotrack_adapter';
 

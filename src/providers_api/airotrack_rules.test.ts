@@ -1,51 +1,44 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
-import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest, createWorld } from '../../sim/index';
+import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { plateText } from '../../sim/vehicles';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { AirotrackAdapter, airotrackStatus, airotrackTitle } from './airotrack_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const seed = 11;
 const world = createWorld(seed);
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed });
 const credentials = { username: 'u1@fleet.example', password: 's3cret', companyId: '' };
 
-beforeAll(async () => {
-  sim = await startSimulator({ seed });
-});
-afterAll(() => sim.close());
 
 function airotrack(config: ServiceConfig, clock: Clock = systemClock): AirotrackAdapter {
   return new AirotrackAdapter({ config, http: createNodeHttpClient, clock });
 }
 
 const demo = () => ({ ...sim.manifest.services.airotrack!.login, companyId: '' });
-const admin = (path: string, method: string, body?: object) =>
-  fetch(`${sim.adminUrl}__sim/${path}`, { method, body: body && JSON.stringify(body) });
 
 describe('AIROTRACK against the simulator', () => {
-  afterEach(() => admin('faults', 'DELETE'));
+  afterEach(() => simAdmin(sim).clearFaults());
 
   it('renews an expired session with one login and one repeat of the request', async () => {
     const client = airotrack(configFromManifest(sim.manifest));
     await client.login(demo());
-    await admin('stats', 'DELETE');
-    await admin('faults', 'POST', { service: 'airotrack', kind: 'expire' });
+    await simAdmin(sim).clearStats();
+    await simAdmin(sim).fault({ service: 'airotrack', kind: 'expire' });
     expect(await client.fetchVehicles()).toHaveLength(8);
-    const stats = (await (await admin('stats', 'GET')).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(sim).stats();
     expect(stats.airotrack).toEqual({ 'api/session': 1, 'api/devices': 2, 'api/positions': 1 });
   });
 
-  it.each([
+  it.each<{ kind: FaultKind; at: string; message: string }>([
     { kind: 'error500', at: 'fetch', message: 'AIROTRACK returned an error (500)' },
     { kind: 'hang', at: 'fetch', message: 'Cannot reach AIROTRACK (receiveTimeout). Check your internet.' },
     { kind: 'unreachable', at: 'fetch', message: 'Cannot reach AIROTRACK (connectionError). Check your internet.' },
@@ -55,7 +48,7 @@ describe('AIROTRACK against the simulator', () => {
   ])('$kind at $at: $message', async ({ kind, at, message }) => {
     const client = airotrack(configFromManifest(sim.manifest, { timeoutScale: 0.02 }));
     if (at === 'fetch') await client.login(demo());
-    await admin('faults', 'POST', { service: 'airotrack', kind, count: 1 });
+    await simAdmin(sim).fault({ service: 'airotrack', kind, count: 1 });
     const error = await (at === 'fetch' ? client.fetchVehicles() : client.login(demo())).catch((e: Error) => e);
     expect(String(error)).toBe(message);
     expect(String(error)).not.toContain(demo().password);
@@ -89,11 +82,7 @@ describe('AIROTRACK against the simulator', () => {
   });
 
   it('logs in through the fleet service and brings its vehicles into the fleet', async () => {
-    const platform = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.2 }),
-      root: mkdtempSync(join(tmpdir(), 'airotrack-')),
-    });
-    const fleet = new FleetService({ platform, recordTrips: false });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.2, recordTrips: false });
     try {
       await fleet.init();
       await fleet.connect('airotrack', demo());

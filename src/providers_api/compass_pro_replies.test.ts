@@ -16,9 +16,9 @@ import {
   replyOf,
   strictNumber,
   trimmedText,
-} from '../../sim/reply_fuzz';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
-import { tinyServer } from '../../sim/tiny_server';
+} from '../../test_support/reply_fuzz';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
+import { tinyServer } from '../../test_support/tiny_server';
 import { localDate } from '../models/local_time';
 import { ReplyFormatError } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';

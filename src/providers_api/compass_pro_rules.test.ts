@@ -1,16 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, configFromManifest, startSimulator } from '../../sim/index';
-import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus, normalisedPlate } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
-import { FleetService } from '../services/fleet_service';
 import { CompassProAdapter, compassProStatus } from './compass_pro_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 
@@ -328,35 +326,31 @@ describe('Compass Pro over a tiny server', () => {
 });
 
 describe('Compass Pro against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 11 });
   let baseUrl: string;
   const demo = () => ({ ...sim.manifest.services.compass_pro!.login, companyId: '' });
-  const admin = (path: string, method: string, body?: unknown) =>
-    fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
   const stats = async () =>
-    ((await (await admin('__sim/stats', 'GET')).json()) as Record<string, Record<string, number>>).compass_pro ?? {};
+    (await simAdmin(sim).stats()).compass_pro ?? {};
 
   beforeAll(async () => {
-    sim = await startSimulator({ seed: 11 });
     baseUrl = sim.manifest.services.compass_pro!.baseUrl!;
   });
-  afterAll(() => sim.close());
   afterEach(async () => {
-    await admin('__sim/faults', 'DELETE');
-    await admin('__sim/stats', 'DELETE');
+    await simAdmin(sim).clearFaults();
+    await simAdmin(sim).clearStats();
   });
 
   it('an expired session costs one login and one repeat', async () => {
     const adapter = adapterAt(baseUrl);
     await adapter.login(demo());
-    await admin('__sim/faults', 'POST', { service: 'compass_pro', kind: 'expire' });
-    await admin('__sim/stats', 'DELETE');
+    await simAdmin(sim).fault({ service: 'compass_pro', kind: 'expire' });
+    await simAdmin(sim).clearStats();
     expect(await adapter.fetchVehicles()).toHaveLength(8);
     const counts = await stats();
     expect([counts['proApi/v1/login/'], counts['proApi/v1/viewAll/'], counts['proApi/v1/getVehicles/']]).toEqual([1, 2, 1]);
   });
 
-  it.each([
+  it.each<[FaultKind, string, string]>([
     ['error500', 'login', 'Internal server error'],
     ['error500', 'fetchVehicles', 'Transight Compass Pro error (500)'],
     ['hang', 'fetchVehicles', 'Cannot reach Transight Compass Pro (receiveTimeout). Check your internet.'],
@@ -365,7 +359,7 @@ describe('Compass Pro against the simulator', () => {
   ])('a %s fault fails %s with its sentence', async (kind, operation, message) => {
     const adapter = adapterAt(baseUrl);
     if (operation !== 'login') await adapter.login(demo());
-    await admin('__sim/faults', 'POST', { service: 'compass_pro', kind, count: 1 });
+    await simAdmin(sim).fault({ service: 'compass_pro', kind, count: 1 });
     const run = operation === 'login' ? adapter.login(demo()) : adapter.fetchVehicles();
     const error = await run.catch((e: Error) => e);
     expect(String(error)).toBe(message);
@@ -387,11 +381,7 @@ describe('Compass Pro against the simulator', () => {
   });
 
   it('logs in through the fleet service, and its vehicles join the Compass fleet by plate', async () => {
-    const p = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
-      root: mkdtempSync(join(tmpdir(), 'compass-pro-')),
-    });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect('compass', { ...sim.manifest.services.compass!.login, companyId: '' }, { refreshAfter: false });

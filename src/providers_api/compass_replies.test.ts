@@ -17,11 +17,11 @@ import {
   recordOf,
   replyOf,
   textSaid,
-} from '../../sim/reply_fuzz';
+} from '../../test_support/reply_fuzz';
 import { encodePolyline } from '../../sim/polyline';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { istText } from '../../sim/time_text';
-import { tinyServer } from '../../sim/tiny_server';
+import { tinyServer } from '../../test_support/tiny_server';
 import { localDate } from '../models/local_time';
 import { textOf } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';

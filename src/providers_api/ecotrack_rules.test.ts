@@ -1,17 +1,15 @@
 import { format } from 'date-fns';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../sim/tiny_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
-import { FleetService } from '../services/fleet_service';
 import { EcoTrackAdapter } from './ecotrack_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -342,27 +340,20 @@ describe('EcoTrack history', () => {
 });
 
 describe('EcoTrack against the simulator', () => {
-  let sim: Simulator;
-  const root = mkdtempSync(join(tmpdir(), 'ecotrack-'));
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
-  afterAll(() => sim.close());
+  const sim = simulatorUnderTest({ seed: 11 });
 
-  const admin = (method: string, path: string, body?: unknown) =>
-    fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  const fault = (kind: string, count = 1) => admin('POST', '__sim/faults', { service: 'ecotrack', kind, count });
+  const fault = (kind: FaultKind, count = 1) => simAdmin(sim).fault({ service: 'ecotrack', kind, count });
   const demo = () => ({ ...sim.manifest.services.ecotrack!.login, companyId: '' });
   const client = () => adapterAt(sim.manifest.services.ecotrack!.baseUrl);
 
   it('renews an expired session with one login and one repeat', async () => {
     const adapter = client();
     await adapter.login(demo());
-    await admin('DELETE', '__sim/stats');
+    await simAdmin(sim).clearStats();
     await fault('expire');
     const vehicles = await adapter.fetchVehicles();
     expect(vehicles).toHaveLength(8);
-    const stats = ((await (await admin('GET', '__sim/stats')).json()) as Record<string, Record<string, number>>).ecotrack;
+    const stats = (await simAdmin(sim).stats()).ecotrack;
     expect(stats).toEqual({
       'v3/signin': 1,
       'ajax/v3/vehicle/info': 2,
@@ -371,7 +362,7 @@ describe('EcoTrack against the simulator', () => {
     });
   });
 
-  it.each([
+  it.each<[FaultKind, string]>([
     ['error500', 'EcoTrack Pro error (500)'],
     ['hang', 'Cannot reach EcoTrack Pro (receiveTimeout). Check your internet.'],
     ['unreachable', 'Cannot reach EcoTrack Pro (connectionError). Check your internet.'],
@@ -380,14 +371,13 @@ describe('EcoTrack against the simulator', () => {
     await adapter.login(demo());
     await fault(kind);
     const error = await adapter.fetchVehicles().catch((e: Error) => e);
-    await admin('DELETE', '__sim/faults');
+    await simAdmin(sim).clearFaults();
     expect(String(error)).toBe(message);
     expect(String(error)).not.toContain(demo().password);
   });
 
   it('logs in through the fleet service and shows the demo vehicles', async () => {
-    const p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.25 }), root });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.25 });
     try {
       await fleet.init();
       await fleet.connect('ecotrack', demo());

@@ -15,8 +15,8 @@ import {
   replyOf,
   strictNumber,
   trimmedText,
-} from '../../sim/reply_fuzz';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
+} from '../../test_support/reply_fuzz';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { MercydaAdapter } from './mercyda_adapter';
 

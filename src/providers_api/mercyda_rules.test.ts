@@ -1,17 +1,15 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
+import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
-import { FleetService } from '../services/fleet_service';
 import { MercydaAdapter, withoutSecret } from './mercyda_adapter';
+import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'u1', password: 'pw-7Hx2q', companyId: '' };
 const loginOk: TinyReply = { json: { status: 'success', data: { role_code: 'fleet_owner' } } };
@@ -419,12 +417,10 @@ describe('Mercyda history and alerts', () => {
 });
 
 describe('Mercyda against the simulator', () => {
-  let sim: Simulator;
-  const admin = (path: string, method: string, body?: unknown) =>
-    fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  const fault = (body: Record<string, unknown>) => admin('__sim/faults', 'POST', { service: 'mercyda', ...body });
+  const sim = simulatorUnderTest({ seed: 11 });
+  const fault = (order: Omit<FaultOrder, 'service'>) => simAdmin(sim).fault({ service: 'mercyda', ...order });
   const stats = async () =>
-    ((await (await admin('__sim/stats', 'GET')).json()) as Record<string, Record<string, number>>).mercyda ?? {};
+    (await simAdmin(sim).stats()).mercyda ?? {};
   const simAdapter = () =>
     new MercydaAdapter({
       config: configFromManifest(sim.manifest, { timeoutScale: 0.02 }),
@@ -433,13 +429,9 @@ describe('Mercyda against the simulator', () => {
     });
   const demo = () => ({ ...sim.manifest.services.mercyda!.login, companyId: '' });
 
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
-  afterAll(() => sim.close());
   afterEach(async () => {
-    await admin('__sim/faults', 'DELETE');
-    await admin('__sim/stats', 'DELETE');
+    await simAdmin(sim).clearFaults();
+    await simAdmin(sim).clearStats();
   });
 
   it('falls back to the second address when the first drops every connection, and stays there', async () => {
@@ -483,18 +475,14 @@ describe('Mercyda against the simulator', () => {
     const points = await client.fetchHistory(first, new Date(to.getTime() - 86_400_000), to);
     expect(points.length).toBeGreaterThan(0);
     expect(points.map((p) => p.time.getTime())).toEqual(points.map((p) => p.time.getTime()).sort((a, b) => a - b));
-    await admin('__sim/alerts', 'POST', { service: 'mercyda', vehicleId: first.id, title: 'SOS' });
+    await simAdmin(sim).raiseAlert({ service: 'mercyda', vehicleId: first.id, title: 'SOS' });
     const sos = (await client.fetchAlerts()).filter((a) => a.title === 'SOS');
     expect(sos.map((a) => [a.vehicleId, a.vehicleName])).toEqual([[first.id, first.plate]]);
     expect(sos[0].message).toMatch(/^SOS( while moving at \d+ km\/h)? at \d+\.\d{4}, \d+\.\d{4}$/);
   });
 
   it('logs in through the fleet service and shows the vehicles at the refresh', async () => {
-    const p = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
-      root: mkdtempSync(join(tmpdir(), 'mercyda-')),
-    });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect('mercyda', demo());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyShapes } from '../../sim/reply_shapes';
-import { type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { replyShapes } from '../../test_support/reply_shapes';
+import { type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
 

@@ -1,27 +1,23 @@
 // The shapes real services send now and then, as the simulator sends them: unnamed vehicles, a
 // refusal inside a 200, times that name their zone.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest, createWorld } from '../../sim/index';
 import { normalisedPlate } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
 import { systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceId } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { CompassAdapter } from './compass_adapter';
 import { MercydaAdapter } from './mercyda_adapter';
 import { TraxelAdapter } from './traxel_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const seed = 5;
 const world = createWorld(seed);
-let sim: Simulator;
-const admin = (path: string, method: string, body?: unknown) =>
-  fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
+const sim = simulatorUnderTest({ seed });
 const loginOf = (id: ServiceId) => ({ companyId: '', ...sim.manifest.services[id]!.login });
 const context = () => ({
   config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
@@ -29,12 +25,8 @@ const context = () => ({
   clock: systemClock,
 });
 
-beforeAll(async () => {
-  sim = await startSimulator({ seed });
-});
-afterAll(() => sim.close());
 afterEach(async () => {
-  await admin('__sim/faults', 'DELETE');
+  await simAdmin(sim).clearFaults();
 });
 
 describe('unnamed vehicles', () => {
@@ -100,15 +92,11 @@ describe('a refusal inside a 200', () => {
     ['tedi', 'Company subscription expired'],
     ['ecotrack', 'Transporter account is inactive'],
   ] as const)('%s: the account card reads %j, and the next refresh recovers', async (id, message) => {
-    const p = createNodePlatform({
-      config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }),
-      root: mkdtempSync(join(tmpdir(), 'refusal-')),
-    });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect(id, loginOf(id), { refreshAfter: false });
-      await admin('__sim/faults', 'POST', { service: id, kind: 'refuse', count: 1 });
+      await simAdmin(sim).fault({ service: id, kind: 'refuse', count: 1 });
       await fleet.refresh();
       expect(fleet.accounts.get(id)?.error).toBe(message);
       await fleet.refresh();
@@ -120,7 +108,7 @@ describe('a refusal inside a 200', () => {
   });
 
   it('is refused for services whose replies carry no success flag', async () => {
-    const res = await admin('__sim/faults', 'POST', { service: 'volty', kind: 'refuse' });
+    const res = await simAdmin(sim).fault({ service: 'volty', kind: 'refuse' });
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(/volty has no success flag/);
   });
@@ -136,7 +124,7 @@ describe('one event that two services report', () => {
     const [ours, theirs] = await Promise.all([compass.fetchVehicles(), mercyda.fetchVehicles()]);
     const mine = theirs[0];
     const same = ours.find((v) => normalisedPlate(v.plate) === normalisedPlate(mine.plate))!;
-    const res = await admin('__sim/alerts', 'POST', {
+    const res = await simAdmin(sim).raiseAlert({
       service: 'compass',
       vehicleId: same.id,
       title: 'Panic Alert',
@@ -149,7 +137,7 @@ describe('one event that two services report', () => {
     // Compass writes whole seconds.
     expect(Math.abs(a.time.getTime() - b.time.getTime())).toBeLessThan(1000);
 
-    const missing = await admin('__sim/alerts', 'POST', { service: 'compass', vehicleId: same.id, also: [{ service: 'mercyda', vehicleId: 'none' }] });
+    const missing = await simAdmin(sim).raiseAlert({ service: 'compass', vehicleId: same.id, also: [{ service: 'mercyda', vehicleId: 'none' }] });
     expect(missing.status).toBe(404);
   });
 });

@@ -13,8 +13,8 @@ import {
   replyOf,
   strictNumber,
   trimmedText,
-} from '../../sim/reply_fuzz';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
+} from '../../test_support/reply_fuzz';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { format } from 'date-fns';
 import { textOf } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';

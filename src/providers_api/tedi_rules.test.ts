@@ -1,20 +1,19 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../sim/tiny_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
+import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { TediAdapter, tediStatus, tediTime } from './tedi_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '  ACME ' };
 const loginPath = 'fleettracking/login/company/login';
@@ -334,20 +333,14 @@ describe('Tedi status and time readings', () => {
 });
 
 describe('Tedi against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 11 });
   const login = () => sim.manifest.services.tedi!.login;
   const config = (timeoutScale: number) => configFromManifest(sim.manifest, { timeoutScale });
-  const admin = (method: string, path: string, body?: unknown) =>
-    fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  const stats = async () => ((await (await admin('GET', '__sim/stats')).json()) as Record<string, Record<string, number>>).tedi ?? {};
+  const stats = async () => (await simAdmin(sim).stats()).tedi ?? {};
 
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
   afterEach(async () => {
-    await admin('DELETE', '__sim/faults');
+    await simAdmin(sim).clearFaults();
   });
-  afterAll(() => sim.close());
 
   const demoCredentials = () => ({ username: login().username, password: login().password, companyId: login().companyId ?? '' });
 
@@ -355,20 +348,20 @@ describe('Tedi against the simulator', () => {
     const adapter = tedi(config(0.05));
     await adapter.login(demoCredentials());
     expect(await adapter.fetchVehicles()).toHaveLength(8);
-    await admin('POST', '__sim/faults', { service: 'tedi', kind: 'expire' });
-    await admin('DELETE', '__sim/stats');
+    await simAdmin(sim).fault({ service: 'tedi', kind: 'expire' });
+    await simAdmin(sim).clearStats();
     expect(await adapter.fetchVehicles()).toHaveLength(8);
     expect(await stats()).toEqual({ [loginPath]: 1, [dashboardPath]: 2 });
   });
 
-  it.each([
+  it.each<[FaultKind, string]>([
     ['error500', 'Insta Track error (500)'],
     ['hang', 'Cannot reach Insta Track (receiveTimeout). Check your internet.'],
     ['unreachable', 'Cannot reach Insta Track (connectionError). Check your internet.'],
   ])('a %s fault gives "%s", without the credentials', async (kind, message) => {
     const adapter = tedi(config(0.01));
     await adapter.login(demoCredentials());
-    await admin('POST', '__sim/faults', { service: 'tedi', kind, count: 1 });
+    await simAdmin(sim).fault({ service: 'tedi', kind, count: 1 });
     const error = await adapter.fetchVehicles().catch((e: Error) => e);
     expect(String(error)).toBe(message);
     expect(String(error)).not.toContain(login().password);
@@ -387,8 +380,7 @@ describe('Tedi against the simulator', () => {
   });
 
   it('logs in through the fleet service beside Compass, and its vehicles join the merged fleet', async () => {
-    const p = createNodePlatform({ config: config(0.25), root: mkdtempSync(join(tmpdir(), 'tedi-')) });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.25 });
     try {
       await fleet.init();
       const compass = sim.manifest.services.compass!.login;

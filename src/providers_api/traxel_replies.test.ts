@@ -14,8 +14,8 @@ import {
   recordOf,
   replyOf,
   textSaid,
-} from '../../sim/reply_fuzz';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
+} from '../../test_support/reply_fuzz';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { istText12 } from '../../sim/services/traxel';
 import { ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';

@@ -1,18 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
+import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig, ServiceEndpoint } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { TraxelAdapter, traxelDate, traxelStatus, traxelTime } from './traxel_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 const loginPath = 'mobile/auth/user/login/v2';
@@ -345,15 +344,8 @@ describe('Traxel times', () => {
 });
 
 describe('Traxel and Satway against the simulator', () => {
-  let sim: Simulator;
-  const root = mkdtempSync(join(tmpdir(), 'traxel-'));
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 11 });
-  });
-  afterAll(() => sim.close());
+  const sim = simulatorUnderTest({ seed: 11 });
 
-  const admin = (path: string, method = 'POST', body?: object) =>
-    fetch(new URL(`__sim/${path}`, sim.adminUrl), { method, body: body && JSON.stringify(body) });
   const demo = (id: 'traxel' | 'satway') => ({ ...sim.manifest.services[id]!.login, companyId: '' });
   const client = (id: 'traxel' | 'satway') => {
     const ctx = context(configFromManifest(sim.manifest, { timeoutScale: 0.01 }));
@@ -363,30 +355,29 @@ describe('Traxel and Satway against the simulator', () => {
   it('renews an expired session with exactly one login and one repeat', async () => {
     const adapter = client('satway');
     await adapter.login(demo('satway'));
-    await admin('stats', 'DELETE');
-    await admin('faults', 'POST', { service: 'satway', kind: 'expire' });
+    await simAdmin(sim).clearStats();
+    await simAdmin(sim).fault({ service: 'satway', kind: 'expire' });
     expect((await adapter.fetchAlerts()).every((a) => a.providerId === 'satway')).toBe(true);
-    const stats = (await (await admin('stats', 'GET')).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(sim).stats();
     expect(stats.satway).toEqual({ [loginPath]: 1, 'mobile/users/alerts/today/details/new': 2 });
   });
 
-  it.each([
+  it.each<[FaultKind, string]>([
     ['hang', 'Cannot reach DESIGNS & TECH (receiveTimeout). Check your internet.'],
     ['unreachable', 'Cannot reach DESIGNS & TECH (connectionError). Check your internet.'],
     ['error500', 'Something went wrong, please try again later'],
   ])('a %s fault fails the fetch with its sentence', async (kind, message) => {
     const adapter = client('traxel');
     await adapter.login(demo('traxel'));
-    await admin('faults', 'POST', { service: 'traxel', kind, count: 1 });
+    await simAdmin(sim).fault({ service: 'traxel', kind, count: 1 });
     const error = await adapter.fetchVehicles().catch((e: Error) => e);
-    await admin('faults', 'DELETE');
+    await simAdmin(sim).clearFaults();
     expect(String(error)).toBe(message);
     expect(String(error)).not.toContain(demo('traxel').password);
   });
 
   it('logs in to both instances through the fleet service and merges their overlapping fleets', async () => {
-    const p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }), root });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.05 });
     try {
       await fleet.init();
       await fleet.connect('traxel', demo('traxel'), { refreshAfter: false });

@@ -14,9 +14,9 @@ import {
   replyOf,
   strictNumber,
   trimmedText,
-} from '../../sim/reply_fuzz';
-import { contextFor, replyShapes } from '../../sim/reply_shapes';
-import { tinyServer } from '../../sim/tiny_server';
+} from '../../test_support/reply_fuzz';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
+import { tinyServer } from '../../test_support/tiny_server';
 import { ReplyFormatError } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { FakeClock } from '../platform/clock';

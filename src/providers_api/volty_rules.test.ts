@@ -1,18 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, createWorld, type Simulator, startSimulator } from '../../sim/index';
-import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../sim/tiny_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest, createWorld } from '../../sim/index';
+import { tinyServer, type SeenRequest, type TinyReply, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { normalisedPlate, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { dayText, localDate } from '../models/local_time';
 import { type Clock, FakeClock, systemClock } from '../platform/clock';
 import { createNodeHttpClient } from '../platform/node/node_http_client';
-import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
-import { FleetService } from '../services/fleet_service';
 import { VoltyAdapter, voltyHaversineKm, voltyLocalTime, voltyStatus } from './volty_adapter';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '' };
 
@@ -343,21 +342,15 @@ describe('Volty history and alerts', () => {
 });
 
 describe('Volty against the simulator', () => {
-  let sim: Simulator;
+  const sim = simulatorUnderTest({ seed: 21 });
   const world = createWorld(21);
   const demo = () => ({ ...sim.manifest.services.volty!.login, companyId: '' });
   const config = (timeoutScale: number) => configFromManifest(sim.manifest, { timeoutScale });
-  const admin = (method: string, path: string, body?: unknown) =>
-    fetch(new URL(path, sim.adminUrl), { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  const stats = async () => ((await (await admin('GET', '__sim/stats')).json()) as Record<string, Record<string, number>>).volty ?? {};
+  const stats = async () => (await simAdmin(sim).stats()).volty ?? {};
 
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 21 });
-  });
   afterEach(async () => {
-    await admin('DELETE', '__sim/faults');
+    await simAdmin(sim).clearFaults();
   });
-  afterAll(() => sim.close());
 
   it('reads the demo fleet: last reports as local times, renewal days and today from playback', async () => {
     const adapter = volty(config(0.05));
@@ -380,20 +373,20 @@ describe('Volty against the simulator', () => {
   it('renews an expired session with exactly one login and one repeat', async () => {
     const adapter = volty(config(0.05));
     await adapter.login(demo());
-    await admin('POST', '__sim/faults', { service: 'volty', kind: 'expire' });
-    await admin('DELETE', '__sim/stats');
+    await simAdmin(sim).fault({ service: 'volty', kind: 'expire' });
+    await simAdmin(sim).clearStats();
     await adapter.fetchAlerts();
     expect(await stats()).toEqual({ 'auth/login': 1, 'alerts/recent': 2 });
   });
 
-  it.each([
+  it.each<[FaultKind, string]>([
     ['error500', 'Volty returned an error (500)'],
     ['hang', 'Cannot reach Volty (receiveTimeout). Check your internet.'],
     ['unreachable', 'Cannot reach Volty (connectionError). Check your internet.'],
   ])('a %s fault gives "%s", without the credentials', async (kind, message) => {
     const adapter = volty(config(0.01));
     await adapter.login(demo());
-    await admin('POST', '__sim/faults', { service: 'volty', kind, count: 1 });
+    await simAdmin(sim).fault({ service: 'volty', kind, count: 1 });
     const error = await adapter.fetchAlerts().catch((e: Error) => e);
     expect(String(error)).toBe(message);
     expect(String(error)).not.toContain(demo().password);
@@ -413,8 +406,7 @@ describe('Volty against the simulator', () => {
   });
 
   it('logs in through the fleet service beside Compass, and its vehicles join the merged fleet', async () => {
-    const p = createNodePlatform({ config: config(0.25), root: mkdtempSync(join(tmpdir(), 'volty-')) });
-    const fleet = new FleetService({ platform: p });
+    const { fleet } = simFleet(sim, { timeoutScale: 0.25 });
     try {
       await fleet.init();
       const compass = sim.manifest.services.compass!.logins[1];

@@ -1,33 +1,28 @@
 // The fleet against the simulator's faults at start-up: a service that is down comes back by
 // itself, and one that hangs holds up no other account.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
-import { settle } from '../../sim/settle';
+import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '../../test_support/settle';
 import { FakeClock } from '../platform/clock';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
+import type { ServiceId } from '../platform/service_config';
 import { FleetService } from './fleet_service';
+import { simAdmin } from '../../test_support/sim_admin';
+import type { FaultKind } from '../../sim/faults';
+import { simFleet } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed: 11 });
 const services: FleetService[] = [];
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 11 });
-});
 afterEach(async () => {
   for (const s of services.splice(0)) s.dispose();
-  await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
-});
-afterAll(async () => {
-  await sim.close();
+  await simAdmin(sim).clearFaults();
 });
 
-async function fault(service: string, kind: string) {
-  await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'POST', body: JSON.stringify({ service, kind }) });
+async function fault(service: ServiceId, kind: FaultKind) {
+  await simAdmin(sim).fault({ service, kind });
 }
 
 /** A fresh start with stored logins of Compass and Mercyda. */
@@ -38,13 +33,7 @@ function start(): { fleet: FleetService; clock: FakeClock; p: NodePlatform } {
   };
   const store = new MemorySecureStore({ cred_live_compass: stored('compass'), cred_live_mercyda: stored('mercyda') });
   const clock = new FakeClock(new Date());
-  const p = createNodePlatform({
-    config: configFromManifest(sim.manifest, { timeoutScale: 0.2 }),
-    root: mkdtempSync(join(tmpdir(), 'resilience-')),
-    clock,
-    store,
-  });
-  const fleet = new FleetService({ platform: p, recordTrips: false });
+  const { fleet, p } = simFleet(sim, { timeoutScale: 0.2, clock, store, recordTrips: false });
   services.push(fleet);
   return { fleet, clock, p };
 }
@@ -62,7 +51,7 @@ describe('start-up with a service at fault', () => {
     expect(fleet.failingAccounts.map((a) => a.id)).toEqual(['compass']);
     expect(providers(fleet)).toEqual(['mercyda']);
 
-    await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+    await simAdmin(sim).clearFaults();
     clock.advance(30_000);
     await settle([fleet], () => p.runner.entryDone);
     expect(fleet.accounts.get('compass')).toMatchObject({ connected: true, reconnecting: false, error: null });

@@ -5,10 +5,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFromManifest, type Simulator, startSimulator } from '../../sim/index';
+import { type Simulator, startSimulator } from '../../sim/index';
+import { simAdmin } from '../../test_support/sim_admin';
+import { simPlatform } from '../../test_support/sim_fleet';
 import { localMidnight } from '../models/local_time';
 import { normalisedPlate, Vehicle } from '../models/fleet_models';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FleetService } from './fleet_service';
 import { TripStore } from './trip_store';
@@ -21,7 +23,7 @@ const services: FleetService[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, seed: 7 });
-  p = createNodePlatform({ config: configFromManifest(sim.manifest, { timeoutScale: 0.05 }), root, store });
+  p = simPlatform(sim, { timeoutScale: 0.05, root, store });
 });
 afterAll(async () => {
   for (const s of services) s.dispose();
@@ -39,10 +41,6 @@ function start(): FleetService {
   const s = new FleetService({ platform: p });
   services.push(s);
   return s;
-}
-
-async function admin(path: string, body: unknown) {
-  await fetch(new URL(path, sim.adminUrl), { method: 'POST', body: JSON.stringify(body) });
 }
 
 describe('a full cycle against the simulator', () => {
@@ -66,7 +64,7 @@ describe('a full cycle against the simulator', () => {
     expect(store.values.get('alerts_seen_at')).toBeTruthy();
     expect(p.notifications.shown).toEqual([]);
     const target = fleet.vehicles.find((v) => v.providerId === 'compass');
-    await admin('__sim/alerts', { service: 'compass', vehicleId: target?.id, title: 'Panic button' });
+    await simAdmin(sim).raiseAlert({ service: 'compass', vehicleId: target!.id, title: 'Panic button' });
     await fleet.refresh();
     expect(p.notifications.shown.map((n) => n.title)).toContain(`\u2068${target?.name}\u2069: \u2068Panic button\u2069`);
 
@@ -107,19 +105,19 @@ describe('a full cycle against the simulator', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(fleet.accounts.get('compass')?.connected).toBe(true);
 
-    await admin('__sim/faults', { service: 'compass', kind: 'expire' });
+    await simAdmin(sim).fault({ service: 'compass', kind: 'expire' });
     await fleet.refresh();
     expect(fleet.accounts.get('compass')?.error).toBeNull();
 
-    await admin('__sim/faults', { service: 'compass', kind: 'error500', count: 2 });
+    await simAdmin(sim).fault({ service: 'compass', kind: 'error500', count: 2 });
     await fleet.refresh();
     expect(fleet.accounts.get('compass')?.error).toBe('Internal error');
     expect(fleet.vehicles.length).toBeGreaterThan(0);
 
-    await admin('__sim/faults', { service: 'compass', kind: 'hang', count: 1 });
+    await simAdmin(sim).fault({ service: 'compass', kind: 'hang', count: 1 });
     await fleet.refresh();
     const errors = [fleet.accounts.get('compass')?.error, fleet.accounts.get('compass#2')?.error];
     expect(errors).toContain('Cannot reach Compass (receiveTimeout). Check your internet.');
-    await fetch(new URL('__sim/faults', sim.adminUrl), { method: 'DELETE' });
+    await simAdmin(sim).clearFaults();
   });
 });

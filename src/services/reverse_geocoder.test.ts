@@ -2,12 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configFromManifest, startSimulator } from '../../sim/index';
-import { type TinyReply, tinyServer, type TinyServer } from '../../sim/tiny_server';
+import { startSimulator } from '../../sim/index';
+import { type TinyReply, tinyServer, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { FakeClock } from '../platform/clock';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { composePlaceName, ReverseGeocoder } from './reverse_geocoder';
+import { simPlatform } from '../../test_support/sim_fleet';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -137,7 +138,7 @@ describe('against the simulator', () => {
   it('names a vehicle position after the street it stands on', async () => {
     const sim = await startSimulator({ port: 0, seed: 2 });
     try {
-      const p = createNodePlatform({ config: configFromManifest(sim.manifest), root: mkdtempSync(join(tmpdir(), 'geo-')) });
+      const p = simPlatform(sim);
       const name = await new ReverseGeocoder(p).lookup(9.98, 76.28);
       expect(name).toMatch(/^[A-Z][\w .'-]+, [A-Z][\w .'-]+, Ernakulam$/);
     } finally {

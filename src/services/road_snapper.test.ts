@@ -1,17 +1,19 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, configFromManifest, startSimulator } from '../../sim/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromManifest } from '../../sim/index';
 import { nodeLatLng } from '../../sim/road_grid';
 import { nearestNode } from '../../sim/router';
-import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../sim/tiny_server';
+import { type SeenRequest, type TinyReply, type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import type { ServiceConfig } from '../platform/service_config';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import type { LatLng } from '../models/geo';
 import { RoadSnapper } from './road_snapper';
+import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 /** A fresh process: its own snapper cache and HTTP client. */
 function freshPlatform(config: Partial<ServiceConfig>) {
@@ -153,15 +155,10 @@ describe('RoadSnapper over a per-test server', () => {
 });
 
 describe('RoadSnapper against the simulator', () => {
-  let sim: Simulator;
-  beforeAll(async () => {
-    sim = await startSimulator({ port: 0, seed: 1 });
-  });
-  afterAll(() => sim.close());
+  const sim = simulatorUnderTest({ seed: 1 });
 
   const use = () => freshPlatform(configFromManifest(sim.manifest, { timeoutScale: 0.1 }));
-  const fault = (body: object) =>
-    fetch(`${sim.adminUrl}__sim/faults`, { method: 'POST', body: JSON.stringify({ service: 'router', ...body }) });
+  const fault = (order: Omit<FaultOrder, 'service'>) => simAdmin(sim).fault({ service: 'router', ...order });
 
   // A drive across town, off the junctions, in 30 fixes (two chunks).
   const drive = Array.from({ length: 30 }, (_, i) => {
@@ -189,9 +186,9 @@ describe('RoadSnapper against the simulator', () => {
     try {
       expect(await RoadSnapper.snap(drive, 'sim-down')).toBeNull();
     } finally {
-      await fetch(`${sim.adminUrl}__sim/faults`, { method: 'DELETE' });
+      await simAdmin(sim).clearFaults();
     }
-    const stats = (await (await fetch(`${sim.adminUrl}__sim/stats`)).json()) as Record<string, Record<string, number>>;
+    const stats = await simAdmin(sim).stats();
     expect(stats.router['route/v1/driving']).toBeGreaterThanOrEqual(2);
   });
 });

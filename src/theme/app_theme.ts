@@ -65,6 +65,11 @@ export interface ThemeTokens {
   brandLight: string;
   /** Small labels over a map (attribution, scale). */
   mapLabel: string;
+  /** A map's ground where no tile has arrived. */
+  mapGround: string;
+  /** The phone's own position on a map, and the ring around it. */
+  mapMe: string;
+  mapMeRing: string;
   /** The start flag and the stop badges of a route, and the playback's end marker. */
   routeStart: string;
   routeStop: string;
@@ -93,6 +98,9 @@ const shared = {
   onBrandSoft: '#E3F7F5',
   brandLight: '#2BC4B4',
   mapLabel: '#333333',
+  mapGround: '#E0E0E0',
+  mapMe: '#1B7BFF',
+  mapMeRing: '#FFFFFF',
   routeStart: '#1B9E4B',
   routeStop: '#E08A00',
   playbackEnd: '#E53935',

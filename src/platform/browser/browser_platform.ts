@@ -26,9 +26,16 @@ import {
 } from './test_seam';
 import { WebNotifications } from './web_notifications';
 import { WebLocksLeadership } from './web_locks_leadership';
-import { WorkerRunner } from './worker_runner';
+import { type StartWorker, WorkerRunner } from './worker_runner';
 
-export async function createBrowserPlatform({ configUrl = '/__config' } = {}): Promise<Platform> {
+export async function createBrowserPlatform({
+  configUrl = '/__config',
+  startWorker,
+}: {
+  configUrl?: string;
+  /** Starts the background watch's worker. */
+  startWorker: StartWorker;
+}): Promise<Platform> {
   const testSeam = pageWantsTestSeam(location.search);
   const seam = testSeam ? new TestSeam('page') : null;
   const audio = new HtmlAudioPlayer();
@@ -39,7 +46,7 @@ export async function createBrowserPlatform({ configUrl = '/__config' } = {}): P
     store: new IndexedDbSecureStore(),
     files,
     notifications: new WebNotifications({ canAsk: true, seam }),
-    runner: new WorkerRunner({ logger: consoleLogger, testSeam }),
+    runner: new WorkerRunner({ logger: consoleLogger, startWorker, testSeam }),
     clock: systemClock,
     logger: consoleLogger,
     audio: seam ? new SeamAudioPlayer(audio, seam) : audio,

@@ -1,4 +1,4 @@
-// The background side in a browser: a dedicated worker (watcher_worker.ts). Named messages travel
+// The background side in a browser: a dedicated worker (src/main/watcher_worker_entry.ts). Named messages travel
 // as { name, args } both ways; the worker's own { stopped: true } tells that it has ended, after
 // which it is terminated and counts as not running.
 
@@ -14,12 +14,15 @@ import type { Logger } from '../logger';
 export const watcherWorkerName = 'kestra_watch';
 export const testSeamWorkerName = 'kestra_watch test-seam';
 
+/** Starts the watch's worker under a name; the entry that picks the platform supplies it. */
+export type StartWorker = (name: string) => Worker;
+
 export class WorkerRunner implements BackgroundRunner {
   settings: BackgroundServiceSettings | null = null;
   private worker: Worker | null = null;
   private readonly handlers = new Map<string, Set<MessageHandler>>();
 
-  constructor(private readonly options: { logger: Logger; testSeam?: boolean }) {}
+  constructor(private readonly options: { logger: Logger; startWorker: StartWorker; testSeam?: boolean }) {}
 
   async configure(settings: BackgroundServiceSettings): Promise<void> {
     this.settings = settings;
@@ -27,10 +30,7 @@ export class WorkerRunner implements BackgroundRunner {
 
   async start(): Promise<void> {
     if (this.worker) return;
-    const worker = new Worker(new URL('./watcher_worker.ts', import.meta.url), {
-      type: 'module',
-      name: this.options.testSeam ? testSeamWorkerName : watcherWorkerName,
-    });
+    const worker = this.options.startWorker(this.options.testSeam ? testSeamWorkerName : watcherWorkerName);
     worker.onmessage = (e: MessageEvent) => this.receive(worker, e.data);
     worker.onerror = (e: Event) => {
       // A script that cannot load gives a bare event; an error inside it, an ErrorEvent.

@@ -3,6 +3,7 @@
 // Shadows and blurs are costly to paint, so no frame paints one.
 
 import { VehicleStatus, VehicleStatusX } from '../../models/fleet_models';
+import { Brand } from '../../theme/app_theme';
 import { ringArcs } from '../map_grouping';
 import { cssColor } from '../fleet_display';
 
@@ -20,7 +21,6 @@ export const selectedScale = 1.2;
 export const paintPad = 12;
 
 const iconFont = '"Material Symbols Rounded Variable"';
-const navy = '#1e2a6e';
 // A pin whose account could not be refreshed: its colour is no longer news.
 const staleFill = '#9aa1a6';
 
@@ -139,7 +139,7 @@ export function paintCount(total: number, scale: number): Sprite {
     const c = size / 2;
     ctx.beginPath();
     ctx.arc(c, c, 13.5, 0, 2 * Math.PI);
-    ctx.fillStyle = navy;
+    ctx.fillStyle = Brand.ink;
     ctx.fill();
     const text = String(total);
     const fontPx = text.length <= 2 ? 13 : text.length === 3 ? 10.5 : 8.5;

@@ -1,20 +1,20 @@
 // The alert watch while the page is hidden: a dedicated worker with its own facilities, its own
 // notifier and its own fleet service (no trip recording) over the page's secure store.
 
-import { errorText } from '../../models/fleet_models';
-import { watcherMain } from '../../services/watcher_main';
-import { type MessageArgs, serviceHandle } from '../background_runner';
-import { backgroundFacilities } from '../background_facilities';
-import { systemClock } from '../clock';
-import { consoleLogger } from '../logger';
-import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
-import { IndexedDbSecureStore } from './indexeddb_secure_store';
-import { loadConfig } from './load_config';
-import { OpfsFiles } from './opfs_files';
-import { createRelayHttpClient } from './relay_http_client';
-import { TestSeam } from './test_seam';
-import { WebNotifications } from './web_notifications';
-import { testSeamWorkerName } from './worker_runner';
+import { errorText } from '../models/fleet_models';
+import { watcherMain } from '../services/watcher_main';
+import { type MessageArgs, serviceHandle } from '../platform/background_runner';
+import { backgroundFacilities } from '../platform/background_facilities';
+import { systemClock } from '../platform/clock';
+import { consoleLogger } from '../platform/logger';
+import { type Platform, cryptoRandomBytes, setPlatform } from '../platform/platform';
+import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
+import { loadConfig } from '../platform/browser/load_config';
+import { OpfsFiles } from '../platform/browser/opfs_files';
+import { createRelayHttpClient } from '../platform/browser/relay_http_client';
+import { TestSeam } from '../platform/browser/test_seam';
+import { WebNotifications } from '../platform/browser/web_notifications';
+import { testSeamWorkerName } from '../platform/browser/worker_runner';
 
 interface WorkerScope {
   readonly name: string;

@@ -1,0 +1,46 @@
+// A fleet service in Node whose every service is the simulator's: the platform, its configuration
+// and a folder of its own, set up the one way the tests and benchmarks need them.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from '../src/platform/clock';
+import { type NodePlatform, createNodePlatform } from '../src/platform/node/node_platform';
+import type { MemorySecureStore } from '../src/platform/secure_store';
+import { FleetService } from '../src/services/fleet_service';
+import { type Manifest, configFromManifest } from '../sim/index';
+
+export interface SimPlatformOptions {
+  /** Scales every time-out; 1 is the app's own. */
+  timeoutScale?: number;
+  /** The folder of its files; a fresh temporary one when left out. */
+  root?: string;
+  store?: MemorySecureStore;
+  clock?: Clock;
+}
+
+export interface SimFleetOptions extends SimPlatformOptions {
+  recordTrips?: boolean;
+}
+
+/** The Node platform, configured for the simulator's services. */
+export function simPlatform(
+  sim: { readonly manifest: Manifest },
+  { timeoutScale = 1, root, store, clock }: SimPlatformOptions = {},
+): NodePlatform {
+  return createNodePlatform({
+    config: configFromManifest(sim.manifest, { timeoutScale }),
+    root: root ?? mkdtempSync(join(tmpdir(), 'kestra-sim-fleet-')),
+    store,
+    clock,
+  });
+}
+
+/** A fleet service on the simulator, not yet started, and the platform it runs on. */
+export function simFleet(
+  sim: { readonly manifest: Manifest },
+  { recordTrips, ...options }: SimFleetOptions = {},
+): { fleet: FleetService; p: NodePlatform } {
+  const p = simPlatform(sim, options);
+  return { fleet: new FleetService({ platform: p, recordTrips }), p };
+}
