@@ -14,10 +14,11 @@ import { FleetAlert, Vehicle, VehicleStatus } from '../../src/models/fleet_model
 import { TripPoint } from '../../src/models/trip_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { _AlertRow } from '../../src/screens/alerts_screen';
-import { FitRow, UnderlineTab } from '../../src/screens/fleet_display';
+import { FitRow } from '../../src/components/fit_width';
+import { UnderlineTab } from '../../src/screens/fleet_display';
 import { ServiceText } from '../../src/screens/service_text';
 import { VehicleMapScreen } from '../../src/screens/vehicle_map_screen';
-import { _VehicleRow } from '../../src/screens/vehicles_screen';
+import { _VehicleRow } from '../../src/screens/vehicles/vehicle_row';
 import { FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 

@@ -14,7 +14,7 @@ import { syntheticFleet } from '../../bench/fleet_data';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
-import { VehiclesScreen } from '../../src/screens/vehicles_screen';
+import { VehiclesScreen } from '../../src/screens/vehicles/vehicles_screen';
 import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';
 

@@ -5,6 +5,7 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { reduceMotion } from './motion';
 import { easeInOutCubic, easeOut } from './curves';
+import { useLatest } from './latest_ref';
 import './bottom_bar.css';
 
 const amber = '#F2A024';
@@ -35,10 +36,7 @@ const panelHeight = 96;
 function useController(durationMs: number, initial: number, onComplete?: () => void) {
   const [value, setValue] = useState(initial);
   const frame = useRef(0);
-  const completed = useRef(onComplete);
-  useEffect(() => {
-    completed.current = onComplete;
-  });
+  const completed = useLatest(onComplete);
   const stop = useCallback(() => cancelAnimationFrame(frame.current), []);
   const forward = useCallback(() => {
     stop();
@@ -51,7 +49,7 @@ function useController(durationMs: number, initial: number, onComplete?: () => v
       else completed.current?.();
     };
     frame.current = requestAnimationFrame(tick);
-  }, [durationMs, stop]);
+  }, [durationMs, stop, completed]);
   const set = useCallback(
     (v: number) => {
       stop();

@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { easeOutCubic } from './curves';
+import { useLatest } from './latest_ref';
 import './motion.css';
 
 /** The accessibility setting that asks for less motion (the phone's WebView reports it too). */
@@ -46,10 +47,7 @@ export function softRoute(
 
 function SoftPage({ children, closing, onClosed }: { children: ReactNode; closing: boolean; onClosed?: () => void }) {
   const still = reduceMotion();
-  const closedRef = useRef(onClosed);
-  useEffect(() => {
-    closedRef.current = onClosed;
-  });
+  const closedRef = useLatest(onClosed);
   useEffect(() => {
     if (!closing) return;
     if (still) {
@@ -58,7 +56,7 @@ function SoftPage({ children, closing, onClosed }: { children: ReactNode; closin
     }
     const timer = setTimeout(() => closedRef.current?.(), softRouteCloseMs);
     return () => clearTimeout(timer);
-  }, [closing, still]);
+  }, [closing, still, closedRef]);
   const state = still ? 'still' : closing ? 'closing' : 'opening';
   return (
     <div className={`kt-soft-page kt-soft-page--${state}`} data-motion={state}>

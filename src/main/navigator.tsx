@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useLatest } from '../components/latest_ref';
 import { reduceMotion, softRoute } from '../components/motion';
 import { ScreenBoundary } from '../components/screen_boundary';
 import './navigator.css';
@@ -242,13 +243,10 @@ function SnackBar({ snack, overPage, onDone }: { snack: Snack; overPage: boolean
 
 /** Calls `done` once, `ms` after `active` turns on; a component that goes away first never calls it. */
 function useClosedAfter(active: boolean, ms: number, done: () => void) {
-  const doneRef = useRef(done);
-  useEffect(() => {
-    doneRef.current = done;
-  });
+  const doneRef = useLatest(done);
   useEffect(() => {
     if (!active) return;
     const timer = setTimeout(() => doneRef.current(), ms);
     return () => clearTimeout(timer);
-  }, [active, ms]);
+  }, [active, ms, doneRef]);
 }

@@ -1,16 +1,19 @@
 // The accounts tab: one login card per service account, in registry order, with the About card
 // below them.
 
-import { type FormEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AlertBell } from '../components/alert_bell';
-import { FadeSlideIn, PulseDot, Tilt3D, reduceMotion } from '../components/motion';
+import { FitRow } from '../components/fit_width';
+import { FadeSlideIn, PulseDot, Tilt3D } from '../components/motion';
+import { SmoothHeight } from '../components/smooth_height';
+import { useStillShown } from '../components/still_shown';
 import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { AboutCard, KestraMark, PoweredBy } from './brand';
-import { FitRow, ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
+import { ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
 import type { TabScreenProps } from './home_shell';
 import './accounts_screen.css';
 import { ServiceText } from './service_text';
@@ -19,8 +22,6 @@ type AccountFilter = 'All' | 'In' | 'Out';
 
 const maxCardsPerService = 5;
 const cardStaggerMs = 90;
-const resizeMs = 300;
-const easeOutCubicCss = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const connectedGreen = '#12A150';
 const hintGrey = '#8CA0AB';
 const retryAmber = '#D99100';
@@ -95,44 +96,6 @@ export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProp
   );
 }
 
-/** Height changes of the content play over 300 ms, the top edge staying put. */
-function SmoothHeight({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const last = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = inner.current;
-    if (!box || !content) return;
-    let running: Animation | null = null;
-    const observer = new ResizeObserver(() => {
-      const now = content.offsetHeight;
-      const before = last.current;
-      last.current = now;
-      // A size of 0 is a card not laid out (hidden, or between two drawings): animating from or to
-      // it would hold the card empty for the length of the animation.
-      if (before === null || before === now || before === 0 || now === 0 || reduceMotion()) return;
-      running?.cancel();
-      running = box.animate([{ height: `${before}px` }, { height: `${now}px` }], {
-        duration: resizeMs,
-        easing: easeOutCubicCss,
-      });
-    });
-    observer.observe(content);
-    return () => {
-      observer.disconnect();
-      running?.cancel();
-    };
-  }, []);
-
-  return (
-    <div ref={outer} className="smooth-height">
-      <div ref={inner}>{children}</div>
-    </div>
-  );
-}
-
 // One account's card (module-private; hooks need a capitalised name).
 function AccountCard({ client }: { client: ProviderAdapter }) {
   const fleet = useFleet();
@@ -144,16 +107,14 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
   const [obscure, setObscure] = useState(true);
   const [askRemove, setAskRemove] = useState(false);
 
+  const shown = useStillShown();
+
   // Offer the last user id of this card, unless the user has started typing meanwhile.
   useEffect(() => {
-    let shown = true;
     void fleet.lastUsername(id).then((name) => {
-      if (shown && name !== null) setUsername((typed) => (typed === '' ? name : typed));
+      if (shown.current && name !== null) setUsername((typed) => (typed === '' ? name : typed));
     });
-    return () => {
-      shown = false;
-    };
-  }, [fleet, id]);
+  }, [fleet, id, shown]);
 
   const connected = state?.connected === true;
   const reconnecting = !connected && state?.reconnecting === true;
@@ -234,37 +195,31 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
               <form className="account-card__form" onSubmit={logIn} noValidate>
                 <p className="account-card__hint">{client.hint}</p>
                 {client.needsCompanyId && (
-                  <Field icon="business">
-                    <input
-                      type="text"
-                      name="company"
-                      placeholder="Company ID"
-                      aria-label="Company ID"
-                      autoComplete="organization"
-                      autoCapitalize="off"
-                      autoCorrect="off"
-                      spellCheck={false}
-                      value={companyId}
-                      onChange={(e) => setCompanyId(e.target.value)}
-                    />
-                  </Field>
-                )}
-                <Field icon="person">
-                  <input
-                    type="text"
-                    name="username"
-                    placeholder="User ID"
-                    aria-label="User ID"
-                    autoComplete="username"
-                    autoCapitalize="off"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    value={username}
-                    onChange={(e) => setUsername(e.target.value)}
+                  <Field
+                    icon="business"
+                    name="company"
+                    label="Company ID"
+                    autoComplete="organization"
+                    value={companyId}
+                    onChange={setCompanyId}
                   />
-                </Field>
+                )}
+                <Field
+                  icon="person"
+                  name="username"
+                  label="User ID"
+                  autoComplete="username"
+                  value={username}
+                  onChange={setUsername}
+                />
                 <Field
                   icon="lock"
+                  type={obscure ? 'password' : 'text'}
+                  name="password"
+                  label="Password"
+                  autoComplete="current-password"
+                  value={password}
+                  onChange={setPassword}
                   trailing={
                     <button
                       type="button"
@@ -278,20 +233,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                       </span>
                     </button>
                   }
-                >
-                  <input
-                    type={obscure ? 'password' : 'text'}
-                    name="password"
-                    placeholder="Password"
-                    aria-label="Password"
-                    autoComplete="current-password"
-                    autoCapitalize="off"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                  />
-                </Field>
+                />
                 <button type="submit" className="kt-button account-card__login" disabled={busy} aria-busy={busy}>
                   {busy ? <Spinner /> : 'Log in'}
                 </button>
@@ -348,13 +290,43 @@ function IconAction({
   );
 }
 
-function Field({ icon, trailing, children }: { icon: string; trailing?: ReactNode; children: ReactNode }) {
+/** A login field: its icon, an input the keyboard leaves as typed, and an optional button after it. */
+function Field({
+  icon,
+  type = 'text',
+  name,
+  label,
+  autoComplete,
+  value,
+  onChange,
+  trailing,
+}: {
+  icon: string;
+  type?: 'text' | 'password';
+  name: string;
+  label: string;
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+  trailing?: ReactNode;
+}) {
   return (
     <label className={`account-field${trailing ? ' account-field--trailing' : ''}`}>
       <span className="msr account-field__icon" aria-hidden="true">
         {icon}
       </span>
-      {children}
+      <input
+        type={type}
+        name={name}
+        placeholder={label}
+        aria-label={label}
+        autoComplete={autoComplete}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
       {trailing}
     </label>
   );

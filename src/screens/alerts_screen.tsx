@@ -9,9 +9,11 @@ import { BackButton } from '../components/back_button';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
 import { RowEntrance } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
+import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type FleetAlert, alertIdentity, vehicleKey } from '../models/fleet_models';
 import { type AlertTab, alertStyle, alertTab } from './alert_rules';
-import { FitRow, ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
+import { FitRow } from '../components/fit_width';
+import { ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
 import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
 import { ServiceText } from './service_text';
@@ -99,7 +101,7 @@ export function AlertsScreen({
   const seen = useSeenAlerts();
   const [selected, setSelected] = useState<AlertTab | null>(null);
   const view = alertsView(fleet.alerts, selected, appNow());
-  const reported = new Set(fleet.allVehicles.map((v) => v.key));
+  const reported = useReportedVehicleKeys();
 
   // What the list shows counts as seen, also alerts that arrive while it is open.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, stripStepTarget, timeAgo, vehicleKindIcon } from './fleet_display';
+import { VehicleStatus } from '../models/fleet_models';
+import { cssColor, statusCounts, statusPillItems, stripStepTarget, timeAgo, vehicleKindIcon } from './fleet_display';
 
 const v = (name: string, kind: string | null = null, label: string | null = null) => ({ name, kind, label });
 
@@ -70,4 +71,52 @@ it.each([
   [0x33000000, 'rgb(0 0 0 / 0.2)'],
 ])('colour %i is %s in CSS', (argb, css) => {
   expect(cssColor(argb)).toBe(css);
+});
+
+const { running, idle, halted, inactive, noData } = VehicleStatus;
+
+describe('status counts', () => {
+  it('always has all five statuses in their order, zero included', () => {
+    const counts = new Map([[idle, 4], [noData, 1]]);
+    const fleet = { countStatus: (s: VehicleStatus | null) => (s === null ? 5 : (counts.get(s) ?? 0)) };
+    expect([...statusCounts(fleet)]).toEqual([[running, 0], [idle, 4], [halted, 0], [inactive, 0], [noData, 1]]);
+  });
+});
+
+describe('status pills', () => {
+  // A fleet of 3 running and 1 with no data, filtered by `filter`.
+  const fleetFilteredBy = (filter: VehicleStatus | null) => {
+    const counts = new Map([[running, 3], [noData, 1]]);
+    const fleet = {
+      statusFilter: filter,
+      countStatus: (s: VehicleStatus | null) => (s === null ? 4 : (counts.get(s) ?? 0)),
+      setStatusFilter: (s: VehicleStatus | null) => {
+        fleet.statusFilter = s;
+      },
+    };
+    return fleet;
+  };
+  const shown = (filter: VehicleStatus | null, keepSelected: boolean) =>
+    statusPillItems(fleetFilteredBy(filter), statusCounts(fleetFilteredBy(filter)), { keepSelected }).map((p) => `${p.label} ${p.count}${p.selected ? ' *' : ''}`);
+
+  it.each<[string, VehicleStatus | null, boolean, string[]]>([
+    ['no filter: All, then the statuses with vehicles', null, true, ['All 4 *', 'Running 3', 'No data 1']],
+    ['a filter with vehicles is selected', running, false, ['All 4', 'Running 3 *', 'No data 1']],
+    ['an emptied filter keeps its pill where asked', idle, true, ['All 4', 'Running 3', 'Idle 0 *', 'No data 1']],
+    ['an emptied filter loses its pill otherwise', idle, false, ['All 4', 'Running 3', 'No data 1']],
+  ])('%s', (_case, filter, keepSelected, pills) => {
+    expect(shown(filter, keepSelected)).toEqual(pills);
+  });
+
+  it.each<[string, VehicleStatus | null, string, VehicleStatus | null]>([
+    ['a status pill filters by it', null, 'Running', running],
+    ['a second tap clears the filter', running, 'Running', null],
+    ['another status replaces the filter', noData, 'Running', running],
+    ['All clears the filter', halted, 'All', null],
+  ])('%s', (_case, filter, label, after) => {
+    const fleet = fleetFilteredBy(filter);
+    const pill = statusPillItems(fleet, statusCounts(fleet), { keepSelected: true }).find((p) => p.label === label)!;
+    pill.onTap();
+    expect(fleet.statusFilter).toBe(after);
+  });
 });

@@ -1,15 +1,18 @@
-// Small display pieces several screens share: vehicle-type icons, relative times, service logos
-// and badges, status pills and their strip, cards of rows, headings, count tabs and the header
-// refresh button.
+// Small display pieces several screens share: vehicle-type icons and the vehicle's disc on a map,
+// relative times, service logos and badges, status and renewal colours, status pills and their
+// strip, cards of rows, headings, count tabs and the header refresh button.
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { type CSSProperties, type ReactNode, Fragment, isValidElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, Fragment, isValidElement, useEffect, useRef } from 'react';
 import { FlipIcon, PulseDot, reduceMotion } from '../components/motion';
 import { easeInOutCubic } from '../components/curves';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import { type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
+import { type RenewalState, type Vehicle, VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import { platform } from '../platform/platform';
+import type { FleetService } from '../services/fleet_service';
+import { Brand } from '../theme/app_theme';
+import { renewalArgb } from './renewal_rules';
 import './fleet_display.css';
 
 /** An ARGB colour as CSS. */
@@ -27,6 +30,11 @@ const statusTokens = ['--kt-running', '--kt-idle', '--kt-halted', '--kt-inactive
 /** The theme's colour of a status (the same values as `VehicleStatusX.color`). */
 export function statusColorVar(status: VehicleStatus): string {
   return `var(${statusTokens[status]})`;
+}
+
+/** The colour of a renewal state, as CSS. */
+export function renewalColor(state: RenewalState): string {
+  return cssColor(renewalArgb(state));
 }
 
 // ---- vehicle type ----
@@ -136,6 +144,35 @@ export function VehicleFlipIcon({ vehicle, index }: { vehicle: Vehicle; index: n
   );
 }
 
+/** The vehicle on a map: a disc in its status colour with its kind's icon, over a pulse while it runs. */
+export function VehicleDisc({
+  vehicle,
+  pulseColor,
+  pulseSize,
+  className,
+}: {
+  vehicle: Vehicle;
+  pulseColor: string;
+  pulseSize: number;
+  /** The screen's own class, which sizes the disc. */
+  className: string;
+}) {
+  return (
+    <span className={`vehicle-disc ${className}`}>
+      {vehicle.status === VehicleStatus.running && (
+        <span className="vehicle-disc__pulse">
+          <PulseDot color={pulseColor} size={pulseSize} pulse />
+        </span>
+      )}
+      <span className="vehicle-disc__disc" style={{ backgroundColor: statusColorVar(vehicle.status) }}>
+        <span className="msr" aria-hidden="true">
+          {vehicleKindIcon(vehicle)}
+        </span>
+      </span>
+    </span>
+  );
+}
+
 // ---- statuses ----
 
 /** The status label in its colour, after a dot that pulses while the vehicle runs. */
@@ -160,6 +197,46 @@ export interface StatusPillItem {
   onTap: () => void;
   /** A colour dot before the count (not on a selected pill). */
   dot: boolean;
+}
+
+/** The count of every status, always all five in their order. */
+export function statusCounts(fleet: Pick<FleetService, 'countStatus'>): Map<VehicleStatus, number> {
+  return new Map(VehicleStatusX.all.map((s) => [s, fleet.countStatus(s)]));
+}
+
+/**
+ * The strip's pills for the `counts` of `statusCounts`: "All", then each status that has vehicles;
+ * a tap filters by it, a second tap clears. With `keepSelected`, the status filtered by keeps its
+ * pill at 0, so it can be cleared.
+ */
+export function statusPillItems(
+  fleet: Pick<FleetService, 'countStatus' | 'statusFilter' | 'setStatusFilter'>,
+  counts: ReadonlyMap<VehicleStatus, number>,
+  { keepSelected }: { keepSelected: boolean },
+): StatusPillItem[] {
+  const selected = fleet.statusFilter;
+  const pills: StatusPillItem[] = [
+    {
+      label: 'All',
+      count: fleet.countStatus(null),
+      color: Brand.teal,
+      selected: selected === null,
+      onTap: () => fleet.setStatusFilter(null),
+      dot: false,
+    },
+  ];
+  for (const [status, count] of counts) {
+    if (count <= 0 && !(keepSelected && status === selected)) continue;
+    pills.push({
+      label: VehicleStatusX.label(status),
+      count,
+      color: statusColorVar(status),
+      selected: status === selected,
+      onTap: () => fleet.setStatusFilter(fleet.statusFilter === status ? null : status),
+      dot: true,
+    });
+  }
+  return pills;
 }
 
 export const stripStepEveryMs = 3200;
@@ -338,44 +415,5 @@ export function BarAction({
         </span>
       )}
     </button>
-  );
-}
-
-/**
- * A tab row at its own size, scaled down as a whole when it would not fit across. The box takes
- * `className`, the row `className` + "__row".
- */
-export function FitRow({ label, className, children }: { label: string; className: string; children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  const [{ scale, height }, setFit] = useState({ scale: 1, height: 0 });
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = row.current;
-    if (!box || !content) return;
-    const fit = () => {
-      // clientWidth counts the box's side padding, which the row cannot use.
-      const style = getComputedStyle(box);
-      const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      const s = Math.min(1, room / Math.max(1, content.offsetWidth));
-      setFit({ scale: s, height: content.offsetHeight * s });
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div ref={outer} className={className} style={scale < 1 ? { height } : undefined}>
-      <div
-        ref={row}
-        className={`${className}__row`}
-        role="tablist"
-        aria-label={label}
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      >
-        {children}
-      </div>
-    </div>
   );
 }

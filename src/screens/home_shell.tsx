@@ -18,7 +18,7 @@ import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { AccountsScreen } from './accounts_screen';
 import { MapScreen } from './map/map_screen';
 import { RenewalsScreen } from './renewals_screen';
-import { VehiclesScreen } from './vehicles_screen';
+import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './home_shell.css';
 
 const fadeMs = 260;

@@ -2,7 +2,9 @@
 // show something at once and improve when the geocoder's name arrives. A name is asked for only
 // while its row or card is on screen, and given up when it scrolls away.
 
-import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../components/latest_ref';
+import type { Vehicle } from '../models/fleet_models';
 import { type PlaceRequest, ReverseGeocoder } from '../services/reverse_geocoder';
 import './place_text.css';
 import { withoutDirectionControls } from './service_text';
@@ -39,10 +41,7 @@ function useNameInView(
 ): void {
   const latitude = pair?.latitude ?? null;
   const longitude = pair?.longitude ?? null;
-  const deliver = useRef(onName);
-  useEffect(() => {
-    deliver.current = onName;
-  });
+  const deliver = useLatest(onName);
   useEffect(() => {
     const target = element.current;
     if (latitude === null || longitude === null || !target) return;
@@ -69,7 +68,7 @@ function useNameInView(
       request?.cancel();
       request = null;
     };
-  }, [element, latitude, longitude]);
+  }, [element, latitude, longitude, deliver]);
 }
 
 /** A text that is nothing but two decimal numbers and a comma. */
@@ -169,6 +168,17 @@ export function PlaceText({
       {withoutDirectionControls(text)}
     </span>
   );
+}
+
+/** A vehicle's place: its address, else the name found for its position. */
+export function VehiclePlace({
+  vehicle,
+  ...shown
+}: { vehicle: Pick<Vehicle, 'latitude' | 'longitude' | 'address'> } & Omit<
+  ComponentProps<typeof PlaceText>,
+  'latitude' | 'longitude' | 'address'
+>) {
+  return <PlaceText latitude={vehicle.latitude} longitude={vehicle.longitude} address={vehicle.address} {...shown} />;
 }
 
 function placeInputs(latitude: number | null, longitude: number | null, address: string | null): string {

@@ -9,11 +9,11 @@ import { VirtualGroupList } from '../components/virtual_group_list';
 import { TabMessage } from '../components/tab_message';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
+import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
-import { BarAction, GroupCard, ProviderIcon } from './fleet_display';
+import { BarAction, GroupCard, ProviderIcon, renewalColor } from './fleet_display';
 import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappedFilter } from './renewal_rules';
 import type { TabScreenProps } from './home_shell';
-import { renewalColor } from './vehicles_screen';
 import './renewals_screen.css';
 import { ServiceText } from './service_text';
 
@@ -38,7 +38,7 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
   const renewals = fleet.renewals;
   const counts = renewalCounts(renewals);
   const shown = shownRenewals(renewals, filter);
-  const reported = new Set(fleet.allVehicles.map((v) => v.key));
+  const reported = useReportedVehicleKeys();
   const load = () => fleet.loadRenewals();
 
   let body: ReactNode;

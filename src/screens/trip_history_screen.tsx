@@ -9,6 +9,7 @@ import { BackButton } from '../components/back_button';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { FadeSlideIn, Pressable } from '../components/motion';
 import { useFleet } from '../main/fleet_context';
+import { useVehicle, useVehicleAlerts } from '../main/fleet_hooks';
 import { type Navigator, useNavigator } from '../main/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
 import type { Trip, TripPoint } from '../models/trip_models';
@@ -151,7 +152,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
 
   const end = queryEnd(period.to);
   const read = useTrips(vehicleKey, `${period.from.getTime()}|${end.getTime()}`, () => ({ from: period.from, to: end }));
-  const vehicle = fleet.vehicleByKey(vehicleKey);
+  const vehicle = useVehicle(vehicleKey);
+  const vehicleAlerts = useVehicleAlerts(vehicle);
   if (!vehicle) {
     return (
       <section className="trip-history trip-history--gone" aria-label="Trip history">
@@ -166,9 +168,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const trips = read ?? [];
   const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
   const totalMs = trips.reduce((sum, t) => sum + t.duration, 0);
-  const alerts = fleet.alerts.filter(
-    (a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id && a.time >= period.from && a.time < end,
-  ).length;
+  const alerts = vehicleAlerts.filter((a) => a.time >= period.from && a.time < end).length;
   const _rangeLabel = range === _Range.custom ? rangeLabel(period.from, period.to) : rangeLabels[range];
 
   let body: ReactNode;

@@ -1,26 +1,27 @@
 // One vehicle: a small live map in a collapsing header, its place, live metrics, renewals, recent
 // alerts and identifying details, with directions and the trip history at the bottom.
 
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { format } from 'date-fns';
+import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
+import { FitLine } from '../components/fit_width';
 import { MapMarker, MapView, useMapController } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
-import { useStillShown } from '../components/still_shown';
 import { useFleet, useThemeColor } from '../main/fleet_context';
+import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
-import { type FleetAlert, type RenewalItem, type Vehicle, errorText, vehicleKey } from '../models/fleet_models';
+import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
-import { LocationService } from '../services/location_service';
 import { alertStyle } from './alert_rules';
-import { GroupCard, ProviderIcon, SectionLabel, StatusPill, cssColor, timeAgo } from './fleet_display';
-import { PlaceMessage, PlaceText } from './place_text';
+import { useDirections } from './directions';
+import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColor, renewalColor, timeAgo } from './fleet_display';
+import { PlaceMessage, VehiclePlace } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import { useTripsToday } from './recorded_trips';
-import { BackBarPage, VehicleDisc, VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
+import { VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
-import { renewalColor } from './vehicles_screen';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
 
@@ -35,7 +36,7 @@ export function titleOpacity(scroll: number): number {
 export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const fleet = useFleet();
   const nav = useNavigator();
-  const shown = useStillShown();
+  const directions = useDirections();
   useTodayHistory(key);
   const tripsToday = useTripsToday(key);
 
@@ -43,28 +44,17 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   // Set on the element itself: a scroll does not redraw the whole page.
   const onScroll = (offset: number) => bar.current?.style.setProperty('--vd-title-opacity', String(titleOpacity(offset)));
 
-  const vehicle = fleet.vehicleByKey(key);
+  const vehicle = useVehicle(key);
+  const alerts = useVehicleAlerts(vehicle);
+  const renewals = useVehicleRenewals(key);
   if (!vehicle) return <BackBarPage label="Vehicle" text="Vehicle no longer available." onBack={nav.pop} />;
 
-  const alerts = fleet.alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
-  const renewals = fleet.renewals.filter((r) => vehicleKey(r.providerId, r.vehicleId) === key);
   const recorded = recordedTodayKm(tripsToday);
   const hasPosition = vehicle.hasPosition;
   const displayName = serviceName(fleet, vehicle.providerId);
 
   const openMap = () => nav.push(<VehicleMapScreen vehicleKey={key} />, { transition: 'soft' });
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
-  const directions = async () => {
-    const position = vehicle.position;
-    if (!position) return;
-    nav.hideSnack();
-    nav.snack('Opening Google Maps...', { durationMs: 2000 });
-    try {
-      await LocationService.directionsTo(position, vehicle.name);
-    } catch (e) {
-      if (shown.current) nav.snack(errorText(e));
-    }
-  };
 
   return (
     <section className="vehicle-detail" aria-label={vehicle.name} data-key={key}>
@@ -112,13 +102,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
               </span>
               <div className="vd-place__texts">
                 {hasPosition || vehicle.address ? (
-                  <PlaceText
-                    className="vd-place__name"
-                    latitude={vehicle.latitude}
-                    longitude={vehicle.longitude}
-                    address={vehicle.address}
-                    showCoords
-                  />
+                  <VehiclePlace vehicle={vehicle} className="vd-place__name" showCoords />
                 ) : (
                   <span className="vd-place__name">Location not available</span>
                 )}
@@ -160,7 +144,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         </div>
       </div>
 
-      <ActionBar hasPosition={hasPosition} onDirections={() => void directions()} onTripHistory={openHistory} />
+      <ActionBar hasPosition={hasPosition} onDirections={() => void directions(vehicle)} onTripHistory={openHistory} />
     </section>
   );
 }
@@ -214,32 +198,6 @@ function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number
           ))}
         </div>
       ))}
-    </div>
-  );
-}
-
-/** One line of content scaled down as a whole when it would not fit across. */
-function FitLine({ className, children }: { className: string; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      const s = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
-      inner.style.transform = s < 1 ? `scale(${s})` : '';
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div ref={box} className={className}>
-      <span ref={line} className="vd-fit-line">
-        {children}
-      </span>
     </div>
   );
 }

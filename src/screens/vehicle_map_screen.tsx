@@ -1,21 +1,22 @@
 // One vehicle full-screen on the map: its live position (optionally followed by the camera),
 // today's route with its stops and flags, and a card with its status, place and today's totals.
 
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
+import { useLatest } from '../components/latest_ref';
 import { type CameraChange, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
-import { PulseDot } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
+import { useVehicle } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
-import { type Vehicle, VehicleStatus } from '../models/fleet_models';
 import type { LatLng } from '../models/geo';
 import { localMidnight } from '../models/local_time';
 import { platform } from '../platform/platform';
 import { LocationService, mapsSearchLink } from '../services/location_service';
 import { Brand } from '../theme/app_theme';
-import { StatusPill, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
-import { PlaceText } from './place_text';
+import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
+import { VehiclePlace } from './place_text';
 import { useTripsToday } from './recorded_trips';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
@@ -45,65 +46,20 @@ export function useTodayHistory(key: string): void {
   }, [fleet, key]);
 }
 
-/** A plain page with a back bar and one centred sentence. */
-export function BackBarPage({ label, text, onBack }: { label: string; text: string; onBack: () => void }) {
-  return (
-    <section className="back-bar-page" aria-label={label}>
-      <header className="back-bar-page__bar">
-        <BackButton onBack={onBack} />
-      </header>
-      <p className="back-bar-page__text">{text}</p>
-    </section>
-  );
-}
-
-/** The vehicle on a map: a disc in its status colour with its kind's icon, over a pulse while it runs. */
-export function VehicleDisc({
-  vehicle,
-  pulseColor,
-  pulseSize,
-  className,
-}: {
-  vehicle: Vehicle;
-  pulseColor: string;
-  pulseSize: number;
-  /** The screen's own class, which sizes the disc. */
-  className: string;
-}) {
-  return (
-    <span className={`vehicle-disc ${className}`}>
-      {vehicle.status === VehicleStatus.running && (
-        <span className="vehicle-disc__pulse">
-          <PulseDot color={pulseColor} size={pulseSize} pulse />
-        </span>
-      )}
-      <span className="vehicle-disc__disc" style={{ backgroundColor: statusColorVar(vehicle.status) }}>
-        <span className="msr" aria-hidden="true">
-          {vehicleKindIcon(vehicle)}
-        </span>
-      </span>
-    </span>
-  );
-}
-
 // ---- the screen ----
 
 export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
-  const fleet = useFleet();
   const nav = useNavigator();
   const controller = useMapController();
   const [satellite, setSatellite] = useState(false);
   const [showRoute, setShowRoute] = useState(true);
   const [follow, setFollow] = useState(false);
   const lastFollowed = useRef<LatLng | null>(null);
-  const following = useRef(follow);
-  useLayoutEffect(() => {
-    following.current = follow;
-  });
+  const following = useLatest(follow);
   const shown = useStillShown();
   useTodayHistory(key);
 
-  const vehicle = fleet.vehicleByKey(key);
+  const vehicle = useVehicle(key);
   const position = vehicle?.position ?? null;
   const trips = useTripsToday(key);
 
@@ -195,24 +151,8 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             <span className="vm-stop">{stopLabel(halt.length)}</span>
           </MapMarker>
         ))}
-        {routeStart && (
-          <MapMarker position={routeStart} width={34} height={34} zIndex={200} label="Start">
-            <span className="vm-flag vm-flag--start">
-              <span className="msr" aria-hidden="true">
-                flag
-              </span>
-            </span>
-          </MapMarker>
-        )}
-        {routeEnd && (
-          <MapMarker position={routeEnd} width={34} height={34} zIndex={200} label="End">
-            <span className="vm-flag vm-flag--end">
-              <span className="msr" aria-hidden="true">
-                sports_score
-              </span>
-            </span>
-          </MapMarker>
-        )}
+        {routeStart && <RouteFlag position={routeStart} end={false} />}
+        {routeEnd && <RouteFlag position={routeEnd} end />}
         <MapMarker position={position} width={52} height={52} zIndex={1000} className="vm-vehicle-marker" label={vehicle.name}>
           <VehicleDisc vehicle={vehicle} pulseColor={statusColor} pulseSize={14} className="vm-vehicle" />
         </MapMarker>
@@ -261,14 +201,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
           <span className="vm-card__speed">{wholeText(vehicle.speedKmh)} km/h</span>
           <span className="vm-card__age">{timeAgo(vehicle.updatedAt)}</span>
         </div>
-        <PlaceText
-          className="vm-card__place"
-          latitude={vehicle.latitude}
-          longitude={vehicle.longitude}
-          address={vehicle.address}
-          maxLines={2}
-          showCoords
-        />
+        <VehiclePlace vehicle={vehicle} className="vm-card__place" maxLines={2} showCoords />
         {totals && <div className="vm-card__totals">{totals}</div>}
         <div className="vm-card__actions">
           <button type="button" className="kt-button vm-card__directions" onClick={directions}>
@@ -302,6 +235,19 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         </div>
       </footer>
     </section>
+  );
+}
+
+/** The start or the end of today's route. */
+function RouteFlag({ position, end }: { position: LatLng; end: boolean }) {
+  return (
+    <MapMarker position={position} width={34} height={34} zIndex={200} label={end ? 'End' : 'Start'}>
+      <span className={`vm-flag vm-flag--${end ? 'end' : 'start'}`}>
+        <span className="msr" aria-hidden="true">
+          {end ? 'sports_score' : 'flag'}
+        </span>
+      </span>
+    </MapMarker>
   );
 }
 

@@ -7,14 +7,13 @@ import { MapMarker, MapView, useMapController } from '../../components/map_view'
 import { FadeSlideIn } from '../../components/motion';
 import { useFleet } from '../../main/fleet_context';
 import { useNavigator } from '../../main/navigator';
-import { type Vehicle, VehicleStatus, VehicleStatusX, errorText } from '../../models/fleet_models';
+import { type Vehicle, errorText } from '../../models/fleet_models';
 import type { LatLng } from '../../models/geo';
 import { platform } from '../../platform/platform';
 import { LocationService } from '../../services/location_service';
 import type { FleetService } from '../../services/fleet_service';
-import { Brand } from '../../theme/app_theme';
 import { KestraMark } from '../brand';
-import { StatusPillStrip, type StatusPillItem, statusColorVar } from '../fleet_display';
+import { StatusPillStrip, type StatusPillItem, statusCounts, statusPillItems } from '../fleet_display';
 import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
 import type { TabScreenProps } from '../home_shell';
 import { useFleetCamera } from './camera';
@@ -24,7 +23,6 @@ import { PinLayer } from './pin_layer';
 import { SelectedCard } from './selected_card';
 import './map_screen.css';
 
-const statusOrder = [VehicleStatus.running, VehicleStatus.idle, VehicleStatus.halted, VehicleStatus.inactive, VehicleStatus.noData];
 
 // Only vehicles with both coordinates reach the map.
 const positionOf = (v: Vehicle): LatLng => v.position!;
@@ -59,32 +57,9 @@ function vehiclesOnMap(fleet: FleetService, _version: number, _searchVersion: nu
   return fleet.filteredVehicles.filter((v) => v.latitude !== null && v.longitude !== null);
 }
 
-/** The header's pills, as of the fleet's `_version`: "All", then each status the fleet has. */
+/** The header's pills, as of the fleet's `_version`; a filter whose vehicles are gone loses its pill. */
 function statusPills(fleet: FleetService, _version: number): StatusPillItem[] {
-  const statusFilter = fleet.statusFilter;
-  const pills: StatusPillItem[] = [
-    {
-      label: 'All',
-      count: fleet.countStatus(null),
-      color: Brand.teal,
-      selected: statusFilter === null,
-      onTap: () => fleet.setStatusFilter(null),
-      dot: false,
-    },
-  ];
-  for (const status of statusOrder) {
-    const count = fleet.countStatus(status);
-    if (count <= 0) continue;
-    pills.push({
-      label: VehicleStatusX.label(status),
-      count,
-      color: statusColorVar(status),
-      selected: status === statusFilter,
-      onTap: () => fleet.setStatusFilter(fleet.statusFilter === status ? null : status),
-      dot: true,
-    });
-  }
-  return pills;
+  return statusPillItems(fleet, statusCounts(fleet), { keepSelected: false });
 }
 
 export function MapScreen({ active }: TabScreenProps) {

@@ -1,29 +1,18 @@
 // The card of the vehicle picked on the fleet map: its speed, age of fix and place, directions and
 // its details.
 
-import { useStillShown } from '../../components/still_shown';
 import { useNavigator } from '../../main/navigator';
-import { type Vehicle, errorText } from '../../models/fleet_models';
+import type { Vehicle } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
-import { LocationService } from '../../services/location_service';
+import { useDirections } from '../directions';
 import { ProviderBadge, ProviderIcon, StatusPill, timeAgo } from '../fleet_display';
-import { PlaceText } from '../place_text';
+import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
 export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
   const nav = useNavigator();
-  const shown = useStillShown();
-
-  const directions = async () => {
-    nav.hideSnack();
-    nav.snack('Opening Google Maps...', { durationMs: 2000 });
-    try {
-      await LocationService.directionsTo(vehicle.position!, vehicle.name);
-    } catch (e) {
-      if (shown.current) nav.snack(errorText(e));
-    }
-  };
+  const directions = useDirections();
 
   return (
     <div className="fleet-card" data-key={vehicle.key}>
@@ -56,18 +45,11 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
           <span className="msr" aria-hidden="true">
             place
           </span>
-          <PlaceText
-            className="fleet-card__place-text"
-            latitude={vehicle.latitude}
-            longitude={vehicle.longitude}
-            address={vehicle.address}
-            maxLines={2}
-            showCoords
-          />
+          <VehiclePlace vehicle={vehicle} className="fleet-card__place-text" maxLines={2} showCoords />
         </div>
       )}
       <div className="fleet-card__buttons">
-        <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions()}>
+        <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions(vehicle)}>
           <span className="msr" aria-hidden="true">
             directions
           </span>

@@ -1,0 +1,91 @@
+// The vehicles tab's own controls: the refresh button, a service chip and the search box.
+
+import { type CSSProperties, useRef } from 'react';
+import './vehicles_screen.css';
+
+export function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kt-round-button vehicles-refresh"
+      title="Refresh"
+      aria-label="Refresh"
+      aria-busy={busy}
+      disabled={busy}
+      onClick={onPressed}
+    >
+      {busy ? (
+        <span className="vehicles-refresh__ring" />
+      ) : (
+        <span className="msr" aria-hidden="true">
+          refresh
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function ServiceChip({
+  label,
+  color,
+  selected,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`kt-choice-chip service-chip${selected ? ' service-chip--selected' : ''}`}
+      aria-pressed={selected}
+      style={{ '--kt-chip-color': color } as CSSProperties}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The search box, with a button that empties it while it holds text. */
+export function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <label className="vehicles-search">
+      <span className="msr vehicles-search__icon" aria-hidden="true">
+        search
+      </span>
+      <input
+        ref={input}
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="Search name, plate or IMEI"
+        aria-label="Search name, plate or IMEI"
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className="vehicles-search__clear"
+          title="Clear search"
+          aria-label="Clear search"
+          onClick={(e) => {
+            e.preventDefault();
+            onChange('');
+            input.current?.focus();
+          }}
+        >
+          <span className="msr" aria-hidden="true">
+            close
+          </span>
+        </button>
+      )}
+    </label>
+  );
+}

@@ -1,0 +1,57 @@
+// What the vehicles tab derives from the service at each render: the renewal mark of each vehicle,
+// the order of the list and the growing bar's weights.
+
+import {
+  type RenewalItem,
+  RenewalState,
+  RenewalStateX,
+  type Vehicle,
+  type VehicleStatus,
+  vehicleKey,
+} from '../../models/fleet_models';
+import { roundHalfAway } from '../../models/numbers';
+
+/** The most urgent renewal state per vehicle key, for vehicles that need attention. */
+export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonly Vehicle[]): Map<string, RenewalState> {
+  const marks = new Map<string, RenewalState>();
+  for (const item of renewals) {
+    const rank = RenewalStateX.rank(item.state);
+    if (rank <= 0) continue;
+    const key = vehicleKey(item.providerId, item.vehicleId);
+    const held = marks.get(key);
+    // A tie keeps the first.
+    if (held === undefined || rank > RenewalStateX.rank(held)) marks.set(key, item.state);
+  }
+  for (const v of vehicles) {
+    if (v.renewalPending && !marks.has(v.key)) marks.set(v.key, RenewalState.pending);
+  }
+  return marks;
+}
+
+/** Marked vehicles first, each group in its own order. */
+export function markedFirst(vehicles: readonly Vehicle[], marks: ReadonlyMap<string, RenewalState>): Vehicle[] {
+  const marked: Vehicle[] = [];
+  const rest: Vehicle[] = [];
+  for (const v of vehicles) (marks.has(v.key) ? marked : rest).push(v);
+  return marked.concat(rest);
+}
+
+const maxWeight = 2 ** 30;
+const weight = (w: number) => Math.min(maxWeight, Math.max(1, roundHalfAway(w)));
+
+/**
+ * The bar's flex weights at growth t: one segment per status with vehicles, then, while t < 1, a
+ * spacer holding the part not grown yet.
+ */
+export function barWeights(
+  counts: ReadonlyMap<VehicleStatus, number>,
+  t: number,
+): { segments: Array<{ status: VehicleStatus; weight: number }>; spacer: number | null } {
+  let total = 0;
+  for (const c of counts.values()) total += c;
+  const segments: Array<{ status: VehicleStatus; weight: number }> = [];
+  for (const [status, count] of counts) {
+    if (count > 0) segments.push({ status, weight: weight(count * 1000 * t) });
+  }
+  return { segments, spacer: t < 1 ? weight(total * 1000 * (1 - t)) : null };
+}

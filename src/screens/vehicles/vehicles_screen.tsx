@@ -1,0 +1,187 @@
+// The first tab: the merged fleet of every logged-in account, counted by status, searchable and
+// filterable, in a virtualised list that stays smooth with thousands of vehicles.
+
+import { type ReactNode, useMemo } from 'react';
+import { AlertBell } from '../../components/alert_bell';
+import { FitLine } from '../../components/fit_width';
+import { TabMessage } from '../../components/tab_message';
+import { ThemeToggle } from '../../components/theme_switch';
+import { VirtualGroupList } from '../../components/virtual_group_list';
+import { useFleet, useThemeColor } from '../../main/fleet_context';
+import { useConnectedAdapters } from '../../main/fleet_hooks';
+import type { RenewalState, Vehicle } from '../../models/fleet_models';
+import { Brand } from '../../theme/app_theme';
+import { KestraMark } from '../brand';
+import { StatusPillStrip, cssColor, statusCounts, statusPillItems } from '../fleet_display';
+import { StatusBarChart } from './status_bar_chart';
+import { _SkeletonList, _VehicleRow } from './vehicle_row';
+import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { markedFirst, renewalMarks } from './vehicles_rules';
+import './vehicles_screen.css';
+
+// ---- the list ----
+
+const rowEstimatePx = 92;
+
+function VehicleList({
+  vehicles,
+  marks,
+  staleSince,
+  onOpen,
+  onRefresh,
+}: {
+  vehicles: readonly Vehicle[];
+  marks: ReadonlyMap<string, RenewalState>;
+  staleSince: (vehicle: Vehicle) => Date | null;
+  onOpen: (vehicleKey: string) => void;
+  onRefresh: () => Promise<void>;
+}) {
+  return (
+    <VirtualGroupList
+      items={vehicles}
+      rowKey={(i) => vehicles[i].key}
+      estimateSize={rowEstimatePx}
+      part="vehicle-list"
+      cardClassName="vehicles-list__card"
+      slotClassName="vehicles-list__slot"
+      onRefresh={onRefresh}
+      renderRow={(vehicle, index) => (
+        <_VehicleRow
+          vehicle={vehicle}
+          index={index}
+          mark={marks.get(vehicle.key) ?? null}
+          staleSince={staleSince(vehicle)}
+          onOpen={onOpen}
+        />
+      )}
+    />
+  );
+}
+
+// ---- the screen ----
+
+const nothing = () => undefined;
+
+export function VehiclesScreen({
+  onOpenVehicle = nothing,
+  onOpenAlerts = nothing,
+}: {
+  /** Whether this is the tab on show (the list needs no more than being mounted). */
+  active?: boolean;
+  onOpenVehicle?: (vehicleKey: string) => void;
+  onOpenAlerts?: () => void;
+}) {
+  const fleet = useFleet();
+
+  const counts = statusCounts(fleet);
+  const total = fleet.countStatus(null);
+  const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
+  // A filter's pill stays while it is set, so the filter can always be cleared.
+  const pills = statusPillItems(fleet, counts, { keepSelected: true });
+
+  return (
+    <section className="vehicles-screen" aria-label="Vehicles">
+      <header className="kt-card vehicles-header">
+        <div className="vehicles-header__row">
+          <KestraMark size={45} />
+          <div className="vehicles-header__titles">
+            {/* Shrunk, not cut, where a narrow phone leaves it less room than it needs. */}
+            <h1 className="vehicles-header__title">
+              <FitLine className="vehicles-header__title-fit">My Vehicles</FitLine>
+            </h1>
+            <FitLine className="vehicles-header__subtitle">
+              {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
+            </FitLine>
+          </div>
+          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.refresh()} />
+          <ThemeToggle flat />
+          <AlertBell flat onTap={onOpenAlerts} />
+        </div>
+        <StatusBarChart counts={counts} />
+        <StatusPillStrip items={pills} height={46} visible={4} gap={6} />
+      </header>
+      <SearchedFleet onOpenVehicle={onOpenVehicle} />
+    </section>
+  );
+}
+
+/** Everything under the header: the one part of the screen a keystroke in the search redraws. */
+function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) => void }) {
+  const fleet = useFleet({ search: true });
+  const tone = useThemeColor();
+  const renewals = fleet.renewals;
+  const everyVehicle = fleet.allVehicles;
+  // Marks change with the renewals and the fleet, never with the search.
+  const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
+  const shownList = markedFirst(fleet.filteredVehicles, marks);
+  const connected = useConnectedAdapters();
+  const refresh = () => fleet.refresh();
+  const failing = fleet.failingAccounts;
+  // A filter stays visible as long as it is set, so it can always be cleared.
+  const showChips = connected.length > 1 || fleet.providerFilter !== null;
+
+  let body: ReactNode;
+  if (!fleet.anyConnected && !fleet.loadingFirst) {
+    body = (
+      <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
+    );
+  } else if (fleet.vehicles.length === 0 && (fleet.loadingFirst || fleet.busy)) {
+    // An account still on its first answer may bring vehicles: not "no vehicles" yet.
+    body = <_SkeletonList />;
+  } else if (shownList.length > 0) {
+    body = (
+      <VehicleList
+        vehicles={shownList}
+        marks={marks}
+        staleSince={(v) => fleet.staleSince(v)}
+        onOpen={onOpenVehicle}
+        onRefresh={refresh}
+      />
+    );
+  } else {
+    body = (
+      <TabMessage
+        icon="local_shipping"
+        title="No vehicles found"
+        text={fleet.vehicles.length > 0 ? 'Try another filter or search.' : 'These accounts have no vehicles yet.'}
+      />
+    );
+  }
+
+  return (
+    <>
+      <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
+
+      {failing.length > 0 && (
+        <p className="vehicles-failing" role="status">
+          <span className="msr" aria-hidden="true">
+            sync_problem
+          </span>
+          <span className="vehicles-failing__text">{`Not updated: ${failing.map((a) => a.displayName).join(', ')}`}</span>
+        </p>
+      )}
+
+      {showChips && (
+        <div className="kt-chip-row service-chips" role="group" aria-label="Services">
+          <ServiceChip
+            label="All services"
+            color={Brand.teal}
+            selected={fleet.providerFilter === null}
+            onTap={() => fleet.setProviderFilter(null)}
+          />
+          {connected.map((a) => (
+            <ServiceChip
+              key={a.id}
+              label={`${a.displayName} · ${fleet.vehicleCounts.get(a.id) ?? 0}`}
+              color={tone(cssColor(a.color))}
+              selected={fleet.providerFilter === a.id}
+              onTap={() => fleet.setProviderFilter(fleet.providerFilter === a.id ? null : a.id)}
+            />
+          ))}
+        </div>
+      )}
+
+      <div className="vehicles-body">{body}</div>
+    </>
+  );
+}
