@@ -35,11 +35,16 @@ describe('a login card', () => {
     const user = card.locator('.account-card__user');
     await user.waitFor();
     await expect.poll(() => user.textContent()).toContain(username);
-    // Drawn, not only laid out: the line's pixels hold its icon and text, not one flat colour.
-    await page.waitForTimeout(400);
+    // Drawn, not only laid out: the line's pixels hold its icon and text, not one flat colour. The
+    // card may still be growing into place, so its box is read again until it is drawn.
+    await user.scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => {
+        const area = await user.boundingBox();
+        return area && area.height > 0 ? colours(page, area).catch(() => 0) : 0;
+      })
+      .toBeGreaterThan(4);
     const box = (await user.boundingBox())!;
-    expect(box.height).toBeGreaterThan(0);
-    expect(await colours(page, box)).toBeGreaterThan(4);
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.account-card__user') !== null, {
       x: box.x + box.width / 2,
       y: box.y + box.height / 2,

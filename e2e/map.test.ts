@@ -141,12 +141,18 @@ describe('in the app, with two services logged in', () => {
   it('frames the fleet when the tab opens, keeps the camera on a refresh of the same vehicles, and frames again on return', async () => {
     await page.tap('.gp-nav-tab[aria-label="Map"]');
     await expect.poll(() => framed(page), { timeout: 10_000 }).toBe(true);
+    // Every vehicle with a position is on the map, alone or in a cluster, once each account's
+    // answer has been drawn (the accounts answer one at a time).
+    const drawnAgainstListed = async () => {
+      const drawn = await markers(page);
+      const inMarkers = drawn.reduce((sum, m) => sum + (m.kind === 'pin' ? 1 : Number(m.label)), 0);
+      return { inMarkers, listed: (await onMapKeys()).length };
+    };
+    await expect.poll(async () => {
+      const { inMarkers, listed } = await drawnAgainstListed();
+      return inMarkers === listed && listed > 1;
+    }, { timeout: 10_000 }).toBe(true);
     const keys = await onMapKeys();
-    expect(keys.length).toBeGreaterThan(1);
-    // Every vehicle with a position is on the map, alone or in a cluster.
-    const drawn = await markers(page);
-    const inMarkers = drawn.reduce((sum, m) => sum + (m.kind === 'pin' ? 1 : Number(m.label)), 0);
-    expect(inMarkers).toBe(keys.length);
 
     const fitted = await steady(page);
     await drag(-160, -220);
