@@ -110,12 +110,13 @@ it('counts on the bell only the alerts not yet seen, and keeps them seen after a
   const alerts = reference.alerts;
   expect(alerts.length).toBeGreaterThan(0);
   await page.tap('.gp-nav-tab[aria-label="Accounts"]');
-  expect(await bellLabel()).toBe(`Alerts, ${alerts.length}`);
+  // The bell follows the login's refresh: it is read again until that has come in.
+  await expect.poll(bellLabel).toBe(`Alerts, ${alerts.length}`);
   await page.tap('.accounts-header .alert-bell');
   await screen(page).waitFor();
   await back(page).tap();
   await screen(page).waitFor({ state: 'detached' });
-  expect(await bellLabel()).toBe('Alerts');
+  await expect.poll(bellLabel).toBe('Alerts');
   expect(await page.locator('.accounts-header .alert-bell__badge').count()).toBe(0);
 
   // A new alert is the only one counted, also once the app starts again.
