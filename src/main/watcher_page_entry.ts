@@ -6,9 +6,8 @@ import { errorText } from '../models/fleet_models';
 import { watcherMain } from '../services/watcher_main';
 import { backgroundFacilities } from '../platform/background_facilities';
 import { loadConfig } from '../platform/browser/load_config';
-import { systemClock } from '../platform/clock';
 import { consoleLogger } from '../platform/logger';
-import { type Platform, cryptoRandomBytes, setPlatform } from '../platform/platform';
+import { type Platform, setPlatform } from '../platform/platform';
 import { type NativeBridge, pageBridge } from '../platform/capacitor/native_bridge';
 import { createNativeHttpClient } from '../platform/capacitor/native_http_client';
 import { NativeNotifications } from '../platform/capacitor/native_notifications';
@@ -32,10 +31,7 @@ export async function runWatcherPage(bridge: NativeBridge, { testSeam = false } 
       store: new NativeSecureStore(bridge),
       files: noFiles,
       notifications: new NativeNotifications(bridge, null),
-      clock: systemClock,
-      logger: consoleLogger,
       ...backgroundFacilities,
-      randomBytes: cryptoRandomBytes,
     };
     setPlatform(p);
     const fleet = await watcherMain(handle, p);

@@ -5,9 +5,8 @@ import { errorText } from '../models/fleet_models';
 import { watcherMain } from '../services/watcher_main';
 import { type MessageArgs, serviceHandle } from '../platform/background_runner';
 import { backgroundFacilities } from '../platform/background_facilities';
-import { systemClock } from '../platform/clock';
 import { consoleLogger } from '../platform/logger';
-import { type Platform, cryptoRandomBytes, setPlatform } from '../platform/platform';
+import { type Platform, setPlatform } from '../platform/platform';
 import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
 import { loadConfig } from '../platform/browser/load_config';
 import { OpfsFiles } from '../platform/browser/opfs_files';
@@ -46,10 +45,7 @@ async function run(): Promise<void> {
     store: new IndexedDbSecureStore(),
     files: new OpfsFiles(),
     notifications: new WebNotifications({ canAsk: false, seam }),
-    clock: systemClock,
-    logger: consoleLogger,
     ...backgroundFacilities,
-    randomBytes: cryptoRandomBytes,
   };
   setPlatform(p);
   const fleet = await watcherMain(handle, p);

@@ -1,10 +1,13 @@
 // What the background watch has in place of the facilities it never uses: no sound of its own
 // (its engine channel rings), no second watch, no position, share sheet, printer or links; and it
-// always leads, as only the leading copy of the app starts it.
+// always leads, as only the leading copy of the app starts it. The clock, the log and the random
+// source are the same wherever the watch runs.
 
 import type { AudioPlayer } from './audio_player';
 import type { BackgroundRunner } from './background_runner';
-import type { Platform } from './platform';
+import { systemClock } from './clock';
+import { consoleLogger } from './logger';
+import { type Platform, cryptoRandomBytes } from './platform';
 import { alwaysLeader } from './tab_leadership';
 
 const notInBackground = async (): Promise<never> => {
@@ -27,10 +30,24 @@ const noRunner: BackgroundRunner = {
 
 export type BackgroundOnlyFacilities = Pick<
   Platform,
-  'runner' | 'audio' | 'lifecycle' | 'urls' | 'clipboard' | 'geolocation' | 'share' | 'print' | 'leadership'
+  | 'runner'
+  | 'audio'
+  | 'lifecycle'
+  | 'urls'
+  | 'clipboard'
+  | 'geolocation'
+  | 'share'
+  | 'print'
+  | 'leadership'
+  | 'clock'
+  | 'logger'
+  | 'randomBytes'
 >;
 
 export const backgroundFacilities: BackgroundOnlyFacilities = {
+  clock: systemClock,
+  logger: consoleLogger,
+  randomBytes: cryptoRandomBytes,
   runner: noRunner,
   audio: noSound,
   lifecycle: { resumed: false, onChange: () => () => undefined },
