@@ -99,6 +99,22 @@ function seconds(rng: Rng, lo: number, hi: number): number {
   return intBetween(rng, lo, hi) * 1000;
 }
 
+/** A leg's speed: to one decimal, within the fleet's speed range. */
+function legSpeed(kmh: number): number {
+  return Math.min(speedRange[1], Math.max(speedRange[0], Math.round(kmh * 10) / 10));
+}
+
+function driveOf(start: number, end: number, legs: readonly Leg[]): Drive {
+  return {
+    kind: 'drive',
+    start,
+    end,
+    legs,
+    km: legs.reduce((sum, leg) => sum + leg.km, 0),
+    maxSpeedKmh: Math.max(...legs.map((leg) => leg.speedKmh)),
+  };
+}
+
 function buildDrive(rng: Rng, path: readonly GridNode[], start: number, cruiseKmh: number): Drive {
   const base = cruiseKmh * between(rng, 0.85, 1.2);
   const legs: Leg[] = [];
@@ -112,21 +128,13 @@ function buildDrive(rng: Rng, path: readonly GridNode[], start: number, cruiseKm
       t += wait;
     }
     const burst = rng() < 0.05 ? 12 : 0;
-    const raw = Math.round((base + between(rng, -8, 8) + burst) * 10) / 10;
-    const speedKmh = Math.min(speedRange[1], Math.max(speedRange[0], raw));
+    const speedKmh = legSpeed(base + between(rng, -8, 8) + burst);
     const km = haversineKm(nodeLatLng(from), nodeLatLng(to));
     const duration = Math.max(1, Math.round((km / speedKmh) * 3600)) * 1000;
     legs.push({ start: t, end: t + duration, from, to, speedKmh, street: streetBetween(from, to), km });
     t += duration;
   }
-  return {
-    kind: 'drive',
-    start,
-    end: t,
-    legs,
-    km: legs.reduce((sum, leg) => sum + leg.km, 0),
-    maxSpeedKmh: Math.max(...legs.map((leg) => leg.speedKmh)),
-  };
+  return driveOf(start, t, legs);
 }
 
 /** The multi-day outage of a 'long' vehicle that touches `day`, if any: one per 8-day epoch. */
@@ -169,19 +177,11 @@ function timedDrive(rng: Rng, from: GridNode, to: GridNode | null, start: number
   let t = start;
   runs.forEach((run, i) => {
     const duration = Math.max(1, Math.floor((seconds * weights[i]) / total)) * 1000;
-    const raw = Math.round((run.km / (duration / 3_600_000)) * 10) / 10;
-    const speedKmh = Math.min(speedRange[1], Math.max(speedRange[0], raw));
+    const speedKmh = legSpeed(run.km / (duration / 3_600_000));
     legs.push({ start: t, end: t + duration, from: run.from, to: run.to, speedKmh, street: streetBetween(run.from, run.to), km: run.km });
     t += duration;
   });
-  return {
-    kind: 'drive',
-    start,
-    end: t,
-    legs,
-    km: legs.reduce((sum, leg) => sum + leg.km, 0),
-    maxSpeedKmh: Math.max(...legs.map((leg) => leg.speedKmh)),
-  };
+  return driveOf(start, t, legs);
 }
 
 /** Round the clock from home and back: every cycle a wait with the engine on, then a drive. */

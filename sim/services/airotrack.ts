@@ -13,6 +13,8 @@ import type { Fix, World, WorldAlert } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { RaisedAlerts } from './accounts';
+import { round } from './wire';
 
 interface AiroDevice {
   readonly id: number;
@@ -27,14 +29,6 @@ interface AiroAccount {
   readonly devices: readonly AiroDevice[];
   readonly byId: ReadonlyMap<string, AiroDevice>;
   readonly byIndex: ReadonlyMap<number, AiroDevice>;
-}
-
-interface RaisedAlert {
-  readonly id: number;
-  readonly deviceId: string;
-  readonly time: number;
-  readonly alarm: string;
-  readonly message: string;
 }
 
 type Endpoint = (account: AiroAccount, request: SimRequest) => SimReply;
@@ -59,7 +53,6 @@ const categories: Record<VehicleKind, string | null> = {
 const fail = (status: number, text: string): SimReply => ({ status, body: `HTTP ${status} ${text}` });
 const ok = (body: unknown, headers?: SimReply['headers']): SimReply => ({ status: 200, body, headers });
 
-const round = (x: number, decimals: number) => Number(x.toFixed(decimals));
 
 /** 2024-03-07T10:15:30.000+00:00 */
 function utcText(ms: number): string {
@@ -89,7 +82,7 @@ function positionId(vehicle: PhysicalVehicle, fix: Fix): number {
 
 class AirotrackService implements ServiceInstance {
   private readonly sessions = new Sessions<AiroAccount>();
-  private readonly raised: RaisedAlert[] = [];
+  private readonly raised = new RaisedAlerts(800_000_000, { title: 'panicAlert', message: 'Panic button pressed' });
   private readonly accounts: readonly AiroAccount[];
   private readonly endpoints: Record<string, Endpoint> = {
     'api/session': (account) => ok(this.user(account)),
@@ -131,15 +124,7 @@ class AirotrackService implements ServiceInstance {
   }
 
   raiseAlert(deviceId: string, alert: { title?: string; message?: string }, now: number): boolean {
-    if (!this.accounts.some((a) => a.byId.has(deviceId))) return false;
-    this.raised.push({
-      id: 800_000_000 + this.raised.length,
-      deviceId,
-      time: now,
-      alarm: alert.title ?? 'panicAlert',
-      message: alert.message ?? 'Panic button pressed',
-    });
-    return true;
+    return this.raised.raise(this.accounts, deviceId, alert, now);
   }
 
   private account(
@@ -317,7 +302,7 @@ class AirotrackService implements ServiceInstance {
     const [device, from, to] = scope;
     const events = this.world.alertsBetween(device.vehicle, from, to).map((a) => this.eventOf(device, a));
     for (const r of this.raised) {
-      if (r.deviceId !== String(device.id) || r.time < from || r.time > to) continue;
+      if (r.vehicleId !== String(device.id) || r.time < from || r.time > to) continue;
       const fix = this.world.lastFix(device.vehicle, r.time);
       events.push({
         id: r.id,
@@ -328,7 +313,7 @@ class AirotrackService implements ServiceInstance {
         positionId: positionId(device.vehicle, fix),
         geofenceId: 0,
         maintenanceId: 0,
-        attributes: { alarm: r.alarm, message: r.message },
+        attributes: { alarm: r.title, message: r.message },
         latLng: { lat: round(fix.lat, 6), lng: round(fix.lng, 6), address: this.addressOf(r.id, placeAt(fix)) },
         time: r.time,
       });

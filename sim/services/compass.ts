@@ -11,6 +11,8 @@ import type { Fix, World, WorldAlert } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { type ListedAccount, RaisedAlerts, listedAccount } from './accounts';
+import { type Body, asBody, round } from './wire';
 
 interface CompassVehicle {
   readonly id: number;
@@ -20,21 +22,7 @@ interface CompassVehicle {
   readonly name: string;
 }
 
-interface CompassAccount {
-  readonly login: LoginFixture;
-  readonly vehicles: readonly CompassVehicle[];
-  readonly byId: ReadonlyMap<string, CompassVehicle>;
-}
-
-interface RaisedAlert {
-  readonly id: number;
-  readonly vehicleId: string;
-  readonly time: number;
-  readonly title: string;
-  readonly message: string;
-}
-
-type Body = Record<string, unknown>;
+type CompassAccount = ListedAccount<CompassVehicle>;
 type Endpoint = (account: CompassAccount, body: Body, request: SimRequest) => SimReply;
 
 const vehiclePageSize = 10;
@@ -78,7 +66,6 @@ const alertTexts: Record<WorldAlert['kind'], AlertText> = {
 const ok = (data: unknown): SimReply => ({ status: 200, body: { success: true, data } });
 const fail = (status: number, message: string): SimReply => ({ status, body: { success: false, message } });
 
-const round = (x: number, decimals: number) => Number(x.toFixed(decimals));
 
 function positiveInt(text: string | null, fallback: number): number {
   return text !== null && /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
@@ -98,7 +85,7 @@ function statusWord(fix: Fix, now: number): string {
 
 class CompassService implements ServiceInstance {
   private readonly sessions = new Sessions<CompassAccount>();
-  private readonly raised: RaisedAlert[] = [];
+  private readonly raised = new RaisedAlerts(900_000_000, { title: 'Panic Alert', message: 'Panic button pressed' });
   private readonly accounts: readonly CompassAccount[];
   private readonly endpoints: Record<string, Endpoint> = {
     'api/vehicle/list-view/': (account, _body, request) => this.vehicleList(account, request),
@@ -130,7 +117,7 @@ class CompassService implements ServiceInstance {
 
   handle(request: SimRequest): SimReply {
     if (request.method !== 'POST') return fail(405, 'Method not allowed');
-    const body: Body = typeof request.body === 'object' && request.body !== null ? (request.body as Body) : {};
+    const body = asBody(request.body);
     if (request.path === 'api/login/') return this.login(body);
     const endpoint = this.endpoints[request.path];
     if (!endpoint) return fail(404, 'Not found');
@@ -152,15 +139,7 @@ class CompassService implements ServiceInstance {
   }
 
   raiseAlert(vehicleId: string, alert: { title?: string; message?: string }, now: number): boolean {
-    if (!this.accounts.some((a) => a.byId.has(vehicleId))) return false;
-    this.raised.push({
-      id: 900_000_000 + this.raised.length,
-      vehicleId,
-      time: now,
-      title: alert.title ?? 'Panic Alert',
-      message: alert.message ?? 'Panic button pressed',
-    });
-    return true;
+    return this.raised.raise(this.accounts, vehicleId, alert, now);
   }
 
   private account(
@@ -175,7 +154,7 @@ class CompassService implements ServiceInstance {
       const unnamed = vehicle.index % 8 === 3 ? '' : vehicle.index % 8 === 7 ? ' ' : null;
       return { id: 880 + vehicle.index, vehicle, number, name: unnamed ?? vehicle.label };
     });
-    return { login, vehicles: listed, byId: new Map(listed.map((v) => [String(v.id), v])) };
+    return listedAccount(login, listed, (v) => String(v.id));
   }
 
   private login(body: Body): SimReply {

@@ -13,6 +13,8 @@ import type { Fix, World } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { type ListedAccount, listedAccount } from './accounts';
+import { type Body, asBody, round } from './wire';
 
 interface ProVehicle {
   readonly id: number;
@@ -20,15 +22,11 @@ interface ProVehicle {
   readonly number: string;
 }
 
-interface ProAccount {
-  readonly login: LoginFixture;
+interface ProAccount extends ListedAccount<ProVehicle> {
   /** The user's number inside the service; every request body must repeat it. */
   readonly userId: number;
-  readonly vehicles: readonly ProVehicle[];
-  readonly byId: ReadonlyMap<string, ProVehicle>;
 }
 
-type Body = Record<string, unknown>;
 type Endpoint = (account: ProAccount, body: Body, now: number) => SimReply;
 
 const timePattern = 'yyyy-MM-dd HH:mm:ss';
@@ -37,11 +35,6 @@ const disconnectedAfterMs = 30 * 60_000;
 const ok = (data: unknown, more: Body = {}): SimReply => ({ status: 200, body: { status: '1', data, ...more } });
 const refuse = (message: string, status = 200): SimReply => ({ status, body: { status: '0', message } });
 
-const round = (x: number, decimals: number) => Number(x.toFixed(decimals));
-
-function asBody(value: unknown): Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
-}
 
 /** A whole number above 0 sent as text or number, else the fallback. */
 function positive(value: unknown, fallback: number): number {
@@ -129,7 +122,7 @@ class CompassProService implements ServiceInstance {
       vehicle,
       number: plateText(vehicle.plate, 'compact'),
     }));
-    return { login, userId, vehicles: listed, byId: new Map(listed.map((pv) => [String(pv.id), pv])) };
+    return { ...listedAccount(login, listed, (pv) => String(pv.id)), userId };
   }
 
   private login(body: Body): SimReply {

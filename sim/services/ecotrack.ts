@@ -9,6 +9,7 @@ import type { Fix, World } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { type Body, asBody, round } from './wire';
 
 interface EcoVehicle {
   readonly ouid: string;
@@ -25,15 +26,11 @@ interface EcoAccount {
   readonly byOuid: ReadonlyMap<string, EcoVehicle>;
 }
 
-type Body = Record<string, unknown>;
-
 const maxRangeMs = 7 * 86_400_000;
 const timeText = 'dd/MM/yyyy HH:mm:ss';
 
 const ok = (data: unknown): SimReply => ({ status: 200, body: { status: true, message: 'Success', data } });
 const fail = (status: number, message: string): SimReply => ({ status, body: { status: false, message, data: null } });
-
-const round6 = (x: number) => Number(x.toFixed(6));
 
 const minutePattern = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2})$/;
 
@@ -75,7 +72,7 @@ class EcoTrackService implements ServiceInstance {
   }
 
   handle(request: SimRequest): SimReply {
-    const body: Body = typeof request.body === 'object' && request.body !== null ? (request.body as Body) : {};
+    const body = asBody(request.body);
     const route = `${request.method} ${request.path}`;
     if (route === 'POST v3/signin') return this.login(body);
     const endpoint = this.endpoint(route);
@@ -182,8 +179,8 @@ class EcoTrackService implements ServiceInstance {
     return ok({
       ouid: ev.ouid,
       vehicleNo: ev.number,
-      latitude: round6(fix.lat),
-      longitude: round6(fix.lng),
+      latitude: round(fix.lat, 6),
+      longitude: round(fix.lng, 6),
       speed: fix.speedKmh,
       actualRecieved: localText(fix.time, timeText),
       status: statusText(fix),
@@ -202,8 +199,8 @@ class EcoTrackService implements ServiceInstance {
     const fixes = this.world.sampleTrack(ev.vehicle, from, Math.min(to + 59_999, now));
     return ok(
       fixes.map((f) => ({
-        latitude: round6(f.lat),
-        longitude: round6(f.lng),
+        latitude: round(f.lat, 6),
+        longitude: round(f.lng, 6),
         speed: f.speedKmh,
         actualRecieved: localText(f.time, timeText),
       })),

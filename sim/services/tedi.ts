@@ -9,6 +9,7 @@ import type { Fix, World } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { type Body, asBody, round } from './wire';
 
 interface TediVehicle {
   readonly vin: string;
@@ -25,8 +26,6 @@ interface TediAccount {
   readonly byVin: ReadonlyMap<string, TediVehicle>;
 }
 
-type Body = Record<string, unknown>;
-
 const timePattern = 'yyyy-MM-dd hh:mm:ss a';
 const historyDays = 31;
 const makers = ['Ashok Leyland', 'Maruti Suzuki', 'Mahindra', 'Eicher', 'Toyota', 'Force', 'Bajaj', 'Tata', 'Hero'];
@@ -34,11 +33,6 @@ const makers = ['Ashok Leyland', 'Maruti Suzuki', 'Mahindra', 'Eicher', 'Toyota'
 const reply = (status: number, body: unknown): SimReply => ({ status, body });
 const fail = (status: number, message: string): SimReply => reply(status, { message });
 
-const round = (x: number, decimals: number) => Number(x.toFixed(decimals));
-
-function asBody(value: unknown): Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
-}
 
 /** "Tata Ace Gold" is made by Tata and sold as "Ace Gold". */
 function makeAndModel(model: string): [make: string, model: string] {

@@ -12,6 +12,8 @@ import { type PhysicalVehicle, type Plate, plateText } from '../vehicles';
 import type { Fix, World, WorldAlert } from '../world';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { type ListedAccount, RaisedAlerts, listedAccount } from './accounts';
+import { type Body, asBody, round } from './wire';
 
 /** How one operator's installation of the platform writes things. */
 interface Dialect {
@@ -39,21 +41,7 @@ interface Listed {
   readonly plate: string;
 }
 
-interface Account {
-  readonly login: LoginFixture;
-  readonly vehicles: readonly Listed[];
-  readonly byId: ReadonlyMap<string, Listed>;
-}
-
-interface RaisedAlert {
-  readonly id: number;
-  readonly vehicleId: string;
-  readonly time: number;
-  readonly title: string;
-  readonly message: string;
-}
-
-type Body = Record<string, unknown>;
+type Account = ListedAccount<Listed>;
 
 const inactiveAfterMs = 30 * 60_000;
 const offlineAfterMs = 6 * 3_600_000;
@@ -96,15 +84,10 @@ function localDateTimeText(ms: number): string {
   );
 }
 
-const round = (x: number, decimals: number) => Number(x.toFixed(decimals));
-
-function asBody(value: unknown): Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
-}
 
 class TraxelService implements ServiceInstance {
   private readonly sessions = new Sessions<Account>();
-  private readonly raised: RaisedAlert[] = [];
+  private readonly raised = new RaisedAlerts(700_000_000, { title: 'SOS', message: 'SOS button pressed' });
   private readonly accounts: readonly Account[];
 
   constructor(
@@ -174,15 +157,7 @@ class TraxelService implements ServiceInstance {
   }
 
   raiseAlert(vehicleId: string, alert: { title?: string; message?: string }, now: number): boolean {
-    if (!this.accounts.some((a) => a.byId.has(vehicleId))) return false;
-    this.raised.push({
-      id: 700_000_000 + this.raised.length,
-      vehicleId,
-      time: now,
-      title: alert.title ?? 'SOS',
-      message: alert.message ?? 'SOS button pressed',
-    });
-    return true;
+    return this.raised.raise(this.accounts, vehicleId, alert, now);
   }
 
   private account(login: LoginFixture, vehicles: readonly PhysicalVehicle[]): Account {
@@ -190,7 +165,7 @@ class TraxelService implements ServiceInstance {
       const vid = this.dialect.ownIds ? 5100 + vehicle.index : null;
       return { id: vid === null ? vehicle.imei : String(vid), vid, vehicle, plate: this.dialect.plate(vehicle.plate) };
     });
-    return { login, vehicles: listed, byId: new Map(listed.map((v) => [v.id, v])) };
+    return listedAccount(login, listed, (v) => v.id);
   }
 
   private login(body: Body): SimReply {

@@ -11,6 +11,8 @@ import type { Fix, World, WorldAlert } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
+import { type ListedAccount, listedAccount } from './accounts';
+import { asBody, round } from './wire';
 
 interface VoltyVehicle {
   /** The tracker's IMEI, which is the service's vehicle id. */
@@ -19,19 +21,13 @@ interface VoltyVehicle {
   readonly registration: string;
 }
 
-interface VoltyAccount {
-  readonly login: LoginFixture;
-  readonly vehicles: readonly VoltyVehicle[];
-  readonly byId: ReadonlyMap<string, VoltyVehicle>;
-}
+type VoltyAccount = ListedAccount<VoltyVehicle>;
 
 interface RaisedAlert {
   readonly vehicleId: string;
   readonly time: number;
   readonly title: string;
 }
-
-type Body = Record<string, unknown>;
 
 const inactiveAfterMs = 30 * 60_000;
 /** The feed reaches further back than a day; the app keeps only the last 24 hours. */
@@ -57,7 +53,6 @@ const alertNames: Record<WorldAlert['kind'], string> = {
 const ok = (body: unknown): SimReply => ({ status: 200, body });
 const fail = (status: number, message: string): SimReply => ({ status, body: { message } });
 
-const round6 = (x: number) => Number(x.toFixed(6));
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** "yyyy-MM-dd" as the local day it names: [midnight, next midnight), or null. */
@@ -141,11 +136,11 @@ class VoltyService implements ServiceInstance {
         registration: plateText(vehicle.plate, 'spaced').toLowerCase(),
       }),
     );
-    return { login, vehicles: listed, byId: new Map(listed.map((v) => [v.id, v])) };
+    return listedAccount(login, listed, (v) => v.id);
   }
 
   private login(body: unknown): SimReply {
-    const b: Body = typeof body === 'object' && body !== null ? (body as Body) : {};
+    const b = asBody(body);
     if (typeof b.username !== 'string' || typeof b.password !== 'string') {
       return fail(400, 'username and password are required');
     }
@@ -172,8 +167,8 @@ class VoltyService implements ServiceInstance {
           name: v.index % 4 === 3 ? '' : v.label,
           type: v.kind.toUpperCase(),
           status: statusWord(fix, now),
-          latitude: round6(fix.lat),
-          longitude: round6(fix.lng),
+          latitude: round(fix.lat, 6),
+          longitude: round(fix.lng, 6),
           speed: fix.speedKmh,
           last_update_time: localText(fix.time, listTime),
         };
@@ -190,8 +185,8 @@ class VoltyService implements ServiceInstance {
     const fixes = to < start ? [] : this.world.sampleTrack(vv.vehicle, start, to);
     return ok(
       fixes.map((f) => ({
-        latitude: round6(f.lat),
-        longitude: round6(f.lng),
+        latitude: round(f.lat, 6),
+        longitude: round(f.lng, 6),
         speed: f.speedKmh,
         timestamp: localText(f.time, playbackTime),
         engineon: f.ignition,
