@@ -192,7 +192,7 @@ export class AirotrackAdapter extends ProviderAdapter {
       const speedKmh = read.number(p, 'speed') ?? 0;
       points.push(new TripPoint({ time, lat, lng, speedKmh, address: read.stringOrNull(p, 'address') }));
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 }
 

@@ -154,7 +154,7 @@ export class CompassAdapter extends ProviderAdapter {
       const routeData = this.read.object(reply, 'data').route_data;
       if (typeof routeData === 'string' && routeData !== '') decodeRoute(routeData, points);
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   override async fetchTrips(vehicle: Vehicle, from: Date, to: Date): Promise<DayTrips> {

@@ -14,8 +14,6 @@ import {
   type ServiceIdentity,
   StampedCache,
   type StatusRules,
-  bearer,
-  expiredAt,
   raiseIfRefused,
   statusFromWords,
 } from './provider_adapter';
@@ -55,11 +53,8 @@ export class CompassProAdapter extends ProviderAdapter {
 
   /** POSTs {"userId", ...extra} with the token; returns the body of a 200 whatever its "status". */
   private async request(path: string, extra: JsonObject = {}): Promise<unknown> {
-    return this.bodyOf200(
-      () => ({ method: 'POST', path, json: { userId: this.userId, ...extra }, headers: bearer(this.token) }),
-      expiredAt(401, 403),
-      (status) => `Transight Compass Pro error (${status})`,
-    );
+    const error = (status: number) => `Transight Compass Pro error (${status})`;
+    return this.bearerBodyOf200(() => ({ method: 'POST', path, json: { userId: this.userId, ...extra } }), () => this.token, error);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -198,7 +193,7 @@ export class CompassProAdapter extends ProviderAdapter {
         points.push(new TripPoint({ time, lat, lng, speedKmh: this.read.parsedNumber(r, 'speed') ?? 0 }));
       }
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   override async fetchTrips(vehicle: Vehicle, from: Date, to: Date): Promise<DayTrips> {

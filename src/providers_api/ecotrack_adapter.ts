@@ -13,8 +13,6 @@ import {
   type RequestContent,
   type ServiceIdentity,
   type StatusRules,
-  bearer,
-  expiredAt,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -46,7 +44,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
   /** Sends with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
   private async request(method: 'GET' | 'POST', path: string, content: RequestContent = {}): Promise<unknown> {
     const error = (status: number) => `EcoTrack Pro error (${status})`;
-    return this.bodyOf200(() => ({ method, path, ...content, headers: bearer(this.token) }), expiredAt(401, 403), error);
+    return this.bearerBodyOf200(() => ({ method, path, ...content }), () => this.token, error);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -159,7 +157,7 @@ export class EcoTrackAdapter extends ProviderAdapter {
         if (point) points.push(point);
       }
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   private pointFrom(p: JsonObject): TripPoint | null {

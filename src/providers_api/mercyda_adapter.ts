@@ -190,7 +190,7 @@ export class MercydaAdapter extends ProviderAdapter {
       if (d.gnss_fix !== undefined && textOf(d.gnss_fix) === '0') continue;
       points.push(new TripPoint({ time, lat, lng, speedKmh: this.read.number(d, 'speed') ?? 0 }));
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {

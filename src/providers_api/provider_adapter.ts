@@ -108,7 +108,8 @@ export abstract class ProviderAdapter {
 
   /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */
   async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    return (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
+    const points = (await this.readHistory(vehicle, from, to)).sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points.filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
   }
 
   async fetchAlerts(): Promise<FleetAlert[]> {
@@ -117,6 +118,7 @@ export abstract class ProviderAdapter {
 
   /** The vehicles as the service words them. */
   protected abstract readVehicles(): Promise<Vehicle[]>;
+  /** The fixes as the service sends them, in any order. */
   protected abstract readHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]>;
   protected abstract readAlerts(): Promise<FleetAlert[]>;
 
@@ -206,6 +208,18 @@ export abstract class ProviderAdapter {
     const res = await this.withRelogin(build, expired);
     if (res.status !== 200) throw new ProviderException(error(res.status));
     return res.body;
+  }
+
+  /**
+   * `bodyOf200` for a service whose session is a bearer token that expires with a 401 or 403.
+   * `token` is read for each send, so the repeat after a re-login carries the new one.
+   */
+  protected bearerBodyOf200(
+    build: () => HttpRequest,
+    token: () => string | null,
+    error: (status: number) => string,
+  ): Promise<unknown> {
+    return this.bodyOf200(() => ({ ...build(), headers: bearer(token()) }), expiredAt(401, 403), error);
   }
 }
 

@@ -13,8 +13,6 @@ import {
   type RequestContent,
   type ServiceIdentity,
   type StatusRules,
-  bearer,
-  expiredAt,
   raiseIfRefused,
   saysFailed,
   statusFromWords,
@@ -56,7 +54,7 @@ export class TediAdapter extends ProviderAdapter {
   /** Sends with the token, logs in again once on 401 or 403, and returns the body of a 200. */
   private async request(method: 'GET' | 'POST', path: string, content: RequestContent = {}): Promise<unknown> {
     const error = (status: number) => `Insta Track error (${status})`;
-    return this.bodyOf200(() => ({ method, path, ...content, headers: bearer(this.token) }), expiredAt(401, 403), error);
+    return this.bearerBodyOf200(() => ({ method, path, ...content }), () => this.token, error);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -152,7 +150,7 @@ export class TediAdapter extends ProviderAdapter {
         points.push(new TripPoint({ time, lat, lng, speedKmh: this.read.number(p, 'speed') ?? 0 }));
       }
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   /** The service has no alert feed. */

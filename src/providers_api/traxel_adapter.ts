@@ -192,7 +192,7 @@ export class TraxelAdapter extends ProviderAdapter {
       if (reply) this.routeInto(reply, points);
       cursor = new Date(dayEnd.getTime() + 1000);
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   private routeInto(reply: JsonObject, points: TripPoint[]): void {

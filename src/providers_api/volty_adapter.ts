@@ -14,8 +14,6 @@ import {
   type ServiceIdentity,
   StampedCache,
   type StatusRules,
-  bearer,
-  expiredAt,
   statusFromWords,
 } from './provider_adapter';
 import { dayStarts } from './time_readings';
@@ -53,11 +51,8 @@ export class VoltyAdapter extends ProviderAdapter {
 
   /** GETs with the token; a 401 or 403 logs in once more and repeats. Returns the decoded body. */
   private async request(path: string, query?: Record<string, QueryValue>): Promise<unknown> {
-    return this.bodyOf200(
-      () => ({ method: 'GET', path, query, headers: bearer(this.token) }),
-      expiredAt(401, 403),
-      (status) => `Volty returned an error (${status})`,
-    );
+    const error = (status: number) => `Volty returned an error (${status})`;
+    return this.bearerBodyOf200(() => ({ method: 'GET', path, query }), () => this.token, error);
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -175,7 +170,7 @@ export class VoltyAdapter extends ProviderAdapter {
         points.push(new TripPoint({ time, lat, lng, speedKmh: this.read.number(p, 'speed') ?? 0 }));
       }
     }
-    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return points;
   }
 
   protected async readAlerts(): Promise<FleetAlert[]> {
