@@ -1,21 +1,10 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import {
-  checkReplies,
-  checkVehicleValues,
-  coordinates,
-  jsonOf,
-  memberOf,
-  nameAlong,
-  plates,
-  positionOf,
-  recordOf,
-  replyOf,
-  strictNumber,
-} from '../../test_support/reply_fuzz';
-import { contextFor, replyShapes } from '../../test_support/reply_shapes';
+import { checkReplies, checkVehicleValues, shapeCase } from '../../test_support/reply_checks';
+import { coordinates, jsonOf, memberOf, numbered, plates, recordOf, replyOf } from '../../test_support/reply_fuzz';
+import { nameAlong, positionOf, strictNumber, wrongNumbers } from '../../test_support/reply_members';
+import { replyShapes } from '../../test_support/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { AirotrackAdapter } from './airotrack_adapter';
 
 const members = [
   'id', 'name', 'uniqueId', 'status', 'lastUpdate', 'positionId', 'category', 'attributes', 'expirationTime',
@@ -72,11 +61,8 @@ const whole = fc.record({ status, json: body });
 it('reads any reply of the AIROTRACK shapes into values or a clear sentence', async () => {
   const vehicle = new Vehicle({ providerId: 'airotrack', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
-    client: (baseUrl) =>
-      new AirotrackAdapter(contextFor('airotrack', { baseUrl })),
     // The login is answered well, and again after any 401, so every fetch meets the generated replies.
-    answer: (req, next) =>
-      req.path === 'api/session' ? { json: { id: 1 }, headers: { 'set-cookie': 'JSESSIONID=s1; Path=/' } } : next(),
+    ...shapeCase(replyShapes.airotrack),
     run: async (client) => {
       await client.login({ username: 'u@x.example', password: 'p', companyId: '' });
       await client.fetchVehicles();
@@ -93,19 +79,15 @@ it('reads each AIROTRACK device and position as their members say, or names the 
     name: memberOf(plates),
     position: fc.option(fc.record({ lat: memberOf(coordinates), lng: memberOf(coordinates) }), { nil: null }),
   });
-  type R = typeof record extends fc.Arbitrary<infer T> ? T & { id: number } : never;
-  await checkVehicleValues<R>({
+  await checkVehicleValues({
     shape: replyShapes.airotrack,
-    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, id: i + 1 }))),
+    records: numbered(record, 'id'),
     json: (r) => ({
       id: r.id,
       ...recordOf({ name: r.name }),
       ...(r.position ? { position: recordOf({ latitude: r.position.lat, longitude: r.position.lng }) } : {}),
     }),
-    mustFail: ({ position: p }) =>
-      p === null
-        ? []
-        : [...(strictNumber(p.lat) === undefined ? ['latitude'] : []), ...(strictNumber(p.lng) === undefined ? ['longitude'] : [])],
+    mustFail: ({ position: p }) => (p === null ? [] : wrongNumbers({ latitude: p.lat, longitude: p.lng })),
     check: (r, v) => {
       const name = nameAlong([r.name]);
       expect([v.name, v.plate]).toEqual([name, r.name.sent && name !== 'Vehicle' ? name : null]);

@@ -1,28 +1,13 @@
 import fc from 'fast-check';
 import { format } from 'date-fns';
 import { expect, it } from 'vitest';
-import {
-  checkReplies,
-  checkVehicleValues,
-  coordinates,
-  jsonOf,
-  type Member,
-  memberOf,
-  parsedNumber,
-  plates,
-  positionOf,
-  recentInstants,
-  recordOf,
-  replyOf,
-  strictNumber,
-  trimmedText,
-} from '../../test_support/reply_fuzz';
-import { contextFor, replyShapes } from '../../test_support/reply_shapes';
-import { tinyServer } from '../../test_support/tiny_server';
+import { checkLoggedIn, checkReplies, checkVehicleValues, shapeCase } from '../../test_support/reply_checks';
+import { coordinates, type Member, memberOf, plates, recentInstants, recordOf, repliesOf } from '../../test_support/reply_fuzz';
+import { parsedNumber, positionOf, strictNumber, trimmedText, wrongNumbers, writtenText } from '../../test_support/reply_members';
+import { replyShapes } from '../../test_support/reply_shapes';
 import { localDate } from '../models/local_time';
 import { ReplyFormatError } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { CompassProAdapter } from './compass_pro_adapter';
 
 const members = [
   'status', 'message', 'error', 'data', 'token', 'userId', 'vehicles', 'vehicleNumber', 'vehicleStatus', 'latitude',
@@ -37,16 +22,15 @@ const vehicle = new Vehicle({
   status: VehicleStatus.running,
   speedKmh: 0,
 });
-const goodLogin = { json: { status: '1', data: { token: 't', userId: 7 } } };
 
 it.each([
   ['its login', false],
   ['every fetch', true],
 ])('reads any reply of the Compass Pro shapes to %s into values or a clear sentence', async (_, loginAnswered) => {
+  const shape = shapeCase(replyShapes.compass_pro);
   await checkReplies({
-    client: (baseUrl) =>
-      new CompassProAdapter(contextFor('compass_pro', { baseUrl })),
-    answer: (req, next) => (loginAnswered && req.path === 'proApi/v1/login/' ? goodLogin : next()),
+    client: shape.client,
+    answer: (req, next) => (loginAnswered ? shape.answer(req, next) : next()),
     run: async (adapter) => {
       await adapter.login({ username: 'u', password: 'p', companyId: '' });
       await adapter.fetchVehicles();
@@ -54,7 +38,7 @@ it.each([
       await adapter.fetchHistory(vehicle, day, new Date(2025, 2, 8));
       await adapter.fetchTrips(vehicle, day, new Date(2025, 2, 8));
     },
-    replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
+    replies: repliesOf(members),
   });
 });
 
@@ -76,7 +60,7 @@ it('reads each Compass Pro live-view record as its members say', async () => {
       const number = trimmedText(r.number);
       expect([v.name, v.plate]).toEqual(number === '' ? ['Vehicle', null] : [number, number]);
       expect(v.position).toEqual(positionOf(parsedNumber(r.lat), parsedNumber(r.lng)));
-      const written = r.time.sent && typeof r.time.value === 'string' && /^\d{4}-/.test(r.time.value) ? r.time.value : null;
+      const written = writtenText(r.time, /^\d{4}-/);
       expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
     },
   });
@@ -93,52 +77,40 @@ it('reads each Compass Pro trip as its members say, or names the member of a wro
     max: memberOf(fc.integer({ min: 0, max: 200 })),
   });
   let trips: Record<string, unknown>[] = [];
-  const server = await tinyServer(
-    (r) =>
-      replyShapes.compass_pro.login(r) ??
-      (r.path === 'proApi/v1/new_fast_trip_report/' ? { json: { status: '1', data: trips, totalPages: '1' } } : { json: { status: '0' } }),
-  );
   const vehicle = new Vehicle({ providerId: 'compass_pro', id: '5', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
-  const written = (m: Member) =>
-    m.sent && typeof m.value === 'string' && /^\d{4}-/.test(m.value) ? m.value : null;
-  try {
-    await fc.assert(
-      fc.asyncProperty(fc.array(trip, { maxLength: 5 }), async (ts) => {
-        trips = ts.map((t) =>
-          recordOf({ start_time: t.start, dest_time: t.end, start_point: t.from, distance: t.distance, max_speed: t.max }),
-        );
-        const client = replyShapes.compass_pro.client(server.baseUrl);
-        await client.login({ username: 'u', password: 'p', companyId: '' });
-        const day = localDate(2025, 3, 7);
-        const readable = ts.filter((t) => written(t.start) !== null && written(t.end) !== null);
-        const wrong = readable.flatMap((t) => [
-          ...(strictNumber(t.distance) === undefined ? ['distance'] : []),
-          ...(strictNumber(t.max) === undefined ? ['max_speed'] : []),
-        ]);
-        const result = await client.fetchTrips(vehicle, day, localDate(2025, 3, 8)).then(
-          (days) => ({ days }),
-          (error: unknown) => ({ error }),
-        );
-        if ('error' in result) {
-          expect(result.error instanceof ReplyFormatError, String(result.error)).toBe(true);
-          expect(wrong.some((m) => String(result.error).includes(`"${m}"`))).toBe(true);
-          return;
-        }
-        expect(wrong).toEqual([]);
-        const read = result.days!.get(day.getTime())!;
-        expect(read.map((t) => [format(t.start, timeText), format(t.end, timeText), t.startPlace, t.distanceKm, t.maxSpeedKmh])).toEqual(
-          readable.map((t) => [
-            written(t.start),
-            written(t.end),
-            trimmedText(t.from) || null,
-            strictNumber(t.distance) ?? 0,
-            strictNumber(t.max) ?? null,
-          ]),
-        );
-      }),
-      { numRuns: 150 },
-    );
-  } finally {
-    await server.close();
-  }
+  const written = (m: Member) => writtenText(m, /^\d{4}-/);
+  await checkLoggedIn({
+    shape: replyShapes.compass_pro,
+    answer: (r) =>
+      r.path === 'proApi/v1/new_fast_trip_report/' ? { json: { status: '1', data: trips, totalPages: '1' } } : { json: { status: '0' } },
+    values: fc.array(trip, { maxLength: 5 }),
+    check: async (ts, client) => {
+      trips = ts.map((t) =>
+        recordOf({ start_time: t.start, dest_time: t.end, start_point: t.from, distance: t.distance, max_speed: t.max }),
+      );
+      const day = localDate(2025, 3, 7);
+      const readable = ts.filter((t) => written(t.start) !== null && written(t.end) !== null);
+      const wrong = readable.flatMap((t) => wrongNumbers({ distance: t.distance, max_speed: t.max }));
+      const result = await client.fetchTrips(vehicle, day, localDate(2025, 3, 8)).then(
+        (days) => ({ days }),
+        (error: unknown) => ({ error }),
+      );
+      if ('error' in result) {
+        expect(result.error instanceof ReplyFormatError, String(result.error)).toBe(true);
+        expect(wrong.some((m) => String(result.error).includes(`"${m}"`))).toBe(true);
+        return;
+      }
+      expect(wrong).toEqual([]);
+      const read = result.days!.get(day.getTime())!;
+      expect(read.map((t) => [format(t.start, timeText), format(t.end, timeText), t.startPlace, t.distanceKm, t.maxSpeedKmh])).toEqual(
+        readable.map((t) => [
+          written(t.start),
+          written(t.end),
+          trimmedText(t.from) || null,
+          strictNumber(t.distance) ?? 0,
+          strictNumber(t.max) ?? null,
+        ]),
+      );
+    },
+  });
 });

@@ -1,31 +1,14 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import {
-  checkReplies,
-  checkVehicleValues,
-  coordinates,
-  dateAt,
-  instants,
-  jsonOf,
-  memberOf,
-  nameAlong,
-  parsedInteger,
-  parsedNumber,
-  plates,
-  positionOf,
-  recentInstants,
-  recordOf,
-  replyOf,
-  textSaid,
-} from '../../test_support/reply_fuzz';
+import { checkLoggedIn, checkReplies, checkVehicleValues, shapeCase } from '../../test_support/reply_checks';
+import { coordinates, instants, memberOf, numbered, plates, recentInstants, recordOf, repliesOf } from '../../test_support/reply_fuzz';
+import { dateAt, nameAlong, parsedInteger, parsedNumber, positionOf, textSaid } from '../../test_support/reply_members';
 import { encodePolyline } from '../../sim/polyline';
-import { contextFor, replyShapes } from '../../test_support/reply_shapes';
+import { replyShapes } from '../../test_support/reply_shapes';
 import { istText } from '../../sim/time_text';
-import { tinyServer } from '../../test_support/tiny_server';
 import { localDate } from '../models/local_time';
 import { textOf } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { CompassAdapter } from './compass_adapter';
 
 const members = [
   'success', 'message', 'data', 'results', 'total_pages', 'id', 'veh_id', 'vehicle_name', 'vehicle_number', 'imei',
@@ -36,12 +19,7 @@ const members = [
 it('reads any reply of the Compass shapes into values or a clear sentence', async () => {
   const vehicle = new Vehicle({ providerId: 'compass', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   await checkReplies({
-    client: (baseUrl) => {
-      const adapter = new CompassAdapter(contextFor('compass', { baseUrl }), 'vandril-000000000000');
-      return adapter;
-    },
-    answer: (req, next) =>
-      req.path === 'api/login/' ? { json: { success: true, data: { access_token: 't' } } } : next(),
+    ...shapeCase(replyShapes.compass),
     run: async (adapter) => {
       await adapter.login({ username: 'u', password: 'p', companyId: '' });
       await adapter.fetchVehicles();
@@ -51,7 +29,7 @@ it('reads any reply of the Compass shapes into values or a clear sentence', asyn
       await adapter.fetchHistory(vehicle, day, new Date(2025, 2, 8));
       await adapter.fetchTrips(vehicle, day, new Date(2025, 2, 8));
     },
-    replies: fc.array(replyOf(jsonOf(members)), { maxLength: 8 }),
+    replies: repliesOf(members),
   });
 });
 
@@ -64,10 +42,9 @@ it('reads each Compass vehicle record as its members say, or names the member of
     lng: memberOf(text(coordinates)),
     seconds: memberOf(text(instants.map((ms) => ms / 1000))),
   });
-  type R = typeof record extends fc.Arbitrary<infer T> ? T & { id: number } : never;
-  await checkVehicleValues<R>({
+  await checkVehicleValues({
     shape: replyShapes.compass,
-    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, id: i + 1 }))),
+    records: numbered(record, 'id'),
     json: (r) => ({
       id: r.id,
       ...recordOf({ vehicle_number: r.number, vehicle_name: r.name, latitude: r.lat, longitude: r.lng, sent_at_epoch_s: r.seconds }),
@@ -107,44 +84,36 @@ it('decodes any Compass route of the real shape into its fixes, skipping only wh
     padded: fc.boolean(),
   });
   let routeData = '';
-  const server = await tinyServer(
-    (r) =>
-      replyShapes.compass.login(r) ?? { json: { success: true, data: r.path === 'api/get_routes/' ? { route_data: routeData } : {} } },
-  );
   const vehicle = new Vehicle({ providerId: 'compass', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   const order = (ps: Array<[number, number, number, number]>) => [...ps].sort((a, b) => a.join().localeCompare(b.join()));
-  try {
-    await fc.assert(
-      fc.asyncProperty(route, async ({ fixes, speeds, extraTimes, urlSafe, padded }) => {
-        const json = JSON.stringify({
-          p: encodePolyline(fixes.map((f) => ({ lat: f.latE5 / 1e5, lng: f.lngE5 / 1e5 }))),
-          s: speeds,
-          // A time list longer than the polyline reads only as far as the points go.
-          dt: [...fixes.map((f) => f.time.text), ...Array<string>(extraTimes).fill(istText(1_700_000_000_000))],
-        });
-        let base64 = Buffer.from(json, 'utf8').toString(urlSafe ? 'base64url' : 'base64');
-        base64 = padded ? base64.padEnd(Math.ceil(base64.length / 4) * 4, '=') : base64.replace(/=+$/, '');
-        routeData = base64;
-        const client = replyShapes.compass.client(server.baseUrl);
-        await client.login({ username: 'u', password: 'p', companyId: '' });
-        const points = await client.fetchHistory(vehicle, localDate(2025, 3, 7), localDate(2025, 3, 8));
+  await checkLoggedIn({
+    shape: replyShapes.compass,
+    answer: (r) => ({ json: { success: true, data: r.path === 'api/get_routes/' ? { route_data: routeData } : {} } }),
+    values: route,
+    check: async ({ fixes, speeds, extraTimes, urlSafe, padded }, client) => {
+      const json = JSON.stringify({
+        p: encodePolyline(fixes.map((f) => ({ lat: f.latE5 / 1e5, lng: f.lngE5 / 1e5 }))),
+        s: speeds,
+        // A time list longer than the polyline reads only as far as the points go.
+        dt: [...fixes.map((f) => f.time.text), ...Array<string>(extraTimes).fill(istText(1_700_000_000_000))],
+      });
+      let base64 = Buffer.from(json, 'utf8').toString(urlSafe ? 'base64url' : 'base64');
+      base64 = padded ? base64.padEnd(Math.ceil(base64.length / 4) * 4, '=') : base64.replace(/=+$/, '');
+      routeData = base64;
+      const points = await client.fetchHistory(vehicle, localDate(2025, 3, 7), localDate(2025, 3, 8));
 
-        const expected: Array<[number, number, number, number]> = [];
-        for (const [j, f] of fixes.entries()) {
-          if (f.time.ms === null) continue;
-          const speed = j < speeds.length ? speeds[j] : 0;
-          // A speed that is not a number ends the route there; what came before stays.
-          if (typeof speed !== 'number') break;
-          expected.push([f.time.ms, f.latE5 / 1e5, f.lngE5 / 1e5, speed]);
-        }
-        expect(order(points.map((p) => [p.time.getTime(), p.lat, p.lng, p.speedKmh]))).toEqual(order(expected));
-        expect(points.map((p) => p.time.getTime())).toEqual([...points.map((p) => p.time.getTime())].sort((a, b) => a - b));
-      }),
-      { numRuns: 150 },
-    );
-  } finally {
-    await server.close();
-  }
+      const expected: Array<[number, number, number, number]> = [];
+      for (const [j, f] of fixes.entries()) {
+        if (f.time.ms === null) continue;
+        const speed = j < speeds.length ? speeds[j] : 0;
+        // A speed that is not a number ends the route there; what came before stays.
+        if (typeof speed !== 'number') break;
+        expected.push([f.time.ms, f.latE5 / 1e5, f.lngE5 / 1e5, speed]);
+      }
+      expect(order(points.map((p) => [p.time.getTime(), p.lat, p.lng, p.speedKmh]))).toEqual(order(expected));
+      expect(points.map((p) => p.time.getTime())).toEqual([...points.map((p) => p.time.getTime())].sort((a, b) => a - b));
+    },
+  });
 });
 
 it('reads each Compass alert as its members say; an unreadable time is the time it was read', async () => {
@@ -158,34 +127,29 @@ it('reads each Compass alert as its members say; an unreadable time is the time 
     ),
   });
   let rows: Record<string, unknown>[] = [];
-  const server = await tinyServer((r) => replyShapes.compass.login(r) ?? replyShapes.compass.alerts!(rows, r));
-  try {
-    await fc.assert(
-      fc.asyncProperty(fc.array(record, { maxLength: 5 }), async (rs) => {
-        rows = rs.map((r) => ({
-          vehicle: recordOf({ id: r.vehicleId }),
-          ...recordOf({ title: r.title, alert_type: r.type }),
-          alert_time: r.time.text,
-        }));
-        const client = replyShapes.compass.client(server.baseUrl);
-        await client.login({ username: 'u', password: 'p', companyId: '' });
-        const before = Date.now();
-        const alerts = await client.fetchAlerts();
-        const after = Date.now();
-        expect(alerts).toHaveLength(rs.length);
-        rs.forEach((r, i) => {
-          const a = alerts[i];
-          expect(a.vehicleId).toBe(r.vehicleId.sent && r.vehicleId.value !== null ? textOf(r.vehicleId.value) : '');
-          // No vehicle list was read, so no alert's vehicle has a name yet.
-          expect(a.vehicleName).toBe('Vehicle');
-          expect(a.title).toBe(nameAlong([r.title, r.type], 'Alert'));
-          if (r.time.ms !== null) expect(a.time.getTime()).toBe(r.time.ms);
-          else expect(a.time.getTime()).toSatisfy((t: number) => t >= before && t <= after);
-        });
-      }),
-      { numRuns: 150 },
-    );
-  } finally {
-    await server.close();
-  }
+  await checkLoggedIn({
+    shape: replyShapes.compass,
+    answer: (r) => replyShapes.compass.alerts!(rows, r),
+    values: fc.array(record, { maxLength: 5 }),
+    check: async (rs, client) => {
+      rows = rs.map((r) => ({
+        vehicle: recordOf({ id: r.vehicleId }),
+        ...recordOf({ title: r.title, alert_type: r.type }),
+        alert_time: r.time.text,
+      }));
+      const before = Date.now();
+      const alerts = await client.fetchAlerts();
+      const after = Date.now();
+      expect(alerts).toHaveLength(rs.length);
+      rs.forEach((r, i) => {
+        const a = alerts[i];
+        expect(a.vehicleId).toBe(r.vehicleId.sent && r.vehicleId.value !== null ? textOf(r.vehicleId.value) : '');
+        // No vehicle list was read, so no alert's vehicle has a name yet.
+        expect(a.vehicleName).toBe('Vehicle');
+        expect(a.title).toBe(nameAlong([r.title, r.type], 'Alert'));
+        if (r.time.ms !== null) expect(a.time.getTime()).toBe(r.time.ms);
+        else expect(a.time.getTime()).toSatisfy((t: number) => t >= before && t <= after);
+      });
+    },
+  });
 });

@@ -1,24 +1,12 @@
 import fc from 'fast-check';
 import { format } from 'date-fns';
 import { expect, it } from 'vitest';
-import {
-  checkReplies,
-  checkVehicleValues,
-  coordinates,
-  jsonOf,
-  memberOf,
-  plates,
-  positionOf,
-  recentInstants,
-  recordOf,
-  replyOf,
-  strictNumber,
-  trimmedText,
-} from '../../test_support/reply_fuzz';
-import { contextFor, replyShapes } from '../../test_support/reply_shapes';
+import { checkReplies, checkVehicleValues } from '../../test_support/reply_checks';
+import { coordinates, jsonOf, memberOf, plates, recentInstants, recordOf, replyOf } from '../../test_support/reply_fuzz';
+import { positionOf, strictNumber, trimmedText, wrongNumbers, writtenText } from '../../test_support/reply_members';
+import { replyShapes } from '../../test_support/reply_shapes';
 import type { TinyReply } from '../../test_support/tiny_server';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
-import { EcoTrackAdapter } from './ecotrack_adapter';
 
 const members = [
   'status', 'message', 'data', 'token', 'username', 'vehicleNo', 'alias', 'type', 'latitude', 'longitude', 'speed',
@@ -31,8 +19,7 @@ it('reads any reply of the EcoTrack shapes into values or a clear sentence', asy
   const vehicle = new Vehicle({ providerId: 'ecotrack', id: 'ou1', name: 'KL', status: VehicleStatus.idle, speedKmh: 0 });
   const reply = replyOf(jsonOf(members));
   await checkReplies({
-    client: (baseUrl) =>
-      new EcoTrackAdapter(contextFor('ecotrack', { baseUrl })),
+    client: replyShapes.ecotrack.client,
     // Every request, the sign-in included, takes the next reply: mostly a good sign-in first.
     answer: (_req, next) => next(),
     run: async (adapter) => {
@@ -65,18 +52,11 @@ it('reads each EcoTrack vehicle and its location as their members say, or names 
       ...recordOf({ vehicleNo: r.plate }),
       location: r.location && recordOf({ latitude: r.location.lat, longitude: r.location.lng, actualRecieved: r.location.time }),
     }),
-    mustFail: ({ location }) =>
-      location === null
-        ? []
-        : [
-            ...(strictNumber(location.lat) === undefined ? ['latitude'] : []),
-            ...(strictNumber(location.lng) === undefined ? ['longitude'] : []),
-          ],
+    mustFail: ({ location }) => (location === null ? [] : wrongNumbers({ latitude: location.lat, longitude: location.lng })),
     check: ({ plate, location }, v) => {
       expect([v.name, v.plate]).toEqual(trimmedText(plate) === '' ? ['Vehicle', null] : [trimmedText(plate), trimmedText(plate)]);
       expect(v.position).toEqual(location && positionOf(strictNumber(location.lat) ?? null, strictNumber(location.lng) ?? null));
-      const time = location?.time;
-      const written = time?.sent && typeof time.value === 'string' && /^\d{2}\//.test(time.value) ? time.value : null;
+      const written = writtenText(location?.time, /^\d{2}\//);
       expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
     },
   });

@@ -1,21 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  checkReplies,
-  checkVehicleValues,
-  coordinates,
-  dateAt,
-  instants,
-  jsonOf,
-  memberOf,
-  parsedNumber,
-  plates,
-  positionOf,
-  recordOf,
-  replyOf,
-  strictNumber,
-  trimmedText,
-} from '../../test_support/reply_fuzz';
+import { checkReplies, checkVehicleValues } from '../../test_support/reply_checks';
+import { coordinates, instants, jsonOf, memberOf, plates, recordOf, replyOf } from '../../test_support/reply_fuzz';
+import { dateAt, parsedNumber, positionOf, strictNumber, trimmedText } from '../../test_support/reply_members';
 import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { MercydaAdapter } from './mercyda_adapter';

@@ -1,19 +1,8 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import {
-  checkReplies,
-  checkVehicleValues,
-  coordinates,
-  jsonOf,
-  memberOf,
-  plates,
-  positionOf,
-  recentInstants,
-  recordOf,
-  replyOf,
-  strictNumber,
-  trimmedText,
-} from '../../test_support/reply_fuzz';
+import { checkReplies, checkVehicleValues } from '../../test_support/reply_checks';
+import { coordinates, jsonOf, memberOf, plates, recentInstants, recordOf, replyOf } from '../../test_support/reply_fuzz';
+import { positionOf, strictNumber, trimmedText, wrongNumbers, writtenText } from '../../test_support/reply_members';
 import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { format } from 'date-fns';
 import { textOf } from './json_readers';
@@ -75,13 +64,13 @@ it('reads each Tedi live record as its members say, or names the coordinate of a
     shape: replyShapes.tedi,
     records: fc.array(record, { maxLength: 5 }),
     json: (r) => recordOf({ vin: r.vin, plateNo: r.plate, latitude: r.lat, longitude: r.lng, timeStamp: r.time }),
-    mustFail: (r) => [...(strictNumber(r.lat) === undefined ? ['latitude'] : []), ...(strictNumber(r.lng) === undefined ? ['longitude'] : [])],
+    mustFail: (r) => wrongNumbers({ latitude: r.lat, longitude: r.lng }),
     check: (r, v) => {
       const id = textOf(r.vin.sent ? r.vin.value : null);
       expect(v.id).toBe(id);
       expect(v.name).toBe(trimmedText(r.plate) || (id.trim() === '' ? 'Vehicle' : id));
       expect(v.position).toEqual(positionOf(strictNumber(r.lat) ?? null, strictNumber(r.lng) ?? null));
-      const written = r.time.sent && typeof r.time.value === 'string' && / [AP]M$/.test(r.time.value) ? r.time.value : null;
+      const written = writtenText(r.time, / [AP]M$/);
       expect(v.updatedAt && format(v.updatedAt, timeText)).toBe(written);
     },
   });

@@ -1,20 +1,18 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { checkReplies, checkVehicleValues } from '../../test_support/reply_checks';
 import {
-  checkReplies,
-  checkVehicleValues,
   coordinates,
   jsonOf,
+  type Member,
   memberOf,
-  nameAlong,
-  parsedNumber,
+  numbered,
   plates,
-  positionOf,
   recentInstants,
   recordOf,
   replyOf,
-  textSaid,
 } from '../../test_support/reply_fuzz';
+import { nameAlong, parsedNumber, positionOf, textSaid } from '../../test_support/reply_members';
 import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { istText12 } from '../../sim/services/traxel';
 import { ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
@@ -93,11 +91,10 @@ it('reads each Traxel device as its members say, or names the member of a wrong 
     lng: coordinate,
     time: fc.option(time, { nil: null }),
   });
-  type R = typeof record extends fc.Arbitrary<infer T> ? T & { vid: number } : never;
-  const isWrong = (m: R['vno']) => m.sent && m.value !== null && typeof m.value !== 'string';
-  await checkVehicleValues<R>({
+  const isWrong = (m: Member) => m.sent && m.value !== null && typeof m.value !== 'string';
+  await checkVehicleValues({
     shape: replyShapes.traxel,
-    records: fc.array(record, { maxLength: 5 }).map((rs) => rs.map((r, i) => ({ ...r, vid: i + 1 }))),
+    records: numbered(record, 'vid'),
     json: (r) => ({
       vid: r.vid,
       ...recordOf({ vno: r.vno, vnm: r.vnm, label: r.label }),
