@@ -2,7 +2,7 @@
 // (APP_PORT, default 4700), the app pointed at the simulator.
 
 import { fileURLToPath } from 'node:url';
-import { demoLoginLines, wholeNumber } from '../sim/cli';
+import { demoLoginLines, exitOnSignal, wholeNumber } from '../sim/cli';
 import { configFromManifest, startSimulator } from '../sim/index';
 import { startLocalServer } from './local_server';
 
@@ -22,14 +22,4 @@ console.log(`  simulator ${sim.adminUrl}__sim/manifest (seed ${seed})`);
 console.log('  demo logins:');
 for (const line of demoLoginLines(sim.manifest)) console.log(`    ${line}`);
 
-const stop = () => {
-  Promise.all([app.close(), sim.close()]).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+exitOnSignal(() => Promise.all([app.close(), sim.close()]));

@@ -1,5 +1,5 @@
-// What the simulator's and the app's command lines share: settings from the environment and the
-// list of demo logins they print.
+// What the simulator's and the app's command lines share: settings from the environment, the
+// list of demo logins they print, and how they stop.
 
 import type { Manifest } from './manifest_config';
 
@@ -22,4 +22,19 @@ export function demoLoginLines(manifest: Manifest): string[] {
       .join(', ');
     return `${id.padEnd(11)} ${logins}`;
   });
+}
+
+/** On Ctrl-C or a termination signal: `close`, then exit (1 when closing failed). */
+export function exitOnSignal(close: () => Promise<unknown>): void {
+  const stop = () => {
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }

@@ -1,6 +1,6 @@
 // `npm run sim`: the simulator on SIM_PORT (default 4600) with SIM_SEED (default 1).
 
-import { demoLoginLines, wholeNumber } from './cli';
+import { demoLoginLines, exitOnSignal, wholeNumber } from './cli';
 import { startSimulator } from './server';
 
 const seed = wholeNumber('SIM_SEED', 1);
@@ -14,14 +14,4 @@ for (const [id, service] of Object.entries(sim.manifest.services)) {
 console.log('  demo logins:');
 for (const line of demoLoginLines(sim.manifest)) console.log(`    ${line}`);
 
-const stop = () => {
-  sim.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+exitOnSignal(() => sim.close());
