@@ -7,12 +7,12 @@ import { stableNumber } from '../random';
 import type { Place } from '../road_grid';
 import { daysUntil, dayDmy, dayIso, istPatternText, istText, localText, readLocalDateTime } from '../time_text';
 import { type PhysicalVehicle, type PlateStyle, plateText } from '../vehicles';
-import type { Fix, World, WorldAlert } from '../world';
+import type { World, WorldAlert } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
 import { type ListedAccount, RaisedAlerts, listedAccount } from './accounts';
-import { type Body, asBody, round } from './wire';
+import { type Body, type StatusWords, asBody, round, statusWord } from './wire';
 
 interface CompassVehicle {
   readonly id: number;
@@ -77,11 +77,7 @@ function dateRange(body: Body, fromKey: string, toKey: string): [number, number]
   return from === null || to === null || to < from || to - from > maxRangeMs ? null : [from, to];
 }
 
-function statusWord(fix: Fix, now: number): string {
-  if (now - fix.time > inactiveAfterMs) return 'Inactive';
-  if (fix.speedKmh > 0) return 'Running';
-  return fix.ignition ? 'Idle' : 'Halted';
-}
+const statusWords: StatusWords = { quiet: 'Inactive', running: 'Running', idle: 'Idle', halted: 'Halted' };
 
 class CompassService implements ServiceInstance {
   private readonly sessions = new Sessions<CompassAccount>();
@@ -184,7 +180,7 @@ class CompassService implements ServiceInstance {
         vehicle_name: cv.name,
         vehicle_number: cv.number,
         imei: v.imei,
-        status: statusWord(state.fix, now),
+        status: statusWord(state.fix, now, inactiveAfterMs, statusWords),
         latitude: state.fix.lat.toFixed(6),
         longitude: state.fix.lng.toFixed(6),
         speed: String(state.fix.speedKmh),

@@ -9,12 +9,12 @@ import { haversineKm } from '../road_grid';
 import type { Place } from '../road_grid';
 import { dayIso, localText } from '../time_text';
 import { type PhysicalVehicle, plateText } from '../vehicles';
-import type { Fix, World } from '../world';
+import type { World } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
 import { type ListedAccount, listedAccount } from './accounts';
-import { type Body, asBody, round } from './wire';
+import { type Body, type StatusWords, asBody, round, statusWord } from './wire';
 
 interface ProVehicle {
   readonly id: number;
@@ -58,11 +58,7 @@ function page<T>(items: readonly T[], body: Body): { items: T[]; totalPages: num
   return { items: items.slice((at - 1) * limit, at * limit), totalPages: Math.max(1, Math.ceil(items.length / limit)) };
 }
 
-function statusWord(fix: Fix, now: number): string {
-  if (now - fix.time > disconnectedAfterMs) return 'Disconnected';
-  if (fix.speedKmh > 0) return 'Moving';
-  return fix.ignition ? 'Idle' : 'Stopped';
-}
+const statusWords: StatusWords = { quiet: 'Disconnected', running: 'Moving', idle: 'Idle', halted: 'Stopped' };
 
 class CompassProService implements ServiceInstance {
   private readonly sessions = new Sessions<ProAccount>();
@@ -140,7 +136,7 @@ class CompassProService implements ServiceInstance {
       const { fix } = this.world.stateAt(pv.vehicle, now);
       return {
         vehicleNumber: pv.number,
-        vehicleStatus: statusWord(fix, now),
+        vehicleStatus: statusWord(fix, now, disconnectedAfterMs, statusWords),
         latitude: fix.lat.toFixed(6),
         longitude: fix.lng.toFixed(6),
         speed: String(fix.speedKmh),

@@ -5,11 +5,11 @@
 import { stableNumber } from '../random';
 import { dayIso, localText, readLocalDateTime } from '../time_text';
 import { type PhysicalVehicle, plateText } from '../vehicles';
-import type { Fix, World } from '../world';
+import type { World } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
-import { type Body, asBody, round } from './wire';
+import { type Body, type StatusWords, asBody, round, statusWord } from './wire';
 
 interface TediVehicle {
   readonly vin: string;
@@ -40,11 +40,7 @@ function makeAndModel(model: string): [make: string, model: string] {
   return make ? [make, model.slice(make.length + 1)] : ['', model];
 }
 
-function statusWord(fix: Fix, now: number, offlineMinutes: number): string {
-  if (now - fix.time > offlineMinutes * 60_000) return 'Offline';
-  if (fix.speedKmh > 0) return 'Running';
-  return fix.ignition ? 'Idle' : 'Stopped';
-}
+const statusWords: StatusWords = { quiet: 'Offline', running: 'Running', idle: 'Idle', halted: 'Stopped' };
 
 class TediService implements ServiceInstance {
   private readonly sessions = new Sessions<TediAccount>();
@@ -162,7 +158,7 @@ class TediService implements ServiceInstance {
       vehicleModel: model,
       icon: v.kind,
       imeiNo: v.imei,
-      status: statusWord(state.fix, now, account.offlineMinutes),
+      status: statusWord(state.fix, now, account.offlineMinutes * 60_000, statusWords),
       latitude: round(state.fix.lat, 6),
       longitude: round(state.fix.lng, 6),
       speed: state.fix.speedKmh,

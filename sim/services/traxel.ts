@@ -13,7 +13,7 @@ import type { Fix, World, WorldAlert } from '../world';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
 import { type ListedAccount, RaisedAlerts, listedAccount } from './accounts';
-import { type Body, asBody, round } from './wire';
+import { type Body, type StatusWords, asBody, round, statusWord } from './wire';
 
 /** How one operator's installation of the platform writes things. */
 interface Dialect {
@@ -26,7 +26,7 @@ interface Dialect {
   readonly ownIds: boolean;
   /** "status" as the number 1 or the text "1". */
   readonly statusOk: 1 | '1';
-  readonly words: { running: string; idle: string; halted: string; inactive: string; offline: string };
+  readonly words: StatusWords & { readonly offline: string };
   /** Numbers as JSON numbers, or as texts. */
   readonly numbersAsText: boolean;
   readonly subscriptionText: (day: PhysicalVehicle['subscriptionEnds']) => string;
@@ -186,9 +186,7 @@ class TraxelService implements ServiceInstance {
   private statusWord(fix: Fix, now: number): string {
     const w = this.dialect.words;
     if (now - fix.time > offlineAfterMs) return w.offline;
-    if (now - fix.time > inactiveAfterMs) return w.inactive;
-    if (fix.speedKmh > 0) return w.running;
-    return fix.ignition ? w.idle : w.halted;
+    return statusWord(fix, now, inactiveAfterMs, w);
   }
 
   private dashboard(account: Account, now: number): SimReply {
@@ -312,7 +310,7 @@ export const traxel = module({
   plate: (p) => plateText(p, 'dashed'),
   ownIds: true,
   statusOk: 1,
-  words: { running: 'Running', idle: 'Idle', halted: 'Stopped', inactive: 'Inactive', offline: 'Offline' },
+  words: { running: 'Running', idle: 'Idle', halted: 'Stopped', quiet: 'Inactive', offline: 'Offline' },
   numbersAsText: true,
   subscriptionText: dayIso,
   alerts: 'results',
@@ -327,7 +325,7 @@ export const satway = module({
   plate: (p) => plateText(p, 'compact').toLowerCase(),
   ownIds: false,
   statusOk: '1',
-  words: { running: 'moving', idle: 'idle', halted: 'halt', inactive: 'inactive', offline: 'offline' },
+  words: { running: 'moving', idle: 'idle', halted: 'halt', quiet: 'inactive', offline: 'offline' },
   numbersAsText: false,
   subscriptionText: (day) => `${dayIso(day)} 00:00:00`,
   alerts: 'list',

@@ -7,12 +7,12 @@ import { stableNumber } from '../random';
 import type { Place } from '../road_grid';
 import { dayIso, daysUntil, localText } from '../time_text';
 import { type PhysicalVehicle, plateText } from '../vehicles';
-import type { Fix, World, WorldAlert } from '../world';
+import type { World, WorldAlert } from '../world';
 import type { LoginFixture } from '../manifest_config';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
 import { Sessions } from './sessions';
 import { type ListedAccount, listedAccount } from './accounts';
-import { asBody, round } from './wire';
+import { type StatusWords, asBody, round, statusWord } from './wire';
 
 interface VoltyVehicle {
   /** The tracker's IMEI, which is the service's vehicle id. */
@@ -65,11 +65,7 @@ function localDay(text: string | null): [number, number] | null {
   return [start.getTime(), new Date(y, mo - 1, d + 1).getTime()];
 }
 
-function statusWord(fix: Fix, now: number): string {
-  if (now - fix.time > inactiveAfterMs) return 'Unreachable';
-  if (fix.speedKmh > 0) return 'Moving';
-  return fix.ignition ? 'Idle' : 'Parked';
-}
+const statusWords: StatusWords = { quiet: 'Unreachable', running: 'Moving', idle: 'Idle', halted: 'Parked' };
 
 class VoltyService implements ServiceInstance {
   private readonly sessions = new Sessions<VoltyAccount>();
@@ -166,7 +162,7 @@ class VoltyService implements ServiceInstance {
           // Some operators never name their vehicles.
           name: v.index % 4 === 3 ? '' : v.label,
           type: v.kind.toUpperCase(),
-          status: statusWord(fix, now),
+          status: statusWord(fix, now, inactiveAfterMs, statusWords),
           latitude: round(fix.lat, 6),
           longitude: round(fix.lng, 6),
           speed: fix.speedKmh,
