@@ -10,7 +10,7 @@ import type { ProviderAdapter } from '../src/providers_api/provider_adapter';
 import type { ReplyShape } from './reply_shapes';
 import { type SeenRequest, type TinyReply, tinyServer } from './tiny_server';
 
-export interface HttpCase<T> {
+interface HttpCase<T> {
   /** Answers the client's requests; it may read what `check` set for the value. */
   answer(request: SeenRequest): TinyReply;
   values: fc.Arbitrary<T>;
@@ -20,13 +20,10 @@ export interface HttpCase<T> {
 }
 
 /** A property of a client over real HTTP: one tiny server for every generated value. */
-export async function checkOverHttp<T>(c: HttpCase<T>): Promise<void> {
+async function checkOverHttp<T>(c: HttpCase<T>): Promise<void> {
   const server = await tinyServer((req) => c.answer(req));
   try {
-    await fc.assert(
-      fc.asyncProperty(c.values, (value) => c.check(value, server.baseUrl)),
-      { numRuns: c.numRuns ?? 150 },
-    );
+    await fc.assert(fc.asyncProperty(c.values, (value) => c.check(value, server.baseUrl)), { numRuns: c.numRuns ?? 150 });
   } finally {
     await server.close();
   }
