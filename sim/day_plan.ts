@@ -104,6 +104,7 @@ function legSpeed(kmh: number): number {
   return Math.min(speedRange[1], Math.max(speedRange[0], Math.round(kmh * 10) / 10));
 }
 
+/** A drive over its legs, with their distance and top speed. */
 function driveOf(start: number, end: number, legs: readonly Leg[]): Drive {
   return {
     kind: 'drive',

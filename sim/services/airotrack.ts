@@ -53,7 +53,6 @@ const categories: Record<VehicleKind, string | null> = {
 const fail = (status: number, text: string): SimReply => ({ status, body: `HTTP ${status} ${text}` });
 const ok = (body: unknown, headers?: SimReply['headers']): SimReply => ({ status: 200, body, headers });
 
-
 /** 2024-03-07T10:15:30.000+00:00 */
 function utcText(ms: number): string {
   return new Date(ms).toISOString().replace('Z', '+00:00');

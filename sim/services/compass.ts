@@ -66,7 +66,6 @@ const alertTexts: Record<WorldAlert['kind'], AlertText> = {
 const ok = (data: unknown): SimReply => ({ status: 200, body: { success: true, data } });
 const fail = (status: number, message: string): SimReply => ({ status, body: { success: false, message } });
 
-
 function positiveInt(text: string | null, fallback: number): number {
   return text !== null && /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
 }

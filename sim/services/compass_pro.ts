@@ -35,7 +35,6 @@ const disconnectedAfterMs = 30 * 60_000;
 const ok = (data: unknown, more: Body = {}): SimReply => ({ status: 200, body: { status: '1', data, ...more } });
 const refuse = (message: string, status = 200): SimReply => ({ status, body: { status: '0', message } });
 
-
 /** A whole number above 0 sent as text or number, else the fallback. */
 function positive(value: unknown, fallback: number): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';

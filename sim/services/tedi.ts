@@ -33,7 +33,6 @@ const makers = ['Ashok Leyland', 'Maruti Suzuki', 'Mahindra', 'Eicher', 'Toyota'
 const reply = (status: number, body: unknown): SimReply => ({ status, body });
 const fail = (status: number, message: string): SimReply => reply(status, { message });
 
-
 /** "Tata Ace Gold" is made by Tata and sold as "Ace Gold". */
 function makeAndModel(model: string): [make: string, model: string] {
   const make = makers.find((m) => model.startsWith(`${m} `));

@@ -84,7 +84,6 @@ function localDateTimeText(ms: number): string {
   );
 }
 
-
 class TraxelService implements ServiceInstance {
   private readonly sessions = new Sessions<Account>();
   private readonly raised = new RaisedAlerts(700_000_000, { title: 'SOS', message: 'SOS button pressed' });
