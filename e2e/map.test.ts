@@ -10,7 +10,7 @@ import { _px, _py, cellPx } from '../src/screens/map_grouping';
 import { type RunningApp, startApp } from './app_server';
 import { launchBrowser, phoneContext } from './browser';
 import { startDevServer } from './dev_server';
-import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from './pages/map';
+import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from '../test_support/pages/map';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -236,7 +236,7 @@ describe('on its own', () => {
     const context = await phoneContext(browser);
     await setUp?.(context);
     const page = await context.newPage();
-    await page.goto(`${dev.url}e2e/pages/map.html`);
+    await page.goto(`${dev.url}test_support/pages/map.html`);
     await page.waitForFunction(() => document.title === 'ready');
     return page;
   }

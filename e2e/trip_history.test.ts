@@ -58,14 +58,14 @@ beforeAll(async () => {
     configFile: 'vite.config.ts',
     root: process.cwd(),
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'e2e/pages/trip_history.html' } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'test_support/pages/trip_history.html' } },
   });
   [sim, browser] = await Promise.all([startSimulator({ port: 0, seed }), launchBrowser()]);
   server = await startLocalServer({ config: configFromManifest(sim.manifest, { timeoutScale: 0.1 }), staticDir: outDir });
   context = await phoneContext(browser);
   await keepSeamRecords(context);
   page = await context.newPage();
-  await page.goto(`${server.url}e2e/pages/trip_history.html?testSeam=1`);
+  await page.goto(`${server.url}test_support/pages/trip_history.html?testSeam=1`);
   await page.locator('main[aria-label="Harness"]').waitFor({ state: 'attached' });
 
   const login = sim.manifest.services.compass!.login;

@@ -13,7 +13,7 @@ import { type Simulator, startSimulator } from '../sim/index';
 import { nodeLatLng } from '../sim/road_grid';
 import { launchBrowser, phoneContext } from '../test_support/browser';
 import { startDevServer } from './dev_server';
-import type { FixSpec, PlaybackWindow } from './pages/playback';
+import type { FixSpec, PlaybackWindow } from '../test_support/pages/playback';
 import { keepSeamRecords, seamRecords } from './seam_records';
 import { simAdmin } from '../test_support/sim_admin';
 
@@ -76,7 +76,7 @@ async function openPlayback({
   await keepSeamRecords(context);
   const page = await context.newPage();
   const query = new URLSearchParams({ router: sim.manifest.router, tiles: sim.manifest.tiles.standard });
-  await page.goto(`${dev.url}e2e/pages/playback.html?${query}`);
+  await page.goto(`${dev.url}test_support/pages/playback.html?${query}`);
   await page.waitForFunction(() => (window as PlaybackWindow).openPlayback !== undefined);
   await page.evaluate((given) => (window as PlaybackWindow).openPlayback!('KL-07 Tanker', given), trip);
   await page.waitForSelector('.trip-playback');

@@ -1,6 +1,6 @@
 // The set-up the browser tests of single screens and parts share: a Vite dev server over the
 // project and the machine's Chromium, started before the file's (or block's) tests and closed after
-// them, to open the harness pages under e2e/pages/.
+// them, to open the harness pages under test_support/pages/.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { aroundTests } from './around_tests';
@@ -25,7 +25,7 @@ export interface HarnessPages {
   readonly browser: Browser;
   /** A fresh browser profile at a phone's size. */
   phone(options?: PhoneOptions): Promise<BrowserContext>;
-  /** `e2e/pages/<name>.html`, once the page has set its title to "ready". */
+  /** `test_support/pages/<name>.html`, once the page has set its title to "ready". */
   open(name: string, options?: PageOptions): Promise<Page>;
 }
 
@@ -52,7 +52,7 @@ export function harnessPages(): HarnessPages {
     phone,
     async open(name, { query = '', context, phone: phoneOptions } = {}) {
       const page = await (context ?? (await phone(phoneOptions))).newPage();
-      await page.goto(`${started().dev.url}e2e/pages/${name}.html${query}`);
+      await page.goto(`${started().dev.url}test_support/pages/${name}.html${query}`);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     },

@@ -6,8 +6,8 @@ import L from '../../src/components/leaflet_setup';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import Supercluster from 'supercluster';
-import { syntheticFleet } from '../fleet_data';
-import { type BenchMapPage, recordFrames, toDrawnFrame } from './frames';
+import { syntheticFleet } from '../../test_support/fleet_data';
+import { type BenchMapPage, recordFrames, toDrawnFrame } from '../../test_support/pages/frames';
 
 type Point = { lat: number; lng: number };
 

@@ -12,8 +12,8 @@ import '../../src/theme/app_theme.css';
 
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { syntheticFleet } from '../../bench/fleet_data';
-import { type BenchMapPage, nextFrame, recordFrames, toDrawnFrame } from '../../bench/pages/frames';
+import { syntheticFleet } from '../fleet_data';
+import { type BenchMapPage, nextFrame, recordFrames, toDrawnFrame } from './frames';
 import L from '../../src/components/leaflet_setup';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost } from '../../src/main/navigator';

@@ -10,7 +10,7 @@ import '@fontsource-variable/material-symbols-rounded';
 import '../../src/theme/app_theme.css';
 
 import { createRoot } from 'react-dom/client';
-import { syntheticFleet } from '../../bench/fleet_data';
+import { syntheticFleet } from '../fleet_data';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
