@@ -3,12 +3,9 @@
 // them, to open the harness pages under test_support/pages/.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { aroundTests } from './around_tests';
-import { type PhoneOptions, launchBrowser, phoneContext } from './browser';
+import { besideChromium } from './beside_chromium';
+import type { PhoneOptions } from './browser';
 import { startDevServer } from './dev_server';
-
-// Starting Chromium, or the dev server on a fresh checkout, takes a while on a busy machine.
-const startMs = 120_000;
 
 export interface PageOptions {
   /** Added to the page's address as it is, "?" included. */
@@ -30,29 +27,18 @@ export interface HarnessPages {
 }
 
 export function harnessPages(): HarnessPages {
-  const started = aroundTests(
-    async () => {
-      const [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-      return { browser, dev };
-    },
-    async ({ browser, dev }) => {
-      await browser.close();
-      await dev.server.close();
-    },
-    startMs,
-  );
-  const phone = (options?: PhoneOptions) => phoneContext(started().browser, options);
+  const chromium = besideChromium(startDevServer, (dev) => dev.server.close());
   return {
     get url() {
-      return started().dev.url;
+      return chromium.served.url;
     },
     get browser() {
-      return started().browser;
+      return chromium.browser;
     },
-    phone,
+    phone: chromium.phone,
     async open(name, { query = '', context, phone: phoneOptions } = {}) {
-      const page = await (context ?? (await phone(phoneOptions))).newPage();
-      await page.goto(`${started().dev.url}test_support/pages/${name}.html${query}`);
+      const page = await (context ?? (await chromium.phone(phoneOptions))).newPage();
+      await page.goto(`${chromium.served.url}test_support/pages/${name}.html${query}`);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     },
