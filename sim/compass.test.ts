@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type LoginFixture, createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { simAdmin } from '../test_support/sim_admin';
+import { callJson } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
@@ -67,14 +68,7 @@ beforeAll(async () => {
   logins = compass.logins;
 });
 
-async function post<T>(path: string, body: object, token?: string): Promise<{ status: number; body: Reply<T> }> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply<T> };
-}
+const post = <T>(path: string, body: object, token?: string) => callJson<Reply<T>>(base, path, { method: 'POST', body, token });
 
 async function login({ username, password }: LoginFixture): Promise<string> {
   const reply = await post<{ access_token: string }>('api/login/', {

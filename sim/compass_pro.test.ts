@@ -4,6 +4,7 @@ import { type LoginFixture, createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { dayIso } from './time_text';
 import { plateText } from './vehicles';
+import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
@@ -59,14 +60,7 @@ interface Session {
   userId: string;
 }
 
-async function post<T>(path: string, body: object, token?: string, url = base) {
-  const res = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply<T> };
-}
+const post = <T>(path: string, body: object, token?: string) => callJson<Reply<T>>(base, path, { method: 'POST', body, token });
 
 async function login(): Promise<Session> {
   const reply = await post<{ token: string; userId: number }>('proApi/v1/login/', demo);
@@ -155,16 +149,7 @@ describe('the Compass Pro service', () => {
       }
     }
 
-    const compass = sim.manifest.services.compass!;
-    const token = (await post<{ access_token: string }>('api/login/', compass.login, undefined, compass.baseUrl)).body.data
-      .access_token;
-    const theirs = await post<{ results: { vehicle_number: string }[] }>(
-      'api/vehicle/list-view/?page=1',
-      { status_code: 'all' },
-      token,
-      compass.baseUrl,
-    );
-    const compassPlates = theirs.body.data.results.map((r) => compact(r.vehicle_number));
+    const compassPlates = (await compassPlatesOf(sim)).map(compact);
     expect(plates.filter((p) => compassPlates.includes(p)).length).toBeGreaterThan(0);
   });
 
