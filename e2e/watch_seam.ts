@@ -39,12 +39,12 @@ export async function settledRecords(page: Page): Promise<WatchRecord[]> {
 
 export const refreshPage = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.refresh());
 
-export const fleetIdle = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.busy);
+const fleetBusy = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.busy);
 
 /** Logs in on the accounts tab; the refresh after the login goes on behind "Connected", and later steps start after it. */
 export async function logIn(page: Page, app: Pick<RunningApp, 'sim'>, service: 'compass' | 'compass_pro'): Promise<void> {
   await logInOnCard(page, app, service);
-  await expect.poll(() => fleetIdle(page)).toBe(false);
+  await expect.poll(() => fleetBusy(page)).toBe(false);
 }
 
 /** Runs the worker's refresh now and waits for its report; true when the worker is logged in. */

@@ -1,11 +1,11 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, createWorld } from './index';
+import { describe, expect, it } from 'vitest';
+import { createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { dayIso } from './time_text';
 import { plateText } from './vehicles';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: string;
@@ -46,24 +46,17 @@ const seed = 5;
 const world = createWorld(seed);
 const fleet = world.vehicles.slice(4, 12);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
-
-beforeAll(async () => {
-  const service = sim.manifest.services.compass_pro!;
-  base = service.baseUrl!;
-  demo = service.login;
-});
+const compassPro = simService(sim, 'compass_pro');
 
 interface Session {
   token: string;
   userId: string;
 }
 
-const post = <T>(path: string, body: object, token?: string) => callJson<Reply<T>>(base, path, { method: 'POST', body, token });
+const post = <T>(path: string, body: object, token?: string) => callJson<Reply<T>>(compassPro.base, path, { method: 'POST', body, token });
 
 async function login(): Promise<Session> {
-  const reply = await post<{ token: string; userId: number }>('proApi/v1/login/', demo);
+  const reply = await post<{ token: string; userId: number }>('proApi/v1/login/', compassPro.demo);
   expect(reply.status).toBe(200);
   return { token: reply.body.data.token, userId: String(reply.body.data.userId) };
 }

@@ -1,9 +1,9 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, createWorld } from './index';
+import { describe, expect, it } from 'vitest';
+import { createWorld } from './index';
 import { plateText } from './vehicles';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: boolean;
@@ -28,21 +28,14 @@ interface Location {
 const seed = 5;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
-
-beforeAll(async () => {
-  const entry = sim.manifest.services.ecotrack!;
-  base = entry.baseUrl!;
-  demo = entry.login;
-});
+const ecotrack = simService(sim, 'ecotrack');
 
 const call = <T>(method: string, path: string, { token, body }: { token?: string; body?: object } = {}) =>
-  callJson<Reply<T>>(base, path, { method, body, token });
+  callJson<Reply<T>>(ecotrack.base, path, { method, body, token });
 
-async function login(username = demo.username): Promise<{ token: string; username: string }> {
+async function login(username = ecotrack.demo.username): Promise<{ token: string; username: string }> {
   const reply = await call<{ token: string; username: string }>('POST', 'v3/signin', {
-    body: { username, password: demo.password },
+    body: { username, password: ecotrack.demo.password },
   });
   expect(reply.status).toBe(200);
   return reply.body.data;

@@ -1,9 +1,9 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type LoginFixture, createWorld } from './index';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface LiveData {
   vin: string;
@@ -30,21 +30,15 @@ interface TrackPoint {
 const seed = 5;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
-
-beforeAll(async () => {
-  base = sim.manifest.services.tedi!.baseUrl!;
-  demo = sim.manifest.services.tedi!.login;
-});
+const tedi = simService(sim, 'tedi');
 
 const call = (method: 'GET' | 'POST', path: string, body?: object, token?: string) =>
-  callJson<unknown>(base, path, { method, body, token });
+  callJson<unknown>(tedi.base, path, { method, body, token });
 
 const loginBody = (l: LoginFixture) => ({ corpid: l.companyId, username: l.username, password: l.password, deviceId: 'dev-1' });
 
 async function login() {
-  const reply = await call('POST', 'fleettracking/login/company/login', loginBody(demo));
+  const reply = await call('POST', 'fleettracking/login/company/login', loginBody(tedi.demo));
   expect(reply.status).toBe(200);
   const [first] = reply.body as { token: string; companyId: number; userName: string; offlinetime: string }[];
   return first;

@@ -1,10 +1,10 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
-import { type LoginFixture, createWorld } from './index';
+import { createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface VehicleRecord {
   id: number;
@@ -40,19 +40,13 @@ interface AlertRecord {
 const seed = 11;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
-
-beforeAll(async () => {
-  base = sim.manifest.services.volty!.baseUrl!;
-  demo = sim.manifest.services.volty!.login;
-});
+const volty = simService(sim, 'volty');
 
 const call = <T>(method: 'GET' | 'POST', path: string, { body, token }: { body?: object; token?: string } = {}) =>
-  callJson<T>(base, path, { method, body, token });
+  callJson<T>(volty.base, path, { method, body, token });
 
 async function login(): Promise<string> {
-  const reply = await call<{ accessToken: string }>('POST', 'auth/login', { body: demo });
+  const reply = await call<{ accessToken: string }>('POST', 'auth/login', { body: volty.demo });
   expect(reply.status).toBe(200);
   return reply.body.accessToken;
 }
