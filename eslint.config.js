@@ -23,7 +23,7 @@ export default tseslint.config(
  * clients know models and the platform ports; services know those; screens and components know
  * services, models and ports but never a platform variant, which only the entry points pick.
  * Nothing shipped imports the simulator, the test helpers, the browser tests, the benchmarks or
- * the scripts.
+ * the scripts. The browser tests and the benchmarks share only what lives in the test helpers.
  */
 function layerRules() {
   const tools = ['**/sim/**', '**/test_support/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
@@ -41,6 +41,10 @@ function layerRules() {
       ...extra.rules,
     },
   });
+  const apart = (files, other) => ({
+    files: [files],
+    rules: { 'no-restricted-imports': ['error', { patterns: [other] }] },
+  });
   // Domain code runs on every platform: it reaches the outside world only through the ports.
   const domainGlobals = { 'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch'] };
   return [
@@ -52,5 +56,7 @@ function layerRules() {
     layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**']),
     layer(['src/main/**', 'src/screens/**', 'src/components/**', 'src/theme/**'], variants, { ignores: entries }),
     layer(entries, []),
+    apart('e2e/**', '**/bench/**'),
+    apart('bench/**', '**/e2e/**'),
   ];
 }

@@ -4,10 +4,11 @@
 // production, as users get it. Each line ends with the ratio project / best peer.
 
 import type { Page } from 'playwright-core';
-import type { BenchMapPage, FrameRecord } from './pages/frames';
+import type { FrameRecord } from '../test_support/pages/frames';
+import type { BenchMapPage } from '../test_support/pages/map_bench';
 import type { Vehicle } from '../src/models/fleet_models';
 import { groupByCell } from '../src/screens/map_grouping';
-import { syntheticFleet } from './fleet_data';
+import { syntheticFleet } from '../test_support/fleet_data';
 import { onHarnessPage } from './harness_page';
 import { median, report, timeIt } from './measure';
 

@@ -4,13 +4,16 @@
 
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test_support/browser';
+import type { ServiceId } from '../src/platform/service_config';
+import type { LoginFixture } from '../sim/index';
 import { startApp } from '../test_support/app_server';
+import { logInOnCard } from '../test_support/logins';
 import { frameTimesText } from './harness_page';
 import { median } from './measure';
 
-const scaleLogins = [
-  { service: 'mercyda', companyId: '', username: 'fleet5000', password: 'mtrack5000' },
-  { service: 'tedi', companyId: 'FLEET', username: 'fleet10000', password: 'tedi10000' },
+const scaleLogins: { service: ServiceId; login: LoginFixture }[] = [
+  { service: 'mercyda', login: { companyId: '', username: 'fleet5000', password: 'mtrack5000' } },
+  { service: 'tedi', login: { companyId: 'FLEET', username: 'fleet10000', password: 'tedi10000' } },
 ];
 const slowdowns = [1, 4];
 const tabs = ['Map', 'Renewals', 'Accounts', 'Vehicles'];
@@ -57,17 +60,12 @@ export async function fullAppListFigures(): Promise<void> {
   const lines: string[] = [];
   const browser = await launchBrowser();
   try {
-    for (const login of scaleLogins) {
+    for (const { service, login } of scaleLogins) {
       const app = await startApp();
       try {
         const page = await (await phoneContext(browser)).newPage();
         await page.goto(`${app.url}?skipSplash=1`);
-        const card = page.locator(`article[data-account="${login.service}"]`);
-        if (login.companyId) await card.getByLabel('Company ID', { exact: true }).fill(login.companyId);
-        await card.getByLabel('User ID', { exact: true }).fill(login.username);
-        await card.getByLabel('Password', { exact: true }).fill(login.password);
-        await card.getByRole('button', { name: 'Log in' }).click();
-        await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor({ timeout: 120_000 });
+        await logInOnCard(page, app, service, { login, waitMs: 120_000 });
         for (const tab of tabs) {
           await page.tap(`.gp-nav-tab[aria-label="${tab}"]`);
           await page.waitForTimeout(1_500);

@@ -12,14 +12,15 @@ import { median } from './measure';
 export const benchAccounts = ['compass', 'compass_pro', 'traxel', 'mercyda', 'airotrack', 'volty', 'ecotrack', 'tedi', 'satway'];
 
 /**
- * Builds `e2e/pages/<name>.html` (or the page `input`) and serves it; `measure` gets `open`, which
- * gives a fresh phone page, with an optional query, once the page has set its title to "ready".
+ * Builds `test_support/pages/<name>.html` (or the page `input`) and serves it; `measure` gets
+ * `open`, which gives a fresh phone page, with an optional query, once the page has set its title
+ * to "ready".
  * Everything is closed and removed afterwards.
  */
 export async function onHarnessPage(
   name: string,
   measure: (open: (query?: string) => Promise<Page>) => Promise<void>,
-  input = `e2e/pages/${name}.html`,
+  input = `test_support/pages/${name}.html`,
 ): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-`));
   await build({

@@ -2,7 +2,7 @@
 // time until every row in view has its name, with a geocoder that answers at once (the 1.1 s
 // spacing between requests is what remains).
 
-import type { VehiclesWindow } from '../e2e/pages/vehicles';
+import type { VehiclesWindow } from '../test_support/pages/vehicles';
 import { benchAccounts, onHarnessPage } from './harness_page';
 
 const rows = 500;

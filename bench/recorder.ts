@@ -3,7 +3,7 @@
 // at three fleet sizes and for one fleet at three numbers of days stored; tripsFor over a month
 // of one vehicle; and the heap the recorder holds for the largest store.
 
-import type { RecorderFigures, RecorderWindow } from '../e2e/pages/recorder';
+import type { RecorderFigures, RecorderWindow } from '../test_support/pages/recorder';
 import { onHarnessPage } from './harness_page';
 import { median } from './measure';
 

@@ -2,7 +2,7 @@
 // drawn list, a later load of the same items, and frame times while scrolling. Built for
 // production, as users get it.
 
-import type { RenewalsWindow } from '../e2e/pages/renewals';
+import type { RenewalsWindow } from '../test_support/pages/renewals';
 import { frameTimesText, onHarnessPage } from './harness_page';
 import { median, report } from './measure';
 

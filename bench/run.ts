@@ -7,7 +7,7 @@ import { releaseConfig } from '../src/config';
 import { buildRenewals, withoutRepeatedRenewals } from '../src/models/fleet_models';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { dedupeVehicles, FleetService } from '../src/services/fleet_service';
-import { syntheticDocuments, syntheticFleet } from './fleet_data';
+import { syntheticDocuments, syntheticFleet } from '../test_support/fleet_data';
 import { report, timeIt } from './measure';
 import { refreshFigures } from './refresh';
 import { vehiclesListFigures } from './vehicles_list';

@@ -1,7 +1,7 @@
 // The vehicles list in Chromium over a synthetic fleet: frame times while scrolling, and the time
 // from a keystroke in the search field to the redrawn list. Built for production, as users get it.
 
-import type { VehiclesWindow } from '../e2e/pages/vehicles';
+import type { VehiclesWindow } from '../test_support/pages/vehicles';
 import { benchAccounts, frameTimesText, onHarnessPage } from './harness_page';
 import { median, report } from './measure';
 

@@ -2,7 +2,7 @@
 // only from the tabs does the app leave.
 
 import { describe, expect, it } from 'vitest';
-import type { NavigatorWindow } from './pages/navigator';
+import type { NavigatorWindow } from '../test_support/pages/navigator';
 import { harnessPages } from '../test_support/harness_pages';
 
 const pages = harnessPages();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUnderTest } from '../test_support/app_under_test';
 import { logInOnCard } from '../test_support/logins';
 import { isolated } from '../src/services/alert_notifier';
-import { keepSeamRecords, seamRecords } from './seam_records';
+import { keepSeamRecords, seamRecords } from '../test_support/seam_records';
 import { simAdmin } from '../test_support/sim_admin';
 
 // Only the alert the test raises is new.

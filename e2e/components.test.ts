@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { HarnessWindow } from './pages/components';
+import type { HarnessWindow } from '../test_support/pages/components';
 import { harnessPages } from '../test_support/harness_pages';
 
 const pages = harnessPages();

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUnderTest } from '../test_support/app_under_test';
 import { logInOnCard } from '../test_support/logins';
-import { keepSeamRecords, seamRecords } from './seam_records';
+import { keepSeamRecords, seamRecords } from '../test_support/seam_records';
 import { simAdmin } from '../test_support/sim_admin';
 
 const app = appUnderTest({ timeoutScale: 0.1 });

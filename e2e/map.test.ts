@@ -1,24 +1,15 @@
 // The fleet map: in the built app against the simulator with two services logged in, and on its
 // own over fleets the page is handed.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
 import { turnBetween } from '../src/components/twist_gate';
 import { _px, _py, cellPx } from '../src/screens/map_grouping';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { startDevServer } from './dev_server';
-import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from './pages/map';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { appUnderTest } from '../test_support/app_under_test';
+import { harnessPages } from '../test_support/harness_pages';
+import { logInOnCard } from '../test_support/logins';
+import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from '../test_support/pages/map';
 
 interface Drawn {
   id: string;
@@ -89,26 +80,13 @@ async function framed(page: Page): Promise<boolean> {
 }
 
 describe('in the app, with two services logged in', () => {
-  let app: RunningApp;
+  const app = appUnderTest({ timeoutScale: 0.1 });
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp({ timeoutScale: 0.1 });
-    page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
-    for (const id of ['compass', 'traxel'] as const) {
-      const login = app.sim.manifest.services[id]!.login;
-      const card = page.locator(`article[data-account="${id}"]`);
-      await card.getByLabel('User ID').fill(login.username);
-      await card.getByLabel('Password', { exact: true }).fill(login.password);
-      await card.getByLabel('Password', { exact: true }).press('Enter');
-      await page.waitForSelector(`article[data-account="${id}"].account-card--connected`);
-    }
+    page = await app.open({ testSeam: true });
+    for (const id of ['compass', 'traxel'] as const) await logInOnCard(page, app, id);
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.close();
-  });
 
   const refresh = () =>
     page.evaluate(() => (window as unknown as { kestraTestSeam: { fleet: { refresh(): Promise<void> } } }).kestraTestSeam.fleet.refresh());
@@ -224,21 +202,12 @@ describe('in the app, with two services logged in', () => {
 });
 
 describe('on its own', () => {
-  let dev: { url: string; server: ViteDevServer };
-  beforeAll(async () => {
-    dev = await startDevServer();
-  });
-  afterAll(async () => {
-    await dev?.server.close();
-  });
+  const pages = harnessPages();
 
   async function screen(setUp?: (context: BrowserContext) => Promise<void>): Promise<Page> {
-    const context = await phoneContext(browser);
+    const context = await pages.phone();
     await setUp?.(context);
-    const page = await context.newPage();
-    await page.goto(`${dev.url}e2e/pages/map.html`);
-    await page.waitForFunction(() => document.title === 'ready');
-    return page;
+    return pages.open('map', { context });
   }
   const show = (page: Page, vehicles: MapVehicleSpec[], connected = ['compass']) =>
     page.evaluate(([v, c]) => (window as MapWindow).showVehicles!(v, c), [vehicles, connected] as const);

@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import type { VehiclesWindow } from './pages/vehicles';
+import type { VehiclesWindow } from '../test_support/pages/vehicles';
 import { harnessPages } from '../test_support/harness_pages';
 
 const pages = harnessPages();

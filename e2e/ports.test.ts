@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PhoneOptions } from '../test_support/browser';
-import type { PortsWindow } from './pages/ports';
-import { keepSeamRecords, seamRecords } from './seam_records';
+import type { PortsWindow } from '../test_support/pages/ports';
+import { keepSeamRecords, seamRecords } from '../test_support/seam_records';
 import { harnessPages } from '../test_support/harness_pages';
 
 const pages = harnessPages();

@@ -4,23 +4,25 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../sim/png';
-import { tinyServer, type TinyServer } from '../test_support/tiny_server';
+import { tinyServer } from '../test_support/tiny_server';
 import { releaseConfig } from '../src/config';
-import { type LocalServer, startLocalServer } from '../server/local_server';
-import { launchBrowser, phoneContext } from '../test_support/browser';
+import { startLocalServer } from '../server/local_server';
+import { besideChromium } from '../test_support/beside_chromium';
 
-let browser: Browser;
-let local: LocalServer;
-let elsewhere: TinyServer;
-let tiles: TinyServer;
-let staticDir: string;
 const reports: Array<{ 'csp-report'?: { 'effective-directive'?: string } }> = [];
 
-beforeAll(async () => {
-  staticDir = await mkdtemp(join(tmpdir(), 'kestra-headers-'));
+const chromium = besideChromium(serve, async ({ local, elsewhere, tiles, staticDir }) => {
+  await local.close();
+  await elsewhere.close();
+  await tiles.close();
+  await rm(staticDir, { recursive: true, force: true });
+});
+
+/** The local server over pages of its own, a tile server, and another site that frames it. */
+async function serve() {
+  const staticDir = await mkdtemp(join(tmpdir(), 'kestra-headers-'));
   await writeFile(
     join(staticDir, 'index.html'),
     `<!doctype html><title>page</title><script src="/own.js"></script>
@@ -49,12 +51,12 @@ fetch('/doc.pdf').then((r) => r.blob()).then((pdf) => {
   await writeFile(join(staticDir, 'doc.pdf'), onePagePdf());
   await writeFile(join(staticDir, 'worker.js'), "fetch('/__config').then((r) => r.json()).then((c) => postMessage(typeof c.tiles));");
   const png = encodePng(1, 1, new Uint8Array([0, 169, 155, 255]));
-  tiles = await tinyServer(() => ({ stream: { chunk: png, count: 1 }, headers: { 'content-type': 'image/png' } }));
+  const tiles = await tinyServer(() => ({ stream: { chunk: png, count: 1 }, headers: { 'content-type': 'image/png' } }));
   const config = { ...releaseConfig, tiles: { standard: `${tiles.baseUrl}{z}/{x}/{y}.png`, satellite: `${tiles.baseUrl}{z}/{y}/{x}` } };
-  local = await startLocalServer({ config, staticDir, onCspViolation: (r) => reports.push(r as never) });
-  elsewhere = await tinyServer(() => ({ text: `<!doctype html><iframe src="${local.url}"></iframe>`, headers: { 'content-type': 'text/html' } }));
-  browser = await launchBrowser();
-}, 60_000);
+  const local = await startLocalServer({ config, staticDir, onCspViolation: (r) => reports.push(r as never) });
+  const elsewhere = await tinyServer(() => ({ text: `<!doctype html><iframe src="${local.url}"></iframe>`, headers: { 'content-type': 'text/html' } }));
+  return { local, elsewhere, tiles, staticDir };
+}
 
 /** The smallest well-formed PDF: one empty page. */
 function onePagePdf(): string {
@@ -75,18 +77,10 @@ function onePagePdf(): string {
   return `${pdf}trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await local?.close();
-  await elsewhere?.close();
-  await tiles?.close();
-  await rm(staticDir, { recursive: true, force: true });
-});
-
 describe('protective headers', () => {
   it('runs the page own script, blocks inline script and style, and reports both', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(local.url);
+    const page = await (await chromium.phone()).newPage();
+    await page.goto(chromium.served.local.url);
     const seen = await page.evaluate(() => ({
       ...document.documentElement.dataset,
       color: getComputedStyle(document.body).color,
@@ -99,7 +93,8 @@ describe('protective headers', () => {
 
   it("lets the app's tiles, worker and print frame work", async () => {
     const before = reports.length;
-    const page = await (await phoneContext(browser)).newPage();
+    const { local, tiles } = chromium.served;
+    const page = await (await chromium.phone()).newPage();
     await page.goto(`${local.url}app.html?${tiles.baseUrl}`);
     await page.waitForFunction(() => ['tile', 'worker', 'frame'].every((k) => k in document.documentElement.dataset));
     expect(await page.evaluate(() => ({ ...document.documentElement.dataset }))).toEqual({ tile: 'loaded', worker: 'object', frame: 'loaded' });
@@ -108,8 +103,8 @@ describe('protective headers', () => {
   });
 
   it('refuses to be framed by another site', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(elsewhere.baseUrl);
+    const page = await (await chromium.phone()).newPage();
+    await page.goto(chromium.served.elsewhere.baseUrl);
     const frame = page.frames().find((f) => f !== page.mainFrame());
     await frame?.waitForLoadState();
     // A refused frame never gets the page: its script does not run there.

@@ -11,7 +11,7 @@ import { appUnderTest } from '../test_support/app_under_test';
 import { harnessPages } from '../test_support/harness_pages';
 import { logInOnCard, referenceFleet } from '../test_support/logins';
 import { pullDown } from './pull_gesture';
-import type { RenewalSpec, RenewalsWindow } from './pages/renewals';
+import type { RenewalSpec, RenewalsWindow } from '../test_support/pages/renewals';
 import { simAdmin } from '../test_support/sim_admin';
 
 const tileCounts = (page: Page) =>

@@ -1,51 +1,25 @@
 // Two tabs of the browser build on one profile: logins both tabs can read, one tab that records
 // and rings while the others show the fleet, and a hand-over when that tab closes.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
-import { keepSeamRecords } from './seam_records';
-import { compassVehicleIds, fleetIdle, played, raise, refreshPage, refreshWorker, setVisible, settledRecords, shown } from './watch_seam';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import { seamContexts } from '../test_support/seam_records';
+import { compassVehicleIds, logIn as logInOn, played, raise, refreshPage, refreshWorker, setVisible, settledRecords, shown } from './watch_seam';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
-}, 120_000);
-
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = appUnderTest({ quietAlerts: true });
+const seamContext = seamContexts(app.phone);
 
 /** A fresh profile whose pages keep what the test seam posts. */
 async function profile(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  contexts.push(ctx);
+  const ctx = await seamContext();
   await ctx.grantPermissions(['notifications']);
-  await keepSeamRecords(ctx);
   return ctx;
 }
 
-async function openApp(ctx: BrowserContext): Promise<Page> {
-  const page = await ctx.newPage();
-  await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
-  return page;
-}
+const openApp = (ctx: BrowserContext): Promise<Page> => app.open({ context: ctx, testSeam: true });
 
-async function logIn(page: Page, service: 'compass' | 'compass_pro'): Promise<void> {
-  await logInOnCard(page, app, service);
-  await expect.poll(() => fleetIdle(page)).toBe(false);
-}
+const logIn = (page: Page, service: 'compass' | 'compass_pro') => logInOn(page, app, service);
 
 const connected = (page: Page) =>
   page.evaluate(() =>

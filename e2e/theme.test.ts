@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { makeAssets, publicDir } from '../scripts/make_assets';
 import { type Brightness, buildTheme } from '../src/theme/app_theme';
 import type { PhoneOptions } from '../test_support/browser';
-import type { ThemeWindow } from './pages/theme';
+import type { ThemeWindow } from '../test_support/pages/theme';
 import { harnessPages } from '../test_support/harness_pages';
 
 const pages = harnessPages();
@@ -205,7 +205,7 @@ describe('brand', () => {
         ['https://orvane.example/', '_blank', 'noopener'],
         ['https://orvane.example/kestrad', '_blank', 'noopener'],
       ],
-      '/e2e/pages/theme.html',
+      '/test_support/pages/theme.html',
     ]);
   });
 });

@@ -9,13 +9,11 @@ import { join } from 'node:path';
 import { addMinutes, format, startOfDay, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalServer, startLocalServer } from '../server/local_server';
-import { type Simulator, configFromManifest, createWorld, startSimulator } from '../sim/index';
-import { launchBrowser, phoneContext } from '../test_support/browser';
-import { keepSeamRecords, seamRecords } from './seam_records';
+import { createWorld } from '../sim/index';
+import { appUnderTest } from '../test_support/app_under_test';
+import { keepSeamRecords, seamRecords } from '../test_support/seam_records';
 import { simAdmin } from '../test_support/sim_admin';
 
 const seed = 1;
@@ -34,11 +32,9 @@ type SeamWindow = {
   };
 };
 
-let outDir: string;
+// The harness page built as the app is and served by the local server, against the simulator.
+const app = appUnderTest({ seed, timeoutScale: 0.1, harnessPage: 'trip_history' });
 let downloads: string;
-let sim: Simulator;
-let server: LocalServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -52,23 +48,14 @@ const vehicleKey = `compass:${880 + index}`;
 let vehicleName = '';
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'kestra-trip-history-'));
   downloads = await mkdtemp(join(tmpdir(), 'kestra-trip-downloads-'));
-  await build({
-    configFile: 'vite.config.ts',
-    root: process.cwd(),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'e2e/pages/trip_history.html' } },
-  });
-  [sim, browser] = await Promise.all([startSimulator({ port: 0, seed }), launchBrowser()]);
-  server = await startLocalServer({ config: configFromManifest(sim.manifest, { timeoutScale: 0.1 }), staticDir: outDir });
-  context = await phoneContext(browser);
+  context = await app.phone();
   await keepSeamRecords(context);
   page = await context.newPage();
-  await page.goto(`${server.url}e2e/pages/trip_history.html?testSeam=1`);
+  await page.goto(`${app.url}test_support/pages/trip_history.html?testSeam=1`);
   await page.locator('main[aria-label="Harness"]').waitFor({ state: 'attached' });
 
-  const login = sim.manifest.services.compass!.login;
+  const login = app.sim.manifest.services.compass!.login;
   await page.evaluate(
     (l) =>
       (window as unknown as SeamWindow).kestraTestSeam.fleet.connect(
@@ -87,10 +74,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await sim?.close();
-  for (const dir of [outDir, downloads]) if (dir) await rm(dir, { recursive: true, force: true });
+  if (downloads) await rm(downloads, { recursive: true, force: true });
 });
 
 const screen = () => page.getByRole('region', { name: 'Trip history' });
@@ -296,7 +280,7 @@ describe('the trip history of a Compass vehicle', () => {
     await choose('Yesterday');
     await expect.poll(() => screen().locator('.trip-history__message').textContent()).toBe('This vehicle did not travel in this period.');
 
-    const admin = simAdmin(sim);
+    const admin = simAdmin(app.sim);
     try {
       expect((await admin.fault({ service: 'compass', kind: 'unreachable' })).status).toBe(200);
       await page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.refresh());

@@ -1,21 +1,19 @@
 // Trip playback of a small trip on the simulator's street grid: fitted to roads by the simulator's
 // router (or not, when it fails), played, paused, sought and sped up, and handed to a maps app.
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TripPoint } from '../src/models/trip_models';
 import type { HttpClientOptions, HttpRequest } from '../src/platform/http_client';
 import { createNodeHttpClient } from '../src/platform/node/node_http_client';
 import type { LatLng } from '../src/models/geo';
 import { _cumulative, _state } from '../src/screens/trip_playback_rules';
-import { type Simulator, startSimulator } from '../sim/index';
 import { nodeLatLng } from '../sim/road_grid';
-import { launchBrowser, phoneContext } from '../test_support/browser';
-import { startDevServer } from './dev_server';
-import type { FixSpec, PlaybackWindow } from './pages/playback';
-import { keepSeamRecords, seamRecords } from './seam_records';
+import { harnessPages } from '../test_support/harness_pages';
+import type { FixSpec, PlaybackWindow } from '../test_support/pages/playback';
+import { seamContexts, seamRecords } from '../test_support/seam_records';
 import { simAdmin } from '../test_support/sim_admin';
+import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 const node = (x: number, y: number) => nodeLatLng({ x, y });
 const startMs = new Date(2024, 2, 7, 10, 0, 0).getTime();
@@ -37,29 +35,20 @@ const tripPoints = fixes.map(([ms, lat, lng, speedKmh]) => new TripPoint({ time:
 const path: LatLng[] = fixes.map(([, lat, lng]) => ({ lat, lng }));
 const tripSeconds = 960;
 
-let browser: Browser;
-let dev: { url: string; server: ViteDevServer };
-let sim: Simulator;
+const pages = harnessPages();
+const sim = simulatorUnderTest({ seed: 1 });
+const seamContext = seamContexts(pages.phone);
 /** The streets the router draws through the fixes, asked directly. */
 let streets: LatLng[];
 
 beforeAll(async () => {
-  [browser, dev, sim] = await Promise.all([launchBrowser(), startDevServer(), startSimulator({ port: 0, seed: 1 })]);
   const coords = path.map((p) => `${p.lng},${p.lat}`).join(';');
   const reply = await fetch(`${sim.manifest.router}route/v1/driving/${coords}?overview=full&geometries=geojson`);
   const body = (await reply.json()) as { routes: { geometry: { coordinates: [number, number][] } }[] };
   streets = body.routes[0].geometry.coordinates.map(([lng, lat]) => ({ lat, lng }));
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-  await sim?.close();
 });
 
-const contexts: BrowserContext[] = [];
 afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
   await simAdmin(sim).clearFaults();
 });
 
@@ -67,17 +56,13 @@ async function openPlayback({
   reducedMotion = 'no-preference',
   trip = fixes,
 }: { reducedMotion?: 'reduce' | 'no-preference'; trip?: FixSpec[] } = {}): Promise<Page> {
-  const context = await phoneContext(browser, { reducedMotion });
-  contexts.push(context);
+  const context = await seamContext({ reducedMotion });
   // The page's requests are performed here, against the simulator.
   await context.exposeFunction('kestraHttp', (options: HttpClientOptions, request: HttpRequest) =>
     createNodeHttpClient(options).send(request),
   );
-  await keepSeamRecords(context);
-  const page = await context.newPage();
   const query = new URLSearchParams({ router: sim.manifest.router, tiles: sim.manifest.tiles.standard });
-  await page.goto(`${dev.url}e2e/pages/playback.html?${query}`);
-  await page.waitForFunction(() => (window as PlaybackWindow).openPlayback !== undefined);
+  const page = await pages.open('playback', { query: `?${query}`, context });
   await page.evaluate((given) => (window as PlaybackWindow).openPlayback!('KL-07 Tanker', given), trip);
   await page.waitForSelector('.trip-playback');
   return page;

@@ -9,7 +9,7 @@ import type { PhoneOptions } from '../test_support/browser';
 import { harnessPages } from '../test_support/harness_pages';
 import { logInOnCard, referenceFleet } from '../test_support/logins';
 import { pullDown } from './pull_gesture';
-import type { RenewalSpec, VehicleSpec, VehiclesWindow } from './pages/vehicles';
+import type { RenewalSpec, VehicleSpec, VehiclesWindow } from '../test_support/pages/vehicles';
 import { simAdmin } from '../test_support/sim_admin';
 
 const subtitle = (page: Page) => page.locator('.vehicles-header__subtitle').innerText();

@@ -2,15 +2,13 @@
 // background worker runs. Notifications and sounds are read from the app's test seam, since a
 // browser test cannot see a worker's notifications or hear anything.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
-import { logInOnCard } from './logins';
-import { keepSeamRecords } from './seam_records';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUnderTest } from '../test_support/app_under_test';
+import { seamContexts } from '../test_support/seam_records';
 import {
   compassVehicleIds,
-  fleetIdle,
+  logIn as logInOn,
   played,
   raise as raiseAlerts,
   refreshPage,
@@ -20,45 +18,20 @@ import {
   shown,
 } from './watch_seam';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Only the alerts a test raises are new: the world's own, due at any hour, would add to the counts.
-  [app, browser] = await Promise.all([startApp({ quietAlerts: true }), launchBrowser()]);
-}, 120_000);
-
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// Only the alerts a test raises are new: the world's own, due at any hour, would add to the counts.
+const app = appUnderTest({ quietAlerts: true });
+// Collects whatever both sides post, from the page's first script on.
+const seamContext = seamContexts(app.phone);
 
 async function context(grant = true): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  contexts.push(ctx);
+  const ctx = await seamContext();
   if (grant) await ctx.grantPermissions(['notifications']);
-  // Collects whatever both sides post, from the page's first script on.
-  await keepSeamRecords(ctx);
   return ctx;
 }
 
-async function openApp(ctx: BrowserContext): Promise<Page> {
-  const page = await ctx.newPage();
-  await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
-  return page;
-}
+const openApp = (ctx: BrowserContext): Promise<Page> => app.open({ context: ctx, testSeam: true });
 
-async function logIn(page: Page, service: 'compass' | 'compass_pro'): Promise<void> {
-  await logInOnCard(page, app, service);
-  // The refresh after the login goes on behind "Connected"; later steps start after it.
-  await expect.poll(() => fleetIdle(page)).toBe(false);
-}
+const logIn = (page: Page, service: 'compass' | 'compass_pro') => logInOn(page, app, service);
 
 const logInCompass = (page: Page) => logIn(page, 'compass');
 

@@ -3,8 +3,10 @@
 
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { RunningApp } from './app_server';
-import { seamRecords } from './seam_records';
+import type { RunningApp } from '../test_support/app_server';
+import { logInOnCard } from '../test_support/logins';
+import { seamRecords } from '../test_support/seam_records';
+import { simAdmin } from '../test_support/sim_admin';
 
 export interface WatchRecord {
   kind: 'shown' | 'played' | 'refreshed' | 'settled';
@@ -37,7 +39,13 @@ export async function settledRecords(page: Page): Promise<WatchRecord[]> {
 
 export const refreshPage = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.refresh());
 
-export const fleetIdle = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.busy);
+const fleetBusy = (page: Page) => page.evaluate(() => (window as unknown as SeamWindow).kestraTestSeam.fleet.busy);
+
+/** Logs in on the accounts tab; the refresh after the login goes on behind "Connected", and later steps start after it. */
+export async function logIn(page: Page, app: Pick<RunningApp, 'sim'>, service: 'compass' | 'compass_pro'): Promise<void> {
+  await logInOnCard(page, app, service);
+  await expect.poll(() => fleetBusy(page)).toBe(false);
+}
 
 /** Runs the worker's refresh now and waits for its report; true when the worker is logged in. */
 export async function refreshWorker(page: Page): Promise<boolean> {
@@ -64,13 +72,10 @@ export function compassVehicleIds(page: Page): Promise<string[]> {
  * Raises alerts now, one per vehicle. The service writes alert times in whole seconds, so the batch
  * starts in a later second than anything already judged.
  */
-export async function raise(app: RunningApp, vehicleIds: readonly string[], title = 'Tow Alert'): Promise<void> {
+export async function raise(app: Pick<RunningApp, 'sim'>, vehicleIds: readonly string[], title = 'Tow Alert'): Promise<void> {
   await new Promise((done) => setTimeout(done, 1000 - (Date.now() % 1000) + 20));
   for (const vehicleId of vehicleIds) {
-    const res = await fetch(`${app.sim.adminUrl}__sim/alerts`, {
-      method: 'POST',
-      body: JSON.stringify({ service: 'compass', vehicleId, title, message: `Towed away ${vehicleId}` }),
-    });
+    const res = await simAdmin(app.sim).raiseAlert({ service: 'compass', vehicleId, title, message: `Towed away ${vehicleId}` });
     expect(res.status).toBe(200);
   }
 }

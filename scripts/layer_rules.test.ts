@@ -47,13 +47,19 @@ describe('layer rules', () => {
     ['src/main/probe_entry.ts', '../platform/capacitor/native_bridge', false],
     ['src/screens/probe.tsx', '../../sim/simulator', true],
     ['src/services/probe.ts', '../../test_support/sim_fleet', true],
-    ['src/main/main.tsx', '../../e2e/pages/ports', true],
+    ['src/main/main.tsx', '../../e2e/watch_seam', true],
     ['src/services/probe.ts', '../../bench/run', true],
     ['src/config.ts', '../scripts/screenshots', true],
     // Tests may use any variant and the simulator.
     ['src/services/probe.test.ts', '../platform/node/node_platform', false],
     ['src/services/probe.test.ts', '../../sim/simulator', false],
     ['src/services/probe.test.ts', '../../test_support/sim_fleet', false],
+    // The browser tests and the benchmarks meet only in the test helpers.
+    ['e2e/probe.test.ts', '../bench/harness_page', true],
+    ['bench/probe.ts', '../e2e/watch_seam', true],
+    ['bench/pages/probe.ts', '../../e2e/watch_seam', true],
+    ['e2e/probe.test.ts', '../test_support/pages/map', false],
+    ['bench/probe.ts', '../test_support/fleet_data', false],
   ];
 
   it.each(cases)('%s importing %s is rejected: %s', async (file, from, rejected) => {

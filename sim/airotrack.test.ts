@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
 import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
+import { compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Device {
@@ -97,27 +98,6 @@ function readUtc(text: string): number {
 
 const demoVehicles = world.vehicles.slice(6, 14);
 
-/** The registrations of the first Compass fleet, as that service lists them. */
-async function compassFleet(): Promise<string[]> {
-  const compass = sim.manifest.services.compass!;
-  const post = async (path: string, body: object, token?: string) => {
-    const res = await fetch(compass.baseUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: Record<string, unknown> }).data;
-  };
-  const { username, password } = compass.login;
-  const token = String((await post('api/login/', { username, password, device_id: 'd' })).access_token);
-  const plates: string[] = [];
-  for (let page = 1; ; page++) {
-    const data = await post(`api/vehicle/list-view/?page=${page}`, { status_code: 'all' }, token);
-    plates.push(...(data.results as { vehicle_number: string }[]).map((v) => v.vehicle_number));
-    if (page >= Number(data.total_pages)) return plates;
-  }
-}
-
 describe('the AIROTRACK service', () => {
   it('serves HTTPS only to a client that trusts the test CA', async () => {
     expect(base).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
@@ -179,7 +159,7 @@ describe('the AIROTRACK service', () => {
 
     // The same physical vehicles as the first Compass fleet, with the registration as the name.
     expect(devices.every((d) => /^KL \d{2} [A-Z]{2} \d{4}$/.test(d.name))).toBe(true);
-    const compassPlates = new Set((await compassFleet()).map(normalisedPlate));
+    const compassPlates = new Set((await compassPlatesOf(sim)).map(normalisedPlate));
     expect(devices.filter((d) => compassPlates.has(normalisedPlate(d.name)))).toHaveLength(devices.length);
   });
 

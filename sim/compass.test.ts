@@ -1,10 +1,11 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type LoginFixture, createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { simAdmin } from '../test_support/sim_admin';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { callJson } from '../test_support/service_calls';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   success: boolean;
@@ -58,23 +59,9 @@ interface RoutePoint {
 const seed = 3;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let logins: readonly LoginFixture[];
+const compass = simService(sim, 'compass');
 
-beforeAll(async () => {
-  const compass = sim.manifest.services.compass!;
-  base = compass.baseUrl!;
-  logins = compass.logins;
-});
-
-async function post<T>(path: string, body: object, token?: string): Promise<{ status: number; body: Reply<T> }> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply<T> };
-}
+const post = <T>(path: string, body: object, token?: string) => callJson<Reply<T>>(compass.base, path, { method: 'POST', body, token });
 
 async function login({ username, password }: LoginFixture): Promise<string> {
   const reply = await post<{ access_token: string }>('api/login/', {
@@ -156,7 +143,7 @@ const lastSecondOf = (day: Date) => new Date(addDays(day, 1).getTime() - 1000);
 describe('the Compass service', () => {
   it('lists two overlapping fleets over several pages, as the world has them', async () => {
     const askedAt = Date.now();
-    const [first, second] = await Promise.all(logins.slice(0, 2).map(async (l) => listAll(await login(l))));
+    const [first, second] = await Promise.all(compass.logins.slice(0, 2).map(async (l) => listAll(await login(l))));
     const answeredAt = Date.now();
     for (const fleet of [first, second]) {
       expect(fleet.pages).toBeGreaterThan(1);
@@ -209,7 +196,7 @@ describe('the Compass service', () => {
   });
 
   it('serves a route whose polyline, speeds and India times decode to the track', async () => {
-    const token = await login(logins[0]);
+    const token = await login(compass.logins[0]);
     const vehicle = world.vehicles[1];
     const points = await route(token, '881', yesterday, lastSecondOf(yesterday));
     const track = world.sampleTrack(vehicle, yesterday.getTime(), lastSecondOf(yesterday).getTime());
@@ -225,7 +212,7 @@ describe('the Compass service', () => {
   });
 
   it("reports yesterday's trips in agreement with the route", async () => {
-    const token = await login(logins[0]);
+    const token = await login(compass.logins[0]);
     const index = world.vehicles.slice(0, 14).findIndex((v) => world.tripsOn(v, yesterday).length >= 2);
     expect(index, 'a demo vehicle that drove yesterday').toBeGreaterThanOrEqual(0);
     const vehId = String(880 + index);
@@ -263,7 +250,7 @@ describe('the Compass service', () => {
   });
 
   it('lists documents in both date forms, agreeing with the vehicle flags', async () => {
-    const token = await login(logins[0]);
+    const token = await login(compass.logins[0]);
     const { vehicles } = await listAll(token);
     const forms = new Set<string>();
     const today = startOfDay(new Date()).getTime();
@@ -293,7 +280,7 @@ describe('the Compass service', () => {
     expect((await raise('881')).status).toBe(200);
     const after = Date.now();
 
-    const [demo, fleet2] = await Promise.all(logins.slice(0, 2).map(login));
+    const [demo, fleet2] = await Promise.all(compass.logins.slice(0, 2).map(login));
     const alerts = async (token: string) =>
       (await post<{ results: AlertRecord[] }>('api/home/recent-alerts/', {}, token)).body.data.results;
     const [mine, theirs] = await Promise.all([alerts(demo), alerts(fleet2)]);

@@ -1,10 +1,11 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, createWorld } from './index';
+import { describe, expect, it } from 'vitest';
+import { createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { dayIso } from './time_text';
 import { plateText } from './vehicles';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: string;
@@ -45,31 +46,17 @@ const seed = 5;
 const world = createWorld(seed);
 const fleet = world.vehicles.slice(4, 12);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
-
-beforeAll(async () => {
-  const service = sim.manifest.services.compass_pro!;
-  base = service.baseUrl!;
-  demo = service.login;
-});
+const compassPro = simService(sim, 'compass_pro');
 
 interface Session {
   token: string;
   userId: string;
 }
 
-async function post<T>(path: string, body: object, token?: string, url = base) {
-  const res = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply<T> };
-}
+const post = <T>(path: string, body: object, token?: string) => callJson<Reply<T>>(compassPro.base, path, { method: 'POST', body, token });
 
 async function login(): Promise<Session> {
-  const reply = await post<{ token: string; userId: number }>('proApi/v1/login/', demo);
+  const reply = await post<{ token: string; userId: number }>('proApi/v1/login/', compassPro.demo);
   expect(reply.status).toBe(200);
   return { token: reply.body.data.token, userId: String(reply.body.data.userId) };
 }
@@ -155,16 +142,7 @@ describe('the Compass Pro service', () => {
       }
     }
 
-    const compass = sim.manifest.services.compass!;
-    const token = (await post<{ access_token: string }>('api/login/', compass.login, undefined, compass.baseUrl)).body.data
-      .access_token;
-    const theirs = await post<{ results: { vehicle_number: string }[] }>(
-      'api/vehicle/list-view/?page=1',
-      { status_code: 'all' },
-      token,
-      compass.baseUrl,
-    );
-    const compassPlates = theirs.body.data.results.map((r) => compact(r.vehicle_number));
+    const compassPlates = (await compassPlatesOf(sim)).map(compact);
     expect(plates.filter((p) => compassPlates.includes(p)).length).toBeGreaterThan(0);
   });
 

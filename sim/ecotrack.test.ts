@@ -1,8 +1,9 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { type LoginFixture, createWorld } from './index';
+import { describe, expect, it } from 'vitest';
+import { createWorld } from './index';
 import { plateText } from './vehicles';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
   status: boolean;
@@ -27,27 +28,14 @@ interface Location {
 const seed = 5;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
+const ecotrack = simService(sim, 'ecotrack');
 
-beforeAll(async () => {
-  const entry = sim.manifest.services.ecotrack!;
-  base = entry.baseUrl!;
-  demo = entry.login;
-});
+const call = <T>(method: string, path: string, { token, body }: { token?: string; body?: object } = {}) =>
+  callJson<Reply<T>>(ecotrack.base, path, { method, body, token });
 
-async function call<T>(method: string, path: string, { token, body }: { token?: string; body?: object } = {}) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as Reply<T> };
-}
-
-async function login(username = demo.username): Promise<{ token: string; username: string }> {
+async function login(username = ecotrack.demo.username): Promise<{ token: string; username: string }> {
   const reply = await call<{ token: string; username: string }>('POST', 'v3/signin', {
-    body: { username, password: demo.password },
+    body: { username, password: ecotrack.demo.password },
   });
   expect(reply.status).toBe(200);
   return reply.body.data;
@@ -72,23 +60,7 @@ describe('the EcoTrack service', () => {
     const other = await call<object>('GET', `ajax/v3/vehicle/info?transporter=${username}`, { token });
     expect(other.body.data).toEqual({});
 
-    const compassLogin = sim.manifest.services.compass!.login;
-    const signin = await fetch(sim.manifest.services.compass!.baseUrl + 'api/login/', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...compassLogin, platform: 'android', device_id: 'd', device_name: 'Vandril' }),
-    });
-    const compassToken = ((await signin.json()) as { data: { access_token: string } }).data.access_token;
-    const compassPlates = new Set<string>();
-    for (let page = 1; page <= 2; page++) {
-      const list = await fetch(`${sim.manifest.services.compass!.baseUrl}api/vehicle/list-view/?page=${page}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${compassToken}` },
-        body: '{}',
-      });
-      const results = ((await list.json()) as { data: { results: { vehicle_number: string }[] } }).data.results;
-      for (const r of results) compassPlates.add(compact(r.vehicle_number));
-    }
+    const compassPlates = new Set((await compassPlatesOf(sim)).map(compact));
     const shared = Object.values(info.body.data).filter((v) => compassPlates.has(compact(v.vehicleNo)));
     expect(shared.map((v) => v.vehicleNo)).toEqual(demoFleet.slice(4).map((v) => plateText(v.plate, 'dashed')));
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { istDay } from './day_plan';
 import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
+import { compassPlates } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply {
@@ -78,23 +79,6 @@ async function rows(login: LoginFixture, serial: string, from: number, to: numbe
 const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 const dayMs = 86_400_000;
 
-async function compassPlates(login: LoginFixture): Promise<Set<string>> {
-  const base = sim.manifest.services.compass!.baseUrl!;
-  const post = (path: string, body: object, token?: string) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: { access_token: string; results: { vehicle_number: string }[]; total_pages: number } }>);
-  const { data } = await post('api/login/', { ...login, platform: 'android', device_id: 't', device_name: 'Vandril' });
-  const plates = new Set<string>();
-  for (let page = 1; ; page++) {
-    const reply = await post(`api/vehicle/list-view/?page=${page}`, { status_code: 'all' }, data.access_token);
-    for (const v of reply.data.results) plates.add(compact(v.vehicle_number));
-    if (page >= reply.data.total_pages) return plates;
-  }
-}
-
 describe('the Mercyda service', () => {
   it('lists the demo fleet with dashed plates and last positions from the world, shared with a Compass fleet', async () => {
     const askedAt = Date.now();
@@ -117,7 +101,7 @@ describe('the Mercyda service', () => {
       if (record.connection_status === 'OFFLINE') expect(answeredAt - fix.time).toBeGreaterThan(30 * 60_000);
       else expect(askedAt - fix.time).toBeLessThanOrEqual(30 * 60_000);
     }
-    const compass = await compassPlates(sim.manifest.services.compass!.logins[1]);
+    const compass = new Set((await compassPlates(sim, sim.manifest.services.compass!.logins[1])).map(compact));
     expect(records.filter((r) => compass.has(compact(r.vehicle_registration)))).toHaveLength(8);
   });
 

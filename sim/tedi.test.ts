@@ -1,8 +1,9 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type LoginFixture, createWorld } from './index';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface LiveData {
   vin: string;
@@ -29,27 +30,15 @@ interface TrackPoint {
 const seed = 5;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
+const tedi = simService(sim, 'tedi');
 
-beforeAll(async () => {
-  base = sim.manifest.services.tedi!.baseUrl!;
-  demo = sim.manifest.services.tedi!.login;
-});
-
-async function call(method: 'GET' | 'POST', path: string, body?: object, token?: string) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body && JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
+const call = (method: 'GET' | 'POST', path: string, body?: object, token?: string) =>
+  callJson<unknown>(tedi.base, path, { method, body, token });
 
 const loginBody = (l: LoginFixture) => ({ corpid: l.companyId, username: l.username, password: l.password, deviceId: 'dev-1' });
 
 async function login() {
-  const reply = await call('POST', 'fleettracking/login/company/login', loginBody(demo));
+  const reply = await call('POST', 'fleettracking/login/company/login', loginBody(tedi.demo));
   expect(reply.status).toBe(200);
   const [first] = reply.body as { token: string; companyId: number; userName: string; offlinetime: string }[];
   return first;
@@ -102,23 +91,7 @@ describe('the Tedi service', () => {
   });
 
   it("shares its vehicles with Compass's demo fleet, under its own plate spelling", async () => {
-    const compassBase = sim.manifest.services.compass!.baseUrl!;
-    const { username, password } = sim.manifest.services.compass!.login;
-    const post = async (path: string, body: object, token?: string) => {
-      const res = await fetch(compassBase + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { data: { access_token: string; results: { vehicle_number: string }[]; total_pages: number } };
-    };
-    const token = (await post('api/login/', { username, password, device_id: 'd' })).data.access_token;
-    const compassPlates: string[] = [];
-    for (let page = 1, pages = 1; page <= pages; page++) {
-      const { data } = await post(`api/vehicle/list-view/?page=${page}`, {}, token);
-      compassPlates.push(...data.results.map((v) => v.vehicle_number));
-      pages = data.total_pages;
-    }
+    const compassPlates = await compassPlatesOf(sim);
     const { records } = await live();
     const shared = records.filter((r) => compassPlates.some((p) => compact(p) === r.plateNo));
     expect(shared).toHaveLength(records.length);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type ServiceManifest, createWorld } from './index';
 import { plateText } from './vehicles';
 import { simAdmin } from '../test_support/sim_admin';
+import { callJson } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface Reply<T> {
@@ -39,14 +40,8 @@ const sim = simulatorUnderTest({ seed });
 const entry = (id: 'traxel' | 'satway'): ServiceManifest => sim.manifest.services[id]!;
 
 
-async function call<T>(id: 'traxel' | 'satway', method: string, path: string, body?: object, token?: string) {
-  const res = await fetch(entry(id).baseUrl + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body && JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply<T> };
-}
+const call = <T>(id: 'traxel' | 'satway', method: string, path: string, body?: object, token?: string) =>
+  callJson<Reply<T>>(entry(id).baseUrl!, path, { method, body, token });
 
 async function login(id: 'traxel' | 'satway', domain = entry(id).domain): Promise<string> {
   const { username, password } = entry(id).login;

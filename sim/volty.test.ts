@@ -1,9 +1,10 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
-import { type LoginFixture, createWorld } from './index';
+import { createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
-import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
+import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
 
 interface VehicleRecord {
   id: number;
@@ -39,25 +40,13 @@ interface AlertRecord {
 const seed = 11;
 const world = createWorld(seed);
 const sim = simulatorUnderTest({ seed });
-let base: string;
-let demo: LoginFixture;
+const volty = simService(sim, 'volty');
 
-beforeAll(async () => {
-  base = sim.manifest.services.volty!.baseUrl!;
-  demo = sim.manifest.services.volty!.login;
-});
-
-async function call<T>(method: 'GET' | 'POST', path: string, { body, token }: { body?: object; token?: string } = {}) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body && JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as T };
-}
+const call = <T>(method: 'GET' | 'POST', path: string, { body, token }: { body?: object; token?: string } = {}) =>
+  callJson<T>(volty.base, path, { method, body, token });
 
 async function login(): Promise<string> {
-  const reply = await call<{ accessToken: string }>('POST', 'auth/login', { body: demo });
+  const reply = await call<{ accessToken: string }>('POST', 'auth/login', { body: volty.demo });
   expect(reply.status).toBe(200);
   return reply.body.accessToken;
 }
@@ -92,22 +81,7 @@ describe('the Volty service', () => {
       }
     }
 
-    const compass = sim.manifest.services.compass!;
-    const compassToken = await fetch(`${compass.baseUrl}api/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...compass.logins[1], platform: 'android', device_id: 'd', device_name: 'Vandril' }),
-    }).then(async (r) => ((await r.json()) as { data: { access_token: string } }).data.access_token);
-    const compassPlates = new Set<string>();
-    for (let page = 1; page <= 2; page++) {
-      const res = await fetch(`${compass.baseUrl}api/vehicle/list-view/?page=${page}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${compassToken}` },
-        body: '{}',
-      });
-      const { data } = (await res.json()) as { data: { results: { vehicle_number: string }[] } };
-      for (const r of data.results) compassPlates.add(normalisedPlate(r.vehicle_number));
-    }
+    const compassPlates = new Set((await compassPlatesOf(sim, sim.manifest.services.compass!.logins[1])).map(normalisedPlate));
     const shared = vehicles.filter((v) => compassPlates.has(normalisedPlate(v.registration_no)));
     expect(shared.length).toBeGreaterThanOrEqual(5);
   });

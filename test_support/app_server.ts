@@ -20,19 +20,25 @@ export interface AppOptions {
   timeoutScale?: number;
   /** Stops the world's own alerts at the start, so only raised alerts are new. */
   quietAlerts?: boolean;
+  /** Builds this page of test_support/pages/ (at `<url>test_support/pages/<name>.html`) instead of the app. */
+  harnessPage?: string;
 }
 
 /** Builds the app into a temporary directory and serves it against a fresh simulator. */
-export async function startApp({ seed = 1, timeoutScale = 1, quietAlerts = false }: AppOptions = {}): Promise<RunningApp> {
+export async function startApp({ seed = 1, timeoutScale = 1, quietAlerts = false, harnessPage }: AppOptions = {}): Promise<RunningApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'kestra-app-'));
-  await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const input = harnessPage === undefined ? {} : { rollupOptions: { input: `test_support/pages/${harnessPage}.html` } };
+  await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true, ...input } });
   const sim = await startSimulator({ port: 0, seed, quietAlerts });
-  // Every browser test also checks that the page's Content-Security-Policy blocked nothing.
+  // Every browser test of the app also checks that the page's Content-Security-Policy blocked
+  // nothing. A harness page stands in for parts of the app in ways the policy refuses (the trip
+  // history's page starts a worker from a data: address that is never meant to run), so it is not
+  // held to it.
   const violations: unknown[] = [];
   const app = await startLocalServer({
     config: configFromManifest(sim.manifest, { timeoutScale }),
     staticDir: outDir,
-    onCspViolation: (report) => violations.push(report),
+    onCspViolation: harnessPage === undefined ? (report) => violations.push(report) : undefined,
   });
   return {
     url: app.url,

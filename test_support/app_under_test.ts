@@ -4,11 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Simulator } from '../sim/index';
 import { type AppOptions, startApp } from './app_server';
-import { aroundTests } from './around_tests';
-import { type PhoneOptions, launchBrowser, phoneContext } from './browser';
-
-// Building the app takes a while on a busy machine.
-const startMs = 120_000;
+import { besideChromium } from './beside_chromium';
+import type { PhoneOptions } from './browser';
 
 export interface OpenOptions {
   /** The context to open the page in; a fresh phone context when left out. */
@@ -30,32 +27,21 @@ export interface AppUnderTest {
 }
 
 export function appUnderTest(options: AppOptions = {}): AppUnderTest {
-  const started = aroundTests(
-    async () => {
-      const [app, browser] = await Promise.all([startApp(options), launchBrowser()]);
-      return { app, browser };
-    },
-    async ({ app, browser }) => {
-      await browser.close();
-      await app.close();
-    },
-    startMs,
-  );
-  const phone = (options?: PhoneOptions) => phoneContext(started().browser, options);
+  const chromium = besideChromium(() => startApp(options), (app) => app.close());
   return {
     get url() {
-      return started().app.url;
+      return chromium.served.url;
     },
     get sim() {
-      return started().app.sim;
+      return chromium.served.sim;
     },
     get browser() {
-      return started().browser;
+      return chromium.browser;
     },
-    phone,
+    phone: chromium.phone,
     async open({ context, phone: phoneOptions, testSeam = false } = {}) {
-      const page = await (context ?? (await phone(phoneOptions))).newPage();
-      await page.goto(`${started().app.url}?skipSplash=1${testSeam ? '&testSeam=1' : ''}`);
+      const page = await (context ?? (await chromium.phone(phoneOptions))).newPage();
+      await page.goto(`${chromium.served.url}?skipSplash=1${testSeam ? '&testSeam=1' : ''}`);
       return page;
     },
   };

@@ -7,17 +7,30 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ServiceId } from '../src/platform/service_config';
 import type { FleetService } from '../src/services/fleet_service';
+import type { LoginFixture } from '../sim/index';
 import type { RunningApp } from './app_server';
 import { simFleet } from './sim_fleet';
 
-/** Fills in one service's card on the accounts tab with the simulator's login and waits for "Connected". */
-export async function logInOnCard(page: Page, app: Pick<RunningApp, 'sim'>, service: ServiceId): Promise<void> {
-  const login = app.sim.manifest.services[service]!.login;
+export interface CardLoginOptions {
+  /** The simulator's first login for the service when left out. */
+  login?: LoginFixture;
+  /** How long "Connected" may take, for the benchmarks' large fleets; Playwright's default when left out. */
+  waitMs?: number;
+}
+
+/** Fills in one service's card on the accounts tab with a login of the simulator's and waits for "Connected". */
+export async function logInOnCard(
+  page: Page,
+  app: Pick<RunningApp, 'sim'>,
+  service: ServiceId,
+  { login = app.sim.manifest.services[service]!.login, waitMs }: CardLoginOptions = {},
+): Promise<void> {
   const card = page.locator(`article[data-account="${service}"]`);
+  if (login.companyId) await card.getByLabel('Company ID', { exact: true }).fill(login.companyId);
   await card.getByLabel('User ID', { exact: true }).fill(login.username);
   await card.getByLabel('Password', { exact: true }).fill(login.password);
   await card.getByRole('button', { name: 'Log in' }).click();
-  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+  await card.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor({ timeout: waitMs });
 }
 
 export interface ReferenceFleet {

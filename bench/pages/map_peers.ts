@@ -6,8 +6,9 @@ import L from '../../src/components/leaflet_setup';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import Supercluster from 'supercluster';
-import { syntheticFleet } from '../fleet_data';
-import { type BenchMapPage, recordFrames, toDrawnFrame } from './frames';
+import { syntheticFleet } from '../../test_support/fleet_data';
+import { toDrawnFrame } from '../../test_support/pages/frames';
+import { type BenchMapPage, mapBenchControls } from '../../test_support/pages/map_bench';
 
 type Point = { lat: number; lng: number };
 
@@ -70,9 +71,6 @@ function superCluster(): Peer {
 
 const peer = new URLSearchParams(location.search).get('peer') === 'supercluster' ? superCluster() : markerCluster();
 
-let stopFrames: (() => ReturnType<ReturnType<typeof recordFrames>>) | null = null;
-let marked = L.point(0, 0);
-const centrePx = () => map.project(map.getCenter(), map.getZoom());
 
 const bench: BenchMapPage = {
   // The points are made before the clock starts, as a refresh hands them over ready.
@@ -88,16 +86,7 @@ const bench: BenchMapPage = {
     return toDrawnFrame(() => peer.show(points), peer.settled);
   },
   zoomStep: (step) => toDrawnFrame(() => map.setZoom(map.getZoom() + step, { animate: false }), peer.settled),
-  setView: (lat, lng, zoom) => map.setView([lat, lng], zoom, { animate: false }),
-  zoom: () => map.getZoom(),
-  markCentre: () => {
-    marked = centrePx();
-  },
-  centreShift: () => centrePx().distanceTo(marked),
-  startFrames: () => {
-    stopFrames = recordFrames();
-  },
-  stopFrames: () => stopFrames!(),
+  ...mapBenchControls(() => map),
 };
 (window as Window & { bench?: BenchMapPage }).bench = bench;
 document.title = 'ready';

@@ -5,9 +5,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from '../../sim/index';
 import { simAdmin } from '../../test_support/sim_admin';
 import { simPlatform } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 import { localMidnight } from '../models/local_time';
 import { normalisedPlate, Vehicle } from '../models/fleet_models';
 import { type NodePlatform } from '../platform/node/node_platform';
@@ -15,19 +15,17 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { FleetService } from './fleet_service';
 import { TripStore } from './trip_store';
 
-let sim: Simulator;
+const sim = simulatorUnderTest({ seed: 7 });
 let p: NodePlatform;
 const root = mkdtempSync(join(tmpdir(), 'cycle-'));
 const store = new MemorySecureStore();
 const services: FleetService[] = [];
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 7 });
+beforeAll(() => {
   p = simPlatform(sim, { timeoutScale: 0.05, root, store });
 });
-afterAll(async () => {
+afterAll(() => {
   for (const s of services) s.dispose();
-  await sim.close();
 });
 
 /** Every fix the store on disk holds for the vehicle, as a fresh reader finds them. */

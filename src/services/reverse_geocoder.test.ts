@@ -2,13 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSimulator } from '../../sim/index';
 import { type TinyReply, tinyServer, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
 import { FakeClock } from '../platform/clock';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { composePlaceName, ReverseGeocoder } from './reverse_geocoder';
 import { simPlatform } from '../../test_support/sim_fleet';
+import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -135,14 +135,11 @@ describe('composePlaceName', () => {
 });
 
 describe('against the simulator', () => {
+  const sim = simulatorUnderTest({ seed: 2 });
+
   it('names a vehicle position after the street it stands on', async () => {
-    const sim = await startSimulator({ port: 0, seed: 2 });
-    try {
-      const p = simPlatform(sim);
-      const name = await new ReverseGeocoder(p).lookup(9.98, 76.28);
-      expect(name).toMatch(/^[A-Z][\w .'-]+, [A-Z][\w .'-]+, Ernakulam$/);
-    } finally {
-      await sim.close();
-    }
+    const p = simPlatform(sim);
+    const name = await new ReverseGeocoder(p).lookup(9.98, 76.28);
+    expect(name).toMatch(/^[A-Z][\w .'-]+, [A-Z][\w .'-]+, Ernakulam$/);
   });
 });

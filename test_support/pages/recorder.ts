@@ -2,7 +2,7 @@
 // store filled as the app would have filled it, then load and record + save timed on the page's
 // own main thread.
 
-import { busyTrack } from '../../bench/fleet_data';
+import { busyTrack } from '../fleet_data';
 import { Vehicle, VehicleStatus } from '../../src/models/fleet_models';
 import { TripPoint } from '../../src/models/trip_models';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';

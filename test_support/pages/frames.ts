@@ -1,5 +1,6 @@
-// In a benchmark page: frame times and long tasks while something runs, and the frame drawn after
-// a change. Shared by the fleet map's page and its peers' page, so both are measured alike.
+// In a benchmark page: frame times and long tasks while something runs, frame times while a list
+// scrolls, and the frame drawn after a change. Shared by the harness pages and the peers' map page,
+// so all are measured alike.
 
 export interface FrameRecord {
   /** requestAnimationFrame deltas, ms. */
@@ -19,6 +20,22 @@ export async function toDrawnFrame(change: () => void, done: () => boolean): Pro
     await nextFrame();
     if (done()) return performance.now() - start;
   }
+}
+
+/** requestAnimationFrame deltas while `list` scrolls `stepPx` a frame, for `frames` frames. */
+export function scrollFrames(list: HTMLElement, frames: number, stepPx: number): Promise<number[]> {
+  return new Promise((done) => {
+    const seen: number[] = [];
+    let last = performance.now();
+    const step = (at: number) => {
+      seen.push(at - last);
+      last = at;
+      list.scrollTop += stepPx;
+      if (seen.length <= frames) requestAnimationFrame(step);
+      else done(seen.slice(1));
+    };
+    requestAnimationFrame(step);
+  });
 }
 
 /** Starts recording; the returned function stops and gives what was seen. */
@@ -43,21 +60,4 @@ export function recordFrames(): () => FrameRecord {
     observer.disconnect();
     return { frames: frames.slice(1), longTasks };
   };
-}
-
-/** What both pages offer the benchmark. */
-export interface BenchMapPage {
-  /** Shows `count` synthetic vehicles on a fresh map: ms to the drawn frame. */
-  build(count: number): Promise<number>;
-  /** The same vehicles a little further along, as a refresh brings them: ms to the drawn frame. */
-  update(): Promise<number>;
-  /** A zoom step without animation: ms to the frame with every group in view drawn. */
-  zoomStep(step: number): Promise<number>;
-  setView(lat: number, lng: number, zoom: number): void;
-  zoom(): number;
-  /** The map's centre in screen pixels from where it was when `markCentre` was last called. */
-  markCentre(): void;
-  centreShift(): number;
-  startFrames(): void;
-  stopFrames(): FrameRecord;
 }

@@ -12,8 +12,9 @@ import '../../src/theme/app_theme.css';
 
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { syntheticFleet } from '../../bench/fleet_data';
-import { type BenchMapPage, nextFrame, recordFrames, toDrawnFrame } from '../../bench/pages/frames';
+import { syntheticFleet } from '../fleet_data';
+import { nextFrame, toDrawnFrame } from './frames';
+import { type BenchMapPage, mapBenchControls } from './map_bench';
 import L from '../../src/components/leaflet_setup';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost } from '../../src/main/navigator';
@@ -157,9 +158,6 @@ w.screenPoint = (lat, lng) => {
 
 // For the benchmark: each change is timed to the first frame drawn after the layer has its groups.
 let benchFleet: Vehicle[] = [];
-let marked = L.point(0, 0);
-let stopFrames: (() => ReturnType<ReturnType<typeof recordFrames>>) | null = null;
-const centrePx = () => map().project(map().getCenter(), map().getZoom());
 const regrouped = () => {
   const before = w.groupings!();
   // The layer draws in the same task as it takes the groups.
@@ -190,16 +188,7 @@ w.bench = {
     const done = regrouped();
     return toDrawnFrame(() => map().setZoom(map().getZoom() + step, { animate: false }), done);
   },
-  setView: (lat, lng, zoom) => map().setView([lat, lng], zoom, { animate: false }),
-  zoom: () => map().getZoom(),
-  markCentre: () => {
-    marked = centrePx();
-  },
-  centreShift: () => centrePx().distanceTo(marked),
-  startFrames: () => {
-    stopFrames = recordFrames();
-  },
-  stopFrames: () => stopFrames!(),
+  ...mapBenchControls(map),
 };
 
 function Screen() {

@@ -94,3 +94,5 @@ createRoot(document.getElementById('root')!).render(
     <Harness />
   </NavigatorHost>,
 );
+
+document.title = 'ready';

@@ -10,12 +10,13 @@ import '@fontsource-variable/material-symbols-rounded';
 import '../../src/theme/app_theme.css';
 
 import { createRoot } from 'react-dom/client';
-import { syntheticFleet } from '../../bench/fleet_data';
+import { syntheticFleet } from '../fleet_data';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { VehiclesScreen } from '../../src/screens/vehicles/vehicles_screen';
 import { dedupeVehicles, FleetService } from '../../src/services/fleet_service';
+import { nextFrame, scrollFrames } from './frames';
 import { pageTheme, setPagePlatform } from './page_platform';
 
 // Nothing here reaches a network: place names stay unknown, unless the benchmark has the page
@@ -133,20 +134,7 @@ w.showSynthetic = (count, connected) => {
 w.refreshes = () => fleet.refreshes;
 
 // For the benchmark: requestAnimationFrame deltas while the list scrolls `stepPx` a frame.
-w.scrollFrames = (frames, stepPx) =>
-  new Promise((done) => {
-    const list = document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!;
-    const seen: number[] = [];
-    let last = performance.now();
-    const step = (at: number) => {
-      seen.push(at - last);
-      last = at;
-      list.scrollTop += stepPx;
-      if (seen.length <= frames) requestAnimationFrame(step);
-      else done(seen.slice(1));
-    };
-    requestAnimationFrame(step);
-  });
+w.scrollFrames = (frames, stepPx) => scrollFrames(document.querySelector<HTMLElement>('[data-part="vehicle-list"]')!, frames, stepPx);
 
 // For the benchmark: from each keystroke's input event to the next frame drawn after it.
 w.searchTimes = async (texts) => {
@@ -157,7 +145,7 @@ w.searchTimes = async (texts) => {
     const start = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    await nextFrame();
     out.push(performance.now() - start);
   }
   return out;

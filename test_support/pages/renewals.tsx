@@ -17,6 +17,7 @@ import { RenewalItem, type RenewalItemFields, RenewalState, Vehicle, VehicleStat
 import type { HttpClient } from '../../src/platform/http_client';
 import { RenewalsScreen } from '../../src/screens/renewals_screen';
 import { FleetService } from '../../src/services/fleet_service';
+import { nextFrame, scrollFrames } from './frames';
 import { pageTheme, setPagePlatform } from './page_platform';
 import { serviceIds } from '../../src/platform/service_config';
 
@@ -127,17 +128,16 @@ w.showSynthetic = (count) => {
   fleet.show(items, ['compass'], vehicles);
 };
 
-const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 /** `runs` times: `before`, then the time from showing a freshly made list to the frame drawn after it. */
 async function timeShows(runs: number, count: number, before: () => void): Promise<number[]> {
   const out: number[] = [];
   for (let r = 0; r < runs; r++) {
     before();
     const { items, vehicles } = synthetic(count);
-    await painted();
+    await nextFrame();
     const start = performance.now();
     fleet.show(items, ['compass'], vehicles, { loading: false });
-    await painted();
+    await nextFrame();
     out.push(performance.now() - start);
   }
   return out;
@@ -146,20 +146,7 @@ async function timeShows(runs: number, count: number, before: () => void): Promi
 w.openTimes = (count, runs) => timeShows(runs, count, () => fleet.show([], ['compass'], [], { loading: true }));
 // A later load: the same items again, as fresh objects.
 w.refreshTimes = (count, runs) => timeShows(runs, count, () => w.showSynthetic!(count));
-w.scrollFrames = (frames, stepPx) =>
-  new Promise((done) => {
-    const list = document.querySelector<HTMLElement>('[data-part="renewal-list"]')!;
-    const seen: number[] = [];
-    let last = performance.now();
-    const step = (at: number) => {
-      seen.push(at - last);
-      last = at;
-      list.scrollTop += stepPx;
-      if (seen.length <= frames) requestAnimationFrame(step);
-      else done(seen.slice(1));
-    };
-    requestAnimationFrame(step);
-  });
+w.scrollFrames = (frames, stepPx) => scrollFrames(document.querySelector<HTMLElement>('[data-part="renewal-list"]')!, frames, stepPx);
 
 w.loads = () => fleet.loads;
 w.endLoads = () => fleet.endLoads();

@@ -1,4 +1,0 @@
-// Lives in test_support/; kept here only for the browser tests still being rewritten elsewhere,
-// until they import it from there.
-
-export { logInOnCard } from '../test_support/logins';
