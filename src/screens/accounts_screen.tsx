@@ -27,7 +27,7 @@ const hintGrey = '#8CA0AB';
 const retryAmber = '#D99100';
 
 /** "1 vehicle", "0 vehicles", "7 vehicles". */
-export function vehicleCountText(n: number): string {
+function vehicleCountText(n: number): string {
   return `${n} vehicle${n === 1 ? '' : 's'}`;
 }
 

@@ -73,7 +73,7 @@ export type AlertsListItem =
   | { kind: 'row'; key: string; alert: FleetAlert; j: number; last: boolean };
 
 /** The day groups as one list of headings and rows, each with a key that stays across refreshes. */
-export function alertsListItems(groups: readonly AlertDayGroup[]): AlertsListItem[] {
+function alertsListItems(groups: readonly AlertDayGroup[]): AlertsListItem[] {
   const items: AlertsListItem[] = [];
   const used = new Map<string, number>();
   for (const group of groups) {

@@ -151,7 +151,7 @@ function RenewalList({
 }
 
 /** One item; it opens its vehicle only while the vehicle's account still reports it. */
-export function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
+function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
   return (
     <Pressable
       className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}

@@ -22,8 +22,6 @@ import { type Period, _Range, _apply, endSlackMs, lastDayNote, rangeLabels, rang
 import './trip_history_screen.css';
 import { ServiceText } from './service_text';
 
-export { _Range, _apply, tripDuration } from './trip_history_rules';
-
 const pickableMs = 15_552_000_000;
 const searchDays = 30;
 
@@ -339,7 +337,7 @@ function _Total({ icon, value, unit, caption }: { icon: string; value: string; u
   );
 }
 
-export function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
+function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
   return (
     <Pressable className="trip-card" onTap={onTap}>
       <div className="trip-card__top">

@@ -20,7 +20,8 @@ import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColo
 import { PlaceMessage, VehiclePlace } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import { useTripsToday } from './recorded_trips';
-import { VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
+import { useTodayHistory } from './today_history';
+import { VehicleMapScreen } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
@@ -29,7 +30,7 @@ const heroHeight = 290;
 const runningGreen = cssColor(0xff12a150);
 
 /** The collapsed title's opacity at a scroll offset: hidden until 150, full from 220. */
-export function titleOpacity(scroll: number): number {
+function titleOpacity(scroll: number): number {
   return Math.min(1, Math.max(0, (scroll - 150) / 70));
 }
 

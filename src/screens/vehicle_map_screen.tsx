@@ -7,17 +7,16 @@ import { BackButton } from '../components/back_button';
 import { useLatest } from '../components/latest_ref';
 import { type CameraChange, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
 import { useStillShown } from '../components/still_shown';
-import { useFleet } from '../main/fleet_context';
 import { useVehicle } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
 import type { LatLng } from '../models/geo';
-import { localMidnight } from '../models/local_time';
 import { platform } from '../platform/platform';
 import { LocationService, mapsSearchLink } from '../services/location_service';
 import { Brand } from '../theme/app_theme';
-import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
+import { StatusPill, VehicleDisc, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
 import { VehiclePlace } from './place_text';
 import { useTripsToday } from './recorded_trips';
+import { useTodayHistory } from './today_history';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
   dayHalts,
@@ -31,22 +30,6 @@ import {
 } from './vehicle_detail_rules';
 import './vehicle_map_screen.css';
 import { ServiceText } from './service_text';
-
-// ---- shared by the vehicle screens ----
-
-/** Starts loading today's history once, after the first frame; nobody waits for it. */
-export function useTodayHistory(key: string): void {
-  const fleet = useFleet();
-  useEffect(() => {
-    const vehicle = fleet.vehicleByKey(key);
-    if (!vehicle) return;
-    const now = appNow();
-    // The service keeps the result even when the screen has gone by then.
-    void fleet.loadHistory(vehicle, localMidnight(now), now).catch(() => undefined);
-  }, [fleet, key]);
-}
-
-// ---- the screen ----
 
 export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const nav = useNavigator();
