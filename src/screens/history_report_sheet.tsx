@@ -25,7 +25,7 @@ import {
   toggleShown,
 } from '../services/report_period';
 import { TripExport } from '../services/trip_export';
-import { statusColorVar } from './fleet_display';
+import { statusColorVar } from './display_colors';
 import './history_report_sheet.css';
 import { ServiceText } from './service_text';
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useFleet } from '../main/fleet_context';
 import { localMidnight } from '../models/local_time';
 import type { Trip } from '../models/trip_models';
-import { appNow } from './fleet_display';
+import { appNow } from './app_time';
 
 /** From local midnight of today up to a minute past now. */
 export function todayPeriod(): { from: Date; to: Date } {

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useFleet } from '../main/fleet_context';
 import { localMidnight } from '../models/local_time';
-import { appNow } from './fleet_display';
+import { appNow } from './app_time';
 
 /** Starts loading today's history once, after the first frame; nobody waits for it. */
 export function useTodayHistory(key: string): void {

@@ -13,7 +13,7 @@ import { platform } from '../../platform/platform';
 import { LocationService } from '../../services/location_service';
 import type { FleetService } from '../../services/fleet_service';
 import { KestraMark } from '../brand';
-import { StatusPillStrip, type StatusPillItem, statusCounts, statusPillItems } from '../fleet_display';
+import { type StatusPillItem, StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
 import type { TabScreenProps } from '../home_shell';
 import { useFleetCamera } from './camera';

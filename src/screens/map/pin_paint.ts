@@ -5,7 +5,7 @@
 import { VehicleStatus, VehicleStatusX } from '../../models/fleet_models';
 import { Brand } from '../../theme/app_theme';
 import { ringArcs } from '../map_grouping';
-import { cssColor } from '../fleet_display';
+import { cssColor } from '../display_colors';
 
 export const pinW = 40;
 export const pinH = 50;
