@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { LatLng } from '../models/geo';
+import { useLatest } from './latest_ref';
 import L from './leaflet_setup';
 import { TwistGate } from './twist_gate';
 import './map_view.css';
@@ -217,10 +218,7 @@ export function MapView({
 }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
-  const handlers = useRef({ onReady, onTap, onCameraChange });
-  useLayoutEffect(() => {
-    handlers.current = { onReady, onTap, onCameraChange };
-  });
+  const handlers = useLatest({ onReady, onTap, onCameraChange });
   // The first camera only: later moves go through the controller.
   const initial = useRef({ center, zoom, minZoom, maxZoom, interactive });
 
@@ -301,7 +299,7 @@ export function MapView({
       m.remove();
       setMap(null);
     };
-  }, [controller]);
+  }, [controller, handlers]);
 
   useEffect(() => {
     if (!map) return;

@@ -22,16 +22,16 @@ export function useTrips(key: string, asked: string, period: () => { from: Date;
   const [read, setRead] = useState<{ asked: string; trips: Trip[] } | null>(null);
   const version = fleet.version;
   useEffect(() => {
-    let current = true;
+    let cancelled = false;
     const { from, to } = period();
     fleet.recorder
       .tripsFor(key, from, to)
       .then((trips) => {
-        if (current) setRead({ asked: `${key}|${asked}`, trips });
+        if (!cancelled) setRead({ asked: `${key}|${asked}`, trips });
       })
       .catch(() => undefined);
     return () => {
-      current = false;
+      cancelled = true;
     };
     // `period` is read afresh at each change; what it depends on is named by `asked`.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -8,6 +8,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { BackButton } from '../components/back_button';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { FadeSlideIn, Pressable } from '../components/motion';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useVehicle, useVehicleAlerts } from '../main/fleet_hooks';
 import { type Navigator, useNavigator } from '../main/navigator';
@@ -43,7 +44,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const [searchAnswered, setSearchAnswered] = useState(true);
 
   // What the async steps check when they come back: still shown, and still the same start.
-  const shown = useRef(false);
+  const shown = useStillShown();
   const fromRef = useRef(period.from);
 
   const _load = useCallback(
@@ -57,7 +58,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       setLoading(false);
       setFailed(!ok);
     },
-    [fleet, vehicleKey],
+    [fleet, vehicleKey, shown],
   );
 
   const show = (next: Period) => {
@@ -66,12 +67,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   };
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => void _load(period));
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
     // Loads once when shown; later loads follow the user's range changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [_load]);

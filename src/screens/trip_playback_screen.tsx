@@ -102,9 +102,9 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
 
   // Fit the route to roads once; an answer after the screen has gone is dropped.
   useEffect(() => {
-    let live = true;
+    let cancelled = false;
     const settle = (result: LatLng[] | null) => {
-      if (!live) return;
+      if (cancelled) return;
       setRoad((prev) =>
         result
           ? { route: { road: result, roadCum: _cumulative(result) }, snapping: false, snapped: true }
@@ -113,7 +113,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
     };
     RoadSnapper.snap(setup.path, snapCacheKey(vehicle, trip)).then(settle, () => settle(null));
     return () => {
-      live = false;
+      cancelled = true;
     };
   }, [setup, vehicle, trip]);
 

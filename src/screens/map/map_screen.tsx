@@ -2,9 +2,10 @@
 // map, with vehicles that would overlap at the current zoom merged into numbered, status-ringed
 // clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
 
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { MapMarker, MapView, useMapController } from '../../components/map_view';
 import { FadeSlideIn } from '../../components/motion';
+import { useStillShown } from '../../components/still_shown';
 import { useFleet } from '../../main/fleet_context';
 import { useNavigator } from '../../main/navigator';
 import { type Vehicle, errorText } from '../../models/fleet_models';
@@ -82,7 +83,7 @@ function FleetMap({ active }: { active: boolean }) {
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [myPosition, setMyPosition] = useState<LatLng | null>(null);
   const [locating, setLocating] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
 
   // Vehicles on the map, in list order; read again only when the fleet has changed (a camera
   // change renders too, and a large fleet is many vehicles to pass over).
@@ -133,9 +134,6 @@ function FleetMap({ active }: { active: boolean }) {
       aria-label="Map"
       data-zoom={camera.zoom}
       data-bearing={camera.bearing}
-      ref={(el) => {
-        mounted.current = el !== null;
-      }}
     >
       <MapView
         controller={controller}
