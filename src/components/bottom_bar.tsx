@@ -6,9 +6,8 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { reduceMotion } from './motion';
 import { easeInOutCubic, easeOut } from './curves';
 import { useLatest } from './latest_ref';
+import { Brand } from '../theme/brand_colors';
 import './bottom_bar.css';
-
-const amber = '#F2A024';
 
 export class GpTab {
   readonly icon: string;
@@ -165,7 +164,7 @@ export function GpNavBar({ index, onTap, tabs }: { index: number; onTap: (i: num
 function _Badge({ tab }: { tab: GpTab }) {
   if (tab.badge < 1) return null;
   const style = tab.badgeColor
-    ? { background: tab.badgeColor, color: tab.badgeColor.toUpperCase() === amber ? '#121A4A' : undefined }
+    ? { background: tab.badgeColor, color: tab.badgeColor.toUpperCase() === Brand.amber ? '#121A4A' : undefined }
     : undefined;
   return (
     <span className="gp-nav-badge" style={style}>
@@ -242,8 +241,8 @@ function _ArcPainter({ index }: { index: number }) {
   const [b0, b1, f0, f1] = arcRows[((index % 5) + 5) % 5];
   return (
     <svg className="gp-nav-bubble__arcs" width={48} height={48} viewBox="0 0 48 48">
-      <path d={arc(f0, f1)} stroke="#FFFFFF" strokeOpacity={0.4} strokeWidth={1.7} strokeLinecap="round" fill="none" />
-      <path d={arc(b0, b1)} stroke="#FFFFFF" strokeWidth={2.6} strokeLinecap="round" fill="none" />
+      <path d={arc(f0, f1)} stroke={Brand.white} strokeOpacity={0.4} strokeWidth={1.7} strokeLinecap="round" fill="none" />
+      <path d={arc(b0, b1)} stroke={Brand.white} strokeWidth={2.6} strokeLinecap="round" fill="none" />
     </svg>
   );
 }

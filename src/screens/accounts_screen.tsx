@@ -12,6 +12,7 @@ import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
+import { Brand } from '../theme/brand_colors';
 import { AboutCard, KestraMark, PoweredBy } from './brand';
 import { SectionLabel, UnderlineTab } from './fleet_display';
 import { ProviderIcon } from './provider_marks';
@@ -336,7 +337,7 @@ function Field({
 function Spinner() {
   return (
     <svg className="account-spinner" width="20" height="20" viewBox="0 0 20 20" role="img" aria-label="Logging in">
-      <circle cx="10" cy="10" r="8.8" fill="none" stroke="#FFFFFF" strokeWidth="2.4" strokeLinecap="round" />
+      <circle cx="10" cy="10" r="8.8" fill="none" stroke={Brand.white} strokeWidth="2.4" strokeLinecap="round" />
     </svg>
   );
 }

@@ -6,7 +6,7 @@ import { easeInOutCubic } from '../components/curves';
 import { PulseDot, reduceMotion } from '../components/motion';
 import { VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import type { FleetService } from '../services/fleet_service';
-import { Brand } from '../theme/app_theme';
+import { Brand } from '../theme/brand_colors';
 import { statusColorVar } from './display_colors';
 import './status_pills.css';
 

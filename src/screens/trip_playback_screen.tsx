@@ -19,7 +19,7 @@ import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { LocationService } from '../services/location_service';
 import { RoadSnapper } from '../services/road_snapper';
-import { Brand } from '../theme/app_theme';
+import { Brand } from '../theme/brand_colors';
 import {
   type Heading,
   PlaybackClock,
@@ -198,7 +198,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         tileUrl={tileUrl}
         onReady={() => fitRoute(mapController, setup.path, screenRef.current)}
       >
-        <MapPolyline points={route.road} color={Brand.teal} weight={5} opacity={0.55} edge={{ color: '#FFFFFF', width: 1.5 }} />
+        <MapPolyline points={route.road} color={Brand.teal} weight={5} opacity={0.55} edge={{ color: Brand.white, width: 1.5 }} />
         <MapPolyline points={travelled} color={Brand.teal} weight={5} />
         {setup.stops.map((stop) => (
           <_Flag key={stop.index} point={_along(route.road, route.roadCum, stopRouteFraction(stop, setup.rawCum))} />

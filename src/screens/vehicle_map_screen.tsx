@@ -12,7 +12,7 @@ import { useNavigator } from '../main/navigator';
 import type { LatLng } from '../models/geo';
 import { platform } from '../platform/platform';
 import { LocationService, mapsSearchLink } from '../services/location_service';
-import { Brand } from '../theme/app_theme';
+import { Brand } from '../theme/brand_colors';
 import { timeAgo } from './app_time';
 import { statusColorVar } from './display_colors';
 import { StatusPill } from './status_pills';
@@ -120,7 +120,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
               color={Brand.teal}
               weight={4.5}
               opacity={0.9}
-              edge={{ color: '#FFFFFF', width: 1.5 }}
+              edge={{ color: Brand.white, width: 1.5 }}
               smoothFactor={0.3}
             />
           ))}

@@ -10,7 +10,7 @@ import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters } from '../../main/fleet_hooks';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/app_theme';
+import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
 import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
