@@ -137,7 +137,7 @@ export function AlertsScreen({
   }
 
   return (
-    <section className="alerts-screen" aria-label="Alerts">
+    <section className="kt-page alerts-screen" aria-label="Alerts">
       <header className="alerts-bar">
         <BackButton className="kt-back-button alerts-bar__back" onBack={onBack} />
         <h1 className="alerts-bar__title">Alerts</h1>

@@ -75,7 +75,7 @@ export function BarAction({
       onClick={onPressed}
     >
       {busy ? (
-        <span className="bar-action__spinner" />
+        <span className="kt-ring bar-action__spinner" />
       ) : (
         <span className="msr" aria-hidden="true">
           {icon}

@@ -238,7 +238,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
           onClick={() => void _run(false)}
         >
           {_exporting ? (
-            <span className="history-sheet__spinner" role="progressbar" aria-label="Creating the PDF" />
+            <span className="kt-ring history-sheet__spinner" role="progressbar" aria-label="Creating the PDF" />
           ) : (
             <span className="msr" aria-hidden="true">
               picture_as_pdf

@@ -63,7 +63,7 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
   }
 
   return (
-    <section className="renewals-screen" aria-label="Renewals">
+    <section className="kt-page renewals-screen" aria-label="Renewals">
       <header className="renewals-header">
         <div className="renewals-header__titles">
           <h1 className="renewals-header__title">Renewals</h1>

@@ -153,7 +153,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const vehicleAlerts = useVehicleAlerts(vehicle);
   if (!vehicle) {
     return (
-      <section className="trip-history trip-history--gone" aria-label="Trip history">
+      <section className="kt-page trip-history trip-history--gone" aria-label="Trip history">
         <header className="trip-history__appbar">
           <_BackButton nav={nav} />
         </header>
@@ -205,7 +205,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         >
           {searching ? (
             <>
-              <span className="trip-history__spinner" aria-hidden="true" />
+              <span className="kt-ring trip-history__spinner" aria-hidden="true" />
               Looking back...
             </>
           ) : (
@@ -222,7 +222,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   }
 
   return (
-    <section className="trip-history" aria-label="Trip history">
+    <section className="kt-page trip-history" aria-label="Trip history">
       <header className="trip-history__header">
         <_BackButton nav={nav} />
         <h1 className="trip-history__title">Trip</h1>
@@ -269,7 +269,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         </button>
         <div className="trip-history__export-bar" aria-busy={exporting}>
           {exporting ? (
-            <span className="trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
+            <span className="kt-ring trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
           ) : (
             <>
               <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>

@@ -212,7 +212,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         </MapMarker>
       </MapView>
 
-      <div className="trip-playback__attribution">© OpenStreetMap</div>
+      <div className="kt-map-attribution trip-playback__attribution">© OpenStreetMap</div>
 
       <header className="trip-playback__top">
         <div className="trip-playback__bar">

@@ -63,7 +63,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
 
   return (
-    <section className="vehicle-detail" aria-label={vehicle.name} data-key={key}>
+    <section className="kt-page vehicle-detail" aria-label={vehicle.name} data-key={key}>
       <div className="vd-bar" ref={bar} style={{ '--vd-title-opacity': '0' } as CSSProperties}>
         <div className="vd-bar__fill" aria-hidden="true" />
         <BackButton className="vd-bar__back" onBack={nav.pop} />

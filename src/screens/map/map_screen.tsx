@@ -159,7 +159,7 @@ function FleetMap({ active }: { active: boolean }) {
           </MapMarker>
         )}
       </MapView>
-      <div className="fleet-map-screen__attribution">© OpenStreetMap</div>
+      <div className="kt-map-attribution fleet-map-screen__attribution">© OpenStreetMap</div>
       <header className="fleet-map-header kt-card">
         <KestraMark size={42} />
         <div className="fleet-map-header__strip">

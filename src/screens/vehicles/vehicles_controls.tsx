@@ -15,7 +15,7 @@ export function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: (
       onClick={onPressed}
     >
       {busy ? (
-        <span className="vehicles-refresh__ring" />
+        <span className="kt-ring vehicles-refresh__ring" />
       ) : (
         <span className="msr" aria-hidden="true">
           refresh

@@ -81,7 +81,7 @@ export function VehiclesScreen({
   const pills = statusPillItems(fleet, counts, { keepSelected: true });
 
   return (
-    <section className="vehicles-screen" aria-label="Vehicles">
+    <section className="kt-page vehicles-screen" aria-label="Vehicles">
       <header className="kt-card vehicles-header">
         <div className="vehicles-header__row">
           <KestraMark size={45} />
