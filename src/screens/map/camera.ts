@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useLatest } from '../../components/latest_ref';
-import type { CameraChange, MapController } from '../../components/map_view';
+import type { MapController } from '../../components/map_controller';
+import type { CameraChange } from '../../components/map_view';
 import { useStillShown } from '../../components/still_shown';
 import type { LatLng } from '../../models/geo';
 import { defaultZoom, fitPlan, needsRegroup } from '../map_grouping';

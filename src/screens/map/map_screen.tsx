@@ -3,7 +3,8 @@
 // clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
 
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { MapMarker, MapView, useMapController } from '../../components/map_view';
+import { useMapController } from '../../components/map_controller';
+import { MapMarker, MapView } from '../../components/map_view';
 import { FadeSlideIn } from '../../components/motion';
 import { useStillShown } from '../../components/still_shown';
 import { useFleet } from '../../main/fleet_context';
