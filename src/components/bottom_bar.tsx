@@ -3,6 +3,7 @@
 // out of the bubble whenever it comes to rest.
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Icon } from './icon';
 import { reduceMotion } from './motion';
 import { easeInOutCubic, easeOut } from './curves';
 import { useLatest } from './latest_ref';
@@ -130,9 +131,7 @@ export function GpNavBar({ index, onTap, tabs }: { index: number; onTap: (i: num
               onClick={() => onTap(i)}
             >
               <span className="gp-nav-tab__icon">
-                <span className="msr" aria-hidden="true">
-                  {tab.icon}
-                </span>
+                <Icon name={tab.icon} />
                 <_Badge tab={tab} />
               </span>
               <span className="gp-nav-tab__label">{tab.label}</span>

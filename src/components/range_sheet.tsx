@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Navigator } from '../main/navigator';
+import { Icon } from './icon';
 import {
   type DateTimeRange,
   _clamp,
@@ -183,9 +184,7 @@ function PickField({
   return (
     <span className={`range-sheet__field range-sheet__field--${kind}`}>
       <button type="button" className="range-sheet__pick" aria-label={`${label} ${kind}, ${text}`} onClick={onPick}>
-        <span className="msr" aria-hidden="true">
-          {icon}
-        </span>
+        <Icon name={icon} />
         <span className="range-sheet__value">{text}</span>
       </button>
       <input ref={input} type={kind} className="range-sheet__native" data-end={end} tabIndex={-1} aria-hidden="true" />

@@ -5,6 +5,7 @@ import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } fr
 import { createPortal } from 'react-dom';
 import { AlertBell } from '../components/alert_bell';
 import { FitRow } from '../components/fit_width';
+import { Icon } from '../components/icon';
 import { FadeSlideIn, PulseDot, Tilt3D } from '../components/motion';
 import { SmoothHeight } from '../components/smooth_height';
 import { useStillShown } from '../components/still_shown';
@@ -181,9 +182,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
             {connected ? (
               <div className="account-card__session">
                 <div className="account-card__user">
-                  <span className="msr" aria-hidden="true">
-                    person
-                  </span>
+                  <Icon name="person" />
                   <ServiceText className="account-card__username" text={state?.username ?? ''} />
                   <span className="account-card__count">{vehicleCountText(count)}</span>
                 </div>
@@ -230,9 +229,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                       aria-pressed={!obscure}
                       onClick={() => setObscure((o) => !o)}
                     >
-                      <span className="msr" aria-hidden="true">
-                        {obscure ? 'visibility_off' : 'visibility'}
-                      </span>
+                      <Icon name={obscure ? 'visibility_off' : 'visibility'} />
                     </button>
                   }
                 />
@@ -244,9 +241,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
 
             {error !== null && (
               <div className="account-card__error" role="alert">
-                <span className="msr" aria-hidden="true">
-                  error
-                </span>
+                <Icon name="error" />
                 <ServiceText className="account-card__error-text" text={error} />
               </div>
             )}
@@ -285,9 +280,7 @@ function IconAction({
       aria-label={tooltip}
       onClick={onTap}
     >
-      <span className="msr" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
     </button>
   );
 }
@@ -314,9 +307,7 @@ function Field({
 }) {
   return (
     <label className={`account-field${trailing ? ' account-field--trailing' : ''}`}>
-      <span className="msr account-field__icon" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} className="account-field__icon" />
       <input
         type={type}
         name={name}

@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { useSeenAlerts } from '../components/alert_bell';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
 import { RowEntrance } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
@@ -254,9 +255,7 @@ function AlertIcon({ title }: { title: string }) {
   const color = useThemeColor()(cssColor(style.color));
   return (
     <span className="alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
-      <span className="msr" aria-hidden="true">
-        {style.icon}
-      </span>
+      <Icon name={style.icon} />
     </span>
   );
 }
@@ -267,9 +266,7 @@ function _EmptyState({ title, message }: { title: string; message: string }) {
       <FadeSlideIn distance={16}>
         <div className="alerts-empty__box">
           <Floating>
-            <span className="msr alerts-empty__icon" aria-hidden="true">
-              notifications_none
-            </span>
+            <Icon name="notifications_none" className="alerts-empty__icon" />
           </Floating>
           <div className="alerts-empty__title">{title}</div>
           <div className="alerts-empty__message">{message}</div>

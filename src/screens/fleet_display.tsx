@@ -2,6 +2,7 @@
 // refresh button.
 
 import { type ReactNode, Fragment, isValidElement } from 'react';
+import { Icon } from '../components/icon';
 import './fleet_display.css';
 
 /** Rows stacked in one card, with a divider between each two neighbours; a keyed row keeps its key. */
@@ -77,9 +78,7 @@ export function BarAction({
       {busy ? (
         <span className="kt-ring bar-action__spinner" />
       ) : (
-        <span className="msr" aria-hidden="true">
-          {icon}
-        </span>
+        <Icon name={icon} />
       )}
     </button>
   );

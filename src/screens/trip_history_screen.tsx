@@ -6,6 +6,7 @@ import { format, startOfDay, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { FadeSlideIn, Pressable } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
@@ -210,9 +211,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
             </>
           ) : (
             <>
-              <span className="msr" aria-hidden="true">
-                history
-              </span>
+              <Icon name="history" />
               Show the last day it travelled
             </>
           )}
@@ -227,9 +226,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         <_BackButton nav={nav} />
         <h1 className="trip-history__title">Trip</h1>
         <button type="button" className="trip-history__range" onClick={() => void _chooseRange()}>
-          <span className="msr" aria-hidden="true">
-            calendar_month
-          </span>
+          <Icon name="calendar_month" />
           <span className="trip-history__range-text">{_rangeLabel}</span>
         </button>
       </header>
@@ -258,9 +255,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
           disabled={exporting}
           onClick={() => void _chooseRange()}
         >
-          <span className="msr trip-history__export-icon" aria-hidden="true">
-            date_range
-          </span>
+          <Icon name="date_range" className="trip-history__export-icon" />
           <span className="trip-history__export-text">
             <span className="trip-history__export-label">Export: {rangeLabel(period.from, period.to)}</span>
             <span className="trip-history__export-count">{trips.length === 1 ? '1 trip' : `${trips.length} trips`}</span>
@@ -273,16 +268,12 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
           ) : (
             <>
               <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>
-                <span className="msr" aria-hidden="true">
-                  picture_as_pdf
-                </span>
+                <Icon name="picture_as_pdf" />
                 Export PDF
               </button>
               <span className="trip-history__export-rule" aria-hidden="true" />
               <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, false)}>
-                <span className="msr" aria-hidden="true">
-                  table_view
-                </span>
+                <Icon name="table_view" />
                 Export Excel
               </button>
             </>
@@ -309,9 +300,7 @@ function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (rang
             <button type="button" className="range-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
               <span className="range-choices__label">{rangeLabels[r]}</span>
               {r === current && (
-                <span className="msr range-choices__check" aria-hidden="true">
-                  check
-                </span>
+                <Icon name="check" className="range-choices__check" />
               )}
             </button>
           </li>
@@ -324,9 +313,7 @@ function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (rang
 function _Total({ icon, value, unit, caption }: { icon: string; value: string; unit?: string; caption: string }) {
   return (
     <div className="trip-total">
-      <span className="msr trip-total__icon" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} className="trip-total__icon" />
       <span className="trip-total__value">
         {value}
         {unit && <span className="trip-total__unit">{unit}</span>}

@@ -6,6 +6,7 @@ import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } f
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { marginsClearOf, panelBoxes } from '../components/map_fit';
 import { type MapController, useMapController } from '../components/map_controller';
 import { MapMarker, MapPolyline, MapView } from '../components/map_view';
@@ -219,15 +220,11 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         <div className="trip-playback__bar">
           <BackButton className="trip-playback__round" onBack={nav.pop} />
           <div className="trip-playback__pill trip-playback__pill--vehicle">
-            <span className="msr" aria-hidden="true">
-              local_shipping
-            </span>
+            <Icon name="local_shipping" />
             <ServiceText className="trip-playback__pill-text" text={vehicle.name} />
           </div>
           <div className="trip-playback__pill trip-playback__pill--date">
-            <span className="msr" aria-hidden="true">
-              calendar_today
-            </span>
+            <Icon name="calendar_today" />
             <span className="trip-playback__pill-text">{dayText(first.time)}</span>
           </div>
         </div>
@@ -248,9 +245,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
             </div>
           ) : !road.snapped ? (
             <div className="trip-playback__chip" role="status">
-              <span className="msr" aria-hidden="true">
-                signal_cellular_nodata
-              </span>
+              <Icon name="signal_cellular_nodata" />
               Straight lines (roads unavailable)
             </div>
           ) : (
@@ -263,9 +258,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
             title="Open route in Google Maps"
             onClick={() => void openRoute()}
           >
-            <span className="msr" aria-hidden="true">
-              directions
-            </span>
+            <Icon name="directions" />
           </button>
         </div>
       </header>
@@ -277,9 +270,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
           aria-label={playing ? 'Pause' : t >= 1 ? 'Replay' : 'Play'}
           onClick={toggle}
         >
-          <span className="msr" aria-hidden="true">
-            {playing ? 'pause' : t >= 1 ? 'replay' : 'play_arrow'}
-          </span>
+          <Icon name={playing ? 'pause' : t >= 1 ? 'replay' : 'play_arrow'} />
         </button>
         <div className="trip-playback__row">
           <_TimeLabel caption="Start" value={shortTime(first.time)} side="start" />
@@ -320,9 +311,7 @@ function _Flag({ point }: { point: LatLng }) {
   return (
     <MapMarker position={point} width={24} height={24} zIndex={100} label="Stop">
       <div className="trip-playback__stop">
-        <span className="msr" aria-hidden="true">
-          local_parking
-        </span>
+        <Icon name="local_parking" />
       </div>
     </MapMarker>
   );
@@ -390,9 +379,7 @@ function _Timeline({ t, stops, onSeek }: { t: number; stops: readonly number[]; 
         <span key={i} className="trip-playback__timeline-stop" style={at(f)} />
       ))}
       <span className="trip-playback__playhead" style={at(t)} />
-      <span className="msr trip-playback__lorry" style={at(t)} aria-hidden="true">
-        local_shipping
-      </span>
+      <Icon name="local_shipping" className="trip-playback__lorry" style={at(t)} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
 import { FitLine } from '../components/fit_width';
+import { Icon } from '../components/icon';
 import { useMapController } from '../components/map_controller';
 import { MapMarker, MapView } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
@@ -81,9 +82,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
           </div>
           {hasPosition && (
             <button type="button" className="vd-hero__open-map" onClick={openMap}>
-              <span className="msr" aria-hidden="true">
-                open_in_full
-              </span>
+              <Icon name="open_in_full" />
               Open map
             </button>
           )}
@@ -103,9 +102,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
           <FadeSlideIn distance={16}>
             <div className="kt-card vd-place">
               <span className="vd-place__icon">
-                <span className="msr" aria-hidden="true">
-                  place
-                </span>
+                <Icon name="place" />
               </span>
               <div className="vd-place__texts">
                 {hasPosition || vehicle.address ? (
@@ -192,9 +189,7 @@ function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number
           {row.map((cell) => (
             <div key={cell.label} className="vd-metric" role="listitem" data-label={cell.label}>
               <div className="vd-metric__head">
-                <span className="msr" aria-hidden="true">
-                  {metricIcons[cell.label]}
-                </span>
+                <Icon name={metricIcons[cell.label]} />
                 <span className="vd-metric__label">{cell.label}</span>
               </div>
               <FitLine className="vd-metric__reading">
@@ -228,9 +223,7 @@ function AlertLine({ alert }: { alert: FleetAlert }) {
   const tone = useThemeColor();
   return (
     <div className="vd-alert" style={{ '--vd-alert': tone(cssColor(style.color)) } as CSSProperties}>
-      <span className="msr vd-alert__icon" aria-hidden="true">
-        {style.icon}
-      </span>
+      <Icon name={style.icon} className="vd-alert__icon" />
       <div className="vd-alert__texts">
         <ServiceText className="vd-alert__title" text={alert.title} />
         {alert.message.trim() !== '' && <PlaceMessage className="vd-alert__message" message={alert.message} />}
@@ -252,15 +245,11 @@ function ActionBar({
   return (
     <footer className="vd-actions">
       <button type="button" className="kt-button vd-actions__button" disabled={!hasPosition} onClick={onDirections}>
-        <span className="msr" aria-hidden="true">
-          directions
-        </span>
+        <Icon name="directions" />
         Directions
       </button>
       <button type="button" className="kt-button-outlined vd-actions__button" onClick={onTripHistory}>
-        <span className="msr" aria-hidden="true">
-          history
-        </span>
+        <Icon name="history" />
         Trip history
       </button>
     </footer>

@@ -2,6 +2,7 @@
 // disc that stands for it on a map.
 
 import type { CSSProperties } from 'react';
+import { Icon } from '../components/icon';
 import { FlipIcon, PulseDot } from '../components/motion';
 import { type Vehicle, VehicleStatus } from '../models/fleet_models';
 import { statusColorVar } from './display_colors';
@@ -50,9 +51,7 @@ export function VehicleFlipIcon({ vehicle, index }: { vehicle: Vehicle; index: n
       period={3600}
       front={
         <span className="vehicle-kind-tile" style={{ '--kt-status': color } as CSSProperties}>
-          <span className="msr" aria-hidden="true">
-            {vehicleKindIcon(vehicle)}
-          </span>
+          <Icon name={vehicleKindIcon(vehicle)} />
         </span>
       }
       back={<ProviderIcon accountId={vehicle.providerId} size={44} />}
@@ -81,9 +80,7 @@ export function VehicleDisc({
         </span>
       )}
       <span className="vehicle-disc__disc" style={{ backgroundColor: statusColorVar(vehicle.status) }}>
-        <span className="msr" aria-hidden="true">
-          {vehicleKindIcon(vehicle)}
-        </span>
+        <Icon name={vehicleKindIcon(vehicle)} />
       </span>
     </span>
   );

@@ -4,6 +4,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { useLatest } from '../components/latest_ref';
 import { useMapController } from '../components/map_controller';
 import { type CameraChange, MapMarker, MapPolyline, MapView } from '../components/map_view';
@@ -148,9 +149,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
       <header className="vm-top">
         <BackButton className="vm-round vm-top__back" onBack={nav.pop} />
         <div className="vm-top__chip">
-          <span className="msr" aria-hidden="true" style={{ color: statusColor }}>
-            {kindIcon}
-          </span>
+          <Icon name={kindIcon} style={{ color: statusColor }} />
           <ServiceText className="vm-top__name" text={vehicle.name} />
         </div>
       </header>
@@ -192,9 +191,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         {totals && <div className="vm-card__totals">{totals}</div>}
         <div className="vm-card__actions">
           <button type="button" className="kt-button vm-card__directions" onClick={directions}>
-            <span className="msr" aria-hidden="true">
-              directions
-            </span>
+            <Icon name="directions" />
             Directions
           </button>
           <button
@@ -204,9 +201,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             aria-label="Share location link"
             onClick={() => void share()}
           >
-            <span className="msr" aria-hidden="true">
-              share
-            </span>
+            <Icon name="share" />
           </button>
           <button
             type="button"
@@ -215,9 +210,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             aria-label="Trip history"
             onClick={openHistory}
           >
-            <span className="msr" aria-hidden="true">
-              history
-            </span>
+            <Icon name="history" />
           </button>
         </div>
       </footer>
@@ -230,9 +223,7 @@ function RouteFlag({ position, end }: { position: LatLng; end: boolean }) {
   return (
     <MapMarker position={position} width={34} height={34} zIndex={200} label={end ? 'End' : 'Start'}>
       <span className={`vm-flag vm-flag--${end ? 'end' : 'start'}`}>
-        <span className="msr" aria-hidden="true">
-          {end ? 'sports_score' : 'flag'}
-        </span>
+        <Icon name={end ? 'sports_score' : 'flag'} />
       </span>
     </MapMarker>
   );
@@ -260,9 +251,7 @@ function ControlButton({
       onClick={onTap}
       style={on ? ({ '--vm-control-color': Brand.teal } as CSSProperties) : undefined}
     >
-      <span className="msr" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
     </button>
   );
 }

@@ -1,6 +1,7 @@
 // One row of the vehicles list, and the list's stand-in while the first answers come.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from '../../components/icon';
 import { Skeleton } from '../../components/motion';
 import { type RenewalState, type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
@@ -37,9 +38,7 @@ export function _VehicleRow({
   if (stale) {
     placeLine = (
       <span className="vehicle-row__stale">
-        <span className="msr" aria-hidden="true">
-          sync_problem
-        </span>
+        <Icon name="sync_problem" />
         {staleText(staleSince)}
       </span>
     );
@@ -82,9 +81,7 @@ export function _VehicleRow({
         </span>
         {mark !== null && (
           <span className="vehicle-row__renewal" style={{ '--kt-renewal': renewalColor(mark) } as CSSProperties}>
-            <span className="msr" aria-hidden="true">
-              event_repeat
-            </span>
+            <Icon name="event_repeat" />
             Renewal pending
           </span>
         )}

@@ -4,6 +4,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { AlertBell } from '../../components/alert_bell';
 import { FitLine } from '../../components/fit_width';
+import { Icon } from '../../components/icon';
 import { TabMessage } from '../../components/tab_message';
 import { ThemeToggle } from '../../components/theme_switch';
 import { VirtualGroupList } from '../../components/virtual_group_list';
@@ -155,9 +156,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
 
       {failing.length > 0 && (
         <p className="vehicles-failing" role="status">
-          <span className="msr" aria-hidden="true">
-            sync_problem
-          </span>
+          <Icon name="sync_problem" />
           <span className="vehicles-failing__text">{`Not updated: ${failing.map((a) => a.displayName).join(', ')}`}</span>
         </p>
       )}
