@@ -254,7 +254,7 @@ function AlertIcon({ title }: { title: string }) {
   const style = alertStyle(title);
   const color = useThemeColor()(cssColor(style.color));
   return (
-    <span className="alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
+    <span className="kt-icon-disc alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
       <Icon name={style.icon} />
     </span>
   );

@@ -68,7 +68,7 @@ export function BarAction({
   return (
     <button
       type="button"
-      className="bar-action"
+      className="kt-icon-disc bar-action"
       title={tooltip}
       aria-label={tooltip}
       aria-busy={busy}

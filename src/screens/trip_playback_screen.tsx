@@ -229,7 +229,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
           </div>
         </div>
         <div className="trip-playback__moment">
-          <span className="trip-playback__moment-icon" aria-hidden="true">
+          <span className="kt-icon-disc trip-playback__moment-icon" aria-hidden="true">
             <span className="msr">location_on</span>
           </span>
           <div className="trip-playback__moment-text">

@@ -101,7 +101,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         <div className="vd-body">
           <FadeSlideIn distance={16}>
             <div className="kt-card vd-place">
-              <span className="vd-place__icon">
+              <span className="kt-icon-disc vd-place__icon">
                 <Icon name="place" />
               </span>
               <div className="vd-place__texts">
