@@ -307,7 +307,7 @@ function Field({
 }) {
   return (
     <label className={`account-field${trailing ? ' account-field--trailing' : ''}`}>
-      <Icon name={icon} className="account-field__icon" />
+      <Icon name={icon} className="kt-field-icon account-field__icon" />
       <input
         type={type}
         name={name}

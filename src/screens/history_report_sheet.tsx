@@ -187,7 +187,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
       </div>
 
       <label className="history-sheet__search">
-        <Icon name="search" className="history-sheet__search-icon" />
+        <Icon name="search" className="kt-field-icon history-sheet__search-icon" />
         <input
           type="search"
           placeholder="Search vehicle"

@@ -53,7 +53,7 @@ export function SearchField({ text, onChange }: { text: string; onChange: (text:
   const input = useRef<HTMLInputElement>(null);
   return (
     <label className="vehicles-search">
-      <Icon name="search" className="vehicles-search__icon" />
+      <Icon name="search" className="kt-field-icon vehicles-search__icon" />
       <input
         ref={input}
         type="text"
