@@ -31,6 +31,8 @@ function layerRules() {
   const ui = ['**/main/**', '**/screens/**', '**/components/**', '**/theme/**'];
   // The chosen theme mode is a plain type the fleet service stores, so the domain may name it.
   const themeMode = ['!**/theme/theme_mode'];
+  // The brand's colours are plain values the reports draw with too.
+  const brand = ['!**/theme/brand_colors'];
   const outside = ['node:*', 'undici', '@capacitor/*'];
   const entries = ['src/main/main.tsx', 'src/main/*_entry.ts'];
   const layer = (files, patterns, extra = {}) => ({
@@ -52,7 +54,7 @@ function layerRules() {
     layer(['src/providers_api/**'], [...outside, ...variants, ...ui, ...themeMode, '**/services/**', '**/config'], {
       rules: domainGlobals,
     }),
-    layer(['src/services/**'], [...outside, ...variants, ...ui, ...themeMode, '**/config'], { rules: domainGlobals }),
+    layer(['src/services/**'], [...outside, ...variants, ...ui, ...themeMode, ...brand, '**/config'], { rules: domainGlobals }),
     layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**']),
     layer(['src/main/**', 'src/screens/**', 'src/components/**', 'src/theme/**'], variants, { ignores: entries }),
     layer(entries, []),

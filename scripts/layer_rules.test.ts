@@ -34,6 +34,8 @@ describe('layer rules', () => {
     ['src/services/probe.ts', '../providers_api/provider_adapter', false],
     ['src/services/probe.ts', '../theme/app_theme', true],
     ['src/services/probe.ts', '../theme/theme_mode', false],
+    ['src/services/probe.ts', '../theme/brand_colors', false],
+    ['src/providers_api/probe.ts', '../theme/brand_colors', true],
     ['src/platform/probe.ts', '../services/watcher_main', true],
     ['src/platform/browser/probe.ts', '../../services/watcher_main', true],
     ['src/platform/browser/probe.ts', '../../screens/home_shell', true],

@@ -4,6 +4,7 @@ import { memo, useSyncExternalStore } from 'react';
 import { useFleet } from '../main/fleet_context';
 import { alertBadgeText, alertBellLabel } from '../screens/alert_rules';
 import { SeenAlerts } from '../services/seen_alerts';
+import { Icon } from './icon';
 import './alert_bell.css';
 
 function subscribe(onChange: () => void) {
@@ -42,9 +43,7 @@ const BellButton = memo(function BellButton({
       aria-label={alertBellLabel(count)}
       onClick={onTap}
     >
-      <span className="msr" aria-hidden="true">
-        notifications
-      </span>
+      <Icon name="notifications" />
       {badge !== null && (
         <span className="alert-bell__badge" aria-hidden="true">
           {badge}

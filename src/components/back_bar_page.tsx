@@ -4,7 +4,7 @@ import './back_bar_page.css';
 /** A plain page with a back bar and one centred sentence. */
 export function BackBarPage({ label, text, onBack }: { label: string; text: string; onBack: () => void }) {
   return (
-    <section className="back-bar-page" aria-label={label}>
+    <section className="kt-page back-bar-page" aria-label={label}>
       <header className="back-bar-page__bar">
         <BackButton onBack={onBack} />
       </header>

@@ -3,12 +3,12 @@
 // out of the bubble whenever it comes to rest.
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Icon } from './icon';
 import { reduceMotion } from './motion';
 import { easeInOutCubic, easeOut } from './curves';
 import { useLatest } from './latest_ref';
+import { Brand } from '../theme/brand_colors';
 import './bottom_bar.css';
-
-const amber = '#F2A024';
 
 export class GpTab {
   readonly icon: string;
@@ -131,9 +131,7 @@ export function GpNavBar({ index, onTap, tabs }: { index: number; onTap: (i: num
               onClick={() => onTap(i)}
             >
               <span className="gp-nav-tab__icon">
-                <span className="msr" aria-hidden="true">
-                  {tab.icon}
-                </span>
+                <Icon name={tab.icon} />
                 <_Badge tab={tab} />
               </span>
               <span className="gp-nav-tab__label">{tab.label}</span>
@@ -165,7 +163,7 @@ export function GpNavBar({ index, onTap, tabs }: { index: number; onTap: (i: num
 function _Badge({ tab }: { tab: GpTab }) {
   if (tab.badge < 1) return null;
   const style = tab.badgeColor
-    ? { background: tab.badgeColor, color: tab.badgeColor.toUpperCase() === amber ? '#121A4A' : undefined }
+    ? { background: tab.badgeColor, color: tab.badgeColor.toUpperCase() === Brand.amber ? '#121A4A' : undefined }
     : undefined;
   return (
     <span className="gp-nav-badge" style={style}>
@@ -242,8 +240,8 @@ function _ArcPainter({ index }: { index: number }) {
   const [b0, b1, f0, f1] = arcRows[((index % 5) + 5) % 5];
   return (
     <svg className="gp-nav-bubble__arcs" width={48} height={48} viewBox="0 0 48 48">
-      <path d={arc(f0, f1)} stroke="#FFFFFF" strokeOpacity={0.4} strokeWidth={1.7} strokeLinecap="round" fill="none" />
-      <path d={arc(b0, b1)} stroke="#FFFFFF" strokeWidth={2.6} strokeLinecap="round" fill="none" />
+      <path d={arc(f0, f1)} stroke={Brand.white} strokeOpacity={0.4} strokeWidth={1.7} strokeLinecap="round" fill="none" />
+      <path d={arc(b0, b1)} stroke={Brand.white} strokeWidth={2.6} strokeLinecap="round" fill="none" />
     </svg>
   );
 }

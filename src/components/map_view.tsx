@@ -1,7 +1,7 @@
 // The map view every screen uses: Leaflet in Web Mercator with fractional zoom and the rotation
 // gesture (held back until a twist is clear), one raster tile layer, DOM markers whose content React
-// draws through portals, and polylines. A controller moves and fits the camera; camera changes say
-// whether a gesture made them.
+// draws through portals, and polylines. A controller (map_controller.ts) moves and fits the camera;
+// camera changes say whether a gesture made them.
 
 import {
   type CSSProperties,
@@ -15,7 +15,9 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { LatLng } from '../models/geo';
+import { useLatest } from './latest_ref';
 import L from './leaflet_setup';
+import { type MapController, type RotatingMap, bearingOf } from './map_controller';
 import { TwistGate } from './twist_gate';
 import './map_view.css';
 
@@ -28,123 +30,6 @@ export interface CameraChange {
   readonly byGesture: boolean;
   /** True at the end of a movement. */
   readonly settled: boolean;
-}
-
-export interface FitOptions {
-  padding: { left: number; top: number; right: number; bottom: number };
-  maxZoom: number;
-  /** False jumps there, as for a first camera. */
-  animate?: boolean;
-}
-
-/** Moves the camera of the map view it is given to; does nothing before the map exists. */
-export class MapController {
-  map: L.Map | null = null;
-
-  attach(map: L.Map | null): void {
-    this.map = map;
-  }
-
-  /** Set while the controller's own move runs, so it is not taken for a gesture. */
-  programmaticUntil = 0;
-
-  get zoom(): number {
-    return this.map?.getZoom() ?? Number.NaN;
-  }
-
-  get center(): LatLng | null {
-    const c = this.map?.getCenter();
-    return c ? { lat: c.lat, lng: c.lng } : null;
-  }
-
-  /** Moves to `point`, at `zoom` or else the current zoom. */
-  moveTo(point: LatLng, zoom?: number): void {
-    this.whenStill((map) => map.setView([point.lat, point.lng], zoom ?? map.getZoom(), { animate: true }));
-  }
-
-  setZoom(zoom: number): void {
-    this.whenStill((map) => map.setZoom(zoom, { animate: true }));
-  }
-
-  get bearing(): number {
-    return this.map ? bearingOf(this.map) : 0;
-  }
-
-  /** Turns the map so that `degrees` clockwise from north points up. */
-  setBearing(degrees: number): void {
-    const map = this.map as RotatingMap | null;
-    if (!map || bearingOf(map) === degrees) return;
-    this.mark();
-    map.setBearing(degrees);
-  }
-
-  /** Frames the points' bounds inside the padding, no closer than `maxZoom`. */
-  fitBounds(points: readonly LatLng[], { padding, maxZoom, animate = true }: FitOptions): void {
-    if (points.length === 0) return;
-    const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
-    this.whenStill((map) =>
-      map.fitBounds(bounds, {
-        paddingTopLeft: [padding.left, padding.top],
-        paddingBottomRight: [padding.right, padding.bottom],
-        maxZoom,
-        animate,
-      }),
-    );
-  }
-
-  private waiting: ((map: L.Map) => void) | null = null;
-
-  /** Leaflet drops a camera asked for while a zoom animates: the latest such move runs at its end. */
-  private whenStill(move: (map: L.Map) => void): void {
-    const map = this.map;
-    if (!map) return;
-    const run = (m: L.Map) => {
-      this.mark();
-      move(m);
-      // Leaflet ends a running animation with a `moveend` inside `move`: mark the new move again.
-      this.mark();
-    };
-    if (!(map as L.Map & { _animatingZoom?: boolean })._animatingZoom) {
-      run(map);
-      return;
-    }
-    const queued = this.waiting !== null;
-    this.waiting = run;
-    if (queued) return;
-    map.once('zoomend', () => {
-      const next = this.waiting;
-      this.waiting = null;
-      if (next && this.map === map) next(map);
-    });
-  }
-
-  /** A move ended: what moves next is a gesture unless the controller starts it. */
-  settled(): void {
-    this.programmaticUntil = 0;
-  }
-
-  private mark(): void {
-    // Cleared by the move's end; the deadline covers a move that never starts.
-    this.programmaticUntil = performance.now() + 1500;
-  }
-}
-
-/** One controller for the life of the component. */
-export function useMapController(): MapController {
-  const [controller] = useState(() => new MapController());
-  return controller;
-}
-
-type RotatingMap = L.Map & {
-  setBearing(degrees: number): void;
-  getBearing(): number;
-  touchGestures?: L.Handler & { _onTouchStart(e: TouchEvent): void; _onTouchMove(e: TouchEvent): void };
-};
-
-/** The map's bearing, 0 when it cannot turn. */
-function bearingOf(map: L.Map): number {
-  const turning = map as RotatingMap;
-  return typeof turning.getBearing === 'function' ? turning.getBearing() : 0;
 }
 
 /** Lets a two-finger gesture turn the map only once its twist passes the gate. */
@@ -217,10 +102,7 @@ export function MapView({
 }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
-  const handlers = useRef({ onReady, onTap, onCameraChange });
-  useLayoutEffect(() => {
-    handlers.current = { onReady, onTap, onCameraChange };
-  });
+  const handlers = useLatest({ onReady, onTap, onCameraChange });
   // The first camera only: later moves go through the controller.
   const initial = useRef({ center, zoom, minZoom, maxZoom, interactive });
 
@@ -301,7 +183,7 @@ export function MapView({
       m.remove();
       setMap(null);
     };
-  }, [controller]);
+  }, [controller, handlers]);
 
   useEffect(() => {
     if (!map) return;

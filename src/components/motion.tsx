@@ -207,10 +207,9 @@ export function FlipIcon({
 }) {
   const [showBack, setShowBack] = useState(false);
   useEffect(() => {
-    let alive = true;
     let every: ReturnType<typeof setInterval> | undefined;
     const turn = () => {
-      if (!alive || reduceMotion()) return;
+      if (reduceMotion()) return;
       setShowBack((b) => !b);
     };
     const first = setTimeout(() => {
@@ -218,7 +217,6 @@ export function FlipIcon({
       every = setInterval(turn, period);
     }, delay + 1200);
     return () => {
-      alive = false;
       clearTimeout(first);
       if (every !== undefined) clearInterval(every);
     };

@@ -3,6 +3,7 @@
 // design grid scaled to their size, and draw again only when their inputs change.
 
 import { memo, useId } from 'react';
+import { Brand } from '../theme/brand_colors';
 import './playback_markers.css';
 
 /** The pulse ring: radius 84 → 114 grid units and opacity 0.3 → 0 over each of 90 pulses per replay. */
@@ -36,9 +37,9 @@ export const MovingCar = memo(function MovingCar({ moving, phase, size, color }:
       </defs>
       {ring && <circle className="moving-car__ring" cx="120" cy="120" r={ring.radius} fill={color} fillOpacity={ring.opacity} />}
       <circle cx="123" cy="128" r="84" fill="#000000" fillOpacity="0.4" filter={`url(#${CSS.escape(blur)})`} />
-      <circle cx="120" cy="120" r="84" fill="#FFFFFF" />
+      <circle cx="120" cy="120" r="84" fill={Brand.white} />
       <circle cx="120" cy="120" r="74" fill={color} />
-      <polygon points="120,68 156,160 120,142 84,160" fill="#FFFFFF" />
+      <polygon points="120,68 156,160 120,142 84,160" fill={Brand.white} />
     </svg>
   );
 });
@@ -63,9 +64,9 @@ export const RouteFlag = memo(function RouteFlag({ color, size }: RouteFlagProps
       <rect x="56.5" y="14" width="7" height="136" rx="3" fill="#444444" />
       <circle cx="60" cy="14" r="7" fill="#444444" />
       {/* The white rim first, then the colour over its inner half. */}
-      <polygon points="63.5,18 116,38 63.5,68" fill="none" stroke="#FFFFFF" strokeWidth="6" strokeLinejoin="round" />
+      <polygon points="63.5,18 116,38 63.5,68" fill="none" stroke={Brand.white} strokeWidth="6" strokeLinejoin="round" />
       <polygon points="63.5,18 116,38 63.5,68" fill={color} />
-      <polygon points="63.5,18 116,38 63.5,43" fill="#FFFFFF" fillOpacity="0.22" />
+      <polygon points="63.5,18 116,38 63.5,43" fill={Brand.white} fillOpacity="0.22" />
     </svg>
   );
 });

@@ -71,7 +71,7 @@ export function PullIndicator({ pull, refreshing }: Pick<PullState, 'pull' | 're
       style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: Math.min(1, pull / pullTriggerPx) }}
     >
       <span
-        className={`kt-pull__ring${refreshing ? ' kt-pull__ring--turning' : ''}`}
+        className={`kt-ring kt-pull__ring${refreshing ? ' kt-pull__ring--turning' : ''}`}
         style={refreshing ? undefined : { transform: `rotate(${(pull / pullTriggerPx) * 270}deg)` }}
       />
     </div>

@@ -3,8 +3,9 @@
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Navigator } from '../main/navigator';
+import { Icon } from './icon';
 import {
   type DateTimeRange,
   _clamp,
@@ -156,25 +157,38 @@ function EndRow({
   return (
     <div className="range-sheet__row" data-end={end}>
       <span className="range-sheet__label">{label}</span>
-      <span className="range-sheet__field range-sheet__field--date">
-        <button type="button" className="range-sheet__pick" aria-label={`${label} date, ${fmt(value, 'EEE, d MMM yyyy')}`} onClick={_pickDate}>
-          <span className="msr" aria-hidden="true">
-            calendar_month
-          </span>
-          <span className="range-sheet__value">{fmt(value, 'EEE, d MMM yyyy')}</span>
-        </button>
-        <input ref={dateInput} type="date" className="range-sheet__native" data-end={end} tabIndex={-1} aria-hidden="true" />
-      </span>
-      <span className="range-sheet__field range-sheet__field--time">
-        <button type="button" className="range-sheet__pick" aria-label={`${label} time, ${fmt(value, 'h:mm a')}`} onClick={_pickTime}>
-          <span className="msr" aria-hidden="true">
-            schedule
-          </span>
-          <span className="range-sheet__value">{fmt(value, 'h:mm a')}</span>
-        </button>
-        <input ref={timeInput} type="time" className="range-sheet__native" data-end={end} tabIndex={-1} aria-hidden="true" />
-      </span>
+      <PickField kind="date" icon="calendar_month" label={label} text={fmt(value, 'EEE, d MMM yyyy')} end={end} input={dateInput} onPick={_pickDate} />
+      <PickField kind="time" icon="schedule" label={label} text={fmt(value, 'h:mm a')} end={end} input={timeInput} onPick={_pickTime} />
     </div>
+  );
+}
+
+/** A button showing one part of an end's value, over the hidden native input that picks it. */
+function PickField({
+  kind,
+  icon,
+  label,
+  text,
+  end,
+  input,
+  onPick,
+}: {
+  kind: 'date' | 'time';
+  icon: string;
+  label: string;
+  text: string;
+  end: string;
+  input: RefObject<HTMLInputElement | null>;
+  onPick: () => void;
+}) {
+  return (
+    <span className={`range-sheet__field range-sheet__field--${kind}`}>
+      <button type="button" className="range-sheet__pick" aria-label={`${label} ${kind}, ${text}`} onClick={onPick}>
+        <Icon name={icon} />
+        <span className="range-sheet__value">{text}</span>
+      </button>
+      <input ref={input} type={kind} className="range-sheet__native" data-end={end} tabIndex={-1} aria-hidden="true" />
+    </span>
   );
 }
 

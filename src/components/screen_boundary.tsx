@@ -4,6 +4,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '../models/fleet_models';
 import { platform } from '../platform/platform';
+import { Icon } from './icon';
 import './screen_boundary.css';
 
 interface Props {
@@ -40,9 +41,7 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 function ScreenFault({ onBack }: { onBack: () => void }) {
   return (
     <div className="screen-fault" role="alert">
-      <span className="msr screen-fault__icon" aria-hidden="true">
-        error
-      </span>
+      <Icon name="error" className="screen-fault__icon" />
       <p className="screen-fault__text">Something went wrong on this screen.</p>
       <div className="screen-fault__actions">
         <button type="button" className="kt-button-outlined" onClick={onBack}>

@@ -1,6 +1,7 @@
 // What a tab shows in place of its list: a floating icon over a title and one sentence, centred
 // in the room the floating bar leaves.
 
+import { Icon } from './icon';
 import { FadeSlideIn, Floating } from './motion';
 import './tab_message.css';
 
@@ -10,9 +11,7 @@ export function TabMessage({ icon, title, text }: { icon: string; title: string;
       <FadeSlideIn distance={16}>
         <div className="tab-message__box">
           <Floating>
-            <span className="msr tab-message__icon" aria-hidden="true">
-              {icon}
-            </span>
+            <Icon name={icon} className="tab-message__icon" />
           </Floating>
           <div className="tab-message__title">{title}</div>
           <div className="tab-message__text">{text}</div>

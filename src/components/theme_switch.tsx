@@ -3,6 +3,7 @@
 
 import { useFleet } from '../main/fleet_context';
 import { brightnessOf } from '../theme/app_theme';
+import { Icon } from './icon';
 import './theme_switch.css';
 
 export function ThemeToggle({ flat = false }: { flat?: boolean }) {
@@ -15,9 +16,7 @@ export function ThemeToggle({ flat = false }: { flat?: boolean }) {
       aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
       onClick={() => void fleet.setThemeMode(dark ? 'light' : 'dark')}
     >
-      <span className="msr" aria-hidden="true">
-        {dark ? 'light_mode' : 'dark_mode'}
-      </span>
+      <Icon name={dark ? 'light_mode' : 'dark_mode'} />
     </button>
   );
 }

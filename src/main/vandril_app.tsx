@@ -66,23 +66,22 @@ function startUp(fleet: FleetService, delayMs: number): Promise<void> {
 type BootStage = 'splash' | 'fading' | 'home';
 
 /** The splash while the service starts (and at least as long as the splash plays), then the shell. */
-// The boot screen (module-private; hooks need a capitalised name).
 function Boot({ skipSplash }: { skipSplash: boolean }) {
   const fleet = useFleet();
   const [stage, setStage] = useState<BootStage>('splash');
 
   useEffect(() => {
-    let shown = true;
+    let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The boot never ends before the splash has played.
     void startUp(fleet, skipSplash ? 0 : splashDurationMs).then(() => {
-      if (!shown) return;
+      if (cancelled) return;
       if (skipSplash) return setStage('home');
       setStage('fading');
       timer = setTimeout(() => setStage('home'), crossFadeMs);
     });
     return () => {
-      shown = false;
+      cancelled = true;
       clearTimeout(timer);
     };
   }, [fleet, skipSplash]);

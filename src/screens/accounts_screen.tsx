@@ -5,6 +5,7 @@ import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } fr
 import { createPortal } from 'react-dom';
 import { AlertBell } from '../components/alert_bell';
 import { FitRow } from '../components/fit_width';
+import { Icon } from '../components/icon';
 import { FadeSlideIn, PulseDot, Tilt3D } from '../components/motion';
 import { SmoothHeight } from '../components/smooth_height';
 import { useStillShown } from '../components/still_shown';
@@ -12,8 +13,10 @@ import { ThemeToggle } from '../components/theme_switch';
 import { useFleet } from '../main/fleet_context';
 import { platform } from '../platform/platform';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
+import { Brand } from '../theme/brand_colors';
 import { AboutCard, KestraMark, PoweredBy } from './brand';
-import { ProviderIcon, SectionLabel, UnderlineTab } from './fleet_display';
+import { SectionLabel, UnderlineTab } from './fleet_display';
+import { ProviderIcon } from './provider_marks';
 import type { TabScreenProps } from './home_shell';
 import './accounts_screen.css';
 import { ServiceText } from './service_text';
@@ -27,7 +30,7 @@ const hintGrey = '#8CA0AB';
 const retryAmber = '#D99100';
 
 /** "1 vehicle", "0 vehicles", "7 vehicles". */
-export function vehicleCountText(n: number): string {
+function vehicleCountText(n: number): string {
   return `${n} vehicle${n === 1 ? '' : 's'}`;
 }
 
@@ -179,9 +182,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
             {connected ? (
               <div className="account-card__session">
                 <div className="account-card__user">
-                  <span className="msr" aria-hidden="true">
-                    person
-                  </span>
+                  <Icon name="person" />
                   <ServiceText className="account-card__username" text={state?.username ?? ''} />
                   <span className="account-card__count">{vehicleCountText(count)}</span>
                 </div>
@@ -228,9 +229,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                       aria-pressed={!obscure}
                       onClick={() => setObscure((o) => !o)}
                     >
-                      <span className="msr" aria-hidden="true">
-                        {obscure ? 'visibility_off' : 'visibility'}
-                      </span>
+                      <Icon name={obscure ? 'visibility_off' : 'visibility'} />
                     </button>
                   }
                 />
@@ -242,9 +241,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
 
             {error !== null && (
               <div className="account-card__error" role="alert">
-                <span className="msr" aria-hidden="true">
-                  error
-                </span>
+                <Icon name="error" />
                 <ServiceText className="account-card__error-text" text={error} />
               </div>
             )}
@@ -283,9 +280,7 @@ function IconAction({
       aria-label={tooltip}
       onClick={onTap}
     >
-      <span className="msr" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
     </button>
   );
 }
@@ -312,9 +307,7 @@ function Field({
 }) {
   return (
     <label className={`account-field${trailing ? ' account-field--trailing' : ''}`}>
-      <span className="msr account-field__icon" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} className="kt-field-icon account-field__icon" />
       <input
         type={type}
         name={name}
@@ -335,7 +328,7 @@ function Field({
 function Spinner() {
   return (
     <svg className="account-spinner" width="20" height="20" viewBox="0 0 20 20" role="img" aria-label="Logging in">
-      <circle cx="10" cy="10" r="8.8" fill="none" stroke="#FFFFFF" strokeWidth="2.4" strokeLinecap="round" />
+      <circle cx="10" cy="10" r="8.8" fill="none" stroke={Brand.white} strokeWidth="2.4" strokeLinecap="round" />
     </svg>
   );
 }

@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { useSeenAlerts } from '../components/alert_bell';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
 import { RowEntrance } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
@@ -13,7 +14,10 @@ import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type FleetAlert, alertIdentity, vehicleKey } from '../models/fleet_models';
 import { type AlertTab, alertStyle, alertTab } from './alert_rules';
 import { FitRow } from '../components/fit_width';
-import { ProviderBadge, SectionLabel, UnderlineTab, appNow, cssColor } from './fleet_display';
+import { appNow } from './app_time';
+import { cssColor } from './display_colors';
+import { SectionLabel, UnderlineTab } from './fleet_display';
+import { ProviderBadge } from './provider_marks';
 import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
 import { ServiceText } from './service_text';
@@ -73,7 +77,7 @@ export type AlertsListItem =
   | { kind: 'row'; key: string; alert: FleetAlert; j: number; last: boolean };
 
 /** The day groups as one list of headings and rows, each with a key that stays across refreshes. */
-export function alertsListItems(groups: readonly AlertDayGroup[]): AlertsListItem[] {
+function alertsListItems(groups: readonly AlertDayGroup[]): AlertsListItem[] {
   const items: AlertsListItem[] = [];
   const used = new Map<string, number>();
   for (const group of groups) {
@@ -134,7 +138,7 @@ export function AlertsScreen({
   }
 
   return (
-    <section className="alerts-screen" aria-label="Alerts">
+    <section className="kt-page alerts-screen" aria-label="Alerts">
       <header className="alerts-bar">
         <BackButton className="kt-back-button alerts-bar__back" onBack={onBack} />
         <h1 className="alerts-bar__title">Alerts</h1>
@@ -250,10 +254,8 @@ function AlertIcon({ title }: { title: string }) {
   const style = alertStyle(title);
   const color = useThemeColor()(cssColor(style.color));
   return (
-    <span className="alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
-      <span className="msr" aria-hidden="true">
-        {style.icon}
-      </span>
+    <span className="kt-icon-disc alert-row__icon" style={{ backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)`, color }}>
+      <Icon name={style.icon} />
     </span>
   );
 }
@@ -264,9 +266,7 @@ function _EmptyState({ title, message }: { title: string; message: string }) {
       <FadeSlideIn distance={16}>
         <div className="alerts-empty__box">
           <Floating>
-            <span className="msr alerts-empty__icon" aria-hidden="true">
-              notifications_none
-            </span>
+            <Icon name="notifications_none" className="alerts-empty__icon" />
           </Floating>
           <div className="alerts-empty__title">{title}</div>
           <div className="alerts-empty__message">{message}</div>

@@ -1,6 +1,7 @@
 // The association's logo, the maker's line and the About card of the accounts screen.
 
 import type { MouseEvent } from 'react';
+import { Icon } from '../components/icon';
 import { platform } from '../platform/platform';
 import './brand.css';
 
@@ -55,9 +56,7 @@ export function AboutCard({ email, href }: { email: string; href: string }) {
         <div className="about-card__title">Kestra GPS Track</div>
         <div className="about-card__name">Kestra</div>
         <div className="about-card__mail">
-          <span className="msr" aria-hidden="true">
-            mail
-          </span>
+          <Icon name="mail" />
           <span className="about-card__address">{email}</span>
         </div>
         <a
@@ -66,9 +65,7 @@ export function AboutCard({ email, href }: { email: string; href: string }) {
           aria-label="Kestrad website. Opens in the browser"
           onClick={(e) => openInBrowser(e, href)}
         >
-          <span className="msr" aria-hidden="true">
-            language
-          </span>
+          <Icon name="language" />
           <span className="about-card__link-text">Kestrad website</span>
         </a>
       </div>

@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useRef, useState } from 'react';
+import { Icon } from '../components/icon';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
@@ -25,7 +26,7 @@ import {
   toggleShown,
 } from '../services/report_period';
 import { TripExport } from '../services/trip_export';
-import { statusColorVar } from './fleet_display';
+import { statusColorVar } from './display_colors';
 import './history_report_sheet.css';
 import { ServiceText } from './service_text';
 
@@ -153,9 +154,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
   return (
     <div className="history-sheet">
       <div className="history-sheet__head">
-        <span className="msr history-sheet__head-icon" aria-hidden="true">
-          print
-        </span>
+        <Icon name="print" className="history-sheet__head-icon" />
         <h2 className="history-sheet__title">Vehicle history report</h2>
       </div>
       <p className="history-sheet__hint">
@@ -188,9 +187,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
       </div>
 
       <label className="history-sheet__search">
-        <span className="msr history-sheet__search-icon" aria-hidden="true">
-          search
-        </span>
+        <Icon name="search" className="kt-field-icon history-sheet__search-icon" />
         <input
           type="search"
           placeholder="Search vehicle"
@@ -225,9 +222,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
           disabled={!canRun}
           onClick={() => void _run(true)}
         >
-          <span className="msr" aria-hidden="true">
-            print
-          </span>
+          <Icon name="print" />
           Print
         </button>
         <button
@@ -238,11 +233,9 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
           onClick={() => void _run(false)}
         >
           {_exporting ? (
-            <span className="history-sheet__spinner" role="progressbar" aria-label="Creating the PDF" />
+            <span className="kt-ring history-sheet__spinner" role="progressbar" aria-label="Creating the PDF" />
           ) : (
-            <span className="msr" aria-hidden="true">
-              picture_as_pdf
-            </span>
+            <Icon name="picture_as_pdf" />
           )}
           {count > 0 ? `Create PDF (${count})` : 'Choose vehicles'}
         </button>

@@ -3,6 +3,7 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
+import { Brand } from '../theme/brand_colors';
 import { useKeepAlertsPrompt } from './keep_alerts_sheet';
 import { statusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
@@ -22,7 +23,6 @@ import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './home_shell.css';
 
 const fadeMs = 260;
-const amber = '#F2A024';
 
 /** What the shell tells a tab screen: whether it is the tab on show, how to open the alerts and a vehicle. */
 export interface TabScreenProps {
@@ -86,7 +86,7 @@ export function HomeShell() {
   const tabs = [
     new GpTab({ icon: 'local_shipping', label: 'Vehicles' }),
     new GpTab({ icon: 'map', label: 'Map' }),
-    new GpTab({ icon: 'event_repeat', label: 'Renewals', badge: attention, badgeColor: amber }),
+    new GpTab({ icon: 'event_repeat', label: 'Renewals', badge: attention, badgeColor: Brand.amber }),
     new GpTab({ icon: 'manage_accounts', label: 'Accounts' }),
   ];
   return (

@@ -12,7 +12,7 @@ import {
 } from '../components/curves';
 import { platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
-import { Brand } from '../theme/app_theme';
+import { Brand } from '../theme/brand_colors';
 import { KestraMark, PoweredBy } from './brand';
 import './intro_splash.css';
 
@@ -180,7 +180,7 @@ function _RoutePainter(ctx: CanvasRenderingContext2D, w: number, h: number, rout
     ctx.moveTo(17, -35.7);
     ctx.arc(0, -35.7, 17, 0, 2 * Math.PI, true);
     ctx.fill();
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = Brand.white;
     ctx.beginPath();
     ctx.arc(0, -35.7, 7.14, 0, 2 * Math.PI);
     ctx.fill();

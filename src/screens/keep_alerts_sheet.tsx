@@ -2,6 +2,7 @@
 // background: some phones stop background apps to save battery, and the alert watch with them.
 
 import { useEffect, useRef } from 'react';
+import { Icon } from '../components/icon';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
 import { batterySettingsAvailable, openBatterySettings } from '../platform/battery_settings';
@@ -41,9 +42,7 @@ export async function offerKeepAlerts({
 export function KeepAlertsSheet({ onClose }: { onClose: () => void }) {
   return (
     <div className="keep-alerts">
-      <span className="msr keep-alerts__icon" aria-hidden="true">
-        battery_alert
-      </span>
+      <Icon name="battery_alert" className="keep-alerts__icon" />
       <h2 className="keep-alerts__title">Keep alerts coming</h2>
       <p className="keep-alerts__text">
         Some phones stop apps in the background to save battery. To keep getting vehicle alerts while

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useFleet } from '../main/fleet_context';
 import { localMidnight } from '../models/local_time';
 import type { Trip } from '../models/trip_models';
-import { appNow } from './fleet_display';
+import { appNow } from './app_time';
 
 /** From local midnight of today up to a minute past now. */
 export function todayPeriod(): { from: Date; to: Date } {
@@ -22,16 +22,16 @@ export function useTrips(key: string, asked: string, period: () => { from: Date;
   const [read, setRead] = useState<{ asked: string; trips: Trip[] } | null>(null);
   const version = fleet.version;
   useEffect(() => {
-    let current = true;
+    let cancelled = false;
     const { from, to } = period();
     fleet.recorder
       .tripsFor(key, from, to)
       .then((trips) => {
-        if (current) setRead({ asked: `${key}|${asked}`, trips });
+        if (!cancelled) setRead({ asked: `${key}|${asked}`, trips });
       })
       .catch(() => undefined);
     return () => {
-      current = false;
+      cancelled = true;
     };
     // `period` is read afresh at each change; what it depends on is named by `asked`.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -11,7 +11,9 @@ import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
-import { BarAction, GroupCard, ProviderIcon, renewalColor } from './fleet_display';
+import { renewalColor } from './display_colors';
+import { BarAction, GroupCard } from './fleet_display';
+import { ProviderIcon } from './provider_marks';
 import { _when, renewalCounts, renewalRowKeys, renewalWord, shownRenewals, tappedFilter } from './renewal_rules';
 import type { TabScreenProps } from './home_shell';
 import './renewals_screen.css';
@@ -61,7 +63,7 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
   }
 
   return (
-    <section className="renewals-screen" aria-label="Renewals">
+    <section className="kt-page renewals-screen" aria-label="Renewals">
       <header className="renewals-header">
         <div className="renewals-header__titles">
           <h1 className="renewals-header__title">Renewals</h1>
@@ -151,7 +153,7 @@ function RenewalList({
 }
 
 /** One item; it opens its vehicle only while the vehicle's account still reports it. */
-export function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
+function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
   return (
     <Pressable
       className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}

@@ -6,23 +6,25 @@ import { format, startOfDay, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { FadeSlideIn, Pressable } from '../components/motion';
+import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useVehicle, useVehicleAlerts } from '../main/fleet_hooks';
 import { type Navigator, useNavigator } from '../main/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
 import type { Trip, TripPoint } from '../models/trip_models';
 import { TripExport } from '../services/trip_export';
-import { ProviderIcon, SectionLabel, appNow } from './fleet_display';
+import { appNow } from './app_time';
+import { SectionLabel } from './fleet_display';
+import { ProviderIcon } from './provider_marks';
 import { PlaceText } from './place_text';
 import { useTrips } from './recorded_trips';
 import { TripPlaybackScreen } from './trip_playback_screen';
 import { type Period, _Range, _apply, endSlackMs, lastDayNote, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
 import './trip_history_screen.css';
 import { ServiceText } from './service_text';
-
-export { _Range, _apply, tripDuration } from './trip_history_rules';
 
 const pickableMs = 15_552_000_000;
 const searchDays = 30;
@@ -43,7 +45,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const [searchAnswered, setSearchAnswered] = useState(true);
 
   // What the async steps check when they come back: still shown, and still the same start.
-  const shown = useRef(false);
+  const shown = useStillShown();
   const fromRef = useRef(period.from);
 
   const _load = useCallback(
@@ -57,7 +59,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       setLoading(false);
       setFailed(!ok);
     },
-    [fleet, vehicleKey],
+    [fleet, vehicleKey, shown],
   );
 
   const show = (next: Period) => {
@@ -66,12 +68,8 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   };
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => void _load(period));
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
     // Loads once when shown; later loads follow the user's range changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [_load]);
@@ -156,7 +154,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const vehicleAlerts = useVehicleAlerts(vehicle);
   if (!vehicle) {
     return (
-      <section className="trip-history trip-history--gone" aria-label="Trip history">
+      <section className="kt-page trip-history trip-history--gone" aria-label="Trip history">
         <header className="trip-history__appbar">
           <_BackButton nav={nav} />
         </header>
@@ -208,14 +206,12 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         >
           {searching ? (
             <>
-              <span className="trip-history__spinner" aria-hidden="true" />
+              <span className="kt-ring trip-history__spinner" aria-hidden="true" />
               Looking back...
             </>
           ) : (
             <>
-              <span className="msr" aria-hidden="true">
-                history
-              </span>
+              <Icon name="history" />
               Show the last day it travelled
             </>
           )}
@@ -225,14 +221,12 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   }
 
   return (
-    <section className="trip-history" aria-label="Trip history">
+    <section className="kt-page trip-history" aria-label="Trip history">
       <header className="trip-history__header">
         <_BackButton nav={nav} />
         <h1 className="trip-history__title">Trip</h1>
         <button type="button" className="trip-history__range" onClick={() => void _chooseRange()}>
-          <span className="msr" aria-hidden="true">
-            calendar_month
-          </span>
+          <Icon name="calendar_month" />
           <span className="trip-history__range-text">{_rangeLabel}</span>
         </button>
       </header>
@@ -261,9 +255,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
           disabled={exporting}
           onClick={() => void _chooseRange()}
         >
-          <span className="msr trip-history__export-icon" aria-hidden="true">
-            date_range
-          </span>
+          <Icon name="date_range" className="trip-history__export-icon" />
           <span className="trip-history__export-text">
             <span className="trip-history__export-label">Export: {rangeLabel(period.from, period.to)}</span>
             <span className="trip-history__export-count">{trips.length === 1 ? '1 trip' : `${trips.length} trips`}</span>
@@ -272,20 +264,16 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
         </button>
         <div className="trip-history__export-bar" aria-busy={exporting}>
           {exporting ? (
-            <span className="trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
+            <span className="kt-ring trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
           ) : (
             <>
               <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>
-                <span className="msr" aria-hidden="true">
-                  picture_as_pdf
-                </span>
+                <Icon name="picture_as_pdf" />
                 Export PDF
               </button>
               <span className="trip-history__export-rule" aria-hidden="true" />
               <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, false)}>
-                <span className="msr" aria-hidden="true">
-                  table_view
-                </span>
+                <Icon name="table_view" />
                 Export Excel
               </button>
             </>
@@ -312,9 +300,7 @@ function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (rang
             <button type="button" className="range-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
               <span className="range-choices__label">{rangeLabels[r]}</span>
               {r === current && (
-                <span className="msr range-choices__check" aria-hidden="true">
-                  check
-                </span>
+                <Icon name="check" className="range-choices__check" />
               )}
             </button>
           </li>
@@ -327,9 +313,7 @@ function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (rang
 function _Total({ icon, value, unit, caption }: { icon: string; value: string; unit?: string; caption: string }) {
   return (
     <div className="trip-total">
-      <span className="msr trip-total__icon" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} className="trip-total__icon" />
       <span className="trip-total__value">
         {value}
         {unit && <span className="trip-total__unit">{unit}</span>}
@@ -339,7 +323,7 @@ function _Total({ icon, value, unit, caption }: { icon: string; value: string; u
   );
 }
 
-export function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
+function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
   return (
     <Pressable className="trip-card" onTap={onTap}>
       <div className="trip-card__top">

@@ -6,8 +6,10 @@ import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } f
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { marginsClearOf, panelBoxes } from '../components/map_fit';
-import { MapMarker, MapPolyline, MapView, type MapController, useMapController } from '../components/map_view';
+import { type MapController, useMapController } from '../components/map_controller';
+import { MapMarker, MapPolyline, MapView } from '../components/map_view';
 import { MovingCar, RouteFlag } from '../components/playback_markers';
 import { reduceMotion } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
@@ -19,7 +21,7 @@ import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { LocationService } from '../services/location_service';
 import { RoadSnapper } from '../services/road_snapper';
-import { Brand } from '../theme/app_theme';
+import { Brand } from '../theme/brand_colors';
 import {
   type Heading,
   PlaybackClock,
@@ -102,9 +104,9 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
 
   // Fit the route to roads once; an answer after the screen has gone is dropped.
   useEffect(() => {
-    let live = true;
+    let cancelled = false;
     const settle = (result: LatLng[] | null) => {
-      if (!live) return;
+      if (cancelled) return;
       setRoad((prev) =>
         result
           ? { route: { road: result, roadCum: _cumulative(result) }, snapping: false, snapped: true }
@@ -113,7 +115,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
     };
     RoadSnapper.snap(setup.path, snapCacheKey(vehicle, trip)).then(settle, () => settle(null));
     return () => {
-      live = false;
+      cancelled = true;
     };
   }, [setup, vehicle, trip]);
 
@@ -198,7 +200,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         tileUrl={tileUrl}
         onReady={() => fitRoute(mapController, setup.path, screenRef.current)}
       >
-        <MapPolyline points={route.road} color={Brand.teal} weight={5} opacity={0.55} edge={{ color: '#FFFFFF', width: 1.5 }} />
+        <MapPolyline points={route.road} color={Brand.teal} weight={5} opacity={0.55} edge={{ color: Brand.white, width: 1.5 }} />
         <MapPolyline points={travelled} color={Brand.teal} weight={5} />
         {setup.stops.map((stop) => (
           <_Flag key={stop.index} point={_along(route.road, route.roadCum, stopRouteFraction(stop, setup.rawCum))} />
@@ -212,26 +214,22 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         </MapMarker>
       </MapView>
 
-      <div className="trip-playback__attribution">© OpenStreetMap</div>
+      <div className="kt-map-attribution trip-playback__attribution">© OpenStreetMap</div>
 
       <header className="trip-playback__top">
         <div className="trip-playback__bar">
           <BackButton className="trip-playback__round" onBack={nav.pop} />
           <div className="trip-playback__pill trip-playback__pill--vehicle">
-            <span className="msr" aria-hidden="true">
-              local_shipping
-            </span>
+            <Icon name="local_shipping" />
             <ServiceText className="trip-playback__pill-text" text={vehicle.name} />
           </div>
           <div className="trip-playback__pill trip-playback__pill--date">
-            <span className="msr" aria-hidden="true">
-              calendar_today
-            </span>
+            <Icon name="calendar_today" />
             <span className="trip-playback__pill-text">{dayText(first.time)}</span>
           </div>
         </div>
         <div className="trip-playback__moment">
-          <span className="trip-playback__moment-icon" aria-hidden="true">
+          <span className="kt-icon-disc trip-playback__moment-icon" aria-hidden="true">
             <span className="msr">location_on</span>
           </span>
           <div className="trip-playback__moment-text">
@@ -247,9 +245,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
             </div>
           ) : !road.snapped ? (
             <div className="trip-playback__chip" role="status">
-              <span className="msr" aria-hidden="true">
-                signal_cellular_nodata
-              </span>
+              <Icon name="signal_cellular_nodata" />
               Straight lines (roads unavailable)
             </div>
           ) : (
@@ -262,9 +258,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
             title="Open route in Google Maps"
             onClick={() => void openRoute()}
           >
-            <span className="msr" aria-hidden="true">
-              directions
-            </span>
+            <Icon name="directions" />
           </button>
         </div>
       </header>
@@ -276,9 +270,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
           aria-label={playing ? 'Pause' : t >= 1 ? 'Replay' : 'Play'}
           onClick={toggle}
         >
-          <span className="msr" aria-hidden="true">
-            {playing ? 'pause' : t >= 1 ? 'replay' : 'play_arrow'}
-          </span>
+          <Icon name={playing ? 'pause' : t >= 1 ? 'replay' : 'play_arrow'} />
         </button>
         <div className="trip-playback__row">
           <_TimeLabel caption="Start" value={shortTime(first.time)} side="start" />
@@ -319,9 +311,7 @@ function _Flag({ point }: { point: LatLng }) {
   return (
     <MapMarker position={point} width={24} height={24} zIndex={100} label="Stop">
       <div className="trip-playback__stop">
-        <span className="msr" aria-hidden="true">
-          local_parking
-        </span>
+        <Icon name="local_parking" />
       </div>
     </MapMarker>
   );
@@ -389,9 +379,7 @@ function _Timeline({ t, stops, onSeek }: { t: number; stops: readonly number[]; 
         <span key={i} className="trip-playback__timeline-stop" style={at(f)} />
       ))}
       <span className="trip-playback__playhead" style={at(t)} />
-      <span className="msr trip-playback__lorry" style={at(t)} aria-hidden="true">
-        local_shipping
-      </span>
+      <Icon name="local_shipping" className="trip-playback__lorry" style={at(t)} />
     </div>
   );
 }

@@ -6,7 +6,9 @@ import { format } from 'date-fns';
 import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
 import { FitLine } from '../components/fit_width';
-import { MapMarker, MapView, useMapController } from '../components/map_view';
+import { Icon } from '../components/icon';
+import { useMapController } from '../components/map_controller';
+import { MapMarker, MapView } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useFleet, useThemeColor } from '../main/fleet_context';
 import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
@@ -16,11 +18,17 @@ import { platform } from '../platform/platform';
 import type { FleetService } from '../services/fleet_service';
 import { alertStyle } from './alert_rules';
 import { useDirections } from './directions';
-import { GroupCard, ProviderIcon, SectionLabel, StatusPill, VehicleDisc, cssColor, renewalColor, timeAgo } from './fleet_display';
+import { timeAgo } from './app_time';
+import { cssColor, renewalColor } from './display_colors';
+import { GroupCard, SectionLabel } from './fleet_display';
+import { ProviderIcon } from './provider_marks';
+import { StatusPill } from './status_pills';
+import { VehicleDisc } from './vehicle_icons';
 import { PlaceMessage, VehiclePlace } from './place_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import { useTripsToday } from './recorded_trips';
-import { VehicleMapScreen, useTodayHistory } from './vehicle_map_screen';
+import { useTodayHistory } from './today_history';
+import { VehicleMapScreen } from './vehicle_map_screen';
 import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
@@ -29,7 +37,7 @@ const heroHeight = 290;
 const runningGreen = cssColor(0xff12a150);
 
 /** The collapsed title's opacity at a scroll offset: hidden until 150, full from 220. */
-export function titleOpacity(scroll: number): number {
+function titleOpacity(scroll: number): number {
   return Math.min(1, Math.max(0, (scroll - 150) / 70));
 }
 
@@ -57,7 +65,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
 
   return (
-    <section className="vehicle-detail" aria-label={vehicle.name} data-key={key}>
+    <section className="kt-page vehicle-detail" aria-label={vehicle.name} data-key={key}>
       <div className="vd-bar" ref={bar} style={{ '--vd-title-opacity': '0' } as CSSProperties}>
         <div className="vd-bar__fill" aria-hidden="true" />
         <BackButton className="vd-bar__back" onBack={nav.pop} />
@@ -74,9 +82,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
           </div>
           {hasPosition && (
             <button type="button" className="vd-hero__open-map" onClick={openMap}>
-              <span className="msr" aria-hidden="true">
-                open_in_full
-              </span>
+              <Icon name="open_in_full" />
               Open map
             </button>
           )}
@@ -95,10 +101,8 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         <div className="vd-body">
           <FadeSlideIn distance={16}>
             <div className="kt-card vd-place">
-              <span className="vd-place__icon">
-                <span className="msr" aria-hidden="true">
-                  place
-                </span>
+              <span className="kt-icon-disc vd-place__icon">
+                <Icon name="place" />
               </span>
               <div className="vd-place__texts">
                 {hasPosition || vehicle.address ? (
@@ -185,9 +189,7 @@ function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number
           {row.map((cell) => (
             <div key={cell.label} className="vd-metric" role="listitem" data-label={cell.label}>
               <div className="vd-metric__head">
-                <span className="msr" aria-hidden="true">
-                  {metricIcons[cell.label]}
-                </span>
+                <Icon name={metricIcons[cell.label]} />
                 <span className="vd-metric__label">{cell.label}</span>
               </div>
               <FitLine className="vd-metric__reading">
@@ -221,9 +223,7 @@ function AlertLine({ alert }: { alert: FleetAlert }) {
   const tone = useThemeColor();
   return (
     <div className="vd-alert" style={{ '--vd-alert': tone(cssColor(style.color)) } as CSSProperties}>
-      <span className="msr vd-alert__icon" aria-hidden="true">
-        {style.icon}
-      </span>
+      <Icon name={style.icon} className="vd-alert__icon" />
       <div className="vd-alert__texts">
         <ServiceText className="vd-alert__title" text={alert.title} />
         {alert.message.trim() !== '' && <PlaceMessage className="vd-alert__message" message={alert.message} />}
@@ -245,15 +245,11 @@ function ActionBar({
   return (
     <footer className="vd-actions">
       <button type="button" className="kt-button vd-actions__button" disabled={!hasPosition} onClick={onDirections}>
-        <span className="msr" aria-hidden="true">
-          directions
-        </span>
+        <Icon name="directions" />
         Directions
       </button>
       <button type="button" className="kt-button-outlined vd-actions__button" onClick={onTripHistory}>
-        <span className="msr" aria-hidden="true">
-          history
-        </span>
+        <Icon name="history" />
         Trip history
       </button>
     </footer>

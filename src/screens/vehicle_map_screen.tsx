@@ -4,20 +4,24 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { BackBarPage } from '../components/back_bar_page';
 import { BackButton } from '../components/back_button';
+import { Icon } from '../components/icon';
 import { useLatest } from '../components/latest_ref';
-import { type CameraChange, MapMarker, MapPolyline, MapView, useMapController } from '../components/map_view';
+import { useMapController } from '../components/map_controller';
+import { type CameraChange, MapMarker, MapPolyline, MapView } from '../components/map_view';
 import { useStillShown } from '../components/still_shown';
-import { useFleet } from '../main/fleet_context';
 import { useVehicle } from '../main/fleet_hooks';
 import { useNavigator } from '../main/navigator';
 import type { LatLng } from '../models/geo';
-import { localMidnight } from '../models/local_time';
 import { platform } from '../platform/platform';
 import { LocationService, mapsSearchLink } from '../services/location_service';
-import { Brand } from '../theme/app_theme';
-import { StatusPill, VehicleDisc, appNow, statusColorVar, timeAgo, vehicleKindIcon } from './fleet_display';
+import { Brand } from '../theme/brand_colors';
+import { timeAgo } from './app_time';
+import { statusColorVar } from './display_colors';
+import { StatusPill } from './status_pills';
+import { VehicleDisc, vehicleKindIcon } from './vehicle_icons';
 import { VehiclePlace } from './place_text';
 import { useTripsToday } from './recorded_trips';
+import { useTodayHistory } from './today_history';
 import { TripHistoryScreen } from './trip_history_screen';
 import {
   dayHalts,
@@ -31,22 +35,6 @@ import {
 } from './vehicle_detail_rules';
 import './vehicle_map_screen.css';
 import { ServiceText } from './service_text';
-
-// ---- shared by the vehicle screens ----
-
-/** Starts loading today's history once, after the first frame; nobody waits for it. */
-export function useTodayHistory(key: string): void {
-  const fleet = useFleet();
-  useEffect(() => {
-    const vehicle = fleet.vehicleByKey(key);
-    if (!vehicle) return;
-    const now = appNow();
-    // The service keeps the result even when the screen has gone by then.
-    void fleet.loadHistory(vehicle, localMidnight(now), now).catch(() => undefined);
-  }, [fleet, key]);
-}
-
-// ---- the screen ----
 
 export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const nav = useNavigator();
@@ -134,7 +122,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
               color={Brand.teal}
               weight={4.5}
               opacity={0.9}
-              edge={{ color: '#FFFFFF', width: 1.5 }}
+              edge={{ color: Brand.white, width: 1.5 }}
               smoothFactor={0.3}
             />
           ))}
@@ -161,9 +149,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
       <header className="vm-top">
         <BackButton className="vm-round vm-top__back" onBack={nav.pop} />
         <div className="vm-top__chip">
-          <span className="msr" aria-hidden="true" style={{ color: statusColor }}>
-            {kindIcon}
-          </span>
+          <Icon name={kindIcon} style={{ color: statusColor }} />
           <ServiceText className="vm-top__name" text={vehicle.name} />
         </div>
       </header>
@@ -205,9 +191,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         {totals && <div className="vm-card__totals">{totals}</div>}
         <div className="vm-card__actions">
           <button type="button" className="kt-button vm-card__directions" onClick={directions}>
-            <span className="msr" aria-hidden="true">
-              directions
-            </span>
+            <Icon name="directions" />
             Directions
           </button>
           <button
@@ -217,9 +201,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             aria-label="Share location link"
             onClick={() => void share()}
           >
-            <span className="msr" aria-hidden="true">
-              share
-            </span>
+            <Icon name="share" />
           </button>
           <button
             type="button"
@@ -228,9 +210,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
             aria-label="Trip history"
             onClick={openHistory}
           >
-            <span className="msr" aria-hidden="true">
-              history
-            </span>
+            <Icon name="history" />
           </button>
         </div>
       </footer>
@@ -243,9 +223,7 @@ function RouteFlag({ position, end }: { position: LatLng; end: boolean }) {
   return (
     <MapMarker position={position} width={34} height={34} zIndex={200} label={end ? 'End' : 'Start'}>
       <span className={`vm-flag vm-flag--${end ? 'end' : 'start'}`}>
-        <span className="msr" aria-hidden="true">
-          {end ? 'sports_score' : 'flag'}
-        </span>
+        <Icon name={end ? 'sports_score' : 'flag'} />
       </span>
     </MapMarker>
   );
@@ -273,9 +251,7 @@ function ControlButton({
       onClick={onTap}
       style={on ? ({ '--vm-control-color': Brand.teal } as CSSProperties) : undefined}
     >
-      <span className="msr" aria-hidden="true">
-        {icon}
-      </span>
+      <Icon name={icon} />
     </button>
   );
 }

@@ -17,17 +17,22 @@ import { Trip, type VehicleHistory } from '../models/trip_models';
 import { VehicleStatus } from '../models/fleet_models';
 import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
+import { Brand } from '../theme/brand_colors';
 import type { PdfInline, PdfText } from './export_text';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
 const _tripTime = 'dd MMM HH:mm';
 
-const navy = '#1E2A6E';
+// The report's own greys and shades; its headers are in the brand's ink.
+const lines = '#000000';
 const grey = '#616161';
 const darkGrey = '#424242';
 const shade = '#F1F4FA';
 const totalShade = '#E3EAF7';
+
+/** A #RRGGBB colour as the spreadsheet's opaque ARGB. */
+const sheetColor = (hex: string): string => `FF${hex.slice(1)}`;
 
 const pdfMime = 'application/pdf';
 const xlsxMime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -120,8 +125,8 @@ function gridLayout(
   return {
     hLineWidth: () => 1,
     vLineWidth: () => 1,
-    hLineColor: () => '#000000',
-    vLineColor: () => '#000000',
+    hLineColor: () => lines,
+    vLineColor: () => lines,
     paddingLeft: () => pad.x,
     paddingRight: () => pad.x,
     paddingTop: () => pad.y,
@@ -205,8 +210,8 @@ export class TripExport {
       text: c.title,
       bold: true,
       fontSize: 9,
-      color: '#FFFFFF',
-      fillColor: navy,
+      color: Brand.white,
+      fillColor: Brand.ink,
       alignment: c.right ? 'right' : 'center',
     }));
     const rows: TableCell[][] = trips.map((t, i) =>
@@ -299,8 +304,8 @@ export class TripExport {
       'Max speed (km/h)',
     ]);
     header.eachCell((cell) => {
-      cell.font = { bold: true, color: { argb: 'FFFFFFFF' } };
-      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FF1E2A6E' } };
+      cell.font = { bold: true, color: { argb: sheetColor(Brand.white) } };
+      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: sheetColor(Brand.ink) } };
     });
     trips.forEach((t, i) => {
       ws.addRow([
@@ -360,7 +365,7 @@ export class TripExport {
 
     const count = histories.length;
     const summary = section([{ text: 'Summary' }], [
-      { text: 'Vehicle history report', fontSize: 22, bold: true, color: navy, margin: [0, 0, 0, 3] },
+      { text: 'Vehicle history report', fontSize: 22, bold: true, color: Brand.ink, margin: [0, 0, 0, 3] },
       {
         text: `${period}  |  ${count} ${count === 1 ? 'vehicle' : 'vehicles'}`,
         fontSize: 11,
@@ -436,7 +441,7 @@ function summaryCell(
 
 function summaryTable(histories: readonly VehicleHistory[], text: PdfText): ContentTable {
   const header = ['Vehicle', 'Service', 'Trips', 'Distance (km)', 'Driving time', 'Max (km/h)'].map((t) =>
-    summaryCell(t, { bold: true, color: '#FFFFFF' }),
+    summaryCell(t, { bold: true, color: Brand.white }),
   );
   const rows = histories.map((h) => [
     summaryCell(text.service(h.vehicleName, summaryChars(0)), { bold: true }),
@@ -464,7 +469,7 @@ function summaryTable(histories: readonly VehicleHistory[], text: PdfText): Cont
       body: [header, ...rows, total],
     },
     layout: gridLayout({ x: 6, y: 5 }, (row, rowCount) => {
-      if (row === 0) return navy;
+      if (row === 0) return Brand.ink;
       if (row === rowCount - 1) return totalShade;
       return evenRowShade(row);
     }),

@@ -3,6 +3,7 @@
 // browser's theme colour); app_theme.test.ts keeps the two equal.
 
 import { reduceMotion } from '../components/motion';
+import { Brand } from './brand_colors';
 import type { ThemeMode } from './theme_mode';
 import './app_theme.css';
 
@@ -80,17 +81,17 @@ export interface ThemeTokens {
 }
 
 const shared = {
-  brand: '#00A99B',
+  brand: Brand.teal,
   brandDeep: '#008A85',
-  ink: '#1E2A6E',
-  onBrand: '#FFFFFF',
+  ink: Brand.ink,
+  onBrand: Brand.white,
   hint: '#8CA0AB',
   running: '#12A150',
   idle: '#D99100',
   halted: '#D9363E',
   inactive: '#5B6B8C',
   nodata: '#9AA5B8',
-  white: '#FFFFFF',
+  white: Brand.white,
   danger: '#D92027',
   navEdge: '#24345A',
   navRing: '#B4EBE5',
@@ -100,7 +101,7 @@ const shared = {
   mapLabel: '#333333',
   mapGround: '#E0E0E0',
   mapMe: '#1B7BFF',
-  mapMeRing: '#FFFFFF',
+  mapMeRing: Brand.white,
   routeStart: '#1B9E4B',
   routeStop: '#E08A00',
   playbackEnd: '#E53935',
@@ -172,18 +173,6 @@ export function buildTheme(brightness: Brightness): ThemeTokens {
 export function tokenProperty(name: keyof ThemeTokens): string {
   return `--kt-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
-
-/** Colours for inline styles, following the current theme. */
-export const Brand = {
-  teal: shared.brand,
-  ink: shared.ink,
-  muted: 'var(--kt-muted)',
-  surface: 'var(--kt-surface)',
-  border: 'var(--kt-border)',
-  /** Class name of a card: surface, radius 12, 1 px border. */
-  card: 'kt-card',
-  isDark: (): boolean => document.documentElement.dataset.theme === 'dark',
-} as const;
 
 export function brightnessOf(mode: ThemeMode): Brightness {
   if (mode === 'system') {

@@ -6,7 +6,7 @@ import { releaseConfig } from '../config';
 import { VehicleStatusX } from '../models/fleet_models';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { alertStyle } from '../screens/alert_rules';
-import { cssColor } from '../screens/fleet_display';
+import { cssColor } from '../screens/display_colors';
 import { FleetService } from '../services/fleet_service';
 import { buildTheme } from './app_theme';
 import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, textContrast, toHsl } from './theme_colors';

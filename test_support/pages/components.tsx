@@ -26,19 +26,12 @@ import {
 import { FleetProvider } from '../../src/main/fleet_context';
 import { FleetAlert, Vehicle, VehicleStatus, VehicleStatusX } from '../../src/models/fleet_models';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
-import {
-  BarAction,
-  GroupCard,
-  ProviderBadge,
-  SectionLabel,
-  StatusPill,
-  StatusPillStrip,
-  type StatusPillItem,
-  UnderlineTab,
-  VehicleFlipIcon,
-  cssColor,
-  timeAgo,
-} from '../../src/screens/fleet_display';
+import { timeAgo } from '../../src/screens/app_time';
+import { cssColor } from '../../src/screens/display_colors';
+import { BarAction, GroupCard, SectionLabel, UnderlineTab } from '../../src/screens/fleet_display';
+import { ProviderBadge } from '../../src/screens/provider_marks';
+import { StatusPill, type StatusPillItem, StatusPillStrip } from '../../src/screens/status_pills';
+import { VehicleFlipIcon } from '../../src/screens/vehicle_icons';
 import { PlaceMessage, PlaceText } from '../../src/screens/place_text';
 import { FleetService } from '../../src/services/fleet_service';
 import { pageTheme, setPagePlatform } from './page_platform';

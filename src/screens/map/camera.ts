@@ -1,9 +1,12 @@
 // The fleet map's camera: framing the fleet when its set changes and when the tab opens, the zoom
 // the vehicles are grouped at, and the bearing the map is turned to.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { CameraChange, MapController } from '../../components/map_view';
+import { useLatest } from '../../components/latest_ref';
+import type { MapController } from '../../components/map_controller';
+import type { CameraChange } from '../../components/map_view';
+import { useStillShown } from '../../components/still_shown';
 import type { LatLng } from '../../models/geo';
 import { defaultZoom, fitPlan, needsRegroup } from '../map_grouping';
 
@@ -27,18 +30,11 @@ export function useFleetCamera(controller: MapController, { points, signature, a
   const [zoom, setZoom] = useState(defaultZoom);
   const [bearing, setBearing] = useState(0);
   // What deferred and event-driven code reads: always this render's values.
-  const live = useRef({ points, active, zoom, mapReady: false, mounted: true });
-  useLayoutEffect(() => {
-    live.current.points = points;
-    live.current.active = active;
-  });
-  useEffect(() => {
-    const state = live.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, []);
+  const latest = useLatest({ points, active });
+  const shown = useStillShown();
+  // The zoom the groups were last made for, read between renders during a pinch.
+  const groupedZoom = useRef(zoom);
+  const mapReady = useRef(false);
 
   const fitTo = useCallback(
     (targets: readonly LatLng[]) => {
@@ -51,10 +47,9 @@ export function useFleetCamera(controller: MapController, { points, signature, a
 
   const fitSoon = useCallback(() => {
     requestAnimationFrame(() => {
-      const state = live.current;
-      if (state.mounted && state.mapReady && state.active) fitTo(state.points);
+      if (shown.current && mapReady.current && latest.current.active) fitTo(latest.current.points);
     });
-  }, [fitTo]);
+  }, [fitTo, shown, latest]);
 
   // A new set of vehicles (one appears or leaves, or the filter changes it) and every opening of
   // the tab frame the fleet again; a refresh of the same vehicles leaves the camera alone.
@@ -66,15 +61,15 @@ export function useFleetCamera(controller: MapController, { points, signature, a
   }, [active, fitSoon]);
 
   const onReady = () => {
-    live.current.mapReady = true;
+    mapReady.current = true;
     fitSoon();
   };
 
   // A pinch regroups when the fingers let go, not at every step of it, so the gesture stays smooth.
   // The new groups are drawn in the frame of the zoom itself, not one frame later.
   const onCameraChange = (change: CameraChange) => {
-    if ((change.settled || !change.byGesture) && needsRegroup(live.current.zoom, change.zoom)) {
-      live.current.zoom = change.zoom;
+    if ((change.settled || !change.byGesture) && needsRegroup(groupedZoom.current, change.zoom)) {
+      groupedZoom.current = change.zoom;
       flushSync(() => setZoom(change.zoom));
     }
     const turned = Math.abs(((change.bearing + 180) % 360) - 180) < northSlack ? 0 : change.bearing;
@@ -85,7 +80,7 @@ export function useFleetCamera(controller: MapController, { points, signature, a
 
   const showAll = () => {
     controller.setBearing(0);
-    fitTo(live.current.points);
+    fitTo(latest.current.points);
   };
 
   return { zoom, bearing, onReady, onCameraChange, fitTo, showAll, northUp };

@@ -3,7 +3,10 @@
 
 import type { Navigator } from '../../main/navigator';
 import type { Vehicle } from '../../models/fleet_models';
-import { ProviderBadge, StatusPill, statusColorVar, vehicleKindIcon } from '../fleet_display';
+import { statusColorVar } from '../display_colors';
+import { ProviderBadge } from '../provider_marks';
+import { StatusPill } from '../status_pills';
+import { vehicleKindIcon } from '../vehicle_icons';
 import { ServiceText } from '../service_text';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 

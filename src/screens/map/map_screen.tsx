@@ -2,9 +2,11 @@
 // map, with vehicles that would overlap at the current zoom merged into numbered, status-ringed
 // clusters. A tapped pin shows a card; tools print a history report, find the phone and frame all.
 
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { MapMarker, MapView, useMapController } from '../../components/map_view';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMapController } from '../../components/map_controller';
+import { MapMarker, MapView } from '../../components/map_view';
 import { FadeSlideIn } from '../../components/motion';
+import { useStillShown } from '../../components/still_shown';
 import { useFleet } from '../../main/fleet_context';
 import { useNavigator } from '../../main/navigator';
 import { type Vehicle, errorText } from '../../models/fleet_models';
@@ -13,7 +15,7 @@ import { platform } from '../../platform/platform';
 import { LocationService } from '../../services/location_service';
 import type { FleetService } from '../../services/fleet_service';
 import { KestraMark } from '../brand';
-import { StatusPillStrip, type StatusPillItem, statusCounts, statusPillItems } from '../fleet_display';
+import { type StatusPillItem, StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
 import type { TabScreenProps } from '../home_shell';
 import { useFleetCamera } from './camera';
@@ -82,7 +84,7 @@ function FleetMap({ active }: { active: boolean }) {
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [myPosition, setMyPosition] = useState<LatLng | null>(null);
   const [locating, setLocating] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
 
   // Vehicles on the map, in list order; read again only when the fleet has changed (a camera
   // change renders too, and a large fleet is many vehicles to pass over).
@@ -133,9 +135,6 @@ function FleetMap({ active }: { active: boolean }) {
       aria-label="Map"
       data-zoom={camera.zoom}
       data-bearing={camera.bearing}
-      ref={(el) => {
-        mounted.current = el !== null;
-      }}
     >
       <MapView
         controller={controller}
@@ -161,7 +160,7 @@ function FleetMap({ active }: { active: boolean }) {
           </MapMarker>
         )}
       </MapView>
-      <div className="fleet-map-screen__attribution">© OpenStreetMap</div>
+      <div className="kt-map-attribution fleet-map-screen__attribution">© OpenStreetMap</div>
       <header className="fleet-map-header kt-card">
         <KestraMark size={42} />
         <div className="fleet-map-header__strip">

@@ -1,6 +1,7 @@
 // The fleet map's tool column (print a history report, find the phone, frame every vehicle) and
 // the round "North up" button shown while the map is turned.
 
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../main/navigator';
 import { showHistoryReport } from '../history_report_sheet';
 
@@ -10,9 +11,7 @@ function ToolButton({ icon, label, busy = false, onTap }: { icon: string; label:
       {busy ? (
         <span className="fleet-tool__ring" />
       ) : (
-        <span className="msr" aria-hidden="true">
-          {icon}
-        </span>
+        <Icon name={icon} />
       )}
     </button>
   );

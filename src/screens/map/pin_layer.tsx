@@ -12,7 +12,7 @@ import { cubicBezier } from '../../components/curves';
 import { reduceMotion } from '../../components/motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import type { LatLng } from '../../models/geo';
-import { vehicleKindIcon } from '../fleet_display';
+import { vehicleKindIcon } from '../vehicle_icons';
 import { type Group, _px, _py, countsInOrder } from '../map_grouping';
 import { type DrawnMark, hitAt } from './pin_hits';
 import {

@@ -3,9 +3,9 @@
 // Shadows and blurs are costly to paint, so no frame paints one.
 
 import { VehicleStatus, VehicleStatusX } from '../../models/fleet_models';
-import { Brand } from '../../theme/app_theme';
+import { Brand } from '../../theme/brand_colors';
 import { ringArcs } from '../map_grouping';
-import { cssColor } from '../fleet_display';
+import { cssColor } from '../display_colors';
 
 export const pinW = 40;
 export const pinH = 50;

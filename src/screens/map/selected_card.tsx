@@ -1,11 +1,14 @@
 // The card of the vehicle picked on the fleet map: its speed, age of fix and place, directions and
 // its details.
 
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../main/navigator';
 import type { Vehicle } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
 import { useDirections } from '../directions';
-import { ProviderBadge, ProviderIcon, StatusPill, timeAgo } from '../fleet_display';
+import { timeAgo } from '../app_time';
+import { ProviderBadge, ProviderIcon } from '../provider_marks';
+import { StatusPill } from '../status_pills';
 import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
@@ -28,31 +31,23 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
       </div>
       <div className="fleet-card__chips">
         <span className="fleet-card__chip">
-          <span className="msr" aria-hidden="true">
-            speed
-          </span>
+          <Icon name="speed" />
           {`${roundHalfAway(vehicle.speedKmh).toFixed(0)} km/h`}
         </span>
         <span className="fleet-card__chip">
-          <span className="msr" aria-hidden="true">
-            schedule
-          </span>
+          <Icon name="schedule" />
           {timeAgo(vehicle.updatedAt)}
         </span>
       </div>
       {(vehicle.hasPosition || vehicle.address !== null) && (
         <div className="fleet-card__place">
-          <span className="msr" aria-hidden="true">
-            place
-          </span>
+          <Icon name="place" />
           <VehiclePlace vehicle={vehicle} className="fleet-card__place-text" maxLines={2} showCoords />
         </div>
       )}
       <div className="fleet-card__buttons">
         <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions(vehicle)}>
-          <span className="msr" aria-hidden="true">
-            directions
-          </span>
+          <Icon name="directions" />
           Directions
         </button>
         <button

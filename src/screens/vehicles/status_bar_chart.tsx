@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { easeOutCubic } from '../../components/curves';
 import { reduceMotion } from '../../components/motion';
 import type { VehicleStatus } from '../../models/fleet_models';
-import { statusColorVar } from '../fleet_display';
+import { statusColorVar } from '../display_colors';
 import { barWeights } from './vehicles_rules';
 import './vehicles_screen.css';
 

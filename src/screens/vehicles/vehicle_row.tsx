@@ -1,10 +1,15 @@
 // One row of the vehicles list, and the list's stand-in while the first answers come.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from '../../components/icon';
 import { Skeleton } from '../../components/motion';
 import { type RenewalState, type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
-import { ProviderBadge, StatusPill, VehicleFlipIcon, renewalColor, staleText, statusColorVar, timeAgo } from '../fleet_display';
+import { staleText, timeAgo } from '../app_time';
+import { renewalColor, statusColorVar } from '../display_colors';
+import { ProviderBadge } from '../provider_marks';
+import { StatusPill } from '../status_pills';
+import { VehicleFlipIcon } from '../vehicle_icons';
 import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
 import './vehicles_screen.css';
@@ -33,9 +38,7 @@ export function _VehicleRow({
   if (stale) {
     placeLine = (
       <span className="vehicle-row__stale">
-        <span className="msr" aria-hidden="true">
-          sync_problem
-        </span>
+        <Icon name="sync_problem" />
         {staleText(staleSince)}
       </span>
     );
@@ -78,9 +81,7 @@ export function _VehicleRow({
         </span>
         {mark !== null && (
           <span className="vehicle-row__renewal" style={{ '--kt-renewal': renewalColor(mark) } as CSSProperties}>
-            <span className="msr" aria-hidden="true">
-              event_repeat
-            </span>
+            <Icon name="event_repeat" />
             Renewal pending
           </span>
         )}

@@ -1,6 +1,7 @@
 // The vehicles tab's own controls: the refresh button, a service chip and the search box.
 
 import { type CSSProperties, useRef } from 'react';
+import { Icon } from '../../components/icon';
 import './vehicles_screen.css';
 
 export function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: () => void }) {
@@ -15,11 +16,9 @@ export function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: (
       onClick={onPressed}
     >
       {busy ? (
-        <span className="vehicles-refresh__ring" />
+        <span className="kt-ring vehicles-refresh__ring" />
       ) : (
-        <span className="msr" aria-hidden="true">
-          refresh
-        </span>
+        <Icon name="refresh" />
       )}
     </button>
   );
@@ -54,9 +53,7 @@ export function SearchField({ text, onChange }: { text: string; onChange: (text:
   const input = useRef<HTMLInputElement>(null);
   return (
     <label className="vehicles-search">
-      <span className="msr vehicles-search__icon" aria-hidden="true">
-        search
-      </span>
+      <Icon name="search" className="kt-field-icon vehicles-search__icon" />
       <input
         ref={input}
         type="text"
@@ -81,9 +78,7 @@ export function SearchField({ text, onChange }: { text: string; onChange: (text:
             input.current?.focus();
           }}
         >
-          <span className="msr" aria-hidden="true">
-            close
-          </span>
+          <Icon name="close" />
         </button>
       )}
     </label>

@@ -4,15 +4,17 @@
 import { type ReactNode, useMemo } from 'react';
 import { AlertBell } from '../../components/alert_bell';
 import { FitLine } from '../../components/fit_width';
+import { Icon } from '../../components/icon';
 import { TabMessage } from '../../components/tab_message';
 import { ThemeToggle } from '../../components/theme_switch';
 import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters } from '../../main/fleet_hooks';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/app_theme';
+import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
-import { StatusPillStrip, cssColor, statusCounts, statusPillItems } from '../fleet_display';
+import { cssColor } from '../display_colors';
+import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
@@ -80,7 +82,7 @@ export function VehiclesScreen({
   const pills = statusPillItems(fleet, counts, { keepSelected: true });
 
   return (
-    <section className="vehicles-screen" aria-label="Vehicles">
+    <section className="kt-page vehicles-screen" aria-label="Vehicles">
       <header className="kt-card vehicles-header">
         <div className="vehicles-header__row">
           <KestraMark size={45} />
@@ -154,9 +156,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
 
       {failing.length > 0 && (
         <p className="vehicles-failing" role="status">
-          <span className="msr" aria-hidden="true">
-            sync_problem
-          </span>
+          <Icon name="sync_problem" />
           <span className="vehicles-failing__text">{`Not updated: ${failing.map((a) => a.displayName).join(', ')}`}</span>
         </p>
       )}

@@ -1,0 +1,26 @@
+// Colours of the fleet as CSS: from the ARGB values of the rules, and the theme's status colours.
+
+import type { RenewalState, VehicleStatus } from '../models/fleet_models';
+import { renewalArgb } from './renewal_rules';
+
+/** An ARGB colour as CSS. */
+export function cssColor(argb: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff ? `#${hex(r)}${hex(g)}${hex(b)}` : `rgb(${r} ${g} ${b} / ${Number((a / 255).toFixed(3))})`;
+}
+
+const statusTokens = ['--kt-running', '--kt-idle', '--kt-halted', '--kt-inactive', '--kt-nodata'];
+
+/** The theme's colour of a status (the same values as `VehicleStatusX.color`). */
+export function statusColorVar(status: VehicleStatus): string {
+  return `var(${statusTokens[status]})`;
+}
+
+/** The colour of a renewal state, as CSS. */
+export function renewalColor(state: RenewalState): string {
+  return cssColor(renewalArgb(state));
+}

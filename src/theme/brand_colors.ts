@@ -1,0 +1,17 @@
+// The app's own colours as values, for code that draws with them: canvas, map lines, inline
+// styles and the exported reports. It imports nothing, so every layer may use it; the theme's
+// tokens take the same values from here.
+
+export const Brand = {
+  teal: '#00A99B',
+  ink: '#1E2A6E',
+  white: '#FFFFFF',
+  /** The renewals tab's badge, which carries dark text. */
+  amber: '#F2A024',
+  muted: 'var(--kt-muted)',
+  surface: 'var(--kt-surface)',
+  border: 'var(--kt-border)',
+  /** Class name of a card: surface, radius 12, 1 px border. */
+  card: 'kt-card',
+  isDark: (): boolean => document.documentElement.dataset.theme === 'dark',
+} as const;
