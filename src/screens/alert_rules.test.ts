@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alertCategory } from '../models/fleet_models';
-import { alertBadgeText, alertBellLabel, alertStyle, alertTab } from './alert_rules';
+import { FleetAlert, alertCategory } from '../models/fleet_models';
+import { _dayLabel, alertBadgeText, alertBellLabel, alertStyle, alertTab, alertsView } from './alert_rules';
 
 describe('alert rules', () => {
   it.each([
@@ -36,5 +36,74 @@ describe('alert rules', () => {
   ])('a bell over %i alerts shows %j and reads %j', (count, badge, label) => {
     expect(alertBadgeText(count)).toBe(badge);
     expect(alertBellLabel(count)).toBe(label);
+  });
+});
+
+// Run under a zone with daylight saving: 10 Mar 2024 is 23 hours long in New York.
+const at = (d: number, h: number, m = 0) => new Date(2024, 2, d, h, m);
+
+describe('day heading', () => {
+  it.each([
+    ['00:05 today', at(12, 0, 5), at(12, 9), 'Today'],
+    ['23:50 yesterday', at(11, 23, 50), at(12, 0, 10), 'Yesterday'],
+    ['00:00 yesterday', at(11, 0, 0), at(12, 23, 59), 'Yesterday'],
+    ['later today, by a fast clock', at(12, 22), at(12, 9), 'Today'],
+    ['tomorrow, by a fast clock', at(13, 0, 30), at(12, 23), 'Wed, 13 Mar'],
+    ['two days back', at(10, 23), at(12, 9), 'Sun, 10 Mar'],
+    // Across the short day: midnight to midnight is 23 hours, still one day.
+    ['yesterday before the clocks went forward', at(10, 1), at(11, 0, 30), 'Yesterday'],
+    ['yesterday before the clocks went back', new Date(2024, 10, 3, 0, 30), new Date(2024, 10, 4, 0, 10), 'Yesterday'],
+  ])('%s', (_, time, now, label) => {
+    expect(_dayLabel(time, now)).toBe(label);
+  });
+});
+
+describe('alerts view', () => {
+  const now = at(12, 9);
+  let n = 0;
+  const alert = (title: string, time: Date) =>
+    new FleetAlert({ providerId: 'compass', vehicleId: String(++n), vehicleName: `V${n}`, title, message: '', time });
+  // Newest first, as the service keeps them.
+  const alerts = [
+    alert('Overspeed', at(12, 8, 30)),
+    alert('Ignition ON', at(12, 0, 5)),
+    alert('Geofence exit', at(11, 23, 50)),
+    alert('Low battery', at(11, 14)),
+    alert('Door open', at(11, 9, 0)), // exactly 24 hours back: still recent
+    alert('Panic button', at(11, 8, 59)), // older: dropped
+  ];
+
+  it('counts the last 24 hours per tab and groups the selected tab by day, in the service order', () => {
+    const titles = (selected: Parameters<typeof alertsView>[1]) =>
+      alertsView(alerts, selected, now).groups.map((g) => [g.label, g.alerts.map((a) => a.title)]);
+
+    const all = alertsView(alerts, null, now);
+    expect(all.recent.map((a) => a.title)).toEqual(alerts.slice(0, 5).map((a) => a.title));
+    expect([...all.counts]).toEqual([
+      ['Other', 2],
+      ['Engine', 1],
+      ['Critical', 2],
+    ]);
+    expect(titles(null)).toEqual([
+      ['Today', ['Overspeed', 'Ignition ON']],
+      ['Yesterday', ['Geofence exit', 'Low battery', 'Door open']],
+    ]);
+    expect(titles('Critical')).toEqual([['Yesterday', ['Geofence exit', 'Low battery']]]);
+    expect(titles('Engine')).toEqual([['Today', ['Ignition ON']]]);
+  });
+
+  it('keeps the counts of every tab when the selected one has nothing left', () => {
+    const view = alertsView(alerts.slice(0, 2), 'Critical', now);
+    expect(view.groups).toEqual([]);
+    expect(view.recent).toHaveLength(2);
+    expect(view.counts.has('Critical')).toBe(false);
+  });
+
+  it('puts an alert under the group of its day even when the list is out of order', () => {
+    const mixed = [alert('A', at(12, 1)), alert('B', at(11, 22)), alert('C', at(12, 0, 30))];
+    expect(alertsView(mixed, null, now).groups.map((g) => [g.label, g.alerts.map((a) => a.title)])).toEqual([
+      ['Today', ['A', 'C']],
+      ['Yesterday', ['B']],
+    ]);
   });
 });

@@ -3,7 +3,7 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { differenceInCalendarDays, format } from 'date-fns';
+import { format } from 'date-fns';
 import { useSeenAlerts } from '../components/alert_bell';
 import { BackButton } from '../components/back_button';
 import { Icon } from '../components/icon';
@@ -12,7 +12,7 @@ import { RowEntrance } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
 import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type FleetAlert, alertIdentity, vehicleKey } from '../models/fleet_models';
-import { type AlertTab, alertStyle, alertTab } from './alert_rules';
+import { type AlertDayGroup, type AlertTab, alertStyle, alertsView } from './alert_rules';
 import { FitRow } from '../components/fit_width';
 import { appNow } from './app_time';
 import { cssColor } from './display_colors';
@@ -22,54 +22,10 @@ import { PlaceMessage } from './place_text';
 import './alerts_screen.css';
 import { ServiceText } from './service_text';
 
-const dayMs = 86_400_000;
 const tabOrder: readonly AlertTab[] = ['Critical', 'Engine', 'Other'];
 /** Heights before measuring, px: a day heading, and a row with a two-line message. */
 const labelEstimatePx = 44;
 const rowEstimatePx = 112;
-
-/**
- * "Today", "Yesterday" or "Sat, 9 Mar": calendar days between the two local dates, so a day that
- * is 23 or 25 hours long still counts as one.
- */
-export function _dayLabel(time: Date, now: Date = appNow()): string {
-  const days = differenceInCalendarDays(now, time);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  return format(time, 'EEE, d MMM');
-}
-
-export interface AlertDayGroup {
-  label: string;
-  alerts: FleetAlert[];
-}
-
-export interface AlertsView {
-  /** The alerts of the last 24 hours, in the service's order. */
-  recent: FleetAlert[];
-  /** Recent alerts per tab; a tab without any is absent. */
-  counts: Map<AlertTab, number>;
-  /** The recent alerts of the selected tab (all of them for null), by day in order of appearance. */
-  groups: AlertDayGroup[];
-}
-
-/** What the screen shows for the service's alerts at `now` with `selected` as the tab. */
-export function alertsView(alerts: readonly FleetAlert[], selected: AlertTab | null, now: Date): AlertsView {
-  const since = now.getTime() - dayMs;
-  const recent = alerts.filter((a) => a.time.getTime() >= since);
-  const counts = new Map<AlertTab, number>();
-  const groups = new Map<string, FleetAlert[]>();
-  for (const alert of recent) {
-    const tab = alertTab(alert.title);
-    counts.set(tab, (counts.get(tab) ?? 0) + 1);
-    if (selected !== null && tab !== selected) continue;
-    const label = _dayLabel(alert.time, now);
-    const group = groups.get(label);
-    if (group) group.push(alert);
-    else groups.set(label, [alert]);
-  }
-  return { recent, counts, groups: [...groups].map(([label, list]) => ({ label, alerts: list })) };
-}
 
 /** One line of the drawn list: a day's heading, or row j of its day's card. */
 export type AlertsListItem =
