@@ -68,6 +68,18 @@ export function requestUrl(baseUrl: string, request: HttpRequest): URL {
   return url;
 }
 
+/** The body a request sends, encoded, with its content type; null when it sends none. */
+export function requestBody(request: HttpRequest): { text: string; contentType: string } | null {
+  if (request.json !== undefined) return { text: JSON.stringify(request.json), contentType: 'application/json' };
+  if (request.form) {
+    return {
+      text: new URLSearchParams(request.form as Record<string, string>).toString(),
+      contentType: 'application/x-www-form-urlencoded',
+    };
+  }
+  return null;
+}
+
 /** Header values of one name, in lower case lookup. */
 export function headerValues(response: HttpResponse, name: string): readonly string[] {
   return response.headers[name.toLowerCase()] ?? [];

@@ -6,12 +6,12 @@
 import {
   type HttpClient,
   type HttpClientFactory,
-  type HttpRequest,
   type HttpResponse,
   type RawReply,
   type TransportFailureKind,
   TransportError,
   decodeReply,
+  requestBody,
   requestUrl,
 } from '../http_client';
 import type { NativeBridge } from './native_bridge';
@@ -24,17 +24,6 @@ const failureKinds: readonly TransportFailureKind[] = [
   'cancel',
   'unknown',
 ];
-
-function body(request: HttpRequest): { body: string | null; contentType: string | null } {
-  if (request.json !== undefined) return { body: JSON.stringify(request.json), contentType: 'application/json' };
-  if (request.form) {
-    return {
-      body: new URLSearchParams(request.form as Record<string, string>).toString(),
-      contentType: 'application/x-www-form-urlencoded',
-    };
-  }
-  return { body: null, contentType: null };
-}
 
 /** The native answer, checked: anything out of shape counts as an unknown failure. */
 function readAnswer(answer: unknown): RawReply {
@@ -56,10 +45,10 @@ function readAnswer(answer: unknown): RawReply {
 export function createNativeHttpClient(bridge: NativeBridge): HttpClientFactory {
   return (options): HttpClient => ({
     async send(request): Promise<HttpResponse> {
-      const { body: text, contentType } = body(request);
+      const encoded = requestBody(request);
       const headers: Record<string, string> = { ...options.headers, ...request.headers };
-      if (contentType && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
-        headers['content-type'] = contentType;
+      if (encoded && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+        headers['content-type'] = encoded.contentType;
       }
       let answer: unknown;
       try {
@@ -67,7 +56,7 @@ export function createNativeHttpClient(bridge: NativeBridge): HttpClientFactory 
           method: request.method,
           url: requestUrl(options.baseUrl, request).href,
           headers,
-          body: text,
+          body: encoded?.text ?? null,
           connectTimeoutMs: options.connectTimeoutMs,
           receiveTimeoutMs: options.receiveTimeoutMs,
         });

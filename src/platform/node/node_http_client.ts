@@ -8,6 +8,7 @@ import {
   type TransportFailureKind,
   TransportError,
   decodeReply,
+  requestBody,
   requestUrl,
 } from '../http_client';
 
@@ -64,14 +65,8 @@ export function createNodeTransport(options: HttpClientOptions): NodeTransport {
   const send = async (req: HttpRequest, signal?: AbortSignal): Promise<RawReply> => {
     const url = requestUrl(options.baseUrl, req);
     const headers: Record<string, string> = { ...options.headers, ...req.headers };
-    let body: string | undefined;
-    if (req.json !== undefined) {
-      body = JSON.stringify(req.json);
-      headers['content-type'] = 'application/json';
-    } else if (req.form) {
-      body = new URLSearchParams(req.form as Record<string, string>).toString();
-      headers['content-type'] = 'application/x-www-form-urlencoded';
-    }
+    const encoded = requestBody(req);
+    if (encoded) headers['content-type'] = encoded.contentType;
     // The first reason to stop wins; undici's own error would only say "aborted".
     let stopped: TransportFailureKind | null = null;
     const abort = new AbortController();
@@ -84,7 +79,7 @@ export function createNodeTransport(options: HttpClientOptions): NodeTransport {
     signal?.addEventListener('abort', onCancel, { once: true });
     let deadline: ReturnType<typeof setTimeout> | undefined;
     try {
-      const res = await request(url, { method: req.method, headers, body, dispatcher: agent, signal: abort.signal });
+      const res = await request(url, { method: req.method, headers, body: encoded?.text, dispatcher: agent, signal: abort.signal });
       // undici's body time-out is per chunk, so a reply trickling a byte at a time would never end.
       deadline = setTimeout(() => stop('receiveTimeout'), options.receiveTimeoutMs);
       const replyHeaders: Record<string, string[]> = {};
