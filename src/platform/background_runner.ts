@@ -40,8 +40,11 @@ export class Listeners {
     return () => set.delete(handler);
   }
 
-  emit(name: string, args: MessageArgs): void {
-    for (const h of this.map.get(name) ?? []) h(args);
+  /** Whether anyone was listening for `name`. */
+  emit(name: string, args: MessageArgs): boolean {
+    const set = this.map.get(name);
+    for (const h of set ?? []) h(args);
+    return !!set && set.size > 0;
   }
 
   clear(): void {
@@ -116,21 +119,19 @@ export function serviceHandle(transport: {
   send(name: string, args: MessageArgs): void;
   end(): void;
 }): { handle: BackgroundServiceHandle; receive(name: string, args: MessageArgs): void } {
-  const handlers = new Map<string, Set<MessageHandler>>();
+  const handlers = new Listeners();
   const waiting: Array<{ name: string; args: MessageArgs }> = [];
   const stopHandlers: Array<() => void> = [];
   let stopped = false;
   const handle: BackgroundServiceHandle = {
     send: (name, args) => transport.send(name, args),
     on(name, handler) {
-      let set = handlers.get(name);
-      if (!set) handlers.set(name, (set = new Set()));
-      set.add(handler);
+      const off = handlers.on(name, handler);
       for (let i = 0; i < waiting.length; ) {
         if (waiting[i].name === name) handler(waiting.splice(i, 1)[0].args);
         else i++;
       }
-      return () => set.delete(handler);
+      return off;
     },
     stop() {
       if (stopped) return;
@@ -143,9 +144,7 @@ export function serviceHandle(transport: {
   return {
     handle,
     receive(name, args) {
-      const set = handlers.get(name);
-      if (set && set.size > 0) for (const h of set) h(args);
-      else waiting.push({ name, args });
+      if (!handlers.emit(name, args)) waiting.push({ name, args });
     },
   };
 }

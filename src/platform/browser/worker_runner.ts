@@ -2,11 +2,12 @@
 // as { name, args } both ways; the worker's own { stopped: true } tells that it has ended, after
 // which it is terminated and counts as not running.
 
-import type {
-  BackgroundRunner,
-  BackgroundServiceSettings,
-  MessageArgs,
-  MessageHandler,
+import {
+  type BackgroundRunner,
+  type BackgroundServiceSettings,
+  Listeners,
+  type MessageArgs,
+  type MessageHandler,
 } from '../background_runner';
 import type { Logger } from '../logger';
 
@@ -20,7 +21,7 @@ export type StartWorker = (name: string) => Worker;
 export class WorkerRunner implements BackgroundRunner {
   settings: BackgroundServiceSettings | null = null;
   private worker: Worker | null = null;
-  private readonly handlers = new Map<string, Set<MessageHandler>>();
+  private readonly handlers = new Listeners();
 
   constructor(private readonly options: { logger: Logger; startWorker: StartWorker; testSeam?: boolean }) {}
 
@@ -51,10 +52,7 @@ export class WorkerRunner implements BackgroundRunner {
   }
 
   on(name: string, handler: MessageHandler): () => void {
-    let set = this.handlers.get(name);
-    if (!set) this.handlers.set(name, (set = new Set()));
-    set.add(handler);
-    return () => set.delete(handler);
+    return this.handlers.on(name, handler);
   }
 
   private receive(worker: Worker, data: unknown): void {
@@ -62,7 +60,7 @@ export class WorkerRunner implements BackgroundRunner {
     const message = data as { name?: unknown; args?: MessageArgs; stopped?: unknown };
     if (message.stopped === true) return this.drop(worker);
     if (typeof message.name !== 'string') return;
-    for (const h of this.handlers.get(message.name) ?? []) h(message.args);
+    this.handlers.emit(message.name, message.args);
   }
 
   private drop(worker: Worker): void {
