@@ -69,8 +69,12 @@ export class CapacitorFiles implements Files {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    await this.mkdirs(parent(path));
-    const file = (await this.current(path)) ?? path;
+    // Each save appends: only a new file costs the extra call that makes its folders.
+    let file = await this.current(path);
+    if (file === null) {
+      await this.mkdirs(parent(path));
+      file = path;
+    }
     await this.fs.appendFile({ ...where(file), data: text, encoding: Encoding.UTF8 });
   }
 
