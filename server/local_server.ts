@@ -7,7 +7,7 @@ import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { ServiceConfig } from '../src/platform/service_config';
-import { relayHandler } from './relay';
+import { readLimited, relayHandler } from './relay';
 import { securityHeaders } from './security_headers';
 
 const types: Record<string, string> = {
@@ -48,11 +48,8 @@ const cspReportPath = '/__csp';
 
 /** A violation report's body, or null past a small size. */
 async function readReport(req: IncomingMessage): Promise<unknown> {
-  let text = '';
-  for await (const chunk of req) {
-    text += String(chunk);
-    if (text.length > 64 * 1024) return null;
-  }
+  const text = await readLimited(req, 64 * 1024);
+  if (text === null) return null;
   try {
     return JSON.parse(text);
   } catch {

@@ -66,12 +66,13 @@ function fromOwnPage(req: IncomingMessage): boolean {
   return (req.headers['content-type'] ?? '').startsWith('application/json');
 }
 
-async function readLimited(req: IncomingMessage): Promise<string | null> {
+/** A request's body as text, or null past `maxBytes`. */
+export async function readLimited(req: IncomingMessage, maxBytes = maxBodyBytes): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > maxBodyBytes) return null;
+    if (size > maxBytes) return null;
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
