@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { encodePng } from '../sim/png';
 import { androidRes } from './android_network_config';
-import { kestraLogo, kestraSilhouette, makeAssets } from './make_assets';
+import { engineStartWav, kestraLogo, kestraSilhouette } from './make_assets';
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
@@ -35,8 +35,9 @@ export function makeAndroidAssets(): Map<string, Buffer> {
   const png = (size: number, rgba: Uint8Array) => encodePng(size, size, rgba, { level: 9 });
   for (const [name, scale] of Object.entries(densities)) {
     const launcher = Math.round(48 * scale);
-    files.set(`mipmap-${name}/ic_launcher.png`, png(launcher, kestraLogo(launcher)));
-    files.set(`mipmap-${name}/ic_launcher_round.png`, png(launcher, kestraLogo(launcher)));
+    const icon = png(launcher, kestraLogo(launcher));
+    files.set(`mipmap-${name}/ic_launcher.png`, icon);
+    files.set(`mipmap-${name}/ic_launcher_round.png`, icon);
     // The adaptive icon's foreground is 108 dp, of which the middle 66 dp always shows.
     const full = Math.round(108 * scale);
     const safe = Math.round(66 * scale);
@@ -45,7 +46,7 @@ export function makeAndroidAssets(): Map<string, Buffer> {
     files.set(`drawable-${name}/ic_stat_kestra.png`, png(small, kestraSilhouette(small)));
   }
   files.set('drawable/splash.png', png(480, centred(kestraLogo(240), 240, 480, [255, 255, 255, 255])));
-  files.set('raw/engine_start.wav', makeAssets().get('sounds/engine_start.wav') as Buffer);
+  files.set('raw/engine_start.wav', engineStartWav());
   return files;
 }
 

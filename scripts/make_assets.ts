@@ -94,7 +94,7 @@ const rotate = (points: readonly Point[], degrees: number): Point[] => {
 };
 
 /** Paints the layers at size × size; pixels on an edge take 4 × 4 samples, so edges are smooth. */
-export function render(size: number, layers: readonly Layer[]): Uint8Array {
+function render(size: number, layers: readonly Layer[]): Uint8Array {
   const out = new Uint8Array(size * size * 4);
   const mask = (x: number, y: number): number => {
     let m = 0;
@@ -399,9 +399,14 @@ export function makeAssets(): Map<string, Buffer> {
   for (const [id, name] of Object.entries(providerFiles)) {
     files.set(`assets/providers/${name}`, encodePng(128, 128, providerLogo(id, 128), { level: 9 }));
   }
-  const rate = 22050;
-  files.set('sounds/engine_start.wav', encodeWav(engineStart(rate), rate));
+  files.set('sounds/engine_start.wav', engineStartWav());
   return files;
+}
+
+/** The engine sound the alerts ring with, as a WAV file. */
+export function engineStartWav(): Buffer {
+  const rate = 22050;
+  return encodeWav(engineStart(rate), rate);
 }
 
 export const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
