@@ -14,7 +14,8 @@ export type FilesystemApi = Pick<
 const newSuffix = '.new';
 const oldSuffix = '.old';
 
-function where(path: string): { path: string; directory: Directory } {
+/** Where a path of ours lies for the plugin: relative, in the private Data directory. */
+export function where(path: string): { path: string; directory: Directory } {
   return { path: path.replace(/^\/+/, ''), directory: Directory.Data };
 }
 

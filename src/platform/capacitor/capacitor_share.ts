@@ -3,15 +3,16 @@
 
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import type { SharePlugin } from '@capacitor/share';
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Files } from '../files';
 import type { PrintService } from '../print_service';
 import type { ShareSheet } from '../share_sheet';
+import { where } from './capacitor_files';
 
 type UriApi = Pick<FilesystemPlugin, 'getUri'>;
 
 async function fileUri(fs: UriApi, path: string): Promise<string> {
-  return (await fs.getUri({ path: path.replace(/^\/+/, ''), directory: Directory.Data })).uri;
+  return (await fs.getUri(where(path))).uri;
 }
 
 function cancelled(error: unknown): boolean {
