@@ -63,9 +63,10 @@ class FakeFilesystem {
       },
       async readdir({ path }) {
         const prefix = `${path}/`;
-        const names = [...fs.disk.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length).split('/')[0]);
-        if (names.length === 0) throw new Error('Folder does not exist');
-        return { files: [...new Set(names)].map((name) => ({ name, type: 'file', size: 0, ctime: 0, mtime: 0, uri: '' })) };
+        const rest = [...fs.disk.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length).split('/'));
+        if (rest.length === 0) throw new Error('Folder does not exist');
+        const entries = new Map(rest.map((r) => [r[0], r.length > 1 ? 'directory' : 'file']));
+        return { files: [...entries].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: '' })) };
       },
       async mkdir() {
         // Folders exist implicitly in this fake.
@@ -120,6 +121,13 @@ describe('CapacitorFiles', () => {
     await files.delete('/documents/log/missing.txt');
     await files.delete('/documents/log/b.txt');
     expect(await files.exists('/documents/log/b.txt')).toBe(false);
+  });
+
+  it('lists only the files of a folder, not the folders inside it', async () => {
+    const files = new CapacitorFiles(new FakeFilesystem().api());
+    await files.writeText('/documents/trip_points.json', '{}');
+    await files.appendText('/documents/trips/2026-01-01.jsonl', '{}');
+    expect(await files.list('/documents')).toEqual(['trip_points.json']);
   });
 
   it('reads back bytes exactly, including every byte value', async () => {

@@ -87,13 +87,13 @@ export class CapacitorFiles implements Files {
   }
 
   async list(dir: string): Promise<string[]> {
-    let entries: Array<{ name: string }>;
+    let entries: Array<{ name: string; type: string }>;
     try {
       entries = (await this.fs.readdir(where(dir))).files;
     } catch {
       return [];
     }
-    const names = new Set(entries.map((e) => e.name));
+    const names = new Set(entries.filter((e) => e.type === 'file').map((e) => e.name));
     const shown = new Set<string>();
     for (const name of names) {
       if (name.endsWith(newSuffix)) continue;
