@@ -5,7 +5,6 @@ import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
 import android.util.Base64;
 import java.io.File;
-import java.io.FileOutputStream;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.security.KeyStore;
@@ -46,13 +45,7 @@ final class SecureStore {
         byte[] sealed = new byte[iv.length + body.length];
         System.arraycopy(iv, 0, sealed, 0, iv.length);
         System.arraycopy(body, 0, sealed, iv.length, body.length);
-        File file = fileFor(context, key);
-        File part = new File(file.getPath() + ".part");
-        try (FileOutputStream out = new FileOutputStream(part)) {
-            out.write(Base64.encode(sealed, Base64.NO_WRAP));
-            out.getFD().sync();
-        }
-        if (!part.renameTo(file)) throw new java.io.IOException("The secure store could not be written");
+        WholeFile.write(fileFor(context, key), Base64.encode(sealed, Base64.NO_WRAP));
     }
 
     static synchronized void delete(Context context, String key) throws Exception {

@@ -32,9 +32,7 @@ final class WatchState {
 
     static void wanted(Context context, JSONObject settings) {
         try {
-            File part = file(context, "settings.json.part");
-            Files.write(part.toPath(), settings.toString().getBytes(StandardCharsets.UTF_8));
-            part.renameTo(file(context, "settings.json"));
+            WholeFile.write(file(context, "settings.json"), settings.toString().getBytes(StandardCharsets.UTF_8));
         } catch (IOException e) {
             // The watch then starts with its built-in texts.
         }
