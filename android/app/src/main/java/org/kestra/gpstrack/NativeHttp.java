@@ -21,7 +21,20 @@ import org.json.JSONObject;
  * of failure told apart. Trust and plain HTTP follow the network security config.
  */
 final class NativeHttp {
+    /** As the local server's relay: a larger reply is refused, not read into memory. */
+    private static final long maxReplyBytes = 64L * 1024 * 1024;
+
     private NativeHttp() {}
+
+    /** The reply broke one of our limits: its kind is already decided. */
+    private static final class Stopped extends IOException {
+        private static final long serialVersionUID = 1L;
+        final String kind;
+
+        Stopped(String kind) {
+            this.kind = kind;
+        }
+    }
 
     static JSONObject perform(JSONObject args) throws Exception {
         // Capacitor installs a process-wide cookie store; it would mix the sessions of two cards.
@@ -50,6 +63,9 @@ final class NativeHttp {
                 }
             }
             int status = c.getResponseCode();
+            // The read time-out is per read, so a reply trickling a byte at a time would never end.
+            long deadline = System.nanoTime() + args.getInt("receiveTimeoutMs") * 1_000_000L;
+            if (c.getContentLengthLong() > maxReplyBytes) throw new Stopped("badResponse");
             JSONObject replyHeaders = new JSONObject();
             for (Map.Entry<String, List<String>> h : c.getHeaderFields().entrySet()) {
                 if (h.getKey() == null) continue;
@@ -60,7 +76,9 @@ final class NativeHttp {
                     .put("ok", true)
                     .put("status", status)
                     .put("headers", replyHeaders)
-                    .put("text", in == null ? "" : readAll(in));
+                    .put("text", in == null ? "" : readAll(in, deadline));
+        } catch (Stopped e) {
+            return failure(e.kind);
         } catch (SocketTimeoutException e) {
             return failure(connected ? "receiveTimeout" : "connectionTimeout");
         } catch (IOException e) {
@@ -72,11 +90,15 @@ final class NativeHttp {
         return new JSONObject().put("ok", false).put("kind", kind);
     }
 
-    private static String readAll(InputStream in) throws IOException {
+    private static String readAll(InputStream in, long deadline) throws IOException {
         try (InputStream input = in) {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] buffer = new byte[16384];
-            for (int n; (n = input.read(buffer)) > 0; ) out.write(buffer, 0, n);
+            for (int n; (n = input.read(buffer)) > 0; ) {
+                if (out.size() + (long) n > maxReplyBytes) throw new Stopped("badResponse");
+                if (System.nanoTime() - deadline > 0) throw new Stopped("receiveTimeout");
+                out.write(buffer, 0, n);
+            }
             return out.toString("UTF-8");
         }
     }
