@@ -186,7 +186,7 @@ function readCopyTable(text: string | null): Map<string, number[]> {
  * The extra cards a stored table may give: each copy number once, at most four beside the first
  * card. What is dropped is named, so a damaged table can be told from a lost card.
  */
-export function checkedCopies(service: string, stored: readonly number[]): { copies: number[]; dropped: string | null } {
+function checkedCopies(service: string, stored: readonly number[]): { copies: number[]; dropped: string | null } {
   const copies: number[] = [];
   let duplicates = 0;
   let beyond = 0;
