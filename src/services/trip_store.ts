@@ -128,7 +128,7 @@ function pointsOfKey(text: string, key: string): TripPoint[] {
 const byTime = (a: TripPoint, b: TripPoint) => a.time.getTime() - b.time.getTime();
 
 /** One point per millisecond (the later one written wins), in time order. */
-function oncePerMs(points: readonly TripPoint[]): TripPoint[] {
+export function oncePerMs(points: readonly TripPoint[]): TripPoint[] {
   const byMs = new Map<number, TripPoint>();
   for (const p of points) byMs.set(p.time.getTime(), p);
   return [...byMs.values()].sort(byTime);
