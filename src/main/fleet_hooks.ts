@@ -25,8 +25,7 @@ export function useVehicleRenewals(key: string): RenewalItem[] {
 
 /** The clients whose account is logged in, in registry order. */
 export function useConnectedAdapters(): ProviderAdapter[] {
-  const fleet = useFleet();
-  return fleet.adapters.filter((a) => fleet.accounts.get(a.id)?.connected === true);
+  return useFleet().connectedAdapters();
 }
 
 /** The keys of every vehicle an account reports: a row whose vehicle has one can open it. */

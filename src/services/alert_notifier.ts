@@ -1,6 +1,7 @@
 // New alerts become local notifications; the app in the foreground plays the engine sound itself.
 
 import { errorText, type FleetAlert } from '../models/fleet_models';
+import { isolated } from '../models/isolated_text';
 import type { LocalNotification, NotificationChannel } from '../platform/notifications';
 import { type Platform, platform, processSingleton } from '../platform/platform';
 
@@ -36,14 +37,8 @@ export function nextNotificationId(id: number): number {
   return next === watcherNotificationId ? next + 1 : next;
 }
 
-/**
- * Service text in a notification, its direction isolated so that a right-to-left override in a
- * name cannot reorder or spill into the text around it. Isolate marks already in the text are
- * dropped, so none of them can close the isolation early.
- */
-export function isolated(text: string): string {
-  return `\u2068${text.replace(/[\u2066-\u2069]/g, '')}\u2069`;
-}
+// The browser tests build the texts they expect with it.
+export { isolated };
 
 export class AlertNotifier {
   /** This instance runs inside the background service. */

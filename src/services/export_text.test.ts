@@ -28,6 +28,7 @@ describe('PDF text', () => {
       ['علي@Arabic', ' ', 'محمد@Arabic', '  ', '|', '  ', 'Compass'],
     ],
     ['an override is contained in its piece', [serviceText('\u202Eevil'), ' | 2024'], ['live', ' ', '|', ' ', '2024']],
+    ['a closing isolate inside the piece cannot free it', [serviceText('\u2069\u202Eevil'), ' | 2024'], ['live', ' ', '|', ' ', '2024']],
     ['isolates and marks are not printed', [serviceText('\u2068A\u200Fb\u2069')], ['Ab']],
     ['a long unbroken run may wrap every 12 letters', [serviceText('x'.repeat(30))], ['x'.repeat(12), 'x'.repeat(12), 'x'.repeat(6)]],
     ['a run is never cut before a vowel sign', [serviceText(`${'क'.repeat(12)}ि`)], [`${'क'.repeat(12)}ि@Devanagari`]],

@@ -5,6 +5,7 @@
 // isolated so it cannot spill into the words around it, and long unbroken runs may wrap.
 
 import type { Bidi } from 'bidi-js';
+import { isolated } from '../models/isolated_text';
 
 export interface PdfInline {
   text: string;
@@ -53,8 +54,6 @@ export function xmlSafe(text: string): string {
   return text.replace(xmlForbidden, '');
 }
 
-const FSI = '\u2068';
-const PDI = '\u2069';
 // Direction marks, embeddings, overrides and isolates steer the order, and are not printed:
 // the fonts have no glyph for them.
 const bidiControl = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
@@ -100,7 +99,7 @@ export async function loadPdfText(): Promise<PdfText> {
 
 /** The inlines of one text: our own words, with pieces of service text. */
 function pdfText(bidi: Bidi, parts: ReadonlyArray<string | ServiceText>, lineChars = Infinity): PdfInline[] {
-  const text = parts.map((p) => (typeof p === 'string' ? p : `${FSI}${xmlSafe(p.service)}${PDI}`)).join('');
+  const text = parts.map((p) => (typeof p === 'string' ? p : isolated(xmlSafe(p.service)))).join('');
   const { levels } = bidi.getEmbeddingLevels(text, 'ltr');
 
   const runs: Run[] = [];

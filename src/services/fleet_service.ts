@@ -186,7 +186,7 @@ function readCopyTable(text: string | null): Map<string, number[]> {
  * The extra cards a stored table may give: each copy number once, at most four beside the first
  * card. What is dropped is named, so a damaged table can be told from a lost card.
  */
-export function checkedCopies(service: string, stored: readonly number[]): { copies: number[]; dropped: string | null } {
+function checkedCopies(service: string, stored: readonly number[]): { copies: number[]; dropped: string | null } {
   const copies: number[] = [];
   let duplicates = 0;
   let beyond = 0;
@@ -230,6 +230,8 @@ export class FleetService extends ChangeNotifier {
   private renewalsMade: { vehicles: readonly Vehicle[]; docsVersion: number; day: string; items: RenewalItem[] } | null =
     null;
   renewalsLoading = false;
+  // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
+  private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
@@ -495,7 +497,8 @@ export class FleetService extends ChangeNotifier {
     return false;
   }
 
-  private connectedAdapters(): ProviderAdapter[] {
+  /** The clients whose account is logged in, in registry order. */
+  connectedAdapters(): ProviderAdapter[] {
     return this.adapters.filter((a) => this.accounts.get(a.id)?.connected);
   }
 
@@ -604,10 +607,15 @@ export class FleetService extends ChangeNotifier {
     return alerts.filter((a) => a.time.getTime() >= oldest && (clearedAt === null || a.time > clearedAt));
   }
 
-  private platesByKey(): Map<string, string> {
-    const plates = new Map<string, string>();
-    for (const v of this.allVehicles) plates.set(v.key, normalisedPlate(v.plate));
-    return plates;
+  /** The normalised plate of an alert's vehicle in the merged fleet; '' for none. */
+  private alertPlates(): (alert: FleetAlert) => string {
+    if (this.platesMade?.vehicles !== this.allVehicles) {
+      const plates = new Map<string, string>();
+      for (const v of this.allVehicles) plates.set(v.key, normalisedPlate(v.plate));
+      const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
+      this.platesMade = { vehicles: this.allVehicles, plateOf };
+    }
+    return this.platesMade.plateOf;
   }
 
   /** The merged fleet and alerts from every account's last answer, in registry order. */
@@ -634,13 +642,12 @@ export class FleetService extends ChangeNotifier {
       kinds.add(kind);
       return true;
     });
-    const plates = this.platesByKey();
     const winners = new Map<string, string>();
     for (const v of this.vehicles) {
       const plate = normalisedPlate(v.plate);
       if (plate !== '' && !winners.has(plate)) winners.set(plate, v.providerId);
     }
-    const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
+    const plateOf = this.alertPlates();
     this.alerts = mergeAlertEvents(thinned, plateOf, (a) => winners.get(plateOf(a)) === a.providerId);
   }
 
@@ -654,9 +661,7 @@ export class FleetService extends ChangeNotifier {
       if (this.accounts.get(account)?.connected) all.push(...this.current(reported.alerts));
     }
     all.sort((x, y) => y.time.getTime() - x.time.getTime());
-    const plates = this.platesByKey();
-    const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
-    return mergeAlertEvents(all, plateOf, (a) => a.providerId !== id).filter((a) => a.providerId === id);
+    return mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
   }
 
   private async readSeenMark(): Promise<Date | null> {

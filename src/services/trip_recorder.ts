@@ -15,7 +15,7 @@ import {
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
 import { alwaysLeader, type TabLeadership } from '../platform/tab_leadership';
-import { type StoredWindow, TripStore } from './trip_store';
+import { oncePerMs, type StoredWindow, TripStore } from './trip_store';
 
 /** A parked vehicle is sampled at most this often. */
 const parkedSampleMs = 300_000;
@@ -89,10 +89,7 @@ export class TripRecorder {
         (Math.abs(p.lat) > nullIslandDeg || Math.abs(p.lng) > nullIslandDeg) && Number.isFinite(p.time.getTime()),
     );
     if (fresh.length === 0) return;
-    const byMs = new Map<number, TripPoint>();
-    for (const p of this._service.get(key) ?? []) byMs.set(p.time.getTime(), p);
-    for (const p of fresh) byMs.set(p.time.getTime(), p);
-    this._service.set(key, sortedValues(byMs));
+    this._service.set(key, oncePerMs([...(this._service.get(key) ?? []), ...fresh]));
   }
 
   ingestServiceTrips(key: string, dayTrips: DayTrips): void {

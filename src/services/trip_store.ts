@@ -4,10 +4,11 @@
 // What cannot be read is kept: a bad line or fix is skipped alone, a file that decodes not at
 // all is renamed aside, and a file that could not be read at all is left as it is.
 
-import { dayText, nextLocalMidnight } from '../models/local_time';
+import { dayText, localDate, nextLocalMidnight } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
+import { isObject } from '../providers_api/json_readers';
 import { TimeSlices } from './time_slices';
 
 export const storeDirName = 'trips';
@@ -56,9 +57,7 @@ const indexName = (day: string) => `${day}.index.json`;
 
 function dayStartMs(day: string): number {
   const [y, m, d] = day.split('-').map(Number);
-  const date = new Date(2000, m - 1, d);
-  date.setFullYear(y);
-  return date.getTime();
+  return localDate(y, m, d).getTime();
 }
 
 const dayEndMs = (day: string) => nextLocalMidnight(new Date(dayStartMs(day))).getTime();
@@ -88,8 +87,6 @@ function readPoints(value: unknown): TripPoint[] {
   }
   return points;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Index just past the JSON value that starts at `at` (an array), or -1 when it does not end. */
 function valueEnd(text: string, at: number): number {
@@ -131,7 +128,7 @@ function pointsOfKey(text: string, key: string): TripPoint[] {
 const byTime = (a: TripPoint, b: TripPoint) => a.time.getTime() - b.time.getTime();
 
 /** One point per millisecond (the later one written wins), in time order. */
-function oncePerMs(points: readonly TripPoint[]): TripPoint[] {
+export function oncePerMs(points: readonly TripPoint[]): TripPoint[] {
   const byMs = new Map<number, TripPoint>();
   for (const p of points) byMs.set(p.time.getTime(), p);
   return [...byMs.values()].sort(byTime);
@@ -196,21 +193,18 @@ export class TripStore {
     // Counted afresh from the files, carried-over fixes included.
     this._days.clear();
     this._tails.clear();
-    const names = await this._files.list(dir);
-    const journalDays = new Set<string>();
+    const journals = new Map<string, string[]>();
     const indexed = new Set<string>();
-    for (const name of names) {
+    for (const name of await this._files.list(dir)) {
       const j = journalPattern.exec(name);
-      if (j) journalDays.add(j[1]);
+      if (j) journals.set(j[1], [...(journals.get(j[1]) ?? []), name]);
       const x = indexPattern.exec(name);
       if (x) indexed.add(x[1]);
     }
     const today = dayText(this._clock.now());
-    for (const day of [...journalDays].sort()) {
+    for (const [day, dayJournals] of [...journals].sort(([a], [b]) => (a < b ? -1 : 1))) {
       if (day !== today && indexed.has(day) && (await this._readIndex(day, maintain))) continue;
-      for (const name of names) {
-        if (journalPattern.exec(name)?.[1] === day) await this._readJournal(name, day, maintain, slices);
-      }
+      for (const name of dayJournals) await this._readJournal(name, day, maintain, slices);
       if (day !== today) this._staleIndex.add(day);
     }
     this._prune();
