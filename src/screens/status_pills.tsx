@@ -134,7 +134,7 @@ export function StatusPillStrip({
   return (
     <div
       ref={scroller}
-      className="status-pill-strip"
+      className="kt-chip-row status-pill-strip"
       style={
         {
           height,

@@ -312,7 +312,7 @@ function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (rang
 
 function _Total({ icon, value, unit, caption }: { icon: string; value: string; unit?: string; caption: string }) {
   return (
-    <div className="trip-total">
+    <div className="kt-card trip-total">
       <Icon name={icon} className="trip-total__icon" />
       <span className="trip-total__value">
         {value}

@@ -20,7 +20,6 @@ export interface FleetCamera {
   readonly bearing: number;
   readonly onReady: () => void;
   readonly onCameraChange: (change: CameraChange) => void;
-  fitTo(points: readonly LatLng[]): void;
   /** Frames every vehicle with north up. */
   showAll(): void;
   northUp(): void;
@@ -83,5 +82,5 @@ export function useFleetCamera(controller: MapController, { points, signature, a
     fitTo(latest.current.points);
   };
 
-  return { zoom, bearing, onReady, onCameraChange, fitTo, showAll, northUp };
+  return { zoom, bearing, onReady, onCameraChange, showAll, northUp };
 }

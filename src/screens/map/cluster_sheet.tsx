@@ -1,6 +1,7 @@
 // The vehicles of a cluster that zooming in cannot split (parked at one spot), as a list to pick
 // from.
 
+import { Icon } from '../../components/icon';
 import type { Navigator } from '../../main/navigator';
 import type { Vehicle } from '../../models/fleet_models';
 import { statusColorVar } from '../display_colors';
@@ -27,9 +28,7 @@ function ClusterSheet({ vehicles, onPick }: { vehicles: readonly Vehicle[]; onPi
         {vehicles.map((v) => (
           <li key={v.key}>
             <button type="button" className="fleet-here__row" data-key={v.key} onClick={() => onPick(v.key)}>
-              <span className="fleet-here__kind msr" aria-hidden="true" style={{ color: statusColorVar(v.status) }}>
-                {vehicleKindIcon(v)}
-              </span>
+              <Icon name={vehicleKindIcon(v)} className="fleet-here__kind" style={{ color: statusColorVar(v.status) }} />
               <span className="fleet-here__titles">
                 <ServiceText className="fleet-here__name" text={v.name} />
                 <ProviderBadge accountId={v.providerId} />

@@ -7,6 +7,7 @@
 import type { LeafletMouseEvent, ZoomAnimEvent } from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import L from '../../components/leaflet_setup';
+import { bearingOf } from '../../components/map_controller';
 import { useMap } from '../../components/map_view';
 import { cubicBezier } from '../../components/curves';
 import { reduceMotion } from '../../components/motion';
@@ -32,8 +33,6 @@ import {
 } from './pin_paint';
 
 type LeafletMap = ReturnType<typeof useMap>;
-
-const bearingOf = (map: LeafletMap): number => (map as LeafletMap & { getBearing?: () => number }).getBearing?.() ?? 0;
 
 /** What the layer knows of one group: where it stands in world pixels of zoom 0, and its look. */
 interface Mark {

@@ -77,7 +77,7 @@ export function VehiclesScreen({
 
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
-  const online = [...fleet.accounts.values()].filter((s) => s.connected).length;
+  const online = useConnectedAdapters().length;
   // A filter's pill stays while it is set, so the filter can always be cleared.
   const pills = statusPillItems(fleet, counts, { keepSelected: true });
 
