@@ -108,8 +108,9 @@ export abstract class ProviderAdapter {
 
   /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */
   async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    const points = (await this.readHistory(vehicle, from, to)).sort((a, b) => a.time.getTime() - b.time.getTime());
-    return points.filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
+    // Dropped before sorting: a time that is no instant would leave the order undefined.
+    const points = (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
+    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
   async fetchAlerts(): Promise<FleetAlert[]> {
