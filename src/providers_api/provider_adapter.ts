@@ -17,7 +17,7 @@ import {
   TransportError,
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
-import { type JsonObject, JsonReader, isObject, nonBlank, textOf } from './json_readers';
+import { type JsonObject, JsonReader, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 
 export interface Credentials {
   username: string;
@@ -240,8 +240,7 @@ export function bearer(token: string | null): Record<string, string> | undefined
  */
 export function raiseIfRefused(reply: unknown, refused: (reply: JsonObject) => boolean, otherwise: string): void {
   if (!isObject(reply) || !refused(reply)) return;
-  const message = reply.message;
-  throw new ProviderException(nonBlank(message === undefined || message === null ? null : textOf(message))?.trim() ?? otherwise);
+  throw new ProviderException(trimmedOrNull(reply, 'message') ?? otherwise);
 }
 
 /** A success flag that says no: false, 0, or such a word as text. */
