@@ -5,7 +5,7 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../m
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import { type JsonObject, isObject, nonBlank, objectAt, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -111,7 +111,8 @@ export class TediAdapter extends ProviderAdapter {
       providerId: this.id,
       id,
       plate,
-      name: plate ?? nonBlank(id) ?? 'Vehicle',
+      // A blank id is left to the contract, which names such a vehicle.
+      name: plate ?? id,
       label: make,
       kind: kindText(read.optText(r, 'icon'), read.optText(r, 'vehicleModel'), make),
       imei: read.optText(r, 'imeiNo'),
