@@ -36,6 +36,7 @@ const placed: Record<string, (lat: number, lng: number) => Record<string, unknow
 };
 
 describe('a position that cannot be on the earth is no position, for every service', () => {
+  const vehicle = new Vehicle({ providerId: 'volty', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   const pairs: Array<[lat: number, lng: number, kept: boolean]> = [
     [1e308, 1e308, false],
     [-999, 999, false],
@@ -66,7 +67,6 @@ describe('a position that cannot be on the earth is no position, for every servi
     server = await tinyServer((r) => replyShapes.volty.login(r) ?? { json: r.path.endsWith('/playback') ? fixes : [] });
     const client = replyShapes.volty.client(server.baseUrl);
     await client.login(credentials);
-    const vehicle = new Vehicle({ providerId: 'volty', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
     const points = await client.fetchHistory(vehicle, localDate(2025, 3, 7), localDate(2025, 3, 8));
     expect(points.map((p) => [p.time.getMinutes(), p.lat, p.lng])).toEqual([
       [1, 10, 76],
@@ -93,7 +93,6 @@ describe('a position that cannot be on the earth is no position, for every servi
     }
     const identity = { baseId: 'volty', baseName: 'Fixed', iconAsset: '', color: 0, hint: '', reachName: 'Fixed', receiveTimeoutMs: 1000 } as const;
     const client = new FixedHistory(contextFor('volty', {}), identity);
-    const vehicle = new Vehicle({ providerId: 'volty', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
     const points = await client.fetchHistory(vehicle, localDate(2025, 3, 6), localDate(2025, 3, 8));
     expect(points.map((p) => p.time.toISOString())).toEqual([
       '2025-03-07T10:01:00.000Z',
