@@ -17,7 +17,7 @@ import {
   saysFailed,
   statusFromWords,
 } from './provider_adapter';
-import { dayStarts, localFromFields, readPattern } from './time_readings';
+import { dayStarts, readLocalPattern } from './time_readings';
 
 /** The threshold until a login says otherwise. */
 const defaultOfflineMinutes = 240;
@@ -162,8 +162,7 @@ export class TediAdapter extends ProviderAdapter {
 
 /** "2024-03-07 09:05:30 PM" in local time, read strictly; anything else is no time. */
 export function tediTime(text: string): Date | null {
-  const f = readPattern('yyyy-MM-dd hh:mm:ss a', text, { strict: true });
-  return f && localFromFields(f);
+  return readLocalPattern('yyyy-MM-dd hh:mm:ss a', text, { strict: true });
 }
 
 /** "truck Ace Gold Tata"; a missing part keeps its space (inner double spaces stay); no parts, no kind. */
