@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { isolated } from '../src/services/alert_notifier';
 import { appUnderTest } from '../test_support/app_under_test';
-import { type NativeRecord, NativeStandIn } from './native_stand_in';
+import { NativeStandIn } from './native_stand_in';
 import { simAdmin } from '../test_support/sim_admin';
 import { simFleet } from '../test_support/sim_fleet';
 
@@ -59,9 +59,6 @@ async function openWatchPage(ctx: BrowserContext, native: NativeStandIn): Promis
   return page;
 }
 
-const sent = (records: NativeRecord[], name: string) => records.filter((r) => r.name === 'watchSend' && r.args.name === name);
-const shown = (records: NativeRecord[]) => records.filter((r) => r.name === 'notify').map((r) => r.args);
-
 async function message(page: Page, name: string, args: unknown): Promise<void> {
   await page.evaluate(([n, a]) => (window as unknown as { kestraBridge: { message(n: string, a: string): void } }).kestraBridge.message(n, a), [
     name,
@@ -69,10 +66,10 @@ async function message(page: Page, name: string, args: unknown): Promise<void> {
   ]);
 }
 
-async function refreshNow(page: Page, records: NativeRecord[]): Promise<void> {
-  const before = sent(records, 'refreshed').length;
+async function refreshNow(page: Page, native: NativeStandIn): Promise<void> {
+  const before = native.sent('refreshed').length;
   await message(page, 'refreshNow', null);
-  await expect.poll(() => sent(records, 'refreshed').length).toBe(before + 1);
+  await expect.poll(() => native.sent('refreshed').length).toBe(before + 1);
 }
 
 async function raise(vehicleId: string, title: string): Promise<void> {
@@ -90,7 +87,7 @@ describe('the background watch page', () => {
     const ctx = await app.phone();
     try {
       const page = await openWatchPage(ctx, native);
-      await expect.poll(() => sent(records, 'ready').length).toBe(1);
+      await expect.poll(() => native.sent('ready').length).toBe(1);
       expect(records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
       const compassBase = app.sim.manifest.services.compass!.baseUrl!;
       await expect.poll(() => records.some((r) => r.name === 'http' && String(r.args.url).startsWith(compassBase))).toBe(true);
@@ -99,14 +96,14 @@ describe('the background watch page', () => {
       // Until the app says it is closed, the watch neither rings nor moves the mark.
       const mark = store.get('alerts_seen_at');
       await raise(vehicleId, 'Tow Alert');
-      await refreshNow(page, records);
-      expect(shown(records)).toEqual([]);
+      await refreshNow(page, native);
+      expect(native.calls('notify')).toEqual([]);
       expect(store.get('alerts_seen_at')).toBe(mark);
 
       // Once it is, the alert nobody has rung for yet rings on the engine channel.
       await message(page, 'appOpen', { open: false });
-      await refreshNow(page, records);
-      expect(shown(records)).toEqual([expect.objectContaining({ channelId: 'kestra_alerts_engine', body: isolated(`Tow Alert on ${vehicleId}`) })]);
+      await refreshNow(page, native);
+      expect(native.calls('notify')).toEqual([expect.objectContaining({ channelId: 'kestra_alerts_engine', body: isolated(`Tow Alert on ${vehicleId}`) })]);
       expect(store.get('alerts_seen_at')).not.toBe(mark);
 
       await message(page, 'stop', null);
@@ -124,9 +121,9 @@ describe('the background watch page', () => {
     const ctx = await app.phone();
     try {
       const page = await openWatchPage(ctx, native);
-      await expect.poll(() => sent(records, 'ready').length).toBe(1);
-      await refreshNow(page, records);
-      expect(sent(records, 'refreshed')[0].args.args).toEqual({ connected: false });
+      await expect.poll(() => native.sent('ready').length).toBe(1);
+      await refreshNow(page, native);
+      expect(native.sent('refreshed')[0].args.args).toEqual({ connected: false });
       expect(records.filter((r) => r.name === 'http')).toEqual([]);
     } finally {
       await ctx.close();

@@ -1,6 +1,7 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
+import { normalisedPlate } from '../src/models/fleet_models';
 import { type LoginFixture, createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { simAdmin } from '../test_support/sim_admin';
@@ -136,7 +137,6 @@ async function route(token: string, vehId: string, from: Date, to: Date): Promis
   return points.map(([lat, lng], i) => ({ time: readIst(data.dt[i]), lat, lng, speed: data.s[i] }));
 }
 
-const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 const yesterday = startOfDay(addDays(new Date(), -1));
 const lastSecondOf = (day: Date) => new Date(addDays(day, 1).getTime() - 1000);
 
@@ -149,8 +149,8 @@ describe('the Compass service', () => {
       expect(fleet.pages).toBeGreaterThan(1);
       expect(new Set(fleet.vehicles.map((v) => v.id)).size).toBe(fleet.vehicles.length);
     }
-    const plates = new Set(first.vehicles.map((v) => compact(v.vehicle_number)));
-    const shared = second.vehicles.filter((v) => plates.has(compact(v.vehicle_number)));
+    const plates = new Set(first.vehicles.map((v) => normalisedPlate(v.vehicle_number)));
+    const shared = second.vehicles.filter((v) => plates.has(normalisedPlate(v.vehicle_number)));
     expect(shared).toHaveLength(5);
     expect(shared.some((v) => !first.vehicles.some((f) => f.vehicle_number === v.vehicle_number))).toBe(true);
 

@@ -1,5 +1,6 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import { normalisedPlate } from '../src/models/fleet_models';
 import { createWorld } from './index';
 import { haversineKm } from './road_grid';
 import { dayIso } from './time_text';
@@ -74,7 +75,6 @@ async function routeOf(s: Session, vehicleId: string, date: string) {
   }));
 }
 
-const compact = (plate: string) => plate.toUpperCase().replace(/[^A-Z0-9]/g, '');
 const readLocal = (text: string) => parse(text, 'yyyy-MM-dd HH:mm:ss', new Date()).getTime();
 const yesterday = startOfDay(addDays(new Date(), -1));
 const endOf = (day: Date) => startOfDay(addDays(day, 1)).getTime() - 1;
@@ -119,9 +119,9 @@ describe('the Compass Pro service', () => {
 
     const plates = fleet.map((v) => plateText(v.plate, 'compact'));
     expect(live.map((r) => r.vehicleNumber)).toEqual(plates);
-    expect(ids.map((r) => compact(r.vehicleNumber))).toEqual(plates);
+    expect(ids.map((r) => normalisedPlate(r.vehicleNumber))).toEqual(plates);
     expect(new Set(ids.map((r) => r.id)).size).toBe(fleet.length);
-    expect(expiries.map((r) => [compact(r.vehicleNumber), r.expired_day])).toEqual(
+    expect(expiries.map((r) => [normalisedPlate(r.vehicleNumber), r.expired_day])).toEqual(
       fleet.map((v) => [plateText(v.plate, 'compact'), dayIso(v.subscriptionEnds)]),
     );
     expect(expiries.every((r) => r.vehicleNumber.includes(' '))).toBe(true);
@@ -142,7 +142,7 @@ describe('the Compass Pro service', () => {
       }
     }
 
-    const compassPlates = (await compassPlatesOf(sim)).map(compact);
+    const compassPlates = (await compassPlatesOf(sim)).map(normalisedPlate);
     expect(plates.filter((p) => compassPlates.includes(p)).length).toBeGreaterThan(0);
   });
 

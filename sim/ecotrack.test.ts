@@ -1,5 +1,6 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import { normalisedPlate } from '../src/models/fleet_models';
 import { createWorld } from './index';
 import { plateText } from './vehicles';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
@@ -43,7 +44,6 @@ async function login(username = ecotrack.demo.username): Promise<{ token: string
 
 const readTime = (text: string) => parse(text, 'dd/MM/yyyy HH:mm:ss', new Date()).getTime();
 const minute = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
-const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 
 /** The demo fleet in world order: core vehicles 20 to 23, then 0 to 3. */
 const demoFleet = [...world.vehicles.slice(20, 24), ...world.vehicles.slice(0, 4)];
@@ -60,8 +60,8 @@ describe('the EcoTrack service', () => {
     const other = await call<object>('GET', `ajax/v3/vehicle/info?transporter=${username}`, { token });
     expect(other.body.data).toEqual({});
 
-    const compassPlates = new Set((await compassPlatesOf(sim)).map(compact));
-    const shared = Object.values(info.body.data).filter((v) => compassPlates.has(compact(v.vehicleNo)));
+    const compassPlates = new Set((await compassPlatesOf(sim)).map(normalisedPlate));
+    const shared = Object.values(info.body.data).filter((v) => compassPlates.has(normalisedPlate(v.vehicleNo)));
     expect(shared.map((v) => v.vehicleNo)).toEqual(demoFleet.slice(4).map((v) => plateText(v.plate, 'dashed')));
 
     // Renewal dates come keyed by the registration, spaced, as day-first dates.

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { normalisedPlate } from '../src/models/fleet_models';
 import { istDay } from './day_plan';
 import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
@@ -76,7 +77,6 @@ async function rows(login: LoginFixture, serial: string, from: number, to: numbe
   return (reply.body.data as { d: Row }[]).map((r) => r.d);
 }
 
-const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 const dayMs = 86_400_000;
 
 describe('the Mercyda service', () => {
@@ -101,8 +101,8 @@ describe('the Mercyda service', () => {
       if (record.connection_status === 'OFFLINE') expect(answeredAt - fix.time).toBeGreaterThan(30 * 60_000);
       else expect(askedAt - fix.time).toBeLessThanOrEqual(30 * 60_000);
     }
-    const compass = new Set((await compassPlates(sim, sim.manifest.services.compass!.logins[1])).map(compact));
-    expect(records.filter((r) => compass.has(compact(r.vehicle_registration)))).toHaveLength(8);
+    const compass = new Set((await compassPlates(sim, sim.manifest.services.compass!.logins[1])).map(normalisedPlate));
+    expect(records.filter((r) => compass.has(normalisedPlate(r.vehicle_registration)))).toHaveLength(8);
   });
 
   it('pages a larger fleet by offset, for the role of a login that names none', async () => {

@@ -46,7 +46,7 @@ export async function startSimulator({
   host = '127.0.0.1',
   quietAlerts = false,
 }: SimulatorOptions = {}): Promise<Simulator> {
-  const world = createWorld(seed, { ...(quietAlerts ? { alertsUntil: Date.now() } : {}) });
+  const world = createWorld(seed, quietAlerts ? { alertsUntil: Date.now() } : {});
   const faults = new FaultBoard();
   const stats = new RequestStats();
   const services = new Map<ServiceId, RunningService & { baseUrls: string[]; caPem?: string }>();

@@ -1,6 +1,7 @@
 import { addDays, format, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
+import { normalisedPlate } from '../src/models/fleet_models';
 import { type LoginFixture, createWorld } from './index';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
@@ -58,7 +59,6 @@ async function live() {
 }
 
 const readLocal = (text: string) => parse(text, 'yyyy-MM-dd hh:mm:ss a', new Date(), { locale: enUS }).getTime();
-const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 
 describe('the Tedi service', () => {
   it('lists the demo company fleet as the world has it, with 12-hour local times', async () => {
@@ -93,7 +93,7 @@ describe('the Tedi service', () => {
   it("shares its vehicles with Compass's demo fleet, under its own plate spelling", async () => {
     const compassPlates = await compassPlatesOf(sim);
     const { records } = await live();
-    const shared = records.filter((r) => compassPlates.some((p) => compact(p) === r.plateNo));
+    const shared = records.filter((r) => compassPlates.some((p) => normalisedPlate(p) === r.plateNo));
     expect(shared).toHaveLength(records.length);
     expect(shared.every((r) => !compassPlates.includes(r.plateNo))).toBe(true);
   });

@@ -1,5 +1,6 @@
 import { addDays, startOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import { normalisedPlate } from '../src/models/fleet_models';
 import { type ServiceManifest, createWorld } from './index';
 import { plateText } from './vehicles';
 import { simAdmin } from '../test_support/sim_admin';
@@ -79,7 +80,6 @@ const readLocal = (text: string) => {
   const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 };
-const compact = (plate: string) => plate.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 
 describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
   it('lets an account in only through its own web domain, and refuses tokens in its framework shape', async () => {
@@ -100,7 +100,7 @@ describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
     expect(dt.every((d) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(d.vno) && typeof d.vid === 'number')).toBe(true);
     // Satway has no numbers of its own: its devices go by IMEI.
     expect(sw.every((d) => /^kl\d{2}[a-z]{2}\d{4}$/.test(d.vno) && d.vid === undefined)).toBe(true);
-    const plates = (list: Device[]) => new Set(list.map((d) => compact(d.vno)));
+    const plates = (list: Device[]) => new Set(list.map((d) => normalisedPlate(d.vno)));
     const compassDemo = new Set(world.vehicles.slice(0, 14).map((v) => plateText(v.plate, 'compact')));
     const shared = (a: Set<string>, b: Set<string>) => [...a].filter((p) => b.has(p)).length;
     expect(shared(plates(dt), compassDemo)).toBe(2);

@@ -7,7 +7,7 @@ import { istDay, istDayStart } from '../day_plan';
 import type { LoginFixture } from '../manifest_config';
 import { stableNumber } from '../random';
 import { placeAt } from '../road_grid';
-import { dayIso, readLocalDateTime } from '../time_text';
+import { dayIso, istOffsetMs, readLocalDateTime } from '../time_text';
 import { type PhysicalVehicle, type Plate, plateText } from '../vehicles';
 import type { Fix, World, WorldAlert } from '../world';
 import type { ServiceInstance, ServiceModule, SimReply, SimRequest } from './service';
@@ -46,7 +46,6 @@ type Account = ListedAccount<Listed>;
 const inactiveAfterMs = 30 * 60_000;
 const offlineAfterMs = 6 * 3_600_000;
 const historyDays = 31;
-const istOffsetMs = 19_800_000;
 
 const alertTexts: Record<WorldAlert['kind'], { title: string; message: (a: WorldAlert) => string }> = {
   overspeed: { title: 'Over Speed', message: (a) => `Vehicle crossed ${a.speedKmh} km/h on ${a.place.street}` },

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyShapes } from '../../test_support/reply_shapes';
+import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { type TinyServer, tinyServer } from '../../test_support/tiny_server';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
+import { TripPoint } from '../models/trip_models';
+import { ProviderAdapter } from './provider_adapter';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -34,6 +36,7 @@ const placed: Record<string, (lat: number, lng: number) => Record<string, unknow
 };
 
 describe('a position that cannot be on the earth is no position, for every service', () => {
+  const vehicle = new Vehicle({ providerId: 'volty', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
   const pairs: Array<[lat: number, lng: number, kept: boolean]> = [
     [1e308, 1e308, false],
     [-999, 999, false],
@@ -64,11 +67,37 @@ describe('a position that cannot be on the earth is no position, for every servi
     server = await tinyServer((r) => replyShapes.volty.login(r) ?? { json: r.path.endsWith('/playback') ? fixes : [] });
     const client = replyShapes.volty.client(server.baseUrl);
     await client.login(credentials);
-    const vehicle = new Vehicle({ providerId: 'volty', id: '1', name: 'KL1', status: VehicleStatus.running, speedKmh: 0 });
     const points = await client.fetchHistory(vehicle, localDate(2025, 3, 7), localDate(2025, 3, 8));
     expect(points.map((p) => [p.time.getMinutes(), p.lat, p.lng])).toEqual([
       [1, 10, 76],
       [5, 10.001, 76.001],
+    ]);
+  });
+
+  it('keeps fixes in time order around a fix whose time holds no instant', async () => {
+    const at = (iso: string) => new TripPoint({ time: new Date(iso), lat: 10, lng: 76, speedKmh: 0 });
+    const read = [at('2025-03-07T10:03:00Z'), at('no time'), at('2025-03-07T10:01:00Z'), at('2025-03-07T10:02:00Z')];
+    // The readers of today's services never give such a time, so a client of no service sends one.
+    class FixedHistory extends ProviderAdapter {
+      async login() {}
+      async logout() {}
+      protected async readVehicles() {
+        return [];
+      }
+      protected async readHistory() {
+        return read;
+      }
+      protected async readAlerts() {
+        return [];
+      }
+    }
+    const identity = { baseId: 'volty', baseName: 'Fixed', iconAsset: '', color: 0, hint: '', reachName: 'Fixed', receiveTimeoutMs: 1000 } as const;
+    const client = new FixedHistory(contextFor('volty', {}), identity);
+    const points = await client.fetchHistory(vehicle, localDate(2025, 3, 6), localDate(2025, 3, 8));
+    expect(points.map((p) => p.time.toISOString())).toEqual([
+      '2025-03-07T10:01:00.000Z',
+      '2025-03-07T10:02:00.000Z',
+      '2025-03-07T10:03:00.000Z',
     ]);
   });
 });

@@ -17,7 +17,7 @@ import {
   TransportError,
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
-import { type JsonObject, JsonReader, isObject, nonBlank, textOf } from './json_readers';
+import { type JsonObject, JsonReader, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 
 export interface Credentials {
   username: string;
@@ -108,8 +108,9 @@ export abstract class ProviderAdapter {
 
   /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */
   async fetchHistory(vehicle: Vehicle, from: Date, to: Date): Promise<TripPoint[]> {
-    const points = (await this.readHistory(vehicle, from, to)).sort((a, b) => a.time.getTime() - b.time.getTime());
-    return points.filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
+    // Dropped before sorting: a time that is no instant would leave the order undefined.
+    const points = (await this.readHistory(vehicle, from, to)).filter((p) => onEarth(p.lat, p.lng) && isTime(p.time));
+    return points.sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
   async fetchAlerts(): Promise<FleetAlert[]> {
@@ -239,8 +240,7 @@ export function bearer(token: string | null): Record<string, string> | undefined
  */
 export function raiseIfRefused(reply: unknown, refused: (reply: JsonObject) => boolean, otherwise: string): void {
   if (!isObject(reply) || !refused(reply)) return;
-  const message = reply.message;
-  throw new ProviderException(nonBlank(message === undefined || message === null ? null : textOf(message))?.trim() ?? otherwise);
+  throw new ProviderException(trimmedOrNull(reply, 'message') ?? otherwise);
 }
 
 /** A success flag that says no: false, 0, or such a word as text. */

@@ -5,7 +5,7 @@ import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../m
 import { dayText, readIso } from '../models/local_time';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
-import { type JsonObject, isObject, nonBlank, objectAt, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, isObject, objectAt, textOf, trimmedOrNull } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -17,7 +17,7 @@ import {
   saysFailed,
   statusFromWords,
 } from './provider_adapter';
-import { dayStarts, localFromFields, readPattern } from './time_readings';
+import { dayStarts, readLocalPattern } from './time_readings';
 
 /** The threshold until a login says otherwise. */
 const defaultOfflineMinutes = 240;
@@ -111,7 +111,8 @@ export class TediAdapter extends ProviderAdapter {
       providerId: this.id,
       id,
       plate,
-      name: plate ?? nonBlank(id) ?? 'Vehicle',
+      // A blank id is left to the contract, which names such a vehicle.
+      name: plate ?? id,
       label: make,
       kind: kindText(read.optText(r, 'icon'), read.optText(r, 'vehicleModel'), make),
       imei: read.optText(r, 'imeiNo'),
@@ -161,8 +162,7 @@ export class TediAdapter extends ProviderAdapter {
 
 /** "2024-03-07 09:05:30 PM" in local time, read strictly; anything else is no time. */
 export function tediTime(text: string): Date | null {
-  const f = readPattern('yyyy-MM-dd hh:mm:ss a', text, { strict: true });
-  return f && localFromFields(f);
+  return readLocalPattern('yyyy-MM-dd hh:mm:ss a', text, { strict: true });
 }
 
 /** "truck Ace Gold Tata"; a missing part keeps its space (inner double spaces stay); no parts, no kind. */

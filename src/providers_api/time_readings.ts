@@ -112,7 +112,7 @@ export function readPattern(pattern: string, text: string, { strict = false } = 
   return f;
 }
 
-export function localFromFields(f: ClockFields): Date {
+function localFromFields(f: ClockFields): Date {
   return localDate(f.y, f.mo, f.d, f.h, f.mi, f.s);
 }
 

@@ -5,7 +5,7 @@ import { FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models
 import { dayText, localDate, readIso } from '../models/local_time';
 import { TripPoint } from '../models/trip_models';
 import type { HttpRequest } from '../platform/http_client';
-import { type JsonObject, firstNamed, firstPresent, isObject, listAt, nonBlank, objectAt, textOf } from './json_readers';
+import { type JsonObject, firstNamed, firstPresent, isObject, listAt, objectAt, textOf } from './json_readers';
 import {
   type AdapterContext,
   type Credentials,
@@ -213,7 +213,7 @@ export class TraxelAdapter extends ProviderAdapter {
     if (!Array.isArray(list)) return [];
     return list.filter(isObject).map((a) => {
       const vehicleId = textOrEmpty(firstPresent(a, ['vid', 'vehicle_id']));
-      const vehicleName = firstNamed(a, ['vnm', 'vehicle_name']) ?? nonBlank(this.names.get(vehicleId)) ?? 'Vehicle';
+      const vehicleName = firstNamed(a, ['vnm', 'vehicle_name']) ?? this.names.get(vehicleId) ?? 'Vehicle';
       return new FleetAlert({
         providerId: this.id,
         vehicleId,
