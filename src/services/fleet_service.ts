@@ -29,6 +29,7 @@ import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
 import { AlertNotifier } from './alert_notifier';
+import { alertSilenceKey, quietOf, readSilence } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
@@ -752,7 +753,11 @@ export class FleetService extends ChangeNotifier {
       if ((since === null || fresh.length > 0) && (mark === null || newest > mark)) {
         await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
       }
-      if (fresh.length > 0) await notifier.notify(fresh);
+      // Snoozed and muted alerts are judged like the others, but never ring.
+      const rules = readSilence(await this.readKey(alertSilenceKey));
+      const plateOf = this.alertPlates();
+      const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
+      if (ringing.length > 0) await notifier.notify(ringing);
     } catch {
       // Judging alerts never stops a refresh.
     }
