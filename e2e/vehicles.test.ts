@@ -341,6 +341,22 @@ describe('on its own', () => {
     expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
   });
 
+  it('shares a vehicle’s name, place, fix time and maps link from a long press on its row', async () => {
+    const page = await screen();
+    await page.evaluate(() => {
+      const w = window as unknown as { sharedTexts: string[] };
+      w.sharedTexts = [];
+      Object.assign(navigator, { canShare: () => true, share: async (d: ShareData) => void w.sharedTexts.push(d.text!) });
+    });
+    await show(page, [car('1', { name: 'Van <1>', latitude: 9.98, longitude: 76.3, address: 'MG Road, Kochi', minutesAgo: 0 }), car('2')], ['compass']);
+    await page.locator('.vehicle-row[data-key="compass:2"]').dispatchEvent('contextmenu');
+    await page.locator('.vehicle-row[data-key="compass:1"]').dispatchEvent('contextmenu');
+    // The vehicle without a position has nothing to share.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts)).toHaveLength(1);
+    const [text] = await page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+    expect(text).toMatch(/^Van <1> · MG Road, Kochi · \d{1,2}:\d\d [AP]M\nhttps:\/\/\S+\/maps\?q=9\.98,76\.3$/);
+  });
+
   it('puts the list in each chosen order, and back in its own', async () => {
     const page = await screen();
     const fleet = [

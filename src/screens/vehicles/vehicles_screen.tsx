@@ -19,6 +19,7 @@ import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills'
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { sharePosition } from '../share_position';
 import { SortButton, chooseSort } from './sort_sheet';
 import { readSort, sortVehicles } from './vehicle_sort_rules';
 import { markedFirst, renewalMarks } from './vehicles_rules';
@@ -33,12 +34,14 @@ function VehicleList({
   marks,
   staleSince,
   onOpen,
+  onShare,
   onRefresh,
 }: {
   vehicles: readonly Vehicle[];
   marks: ReadonlyMap<string, RenewalState>;
   staleSince: (vehicle: Vehicle) => Date | null;
   onOpen: (vehicleKey: string) => void;
+  onShare: (vehicle: Vehicle) => void;
   onRefresh: () => Promise<void>;
 }) {
   return (
@@ -57,6 +60,7 @@ function VehicleList({
           mark={marks.get(vehicle.key) ?? null}
           staleSince={staleSince(vehicle)}
           onOpen={onOpen}
+          onShare={onShare}
         />
       )}
     />
@@ -150,6 +154,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         marks={marks}
         staleSince={(v) => fleet.staleSince(v)}
         onOpen={onOpenVehicle}
+        onShare={(v) => void sharePosition(v, nav)}
         onRefresh={refresh}
       />
     );
