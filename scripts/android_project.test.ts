@@ -1,18 +1,16 @@
-// The committed Android project, checked as far as a machine without the Android SDK allows:
-// the network security config made from build variables, well-formed XML, an offline sync, the
-// syntax of our Java sources, and an aapt link where Debian's aapt and framework are installed.
+// The committed Android project, checked as far as a machine without the Android SDK allows: the
+// network security config made from build variables, well-formed XML and an offline sync (its Java
+// and the resource link: android_java.test.ts).
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parse } from 'java-parser';
 import { describe, expect, it } from 'vitest';
 import { androidRes, networkSecurityConfig, writeNetworkSecurityConfig } from './android_network_config';
 import { makeAndroidAssets } from './make_android_assets';
 
 const main = join(androidRes, '..');
-const javaDir = join(main, 'java', 'org', 'kestra', 'gpstrack');
 const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----';
 
 function xmlFiles(dir: string): string[] {
@@ -23,8 +21,6 @@ function xmlFiles(dir: string): string[] {
 
 const hasXmllint = spawnSync('xmllint', ['--version']).status === 0;
 const xmllintMissing = 'xmllint is missing (Debian: apt-get install libxml2-utils)';
-const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
-const hasAapt = spawnSync('aapt', ['version']).status === 0 && existsSync(frameworkRes);
 
 function xmllint(file: string): void {
   execFileSync('xmllint', ['--noout', file], { stdio: 'pipe' });
@@ -71,7 +67,7 @@ describe('the Android project', () => {
   it('declares the watch as a data-sync service in its own process, started at boot', () => {
     const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     expect(manifest).toMatch(/<service[^>]*android:name="\.WatchService"[^>]*android:process=":watch"[^>]*android:foregroundServiceType="dataSync"/);
-    for (const permission of ['FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED']) {
+    for (const permission of ['FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK']) {
       expect(manifest).toContain(`android.permission.${permission}`);
     }
     expect(manifest).toContain('android:screenOrientation="portrait"');
@@ -83,12 +79,6 @@ describe('the Android project', () => {
   it('has the icons, splash and sound scripts/make_android_assets.ts makes, byte for byte', () => {
     for (const [path, bytes] of makeAndroidAssets()) {
       expect(readFileSync(join(androidRes, path)).equals(bytes), path).toBe(true);
-    }
-  });
-
-  it('has Java sources of our own that parse', () => {
-    for (const name of readdirSync(javaDir).filter((f) => f.endsWith('.java'))) {
-      expect(() => parse(readFileSync(join(javaDir, name), 'utf8')), name).not.toThrow();
     }
   });
 
@@ -110,27 +100,5 @@ describe('the Android project', () => {
     expect(plugins.length).toBeGreaterThan(5);
     // Capacitor would pause every WebView's timers in the process while the app is paused.
     expect(readFileSync(join(androidRes, 'xml', 'config.xml'), 'utf8')).toMatch(/<preference name="KeepRunning" value="true" \/>/);
-  });
-
-  it('links the manifest with our own raw, drawable and xml resources (aapt)', (ctx) => {
-    ctx.skip(!hasAapt, 'aapt or android-framework-res is missing (optional; Debian: apt-get install aapt android-framework-res)');
-    const work = mkdtempSync(join(tmpdir(), 'kestra-aapt-'));
-    try {
-      const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
-        .replace('<manifest ', '<manifest package="org.kestra.gpstrack" ')
-        .replace(/\$\{applicationId\}/g, 'org.kestra.gpstrack')
-        // Resources that need AndroidX are out of reach here.
-        .replace(/android:theme="@style\/[^"]+"/g, '')
-        .replace(/android:(label|icon|roundIcon)="@[^"]+"/g, '');
-      writeFileSync(join(work, 'AndroidManifest.xml'), manifest);
-      const res = join(work, 'res');
-      mkdirSync(res);
-      for (const dir of readdirSync(androidRes).filter((d) => /^(raw|drawable|xml)/.test(d))) {
-        execFileSync('cp', ['-r', join(androidRes, dir), join(res, dir)], { stdio: 'pipe' });
-      }
-      execFileSync('aapt', ['package', '-f', '-M', join(work, 'AndroidManifest.xml'), '-S', res, '-I', frameworkRes, '-F', join(work, 'out.apk')], { stdio: 'pipe' });
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
   });
 });
