@@ -220,6 +220,8 @@ export class FleetService extends ChangeNotifier {
   private recording: Promise<void> = Promise.resolve();
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
+  /** Stored logins whose read failed (not missing ones): read again at every tick. */
+  private readonly unreadLogins = new Set<string>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
   private clearedAt: Date | null = null;
   // Alerts judged in this run, by identity, with their times (forgotten after a day).
@@ -286,10 +288,16 @@ export class FleetService extends ChangeNotifier {
   }
 
   private async loadDeviceId(): Promise<string> {
-    const stored = await this.readKey(StoreKey.deviceId);
-    if (stored) return stored;
     const hex = Array.from(this.p.randomBytes(12), (b) => (b & 0x0f).toString(16)).join('');
     const id = `vandril-${hex}`;
+    let stored: string | null;
+    try {
+      stored = await this.store.read(StoreKey.deviceId);
+    } catch {
+      // The stored id may still be there: this run uses its own and overwrites nothing.
+      return id;
+    }
+    if (stored) return stored;
     await this.store.write(StoreKey.deviceId, id).catch(() => undefined);
     return id;
   }
@@ -318,10 +326,17 @@ export class FleetService extends ChangeNotifier {
   }
 
   /** Each account refreshes as soon as its own login is back, so one slow service holds up no other. */
-  async _restoreLogins(): Promise<void> {
+  async _restoreLogins(only?: ReadonlySet<string>): Promise<void> {
     await Promise.all(
-      this.adapters.map(async (a) => {
-        const text = await this.readKey(StoreKey.credentials(a.id));
+      this.adapters.filter((a) => !only || only.has(a.id)).map(async (a) => {
+        let text: string | null;
+        try {
+          text = await this.store.read(StoreKey.credentials(a.id));
+          this.unreadLogins.delete(a.id);
+        } catch {
+          this.unreadLogins.add(a.id);
+          return;
+        }
         if (text === null) return;
         // A record that cannot be read stays stored and is skipped; the other accounts go on.
         const credentials = readCredentials(text);
@@ -344,9 +359,11 @@ export class FleetService extends ChangeNotifier {
   /** The 30-second tick: the refresh, and the stored logins still waiting for their service. */
   async tick(): Promise<void> {
     const retries = [...this.retryLogins].filter(([id]) => !this.account(id).busy);
+    const unread = new Set([...this.unreadLogins].filter((id) => !this.accounts.get(id)?.busy && !this.accounts.get(id)?.connected));
     await Promise.all([
       this.refresh(),
       ...retries.map(([id, credentials]) => this.restoreLogin(this.adapterFor(id), credentials)),
+      unread.size > 0 ? this._restoreLogins(unread) : undefined,
     ]);
   }
 
@@ -376,6 +393,7 @@ export class FleetService extends ChangeNotifier {
   ): Promise<void> {
     // A login the user makes takes over from any retry of a stored one.
     this.retryLogins.delete(id);
+    this.unreadLogins.delete(id);
     this.account(id).reconnecting = false;
     const outcome = await this.logIn(id, credentials, { save });
     if (outcome === 'ok' && refreshAfter) await this.refresh();
