@@ -27,19 +27,49 @@ function xmllint(file: string): void {
 }
 
 describe('the network security config', () => {
-  it('allows plain HTTP and extra CAs only for the hosts configured with them', () => {
-    const { xml, certificates } = networkSecurityConfig({
-      ecotrack: { baseUrl: 'http://eco.example.in/api/' },
-      airotrack: { baseUrl: 'https://airo.example.com/', caPems: [pem] },
-      mercyda: { baseUrls: ['https://m1.example.com/', 'http://m2.example.com/'] },
-      compass: { baseUrl: 'https://compass.example.com/' },
-    });
-    const plain = [...xml.matchAll(/cleartextTrafficPermitted="true">\s*<domain[^>]*>([^<]+)</g)].map((m) => m[1]);
-    expect(plain).toEqual(['eco.example.in', 'm2.example.com']);
-    expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">/);
-    expect(xml).toMatch(/<domain includeSubdomains="false">airo\.example\.com<\/domain>\s*<trust-anchors>\s*<certificates src="system" \/>\s*<certificates src="@raw\/kestra_ca_airotrack_0" \/>/);
-    expect(xml).not.toContain('compass.example.com');
-    expect([...certificates]).toEqual([['kestra_ca_airotrack_0.pem', `${pem}\n`]]);
+  /** Each domain entry as the platform reads it: its host, plain HTTP, and trust anchors. */
+  function entries(xml: string) {
+    return [...xml.matchAll(/<domain-config( cleartextTrafficPermitted="true")?>\s*<domain includeSubdomains="false">([^<]+)<\/domain>([\s\S]*?)<\/domain-config>/g)].map(
+      ([, plain, host, rest]) => ({ host, plain: !!plain, anchors: [...rest.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]) }),
+    );
+  }
+
+  it('names each host once, with its plain-HTTP rule and its extra CAs together', () => {
+    const cases = [
+      {
+        services: {
+          ecotrack: { baseUrl: 'http://eco.example.in/api/' },
+          airotrack: { baseUrl: 'https://airo.example.com/', caPems: [pem] },
+          mercyda: { baseUrls: ['https://m1.example.com/', 'http://m2.example.com/'] },
+          compass: { baseUrl: 'https://compass.example.com/' },
+        },
+        expected: [
+          { host: 'airo.example.com', plain: false, anchors: ['system', '@raw/kestra_ca_airotrack_0'] },
+          { host: 'eco.example.in', plain: true, anchors: [] },
+          { host: 'm2.example.com', plain: true, anchors: [] },
+        ],
+      },
+      {
+        // Plain HTTP and an extra CA for one host: once, with both.
+        services: { airotrack: { baseUrl: 'http://a.example/', caPems: [pem] } },
+        expected: [{ host: 'a.example', plain: true, anchors: ['system', '@raw/kestra_ca_airotrack_0'] }],
+      },
+      {
+        // Two services on one host, one of them plain, each with its CA; the same URL twice.
+        services: {
+          airotrack: { baseUrl: 'https://shared.example/', caPems: [pem] },
+          mercyda: { baseUrls: ['http://shared.example:8080/', 'http://shared.example:8080/'], caPems: [pem] },
+        },
+        expected: [{ host: 'shared.example', plain: true, anchors: ['system', '@raw/kestra_ca_airotrack_0', '@raw/kestra_ca_mercyda_0'] }],
+      },
+    ];
+    for (const { services, expected } of cases) {
+      const { xml, certificates } = networkSecurityConfig(services);
+      expect(entries(xml), JSON.stringify(services)).toEqual(expected);
+      expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">\s*<trust-anchors>\s*<certificates src="system" \/>\s*<\/trust-anchors>/);
+      const named = expected.flatMap((e) => e.anchors.filter((a) => a !== 'system').map((a) => `${a.slice('@raw/'.length)}.pem`));
+      expect([...certificates.keys()].sort()).toEqual([...new Set(named)].sort());
+    }
   });
 
   it('is well-formed for any build, and an earlier build\'s certificates go', (ctx) => {
