@@ -190,20 +190,23 @@ public class WatchService extends Service {
     /** Android 15 limits data-sync services to six hours a day; resume when the app next opens. */
     @Override
     public void onTimeout(int startId, int fgsType) {
+        letSleep();
         state(this).pause(phone(this));
         stopSelf();
     }
 
     @Override
     public void onDestroy() {
-        main.removeCallbacks(tick);
+        letSleep();
         closePage();
         unregisterReceiver(fromApp);
-        if (awake != null) {
-            awake.release();
-            awake = null;
-        }
         super.onDestroy();
+    }
+
+    private void letSleep() {
+        main.removeCallbacks(tick);
+        if (awake != null) awake.release();
+        awake = null;
     }
 
     @Override
