@@ -80,7 +80,7 @@ describe('our Android Java and resources', () => {
   });
 
   it('compiles every Java file against the stand-ins (javac)', () => {
-    run('javac', ['-d', dir('stand-ins'), '-cp', jars.json, ...javaFiles(join(standIns, 'android')), ...javaFiles(join(standIns, 'androidx')), ...javaFiles(join(standIns, 'com'))]);
+    run('javac', ['-d', dir('stand-ins'), '-cp', jars.json, ...javaFiles(standIns)]);
     // Android 8's library is close to Java 8's: a newer JDK method would compile and fail on a phone.
     run('javac', [
       '--release', '8', '-Xlint:all', '-Werror', '-d', dir('classes'),

@@ -2,5 +2,4 @@ package android.webkit;
 
 public abstract class RenderProcessGoneDetail {
     public RenderProcessGoneDetail() { throw new RuntimeException("Stand-in"); }
-    public abstract boolean didCrash();
 }

@@ -8,13 +8,10 @@ public final class WebViewAssetLoader {
     WebViewAssetLoader() { throw new RuntimeException("Stand-in"); }
     public WebResourceResponse shouldInterceptRequest(Uri url) { throw new RuntimeException("Stand-in"); }
 
-    public interface PathHandler {
-        WebResourceResponse handle(String path);
-    }
+    public interface PathHandler {}
 
     public static final class AssetsPathHandler implements PathHandler {
         public AssetsPathHandler(Context context) { throw new RuntimeException("Stand-in"); }
-        @Override public WebResourceResponse handle(String path) { throw new RuntimeException("Stand-in"); }
     }
 
     public static final class Builder {

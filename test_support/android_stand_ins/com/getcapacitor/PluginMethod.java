@@ -4,6 +4,4 @@ import java.lang.annotation.Retention;
 import java.lang.annotation.RetentionPolicy;
 
 @Retention(RetentionPolicy.RUNTIME)
-public @interface PluginMethod {
-    String returnType() default "promise";
-}
+public @interface PluginMethod {}
