@@ -220,6 +220,36 @@ describe('FleetService logins', () => {
     expect(restarted.vehicleCounts.has('compass')).toBe(false);
   });
 
+  it('a store that cannot be read for a while costs no stored id and no login: both are read again', async () => {
+    /** The Keystore passing out: reads fail, writes still land. */
+    class UnreadableStore extends MemorySecureStore {
+      unreadable = true;
+      override async read(key: string): Promise<string | null> {
+        if (this.unreadable) throw new Error('KeyStoreException');
+        return super.read(key);
+      }
+    }
+    const store = new UnreadableStore({ device_id: 'vandril-0123456789ab', cred_live_compass: JSON.stringify({ u: 'alice', p: 'pw-a' }) });
+    const { make, accounts, car, p } = await setup({ store });
+    accounts.alice.vehicles = [car(1, 'KL 07 A 1')];
+    const s = make();
+    await s.init();
+    await settle(p);
+    expect(s.deviceId).toMatch(/^vandril-[0-9a-f]{12}$/);
+    expect(s.deviceId).not.toBe('vandril-0123456789ab');
+    expect(store.values.get('device_id')).toBe('vandril-0123456789ab');
+    expect(s.accounts.get('compass')?.connected).toBe(false);
+    expect(store.values.has('cred_live_compass')).toBe(true);
+
+    await s.tick();
+    expect(s.accounts.get('compass')?.connected).toBe(false);
+    store.unreadable = false;
+    await s.tick();
+    await settle(p);
+    expect(s.accounts.get('compass')).toMatchObject({ connected: true, username: 'alice' });
+    expect(s.vehicles.map((v) => v.plate)).toEqual(['KL 07 A 1']);
+  });
+
   it('logging out clears a service filter on that account', async () => {
     const { make, accounts, car } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
     accounts.alice.vehicles = [car(1, 'KL 1')];

@@ -222,6 +222,8 @@ export class FleetService extends ChangeNotifier {
   private recording: Promise<void> = Promise.resolve();
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
+  /** Stored logins whose read failed (not missing ones): read again at every tick. */
+  private readonly unreadLogins = new Set<string>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
   private clearedAt: Date | null = null;
   // Alerts judged in this run, by identity, with their times (forgotten after a day).
@@ -297,10 +299,16 @@ export class FleetService extends ChangeNotifier {
   }
 
   private async loadDeviceId(): Promise<string> {
-    const stored = await this.readKey(StoreKey.deviceId);
-    if (stored) return stored;
     const hex = Array.from(this.p.randomBytes(12), (b) => (b & 0x0f).toString(16)).join('');
     const id = `vandril-${hex}`;
+    let stored: string | null;
+    try {
+      stored = await this.store.read(StoreKey.deviceId);
+    } catch {
+      // The stored id may still be there: this run uses its own and overwrites nothing.
+      return id;
+    }
+    if (stored) return stored;
     await this.store.write(StoreKey.deviceId, id).catch(() => undefined);
     return id;
   }
@@ -329,10 +337,18 @@ export class FleetService extends ChangeNotifier {
   }
 
   /** Each account refreshes as soon as its own login is back, so one slow service holds up no other. */
-  async _restoreLogins(): Promise<void> {
+  async _restoreLogins(only?: ReadonlySet<string>): Promise<void> {
     await Promise.all(
-      this.adapters.map(async (a) => {
-        const text = await this.readKey(StoreKey.credentials(a.id));
+      this.adapters.filter((a) => !only || only.has(a.id)).map(async (a) => {
+        let text: string | null;
+        try {
+          text = await this.store.read(StoreKey.credentials(a.id));
+          this.unreadLogins.delete(a.id);
+        } catch {
+          // Not known to be gone: its kept vehicles stay until the read at a later tick.
+          this.unreadLogins.add(a.id);
+          return;
+        }
         // A record that cannot be read stays stored and is skipped; the other accounts go on.
         const credentials = text === null ? null : readCredentials(text);
         if (credentials) await this.restoreLogin(a, credentials);
@@ -356,9 +372,11 @@ export class FleetService extends ChangeNotifier {
   /** The 30-second tick: the refresh, and the stored logins still waiting for their service. */
   async tick(): Promise<void> {
     const retries = [...this.retryLogins].filter(([id]) => !this.account(id).busy);
+    const unread = new Set([...this.unreadLogins].filter((id) => !this.accounts.get(id)?.busy && !this.accounts.get(id)?.connected));
     await Promise.all([
       this.refresh(),
       ...retries.map(([id, credentials]) => this.restoreLogin(this.adapterFor(id), credentials)),
+      unread.size > 0 ? this._restoreLogins(unread) : undefined,
     ]);
   }
 
@@ -388,6 +406,7 @@ export class FleetService extends ChangeNotifier {
   ): Promise<void> {
     // A login the user makes takes over from any retry of a stored one.
     this.retryLogins.delete(id);
+    this.unreadLogins.delete(id);
     this.account(id).reconnecting = false;
     const outcome = await this.logIn(id, credentials, { save });
     if (outcome === 'ok' && refreshAfter) await this.refresh();
