@@ -295,7 +295,10 @@ describe('a stored login whose service is down at start-up', () => {
 
   it.each([
     ['a refusal ends the retries', 400, false],
+    ['the failure flag in a 200 reply ends them', 200, false],
     ['a server error keeps them', 500, true],
+    ['a request time-out keeps them', 408, true],
+    ['a "too early" keeps them', 425, true],
   ])('%s', async (_, laterStatus, retrying) => {
     const { make, accounts, clock, p } = await setup({ store: stored() });
     accounts.alice.loginDown = 502;

@@ -388,7 +388,7 @@ export class FleetService extends ChangeNotifier {
         void adapter.logout().catch(() => undefined);
         return 'overtaken';
       }
-      return watch?.lastUnanswered ? 'unanswered' : 'refused';
+      return watch && !watch.refused(error) ? 'unanswered' : 'refused';
     } finally {
       state.busy = false;
       this.notifyListeners();
