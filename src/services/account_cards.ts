@@ -128,8 +128,8 @@ export class AccountCards {
   /**
    * Under the lock: the stored list, handed to `follow` (which makes it the registry and names the
    * cards whose logins to look at), then those cards' stored logins that changed since this copy
-   * last saw them: the credentials, or null where the login is gone. A login that cannot be read
-   * is left to itself.
+   * last saw them: the credentials, or null where the login is gone or cannot be read (a record
+   * that cannot be read stays stored).
    */
   async read(follow: (stored: CardSlot[] | null) => readonly string[]): Promise<Map<string, Credentials | null>> {
     return this.p.shared.exclusive(cardsLockName, async () => {
@@ -145,11 +145,7 @@ export class AccountCards {
           }
           if (this.known.has(id) && this.known.get(id) === text) return;
           this.known.set(id, text);
-          if (text === null) changed.set(id, null);
-          else {
-            const credentials = readCredentials(text);
-            if (credentials) changed.set(id, credentials);
-          }
+          changed.set(id, text === null ? null : readCredentials(text));
         }),
       );
       return changed;
