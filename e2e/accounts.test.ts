@@ -242,7 +242,9 @@ describe('accounts screen', () => {
         await card(page, name).getByRole('button', { name: 'Log in' }).click();
       }),
     );
-    const third = await open(context);
+    const third = await app.open({ context });
+    // The fleet kept from the other tabs shows at once, so the third opens on the vehicles tab.
+    await third.tap('.gp-nav-tab[aria-label="Accounts"]');
     for (const page of [...tabs, third]) {
       for (const { name, login } of logins) {
         await waitConnected(card(page, name));

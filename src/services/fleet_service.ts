@@ -291,7 +291,7 @@ export class FleetService extends ChangeNotifier {
   /**
    * Follows the stored login cards: cards added or removed elsewhere come or go, and a card whose
    * stored login changed logs in with it, or out where it is gone. A record that cannot be read
-   * stays stored and is skipped; the other accounts go on.
+   * stays stored and leaves its card logged out; the other accounts go on.
    */
   followStoredCards(): Promise<void> {
     if (this.adapters.length === 0) return Promise.resolve();
