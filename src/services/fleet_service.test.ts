@@ -11,6 +11,7 @@ import { FakeClock } from '../platform/clock';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { serviceIds } from '../platform/service_config';
+import { type SharedChanges, SharedChangesHub, soleCopy } from '../platform/shared_changes';
 import { FakeTabLeadership } from '../platform/tab_leadership';
 import { AlertSilence, snoozeTarget } from './alert_silence';
 import { FleetService } from './fleet_service';
@@ -41,7 +42,8 @@ async function setup({
   store = new MemorySecureStore(),
   now = new Date(2025, 2, 7, 12, 0),
   leadership,
-}: { store?: MemorySecureStore; now?: Date; leadership?: FakeTabLeadership } = {}) {
+  shared,
+}: { store?: MemorySecureStore; now?: Date; leadership?: FakeTabLeadership; shared?: SharedChanges } = {}) {
   const accounts: Record<string, FakeAccount> = {
     alice: { password: 'pw-a', vehicles: [], alerts: [] },
     bob: { password: 'pw-b', vehicles: [], alerts: [] },
@@ -77,6 +79,7 @@ async function setup({
     clock,
     store,
     leadership,
+    shared,
     backgroundEntry: async (service, background) => services.push(await watcherMain(service, background)),
   });
   const make = () => {
@@ -106,6 +109,7 @@ async function setup({
 
 const alice = { username: 'alice', password: 'pw-a', companyId: '' };
 const bob = { username: 'bob', password: 'pw-b', companyId: '' };
+const carol = { username: 'carol', password: 'pw-c', companyId: '' };
 
 const settle = (p: NodePlatform) => settleFleets(services, () => p.runner.entryDone);
 
@@ -322,7 +326,10 @@ describe('a stored login whose service is down at start-up', () => {
 
   it.each([
     ['a refusal ends the retries', 400, false],
+    ['the failure flag in a 200 reply ends them', 200, false],
     ['a server error keeps them', 500, true],
+    ['a request time-out keeps them', 408, true],
+    ['a "too early" keeps them', 425, true],
   ])('%s', async (_, laterStatus, retrying) => {
     const { make, accounts, clock, p } = await setup({ store: stored() });
     accounts.alice.loginDown = 502;
@@ -630,5 +637,83 @@ describe('background watch', () => {
     await s.disconnect('compass#2');
     await settle(p);
     expect(await p.runner.isRunning()).toBe(false);
+  });
+});
+
+describe('login cards across the tabs of one profile', () => {
+  /** Tabs sharing one store, with locks and announcements between them (a tab left out hears none). */
+  async function profile() {
+    const hub = new SharedChangesHub();
+    const first = await setup({ shared: hub.join() });
+    first.accounts.carol = { password: 'pw-c', vehicles: [], alerts: [] };
+    const open = async ({ hears = true } = {}) => {
+      const p = createNodePlatform({
+        config: first.p.config,
+        root: mkdtempSync(join(tmpdir(), 'tab-')),
+        clock: first.clock,
+        store: first.store,
+        shared: hears ? hub.join() : soleCopy(),
+      });
+      const tab = new FleetService({ platform: p, recordTrips: false });
+      services.push(tab);
+      await tab.init();
+      await quiet();
+      return tab;
+    };
+    return { open, store: first.store };
+  }
+  const quiet = () => settleFleets(services, async () => undefined);
+  /** The compass cards of a tab, with the user each is logged in as. */
+  const cards = (tab: FleetService) =>
+    tab.adapters
+      .filter((a) => a.baseId === 'compass')
+      .map((a) => `${a.id}:${tab.accounts.get(a.id)?.connected ? tab.accounts.get(a.id)?.username : '-'}`);
+  const storedUser = (store: MemorySecureStore, id: string) => JSON.parse(store.values.get(`cred_live_${id}`) ?? 'null')?.u;
+
+  it('two tabs adding a card at once get one each, and every tab, a new one too, shows both logins', async () => {
+    const { open, store } = await profile();
+    const [a, b] = [await open(), await open()];
+    await Promise.all([a.cloneAccount('compass'), b.cloneAccount('compass')]);
+    await quiet();
+    expect([cards(a), cards(b)]).toEqual([
+      ['compass:-', 'compass#2:-', 'compass#3:-'],
+      ['compass:-', 'compass#2:-', 'compass#3:-'],
+    ]);
+    await Promise.all([a.connect('compass#2', alice), b.connect('compass#3', bob)]);
+    await quiet();
+    const both = ['compass:-', 'compass#2:alice', 'compass#3:bob'];
+    expect([cards(a), cards(b), cards(await open())]).toEqual([both, both, both]);
+    expect([storedUser(store, 'compass#2'), storedUser(store, 'compass#3')]).toEqual(['alice', 'bob']);
+
+    await b.removeClone('compass#2');
+    await quiet();
+    expect([cards(a), cards(b)]).toEqual([
+      ['compass:-', 'compass#3:bob'],
+      ['compass:-', 'compass#3:bob'],
+    ]);
+    expect([store.values.has('cred_live_compass#2'), store.values.get('extra_logins')]).toEqual([false, '{"compass":[3]}']);
+  });
+
+  it("a login in a tab that missed another tab's login on the card never overwrites it: the card follows it", async () => {
+    const { open, store } = await profile();
+    const [a, stale] = [await open(), await open({ hears: false })];
+    await a.connect('compass', alice);
+    expect(cards(stale)).toEqual(['compass:-']);
+    await stale.connect('compass', bob);
+    await quiet();
+    expect([storedUser(store, 'compass'), cards(stale), cards(a)]).toEqual(['alice', ['compass:alice'], ['compass:alice']]);
+  });
+
+  it('logging out in a tab that missed a newer login leaves that login stored, and shows it', async () => {
+    const { open, store } = await profile();
+    const a = await open();
+    await a.connect('compass', alice);
+    const stale = await open({ hears: false });
+    await a.disconnect('compass');
+    await a.connect('compass', carol);
+    expect(cards(stale)).toEqual(['compass:alice']);
+    await stale.disconnect('compass');
+    await quiet();
+    expect([storedUser(store, 'compass'), cards(stale), cards(a)]).toEqual(['carol', ['compass:carol'], ['compass:carol']]);
   });
 });
