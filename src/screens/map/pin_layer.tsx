@@ -61,6 +61,8 @@ export type PinCanvas = HTMLCanvasElement & {
   fleetMarkers?: () => DrawnMarker[];
   /** How many times the fleet has been grouped. */
   fleetGroupings?: number;
+  /** How many drawings the canvas has had. */
+  fleetDraws?: number;
 };
 
 // The map stops latitudes here when it places a point.
@@ -129,6 +131,7 @@ class PinPainter {
     this.canvas.className = 'fleet-pins';
     this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.fleetGroupings = 0;
+    this.canvas.fleetDraws = 0;
     this.canvas.fleetMarkers = () => {
       const shift = this.shift();
       return this.drawn.map(({ mark, at }) => ({
@@ -302,6 +305,7 @@ class PinPainter {
     }
     this.outdated = false;
     const canvas = this.canvas;
+    canvas.fleetDraws! += 1;
     const size = map.getSize();
     // The canvas covers the view and a margin, placed in the pane where the view's corner is.
     canvas.style.transition = '';
