@@ -317,7 +317,7 @@ describe('on its own', () => {
     expect(await pixel(page, pin.x - 12, pin.y - headAbove)).toBe(statusHex(VehicleStatus.running));
 
     // Groups follow the camera's zoom only once it has moved by 0.2 or more.
-    const groupedAt = () => page.locator('.fleet-map-screen').getAttribute('data-zoom');
+    const groupedAt = () => page.locator('canvas.fleet-pins').getAttribute('data-zoom');
     await jump(page, { lat: 10.0, lng: 76.35, zoom: 11.1 });
     await settle(page);
     expect(await groupedAt()).toBe('11');
@@ -513,7 +513,7 @@ describe('on its own', () => {
       await settle(page);
       await jump(page, { ...centre, zoom: 15 });
       await settle(page);
-      expect(Number(await page.locator('.fleet-map-screen').getAttribute('data-zoom'))).toBe(15);
+      expect(Number(await page.locator('canvas.fleet-pins').getAttribute('data-zoom'))).toBe(15);
     }
 
     it.each([0, 90, 215])('on a map turned to %s°', async (bearing) => {

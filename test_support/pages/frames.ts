@@ -34,11 +34,20 @@ function watchLongTasks(): (from: number, to: number) => Promise<number[]> {
   };
 }
 
-/** Times `change` to the first drawn frame after which `done` holds. */
+/**
+ * Times `change` to the first drawn frame after which `done` holds. The change runs in a task of
+ * its own, as a refresh's reply does, so its long task is seen (the benchmark's own call is not a
+ * task the page's observers see).
+ */
 export async function toDrawnFrame(change: () => void, done: () => boolean): Promise<Timed> {
   const tasks = watchLongTasks();
-  const start = performance.now();
-  change();
+  const start = await new Promise<number>((started) =>
+    setTimeout(() => {
+      const at = performance.now();
+      change();
+      started(at);
+    }, 0),
+  );
   for (;;) {
     await nextFrame();
     if (done()) {

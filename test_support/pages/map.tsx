@@ -206,10 +206,9 @@ w.bench = {
     return toDrawnFrame(() => map().setZoom(map().getZoom() + step, { animate: false }), done);
   },
   armKeyZoom: () => {
-    const before = w.groupings!();
     keyZoom = timeNextKeyZoom(map(), () => {
       const drawn = draws();
-      return () => w.groupings!() > before && draws() > drawn;
+      return () => draws() > drawn && Number(pinCanvas()?.dataset.zoom) === map().getZoom();
     });
   },
   keyZoomDone: () => keyZoom!,
