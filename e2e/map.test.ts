@@ -333,6 +333,35 @@ describe('on its own', () => {
     expect(drawn.map((m) => m.id).sort()).toEqual(['compass:1', 'compass:2']);
   });
 
+  it('ends an animated zoom from the keyboard with the groups of the zoom it reached, in and out again', async () => {
+    const page = await screen();
+    // About 120 m apart, with a third far off: one cluster from afar, two pins close up.
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.951, 76.3008, { status: VehicleStatus.halted }), car('3', 10.05, 76.4)]);
+    await settle(page);
+    await jump(page, { lat: 9.9505, lng: 76.3004, zoom: 12 });
+    await settle(page);
+    // The pair's markers; the third, far off, leaves the view as the map zooms in.
+    const kinds = async () =>
+      (await markers(page)).filter((m) => m.id !== 'compass:3').map((m) => `${m.kind} ${m.kind === 'cluster' ? m.label : m.id}`).sort();
+    expect(await kinds()).toEqual(['cluster 2']);
+    await page.focus('.leaflet-container');
+    for (const [key, zoom, drawn] of [
+      ['Equal', 13, ['cluster 2']],
+      ['Equal', 14, ['cluster 2']],
+      // Zoom 15 puts a cell line between them.
+      ['Equal', 15, ['pin compass:1', 'pin compass:2']],
+      ['Minus', 14, ['cluster 2']],
+      ['Equal', 15, ['pin compass:1', 'pin compass:2']],
+      ['Minus', 14, ['cluster 2']],
+    ] as const) {
+      await page.keyboard.press(key);
+      await settle(page);
+      expect((await camera(page))!.zoom).toBe(zoom);
+      expect(Number(await page.locator('canvas.fleet-pins').getAttribute('data-zoom'))).toBe(zoom);
+      expect(await kinds()).toEqual(drawn);
+    }
+  });
+
   describe('draws only the markers around the view', () => {
     // At zoom 15 a degree of longitude is about 23,300 px: 0.03° is some 700 px, beyond the view
     // and the view's width drawn around it; 0.35° of latitude is far off.

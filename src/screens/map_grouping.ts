@@ -70,27 +70,39 @@ class Cell<T> implements Group<T> {
 }
 
 /**
- * Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of
- * their first member. `world` holds the items' world points, in the same order.
+ * Groups items one at a time by the cell of their world point at zoom `z`, so a large list can be
+ * grouped a slice at a time: items sharing a cell form one group, in the order they were added;
+ * groups come in the order of their first member.
  */
-export function groupWorldPoints<T>(items: readonly T[], world: WorldPoints, z: number): Group<T>[] {
-  const groups: Group<T>[] = [];
-  const byCell = new Map<number, Cell<T>>();
-  const scale = 2 ** z;
-  const { xs, ys } = world;
-  for (let i = 0; i < items.length; i++) {
-    const column = Math.floor((xs[i] * scale) / cellPx);
-    const row = Math.floor((ys[i] * scale) / cellPx);
+export class CellGrouper<T> {
+  readonly groups: Group<T>[] = [];
+  private readonly byCell = new Map<number, Cell<T>>();
+  private readonly scale: number;
+
+  constructor(z: number) {
+    this.scale = 2 ** z;
+  }
+
+  /** Adds an item whose world point at zoom 0 is (x0, y0). */
+  add(item: T, x0: number, y0: number): void {
+    const column = Math.floor((x0 * this.scale) / cellPx);
+    const row = Math.floor((y0 * this.scale) / cellPx);
     const cell = column * rowSpan + row;
-    let group = byCell.get(cell);
+    let group = this.byCell.get(cell);
     if (group === undefined) {
       group = new Cell(column, row);
-      byCell.set(cell, group);
-      groups.push(group);
+      this.byCell.set(cell, group);
+      this.groups.push(group);
     }
-    group.members.push(items[i]);
+    group.members.push(item);
   }
-  return groups;
+}
+
+/** Items sharing a cell at zoom `z` form one group; `world` holds the items' world points, in the same order. */
+export function groupWorldPoints<T>(items: readonly T[], world: WorldPoints, z: number): Group<T>[] {
+  const grouper = new CellGrouper<T>(z);
+  for (let i = 0; i < items.length; i++) grouper.add(items[i], world.xs[i], world.ys[i]);
+  return grouper.groups;
 }
 
 /** Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of their first member. */

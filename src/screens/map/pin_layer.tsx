@@ -14,8 +14,8 @@ import { reduceMotion } from '../../components/motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import type { LatLng } from '../../models/geo';
 import { vehicleKindIcon } from '../vehicle_icons';
-import { type Group, countsInOrder, needsRegroup } from '../map_grouping';
-import { type Mark, PinMarks } from './pin_marks';
+import { type Group, _px, _py, countsInOrder, needsRegroup } from '../map_grouping';
+import { type Mark, PinMarks, sliceMs } from './pin_marks';
 import { type DrawnMark, hitAt } from './pin_hits';
 import {
   type ClusterLook,
@@ -142,6 +142,7 @@ class PinPainter {
     this.map.off('zoomanim', this.onZoomAnim);
     this.map.off('click', this.onClick);
     cancelAnimationFrame(this.frame);
+    this.fleet?.dispose();
     this.canvas.remove();
   }
 
@@ -155,6 +156,7 @@ class PinPainter {
   /** The vehicles to show, in list order; grouped when next drawn, at the map's zoom then. */
   setVehicles(vehicles: readonly Vehicle[]): void {
     if (vehicles === this.fleet?.vehicles) return;
+    this.fleet?.dispose();
     this.fleet = new PinMarks(vehicles);
     this.fleetChanged = true;
     this.redraw();
@@ -211,6 +213,51 @@ class PinPainter {
     return s;
   }
 
+  private pinSprite(mark: Mark, v: Vehicle, grown: number): Sprite {
+    const stale = this.staleOf(v);
+    const icon = (mark.icon ??= vehicleKindIcon(v));
+    mark.look ??= `${v.status}|${icon}|${stale}`;
+    const isSelected = v.key === this.selectedKey;
+    return this.sprite(`${mark.look}|${isSelected}`, (scale) => paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale), grown);
+  }
+
+  private clusterOf(mark: Mark): ClusterLook {
+    return (mark.cluster ??= clusterLook(mark.group.members, this.staleOf));
+  }
+
+  private countSprite(mark: Mark): Sprite {
+    return this.sprite(mark.look!, (scale) => paintCount(this.clusterOf(mark).total, scale));
+  }
+
+  /**
+   * Paints, a slice at a time, the looks the marks around `centre` at `zoom` will need, so the
+   * drawing at the end of a zoom only stamps them.
+   */
+  private paintAhead(zoom: number, centre: L.LatLng): void {
+    const fleet = this.fleet;
+    if (!fleet?.has(zoom)) return;
+    const marks = fleet.at(zoom);
+    const k = 2 ** zoom;
+    const cx = _px(centre.lng, zoom);
+    const cy = _py(centre.lat, zoom);
+    // However the map is turned, the canvas lies within this distance of the centre.
+    const size = this.map.getSize();
+    const reach = Math.hypot(size.x / 2 + margin, size.y / 2 + margin) + cullPx + pinTipY;
+    let next = 0;
+    const slice = () => {
+      if (fleet !== this.fleet) return;
+      const until = performance.now() + sliceMs;
+      for (; next < marks.length && performance.now() < until; next++) {
+        const mark = marks[next];
+        if (Math.abs(mark.x0 * k - cx) > reach || Math.abs(mark.y0 * k - cy) > reach) continue;
+        if (mark.vehicle) this.pinSprite(mark, mark.vehicle, 1);
+        else this.countSprite(mark);
+      }
+      if (next < marks.length) setTimeout(slice, 0);
+    };
+    slice();
+  }
+
   private panePos(): L.Point {
     return L.DomUtil.getPosition(this.map.getPane('mapPane')!);
   }
@@ -235,25 +282,32 @@ class PinPainter {
   };
 
   /**
-   * The groups of a zoom being animated to are made while it animates, after the frame that starts
-   * it, so its end only draws them.
+   * The groups of a zoom being animated to are made while it animates, in slices after the frame
+   * that starts it, so its end only draws them.
    */
-  private prepare(zoom: number): void {
+  private prepare(zoom: number, centre: L.LatLng): void {
     const fleet = this.fleet;
-    if (!fleet || !this.shown || this.groupedZoom === null || !needsRegroup(this.groupedZoom, zoom) || fleet.has(zoom)) return;
-    setTimeout(() => {
-      if (fleet === this.fleet && !fleet.has(zoom)) fleet.at(zoom);
-    }, 0);
+    if (!fleet || !this.shown || this.fleetChanged || this.groupedZoom === null || !needsRegroup(this.groupedZoom, zoom)) return;
+    fleet.prepare(zoom, () => this.paintAhead(zoom, centre));
   }
 
-  /** Takes the groups the drawing needs: the first ones, a new fleet's, or those of a zoom come to rest. */
+  /**
+   * Takes the groups the drawing needs: the first ones, a new fleet's, or those of a zoom come to
+   * rest. Groups that take longer than a slice to make are made in slices, the drawing keeping the
+   * groups it has until they are ready.
+   */
   private takeGroups(zoom: number): void {
     const fleet = this.fleet;
     const due = this.fleetChanged || this.groupedZoom === null || (this.zoomEnded && needsRegroup(this.groupedZoom, zoom));
+    if (!fleet || !due) {
+      this.zoomEnded = false;
+      return;
+    }
+    const marks = fleet.within(zoom, this.redraw);
+    if (marks === null) return;
     this.zoomEnded = false;
-    if (!fleet || !due) return;
     this.fleetChanged = false;
-    this.marks = fleet.at(zoom);
+    this.marks = marks;
     this.groupedZoom = zoom;
     this.canvas.fleetGroupings! += 1;
     this.canvas.dataset.zoom = String(zoom);
@@ -261,7 +315,7 @@ class PinPainter {
 
   /** Turns a zoom animation into one CSS transition of the last drawing, as the tiles do. */
   private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
-    this.prepare(e.zoom);
+    this.prepare(e.zoom, e.center);
     const map = this.map;
     const s = map.getZoomScale(e.zoom, map.getZoom());
     const size = map.getSize();
@@ -382,25 +436,15 @@ class PinPainter {
     ctx.setTransform(ratio, 0, 0, ratio, ratio * margin, ratio * margin);
     for (const { mark, at } of this.drawn) {
       if (mark.vehicle) {
-        const v = mark.vehicle;
-        const stale = this.staleOf(v);
-        const icon = (mark.icon ??= vehicleKindIcon(v));
-        mark.look ??= `${v.status}|${icon}|${stale}`;
-        const isSelected = v.key === this.selectedKey;
         // A growing pin is stamped from its full-size painting; a still one at its own size.
-        const sprite = this.sprite(
-          `${mark.look}|${isSelected}`,
-          (scale) => paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale),
-          at.scale === 1 ? 1 : selectedScale,
-        );
+        const sprite = this.pinSprite(mark, mark.vehicle, at.scale === 1 ? 1 : selectedScale);
         this.stamp(ctx, sprite, at.x - (pinW / 2) * at.scale, at.y - pinTipY * at.scale, at.scale);
       } else {
-        const cluster = (mark.cluster ??= clusterLook(mark.group.members, this.staleOf));
         const left = at.x - clusterSize / 2;
         const top = at.y - clusterSize / 2;
         this.stamp(ctx, this.sprite('disc', paintSoftDisc), left, top, 1);
-        strokeRing(ctx, cluster.counts, at.x, at.y);
-        this.stamp(ctx, this.sprite(mark.look!, (scale) => paintCount(cluster.total, scale)), left, top, 1);
+        strokeRing(ctx, this.clusterOf(mark).counts, at.x, at.y);
+        this.stamp(ctx, this.countSprite(mark), left, top, 1);
       }
     }
 
