@@ -29,14 +29,14 @@ async function groupingFigures(): Promise<void> {
 const call = <T>(page: Page, expression: string) => page.evaluate<T>(`window.bench.${expression}`);
 
 /** One gesture or change, as the figures keep it. */
-interface Sample {
+export interface Sample {
   ms: number;
   longest: number;
   /** Total blocking time: what each long task spends past 50 ms. */
   blocking: number;
 }
 
-const sample = ({ ms, longTasks }: Timed): Sample => ({
+export const sample = ({ ms, longTasks }: Timed): Sample => ({
   ms,
   longest: Math.max(0, ...longTasks),
   blocking: longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
@@ -73,13 +73,16 @@ async function drag(page: Page): Promise<{ frames: number[]; longTasks: number[]
   return call(page, 'stopFrames()');
 }
 
-/** Keyboard zooms as a user makes them, one key press each, waiting for each to be drawn. */
-async function keyZooms(page: Page, key: 'Equal' | 'Minus', count: number): Promise<Sample[]> {
+/**
+ * Keyboard zooms as a user makes them, one key press each, waiting for each to be drawn; `arm` and
+ * `done` are the page's expressions that arm the timing and give it.
+ */
+export async function keyZooms(page: Page, key: 'Equal' | 'Minus', count: number, arm = 'window.bench.armKeyZoom()', done = 'window.bench.keyZoomDone()'): Promise<Sample[]> {
   const out: Sample[] = [];
   for (let i = 0; i < count; i++) {
-    await call(page, 'armKeyZoom()');
+    await page.evaluate(arm);
     await page.keyboard.press(key);
-    out.push(sample(await call<Timed>(page, 'keyZoomDone()')));
+    out.push(sample(await page.evaluate<Timed>(done)));
     // Room for a peer's own cluster transition and the tiles to finish.
     await page.waitForTimeout(400);
   }
@@ -150,7 +153,7 @@ interface Plan {
 }
 const fullPlan: Plan = { sizes: [5_000, 15_000, 50_000], slowdowns: [1, 4], rounds: 2 };
 
-function ratioText(own: number, peers: number[]): string {
+export function ratioText(own: number, peers: number[]): string {
   const best = Math.min(...peers);
   if (best > 0) return (own / best).toFixed(2);
   return own > 0 ? 'n/a (peer 0)' : '—';

@@ -2,11 +2,13 @@
 // points as the fleet map's own page: `leaflet.markercluster` (its own DOM clusters) and
 // `supercluster` (an index, with one DOM marker per cluster or point in view). `?peer=` picks one;
 // `&animate=0` gives markercluster its documented `animate: false`, without its cluster transition.
+// `showPoints` frames given positions as the app frames its fleet, to set the peers beside the app.
 
 import L from '../../src/components/leaflet_setup';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import Supercluster from 'supercluster';
+import { fleetMargins } from '../../src/screens/map_grouping';
 import { syntheticFleet } from '../../test_support/fleet_data';
 import { type Timed, timeNextKeyZoom, toDrawnFrame } from '../../test_support/pages/frames';
 import { type BenchMapPage, mapBenchControls } from '../../test_support/pages/map_bench';
@@ -90,7 +92,7 @@ const peer = params.get('peer') === 'supercluster' ? superCluster() : markerClus
 
 
 let keyZoom: Promise<Timed> | null = null;
-const bench: BenchMapPage = {
+const bench: BenchMapPage & { showPoints(points: Array<[number, number]>): void } = {
   // The points are made before the clock starts, as a refresh hands them over ready.
   build: (count) => {
     points = fleetPoints(count);
@@ -103,6 +105,12 @@ const bench: BenchMapPage = {
     points = moved(points);
     return toDrawnFrame(() => peer.show(points), peer.settled);
   },
+  showPoints: (shown) => {
+    points = shown.map(([lat, lng]) => ({ lat, lng }));
+    const { left, top, right, bottom } = fleetMargins;
+    map.fitBounds(L.latLngBounds(shown), { animate: false, paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom: 16 });
+    peer.show(points);
+  },
   zoomStep: (step) => toDrawnFrame(() => map.setZoom(map.getZoom() + step, { animate: false }), peer.settled),
   armKeyZoom: () => {
     keyZoom = timeNextKeyZoom(map, peer.drawnSince);
@@ -110,5 +118,5 @@ const bench: BenchMapPage = {
   keyZoomDone: () => keyZoom!,
   ...mapBenchControls(() => map),
 };
-(window as Window & { bench?: BenchMapPage }).bench = bench;
+(window as Window & { bench?: typeof bench }).bench = bench;
 document.title = 'ready';
