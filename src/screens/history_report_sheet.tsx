@@ -134,8 +134,9 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
           }),
         );
       }
-      if (print) await TripExport.printHistory(from, histories, endLabel);
-      else await TripExport.shareHistory(from, histories, endLabel);
+      const names = { serviceName: (id: string) => fleet.findAdapter(id)?.displayName ?? id };
+      if (print) await TripExport.printHistory(from, histories, endLabel, names);
+      else await TripExport.shareHistory(from, histories, endLabel, names);
     } catch (error) {
       if (shown()) nav.snack(`Could not create the PDF: ${errorText(error)}`);
     } finally {

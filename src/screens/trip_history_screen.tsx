@@ -86,6 +86,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   }, [_load]);
 
   const _snack = (text: string) => nav.snack(text);
+  const serviceName = (id: string) => fleet.findAdapter(id)?.displayName ?? id;
 
   const _chooseRange = async () => {
     const chosen = await nav.sheet<_Range>((close) => <_RangeChoices current={range} onChoose={close} />);
@@ -152,7 +153,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     try {
       const provider = fleet.adapterFor(vehicle.providerId).displayName;
       const run = pdf ? TripExport.pdf : TripExport.excel;
-      await run(period.from, provider, period.to, trips, vehicle.name);
+      await run(period.from, provider, period.to, trips, vehicle.name, { serviceName });
     } catch (error) {
       if (shown.current) _snack(`Export failed: ${errorText(error)}`);
     }
@@ -178,7 +179,6 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
   const totalMs = trips.reduce((sum, t) => sum + t.duration, 0);
   const alerts = vehicleAlerts.filter((a) => a.time >= period.from && a.time < end).length;
-  const serviceName = (id: string) => fleet.findAdapter(id)?.displayName ?? id;
   const alsoFrom = otherSources(trips, vehicle.providerId).map(serviceName);
   const _rangeLabel = range === _Range.custom ? rangeLabel(period.from, period.to) : rangeLabels[range];
 

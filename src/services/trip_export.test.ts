@@ -373,13 +373,16 @@ describe('trip report spreadsheet', () => {
 
     const N = ExcelJS.ValueType.Number;
     const S = ExcelJS.ValueType.String;
+    const D = ExcelJS.ValueType.Date;
+    // Times are dates that show the local wall-clock time (exceljs reads them back as UTC).
+    const wall = (y: number, mo: number, d: number, h: number, mi: number, sec = 0) => new Date(Date.UTC(y, mo - 1, d, h, mi, sec));
     expect(values(6)).toEqual([
       1,
-      '01 Mar 2024 08:05',
+      wall(2024, 3, 1, 8, 5),
       '=HYPERLINK("http://x")',
       9.931233,
       76.267304,
-      '01 Mar 2024 09:20',
+      wall(2024, 3, 1, 9, 20),
       '@SUM(A1)',
       9.981636,
       76.299884,
@@ -388,15 +391,18 @@ describe('trip report spreadsheet', () => {
       9.9,
       64,
     ]);
-    expect(types(6)).toEqual([N, S, S, N, N, S, S, N, N, N, N, N, N]);
+    expect(types(6)).toEqual([N, D, S, N, N, D, S, N, N, N, N, N, N]);
+    expect([ws.getCell('B6').numFmt, ws.getCell('F7').numFmt]).toEqual(['dd mmm yyyy hh:mm', 'dd mmm yyyy hh:mm']);
+    // The header row stays in view while the trips scroll.
+    expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: 5 });
     // 10.5 minutes; reported speeds rounded to one decimal; no address gives the coordinates.
     expect(values(7)).toEqual([
       2,
-      '01 Mar 2024 12:00',
+      wall(2024, 3, 1, 12, 0),
       '9.93123, 76.26730',
       9.931233,
       76.267304,
-      '01 Mar 2024 12:10',
+      wall(2024, 3, 1, 12, 10, 30),
       '9.98164, 76.29988',
       9.981636,
       76.299884,
@@ -436,6 +442,35 @@ describe('trip report spreadsheet', () => {
       new Error('Could not build the Excel file.'),
     );
     expect(p.share.shared).toEqual([]);
+  });
+});
+
+describe('trips from several services', () => {
+  const names: Record<string, string> = { compass: 'Compass', tedi: 'TEDI Insta Track' };
+  const serviceName = (id: string) => names[id];
+  const trips = [
+    trip(localDate(2024, 3, 1, 8, 5), 30, 4).withSources(['compass', 'tedi']),
+    trip(localDate(2024, 3, 1, 12, 0), 20, 3).withSources(['tedi']),
+  ];
+
+  it('marks each trip with letters for its services, and the note says what they stand for', async () => {
+    await TripExport.pdf(day1, 'Compass', day1End, trips, 'Van', { serviceName });
+    const [page] = await pdfPages(p.share.shared[0].path);
+    expect(page).toContain('Services: A Compass  ·  B TEDI Insta Track');
+    const numberCells = page.split('\n').filter((l) => /^(AB|B)$/.test(l.trim()));
+    expect(numberCells.map((l) => l.trim())).toEqual(['AB', 'B']);
+  });
+
+  it("names each trip's services in the spreadsheet", async () => {
+    await TripExport.excel(day1, 'Compass', day1End, trips, 'Van', { serviceName });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(p.share.shared[0].path) as unknown as ArrayBuffer);
+    const ws = wb.getWorksheet('Trips')!;
+    expect([ws.getCell('N5').value, ws.getCell('N6').value, ws.getCell('N7').value]).toEqual([
+      'Services',
+      'Compass, TEDI Insta Track',
+      'TEDI Insta Track',
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import type {
   ContentTable,
   CustomTableLayout,
   DynamicContent,
+  Margins,
   TDocumentDefinitions,
   TFontDictionary,
   TableCell,
@@ -163,6 +164,36 @@ const placeChars = lineChars((contentWidth - fixedTripWidth) / 2 - 2 * tripCellP
 /** Longest vehicle-name part of a file name: some share targets refuse long names. */
 const maxFileNameVehicle = 60;
 
+/** How an export names the services that trips came from (an account id → its name). */
+export interface ExportOptions {
+  serviceName?: (accountId: string) => string;
+}
+
+/** A letter for each service the trips came from, in the order first met; empty when none says. */
+export function sourceMarks(trips: readonly Trip[]): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const t of trips) {
+    for (const id of t.sources ?? []) if (!marks.has(id)) marks.set(id, String.fromCharCode(65 + (marks.size % 26)));
+  }
+  return marks;
+}
+
+/** The note that says what each service letter stands for. */
+function marksNote(marks: ReadonlyMap<string, string>, serviceName: (accountId: string) => string): string {
+  return `Services: ${[...marks].map(([id, mark]) => `${mark} ${serviceName(id)}`).join('  ·  ')}`;
+}
+
+/**
+ * A local wall-clock time as a spreadsheet date: exceljs writes a Date's UTC fields, so the local
+ * fields are moved there and the cell shows the time the phone showed.
+ */
+export function sheetDate(d: Date): Date {
+  return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()));
+}
+
+/** How the spreadsheets show a date-time cell. */
+export const sheetDateFormat = 'dd mmm yyyy hh:mm';
+
 export class TripExport {
   static periodLabel(from: Date, to: Date): string {
     if (TripExport._timed(from, to)) return `${fmt(from, _dt)} to ${fmt(to, _dt)}`;
@@ -205,7 +236,7 @@ export class TripExport {
     await platform().share.shareFile(file, mime, text);
   }
 
-  static _tripsTable(trips: readonly Trip[], text: PdfText): ContentTable {
+  static _tripsTable(trips: readonly Trip[], text: PdfText, marks: ReadonlyMap<string, string> = new Map()): ContentTable {
     const header: TableCell[] = tripColumns.map((c) => ({
       text: c.title,
       bold: true,
@@ -226,7 +257,7 @@ export class TripExport {
         t.avgSpeedKmh.toFixed(0),
         t.maxSpeedKmh.toFixed(0),
       ].map((cell, col) => ({
-        text: cell,
+        text: col === 0 && t.sources !== null ? [cell, { text: `\n${tripMarks(t, marks)}`, fontSize: 6, color: grey }] : cell,
         fontSize: 8,
         alignment: tripColumns[col].right ? 'right' : 'left',
         // A trip number is never broken into one digit per line.
@@ -244,7 +275,15 @@ export class TripExport {
     };
   }
 
-  static async pdf(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
+  static async pdf(
+    from: Date,
+    provider: string,
+    to: Date,
+    trips: readonly Trip[],
+    vehicle: string,
+    { serviceName = (id) => id }: ExportOptions = {},
+  ): Promise<void> {
+    const marks = sourceMarks(trips);
     const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
     const driving = trips.reduce((sum, t) => sum + t.duration, 0);
     const text = await loadPdfText();
@@ -272,16 +311,25 @@ export class TripExport {
           bold: true,
           margin: [0, 0, 0, 12],
         },
-        trips.length > 0 ? TripExport._tripsTable(trips, text) : { text: 'No trips were recorded in this period.' },
+        trips.length > 0 ? TripExport._tripsTable(trips, text, marks) : { text: 'No trips were recorded in this period.' },
+        ...(marks.size > 0 ? [{ text: marksNote(marks, serviceName), fontSize: 9, color: darkGrey, margin: [0, 8, 0, 0] as Margins }] : []),
       ],
     };
     const file = await TripExport._write(TripExport._fileName(vehicle, from, to, 'pdf'), await pdfBytes(doc));
     await TripExport._share(file, pdfMime, `Trips ${vehicle}`);
   }
 
-  static async excel(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
+  static async excel(
+    from: Date,
+    provider: string,
+    to: Date,
+    trips: readonly Trip[],
+    vehicle: string,
+    { serviceName = (id) => id }: ExportOptions = {},
+  ): Promise<void> {
     const [wb, { xmlSafe }] = await Promise.all([newWorkbook(), import('./export_text')]);
-    const ws = wb.addWorksheet('Trips');
+    const marks = sourceMarks(trips);
+    const ws = wb.addWorksheet('Trips', { views: [{ state: 'frozen', ySplit: 5 }] });
     // Strings stay strings in exceljs (a formula needs { formula }), so service text such as
     // "=HYPERLINK(...)" lands as plain text.
     ws.addRow(['Vehicle', xmlSafe(vehicle)]);
@@ -302,19 +350,20 @@ export class TripExport {
       'Duration (min)',
       'Avg speed (km/h)',
       'Max speed (km/h)',
+      ...(marks.size > 0 ? ['Services'] : []),
     ]);
     header.eachCell((cell) => {
       cell.font = { bold: true, color: { argb: sheetColor(Brand.white) } };
       cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: sheetColor(Brand.ink) } };
     });
     trips.forEach((t, i) => {
-      ws.addRow([
+      const row = ws.addRow([
         i + 1,
-        fmt(t.start.time, _dt),
+        sheetDate(t.start.time),
         xmlSafe(Trip._place(t.start)),
         t.start.lat,
         t.start.lng,
-        fmt(t.end.time, _dt),
+        sheetDate(t.end.time),
         xmlSafe(Trip._place(t.end)),
         t.end.lat,
         t.end.lng,
@@ -322,7 +371,9 @@ export class TripExport {
         roundTo(Math.trunc(t.duration / 1000) / 60, 1),
         roundTo(t.avgSpeedKmh, 1),
         roundTo(t.maxSpeedKmh, 1),
+        ...(marks.size > 0 ? [(t.sources ?? []).map(serviceName).join(', ')] : []),
       ]);
+      for (const col of [2, 6]) row.getCell(col).numFmt = sheetDateFormat;
     });
     ws.addRow([]);
     const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
@@ -330,6 +381,7 @@ export class TripExport {
     for (let col = 1; col <= 13; col++) {
       ws.getColumn(col).width = col === 1 ? 6 : col === 3 || col === 7 ? 45 : 18;
     }
+    if (marks.size > 0) ws.getColumn(14).width = 40;
 
     const encoded = (await wb.xlsx.writeBuffer()) as ArrayBuffer | ArrayBufferView | null | undefined;
     const bytes = encoded ? toBytes(encoded) : null;
@@ -339,7 +391,12 @@ export class TripExport {
   }
 
   /** `to` is the end as shown (23:59 for whole days). */
-  static async historyPdfBytes(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<Uint8Array> {
+  static async historyPdfBytes(
+    from: Date,
+    histories: readonly VehicleHistory[],
+    to: Date,
+    { serviceName = (id) => id }: ExportOptions = {},
+  ): Promise<Uint8Array> {
     const generated = fmt(platform().clock.now(), 'dd MMM yyyy HH:mm');
     const period = TripExport.periodLabel(from, to);
     const text = await loadPdfText();
@@ -381,6 +438,7 @@ export class TripExport {
         { text: text.line({ service: h.serviceLabel }, `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
       ];
       if (h.trips.length > 0) {
+        const marks = sourceMarks(h.trips);
         body.push(
           {
             text: `${h.trips.length} trips  |  ${h.km.toFixed(1)} km  |  ${TripExport._dur(h.driving)} driving`,
@@ -388,8 +446,9 @@ export class TripExport {
             bold: true,
             margin: [0, 0, 0, 10],
           },
-          TripExport._tripsTable(h.trips, text),
+          TripExport._tripsTable(h.trips, text, marks),
         );
+        if (marks.size > 0) body.push({ text: marksNote(marks, serviceName), fontSize: 9, color: darkGrey, margin: [0, 8, 0, 0] });
       } else {
         body.push({ text: `No data ${h.periodText}`, fontSize: 16, bold: true, margin: [0, 6, 0, 0] });
         if (h.status === VehicleStatus.inactive || h.status === VehicleStatus.noData) {
@@ -406,18 +465,21 @@ export class TripExport {
     });
   }
 
-  static async shareHistory(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<void> {
-    const bytes = await TripExport.historyPdfBytes(from, histories, to);
+  static async shareHistory(from: Date, histories: readonly VehicleHistory[], to: Date, options: ExportOptions = {}): Promise<void> {
+    const bytes = await TripExport.historyPdfBytes(from, histories, to, options);
     const file = await TripExport._write(historyFileName(from, to), bytes);
     await TripExport._share(file, pdfMime, 'Vehicle history');
   }
 
-  static async printHistory(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<void> {
-    await platform().print.printPdf(() => TripExport.historyPdfBytes(from, histories, to), {
+  static async printHistory(from: Date, histories: readonly VehicleHistory[], to: Date, options: ExportOptions = {}): Promise<void> {
+    await platform().print.printPdf(() => TripExport.historyPdfBytes(from, histories, to, options), {
       name: historyFileName(from, to),
     });
   }
 }
+
+/** A trip's service letters. */
+const tripMarks = (t: Trip, marks: ReadonlyMap<string, string>): string => (t.sources ?? []).map((id) => marks.get(id) ?? '').join('');
 
 const historyFileName = (from: Date, to: Date): string => `vehicle_history_${TripExport._stamp(from, to)}.pdf`;
 
