@@ -13,7 +13,9 @@ import { Trip, TripPoint, VehicleHistory } from '../models/trip_models';
 import { FakeClock } from '../platform/clock';
 import { type NodePlatform, createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
-import { TripExport } from './trip_export';
+import { fixtureFleet, fixtureVehicles, reportDay, reportDayEnd } from '../../test_support/fleet_report_fixture';
+import { loadFleetReport } from './fleet_report';
+import { FleetExport, TripExport } from './trip_export';
 
 const run = promisify(execFile);
 
@@ -471,6 +473,48 @@ describe('trips from several services', () => {
       'Compass, TEDI Insta Track',
       'TEDI Insta Track',
     ]);
+  });
+});
+
+describe('fleet report PDF and spreadsheet', () => {
+  const { van, idle, lorry } = fixtureVehicles;
+  async function rows() {
+    const fleet = await fixtureFleet();
+    return (await loadFleetReport(fleet, [lorry, van, idle], reportDay, reportDayEnd, { serviceLabel: () => 'Compass' }))!;
+  }
+  const shownEnd = new Date(reportDayEnd.getTime() - 60_000);
+
+  it('prints a row per vehicle and the total, and shares it under the trip report’s name rules', async () => {
+    await FleetExport.pdf(reportDay, shownEnd, await rows(), 80);
+    const shared = p.share.shared[0];
+    expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Trips Fleet' });
+    expect(basename(shared.path)).toBe('trips_Fleet_20250304-20250304.pdf');
+    const [page] = await pdfPages(shared.path);
+    expectInOrder(page, ['Kestra GPS Track - Fleet report', 'Fleet', '04 Mar 2025  |  3 vehicles  |  speed limit 80 km/h']);
+    expect(cells(page, 'First start')).toEqual(['Vehicle', 'km', 'Driving', 'Stopped', 'Trips', 'First start', 'Last stop', 'Max', 'Over']);
+    expect(cells(page, 'Lorry')).toEqual(['Lorry', '11.1', '20m', '0m', '1', '04 Mar 09:00', '04 Mar 09:20', '100', '1']);
+    expect(cells(page, 'Van')).toEqual(['Van', '8.9', '25m', '7m', '2', '04 Mar 08:00', '04 Mar 15:11', '95', '2']);
+    expect(cells(page, 'Idle')).toEqual(['Idle', '0.0', '0m', '0m', '0', '0', '0']);
+    expect(cells(page, 'Total')).toEqual(['Total', '20.0', '45m', '7m', '3', '04 Mar 08:00', '04 Mar 15:11', '100', '3']);
+  });
+
+  it('writes the figures as numbers and the times as dates, header frozen', async () => {
+    await FleetExport.excel(reportDay, shownEnd, await rows(), 90);
+    const shared = p.share.shared[0];
+    expect(basename(shared.path)).toBe('trips_Fleet_20250304-20250304.xlsx');
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(shared.path) as unknown as ArrayBuffer);
+    const ws = wb.getWorksheet('Fleet')!;
+    const values = (row: number) => (ws.getRow(row).values as unknown[]).slice(1);
+    const wall = (h: number, m: number) => new Date(Date.UTC(2025, 2, 4, h, m));
+    expect([values(1), values(2), values(3)]).toEqual([['Vehicle', 'Fleet'], ['Period', '04 Mar 2025'], ['Speed limit (km/h)', 90]]);
+    expect(values(5)[0]).toBe('Vehicle');
+    expect(values(6)).toEqual(['Lorry', 'Compass', 11.12, 20, 0, 1, wall(9, 0), wall(9, 20), 100, 1]);
+    expect(values(7)).toEqual(['Van', 'Compass', 8.9, 25, 7, 2, wall(8, 0), wall(15, 11), 95, 1]);
+    expect(values(8)).toEqual(['Idle', 'Compass', 0, 0, 0, 0, '', '', 0, 0]);
+    expect(values(10)).toEqual(['Total', '3 vehicles', 20.02, 45, 7, 3, wall(8, 0), wall(15, 11), 100, 2]);
+    expect(ws.getCell('G6').numFmt).toBe('dd mmm yyyy hh:mm');
+    expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: 5 });
   });
 });
 

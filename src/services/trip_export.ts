@@ -20,6 +20,7 @@ import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { Brand } from '../theme/brand_colors';
 import type { PdfInline, PdfText } from './export_text';
+import { type FleetReportRow, type FleetReportTotals, fleetTotals } from './fleet_report';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
@@ -480,6 +481,151 @@ export class TripExport {
 
 /** A trip's service letters. */
 const tripMarks = (t: Trip, marks: ReadonlyMap<string, string>): string => (t.sources ?? []).map((id) => marks.get(id) ?? '').join('');
+
+// The fleet report's columns: widths in points as the trip table's, null = flexible.
+const fleetColumns: Array<{ title: string; width: number | null }> = [
+  { title: 'Vehicle', width: null },
+  { title: 'km', width: 40 },
+  { title: 'Driving', width: 46 },
+  { title: 'Stopped', width: 48 },
+  { title: 'Trips', width: 34 },
+  { title: 'First start', width: 62 },
+  { title: 'Last stop', width: 62 },
+  { title: 'Max', width: 32 },
+  { title: 'Over', width: 34 },
+];
+const fleetVehicleChars = lineChars(contentWidth - fleetColumns.reduce((sum, c) => sum + (c.width ?? 0), 0) - 2 * tripCellPadding - 1, 8);
+/** The vehicle name that the trip report's file-name and sharing rules get for the fleet report. */
+const fleetName = 'Fleet';
+
+/** A row of the fleet table: `name` first, then the figures. */
+function fleetCells(figures: FleetReportTotals, name: TableCell, bold: boolean): TableCell[] {
+  const time = (d: Date | null) => (d === null ? '' : fmt(d, _tripTime));
+  const cells = [
+    figures.distanceKm.toFixed(1),
+    TripExport._dur(figures.drivingMs),
+    TripExport._dur(figures.stoppedMs),
+    String(figures.trips),
+    time(figures.firstStart),
+    time(figures.lastStop),
+    figures.maxSpeedKmh.toFixed(0),
+    String(figures.overspeeds),
+  ];
+  return [name, ...cells.map((text): TableCell => ({ text, fontSize: 8, bold, alignment: 'right' }))];
+}
+
+export class FleetExport {
+  /** `to` is the end as shown (23:59 for whole days). */
+  static async pdfBytes(from: Date, to: Date, rows: readonly FleetReportRow[], limitKmh: number): Promise<Uint8Array> {
+    const text = await loadPdfText();
+    const header: TableCell[] = fleetColumns.map((c, col) => ({
+      text: c.title,
+      bold: true,
+      fontSize: 8,
+      color: Brand.white,
+      fillColor: Brand.ink,
+      alignment: col === 0 ? 'left' : 'right',
+    }));
+    const body = rows.map((r) =>
+      fleetCells(
+        { ...r, overspeeds: r.overspeeds(limitKmh) },
+        {
+          stack: [
+            { text: text.service(r.vehicleName, fleetVehicleChars), fontSize: 8, bold: true },
+            { text: text.service(r.serviceLabel, fleetVehicleChars), fontSize: 7, color: grey },
+          ],
+        },
+        false,
+      ),
+    );
+    const totals = fleetTotals(rows, limitKmh);
+    const count = rows.length;
+    return pdfBytes({
+      info: { title: 'Kestra GPS Track - Fleet report' },
+      ...pageFrame('Kestra GPS Track - Fleet report'),
+      footer: (page, pages) => ({ text: pageNumber(page, pages), alignment: 'right', fontSize: 9, color: grey, margin: [margin, 0, margin, 0] }),
+      content: [
+        { text: fleetName, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        {
+          text: `${TripExport.periodLabel(from, to)}  |  ${count} ${count === 1 ? 'vehicle' : 'vehicles'}  |  speed limit ${limitKmh} km/h`,
+          fontSize: 11,
+          color: darkGrey,
+          margin: [0, 0, 0, 10],
+        },
+        {
+          table: {
+            headerRows: 1,
+            dontBreakRows: true,
+            widths: fleetColumns.map((c) => (c.width === null ? '*' : c.width - 2 * tripCellPadding - 1)),
+            body: [header, ...body, fleetCells(totals, { text: 'Total', fontSize: 8, bold: true }, true)],
+          },
+          layout: gridLayout({ x: tripCellPadding, y: tripCellPadding }, (row, rowCount) =>
+            row === rowCount - 1 ? totalShade : evenRowShade(row),
+          ),
+        },
+      ],
+    });
+  }
+
+  static async pdf(from: Date, to: Date, rows: readonly FleetReportRow[], limitKmh: number): Promise<void> {
+    const bytes = await FleetExport.pdfBytes(from, to, rows, limitKmh);
+    const file = await TripExport._write(TripExport._fileName(fleetName, from, to, 'pdf'), bytes);
+    await TripExport._share(file, pdfMime, `Trips ${fleetName}`);
+  }
+
+  static async excel(from: Date, to: Date, rows: readonly FleetReportRow[], limitKmh: number): Promise<void> {
+    const [wb, { xmlSafe }] = await Promise.all([newWorkbook(), import('./export_text')]);
+    const ws = wb.addWorksheet('Fleet', { views: [{ state: 'frozen', ySplit: 5 }] });
+    ws.addRow(['Vehicle', fleetName]);
+    ws.addRow(['Period', TripExport.periodLabel(from, to)]);
+    ws.addRow(['Speed limit (km/h)', limitKmh]);
+    ws.addRow([]);
+    const header = ws.addRow([
+      'Vehicle',
+      'Service',
+      'Distance (km)',
+      'Driving (min)',
+      'Stopped (min)',
+      'Trips',
+      'First start',
+      'Last stop',
+      'Max speed (km/h)',
+      'Over limit',
+    ]);
+    header.eachCell((cell) => {
+      cell.font = { bold: true, color: { argb: sheetColor(Brand.white) } };
+      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: sheetColor(Brand.ink) } };
+    });
+    const minutes = (ms: number) => roundTo(Math.trunc(ms / 1000) / 60, 1);
+    const line = (name: string, service: string, f: FleetReportTotals) => {
+      const row = ws.addRow([
+        name,
+        service,
+        roundTo(f.distanceKm, 2),
+        minutes(f.drivingMs),
+        minutes(f.stoppedMs),
+        f.trips,
+        f.firstStart === null ? '' : sheetDate(f.firstStart),
+        f.lastStop === null ? '' : sheetDate(f.lastStop),
+        roundTo(f.maxSpeedKmh, 1),
+        f.overspeeds,
+      ]);
+      for (const col of [7, 8]) row.getCell(col).numFmt = sheetDateFormat;
+      return row;
+    };
+    for (const r of rows) line(xmlSafe(r.vehicleName), xmlSafe(r.serviceLabel), { ...r, overspeeds: r.overspeeds(limitKmh) });
+    ws.addRow([]);
+    line('Total', `${rows.length} vehicles`, fleetTotals(rows, limitKmh)).font = { bold: true };
+    ws.columns.forEach((column, i) => {
+      column.width = i === 0 ? 30 : i === 1 ? 22 : 18;
+    });
+    const encoded = (await wb.xlsx.writeBuffer()) as ArrayBuffer | ArrayBufferView | null | undefined;
+    const bytes = encoded ? toBytes(encoded) : null;
+    if (!bytes || bytes.byteLength === 0) throw new Error('Could not build the Excel file.');
+    const file = await TripExport._write(TripExport._fileName(fleetName, from, to, 'xlsx'), bytes);
+    await TripExport._share(file, xlsxMime, `Trips ${fleetName}`);
+  }
+}
 
 const historyFileName = (from: Date, to: Date): string => `vehicle_history_${TripExport._stamp(from, to)}.pdf`;
 
