@@ -42,11 +42,12 @@ const searchDays = 30;
 
 const queryEnd = (to: Date) => new Date(to.getTime() + endSlackMs);
 
-export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
+/** `initial` opens it on a period of the caller's (the fleet report's) in place of today. */
+export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey: string; period?: Period }) {
   const fleet = useFleet();
   const nav = useNavigator();
-  const [range, setRange] = useState(_Range.today);
-  const [period, setPeriod] = useState<Period>(() => _apply(_Range.today, appNow(), { from: appNow(), to: appNow() }));
+  const [range, setRange] = useState(initial ? _Range.custom : _Range.today);
+  const [period, setPeriod] = useState<Period>(() => initial ?? _apply(_Range.today, appNow(), { from: appNow(), to: appNow() }));
   const [exporting, setExporting] = useState(false);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);

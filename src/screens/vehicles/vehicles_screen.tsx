@@ -10,14 +10,16 @@ import { ThemeToggle } from '../../components/theme_switch';
 import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters } from '../../main/fleet_hooks';
+import { useNavigator } from '../../main/navigator';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
 import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
+import { FleetReportScreen } from '../fleet_report_screen';
 import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
-import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
 import { markedFirst, renewalMarks } from './vehicles_rules';
 import './vehicles_screen.css';
 
@@ -74,6 +76,7 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
+  const nav = useNavigator();
 
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
@@ -96,6 +99,7 @@ export function VehiclesScreen({
             </FitLine>
           </div>
           <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.refresh()} />
+          <FleetReportButton onPressed={() => nav.push(<FleetReportScreen />)} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
         </div>
