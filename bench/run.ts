@@ -15,6 +15,7 @@ import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { recorderFigures } from './recorder';
+import { fleetReportFigures } from './fleet_report';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -53,6 +54,7 @@ async function renewals(): Promise<void> {
 await mergeAndFilter();
 await renewals();
 await recorderFigures();
+await fleetReportFigures();
 await refreshFigures();
 await vehiclesListFigures();
 await fullAppListFigures();

@@ -15,6 +15,7 @@ export interface HistorySource {
   readonly recorder: {
     tripsFor(key: string, from: Date, to: Date): Promise<Trip[]>;
     fixesFor(key: string, from: Date, to: Date): Promise<TripPoint[]>;
+    hasServiceTrips(key: string): boolean;
   };
   vehicleByKey(key: string): Vehicle | null;
   /** Loads one account's copy of the vehicle into the recorder; false when its positions failed. */
@@ -110,7 +111,9 @@ export async function mergedHistory(fleet: HistorySource, key: string, from: Dat
   const vehicle = fleet.vehicleByKey(key);
   const copies = vehicle ? vehicleCopies(fleet.allVehicles, vehicle) : [];
   if (copies.length <= 1) {
-    const [trips, track] = await Promise.all([fleet.recorder.tripsFor(key, from, to), fleet.recorder.fixesFor(key, from, to)]);
+    // The recorder's own trips are those of the fixes, unless a trip report stands in for them.
+    const track = await fleet.recorder.fixesFor(key, from, to);
+    const trips = fleet.recorder.hasServiceTrips(key) ? await fleet.recorder.tripsFor(key, from, to) : buildTrips(track);
     return { trips, track };
   }
   const tracks = await Promise.all(copies.map((c) => fleet.recorder.fixesFor(c.key, from, to)));

@@ -113,6 +113,11 @@ export class TripRecorder {
     return this._merged(key, from.getTime(), to.getTime());
   }
 
+  /** Whether a service's trip report is held for the vehicle: its trips then follow the report. */
+  hasServiceTrips(key: string): boolean {
+    return (this._serviceTrips.get(key)?.size ?? 0) > 0;
+  }
+
   /** Time of the vehicle's oldest fix from either source, if any. */
   firstFixTime(key: string): Date | null {
     const heads = [this._store.firstFixMs(key), this._service.get(key)?.[0]?.time.getTime() ?? null].filter(

@@ -24,10 +24,10 @@ export function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: (
   );
 }
 
-/** Opens the fleet report of the vehicles the list shows; it looks like the refresh button beside it. */
+/** Opens the fleet report of the vehicles the list shows. */
 export function FleetReportButton({ onPressed }: { onPressed: () => void }) {
   return (
-    <button type="button" className="kt-round-button vehicles-refresh" title="Fleet report" aria-label="Fleet report" onClick={onPressed}>
+    <button type="button" className="kt-round-button vehicles-report" title="Fleet report" aria-label="Fleet report" onClick={onPressed}>
       <Icon name="summarize" />
     </button>
   );
