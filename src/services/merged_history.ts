@@ -45,7 +45,9 @@ export function vehicleCopies(all: readonly Vehicle[], vehicle: Vehicle): Vehicl
     seen.add(v.providerId);
     copies.push(v);
   }
-  return copies.length === 0 ? [vehicle] : copies;
+  // A vehicle the fleet no longer lists is still its own first copy.
+  if (!copies.some((c) => c.key === vehicle.key)) copies.unshift(vehicle);
+  return copies;
 }
 
 /**
