@@ -351,8 +351,8 @@ describe('on its own', () => {
       list.map((r) => [r.getAttribute('data-key'), r.classList.contains('vehicle-row--stale'), r.querySelector('.vehicle-row__stale')?.textContent ?? null]),
     );
     expect(stale).toEqual([
-      ['compass:1', true, 'sync_problemNot updated since 3:05 PM'],
-      ['compass:2', true, 'sync_problemNot updated since 3:05 PM'],
+      ['compass:1', true, 'sync_problemNot updated since Mar 7, 3:05 PM'],
+      ['compass:2', true, 'sync_problemNot updated since Mar 7, 3:05 PM'],
       ['volty:3', false, null],
     ]);
     expect((await pillTexts(page)).map((p) => [p.label, p.count])).toEqual([

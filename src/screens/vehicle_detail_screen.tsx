@@ -11,7 +11,9 @@ import { useMapController } from '../components/map_controller';
 import { MapMarker, MapView } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
+import { useAlertSilence, useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
+import { vehicleSnoozeTarget } from '../services/alert_silence';
+import { openSilenceSheet, untilText } from './alert_silence_sheet';
 import { useNavigator } from '../main/navigator';
 import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
@@ -134,6 +136,8 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
             </section>
           )}
 
+          <SnoozeLine vehicle={vehicle} />
+
           <section aria-label="Details">
             <SectionLabel text="Details" />
             <GroupCard
@@ -150,6 +154,23 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
 
       <ActionBar hasPosition={hasPosition} onDirections={() => void directions(vehicle)} onTripHistory={openHistory} />
     </section>
+  );
+}
+
+/** Snoozes the vehicle's alerts, or says until when they are snoozed. */
+function SnoozeLine({ vehicle }: { vehicle: Vehicle }) {
+  const nav = useNavigator();
+  const target = vehicleSnoozeTarget(vehicle);
+  const until = useAlertSilence().snoozedUntil(target);
+  return (
+    <button
+      type="button"
+      className="kt-card vd-snooze"
+      onClick={() => openSilenceSheet(nav, { target, name: vehicle.name, category: null })}
+    >
+      <Icon name={until ? 'snooze' : 'notifications_paused'} />
+      <span>{until ? `Alerts snoozed ${untilText(until)}` : 'Snooze alerts'}</span>
+    </button>
   );
 }
 

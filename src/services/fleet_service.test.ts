@@ -12,6 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node_pla
 import { MemorySecureStore } from '../platform/secure_store';
 import { serviceIds } from '../platform/service_config';
 import { FakeTabLeadership } from '../platform/tab_leadership';
+import { AlertSilence, snoozeTarget } from './alert_silence';
 import { FleetService } from './fleet_service';
 import { watcherMain } from './watcher_main';
 
@@ -508,6 +509,30 @@ describe('FleetService refresh', () => {
 
     await s.refresh();
     expect(p.notifications.shown).toHaveLength(2);
+  });
+
+  it('never rings for a snoozed vehicle or a muted category, and rings again once the snooze ends', async () => {
+    const { make, accounts, car, alert, store, p, clock } = await setup();
+    accounts.alice.vehicles = [car(1, 'KL 1'), car(2, 'KL 2')];
+    accounts.alice.alerts = [alert(1, 'Overspeed', 30)];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    // Snoozed by plate, as another service would write it; the other vehicle's fence alerts are muted.
+    const silence = new AlertSilence(store, clock);
+    await silence.snooze(snoozeTarget('volty', 'x', 'kl-1'), new Date(clock.now().getTime() + 3_600_000), 'KL 1');
+    await silence.mute('Fence');
+
+    accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(2, 'Geofence exit', 1), alert(2, 'Ignition on', 1)];
+    await s.refresh();
+    expect(p.notifications.shown.map((n) => n.title)).toEqual(['\u2068KL 2\u2069: \u2068Ignition on\u2069']);
+    // Quiet alerts are still listed.
+    expect(s.alerts.map((a) => a.title).sort()).toEqual(['Geofence exit', 'Ignition on', 'Overspeed']);
+
+    clock.advance(3_600_000);
+    accounts.alice.alerts = [alert(1, 'Overspeed', 0)];
+    await s.refresh();
+    expect(p.notifications.shown.map((n) => n.title).at(-1)).toBe('\u2068KL 1\u2069: \u2068Overspeed\u2069');
   });
 
   it('in a tab that does not lead, neither judges alerts nor records nor starts the watch, until it leads', async () => {

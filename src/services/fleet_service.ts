@@ -29,8 +29,10 @@ import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
 import { AlertNotifier } from './alert_notifier';
+import { alertSilenceKey, quietOf, readSilence } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
+import { type KeptAccount, LastFleet } from './last_fleet';
 import { AnswerWatch } from './login_retry';
 import { loadAllCopies } from './merged_history';
 import { TripRecorder } from './trip_recorder';
@@ -246,12 +248,20 @@ export class FleetService extends ChangeNotifier {
 
   private readonly p: Platform;
   private stopFollowingLead = () => undefined as void;
+  // Accounts shown from the fleet kept on the device, until their service answers.
+  private readonly lastFleet: LastFleet | null;
+  private readonly held = new Set<string>();
 
-  constructor({ recordTrips = true, platform: p = platform() }: { recordTrips?: boolean; platform?: Platform } = {}) {
+  constructor({
+    recordTrips = true,
+    keepLastFleet = false,
+    platform: p = platform(),
+  }: { recordTrips?: boolean; keepLastFleet?: boolean; platform?: Platform } = {}) {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
+    this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
   }
 
   private get store() {
@@ -270,6 +280,7 @@ export class FleetService extends ChangeNotifier {
     this.deviceId = await this.loadDeviceId();
     if (this.recordTrips) await this.recorder.load();
     await this._buildAdapters();
+    await this.showLastFleet();
     void this._restoreLogins();
     this.timer = this.p.clock.setInterval(() => void this.tick(), refreshEveryMs);
     // A tab that takes over from a closed one also takes over its alert watch.
@@ -323,10 +334,10 @@ export class FleetService extends ChangeNotifier {
     await Promise.all(
       this.adapters.map(async (a) => {
         const text = await this.readKey(StoreKey.credentials(a.id));
-        if (text === null) return;
         // A record that cannot be read stays stored and is skipped; the other accounts go on.
-        const credentials = readCredentials(text);
+        const credentials = text === null ? null : readCredentials(text);
         if (credentials) await this.restoreLogin(a, credentials);
+        else this.release(a.id);
       }),
     );
   }
@@ -338,6 +349,7 @@ export class FleetService extends ChangeNotifier {
     state.reconnecting = outcome === 'unanswered';
     if (state.reconnecting) this.retryLogins.set(a.id, credentials);
     else this.retryLogins.delete(a.id);
+    if (outcome === 'refused') this.release(a.id);
     this.notifyListeners();
     if (outcome === 'ok') await this.refreshAccount(a);
   }
@@ -395,7 +407,8 @@ export class FleetService extends ChangeNotifier {
       state.connected = true;
       state.username = credentials.username;
       state.awaitingFirst = true;
-      state.staleSince = null;
+      // Vehicles shown from the kept fleet stay marked until the service's own answer.
+      if (!this.held.has(id)) state.staleSince = null;
       void BackgroundWatcher.sync(true, this.p);
       if (save) {
         await this.store.write(StoreKey.lastUser(id), credentials.username);
@@ -419,6 +432,7 @@ export class FleetService extends ChangeNotifier {
     await this.adapterFor(id).logout();
     await this.store.delete(StoreKey.credentials(id)).catch(() => undefined);
     this.retryLogins.delete(id);
+    this.held.delete(id);
     const state = this.account(id);
     state.connected = false;
     state.username = null;
@@ -435,6 +449,7 @@ export class FleetService extends ChangeNotifier {
     this.alerts = this.alerts.filter((a) => a.providerId !== id);
     // A filter on the account would hide every vehicle with no chip left to clear it.
     if (this.providerFilter === id) this.providerFilter = null;
+    this.keepFleet();
     this.notifyListeners();
   }
 
@@ -481,6 +496,7 @@ export class FleetService extends ChangeNotifier {
   dispose(): void {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
+    this.lastFleet?.dispose();
     this.stopFollowingLead();
     this.removeAllListeners();
     this.searchListeners.clear();
@@ -501,6 +517,11 @@ export class FleetService extends ChangeNotifier {
   /** The clients whose account is logged in, in registry order. */
   connectedAdapters(): ProviderAdapter[] {
     return this.adapters.filter((a) => this.accounts.get(a.id)?.connected);
+  }
+
+  /** Whether vehicles kept from the last run are shown while their logins are on the way back. */
+  get showsKeptFleet(): boolean {
+    return this.held.size > 0;
   }
 
   /** Whether any account is still on its way to its first answer (a login being restored included). */
@@ -584,6 +605,7 @@ export class FleetService extends ChangeNotifier {
     if (vehicles !== null) {
       this.updatedAt.set(id, this.now());
       state.staleSince = null;
+      this.held.delete(id);
     } else {
       state.staleSince = this.updatedAt.get(id) ?? this.now();
     }
@@ -591,6 +613,7 @@ export class FleetService extends ChangeNotifier {
     const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
     this.reported.set(id, { vehicles: mine, alerts: myAlerts });
     this.merge();
+    if (vehicles !== null) this.keepFleet();
     await this._notifyNewAlerts(this.freshEventsOf(id), since);
     if (this.recordTrips && vehicles !== null) {
       const winners = this.vehicles.filter((v) => v.providerId === id);
@@ -606,6 +629,48 @@ export class FleetService extends ChangeNotifier {
     const oldest = this.now().getTime() - alertMaxAgeMs;
     const clearedAt = this.clearedAt;
     return alerts.filter((a) => a.time.getTime() >= oldest && (clearedAt === null || a.time > clearedAt));
+  }
+
+  /** The accounts whose vehicles are shown: those logged in, and those still shown from the kept fleet. */
+  private shownAdapters(): ProviderAdapter[] {
+    return this.adapters.filter((a) => this.accounts.get(a.id)?.connected || this.held.has(a.id));
+  }
+
+  /** Shows the fleet kept on the device, marked as not updated since it was kept. */
+  private async showLastFleet(): Promise<void> {
+    if (!this.lastFleet) return;
+    const kept = await this.lastFleet.read();
+    for (const [id, { savedAt, vehicles }] of kept) {
+      const state = this.accounts.get(id);
+      if (!state) continue;
+      this.reported.set(id, { vehicles, alerts: [] });
+      this.updatedAt.set(id, savedAt);
+      state.staleSince = savedAt;
+      this.held.add(id);
+    }
+    if (this.held.size > 0) this.merge();
+  }
+
+  /** Stops showing an account's kept vehicles: its login is gone or was refused. */
+  private release(id: string): void {
+    if (!this.held.delete(id)) return;
+    this.reported.delete(id);
+    this.updatedAt.delete(id);
+    this.account(id).staleSince = null;
+    this.merge();
+    this.notifyListeners();
+  }
+
+  private keepFleet(): void {
+    this.lastFleet?.keep(() => {
+      const accounts = new Map<string, KeptAccount>();
+      for (const a of this.shownAdapters()) {
+        const reported = this.reported.get(a.id);
+        const savedAt = this.updatedAt.get(a.id);
+        if (reported && savedAt) accounts.set(a.id, { savedAt, vehicles: reported.vehicles });
+      }
+      return accounts;
+    });
   }
 
   /** The normalised plate of an alert's vehicle in the merged fleet; '' for none. */
@@ -624,7 +689,7 @@ export class FleetService extends ChangeNotifier {
     const all: Vehicle[] = [];
     let alerts: FleetAlert[] = [];
     this.vehicleCounts = new Map();
-    for (const a of this.connectedAdapters()) {
+    for (const a of this.shownAdapters()) {
       const reported = this.reported.get(a.id);
       if (!reported) continue;
       all.push(...reported.vehicles);
@@ -689,7 +754,11 @@ export class FleetService extends ChangeNotifier {
       if ((since === null || fresh.length > 0) && (mark === null || newest > mark)) {
         await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
       }
-      if (fresh.length > 0) await notifier.notify(fresh);
+      // Snoozed and muted alerts are judged like the others, but never ring.
+      const rules = readSilence(await this.readKey(alertSilenceKey));
+      const plateOf = this.alertPlates();
+      const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
+      if (ringing.length > 0) await notifier.notify(ringing);
     } catch {
       // Judging alerts never stops a refresh.
     }

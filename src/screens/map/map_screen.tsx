@@ -66,7 +66,8 @@ function statusPills(fleet: FleetService, _version: number): StatusPillItem[] {
 
 export function MapScreen({ active }: TabScreenProps) {
   const fleet = useFleet();
-  if (!fleet.anyConnected) {
+  // Vehicles kept from the last run are drawn while their logins are still on the way back.
+  if (!fleet.anyConnected && !fleet.showsKeptFleet) {
     return (
       <section className="fleet-map-screen fleet-map-screen--empty" aria-label="Map">
         <p className="fleet-map-screen__message">Log in on the Accounts tab to see vehicles.</p>

@@ -98,7 +98,7 @@ export function VehiclesScreen({
               {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
             </FitLine>
           </div>
-          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.refresh()} />
+          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.tick()} />
           <FleetReportButton onPressed={() => nav.push(<FleetReportScreen />)} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
@@ -121,13 +121,15 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
   const shownList = markedFirst(fleet.filteredVehicles, marks);
   const connected = useConnectedAdapters();
-  const refresh = () => fleet.refresh();
+  // A refresh by hand also tries again the stored logins still waiting for their service.
+  const refresh = () => fleet.tick();
   const failing = fleet.failingAccounts;
   // A filter stays visible as long as it is set, so it can always be cleared.
   const showChips = connected.length > 1 || fleet.providerFilter !== null;
 
   let body: ReactNode;
-  if (!fleet.anyConnected && !fleet.loadingFirst) {
+  // Vehicles kept from the last run are shown while their logins are still on the way back.
+  if (!fleet.anyConnected && !fleet.loadingFirst && !fleet.showsKeptFleet) {
     body = (
       <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
     );
