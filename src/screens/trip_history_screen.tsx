@@ -42,7 +42,7 @@ const searchDays = 30;
 
 const queryEnd = (to: Date) => new Date(to.getTime() + endSlackMs);
 
-/** `initial` opens it on a period of the caller's (the fleet report's) in place of today. */
+/** `period` opens it on a period of the caller's (the fleet report's) in place of today. */
 export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey: string; period?: Period }) {
   const fleet = useFleet();
   const nav = useNavigator();
