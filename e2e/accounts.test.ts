@@ -147,6 +147,8 @@ describe('accounts screen', () => {
 
     // A reload logs in again from the stored login, and logging out offers the last user id.
     await page.reload();
+    // The fleet kept from before shows at once, so the app opens on the vehicles tab.
+    await page.tap('.gp-nav-tab[aria-label="Accounts"]');
     await waitConnected(card(page, 'Transight Compass New'));
     await expect.poll(() => card(page, 'Transight Compass New').locator('.account-card__count').innerText()).toBe('14 vehicles');
     await card(page, 'Transight Compass New').getByRole('button', { name: 'Log out' }).click();

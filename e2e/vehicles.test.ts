@@ -341,6 +341,38 @@ describe('on its own', () => {
     expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
   });
 
+  it('puts the list in each chosen order, and back in its own', async () => {
+    const page = await screen();
+    const fleet = [
+      car('1', { name: 'Cargo 10', status: VehicleStatus.halted, speedKmh: 0, minutesAgo: 3 }),
+      car('2', { name: 'cargo 2', speedKmh: 64, minutesAgo: 1, renewalPending: true }),
+      car('3', { name: 'Bus', providerId: 'volty', status: VehicleStatus.idle, speedKmh: 5, minutesAgo: 9 }),
+    ];
+    await show(page, fleet, ['compass', 'volty']);
+    const keys = () => page.$$eval('.vehicle-row', (rows) => rows.map((r) => r.getAttribute('data-key')));
+    const choose = async (label: string) => {
+      await page.getByRole('button', { name: /^Sort: / }).tap();
+      await page.locator('.sort-sheet').getByRole('button', { name: label, exact: true }).tap();
+      await page.locator('.sort-sheet').waitFor({ state: 'detached' });
+    };
+    // Its own order: renewal-marked first.
+    expect(await keys()).toEqual(['compass:2', 'compass:1', 'volty:3']);
+    for (const [label, order] of [
+      ['Name, A to Z', ['volty:3', 'compass:2', 'compass:1']],
+      ['Status, no data first', ['compass:1', 'volty:3', 'compass:2']],
+      ['Speed, fastest first', ['compass:2', 'volty:3', 'compass:1']],
+      ['Last update, oldest first', ['volty:3', 'compass:1', 'compass:2']],
+      ['Service, Z to A', ['volty:3', 'compass:1', 'compass:2']],
+    ] as const) {
+      await choose(label);
+      await expect.poll(keys, { message: label }).toEqual(order);
+    }
+    expect(await page.getByRole('button', { name: 'Sort: Service, Z to A' }).count()).toBe(1);
+
+    await choose('Renewals first');
+    await expect.poll(keys).toEqual(['compass:2', 'compass:1', 'volty:3']);
+  });
+
   it('greys the rows of a service whose last refresh failed and counts them as without data', async () => {
     const page = await screen();
     const since = new Date(2025, 2, 7, 15, 5);

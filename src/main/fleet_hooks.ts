@@ -7,6 +7,7 @@ import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { AlertMarks } from '../services/alert_marks';
 import { AlertSilence } from '../services/alert_silence';
 import type { ChangeNotifier } from '../services/change_notifier';
+import { ListOrder } from '../services/list_order';
 import { useFleet } from './fleet_context';
 
 /** The vehicle under the key, or null once no account reports it. */
@@ -58,3 +59,6 @@ export const useReadAlerts = () => useObserved(AlertMarks.read);
 
 /** The snoozes and mutes. */
 export const useAlertSilence = () => useObserved(AlertSilence.instance);
+
+/** The order chosen for the vehicles list. */
+export const useListOrder = () => useObserved(ListOrder.instance);

@@ -8,7 +8,6 @@ import type { AlertCategory } from '../models/fleet_models';
 import { AlertSilence, type SnoozeChoice, snoozeEnd, snoozeLabels } from '../services/alert_silence';
 import { appNow } from './app_time';
 import { ServiceText } from './service_text';
-import './alert_silence_sheet.css';
 
 const snoozeOrder: readonly SnoozeChoice[] = ['hour', 'eightHours', 'tomorrowMorning'];
 
@@ -42,17 +41,17 @@ function SilenceSheet({ subject, onDone }: { subject: SilenceSubject; onDone: (s
     onDone(said);
   };
   return (
-    <div className="silence-sheet" role="group" aria-labelledby="silence-sheet-title">
-      <h2 className="silence-sheet__title" id="silence-sheet-title">
+    <div className="kt-choices silence-sheet" role="group" aria-labelledby="silence-sheet-title">
+      <h2 className="kt-choices__title" id="silence-sheet-title">
         <ServiceText text={subject.name} />
       </h2>
-      {until && <p className="silence-sheet__state">{`Alerts snoozed ${untilText(until)}`}</p>}
-      <ul className="silence-sheet__list">
+      {until && <p className="kt-choices__note">{`Alerts snoozed ${untilText(until)}`}</p>}
+      <ul className="kt-choices__list">
         {snoozeOrder.map((choice) => (
           <li key={choice}>
             <button
               type="button"
-              className="silence-sheet__row"
+              className="kt-choices__row kt-choices__row--icon"
               onClick={() => {
                 const end = snoozeEnd(choice, appNow());
                 run(silence.snooze(subject.target, end, subject.name), `Alerts snoozed ${untilText(end)}`);
@@ -67,7 +66,7 @@ function SilenceSheet({ subject, onDone }: { subject: SilenceSubject; onDone: (s
           <li>
             <button
               type="button"
-              className="silence-sheet__row"
+              className="kt-choices__row kt-choices__row--icon"
               onClick={() => run(silence.unsnooze(subject.target), 'Snooze ended')}
             >
               <Icon name="notifications_active" />
@@ -79,7 +78,7 @@ function SilenceSheet({ subject, onDone }: { subject: SilenceSubject; onDone: (s
           <li>
             <button
               type="button"
-              className="silence-sheet__row"
+              className="kt-choices__row kt-choices__row--icon"
               onClick={() =>
                 muted
                   ? run(silence.unmute(subject.category!), `${subject.category} alerts turned back on`)

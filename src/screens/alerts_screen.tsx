@@ -240,7 +240,7 @@ export function _AlertRow({
   const message = alert.message.trim();
   const marks = [unread && 'unread', quiet && quietLabels[quiet].toLowerCase()].filter(Boolean).join(', ');
   return (
-    <div className={`alert-row-frame${unread ? ' alert-row-frame--unread' : ''}`}>
+    <div className={`alert-row-frame${unread ? ' alert-row-frame--unread' : ''}${onSilence ? ' alert-row-frame--silence' : ''}`}>
       <Pressable
         className={`alert-row${onTap ? ' alert-row--tappable' : ''}`}
         onTap={onTap}

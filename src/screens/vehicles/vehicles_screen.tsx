@@ -9,7 +9,7 @@ import { TabMessage } from '../../components/tab_message';
 import { ThemeToggle } from '../../components/theme_switch';
 import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
-import { useConnectedAdapters } from '../../main/fleet_hooks';
+import { useConnectedAdapters, useListOrder } from '../../main/fleet_hooks';
 import { useNavigator } from '../../main/navigator';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
 import { Brand } from '../../theme/brand_colors';
@@ -20,6 +20,8 @@ import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills'
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { SortButton, chooseSort } from './sort_sheet';
+import { readSort, sortVehicles } from './vehicle_sort_rules';
 import { markedFirst, renewalMarks } from './vehicles_rules';
 import './vehicles_screen.css';
 
@@ -119,7 +121,15 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   const everyVehicle = fleet.allVehicles;
   // Marks change with the renewals and the fleet, never with the search.
   const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
-  const shownList = markedFirst(fleet.filteredVehicles, marks);
+  const nav = useNavigator();
+  const sort = readSort(useListOrder().text);
+  // A chosen order replaces the list's own, renewal-marked first.
+  const shownList = sort
+    ? sortVehicles(fleet.filteredVehicles, sort, {
+        statusOf: (v) => fleet.shownStatus(v),
+        serviceOf: (v) => fleet.findAdapter(v.providerId)?.displayName ?? '',
+      })
+    : markedFirst(fleet.filteredVehicles, marks);
   const connected = useConnectedAdapters();
   // A refresh by hand also tries again the stored logins still waiting for their service.
   const refresh = () => fleet.tick();
@@ -158,7 +168,10 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
 
   return (
     <>
-      <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
+      <div className="vehicles-search-row">
+        <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
+        <SortButton sort={sort} onTap={() => chooseSort(nav, sort)} />
+      </div>
 
       {failing.length > 0 && (
         <p className="vehicles-failing" role="status">
