@@ -16,6 +16,7 @@ import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { recorderFigures } from './recorder';
+import { fleetReportFigures } from './fleet_report';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -54,6 +55,7 @@ async function renewals(): Promise<void> {
 await mergeAndFilter();
 await renewals();
 await recorderFigures();
+await fleetReportFigures();
 await refreshFigures();
 await appRefreshFigures();
 await vehiclesListFigures();

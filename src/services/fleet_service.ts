@@ -35,6 +35,7 @@ import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
 import { AnswerWatch } from './login_retry';
+import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
 import { TripRecorder } from './trip_recorder';
 
@@ -879,8 +880,13 @@ export class FleetService extends ChangeNotifier {
 
   // ---- history ----
 
-  /** Fetches a vehicle's positions and trip report for [from, to) into the recorder. */
-  async loadHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+  /** Fetches the history of [from, to) of the vehicle and of its copies in other accounts into the recorder. */
+  loadHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+    return loadAllCopies(this, vehicle, from, to);
+  }
+
+  /** Fetches one account's positions and trip report of a vehicle for [from, to) into the recorder. */
+  async loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
     const key = vehicleKey(vehicle.providerId, vehicle.id);
     const loadKey = `${key}|${from.getTime()}|${to.getTime()}`;
     const last = this.historyFetchedAt.get(loadKey);

@@ -15,10 +15,11 @@ import type { RenewalState, Vehicle } from '../../models/fleet_models';
 import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
+import { FleetReportScreen } from '../fleet_report_screen';
 import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
-import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
 import { sharePosition } from '../share_position';
 import { SortButton, chooseSort } from './sort_sheet';
 import { readSort, sortVehicles } from './vehicle_sort_rules';
@@ -81,6 +82,7 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
+  const nav = useNavigator();
 
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
@@ -103,6 +105,7 @@ export function VehiclesScreen({
             </FitLine>
           </div>
           <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.tick()} />
+          <FleetReportButton onPressed={() => nav.push(<FleetReportScreen />)} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
         </div>
