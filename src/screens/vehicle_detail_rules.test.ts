@@ -5,6 +5,7 @@ import {
   _titleCase,
   dayHalts,
   detailRows,
+  differingServiceDates,
   liveRoute,
   metricCells,
   metricRows,
@@ -92,6 +93,17 @@ describe('renewal status', () => {
     [null, RenewalState.unknown, 'Not provided'],
   ])('%s days left, state %s: %s', (daysLeft, state, text) => {
     expect(renewalStatusText({ daysLeft, state })).toBe(text);
+  });
+});
+
+describe("each service's date of a renewal line", () => {
+  const at = (providerId: string, day: number, hour = 9) => ({ providerId, dueDate: new Date(2026, 11, day, hour) });
+  it.each([
+    ['one service', [at('traxel', 27)], []],
+    ['services agreeing on the day, at different hours', [at('traxel', 27, 23), at('airotrack', 27, 1)], []],
+    ['services that differ: earliest first, one each', [at('traxel', 28), at('airotrack', 27), at('traxel', 30)], ['airotrack 27', 'traxel 28']],
+  ])('%s', (_, dates, expected) => {
+    expect(differingServiceDates(dates).map((d) => `${d.providerId} ${d.dueDate.getDate()}`)).toEqual(expected);
   });
 });
 

@@ -1,7 +1,8 @@
 // What the vehicle detail and live map screens write: metric cells and how they fill the grid,
 // renewal status words, detail rows, stop labels, today's totals and the zoom steps.
 
-import { RenewalState, type Vehicle } from '../models/fleet_models';
+import { RenewalState, type ServiceDate, type Vehicle } from '../models/fleet_models';
+import { dayText } from '../models/local_time';
 import { roundHalfAway, roundTo } from '../models/numbers';
 import type { LatLng } from '../models/geo';
 import { type Trip, haversineKm, maxGapMs, movingKmh, tripStops } from '../models/trip_models';
@@ -100,6 +101,19 @@ export function renewalStatusText({ daysLeft, state }: { daysLeft: number | null
   if (daysLeft < 0) return `Expired ${-daysLeft} d ago`;
   if (daysLeft === 0) return 'Due today';
   return `In ${daysLeft} d`;
+}
+
+/**
+ * The date each service gives for one renewal, earliest first and one per service, when the
+ * services disagree about the day; none when they agree (the line's own date says it all).
+ */
+export function differingServiceDates(dates: readonly ServiceDate[]): ServiceDate[] {
+  const byService = new Map<string, ServiceDate>();
+  for (const d of dates.toSorted((a, b) => a.dueDate.getTime() - b.dueDate.getTime())) {
+    if (!byService.has(d.providerId)) byService.set(d.providerId, d);
+  }
+  const days = new Set([...byService.values()].map((d) => dayText(d.dueDate)));
+  return days.size > 1 ? [...byService.values()] : [];
 }
 
 /** "heavy   TRUCK" reads "Heavy Truck". */
