@@ -6,7 +6,6 @@ import {
   dayHalts,
   detailRows,
   differingServiceDates,
-  liveRoute,
   metricCells,
   metricRows,
   renewalStatusText,
@@ -190,25 +189,5 @@ describe('today on the live map', () => {
     ],
   ])('halts with %s', (_case, trips, halts) => {
     expect(dayHalts(trips).map((h) => [h.at.lat, h.length / 60_000])).toEqual(halts);
-  });
-
-  const now = (minute: number, speedKmh: number) =>
-    vehicle({ latitude: 10.05, longitude: 76.3, speedKmh, updatedAt: new Date(t0 + minute * 60_000) });
-  const drive = trip(fix(0, 10.0), fix(5, 10.04));
-  it.each<[string, Vehicle, boolean]>([
-    ['moving, half a minute past the last kept fix', now(5.5, 40), true],
-    ['moving, 14 minutes on', now(19, 40), true],
-    ['standing', now(5.5, 0), false],
-    ['moving, but its fix no newer than the route', now(5, 40), false],
-    ['moving again after 20 silent minutes: another trip', now(25, 40), false],
-  ])('the route and a vehicle %s', (_case, v, reaches) => {
-    const lines = liveRoute([trip(fix(-60, 9.9), fix(-50, 9.95)), drive], v);
-    expect(lines[0]).toHaveLength(2);
-    expect(lines[1].at(-1)).toEqual(reaches ? { lat: 10.05, lng: 76.3 } : drive.end);
-    expect(lines[1]).toHaveLength(reaches ? 3 : 2);
-  });
-
-  it('draws nothing without trips', () => {
-    expect(liveRoute([], now(1, 40))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { RenewalState, type ServiceDate, type Vehicle } from '../models/fleet_mo
 import { dayText } from '../models/local_time';
 import { roundHalfAway, roundTo } from '../models/numbers';
 import type { LatLng } from '../models/geo';
-import { type Trip, haversineKm, maxGapMs, movingKmh, tripStops } from '../models/trip_models';
+import { type Trip, haversineKm, tripStops } from '../models/trip_models';
 
 export interface MetricCell {
   readonly label: string;
@@ -169,24 +169,6 @@ export function dayHalts(trips: readonly Trip[], minStop = liveMapMinStopMs): Li
     if (length >= minStop && apart <= haltSpreadKm) halts.push({ at: trip.end, length });
   });
   return halts;
-}
-
-/**
- * The lines of today's route, one per trip. The recorder keeps a thinned track, so a trip still
- * under way runs on from its last kept point to where the vehicle is now.
- */
-export function liveRoute(
-  trips: readonly Trip[],
-  vehicle: Pick<Vehicle, 'position' | 'speedKmh' | 'updatedAt'>,
-): LatLng[][] {
-  const lines: LatLng[][] = trips.map((t) => [...t.points]);
-  const last = trips[trips.length - 1];
-  const at = vehicle.position;
-  if (last && at && vehicle.updatedAt && vehicle.speedKmh >= movingKmh) {
-    const since = vehicle.updatedAt.getTime() - last.end.time.getTime();
-    if (since > 0 && since <= maxGapMs) lines[lines.length - 1].push(at);
-  }
-  return lines;
 }
 
 /** One zoom step from `zoom`, kept inside the map's limits (3.4 out goes to 3, not 2.4). */
