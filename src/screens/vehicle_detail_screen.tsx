@@ -32,7 +32,15 @@ import { TripHistoryScreen } from './trip_history_screen';
 import { useTripsToday } from './recorded_trips';
 import { useTodayHistory } from './today_history';
 import { VehicleMapScreen } from './vehicle_map_screen';
-import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
+import {
+  detailRows,
+  differingServiceDates,
+  metricCells,
+  metricIcons,
+  metricRows,
+  recordedTodayKm,
+  renewalStatusText,
+} from './vehicle_detail_rules';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
 
@@ -137,7 +145,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
           {renewals.length > 0 && (
             <section aria-label="Renewals">
               <SectionLabel text="Renewals" />
-              <GroupCard rows={renewals.map((item, i) => <RenewalLine key={i} item={item} />)} />
+              <GroupCard rows={renewals.map((item, i) => <RenewalLine key={i} item={item} fleet={fleet} />)} />
             </section>
           )}
 
@@ -237,12 +245,20 @@ function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number
   );
 }
 
-function RenewalLine({ item }: { item: RenewalItem }) {
+function RenewalLine({ item, fleet }: { item: RenewalItem; fleet: FleetService }) {
   const color = renewalColor(item.state);
+  const dates = differingServiceDates(item.serviceDates);
   return (
     <div className="vd-renewal" style={{ '--vd-renewal': color } as CSSProperties}>
       <span className="vd-renewal__dot" />
-      <ServiceText className="vd-renewal__title" text={item.title} />
+      <span className="vd-renewal__texts">
+        <ServiceText className="vd-renewal__title" text={item.title} />
+        {dates.map((d) => (
+          <span key={d.providerId} className="vd-renewal__service-date">
+            {serviceName(fleet, d.providerId)} · {format(d.dueDate, 'd MMM yyyy')}
+          </span>
+        ))}
+      </span>
       <span className="vd-renewal__status">
         <span className="vd-renewal__text">{renewalStatusText(item)}</span>
         {item.dueDate && <span className="vd-renewal__date">{format(item.dueDate, 'd MMM yyyy')}</span>}

@@ -26,6 +26,8 @@ interface FakeAccount {
   slowMs?: number;
   /** The status every login meets while the service is down. */
   loginDown?: number;
+  /** How long each document request takes. */
+  documentsMs?: number;
 }
 
 const istText = (d: Date) => new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -48,6 +50,8 @@ async function setup({
     alice: { password: 'pw-a', vehicles: [], alerts: [] },
     bob: { password: 'pw-b', vehicles: [], alerts: [] },
   };
+  // Document requests being answered now, and the most at once.
+  const documents = { open: 0, most: 0, asked: 0 };
   server = await tinyServer((req) => {
     const body = (req.body ?? {}) as Record<string, string>;
     if (req.path === 'api/login/') {
@@ -67,7 +71,11 @@ async function setup({
     }
     if (req.path === 'api/home/recent-alerts/') return { json: { success: true, data: { results: account.alerts } } };
     if (req.path === 'api/vehicle_documents/summary/') {
-      return { json: { success: true, data: { documents: [{ document_type: 'Insurance', expires_on: '2025-03-10' }] } } };
+      const delayMs = account.documentsMs ?? 0;
+      documents.asked++;
+      documents.most = Math.max(documents.most, ++documents.open);
+      setTimeout(() => documents.open--, delayMs);
+      return { json: { success: true, data: { documents: [{ document_type: 'Insurance', expires_on: '2025-03-10' }] } }, delayMs };
     }
     return { status: 404, json: {} };
   });
@@ -104,7 +112,7 @@ async function setup({
     message: 'm',
     alert_time: istText(new Date(clock.now().getTime() - minutesAgo * 60_000)),
   });
-  return { p, clock, accounts, make, car, alert, store: p.store };
+  return { p, clock, accounts, make, car, alert, store: p.store, documents };
 }
 
 const alice = { username: 'alice', password: 'pw-a', companyId: '' };
@@ -477,22 +485,26 @@ describe('FleetService refresh', () => {
       ['compass#2', 'Overspeed'],
       ['compass', 'Ignition on'],
     ]);
+    // Every notification names the van as Alice's account, first in the registry, names it.
     const isolated = (name: string, title: string) => `\u2068${name}\u2069: \u2068${title}\u2069`;
     expect(p.notifications.shown.map((n) => n.title).sort()).toEqual(
-      [isolated('KL 5', 'Overspeed'), isolated('kl-5', 'Harsh braking'), isolated('kl-5', 'Overspeed')].sort(),
+      [isolated('KL 5', 'Overspeed'), isolated('KL 5', 'Harsh braking'), isolated('KL 5', 'Overspeed')].sort(),
     );
+    expect(new Set([...s.vehicles, ...s.allVehicles].map((v) => v.name))).toEqual(new Set(['KL 5']));
+    expect(new Set(s.alerts.map((a) => a.vehicleName))).toEqual(new Set(['KL 5']));
   });
 
   it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {
-    const { make, accounts, car, clock } = await setup();
+    const { make, accounts, car, clock, p } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
+    accounts.alice.documentsMs = 50;
     const s = make();
     await s.init();
     await s.connect('compass', alice);
     const none = s.renewals;
     expect(s.renewals).toBe(none);
 
-    await s.loadRenewals();
+    await settle(p);
     const loaded = s.renewals;
     expect(loaded).not.toBe(none);
     expect(loaded.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 3]);
@@ -510,6 +522,33 @@ describe('FleetService refresh', () => {
     await s.refresh();
     expect(s.renewals).not.toBe(beforeRefresh);
     expect(s.renewals).toEqual(beforeRefresh);
+  });
+
+  it('fetches the documents with the fleet, a few at a time, then only for vehicles new to it', async () => {
+    const { make, accounts, car, documents, p } = await setup();
+    accounts.alice.vehicles = Array.from({ length: 20 }, (_, i) => car(i + 1, `KL ${i + 1}`, { documents_expired: true }));
+    accounts.alice.documentsMs = 30;
+    const s = make();
+    await s.init();
+    const heard: boolean[] = [];
+    s.addListener(() => heard.push(s.renewalsLoading));
+    await s.connect('compass', alice);
+    expect(s.renewalsLoading).toBe(true);
+    await settle(p);
+    expect([documents.asked, documents.most]).toEqual([20, 8]);
+    expect(heard.at(-1)).toBe(false);
+    // The tab, the detail and the badge all read the dated documents now.
+    expect(s.renewals.filter((r) => r.title === 'Insurance')).toHaveLength(20);
+
+    await s.refresh();
+    await settle(p);
+    expect(documents.asked).toBe(20);
+    accounts.alice.vehicles.push(car(21, 'KL 21'));
+    await s.refresh();
+    await settle(p);
+    expect(documents.asked).toBe(21);
+    await s.loadRenewals();
+    expect(documents.asked).toBe(42);
   });
 
   it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {

@@ -12,9 +12,10 @@ import {
   type VehicleDocument,
   VehicleStatus,
   vehicleKey,
-  withoutRepeatedRenewals,
 } from '../models/fleet_models';
 import { dayText, isoLocalText, readIso } from '../models/local_time';
+import { mergedRenewals } from '../models/renewal_merge';
+import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
 import { type ServiceId, serviceIds } from '../platform/service_config';
@@ -32,6 +33,7 @@ import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cards
 import { AlertNotifier } from './alert_notifier';
 import { alertSilenceKey, quietOf, readSilence } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
+import { DocumentLoading } from './document_loading';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
 import { AnswerWatch } from './login_retry';
@@ -149,6 +151,7 @@ export function mergeAlertEvents(
 
 export class FleetService extends ChangeNotifier {
   readonly recordTrips: boolean;
+  private readonly loadsDocuments: boolean;
   readonly recorder: TripRecorder;
   busy = false;
   adapters: ProviderAdapter[] = [];
@@ -170,14 +173,15 @@ export class FleetService extends ChangeNotifier {
   private clearedAt: Date | null = null;
   // Alerts judged in this run, by identity, with their times (forgotten after a day).
   private readonly judged = new Map<string, number>();
-  private readonly docs = new Map<string, readonly VehicleDocument[]>();
-  private docsVersion = 0;
+  private readonly docs = new DocumentLoading((v) => this.adapterFor(v.providerId).fetchDocuments(v));
   // The last renewals and what they were made from: every screen reads them at every render.
   private renewalsMade: { vehicles: readonly Vehicle[]; docsVersion: number; day: string; items: RenewalItem[] } | null =
     null;
   renewalsLoading = false;
   // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
   private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
+  // The one name each vehicle key shows, from the last merge.
+  private names: ReadonlyMap<string, string> = new Map();
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
@@ -200,11 +204,19 @@ export class FleetService extends ChangeNotifier {
   constructor({
     recordTrips = true,
     keepLastFleet = false,
+    loadsDocuments = true,
     platform: p = platform(),
-  }: { recordTrips?: boolean; keepLastFleet?: boolean; platform?: Platform } = {}) {
+  }: {
+    recordTrips?: boolean;
+    keepLastFleet?: boolean;
+    /** Fetch each vehicle's documents as the fleet arrives (the background watch has no use for them). */
+    loadsDocuments?: boolean;
+    platform?: Platform;
+  } = {}) {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
+    this.loadsDocuments = loadsDocuments;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
     this.cards = new AccountCards(p);
     this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
@@ -620,7 +632,10 @@ export class FleetService extends ChangeNotifier {
     const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
     this.reported.set(id, { vehicles: mine, alerts: myAlerts });
     this.merge();
-    if (vehicles !== null) this.keepFleet();
+    if (vehicles !== null) {
+      this.keepFleet();
+      this.loadNewDocuments();
+    }
     await this._notifyNewAlerts(this.freshEventsOf(id), since);
     if (this.recordTrips && vehicles !== null) {
       const winners = this.vehicles.filter((v) => v.providerId === id);
@@ -704,9 +719,10 @@ export class FleetService extends ChangeNotifier {
       this.vehicleCounts.set(a.id, reported.vehicles.length);
     }
     alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
-    alerts = this.current(alerts);
-    this.allVehicles = all;
-    this.vehicles = dedupeVehicles(all);
+    this.names = sharedNames(all);
+    alerts = alertsWithSharedNames(this.current(alerts), this.names);
+    this.allVehicles = withSharedNames(all, this.names);
+    this.vehicles = dedupeVehicles(this.allVehicles);
 
     const kinds = new Set<string>();
     const thinned = alerts.filter((a) => {
@@ -734,7 +750,8 @@ export class FleetService extends ChangeNotifier {
       if (this.accounts.get(account)?.connected) all.push(...this.current(reported.alerts));
     }
     all.sort((x, y) => y.time.getTime() - x.time.getTime());
-    return mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
+    const fresh = mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
+    return alertsWithSharedNames(fresh, this.names);
   }
 
   private async readSeenMark(): Promise<Date | null> {
@@ -837,7 +854,7 @@ export class FleetService extends ChangeNotifier {
   // ---- renewals ----
 
   get documents(): ReadonlyMap<string, readonly VehicleDocument[]> {
-    return this.docs;
+    return this.docs.documents;
   }
 
   /** The same list for as long as the fleet, the documents and the calendar day stay the same. */
@@ -845,37 +862,37 @@ export class FleetService extends ChangeNotifier {
     const now = this.now();
     const day = dayText(now);
     const made = this.renewalsMade;
-    if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docsVersion && made.day === day) {
+    if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docs.version && made.day === day) {
       return made.items;
     }
-    // The merge winners go first, so a repeat keeps the copy whose row the vehicles list shows.
+    // The merge winners go first, so a row belongs to the copy the vehicles list shows.
     const winners = new Set(this.vehicles);
     const ordered = [...this.vehicles, ...this.allVehicles.filter((v) => !winners.has(v))];
-    const items = withoutRepeatedRenewals(buildRenewals(ordered, this.docs, now), ordered);
-    this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docsVersion, day, items };
+    const items = mergedRenewals(buildRenewals(ordered, this.docs.documents, now), ordered);
+    this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docs.version, day, items };
     return items;
   }
 
+  /** Every vehicle's documents once more (the renewals tab's refresh). */
   async loadRenewals(): Promise<void> {
     if (!this.anyConnected || this.renewalsLoading) return;
-    this.renewalsLoading = true;
-    this.notifyListeners();
-    await Promise.all(
-      this.vehicles.map(async (v) => {
-        const key = vehicleKey(v.providerId, v.id);
-        try {
-          this.docs.set(key, await this.adapterFor(v.providerId).fetchDocuments(v));
-          this.docsVersion += 1;
-        } catch {
-          if (!this.docs.has(key)) {
-            this.docs.set(key, []);
-            this.docsVersion += 1;
-          }
-        }
-      }),
-    );
-    this.renewalsLoading = false;
-    this.notifyListeners();
+    await this.loadDocuments(this.docs.all(this.allVehicles));
+  }
+
+  /** The documents of vehicles that came with an answer and were never asked about. */
+  private loadNewDocuments(): void {
+    if (!this.loadsDocuments || this.allVehicles.length === 0) return;
+    void this.loadDocuments(this.docs.newOnes(this.allVehicles));
+  }
+
+  private async loadDocuments(loading: Promise<boolean | void>): Promise<void> {
+    const before = this.renewalsLoading;
+    this.renewalsLoading = this.docs.loading;
+    if (this.renewalsLoading !== before) this.notifyListeners();
+    const fetched = (await loading) !== false;
+    const during = this.renewalsLoading;
+    this.renewalsLoading = this.docs.loading;
+    if (fetched || this.renewalsLoading !== during) this.notifyListeners();
   }
 
   // ---- history ----
