@@ -188,7 +188,6 @@ export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => v
     <Pressable
       className={`alert-row${onTap ? ' alert-row--tappable' : ''}`}
       onTap={onTap}
-      label={onTap ? `${alert.title}, ${alert.vehicleName}` : undefined}
     >
       <AlertIcon title={alert.title} />
       <span className="alert-row__text">

@@ -164,7 +164,7 @@ function FleetMap({ active }: { active: boolean }) {
       <header className="fleet-map-header kt-card">
         <KestraMark size={42} />
         <div className="fleet-map-header__strip">
-          <StatusPillStrip items={pills} height={42} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
+          <StatusPillStrip items={pills} height={44} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
         </div>
       </header>
       <MapTools

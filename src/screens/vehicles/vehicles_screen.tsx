@@ -11,7 +11,6 @@ import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters } from '../../main/fleet_hooks';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
 import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
@@ -165,7 +164,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={Brand.teal}
+            color="var(--kt-brand)"
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />
