@@ -135,6 +135,13 @@ function FleetMap({ active }: { active: boolean }) {
       aria-label="Map"
       data-zoom={camera.zoom}
       data-bearing={camera.bearing}
+      onKeyDown={(e) => {
+        // Escape closes the card before it closes anything of the navigator's.
+        if (e.key === 'Escape' && selected) {
+          e.preventDefault();
+          setSelectedKey(null);
+        }
+      }}
     >
       <MapView
         controller={controller}
