@@ -12,7 +12,6 @@ import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters, useListOrder } from '../../main/fleet_hooks';
 import { useNavigator } from '../../main/navigator';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
 import { FleetReportScreen } from '../fleet_report_screen';
@@ -189,7 +188,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={Brand.teal}
+            color="var(--kt-brand)"
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />
