@@ -15,6 +15,7 @@ import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { recorderFigures } from './recorder';
+import { storeDayFigures } from './store_day';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -52,6 +53,7 @@ async function renewals(): Promise<void> {
 
 await mergeAndFilter();
 await renewals();
+await storeDayFigures();
 await recorderFigures();
 await refreshFigures();
 await vehiclesListFigures();
