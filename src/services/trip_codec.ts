@@ -298,14 +298,16 @@ export function nextNumbers(decoded: DecodedJournal): { keys: number; addresses:
 export const fixesPerPiece = 64;
 
 /**
- * Numbers and names of one journal as this run writes it. A vehicle or an address is named in the
- * first piece that uses it after each checkpoint (`newSegment`), so a reader that starts at a
- * checkpoint finds every name it needs, and a lost naming piece is made good by a later one.
+ * Numbers and names of one journal as this run writes it. After each checkpoint (`newSegment`) a
+ * vehicle or an address is named in the first two pieces that use it: a reader that starts at a
+ * checkpoint finds every name it needs, and with one piece lost, the other names it still.
  */
 export class JournalWriter {
   private readonly keyNumbers = new Map<string, number>();
   private readonly addressNumbers = new Map<string, number>();
-  private named = new Set<string>();
+  /** How many pieces of this segment named each number ("k3", "a0"). */
+  private named = new Map<string, number>();
+  private namedHere = new Set<string>();
   private nextKey: number;
   private nextAddress: number;
 
@@ -319,7 +321,7 @@ export class JournalWriter {
   }
 
   newSegment(): void {
-    this.named = new Set();
+    this.named = new Map();
   }
 
   /**
@@ -330,13 +332,14 @@ export class JournalWriter {
     const out: Uint8Array[] = [];
     const bulk = fixes.length > fixesPerPiece && new Set(fixes.map((f) => f.key)).size < fixes.length;
     for (let i = 0; i < fixes.length; i += fixesPerPiece) {
-      if (bulk) this.named = new Set();
+      if (bulk) this.named = new Map();
       out.push(this.piece(fixes.slice(i, i + fixesPerPiece)));
     }
     return out;
   }
 
   private piece(fixes: ReadonlyArray<{ key: string; point: TripPoint }>): Uint8Array {
+    this.namedHere = new Set();
     const keys: Array<[number, string]> = [];
     const addresses: Array<[number, string]> = [];
     const coded = fixes.map(({ key, point }) => ({
@@ -354,8 +357,10 @@ export class JournalWriter {
       numbers.set(text, n);
     }
     const mark = `${kind}${n}`;
-    if (!this.named.has(mark)) {
-      this.named.add(mark);
+    const times = this.named.get(mark) ?? 0;
+    if (times < 2 && !this.namedHere.has(mark)) {
+      this.named.set(mark, times + 1);
+      this.namedHere.add(mark);
       defs.push([n, text]);
     }
     return n;

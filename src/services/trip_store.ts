@@ -373,10 +373,10 @@ export class TripStore {
     const name = indexName(day);
     const bytes = await this._readBytes(name);
     if (bytes === null) return null;
-    const text = new TextDecoder().decode(bytes);
-    const index = decodeIndex(text);
+    const index = decodeIndex(new TextDecoder().decode(bytes));
+    // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
+    if (index === null && this._writer) await this._enqueue(() => this._setAside(name));
     if (index === null || !indexHolds(index, journals, { growing })) {
-      if (!isJson(text) && this._writer) await this._enqueue(() => this._setAside(name));
       this._staleIndex.add(day);
       return null;
     }
@@ -626,7 +626,10 @@ export class TripStore {
   /** Renames what cannot be used aside, where it stays until its fixes would have aged out. */
   private async _setAside(name: string, dir = this._dir!): Promise<void> {
     if (this._held.has(name)) return;
-    await this._files.rename(`${dir}/${name}`, `${dir}/${asideName(name, 'corrupt', this._clock.now().getTime())}`);
+    // Never over an earlier copy set aside in the same millisecond.
+    let stamp = this._clock.now().getTime();
+    while (await this._files.exists(`${dir}/${asideName(name, 'corrupt', stamp)}`)) stamp++;
+    await this._files.rename(`${dir}/${name}`, `${dir}/${asideName(name, 'corrupt', stamp)}`);
   }
 
   // ---- older forms of the store ----
@@ -677,15 +680,6 @@ export class TripStore {
       const aside = asideName(source.name, 'carried', newest);
       await this._enqueue(() => this._files.rename(`${source.dir}/${source.name}`, `${source.dir}/${aside}`));
     }
-  }
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
   }
 }
 

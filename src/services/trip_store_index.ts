@@ -1,9 +1,11 @@
 // A day's index beside its journals: each journal's byte size and next numbers when it was
 // written, how many fixes each vehicle has that day, and every vehicle's newest fix and address.
-// Today's index is written every half hour, so a start reads it and only what was added after.
+// Today's index is written again as the journals grow, so a start reads it and only what was
+// added after. Its first line is the checksum of the rest: a damaged index is never believed.
 
 import { TripPoint } from '../models/trip_models';
 import { isObject } from '../providers_api/json_readers';
+import { crc32 } from './trip_codec';
 
 const version = 2;
 
@@ -43,14 +45,19 @@ export function encodeIndex(index: DayIndex): string {
       [t.last.time.getTime(), t.last.lat, t.last.lng, t.last.speedKmh, t.lastAddress, Number.isFinite(t.lastAddressMs) ? t.lastAddressMs : null],
     ]),
   );
-  return JSON.stringify({ v: version, journals, counts, tails });
+  const body = JSON.stringify({ v: version, journals, counts, tails });
+  return `${checksum(body)}\n${body}`;
 }
+
+const checksum = (text: string) => crc32(new TextEncoder().encode(text)).toString(16);
 
 /** The index, or null when the text is not one (an older form, or damage). */
 export function decodeIndex(text: string): DayIndex | null {
+  const cut = text.indexOf('\n');
+  if (cut < 0 || text.slice(0, cut) !== checksum(text.slice(cut + 1))) return null;
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = JSON.parse(text.slice(cut + 1));
   } catch {
     return null;
   }

@@ -28,7 +28,53 @@ function readPoints(value: unknown): TripPoint[] {
   return points;
 }
 
-/** Decoded members of objects, by key; null when none of the texts decodes. */
+/** Index just past the array that starts at `at`, or -1 when it does not end. */
+function arrayEnd(text: string, at: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[') depth++;
+    else if (c === ']' && --depth === 0) return i + 1;
+  }
+  return -1;
+}
+
+/**
+ * What is still whole in a member that does not decode ("key": [[fix], ...]): each fix that
+ * reads on its own, so a damaged byte costs only the fix it falls in.
+ */
+function salvage(member: string): { key: string; points: TripPoint[] } | null {
+  const head = /^\s*\{?\s*("(?:[^"\\]|\\.)*")\s*:\s*\[/.exec(member);
+  if (!head) return null;
+  let key: string;
+  try {
+    key = JSON.parse(head[1]) as string;
+  } catch {
+    return null;
+  }
+  const points: TripPoint[] = [];
+  for (let at = member.indexOf('[', head[0].length); at >= 0; ) {
+    const end = arrayEnd(member, at);
+    let p: TripPoint | null = null;
+    if (end > 0) {
+      try {
+        p = readPoint(JSON.parse(member.slice(at, end)));
+      } catch {
+        p = null;
+      }
+    }
+    if (p) points.push(p);
+    at = member.indexOf('[', p ? end : at + 1);
+  }
+  return { key, points };
+}
+
+/** Decoded members of objects, by key; null when nothing in the texts decodes. */
 async function members(texts: Iterable<string>, slices: TimeSlices): Promise<Map<string, TripPoint[]> | null> {
   const found = new Map<string, TripPoint[]>();
   let decoded = 0;
@@ -38,6 +84,11 @@ async function members(texts: Iterable<string>, slices: TimeSlices): Promise<Map
     try {
       json = JSON.parse(text);
     } catch {
+      const whole = salvage(text);
+      if (whole && whole.points.length > 0) {
+        decoded++;
+        found.set(whole.key, [...(found.get(whole.key) ?? []), ...whole.points]);
+      }
       continue;
     }
     if (!isObject(json)) continue;
@@ -50,11 +101,16 @@ async function members(texts: Iterable<string>, slices: TimeSlices): Promise<Map
   return decoded === 0 ? null : found;
 }
 
-/** The fixes of a JSON-line journal; null when no line decodes (and it is not empty). */
+/** The fixes of a JSON-line journal, each line read member by member; null when nothing decodes (and it is not empty). */
 export async function lineJournalMembers(text: string, slices: TimeSlices): Promise<Map<string, TripPoint[]> | null> {
   const lines = text.split('\n').filter((line) => line.trim() !== '');
   if (lines.length === 0) return new Map();
-  return members(lines, slices);
+  return members(
+    (function* () {
+      for (const line of lines) for (const piece of legacyPieces(line.trim())) yield `{${piece}}`;
+    })(),
+    slices,
+  );
 }
 
 /** The members of the old single-file store; null when nothing in it decodes at all. */
