@@ -18,6 +18,7 @@ import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { recorderFigures } from './recorder';
 import { fleetReportFigures } from './fleet_report';
+import { storeDayFigures } from './store_day';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -55,6 +56,7 @@ async function renewals(): Promise<void> {
 
 await mergeAndFilter();
 await renewals();
+await storeDayFigures();
 await recorderFigures();
 await fleetReportFigures();
 await refreshFigures();

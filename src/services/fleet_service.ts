@@ -236,7 +236,8 @@ export class FleetService extends ChangeNotifier {
     this.themeMode = (await this.readKey(StoreKey.themeMode)) === 'dark' ? 'dark' : 'light';
     for (const key of obsoleteKeys) await this.store.delete(key).catch(() => undefined);
     this.deviceId = await this.loadDeviceId();
-    if (this.recordTrips) await this.recorder.load();
+    // Not waited for: refreshes that end before the store is open are recorded when it is.
+    if (this.recordTrips) void this.recorder.load();
     await this._buildAdapters();
     await this.showLastFleet();
     // What another tab changes in the login cards, this one follows.
