@@ -4,6 +4,7 @@ import { type ComponentType, useCallback, useEffect, useRef, useState } from 're
 import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
 import { Brand } from '../theme/brand_colors';
+import { useSnoozeFromNotifications } from './alert_silence_sheet';
 import { useKeepAlertsPrompt } from './keep_alerts_sheet';
 import { statusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
@@ -79,6 +80,7 @@ export function HomeShell() {
   const pageOver = nav.depth > 0;
   useEffect(() => setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
   useKeepAlertsPrompt();
+  useSnoozeFromNotifications();
 
   const attention = fleet.renewals.filter(
     (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,

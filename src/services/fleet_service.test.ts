@@ -602,6 +602,8 @@ describe('FleetService refresh', () => {
     accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(2, 'Geofence exit', 1), alert(2, 'Ignition on', 1)];
     await s.refresh();
     expect(p.notifications.shown.map((n) => n.title)).toEqual(['\u2068KL 2\u2069: \u2068Ignition on\u2069']);
+    // Its "Snooze" action offers to quiet that vehicle, whichever service reports it.
+    expect(p.notifications.shown[0].snooze).toEqual({ target: 'plate:KL2', name: 'KL 2', category: 'Engine' });
     // Quiet alerts are still listed.
     expect(s.alerts.map((a) => a.title).sort()).toEqual(['Geofence exit', 'Ignition on', 'Overspeed']);
 

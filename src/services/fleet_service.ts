@@ -31,7 +31,7 @@ import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
 import { AlertNotifier } from './alert_notifier';
-import { alertSilenceKey, quietOf, readSilence } from './alert_silence';
+import { alertSilenceKey, quietOf, readSilence, snoozeTarget } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
 import { DocumentLoading } from './document_loading';
 import { ChangeNotifier } from './change_notifier';
@@ -783,7 +783,12 @@ export class FleetService extends ChangeNotifier {
       const rules = readSilence(await this.readKey(alertSilenceKey));
       const plateOf = this.alertPlates();
       const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
-      if (ringing.length > 0) await notifier.notify(ringing);
+      const snoozeOf = (a: FleetAlert) => ({
+        target: snoozeTarget(a.providerId, a.vehicleId, plateOf(a)),
+        name: a.vehicleName,
+        category: alertCategory(a.title),
+      });
+      if (ringing.length > 0) await notifier.notify(ringing, { snoozeOf });
     } catch {
       // Judging alerts never stops a refresh.
     }
