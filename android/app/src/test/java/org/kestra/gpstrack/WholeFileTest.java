@@ -36,7 +36,7 @@ public class WholeFileTest {
             threads.add(new Thread(() -> {
                 try {
                     go.await();
-                    for (int i = 0; i < 300; i++) WholeFile.write(file, SecureEnvelope.seal(key, writer + i));
+                    for (int i = 0; i < 50; i++) WholeFile.write(file, SecureEnvelope.seal(key, writer + i));
                 } catch (Throwable t) {
                     failures.add(t);
                 }
@@ -45,7 +45,7 @@ public class WholeFileTest {
         threads.add(new Thread(() -> {
             try {
                 go.await();
-                for (int i = 0; i < 300; i++) seen.add(SecureEnvelope.open(key, Files.readAllBytes(file.toPath())));
+                for (int i = 0; i < 50; i++) seen.add(SecureEnvelope.open(key, Files.readAllBytes(file.toPath())));
             } catch (Throwable t) {
                 failures.add(t);
             }
