@@ -96,7 +96,7 @@ describe('the background watch page', () => {
     try {
       const page = await openWatchPage(ctx, native);
       await expect.poll(() => native.sent('ready').length).toBe(1);
-      expect(records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
+      await expect.poll(() => records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
       const compassBase = app.sim.manifest.services.compass!.baseUrl!;
       await expect.poll(() => records.some((r) => r.name === 'http' && String(r.args.url).startsWith(compassBase))).toBe(true);
       expect(records.filter((r) => r.name === 'createChannel').map((r) => r.args.id)).toEqual(['kestra_alerts_engine', 'kestra_alerts_quiet']);

@@ -8,6 +8,7 @@ import { backgroundFacilities } from '../platform/background_facilities';
 import { loadConfig } from '../platform/browser/load_config';
 import { consoleLogger } from '../platform/logger';
 import { type Platform, setPlatform } from '../platform/platform';
+import { soleCopy } from '../platform/shared_changes';
 import { type NativeBridge, pageBridge } from '../platform/capacitor/native_bridge';
 import { createNativeHttpClient } from '../platform/capacitor/native_http_client';
 import { NativeNotifications } from '../platform/capacitor/native_notifications';
@@ -32,6 +33,7 @@ export async function runWatcherPage(bridge: NativeBridge, { testSeam = false } 
       store: new NativeSecureStore(bridge),
       files: noFiles,
       notifications: new NativeNotifications(bridge, null),
+      shared: soleCopy(),
       ...backgroundFacilities,
       // The 30-second refresh runs on the service's tick, not on this windowless page's timers.
       clock: nativeTickClock(handle),
