@@ -139,6 +139,44 @@ it('runs one worker while any account is logged in, and ends it after the last l
   expect([started, alive.size]).toEqual([2, 1]);
 });
 
+it('follows a login card that a tab without the watch adds and logs in, and rings for its alerts', async () => {
+  const ctx = await context();
+  const leader = await openApp(ctx);
+  await logInCompass(leader);
+  await waitForWorkerLogin(leader);
+  // A second tab of the profile, which does not lead and so runs no worker of its own.
+  const other = await openApp(ctx);
+  // The fleet kept from the first tab shows at once, so this one opens on the vehicles tab.
+  await other.tap('.gp-nav-tab[aria-label="Accounts"]');
+  await other.getByRole('article', { name: 'Transight Compass New', exact: true }).getByRole('button', { name: 'Add another Transight Compass New login' }).click();
+  const second = other.getByRole('article', { name: 'Transight Compass New 2', exact: true });
+  const [, fleet2] = app.sim.manifest.services.compass!.logins;
+  await second.getByLabel('User ID', { exact: true }).fill(fleet2.username);
+  await second.getByLabel('Password', { exact: true }).fill(fleet2.password);
+  await second.getByRole('button', { name: 'Log in' }).click();
+  await second.locator('.account-card__status', { hasText: /^Connected$/ }).waitFor();
+
+  // A vehicle that only the second card's login lists.
+  const onlySecond = () =>
+    leader.evaluate(() => {
+      const all = (window as unknown as { kestraTestSeam: { fleet: { allVehicles: { providerId: string; id: string }[] } } })
+        .kestraTestSeam.fleet.allVehicles;
+      const first = new Set(all.filter((v) => v.providerId === 'compass').map((v) => v.id));
+      return all.find((v) => v.providerId === 'compass#2' && !first.has(v.id))?.id ?? null;
+    });
+  await expect.poll(onlySecond).not.toBeNull();
+  const vehicle = (await onlySecond())!;
+  await setVisible(leader, false);
+  await setVisible(other, false);
+  await raise([vehicle], 'Geofence Alert');
+  // The worker takes the second card's login as soon as it hears of it; its refreshes then ring once.
+  const rung = async () => {
+    await refreshWorker(leader);
+    return shown(await settledRecords(leader), 'worker').map((r) => r.body);
+  };
+  await expect.poll(rung).toEqual([`\u2068Towed away ${vehicle}\u2069`]);
+});
+
 describe('without what the platform cannot give, the app goes on', () => {
   const cases: Array<{ what: string; grant: boolean; prepare?: (page: Page) => Promise<unknown>; logged: string; shows: number; plays: number }> = [
     { what: 'a refused notification permission', grant: false, logged: 'Could not show notification: ', shows: 0, plays: 1 },
