@@ -1,9 +1,13 @@
 // Small views of the fleet for the screens, each asking for what it shows rather than deriving it
 // from the whole service; the calling component redraws at each notification of the service.
 
-import { useMemo } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
+import { AlertMarks } from '../services/alert_marks';
+import { AlertSilence } from '../services/alert_silence';
+import type { ChangeNotifier } from '../services/change_notifier';
+import { ListOrder } from '../services/list_order';
 import { useFleet } from './fleet_context';
 
 /** The vehicle under the key, or null once no account reports it. */
@@ -33,3 +37,28 @@ export function useReportedVehicleKeys(): ReadonlySet<string> {
   const vehicles = useFleet().allVehicles;
   return useMemo(() => new Set(vehicles.map((v) => v.key)), [vehicles]);
 }
+
+/** A process-wide notifier; the calling component redraws whenever it notifies. */
+function useObserved<T extends ChangeNotifier>(notifier: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
+  return notifier;
+}
+
+/** The alerts seen on the alerts screen: the bell counts the others. */
+export const useSeenAlerts = () => useObserved(AlertMarks.seen);
+
+/** The alerts read: the others carry an unread dot. */
+export const useReadAlerts = () => useObserved(AlertMarks.read);
+
+/** The snoozes and mutes. */
+export const useAlertSilence = () => useObserved(AlertSilence.instance);
+
+/** The order chosen for the vehicles list. */
+export const useListOrder = () => useObserved(ListOrder.instance);

@@ -292,15 +292,15 @@ function _BackButton({ nav }: { nav: Navigator }) {
 
 function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (range: _Range) => void }) {
   return (
-    <div className="range-choices">
-      <h2 className="range-choices__title">Select Date Range</h2>
-      <ul className="range-choices__list">
+    <div className="kt-choices range-choices">
+      <h2 className="kt-choices__title">Select Date Range</h2>
+      <ul className="kt-choices__list">
         {rangeOrder.map((r) => (
           <li key={r}>
-            <button type="button" className="range-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
-              <span className="range-choices__label">{rangeLabels[r]}</span>
+            <button type="button" className="kt-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
+              <span className="kt-choices__label">{rangeLabels[r]}</span>
               {r === current && (
-                <Icon name="check" className="range-choices__check" />
+                <Icon name="check" className="kt-choices__check" />
               )}
             </button>
           </li>

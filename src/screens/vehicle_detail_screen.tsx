@@ -11,7 +11,10 @@ import { useMapController } from '../components/map_controller';
 import { MapMarker, MapView } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
+import { useAlertSilence, useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
+import { vehicleSnoozeTarget } from '../services/alert_silence';
+import { openSilenceSheet, untilText } from './alert_silence_sheet';
+import { sharePosition } from './share_position';
 import { useNavigator } from '../main/navigator';
 import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
@@ -80,6 +83,17 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         <h1 className="vd-bar__title">
           <ServiceText text={vehicle.name} />
         </h1>
+        {hasPosition && (
+          <button
+            type="button"
+            className="kt-round-button vd-bar__share"
+            title="Share position"
+            aria-label="Share position"
+            onClick={() => void sharePosition(vehicle, nav)}
+          >
+            <Icon name="share" />
+          </button>
+        )}
       </div>
 
       <div className="vd-scroll" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>
@@ -142,6 +156,8 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
             </section>
           )}
 
+          <SnoozeLine vehicle={vehicle} />
+
           <section aria-label="Details">
             <SectionLabel text="Details" />
             <GroupCard
@@ -158,6 +174,23 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
 
       <ActionBar hasPosition={hasPosition} onDirections={() => void directions(vehicle)} onTripHistory={openHistory} />
     </section>
+  );
+}
+
+/** Snoozes the vehicle's alerts, or says until when they are snoozed. */
+function SnoozeLine({ vehicle }: { vehicle: Vehicle }) {
+  const nav = useNavigator();
+  const target = vehicleSnoozeTarget(vehicle);
+  const until = useAlertSilence().snoozedUntil(target);
+  return (
+    <button
+      type="button"
+      className="kt-card vd-snooze"
+      onClick={() => openSilenceSheet(nav, { target, name: vehicle.name, category: null })}
+    >
+      <Icon name={until ? 'snooze' : 'notifications_paused'} />
+      <span>{until ? `Alerts snoozed ${untilText(until)}` : 'Snooze alerts'}</span>
+    </button>
   );
 }
 

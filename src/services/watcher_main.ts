@@ -18,6 +18,7 @@ export async function watcherMain(service: BackgroundServiceHandle, p: Platform 
   service.on(WatcherMessage.stop, () => service.stop());
   const fleet = new FleetService({ recordTrips: false, loadsDocuments: false, platform: p });
   service.onStop(() => fleet.dispose());
+  service.on(WatcherMessage.accountsChanged, () => void fleet.followStoredCards());
   await fleet.init();
   service.send(WatcherMessage.ready);
   return fleet;
