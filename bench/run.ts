@@ -17,6 +17,8 @@ import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { recorderFigures } from './recorder';
+import { fleetReportFigures } from './fleet_report';
+import { storeDayFigures } from './store_day';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -54,7 +56,9 @@ async function renewals(): Promise<void> {
 
 await mergeAndFilter();
 await renewals();
+await storeDayFigures();
 await recorderFigures();
+await fleetReportFigures();
 await refreshFigures();
 await appRefreshFigures();
 await vehiclesListFigures();

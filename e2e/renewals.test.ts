@@ -288,7 +288,7 @@ describe('on its own', () => {
     expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
     // The picked tile wears its colour, 1.6 wide, once its 220 ms change has run.
     await expect.poll(() => page.$eval('.renewal-tile__frame[data-state="dueSoon"]', (t) => getComputedStyle(t).boxShadow)).toBe(
-      'rgb(217, 145, 0) 0px 0px 0px 1.6px inset',
+      'rgb(143, 95, 0) 0px 0px 0px 1.6px inset',
     );
     await tile(page, 'dueSoon').tap();
     // Items of the states without a tile show while nothing is picked.
@@ -316,7 +316,7 @@ describe('on its own', () => {
     expect(await page.locator('.renewals-body b, .renewals-body img[src="x"]').count()).toBe(0);
     expect(
       await page.$$eval('.renewal-row__strip', (s) => s.map((e) => getComputedStyle(e).backgroundColor)),
-    ).toEqual(['rgb(217, 54, 62)', 'rgb(217, 145, 0)', 'rgb(0, 169, 155)', 'rgb(140, 160, 171)']);
+    ).toEqual(['rgb(198, 37, 45)', 'rgb(143, 95, 0)', 'rgb(0, 118, 108)', 'rgb(88, 109, 121)']);
 
     await page.locator('.renewal-row').nth(1).tap();
     await page.locator('.renewal-row').nth(0).tap();

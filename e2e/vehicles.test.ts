@@ -219,9 +219,9 @@ describe('on its own', () => {
   });
 
   it.each([
-    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(217, 54, 62)' },
-    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(217, 54, 62)' },
-    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 169, 155)' },
+    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(198, 37, 45)' },
+    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(198, 37, 45)' },
+    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 118, 108)' },
     { name: 'an ok item marks nothing', renewals: [3], pending: false, color: null },
   ])('marks renewals: $name', async ({ renewals, pending, color }) => {
     const page = await screen();

@@ -11,7 +11,7 @@ export enum VehicleStatus {
 }
 
 const statusLabels = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'];
-const statusColors = [0xff12a150, 0xffd99100, 0xffd9363e, 0xff5b6b8c, 0xff9aa5b8];
+const statusColors = [0xff0d793c, 0xff8f5f00, 0xffc6252d, 0xff5a6a8b, 0xff5c6a83];
 
 export const VehicleStatusX = {
   label: (s: VehicleStatus): string => statusLabels[s],

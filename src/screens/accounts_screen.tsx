@@ -25,9 +25,9 @@ import { demoCards, demoLoginSteps, logInToDemo, maxCardsPerService } from './de
 type AccountFilter = 'All' | 'In' | 'Out';
 
 const cardStaggerMs = 90;
-const connectedGreen = '#12A150';
-const hintGrey = '#8CA0AB';
-const retryAmber = '#D99100';
+const connectedGreen = 'var(--kt-running)';
+const hintGrey = 'var(--kt-hint)';
+const retryAmber = 'var(--kt-idle)';
 
 /** "1 vehicle", "0 vehicles", "7 vehicles". */
 function vehicleCountText(n: number): string {
@@ -247,7 +247,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                   trailing={
                     <button
                       type="button"
-                      className="account-field__eye"
+                      className="account-field__eye kt-target"
                       aria-label={obscure ? 'Show password' : 'Hide password'}
                       aria-pressed={!obscure}
                       onClick={() => setObscure((o) => !o)}
@@ -298,7 +298,7 @@ function IconAction({
   return (
     <button
       type="button"
-      className={`account-action account-action--${tone}`}
+      className={`account-action account-action--${tone} kt-target`}
       title={tooltip}
       aria-label={tooltip}
       onClick={onTap}

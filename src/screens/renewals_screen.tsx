@@ -145,7 +145,6 @@ function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void })
     <Pressable
       className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}
       onTap={onTap}
-      label={onTap ? `${item.title}, ${item.vehicleName}` : undefined}
     >
       <span
         className="renewal-row__body"

@@ -103,7 +103,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
             <div className="vd-hero__shade" />
           </div>
           {hasPosition && (
-            <button type="button" className="vd-hero__open-map" onClick={openMap}>
+            <button type="button" className="vd-hero__open-map kt-target" onClick={openMap}>
               <Icon name="open_in_full" />
               Open map
             </button>

@@ -118,6 +118,7 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         minZoom={minMapZoom}
         maxZoom={maxMapZoom}
         tileUrl={satellite ? config.satellite : config.standard}
+        satellite={satellite}
         onCameraChange={onCameraChange}
       >
         {lines.map((line, i) =>

@@ -37,6 +37,7 @@ import { DocumentLoading } from './document_loading';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
 import { AnswerWatch } from './login_retry';
+import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
 import { TripRecorder } from './trip_recorder';
 
@@ -202,14 +203,14 @@ export class FleetService extends ChangeNotifier {
 
   constructor({
     recordTrips = true,
-    loadsDocuments = true,
     keepLastFleet = false,
+    loadsDocuments = true,
     platform: p = platform(),
   }: {
     recordTrips?: boolean;
+    keepLastFleet?: boolean;
     /** Fetch each vehicle's documents as the fleet arrives (the background watch has no use for them). */
     loadsDocuments?: boolean;
-    keepLastFleet?: boolean;
     platform?: Platform;
   } = {}) {
     super();
@@ -235,7 +236,8 @@ export class FleetService extends ChangeNotifier {
     this.themeMode = (await this.readKey(StoreKey.themeMode)) === 'dark' ? 'dark' : 'light';
     for (const key of obsoleteKeys) await this.store.delete(key).catch(() => undefined);
     this.deviceId = await this.loadDeviceId();
-    if (this.recordTrips) await this.recorder.load();
+    // Not waited for: refreshes that end before the store is open are recorded when it is.
+    if (this.recordTrips) void this.recorder.load();
     await this._buildAdapters();
     await this.showLastFleet();
     // What another tab changes in the login cards, this one follows.
@@ -896,8 +898,13 @@ export class FleetService extends ChangeNotifier {
 
   // ---- history ----
 
-  /** Fetches a vehicle's positions and trip report for [from, to) into the recorder. */
-  async loadHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+  /** Fetches the history of [from, to) of the vehicle and of its copies in other accounts into the recorder. */
+  loadHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+    return loadAllCopies(this, vehicle, from, to);
+  }
+
+  /** Fetches one account's positions and trip report of a vehicle for [from, to) into the recorder. */
+  async loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
     const key = vehicleKey(vehicle.providerId, vehicle.id);
     const loadKey = `${key}|${from.getTime()}|${to.getTime()}`;
     const last = this.historyFetchedAt.get(loadKey);

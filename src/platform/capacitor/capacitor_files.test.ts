@@ -35,9 +35,10 @@ class FakeFilesystem {
         fs.disk.set(path, encoding ? (data as string) : atob(data as string));
         return { uri: `file:///data/${path}` };
       },
-      async appendFile({ path, data }) {
+      async appendFile({ path, data, encoding }) {
+        // Without an encoding the plugin takes base64 and appends the bytes it stands for.
         fs.change();
-        fs.disk.set(path, (fs.disk.get(path) ?? '') + (data as string));
+        fs.disk.set(path, (fs.disk.get(path) ?? '') + (encoding ? (data as string) : atob(data as string)));
       },
       async deleteFile({ path }) {
         fs.read(path);
@@ -66,7 +67,9 @@ class FakeFilesystem {
         const rest = [...fs.disk.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length).split('/'));
         if (rest.length === 0) throw new Error('Folder does not exist');
         const entries = new Map(rest.map((r) => [r[0], r.length > 1 ? 'directory' : 'file']));
-        return { files: [...entries].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: '' })) };
+        return {
+          files: [...entries].map(([name, type]) => ({ name, type, size: fs.disk.get(`${prefix}${name}`)?.length ?? 0, ctime: 0, mtime: 0, uri: '' })),
+        };
       },
       async mkdir() {
         // Folders exist implicitly in this fake.
@@ -152,6 +155,21 @@ describe('CapacitorFiles', () => {
     await files.writeText('/documents/trip_points.json', '{}');
     await files.appendText('/documents/trips/2026-01-01.jsonl', '{}');
     expect(await files.list('/documents')).toEqual(['trip_points.json']);
+  });
+
+  it('appends bytes through the plugin\'s base64 append and lists sizes, a copy left by a crash standing for its file', async () => {
+    const fake = new FakeFilesystem();
+    const files = new CapacitorFiles(fake.api());
+    await files.appendBytes('/documents/trips/a.trk', Uint8Array.of(0xf7, 0x4b, 0, 200));
+    await files.appendBytes('/documents/trips/a.trk', Uint8Array.of(1));
+    expect([...(await files.readBytes('/documents/trips/a.trk', { from: 2 }))]).toEqual([0, 200, 1]);
+    fake.disk.set('documents/trips/b.index.json.old', '{}');
+    fake.disk.set('documents/trips/inner/c.trk', 'x');
+    expect((await files.entries('/documents/trips')).sort((x, y) => (x.name < y.name ? -1 : 1))).toEqual([
+      { name: 'a.trk', kind: 'file', size: 5 },
+      { name: 'b.index.json', kind: 'file', size: 2 },
+      { name: 'inner', kind: 'directory', size: 0 },
+    ]);
   });
 
   it('reads back bytes exactly, including every byte value', async () => {

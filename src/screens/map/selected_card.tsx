@@ -58,13 +58,13 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
         </div>
       )}
       <div className="fleet-card__buttons">
-        <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions(vehicle)}>
+        <button type="button" className="fleet-card__button fleet-card__button--outlined kt-target" onClick={() => void directions(vehicle)}>
           <Icon name="directions" />
           Directions
         </button>
         <button
           type="button"
-          className="fleet-card__button fleet-card__button--filled"
+          className="fleet-card__button fleet-card__button--filled kt-target"
           onClick={() => nav.push(<VehicleDetailScreen vehicleKey={vehicle.key} />, { transition: 'standard' })}
         >
           Open details

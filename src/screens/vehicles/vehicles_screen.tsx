@@ -12,13 +12,13 @@ import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters, useListOrder } from '../../main/fleet_hooks';
 import { useNavigator } from '../../main/navigator';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
+import { FleetReportScreen } from '../fleet_report_screen';
 import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
-import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
 import { sharePosition } from '../share_position';
 import { SortButton, chooseSort } from './sort_sheet';
 import { readSort, sortVehicles } from './vehicle_sort_rules';
@@ -81,6 +81,7 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
+  const nav = useNavigator();
 
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
@@ -103,6 +104,7 @@ export function VehiclesScreen({
             </FitLine>
           </div>
           <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.tick()} />
+          <FleetReportButton onPressed={() => nav.push(<FleetReportScreen />)} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
         </div>
@@ -186,7 +188,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={Brand.teal}
+            color="var(--kt-brand)"
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />
