@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, smallTargets } from '../test_support/accessibility';
 import { appUnderTest } from '../test_support/app_under_test';
 import { logInOnCard } from '../test_support/logins';
-import { closeSheet, goBack, mapTiles, openTab, pause, showTheme, tapSomePin } from '../test_support/screen_tour';
+import { closeSheet, mapTiles, openTab, pause, showTheme, tapSomePin } from '../test_support/screen_tour';
 
 const app = appUnderTest({ quietAlerts: true });
 let page: Page;
@@ -51,12 +51,14 @@ describe.each(['light', 'dark'] as const)('logged in, %s', (theme) => {
     expect(await audit()).toEqual(clean);
   });
 
-  it('alerts', async () => {
+  it("alerts, closed by the browser's Back on the tab it opened over", async () => {
     await page.locator('.vehicles-screen .alert-bell').click();
     await page.locator('.alerts-screen .alert-row').first().waitFor();
     await pause(page, 600);
     expect(await audit()).toEqual(clean);
-    await goBack(page);
+    await page.goBack();
+    await page.locator('.alerts-screen').waitFor({ state: 'detached' });
+    expect(await page.locator('.gp-nav-tab[aria-current="page"]').getAttribute('aria-label')).toBe('Vehicles');
   });
 
   it('renewals', async () => {

@@ -40,8 +40,12 @@ describe.each(['light', 'dark'] as const)('%s', (theme) => {
     await page.locator('.vehicle-detail').getByRole('button', { name: 'Open map' }).click();
     await mapTiles(page, '.vehicle-map');
     expect(await audit()).toEqual(clean);
+    // The street map is dark in the dark theme; satellite tiles are shown as they come.
+    const tileFilter = () => page.locator('.vehicle-map .leaflet-tile-pane > .leaflet-layer').last().evaluate((el) => getComputedStyle(el).filter);
+    expect(await tileFilter()).toBe(theme === 'dark' ? 'invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.85)' : 'none');
     await page.locator('.vehicle-map').getByRole('button', { name: 'Satellite view' }).click();
     await mapTiles(page, '.vehicle-map');
+    expect(await tileFilter()).toBe('none');
     expect(await audit()).toEqual(clean);
     await page.locator('.vehicle-map').getByRole('button', { name: 'Standard map' }).click();
     await goBack(page);
