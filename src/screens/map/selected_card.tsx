@@ -11,6 +11,7 @@ import { ProviderBadge, ProviderIcon } from '../provider_marks';
 import { StatusPill } from '../status_pills';
 import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
+import { sharePosition } from '../share_position';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
 export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
@@ -28,6 +29,17 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
           <ProviderBadge accountId={vehicle.providerId} />
         </div>
         <StatusPill status={vehicle.status} />
+        {vehicle.hasPosition && (
+          <button
+            type="button"
+            className="kt-round-button fleet-card__share"
+            title="Share position"
+            aria-label="Share position"
+            onClick={() => void sharePosition(vehicle, nav)}
+          >
+            <Icon name="share" />
+          </button>
+        )}
       </div>
       <div className="fleet-card__chips">
         <span className="fleet-card__chip">
