@@ -40,7 +40,10 @@ from fontTools.ttLib import TTFont
 from fontTools import subset
 src, out, wanted = sys.argv[1], sys.argv[2], set(json.loads(sys.stdin.read()))
 font = TTFont(src)
-chars = {g: chr(c) for c, g in font.getBestCmap().items()}
+# Capitals share the small letters' glyphs: names are written in small letters.
+chars = {}
+for c, g in sorted(font.getBestCmap().items(), reverse=True):
+    chars.setdefault(g, chr(c).lower())
 names = {}
 for lookup in font['GSUB'].table.LookupList.Lookup:
     for st in lookup.SubTable:
