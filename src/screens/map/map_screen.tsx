@@ -134,6 +134,13 @@ function FleetMap({ active }: { active: boolean }) {
       className={`fleet-map-screen${selected ? ' fleet-map-screen--card' : ''}`}
       aria-label="Map"
       data-bearing={camera.bearing}
+      onKeyDown={(e) => {
+        // Escape closes the card before it closes anything of the navigator's.
+        if (e.key === 'Escape' && selected) {
+          e.preventDefault();
+          setSelectedKey(null);
+        }
+      }}
     >
       <MapView
         controller={controller}
@@ -163,7 +170,7 @@ function FleetMap({ active }: { active: boolean }) {
       <header className="fleet-map-header kt-card">
         <KestraMark size={42} />
         <div className="fleet-map-header__strip">
-          <StatusPillStrip items={pills} height={42} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
+          <StatusPillStrip items={pills} height={44} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
         </div>
       </header>
       <MapTools

@@ -32,6 +32,7 @@ import {
   statusCss,
   strokeRing,
 } from './pin_paint';
+import { type FocusMark, PinFocusList } from './pin_focus';
 
 type LeafletMap = ReturnType<typeof useMap>;
 
@@ -99,6 +100,8 @@ class PinPainter {
   /** The view the canvas was drawn for; null when it must be drawn again. */
   private drawnView: { zoom: number; bearing: number; w: number; h: number; ref: L.LatLng; at: L.Point; pane: L.Point } | null = null;
 
+  private readonly focusList = new PinFocusList();
+
   constructor(
     private readonly map: LeafletMap,
     private readonly handlers: { readonly current: Handlers },
@@ -123,6 +126,7 @@ class PinPainter {
     };
     this.canvas.style.zIndex = '550';
     (map.getPane('norotatePane') ?? map.getPane('mapPane')!).appendChild(this.canvas);
+    map.getContainer().appendChild(this.focusList.element);
     map.on('move', this.onMove);
     map.on('zoom rotate resize moveend', this.redraw);
     map.on('zoomend viewreset', this.onZoomEnd);
@@ -144,6 +148,7 @@ class PinPainter {
     cancelAnimationFrame(this.frame);
     this.fleet?.dispose();
     this.canvas.remove();
+    this.focusList.dispose();
   }
 
   setStale(stale: (v: Vehicle) => boolean): void {
@@ -271,7 +276,10 @@ class PinPainter {
       const moved = map.latLngToContainerPoint(v.ref).subtract(v.at);
       const paneMoved = this.panePos().subtract(v.pane);
       const withPane = Math.abs(moved.x - paneMoved.x) < 0.5 && Math.abs(moved.y - paneMoved.y) < 0.5;
-      if (size.x === v.w && size.y === v.h && withPane && Math.abs(moved.x) < margin - 20 && Math.abs(moved.y) < margin - 20) return;
+      if (size.x === v.w && size.y === v.h && withPane && Math.abs(moved.x) < margin - 20 && Math.abs(moved.y) < margin - 20) {
+        this.showFocusList();
+        return;
+      }
     }
     this.redraw();
   };
@@ -352,6 +360,30 @@ class PinPainter {
   };
 
   private draw(): void {
+    this.paint();
+    this.showFocusList();
+  }
+
+  /** The keyboard's buttons over the markers drawn in view; none while the map is away. */
+  private showFocusList(): void {
+    const shift = this.shift();
+    const size = this.map.getSize();
+    const marks: FocusMark[] = [];
+    if (this.shown) {
+      for (const { mark, at } of this.drawn) {
+        const x = at.x + shift.x;
+        const y = at.y + shift.y;
+        if (x < 0 || y < 0 || x > size.x || y > size.y) continue;
+        const activate = mark.vehicle
+          ? () => this.handlers.current.onPin(mark.vehicle!.key)
+          : () => this.handlers.current.onCluster(mark.group, mark.position);
+        marks.push({ id: mark.vehicle?.key ?? mark.group.key, vehicle: mark.vehicle, count: mark.group.members.length, x, y, activate });
+      }
+    }
+    this.focusList.update(marks);
+  }
+
+  private paint(): void {
     const map = this.map as LeafletMap & { _animatingZoom?: boolean };
     if (!this.shown || !map.getContainer().isConnected) return;
     if (map._animatingZoom) {
