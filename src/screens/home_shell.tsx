@@ -16,9 +16,8 @@ import { useNavigator } from '../main/navigator';
 import { RenewalState } from '../models/fleet_models';
 import { reduceMotion } from '../components/motion';
 import { AlertsScreen } from './alerts_screen';
-import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { AccountsScreen } from './accounts_screen';
-import { MapScreen } from './map/map_screen';
+import { MapScreen, VehicleDetailScreen, loadLaterScreens } from './later_screens';
 import { RenewalsScreen } from './renewals_screen';
 import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './home_shell.css';
@@ -79,6 +78,11 @@ export function HomeShell() {
   const theme = brightnessOf(fleet.themeMode);
   const pageOver = nav.depth > 0;
   useEffect(() => setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
+  // Once the first screen is drawn.
+  useEffect(() => {
+    const later = setTimeout(loadLaterScreens, 0);
+    return () => clearTimeout(later);
+  }, []);
   useKeepAlertsPrompt();
   useSnoozeFromNotifications();
 
