@@ -219,9 +219,9 @@ describe('on its own', () => {
   });
 
   it.each([
-    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(217, 54, 62)' },
-    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(217, 54, 62)' },
-    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 169, 155)' },
+    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(198, 37, 45)' },
+    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(198, 37, 45)' },
+    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 118, 108)' },
     { name: 'an ok item marks nothing', renewals: [3], pending: false, color: null },
   ])('marks renewals: $name', async ({ renewals, pending, color }) => {
     const page = await screen();
@@ -339,6 +339,22 @@ describe('on its own', () => {
     expect(await chipTexts(page)).toEqual(['All services', 'Transight Compass New · 1']);
     await page.locator('.service-chip', { hasText: 'All services' }).click();
     expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
+  });
+
+  it('shares a vehicle’s name, place, fix time and maps link from a long press on its row', async () => {
+    const page = await screen();
+    await page.evaluate(() => {
+      const w = window as unknown as { sharedTexts: string[] };
+      w.sharedTexts = [];
+      Object.assign(navigator, { canShare: () => true, share: async (d: ShareData) => void w.sharedTexts.push(d.text!) });
+    });
+    await show(page, [car('1', { name: 'Van <1>', latitude: 9.98, longitude: 76.3, address: 'MG Road, Kochi', minutesAgo: 0 }), car('2')], ['compass']);
+    await page.locator('.vehicle-row[data-key="compass:2"]').dispatchEvent('contextmenu');
+    await page.locator('.vehicle-row[data-key="compass:1"]').dispatchEvent('contextmenu');
+    // The vehicle without a position has nothing to share.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts)).toHaveLength(1);
+    const [text] = await page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+    expect(text).toMatch(/^Van <1> · MG Road, Kochi · \d{1,2}:\d\d [AP]M\nhttps:\/\/\S+\/maps\?q=9\.98,76\.3$/);
   });
 
   it('puts the list in each chosen order, and back in its own', async () => {

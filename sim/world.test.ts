@@ -201,7 +201,7 @@ describe('the world', () => {
     const m = mercyda.create(w);
     const owner = m.logins.find((l) => l.username === 'fleet5000')!;
     const page = (start: number) =>
-      m.handle(request('GET', 'users', { ...owner, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
+      m.handle(request('GET', 'users', { username: owner.username, password: owner.password, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
         .body as { data: { last_updated_data: { imei_no: string } }[] };
     const pages = Array.from({ length: 25 }, (_, i) => page(i * 200).data);
     expect(pages.every((p) => p.length === 200)).toBe(true);

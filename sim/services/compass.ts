@@ -98,7 +98,7 @@ class CompassService implements ServiceInstance {
       this.account({ username: 'fleet2', password: 'fleet456' }, core.slice(9, 23), (v) =>
         v.index % 2 ? 'compact' : 'spaced',
       ),
-      this.account({ username: 'bulk', password: 'bulk500' }, world.extraVehicles, () => 'spaced'),
+      this.account({ username: 'bulk', password: 'bulk500', load: true }, world.extraVehicles, () => 'spaced'),
     ];
   }
 

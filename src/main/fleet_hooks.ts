@@ -2,7 +2,7 @@
 // from the whole service; the calling component redraws at each notification of the service.
 
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { type FleetAlert, type RenewalItem, type Vehicle, vehicleKey } from '../models/fleet_models';
+import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import type { ProviderAdapter } from '../providers_api/provider_adapter';
 import { AlertMarks } from '../services/alert_marks';
 import { AlertSilence } from '../services/alert_silence';
@@ -22,9 +22,9 @@ export function useVehicleAlerts(vehicle: Vehicle | null): FleetAlert[] {
   return alerts.filter((a) => a.providerId === vehicle.providerId && a.vehicleId === vehicle.id);
 }
 
-/** The renewals of the vehicle under the key, in the service's order. */
+/** The renewals of the vehicle under the key (rows of any of its copies), in the service's order. */
 export function useVehicleRenewals(key: string): RenewalItem[] {
-  return useFleet().renewals.filter((r) => vehicleKey(r.providerId, r.vehicleId) === key);
+  return useFleet().renewals.filter((r) => r.vehicleKeys.includes(key));
 }
 
 /** The clients whose account is logged in, in registry order. */

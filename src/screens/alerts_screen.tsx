@@ -238,22 +238,13 @@ export function _AlertRow({
   onSilence,
 }: { alert: FleetAlert } & Partial<AlertRowState>) {
   const message = alert.message.trim();
-  const marks = [unread && 'unread', quiet && quietLabels[quiet].toLowerCase()].filter(Boolean).join(', ');
   return (
     <div className={`alert-row-frame${unread ? ' alert-row-frame--unread' : ''}${onSilence ? ' alert-row-frame--silence' : ''}`}>
-      <Pressable
-        className={`alert-row${onTap ? ' alert-row--tappable' : ''}`}
-        onTap={onTap}
-        label={onTap ? `${alert.title}, ${alert.vehicleName}${marks ? `, ${marks}` : ''}` : undefined}
-      >
+      <Pressable className={`alert-row${onTap ? ' alert-row--tappable' : ''}`} onTap={onTap}>
         <AlertIcon title={alert.title} />
         <span className="alert-row__text">
           <span className="alert-row__top">
-            {unread && (
-              <span className="alert-row__unread">
-                <span className="kt-visually-hidden">unread</span>
-              </span>
-            )}
+            {unread && <span className="alert-row__unread" aria-hidden="true" />}
             <ServiceText className="alert-row__title" text={alert.title} />
             <span className="alert-row__time">{format(alert.time, 'h:mm a')}</span>
           </span>
@@ -268,6 +259,7 @@ export function _AlertRow({
           <span className="alert-row__badge">
             <ProviderBadge accountId={alert.providerId} />
           </span>
+          {unread && <span className="kt-visually-hidden">unread</span>}
         </span>
       </Pressable>
       {onSilence && (

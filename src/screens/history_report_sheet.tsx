@@ -203,7 +203,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
         <span className="history-sheet__count" data-part="selected">{`${count} selected`}</span>
         <button
           type="button"
-          className="history-sheet__select-all"
+          className="history-sheet__select-all kt-target"
           onClick={() => setPicked((p) => toggleShown(p, shownKeys))}
         >
           {allPicked ? 'Clear' : 'Select all shown'}

@@ -239,7 +239,7 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
       <header className="trip-history__header">
         <_BackButton nav={nav} />
         <h1 className="trip-history__title">Trip</h1>
-        <button type="button" className="trip-history__range" onClick={() => void _chooseRange()}>
+        <button type="button" className="trip-history__range kt-target" onClick={() => void _chooseRange()}>
           <Icon name="calendar_month" />
           <span className="trip-history__range-text">{_rangeLabel}</span>
         </button>

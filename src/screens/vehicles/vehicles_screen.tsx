@@ -12,7 +12,6 @@ import { useFleet, useThemeColor } from '../../main/fleet_context';
 import { useConnectedAdapters, useListOrder } from '../../main/fleet_hooks';
 import { useNavigator } from '../../main/navigator';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
 import { FleetReportScreen } from '../fleet_report_screen';
@@ -20,6 +19,7 @@ import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills'
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { sharePosition } from '../share_position';
 import { SortButton, chooseSort } from './sort_sheet';
 import { readSort, sortVehicles } from './vehicle_sort_rules';
 import { markedFirst, renewalMarks } from './vehicles_rules';
@@ -34,12 +34,14 @@ function VehicleList({
   marks,
   staleSince,
   onOpen,
+  onShare,
   onRefresh,
 }: {
   vehicles: readonly Vehicle[];
   marks: ReadonlyMap<string, RenewalState>;
   staleSince: (vehicle: Vehicle) => Date | null;
   onOpen: (vehicleKey: string) => void;
+  onShare: (vehicle: Vehicle) => void;
   onRefresh: () => Promise<void>;
 }) {
   return (
@@ -58,6 +60,7 @@ function VehicleList({
           mark={marks.get(vehicle.key) ?? null}
           staleSince={staleSince(vehicle)}
           onOpen={onOpen}
+          onShare={onShare}
         />
       )}
     />
@@ -153,6 +156,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         marks={marks}
         staleSince={(v) => fleet.staleSince(v)}
         onOpen={onOpenVehicle}
+        onShare={(v) => void sharePosition(v, nav)}
         onRefresh={refresh}
       />
     );
@@ -184,7 +188,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={Brand.teal}
+            color="var(--kt-brand)"
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />
