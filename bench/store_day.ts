@@ -6,7 +6,7 @@ import { Vehicle, VehicleStatus } from '../src/models/fleet_models';
 import { FakeClock } from '../src/platform/clock';
 import { MemoryFiles } from '../src/platform/files';
 import { TripRecorder } from '../src/services/trip_recorder';
-import { decodeJournal } from '../src/services/trip_codec';
+import { readJournal } from '../src/services/trip_codec';
 import { createWorld } from '../sim/index';
 
 const stepMs = 30_000;
@@ -47,19 +47,17 @@ async function day(fleetAt: (t: number) => Vehicle[], start: number): Promise<Da
     grown += (await storedBytes(files)) - before.stored;
   }
   return {
-    fixes: countFixes(files),
+    fixes: await countFixes(files),
     storedBytes: await storedBytes(files),
     lateWrittenPerSave: written / lateSaves,
     lateAddedPerSave: grown / lateSaves,
   };
 }
 
-/** Every fix the journals hold, each journal decoded once. */
-function countFixes(files: MemoryFiles): number {
+/** Every fix the journals hold, each journal read once. */
+async function countFixes(files: MemoryFiles): Promise<number> {
   let count = 0;
-  for (const [path, bytes] of files.files) {
-    if (path.endsWith('.trk')) for (const piece of decodeJournal(bytes).pieces) count += piece.fixes.length;
-  }
+  for (const [path, bytes] of files.files) if (path.endsWith('.trk')) count += (await readJournal(bytes)).fixes.length;
   return count;
 }
 
