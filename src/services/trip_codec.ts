@@ -267,7 +267,7 @@ export async function readJournal(
   // First the names: a vehicle's fixes may come before the piece that names it.
   while (at + frameBytes <= bytes.length) {
     const frame = frameAt(bytes, at);
-    let names: ReturnType<typeof readNames> | null = null;
+    let names: ReturnType<typeof readNames> | null;
     try {
       names = frame && readNames(bytes, frame);
     } catch {
