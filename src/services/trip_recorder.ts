@@ -144,6 +144,16 @@ export class TripRecorder {
     return buildTrips(await this._merged(key, from.getTime(), to.getTime()));
   }
 
+  /** The vehicle's fixes from both sources in [from, to), in time order, with addresses carried. */
+  fixesFor(key: string, from: Date, to: Date): Promise<TripPoint[]> {
+    return this._merged(key, from.getTime(), to.getTime());
+  }
+
+  /** Whether a service's trip report is held for the vehicle: its trips then follow the report. */
+  hasServiceTrips(key: string): boolean {
+    return (this._serviceTrips.get(key)?.size ?? 0) > 0;
+  }
+
   /** Time of the vehicle's oldest fix from either source, if any. */
   firstFixTime(key: string): Date | null {
     const heads = [this._store.firstFixMs(key), this._service.get(key)?.[0]?.time.getTime() ?? null].filter(

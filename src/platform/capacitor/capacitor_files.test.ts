@@ -110,6 +110,30 @@ describe('CapacitorFiles', () => {
     }
   });
 
+  it('moves a file that a crash left half-replaced whole: the old name never comes back', async () => {
+    const probe = new FakeFilesystem();
+    const probeFiles = new CapacitorFiles(probe.api());
+    await probeFiles.writeText('/documents/trips/current.json', 'old');
+    probe.steps = 0;
+    await probeFiles.writeText('/documents/trips/current.json', 'new');
+    for (let dieAt = 0; dieAt <= probe.steps; dieAt++) {
+      const fake = new FakeFilesystem();
+      await new CapacitorFiles(fake.api()).writeText('/documents/trips/current.json', 'old');
+      await new CapacitorFiles(fake.api()).writeText('/documents/trips/aside.json', 'earlier aside');
+      fake.steps = 0;
+      fake.dieAtStep = dieAt;
+      await new CapacitorFiles(fake.api()).writeText('/documents/trips/current.json', 'new').catch(() => undefined);
+      fake.dieAtStep = Infinity;
+      const restarted = new CapacitorFiles(fake.api());
+      const before = await restarted.readText('/documents/trips/current.json');
+      await restarted.rename('/documents/trips/current.json', '/documents/trips/aside.json');
+      expect(await restarted.list('/documents/trips'), `died at step ${dieAt}`).toEqual(['aside.json']);
+      expect(await restarted.exists('/documents/trips/current.json'), `died at step ${dieAt}`).toBe(false);
+      expect(await restarted.readText('/documents/trips/aside.json'), `died at step ${dieAt}`).toBe(before);
+      expect([...fake.disk.keys()], `died at step ${dieAt}`).toEqual(['documents/trips/aside.json']);
+    }
+  });
+
   it('appends, renames over an existing file, lists, and deletes what is missing without complaint', async () => {
     const fake = new FakeFilesystem();
     const files = new CapacitorFiles(fake.api());

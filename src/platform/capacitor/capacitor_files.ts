@@ -83,8 +83,12 @@ export class CapacitorFiles implements Files {
   async rename(from: string, to: string): Promise<void> {
     const source = (await this.isFolder(from)) ? from : await this.existing(from);
     await this.mkdirs(parent(to));
+    // Whatever a crashed write left of either name would stand for it later, with older content:
+    // only the file that holds the content now moves, and nothing else of the two names stays.
+    for (const left of [from, from + oldSuffix, from + newSuffix, to + oldSuffix, to + newSuffix]) {
+      if (left !== source) await this.remove(left);
+    }
     await this.fs.rename({ from: where(source).path, to: where(to).path, directory: Directory.Data });
-    await this.remove(to + oldSuffix);
   }
 
   async list(dir: string): Promise<string[]> {
