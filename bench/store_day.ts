@@ -13,7 +13,7 @@ const stepMs = 30_000;
 const dayMs = 86_400_000;
 const lateSaves = 120;
 
-export interface DayFigures {
+interface DayFigures {
   fixes: number;
   storedBytes: number;
   /** Bytes asked of the disk per save over the day's last hour. */
@@ -62,7 +62,7 @@ async function countFixes(files: MemoryFiles): Promise<number> {
 }
 
 /** The demo logins' fleet once de-duplicated: the simulator's two dozen shared vehicles. */
-export function demoFleetAt(start: number): (t: number) => Vehicle[] {
+function demoFleetAt(start: number): (t: number) => Vehicle[] {
   const world = createWorld(1, { now: start, extraVehicles: 0, largeFleets: [] });
   return (t) =>
     world.vehicles.map((v) => {
@@ -82,7 +82,7 @@ export function demoFleetAt(start: number): (t: number) => Vehicle[] {
 }
 
 /** A large fleet: one vehicle in five drives, the rest stand in their yards. */
-export function largeFleetAt(size: number): (t: number) => Vehicle[] {
+function largeFleetAt(size: number): (t: number) => Vehicle[] {
   return (t) =>
     Array.from({ length: size }, (_, v) => {
       const driving = v % 5 === 0;
@@ -117,4 +117,3 @@ export async function storeDayFigures({ large = 5_000 } = {}): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await storeDayFigures();

@@ -19,14 +19,14 @@ const hasAddress = 2;
 const flagBits = 2;
 
 /** A fix as stored: vehicle and address by number. */
-export interface CodedFix {
+interface CodedFix {
   key: number;
   point: TripPoint;
   /** The address's number, or -1 for none. */
   address: number;
 }
 
-export interface Piece {
+interface Piece {
   keys: ReadonlyArray<[number, string]>;
   addresses: ReadonlyArray<[number, string]>;
   fixes: readonly CodedFix[];
@@ -99,7 +99,7 @@ const micro = (deg: number) => Math.round(deg * 1e6);
 const tenths = (kmh: number) => Math.round(kmh * 10);
 
 /** One framed piece. Fixes of one vehicle keep their order; `keys` and `addresses` define numbers first used here. */
-export function encodePiece(piece: Piece): Uint8Array {
+function encodePiece(piece: Piece): Uint8Array {
   const body = new ByteWriter();
   const fixes = [...piece.fixes].sort((a, b) => a.key - b.key);
   const base = fixes.reduce((lo, f) => Math.min(lo, Math.floor(f.point.time.getTime() / 1000)), Infinity);
@@ -316,7 +316,7 @@ export async function readJournal(
 }
 
 /** A piece holds at most this many fixes, so a damaged byte costs few. */
-export const fixesPerPiece = 64;
+const fixesPerPiece = 64;
 
 /**
  * Numbers and names of one journal as this run writes it. After each checkpoint (`newSegment`) a
