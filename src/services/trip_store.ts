@@ -174,13 +174,15 @@ export class TripStore {
     }
     this._prune();
     const rest = days.slice(older);
-    this._olderDays = this._countOlder(rest, byDay, indexed, slices);
+    this._olderDays = this._countOlder(rest, byDay, indexed, slices).catch(() => undefined);
     if (maintain) {
-      void this._enqueue(async () => {
-        await this._olderDays;
-        await this._writeIndexes({ today: false });
-        await this._removeAged();
-      });
+      // Once the older days are read, not in the save queue: reading them may queue renames.
+      void this._olderDays.then(() =>
+        this._enqueue(async () => {
+          await this._writeIndexes({ today: false });
+          await this._removeAged();
+        }),
+      );
     }
   }
 
@@ -376,7 +378,8 @@ export class TripStore {
     const index = decodeIndex(new TextDecoder().decode(bytes));
     const slices = new TimeSlices();
     // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
-    if (index === null && this._writer) await this._enqueue(() => this._setAside(name));
+    // Queued, not waited for: the older days are read while saves go on.
+    if (index === null && this._writer) void this._enqueue(() => this._setAside(name));
     if (index === null || !indexHolds(index, journals, { growing })) {
       this._staleIndex.add(day);
       return null;
@@ -422,7 +425,7 @@ export class TripStore {
       }
       if (decoded.pieces === 0 && bytes.length > 0 && this._writer) {
         this._writers.delete(name);
-        await this._enqueue(() => this._setAside(name));
+        void this._enqueue(() => this._setAside(name));
       }
     }
   }
