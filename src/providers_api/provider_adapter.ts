@@ -17,6 +17,7 @@ import {
   TransportError,
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
+import { mapInSlices } from '../platform/task_slices';
 import { type JsonObject, JsonReader, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 
 export interface Credentials {
@@ -103,7 +104,7 @@ export abstract class ProviderAdapter {
 
   /** The account's vehicles, each with a name and with a position only where one can be. */
   async fetchVehicles(): Promise<Vehicle[]> {
-    return (await this.readVehicles()).map(soundVehicle);
+    return mapInSlices(await this.readVehicles(), soundVehicle);
   }
 
   /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */

@@ -2,7 +2,7 @@
 // double as filters. The documents are fetched the first time the tab is shown, then only when the
 // user refreshes. The list is virtualised, so a fleet of thousands opens and refreshes smoothly.
 
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { CountUp, Pressable, Skeleton, Tilt3D } from '../components/motion';
 import { VirtualGroupList } from '../components/virtual_group_list';
@@ -38,8 +38,9 @@ export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabS
   }, [active, fleet, mounted]);
 
   const renewals = fleet.renewals;
-  const counts = renewalCounts(renewals);
-  const shown = shownRenewals(renewals, filter);
+  // The renewals stay the same list across refreshes that change none of them.
+  const counts = useMemo(() => renewalCounts(renewals), [renewals]);
+  const shown = useMemo(() => shownRenewals(renewals, filter), [renewals, filter]);
   const reported = useReportedVehicleKeys();
   const load = () => fleet.loadRenewals();
 
@@ -136,11 +137,12 @@ function RenewalList({
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const keys = renewalRowKeys(items);
+  const keys = useMemo(() => renewalRowKeys(items), [items]);
+  const rowKey = useCallback((i: number) => keys[i], [keys]);
   return (
     <VirtualGroupList
       items={items}
-      rowKey={(i) => keys[i]}
+      rowKey={rowKey}
       estimateSize={rowEstimatePx}
       part="renewal-list"
       onRefresh={onRefresh}

@@ -445,7 +445,7 @@ describe('FleetService refresh', () => {
     );
   });
 
-  it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {
+  it("gives the same renewals until the vehicles' renewal facts, the documents or the calendar day change", async () => {
     const { make, accounts, car, clock } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
     const s = make();
@@ -468,10 +468,16 @@ describe('FleetService refresh', () => {
     clock.advance(12 * 3_600_000);
     expect(s.renewals.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 2]);
 
+    // A refresh that moves the car keeps the list; one that renames it makes a new one.
     const beforeRefresh = s.renewals;
+    accounts.alice.vehicles = [car(1, 'A 1', { speed: '55', latitude: '9.95' })];
+    await s.refresh();
+    expect(s.vehicles[0].speedKmh).toBe(55);
+    expect(s.renewals).toBe(beforeRefresh);
+    accounts.alice.vehicles = [car(1, 'A 1', { vehicle_name: 'Van 1' })];
     await s.refresh();
     expect(s.renewals).not.toBe(beforeRefresh);
-    expect(s.renewals).toEqual(beforeRefresh);
+    expect(new Set(s.renewals.map((r) => r.vehicleName))).toEqual(new Set(['Van 1']));
   });
 
   it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {

@@ -3,7 +3,6 @@
 import {
   alertCategory,
   alertIdentity,
-  buildRenewals,
   errorText,
   type FleetAlert,
   normalisedPlate,
@@ -12,9 +11,8 @@ import {
   type VehicleDocument,
   VehicleStatus,
   vehicleKey,
-  withoutRepeatedRenewals,
 } from '../models/fleet_models';
-import { dayText, isoLocalText, readIso } from '../models/local_time';
+import { isoLocalText, readIso } from '../models/local_time';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
 import { type ServiceId, serviceIds } from '../platform/service_config';
@@ -31,6 +29,8 @@ import type { ThemeMode } from '../theme/theme_mode';
 import { AlertNotifier } from './alert_notifier';
 import { BackgroundWatcher } from './background_watcher';
 import { ChangeNotifier } from './change_notifier';
+import { keeps, mergeInSlices, takeWinner } from './merge_slices';
+import { RenewalsCache } from './renewals_cache';
 import { AnswerWatch } from './login_retry';
 import { TripRecorder } from './trip_recorder';
 
@@ -104,16 +104,9 @@ function better(a: Vehicle, b: Vehicle): boolean {
 /** One record per physical vehicle: matched by normalised plate, the fresher fix or earlier service wins. */
 export function dedupeVehicles(list: readonly Vehicle[]): Vehicle[] {
   const winners = new Map<string, Vehicle>();
-  for (const v of list) {
-    const plate = normalisedPlate(v.plate);
-    if (plate === '') continue;
-    const entry = winners.get(plate);
-    if (!entry || (entry.providerId !== v.providerId && better(v, entry))) winners.set(plate, v);
-  }
-  return list.filter((v) => {
-    const plate = normalisedPlate(v.plate);
-    return plate === '' || winners.get(plate)?.providerId === v.providerId;
-  });
+  const plates = list.map((v) => normalisedPlate(v.plate));
+  list.forEach((v, i) => takeWinner(winners, v, plates[i], better));
+  return list.filter((v, i) => keeps(winners, v, plates[i]));
 }
 
 /**
@@ -218,6 +211,7 @@ export class FleetService extends ChangeNotifier {
   private readonly updatedAt = new Map<string, Date>();
   private refreshesRunning = 0;
   private recording: Promise<void> = Promise.resolve();
+  private merging: Promise<void> = Promise.resolve();
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
@@ -227,8 +221,7 @@ export class FleetService extends ChangeNotifier {
   private readonly docs = new Map<string, readonly VehicleDocument[]>();
   private docsVersion = 0;
   // The last renewals and what they were made from: every screen reads them at every render.
-  private renewalsMade: { vehicles: readonly Vehicle[]; docsVersion: number; day: string; items: RenewalItem[] } | null =
-    null;
+  private readonly renewalsCache = new RenewalsCache();
   renewalsLoading = false;
   // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
   private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
@@ -589,7 +582,7 @@ export class FleetService extends ChangeNotifier {
     const mine = vehicles ?? before?.vehicles ?? [];
     const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
     this.reported.set(id, { vehicles: mine, alerts: myAlerts });
-    this.merge();
+    await this.merged();
     await this._notifyNewAlerts(this.freshEventsOf(id), since);
     if (this.recordTrips && vehicles !== null) {
       const winners = this.vehicles.filter((v) => v.providerId === id);
@@ -618,22 +611,35 @@ export class FleetService extends ChangeNotifier {
     return this.platesMade.plateOf;
   }
 
+  /** Merges run one after another, each from the answers in when it starts. */
+  private merged(): Promise<void> {
+    const run = this.merging.then(() => this.merge());
+    this.merging = run.catch(() => undefined);
+    return run;
+  }
+
   /** The merged fleet and alerts from every account's last answer, in registry order. */
-  private merge(): void {
+  private async merge(): Promise<void> {
     const all: Vehicle[] = [];
     let alerts: FleetAlert[] = [];
-    this.vehicleCounts = new Map();
-    for (const a of this.connectedAdapters()) {
-      const reported = this.reported.get(a.id);
-      if (!reported) continue;
+    const counts = new Map<string, number>();
+    const merged = this.connectedAdapters().filter((a) => this.reported.has(a.id));
+    for (const a of merged) {
+      const reported = this.reported.get(a.id)!;
       all.push(...reported.vehicles);
       alerts.push(...reported.alerts);
-      this.vehicleCounts.set(a.id, reported.vehicles.length);
+      counts.set(a.id, reported.vehicles.length);
     }
+    const merge = await mergeInSlices(all, better);
+    // An account logged out while the vehicles were merged is merged without.
+    if (merged.some((a) => !this.accounts.get(a.id)?.connected)) return this.merge();
     alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
     alerts = this.current(alerts);
+    this.vehicleCounts = counts;
     this.allVehicles = all;
-    this.vehicles = dedupeVehicles(all);
+    this.vehicles = merge.vehicles;
+    const plateOf = (a: FleetAlert) => merge.plateByKey.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
+    this.platesMade = { vehicles: all, plateOf };
 
     const kinds = new Set<string>();
     const thinned = alerts.filter((a) => {
@@ -642,13 +648,7 @@ export class FleetService extends ChangeNotifier {
       kinds.add(kind);
       return true;
     });
-    const winners = new Map<string, string>();
-    for (const v of this.vehicles) {
-      const plate = normalisedPlate(v.plate);
-      if (plate !== '' && !winners.has(plate)) winners.set(plate, v.providerId);
-    }
-    const plateOf = this.alertPlates();
-    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => winners.get(plateOf(a)) === a.providerId);
+    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => merge.winners.get(plateOf(a))?.providerId === a.providerId);
   }
 
   /**
@@ -763,20 +763,10 @@ export class FleetService extends ChangeNotifier {
     return this.docs;
   }
 
-  /** The same list for as long as the fleet, the documents and the calendar day stay the same. */
+  /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get renewals(): RenewalItem[] {
-    const now = this.now();
-    const day = dayText(now);
-    const made = this.renewalsMade;
-    if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docsVersion && made.day === day) {
-      return made.items;
-    }
-    // The merge winners go first, so a repeat keeps the copy whose row the vehicles list shows.
-    const winners = new Set(this.vehicles);
-    const ordered = [...this.vehicles, ...this.allVehicles.filter((v) => !winners.has(v))];
-    const items = withoutRepeatedRenewals(buildRenewals(ordered, this.docs, now), ordered);
-    this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docsVersion, day, items };
-    return items;
+    const { vehicles, allVehicles, docs: documents, docsVersion: documentsVersion } = this;
+    return this.renewalsCache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.now() });
   }
 
   async loadRenewals(): Promise<void> {

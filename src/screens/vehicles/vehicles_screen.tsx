@@ -1,7 +1,7 @@
 // The first tab: the merged fleet of every logged-in account, counted by status, searchable and
 // filterable, in a virtualised list that stays smooth with thousands of vehicles.
 
-import { type ReactNode, useMemo } from 'react';
+import { type ComponentProps, type ReactNode, memo, useCallback, useMemo } from 'react';
 import { AlertBell } from '../../components/alert_bell';
 import { FitLine } from '../../components/fit_width';
 import { Icon } from '../../components/icon';
@@ -18,12 +18,30 @@ import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills'
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
 import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
-import { markedFirst, renewalMarks } from './vehicles_rules';
+import { markedFirst, renewalMarks, sameVehicleShown } from './vehicles_rules';
+import { timeAgo } from '../app_time';
 import './vehicles_screen.css';
 
 // ---- the list ----
 
 const rowEstimatePx = 92;
+
+type RowProps = ComponentProps<typeof _VehicleRow> & {
+  /** The row's age text, so a row redraws when only the time moved on. */
+  ago: string;
+};
+
+/** A row drawn again only when what it shows changed. */
+const ShownRow = memo(
+  ({ ago: _ago, ...row }: RowProps) => <_VehicleRow {...row} />,
+  (a, b) =>
+    a.ago === b.ago &&
+    a.index === b.index &&
+    a.mark === b.mark &&
+    a.onOpen === b.onOpen &&
+    (a.staleSince?.getTime() ?? null) === (b.staleSince?.getTime() ?? null) &&
+    sameVehicleShown(a.vehicle, b.vehicle),
+);
 
 function VehicleList({
   vehicles,
@@ -38,22 +56,25 @@ function VehicleList({
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
+  // Kept while the list is: the virtualiser measures every row again when this changes.
+  const rowKey = useCallback((i: number) => vehicles[i].key, [vehicles]);
   return (
     <VirtualGroupList
       items={vehicles}
-      rowKey={(i) => vehicles[i].key}
+      rowKey={rowKey}
       estimateSize={rowEstimatePx}
       part="vehicle-list"
       cardClassName="vehicles-list__card"
       slotClassName="vehicles-list__slot"
       onRefresh={onRefresh}
       renderRow={(vehicle, index) => (
-        <_VehicleRow
+        <ShownRow
           vehicle={vehicle}
           index={index}
           mark={marks.get(vehicle.key) ?? null}
           staleSince={staleSince(vehicle)}
           onOpen={onOpen}
+          ago={timeAgo(vehicle.updatedAt)}
         />
       )}
     />
@@ -115,7 +136,16 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   const everyVehicle = fleet.allVehicles;
   // Marks change with the renewals and the fleet, never with the search.
   const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
-  const shownList = markedFirst(fleet.filteredVehicles, marks);
+  // The same list until the fleet, a filter, the search or the marks change (a refresh's busy
+  // flag alone redraws the screen).
+  const { vehicles, allVehicles, search, statusFilter, providerFilter } = fleet;
+  const failingIds = fleet.failingAccounts.map((a) => a.id).join(' ');
+  const shownList = useMemo(
+    () => markedFirst(fleet.filteredVehicles, marks),
+    // What filteredVehicles reads from the service.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fleet, vehicles, allVehicles, search, statusFilter, providerFilter, failingIds, marks],
+  );
   const connected = useConnectedAdapters();
   const refresh = () => fleet.refresh();
   const failing = fleet.failingAccounts;
