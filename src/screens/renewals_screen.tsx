@@ -2,7 +2,7 @@
 // double as filters. The documents are fetched the first time the tab is shown, then only when the
 // user refreshes. The list is virtualised, so a fleet of thousands opens and refreshes smoothly.
 
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { CountUp, Pressable, Skeleton, Tilt3D } from '../components/motion';
 import { VirtualGroupList } from '../components/virtual_group_list';
@@ -146,16 +146,19 @@ function RenewalList({
       estimateSize={rowEstimatePx}
       part="renewal-list"
       onRefresh={onRefresh}
-      renderRow={(item) => {
-        const key = vehicleKey(item.providerId, item.vehicleId);
-        return <_RenewalRow item={item} onTap={reported.has(key) ? () => onOpen(key) : undefined} />;
-      }}
+      renderRow={(item) => (
+        <_RenewalRow item={item} onOpen={reported.has(vehicleKey(item.providerId, item.vehicleId)) ? onOpen : undefined} />
+      )}
     />
   );
 }
 
-/** One item; it opens its vehicle only while the vehicle's account still reports it. */
-function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
+/**
+ * One item; it opens its vehicle only while the vehicle's account still reports it. Drawn again
+ * only when the item or that changes.
+ */
+const _RenewalRow = memo(function _RenewalRow({ item, onOpen }: { item: RenewalItem; onOpen?: (vehicleKey: string) => void }) {
+  const onTap = onOpen ? () => onOpen(vehicleKey(item.providerId, item.vehicleId)) : undefined;
   return (
     <Pressable
       className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}
@@ -181,7 +184,7 @@ function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void })
       </span>
     </Pressable>
   );
-}
+});
 
 function _Placeholders() {
   return (
