@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { releaseConfig } from '../src/config';
-import { buildRenewals, withoutRepeatedRenewals } from '../src/models/fleet_models';
+import { buildRenewals } from '../src/models/fleet_models';
+import { mergedRenewals } from '../src/models/renewal_merge';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { dedupeVehicles, FleetService } from '../src/services/fleet_service';
 import { syntheticDocuments, syntheticFleet } from '../test_support/fleet_data';
@@ -16,6 +17,8 @@ import { fullAppListFigures } from './full_app_list';
 import { renewalsListFigures } from './renewals_list';
 import { fleetMapFigures } from './fleet_map';
 import { recorderFigures } from './recorder';
+import { fleetReportFigures } from './fleet_report';
+import { storeDayFigures } from './store_day';
 import { bundleFigures } from './bundle_size';
 import { placeNameFigures } from './place_names';
 
@@ -46,14 +49,16 @@ async function renewals(): Promise<void> {
   for (const size of [5_000, 10_000]) {
     const fleet = syntheticFleet(size);
     const docs = syntheticDocuments(fleet);
-    rows.push([`${size} vehicles`, await timeIt(() => withoutRepeatedRenewals(buildRenewals(fleet, docs, new Date()), fleet))]);
+    rows.push([`${size} vehicles`, await timeIt(() => mergedRenewals(buildRenewals(fleet, docs, new Date()), fleet))]);
   }
   report('renewals (build + remove repeats)', rows);
 }
 
 await mergeAndFilter();
 await renewals();
+await storeDayFigures();
 await recorderFigures();
+await fleetReportFigures();
 await refreshFigures();
 await appRefreshFigures();
 await vehiclesListFigures();

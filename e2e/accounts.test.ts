@@ -1,7 +1,7 @@
 // The accounts tab of the built app against the simulator: the cards, logging in and out, the
 // filter tabs, extra login cards and their removal, and a login that survives a reload.
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUnderTest } from '../test_support/app_under_test';
 import { simAdmin } from '../test_support/sim_admin';
@@ -24,9 +24,9 @@ const services = [
   'Satway',
 ];
 
-/** A fresh browser profile (nothing stored) on the accounts tab. */
-async function open(): Promise<Page> {
-  const page = await app.open();
+/** A fresh browser profile (nothing stored) on the accounts tab, or another tab of `context`'s. */
+async function open(context?: BrowserContext): Promise<Page> {
+  const page = await app.open({ context });
   await page.waitForSelector('.account-card');
   return page;
 }
@@ -147,6 +147,8 @@ describe('accounts screen', () => {
 
     // A reload logs in again from the stored login, and logging out offers the last user id.
     await page.reload();
+    // The fleet kept from before shows at once, so the app opens on the vehicles tab.
+    await page.tap('.gp-nav-tab[aria-label="Accounts"]');
     await waitConnected(card(page, 'Transight Compass New'));
     await expect.poll(() => card(page, 'Transight Compass New').locator('.account-card__count').innerText()).toBe('14 vehicles');
     await card(page, 'Transight Compass New').getByRole('button', { name: 'Log out' }).click();
@@ -219,5 +221,39 @@ describe('accounts screen', () => {
     expect(await compassCards.locator('button[title^="Add another"]').count()).toBe(0);
     expect(await compassCards.locator('button[title="Remove this login card"]').count()).toBe(4);
     expect(await card(page, 'Transight Compass Pro').locator('button[title^="Add another"]').count()).toBe(1);
+  });
+
+  it('two tabs adding a card at once each get one and keep their own login; a third tab shows both', async () => {
+    const context = await app.phone();
+    const tabs = [await open(context), await open(context)];
+    const add = (page: Page) =>
+      card(page, 'Transight Compass New').getByRole('button', { name: 'Add another Transight Compass New login' }).click();
+    await Promise.all(tabs.map(add));
+    const compassCards = ['Transight Compass New', 'Transight Compass New 2', 'Transight Compass New 3', 'Transight Compass Pro'];
+    for (const page of tabs) await expect.poll(async () => (await cardNames(page)).slice(0, 4)).toEqual(compassCards);
+
+    // Each tab logs in on its own card at the same time.
+    const [demo, fleet2] = app.sim.manifest.services.compass!.logins;
+    const logins = [
+      { page: tabs[0], name: 'Transight Compass New 2', login: demo },
+      { page: tabs[1], name: 'Transight Compass New 3', login: fleet2 },
+    ];
+    await Promise.all(
+      logins.map(async ({ page, name, login }) => {
+        await fillLogin(card(page, name), login);
+        await card(page, name).getByRole('button', { name: 'Log in' }).click();
+      }),
+    );
+    const third = await app.open({ context });
+    // The fleet kept from the other tabs shows at once, so the third opens on the vehicles tab.
+    await third.tap('.gp-nav-tab[aria-label="Accounts"]');
+    for (const page of [...tabs, third]) {
+      for (const { name, login } of logins) {
+        await waitConnected(card(page, name));
+        expect(await card(page, name).locator('.account-card__username').innerText()).toBe(login.username);
+      }
+    }
+    expect((await cardNames(third)).slice(0, 4)).toEqual(compassCards);
+    await context.close();
   });
 });

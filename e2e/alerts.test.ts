@@ -136,6 +136,7 @@ it('counts on the bell only the alerts not yet seen, and keeps them seen after a
   await page.tap('.accounts-header .alert-bell');
   await screen(page).locator('.alert-row', { hasText: 'Panic button' }).first().waitFor();
   await back(page).tap();
+  await screen(page).waitFor({ state: 'detached' });
   expect(await bellLabel()).toBe('Alerts');
 });
 

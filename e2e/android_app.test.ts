@@ -166,6 +166,9 @@ describe('the app in its Android shell', () => {
 
       // A second start never shows it again.
       const again = await app.open({ context: ctx });
+      // The fleet kept from before shows at once, so the app opens on the vehicles tab.
+      await again.locator('.vehicles-screen').waitFor();
+      await again.tap('.gp-nav-tab[aria-label="Accounts"]');
       await again.locator('article[data-account="compass"]').waitFor();
       await expect.poll(() => shell.native.calls('storeRead').filter((c) => c.key === 'keep_alerts_shown').length).toBeGreaterThan(1);
       expect(await again.getByText('Keep alerts coming').count()).toBe(0);

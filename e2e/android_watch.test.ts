@@ -45,6 +45,7 @@ async function openWatchPage(ctx: BrowserContext, native: NativeStandIn): Promis
   await ctx.addInitScript(() => {
     const w = window as unknown as {
       KestraWatch: unknown;
+      kestraIntervals: number[];
       kestraNativeAnswer: (name: string, json: string) => Promise<[boolean, string]>;
       kestraBridge: { reply(id: number, ok: boolean, json: string): void };
     };
@@ -53,6 +54,13 @@ async function openWatchPage(ctx: BrowserContext, native: NativeStandIn): Promis
         void w.kestraNativeAnswer(name, json).then(([ok, out]) => w.kestraBridge.reply(id, ok, out));
       },
     };
+    // A windowless page's timers are not to be relied on: the page's own repeats are recorded.
+    w.kestraIntervals = [];
+    const pageInterval = window.setInterval.bind(window);
+    window.setInterval = ((fn: () => void, ms?: number) => {
+      w.kestraIntervals.push(ms ?? 0);
+      return pageInterval(fn, ms);
+    }) as typeof window.setInterval;
   });
   const page = await ctx.newPage();
   await page.goto(`${app.url}watcher.html?testSeam=1`);
@@ -88,7 +96,7 @@ describe('the background watch page', () => {
     try {
       const page = await openWatchPage(ctx, native);
       await expect.poll(() => native.sent('ready').length).toBe(1);
-      expect(records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
+      await expect.poll(() => records.some((r) => r.name === 'storeRead' && String(r.args.key).startsWith('cred_live_compass'))).toBe(true);
       const compassBase = app.sim.manifest.services.compass!.baseUrl!;
       await expect.poll(() => records.some((r) => r.name === 'http' && String(r.args.url).startsWith(compassBase))).toBe(true);
       expect(records.filter((r) => r.name === 'createChannel').map((r) => r.args.id)).toEqual(['kestra_alerts_engine', 'kestra_alerts_quiet']);
@@ -108,6 +116,29 @@ describe('the background watch page', () => {
 
       await message(page, 'stop', null);
       await expect.poll(() => records.filter((r) => r.name === 'watchStop').length).toBe(1);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('refreshes on the service\'s native ticks, not on the page\'s own timers', async () => {
+    const { store } = await storeAfterAppLogin();
+    const native = new NativeStandIn(store);
+    const compassBase = app.sim.manifest.services.compass!.baseUrl!;
+    const compassCalls = () => native.calls('http').filter((a) => String(a.url).startsWith(compassBase)).length;
+    const ctx = await app.phone();
+    try {
+      const page = await openWatchPage(ctx, native);
+      await expect.poll(() => native.sent('ready').length).toBe(1);
+      await expect.poll(compassCalls).toBeGreaterThan(0);
+      await refreshNow(page, native);
+      for (let tick = 0; tick < 2; tick++) {
+        const before = compassCalls();
+        await message(page, 'tick', null);
+        await expect.poll(compassCalls).toBeGreaterThan(before);
+      }
+      const intervals = await page.evaluate(() => (window as unknown as { kestraIntervals: number[] }).kestraIntervals);
+      expect(intervals).not.toContain(30_000);
     } finally {
       await ctx.close();
     }

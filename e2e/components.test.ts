@@ -28,7 +28,7 @@ describe('fleet display components', () => {
     const dark = await harness({ theme: 'dark' });
     const pills = await pillLook(light);
     expect(pills.map((p) => p.text)).toEqual(['21All', '12Running', '5Idle', '3Halted', '1Inactive', '0No data']);
-    expect(pills[0]).toMatchObject({ bg: 'rgb(0, 169, 155)', count: 'rgb(255, 255, 255)', dot: false });
+    expect(pills[0]).toMatchObject({ bg: 'rgb(0, 118, 108)', count: 'rgb(255, 255, 255)', dot: false });
     expect(pills[1]).toMatchObject({ bg: 'rgb(241, 245, 246)', count: 'rgb(30, 42, 110)', dot: true });
     expect((await pillLook(dark))[1]).toMatchObject({ bg: 'rgb(38, 52, 60)', count: 'rgb(255, 255, 255)' });
 
@@ -43,7 +43,7 @@ describe('fleet display components', () => {
     await light.getByRole('button', { name: '12 Running' }).click();
     await light.waitForTimeout(300);
     const after = await pillLook(light);
-    expect(after[1]).toMatchObject({ bg: 'rgb(18, 161, 80)', count: 'rgb(255, 255, 255)', dot: false });
+    expect(after[1]).toMatchObject({ bg: 'rgb(13, 121, 60)', count: 'rgb(255, 255, 255)', dot: false });
     expect(after[0]).toMatchObject({ bg: 'rgb(241, 245, 246)' });
   });
 

@@ -317,7 +317,7 @@ describe('on its own', () => {
     expect(await pixel(page, pin.x - 12, pin.y - headAbove)).toBe(statusHex(VehicleStatus.running));
 
     // Groups follow the camera's zoom only once it has moved by 0.2 or more.
-    const groupedAt = () => page.locator('.fleet-map-screen').getAttribute('data-zoom');
+    const groupedAt = () => page.locator('canvas.fleet-pins').getAttribute('data-zoom');
     await jump(page, { lat: 10.0, lng: 76.35, zoom: 11.1 });
     await settle(page);
     expect(await groupedAt()).toBe('11');
@@ -331,6 +331,35 @@ describe('on its own', () => {
     expect(drawn.filter((m) => m.kind === 'cluster')).toEqual([]);
     // The third is kilometres out of view at this zoom, so it has no marker.
     expect(drawn.map((m) => m.id).sort()).toEqual(['compass:1', 'compass:2']);
+  });
+
+  it('ends an animated zoom from the keyboard with the groups of the zoom it reached, in and out again', async () => {
+    const page = await screen();
+    // About 120 m apart, with a third far off: one cluster from afar, two pins close up.
+    await show(page, [car('1', 9.95, 76.3), car('2', 9.951, 76.3008, { status: VehicleStatus.halted }), car('3', 10.05, 76.4)]);
+    await settle(page);
+    await jump(page, { lat: 9.9505, lng: 76.3004, zoom: 12 });
+    await settle(page);
+    // The pair's markers; the third, far off, leaves the view as the map zooms in.
+    const kinds = async () =>
+      (await markers(page)).filter((m) => m.id !== 'compass:3').map((m) => `${m.kind} ${m.kind === 'cluster' ? m.label : m.id}`).sort();
+    expect(await kinds()).toEqual(['cluster 2']);
+    await page.focus('.leaflet-container');
+    for (const [key, zoom, drawn] of [
+      ['Equal', 13, ['cluster 2']],
+      ['Equal', 14, ['cluster 2']],
+      // Zoom 15 puts a cell line between them.
+      ['Equal', 15, ['pin compass:1', 'pin compass:2']],
+      ['Minus', 14, ['cluster 2']],
+      ['Equal', 15, ['pin compass:1', 'pin compass:2']],
+      ['Minus', 14, ['cluster 2']],
+    ] as const) {
+      await page.keyboard.press(key);
+      await settle(page);
+      expect((await camera(page))!.zoom).toBe(zoom);
+      expect(Number(await page.locator('canvas.fleet-pins').getAttribute('data-zoom'))).toBe(zoom);
+      expect(await kinds()).toEqual(drawn);
+    }
   });
 
   describe('draws only the markers around the view', () => {
@@ -513,7 +542,7 @@ describe('on its own', () => {
       await settle(page);
       await jump(page, { ...centre, zoom: 15 });
       await settle(page);
-      expect(Number(await page.locator('.fleet-map-screen').getAttribute('data-zoom'))).toBe(15);
+      expect(Number(await page.locator('canvas.fleet-pins').getAttribute('data-zoom'))).toBe(15);
     }
 
     it.each([0, 90, 215])('on a map turned to %s°', async (bearing) => {

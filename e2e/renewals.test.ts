@@ -114,7 +114,6 @@ describe('in the app, logged in to Compass', () => {
 
   beforeAll(async () => {
     const reference = await referenceFleet(app, ['compass']);
-    await reference.fleet.loadRenewals();
     expected = reference.fleet.renewals;
     await reference.close();
     // The reference's own document requests do not count.
@@ -128,7 +127,7 @@ describe('in the app, logged in to Compass', () => {
       await login(page);
     }, 60_000);
 
-    it('loads no documents until the tab is first shown, then counts up to the service numbers', async () => {
+    it('loads the documents with the fleet, before the tab is shown, and counts up to the service numbers', async () => {
       const counts = renewalCounts(expected);
       // The simulator has something on both sides of today.
       expect(counts.get(RenewalState.overdue)).toBeGreaterThan(0);
@@ -136,10 +135,8 @@ describe('in the app, logged in to Compass', () => {
 
       await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
       await page.waitForSelector('.vehicles-list__slot');
-      expect(await documentCalls()).toBe(0);
-
+      await expect.poll(documentCalls).toBe(14);
       await page.tap('.gp-nav-tab[aria-label="Renewals"]');
-      await expect.poll(documentCalls).toBeGreaterThan(0);
       await page.waitForSelector('.renewals-header .bar-action:not([disabled])');
       const loaded = await documentCalls();
       await expect.poll(() => tileCounts(page)).toEqual([
@@ -149,7 +146,7 @@ describe('in the app, logged in to Compass', () => {
       ]);
       expect(expectedRows(expected)).toEqual((await allRows(page)).sort(byText));
 
-      // Coming back to the tab does not load again.
+      // Opening the tab, or coming back to it, does not load again.
       await page.tap('.gp-nav-tab[aria-label="Vehicles"]');
       await page.tap('.gp-nav-tab[aria-label="Renewals"]');
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -180,7 +177,7 @@ describe('in the app, logged in to Compass', () => {
     });
   });
 
-  it('on a tab first shown with no account, waits for a refresh after the login', async () => {
+  it('on a tab first shown with no account, fills in with the documents after the login', async () => {
     const page = await app.open();
     await page.tap('.gp-nav-tab[aria-label="Renewals"]');
     expect(await body(page)).toEqual({
@@ -194,13 +191,7 @@ describe('in the app, logged in to Compass', () => {
     const before = await documentCalls();
     await login(page);
     await page.tap('.gp-nav-tab[aria-label="Renewals"]');
-    // Built from the vehicles' own fields until the documents are fetched.
-    await page.waitForSelector('.renewal-row');
-    await page.waitForTimeout(300);
-    expect(await documentCalls()).toBe(before);
-
-    await page.tap('.renewals-header .bar-action');
-    await expect.poll(documentCalls).toBeGreaterThan(before);
+    await expect.poll(documentCalls).toBe(before + 14);
     await expect.poll(async () => (await tileCounts(page)).map((t) => t.count)).toEqual(
       [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending].map((s) => renewalCounts(expected).get(s)),
     );
@@ -213,7 +204,7 @@ describe('on its own', () => {
   function screen(query = ''): Promise<Page> {
     return pages.open('renewals', { query });
   }
-  const show = (page: Page, items: RenewalSpec[], options: { connected: string[]; reported?: string[] }) =>
+  const show = (page: Page, items: RenewalSpec[], options: { connected: string[]; reported?: string[]; loading?: boolean }) =>
     page.evaluate(([i, o]) => (window as RenewalsWindow).showRenewals!(i, o), [items, options] as const);
   const loads = (page: Page) => page.evaluate(() => (window as RenewalsWindow).loads!());
   const item = (vehicleId: string, state: RenewalState, f: Partial<RenewalSpec> = {}): RenewalSpec => ({
@@ -225,30 +216,23 @@ describe('on its own', () => {
     ...f,
   });
 
-  it('loads once, the first time it is on show, and then on refresh and on a pull', async () => {
+  it('loads nothing by being shown, only on refresh and on a pull', async () => {
     const page = await screen('?active=0');
     await show(page, [item('1', RenewalState.dueSoon, { due: '2030-01-01', daysLeft: 3 })], { connected: ['compass'] });
+    await page.evaluate(() => (window as RenewalsWindow).setActive!(true));
     await frames(page);
     expect(await loads(page)).toBe(0);
 
-    await page.evaluate(() => (window as RenewalsWindow).setActive!(true));
-    await expect.poll(() => loads(page)).toBe(1);
-    await page.evaluate(() => (window as RenewalsWindow).setActive!(false));
-    await page.evaluate(() => (window as RenewalsWindow).setActive!(true));
-    await frames(page);
+    await page.locator('.renewals-header .bar-action').tap();
     expect(await loads(page)).toBe(1);
     // A refresh with items present keeps the list; the button turns meanwhile.
     expect(await page.locator('.renewals-header .bar-action').isDisabled()).toBe(true);
     expect(await body(page)).toMatchObject({ rows: 1, placeholders: 0 });
     await page.evaluate(() => (window as RenewalsWindow).endLoads!());
 
-    await page.locator('.renewals-header .bar-action').tap();
-    expect(await loads(page)).toBe(2);
-    await page.evaluate(() => (window as RenewalsWindow).endLoads!());
-
     await pullDown(page, page.locator('[data-part="renewal-list"]'));
     await page.waitForSelector('[data-part="pull-indicator"][data-refreshing="true"]');
-    expect(await loads(page)).toBe(3);
+    expect(await loads(page)).toBe(2);
     await page.evaluate(() => (window as RenewalsWindow).endLoads!());
     await page.waitForSelector('[data-part="pull-indicator"]', { state: 'detached' });
   });
@@ -282,8 +266,8 @@ describe('on its own', () => {
       },
     },
   ])('chooses the body: $name', async ({ items, connected, loading, expected }) => {
-    const page = await screen(loading ? '' : '?active=0');
-    await show(page, items, { connected });
+    const page = await screen();
+    await show(page, items, { connected, loading });
     await expect.poll(() => body(page)).toEqual(expected);
   });
 
@@ -304,7 +288,7 @@ describe('on its own', () => {
     expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
     // The picked tile wears its colour, 1.6 wide, once its 220 ms change has run.
     await expect.poll(() => page.$eval('.renewal-tile__frame[data-state="dueSoon"]', (t) => getComputedStyle(t).boxShadow)).toBe(
-      'rgb(217, 145, 0) 0px 0px 0px 1.6px inset',
+      'rgb(143, 95, 0) 0px 0px 0px 1.6px inset',
     );
     await tile(page, 'dueSoon').tap();
     // Items of the states without a tile show while nothing is picked.
@@ -332,7 +316,7 @@ describe('on its own', () => {
     expect(await page.locator('.renewals-body b, .renewals-body img[src="x"]').count()).toBe(0);
     expect(
       await page.$$eval('.renewal-row__strip', (s) => s.map((e) => getComputedStyle(e).backgroundColor)),
-    ).toEqual(['rgb(217, 54, 62)', 'rgb(217, 145, 0)', 'rgb(0, 169, 155)', 'rgb(140, 160, 171)']);
+    ).toEqual(['rgb(198, 37, 45)', 'rgb(143, 95, 0)', 'rgb(0, 118, 108)', 'rgb(88, 109, 121)']);
 
     await page.locator('.renewal-row').nth(1).tap();
     await page.locator('.renewal-row').nth(0).tap();

@@ -121,7 +121,7 @@ describe('service text', () => {
 });
 
 describe('a vehicle row on a narrow phone', () => {
-  it('cuts the service name before the plate, and keeps the place line while its name is on the way', async () => {
+  it('cuts the service name before the plate, but not its end, and keeps the place line while its name is on the way', async () => {
     const { page } = await harness();
     const rows = await page.$$eval('[data-part="rows"] .vehicle-row', (list) =>
       list.map((row) => {
@@ -130,14 +130,16 @@ describe('a vehicle row on a narrow phone', () => {
           height: row.getBoundingClientRect().height,
           plate: row.querySelector('.vehicle-row__secondary')?.textContent,
           plateCut: cut(row.querySelector('.vehicle-row__secondary')),
-          serviceCut: cut(row.querySelector('.provider-badge__name')),
+          serviceCut: cut(row.querySelector('.provider-badge__head')),
+          serviceEnd: row.querySelector('.provider-badge__tail')?.textContent,
+          serviceEndCut: cut(row.querySelector('.provider-badge__tail')),
           place: row.querySelector('.vehicle-row__place')?.textContent ?? null,
         };
       }),
     );
-    expect(rows.map(({ plate, plateCut, serviceCut }) => ({ plate, plateCut, serviceCut }))).toEqual([
-      { plate: 'KL 42 MH 7641', plateCut: false, serviceCut: true },
-      { plate: 'KL 42 MH 7641', plateCut: false, serviceCut: true },
+    expect(rows.map(({ plate, plateCut, serviceCut, serviceEnd, serviceEndCut }) => ({ plate, plateCut, serviceCut, serviceEnd, serviceEndCut }))).toEqual([
+      { plate: 'KL 42 MH 7641', plateCut: false, serviceCut: true, serviceEnd: 'New', serviceEndCut: false },
+      { plate: 'KL 42 MH 7641', plateCut: false, serviceCut: true, serviceEnd: 'New', serviceEndCut: false },
     ]);
     // The first row's place name never comes here; the second has its address.
     expect(rows.map((r) => r.place)).toEqual([null, 'Market Road, Kochi']);

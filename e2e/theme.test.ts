@@ -74,8 +74,8 @@ describe('the two themes', () => {
     const cardInner = Number.parseFloat(card.width) - 2 - 32;
     const button = await styles(page, 'button', ['background-color', 'color', 'border-radius', 'font-size', 'font-weight']);
     expect(button).toMatchObject({
-      'background-color': rgb('#00A99B'),
-      color: rgb('#FFFFFF'),
+      'background-color': rgb(t.brand),
+      color: rgb(t.onBrand),
       height: '48px',
       width: `${cardInner}px`,
       'border-radius': '10px',
@@ -168,7 +168,7 @@ describe('ThemeToggle', () => {
         };
       });
     const shared = { size: '38x38', radius: '50%', iconSize: '21px', iconFont: '"Material Symbols Rounded Variable"', fill: '"FILL" 0', transition: '0.2s, 0.2s, 0.2s' };
-    expect(await look('flat')).toEqual({ ...shared, background: 'rgba(0, 169, 155, 0.12)', shadow: 'none', icon: rgb('#008A85') });
+    expect(await look('flat')).toEqual({ ...shared, background: 'rgba(0, 169, 155, 0.12)', shadow: 'none', icon: rgb(buildTheme(b).brandDeep) });
     const raised = await look('raised');
     expect(raised).toMatchObject({ ...shared, background: rgb('#FFFFFF'), icon: rgb('#1E2A6E') });
     expect(raised.shadow).toContain('rgba(0, 0, 0, 0.38)');
@@ -184,7 +184,7 @@ describe('brand', () => {
     expect(await about.innerText()).toBe('Kestra GPS Track\nKestra\nmail\ncontact@kestrad.example\nlanguage\nKestrad website');
 
     const muted = rgb(buildTheme('light').muted);
-    const deep = rgb('#008A85');
+    const deep = rgb(buildTheme('light').brandDeep);
     const powered = page.getByRole('link', { name: "Powered by Orvane. Opens the maker's web site" });
     expect(await powered.innerText()).toBe('Powered by Orvane');
     expect(

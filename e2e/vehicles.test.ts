@@ -219,9 +219,9 @@ describe('on its own', () => {
   });
 
   it.each([
-    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(217, 54, 62)' },
-    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(217, 54, 62)' },
-    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 169, 155)' },
+    { name: 'overdue beats due soon', renewals: [1, 0], pending: false, color: 'rgb(198, 37, 45)' },
+    { name: 'overdue beats due soon, either order', renewals: [0, 1], pending: false, color: 'rgb(198, 37, 45)' },
+    { name: 'pending from the vehicle alone', renewals: [], pending: true, color: 'rgb(0, 118, 108)' },
     { name: 'an ok item marks nothing', renewals: [3], pending: false, color: null },
   ])('marks renewals: $name', async ({ renewals, pending, color }) => {
     const page = await screen();
@@ -341,6 +341,54 @@ describe('on its own', () => {
     expect((await rows(page)).map((r) => r.key)).toEqual(['compass:1']);
   });
 
+  it('shares a vehicle’s name, place, fix time and maps link from a long press on its row', async () => {
+    const page = await screen();
+    await page.evaluate(() => {
+      const w = window as unknown as { sharedTexts: string[] };
+      w.sharedTexts = [];
+      Object.assign(navigator, { canShare: () => true, share: async (d: ShareData) => void w.sharedTexts.push(d.text!) });
+    });
+    await show(page, [car('1', { name: 'Van <1>', latitude: 9.98, longitude: 76.3, address: 'MG Road, Kochi', minutesAgo: 0 }), car('2')], ['compass']);
+    await page.locator('.vehicle-row[data-key="compass:2"]').dispatchEvent('contextmenu');
+    await page.locator('.vehicle-row[data-key="compass:1"]').dispatchEvent('contextmenu');
+    // The vehicle without a position has nothing to share.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts)).toHaveLength(1);
+    const [text] = await page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+    expect(text).toMatch(/^Van <1> · MG Road, Kochi · \d{1,2}:\d\d [AP]M\nhttps:\/\/\S+\/maps\?q=9\.98,76\.3$/);
+  });
+
+  it('puts the list in each chosen order, and back in its own', async () => {
+    const page = await screen();
+    const fleet = [
+      car('1', { name: 'Cargo 10', status: VehicleStatus.halted, speedKmh: 0, minutesAgo: 3 }),
+      car('2', { name: 'cargo 2', speedKmh: 64, minutesAgo: 1, renewalPending: true }),
+      car('3', { name: 'Bus', providerId: 'volty', status: VehicleStatus.idle, speedKmh: 5, minutesAgo: 9 }),
+    ];
+    await show(page, fleet, ['compass', 'volty']);
+    const keys = () => page.$$eval('.vehicle-row', (rows) => rows.map((r) => r.getAttribute('data-key')));
+    const choose = async (label: string) => {
+      await page.getByRole('button', { name: /^Sort: / }).tap();
+      await page.locator('.sort-sheet').getByRole('button', { name: label, exact: true }).tap();
+      await page.locator('.sort-sheet').waitFor({ state: 'detached' });
+    };
+    // Its own order: renewal-marked first.
+    expect(await keys()).toEqual(['compass:2', 'compass:1', 'volty:3']);
+    for (const [label, order] of [
+      ['Name, A to Z', ['volty:3', 'compass:2', 'compass:1']],
+      ['Status, no data first', ['compass:1', 'volty:3', 'compass:2']],
+      ['Speed, fastest first', ['compass:2', 'volty:3', 'compass:1']],
+      ['Last update, oldest first', ['volty:3', 'compass:1', 'compass:2']],
+      ['Service, Z to A', ['volty:3', 'compass:1', 'compass:2']],
+    ] as const) {
+      await choose(label);
+      await expect.poll(keys, { message: label }).toEqual(order);
+    }
+    expect(await page.getByRole('button', { name: 'Sort: Service, Z to A' }).count()).toBe(1);
+
+    await choose('Renewals first');
+    await expect.poll(keys).toEqual(['compass:2', 'compass:1', 'volty:3']);
+  });
+
   it('greys the rows of a service whose last refresh failed and counts them as without data', async () => {
     const page = await screen();
     const since = new Date(2025, 2, 7, 15, 5);
@@ -351,8 +399,8 @@ describe('on its own', () => {
       list.map((r) => [r.getAttribute('data-key'), r.classList.contains('vehicle-row--stale'), r.querySelector('.vehicle-row__stale')?.textContent ?? null]),
     );
     expect(stale).toEqual([
-      ['compass:1', true, 'sync_problemNot updated since 3:05 PM'],
-      ['compass:2', true, 'sync_problemNot updated since 3:05 PM'],
+      ['compass:1', true, 'sync_problemNot updated since Mar 7, 3:05 PM'],
+      ['compass:2', true, 'sync_problemNot updated since Mar 7, 3:05 PM'],
       ['volty:3', false, null],
     ]);
     expect((await pillTexts(page)).map((p) => [p.label, p.count])).toEqual([

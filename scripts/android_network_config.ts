@@ -48,23 +48,23 @@ export function networkSecurityConfig(services: Readonly<Partial<Record<ServiceI
     '        </trust-anchors>',
     '    </base-config>',
   ];
-  for (const host of [...plainHosts].sort()) {
+  // The platform refuses a config that names a domain twice: each host has one entry with
+  // both its plain-HTTP rule and its extra CAs.
+  for (const host of [...new Set([...plainHosts, ...trusted.keys()])].sort()) {
+    const names = [...new Set(trusted.get(host) ?? [])];
     lines.push(
-      '    <domain-config cleartextTrafficPermitted="true">',
+      plainHosts.has(host) ? '    <domain-config cleartextTrafficPermitted="true">' : '    <domain-config>',
       `        <domain includeSubdomains="false">${escapeXml(host)}</domain>`,
-      '    </domain-config>',
     );
-  }
-  for (const [host, names] of [...trusted].sort(([a], [b]) => a.localeCompare(b))) {
-    lines.push(
-      '    <domain-config>',
-      `        <domain includeSubdomains="false">${escapeXml(host)}</domain>`,
-      '        <trust-anchors>',
-      '            <certificates src="system" />',
-      ...[...new Set(names)].map((n) => `            <certificates src="@raw/${n}" />`),
-      '        </trust-anchors>',
-      '    </domain-config>',
-    );
+    if (names.length > 0) {
+      lines.push(
+        '        <trust-anchors>',
+        '            <certificates src="system" />',
+        ...names.map((n) => `            <certificates src="@raw/${n}" />`),
+        '        </trust-anchors>',
+      );
+    }
+    lines.push('    </domain-config>');
   }
   lines.push('</network-security-config>', '');
   return { xml: lines.join('\n'), certificates };

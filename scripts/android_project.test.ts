@@ -1,18 +1,16 @@
-// The committed Android project, checked as far as a machine without the Android SDK allows:
-// the network security config made from build variables, well-formed XML, an offline sync, the
-// syntax of our Java sources, and an aapt link where Debian's aapt and framework are installed.
+// The committed Android project, checked as far as a machine without the Android SDK allows: the
+// network security config made from build variables, well-formed XML and an offline sync (its Java
+// and the resource link: android_java.test.ts).
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parse } from 'java-parser';
 import { describe, expect, it } from 'vitest';
 import { androidRes, networkSecurityConfig, writeNetworkSecurityConfig } from './android_network_config';
 import { makeAndroidAssets } from './make_android_assets';
 
 const main = join(androidRes, '..');
-const javaDir = join(main, 'java', 'org', 'kestra', 'gpstrack');
 const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----';
 
 function xmlFiles(dir: string): string[] {
@@ -23,27 +21,55 @@ function xmlFiles(dir: string): string[] {
 
 const hasXmllint = spawnSync('xmllint', ['--version']).status === 0;
 const xmllintMissing = 'xmllint is missing (Debian: apt-get install libxml2-utils)';
-const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
-const hasAapt = spawnSync('aapt', ['version']).status === 0 && existsSync(frameworkRes);
 
 function xmllint(file: string): void {
   execFileSync('xmllint', ['--noout', file], { stdio: 'pipe' });
 }
 
 describe('the network security config', () => {
-  it('allows plain HTTP and extra CAs only for the hosts configured with them', () => {
-    const { xml, certificates } = networkSecurityConfig({
-      ecotrack: { baseUrl: 'http://eco.example.in/api/' },
-      airotrack: { baseUrl: 'https://airo.example.com/', caPems: [pem] },
-      mercyda: { baseUrls: ['https://m1.example.com/', 'http://m2.example.com/'] },
-      compass: { baseUrl: 'https://compass.example.com/' },
-    });
-    const plain = [...xml.matchAll(/cleartextTrafficPermitted="true">\s*<domain[^>]*>([^<]+)</g)].map((m) => m[1]);
-    expect(plain).toEqual(['eco.example.in', 'm2.example.com']);
-    expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">/);
-    expect(xml).toMatch(/<domain includeSubdomains="false">airo\.example\.com<\/domain>\s*<trust-anchors>\s*<certificates src="system" \/>\s*<certificates src="@raw\/kestra_ca_airotrack_0" \/>/);
-    expect(xml).not.toContain('compass.example.com');
-    expect([...certificates]).toEqual([['kestra_ca_airotrack_0.pem', `${pem}\n`]]);
+  /** Each domain entry as the platform reads it: its host, plain HTTP, and trust anchors. */
+  function entries(xml: string) {
+    return [...xml.matchAll(/<domain-config( cleartextTrafficPermitted="true")?>\s*<domain includeSubdomains="false">([^<]+)<\/domain>([\s\S]*?)<\/domain-config>/g)].map(
+      ([, plain, host, rest]) => ({ host, plain: !!plain, anchors: [...rest.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]) }),
+    );
+  }
+
+  it('names each host once, with its plain-HTTP rule and its extra CAs together', () => {
+    const cases = [
+      {
+        services: {
+          ecotrack: { baseUrl: 'http://eco.example.in/api/' },
+          airotrack: { baseUrl: 'https://airo.example.com/', caPems: [pem] },
+          mercyda: { baseUrls: ['https://m1.example.com/', 'http://m2.example.com/'] },
+          compass: { baseUrl: 'https://compass.example.com/' },
+        },
+        expected: [
+          { host: 'airo.example.com', plain: false, anchors: ['system', '@raw/kestra_ca_airotrack_0'] },
+          { host: 'eco.example.in', plain: true, anchors: [] },
+          { host: 'm2.example.com', plain: true, anchors: [] },
+        ],
+      },
+      {
+        // Plain HTTP and an extra CA for one host: once, with both.
+        services: { airotrack: { baseUrl: 'http://a.example/', caPems: [pem] } },
+        expected: [{ host: 'a.example', plain: true, anchors: ['system', '@raw/kestra_ca_airotrack_0'] }],
+      },
+      {
+        // Two services on one host, one of them plain, each with its CA; the same URL twice.
+        services: {
+          airotrack: { baseUrl: 'https://shared.example/', caPems: [pem] },
+          mercyda: { baseUrls: ['http://shared.example:8080/', 'http://shared.example:8080/'], caPems: [pem] },
+        },
+        expected: [{ host: 'shared.example', plain: true, anchors: ['system', '@raw/kestra_ca_airotrack_0', '@raw/kestra_ca_mercyda_0'] }],
+      },
+    ];
+    for (const { services, expected } of cases) {
+      const { xml, certificates } = networkSecurityConfig(services);
+      expect(entries(xml), JSON.stringify(services)).toEqual(expected);
+      expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">\s*<trust-anchors>\s*<certificates src="system" \/>\s*<\/trust-anchors>/);
+      const named = expected.flatMap((e) => e.anchors.filter((a) => a !== 'system').map((a) => `${a.slice('@raw/'.length)}.pem`));
+      expect([...certificates.keys()].sort()).toEqual([...new Set(named)].sort());
+    }
   });
 
   it('is well-formed for any build, and an earlier build\'s certificates go', (ctx) => {
@@ -71,7 +97,7 @@ describe('the Android project', () => {
   it('declares the watch as a data-sync service in its own process, started at boot', () => {
     const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     expect(manifest).toMatch(/<service[^>]*android:name="\.WatchService"[^>]*android:process=":watch"[^>]*android:foregroundServiceType="dataSync"/);
-    for (const permission of ['FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED']) {
+    for (const permission of ['FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK']) {
       expect(manifest).toContain(`android.permission.${permission}`);
     }
     expect(manifest).toContain('android:screenOrientation="portrait"');
@@ -83,12 +109,6 @@ describe('the Android project', () => {
   it('has the icons, splash and sound scripts/make_android_assets.ts makes, byte for byte', () => {
     for (const [path, bytes] of makeAndroidAssets()) {
       expect(readFileSync(join(androidRes, path)).equals(bytes), path).toBe(true);
-    }
-  });
-
-  it('has Java sources of our own that parse', () => {
-    for (const name of readdirSync(javaDir).filter((f) => f.endsWith('.java'))) {
-      expect(() => parse(readFileSync(join(javaDir, name), 'utf8')), name).not.toThrow();
     }
   });
 
@@ -110,27 +130,5 @@ describe('the Android project', () => {
     expect(plugins.length).toBeGreaterThan(5);
     // Capacitor would pause every WebView's timers in the process while the app is paused.
     expect(readFileSync(join(androidRes, 'xml', 'config.xml'), 'utf8')).toMatch(/<preference name="KeepRunning" value="true" \/>/);
-  });
-
-  it('links the manifest with our own raw, drawable and xml resources (aapt)', (ctx) => {
-    ctx.skip(!hasAapt, 'aapt or android-framework-res is missing (optional; Debian: apt-get install aapt android-framework-res)');
-    const work = mkdtempSync(join(tmpdir(), 'kestra-aapt-'));
-    try {
-      const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
-        .replace('<manifest ', '<manifest package="org.kestra.gpstrack" ')
-        .replace(/\$\{applicationId\}/g, 'org.kestra.gpstrack')
-        // Resources that need AndroidX are out of reach here.
-        .replace(/android:theme="@style\/[^"]+"/g, '')
-        .replace(/android:(label|icon|roundIcon)="@[^"]+"/g, '');
-      writeFileSync(join(work, 'AndroidManifest.xml'), manifest);
-      const res = join(work, 'res');
-      mkdirSync(res);
-      for (const dir of readdirSync(androidRes).filter((d) => /^(raw|drawable|xml)/.test(d))) {
-        execFileSync('cp', ['-r', join(androidRes, dir), join(res, dir)], { stdio: 'pipe' });
-      }
-      execFileSync('aapt', ['package', '-f', '-M', join(work, 'AndroidManifest.xml'), '-S', res, '-I', frameworkRes, '-F', join(work, 'out.apk')], { stdio: 'pipe' });
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
   });
 });

@@ -1,6 +1,7 @@
 // Makes the Android app's icons and sound from the app's own logo and engine sound: launcher icons
-// (plain, round and the adaptive foreground), the monochrome status-bar icon of the notifications,
-// the splash image, and the engine sound as the raw resource the alert channel plays.
+// (plain, round, the adaptive foreground and its monochrome layer), the monochrome status-bar icon
+// of the notifications, the splash image, and the engine sound as the raw resource the alert
+// channel plays.
 //
 //   npx tsx scripts/make_android_assets.ts
 
@@ -42,6 +43,8 @@ export function makeAndroidAssets(): Map<string, Buffer> {
     const full = Math.round(108 * scale);
     const safe = Math.round(66 * scale);
     files.set(`mipmap-${name}/ic_launcher_foreground.png`, png(full, centred(kestraLogo(safe), safe, full, [0, 0, 0, 0])));
+    // Android 13's themed icon tints this layer: the silhouette, on the same 108 dp with its safe zone.
+    files.set(`drawable-${name}/ic_launcher_monochrome.png`, png(full, centred(kestraSilhouette(safe), safe, full, [0, 0, 0, 0])));
     const small = Math.round(24 * scale);
     files.set(`drawable-${name}/ic_stat_kestra.png`, png(small, kestraSilhouette(small)));
   }

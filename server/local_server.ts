@@ -1,47 +1,16 @@
 // The local server of the browser build: the built app, its configuration and the relay, on
 // loopback only.
 
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { ServiceConfig } from '../src/platform/service_config';
 import { readLimited, relayHandler } from './relay';
 import { securityHeaders } from './security_headers';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
+import { staticFiles } from './static_files';
 
 export interface LocalServer {
   readonly url: string;
   close(): Promise<void>;
-}
-
-/** A file under `root` for the URL path, never outside it; unknown paths get the app's page. */
-async function fileFor(root: string, urlPath: string): Promise<string> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    decoded = '/';
-  }
-  const candidate = resolve(root, `.${normalize(`/${decoded}`)}`);
-  if (candidate.startsWith(root + sep)) {
-    const info = await stat(candidate).catch(() => null);
-    if (info?.isFile()) return candidate;
-  }
-  return join(root, 'index.html');
 }
 
 const cspReportPath = '/__csp';
@@ -69,7 +38,7 @@ export async function startLocalServer({
   /** When given, pages report what their Content-Security-Policy blocked, and it lands here. */
   onCspViolation?: (report: unknown) => void;
 }): Promise<LocalServer> {
-  const root = resolve(staticDir);
+  const files = staticFiles(staticDir);
   const relay = relayHandler(() => config);
   const headers = securityHeaders(config, onCspViolation ? cspReportPath : undefined);
   const server: Server = createServer((req, res) => {
@@ -93,15 +62,10 @@ export async function startLocalServer({
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       return void res.end(JSON.stringify(config));
     }
-    fileFor(root, path).then(
-      (file) => {
-        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file)
-          .on('error', () => res.destroy())
-          .pipe(res);
-      },
-      () => res.writeHead(404).end(),
-    );
+    files.send(req, res, path).catch(() => {
+      if (!res.headersSent) res.writeHead(404).end();
+      else res.destroy();
+    });
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   return {

@@ -1,4 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -149,6 +151,19 @@ describe('the relay under hostile replies', () => {
     while (service.connections() > 0) await new Promise((r) => setTimeout(r, 10));
   });
 
+  it('performs at most 32 calls at once, the later ones in turn', async () => {
+    const { service, post } = await relayed(() => null);
+    const pages = Array.from({ length: 40 }, () => new AbortController());
+    const calls = pages.map((page) => post({ connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 }, page.signal).catch(() => 'aborted'));
+    while (service.seen.length < 32) await new Promise((r) => setTimeout(r, 10));
+    // One page gives up: its place goes to the next call waiting, and to that one only.
+    pages[0].abort();
+    while (service.seen.length < 33) await new Promise((r) => setTimeout(r, 10));
+    expect(service.seen.length).toBe(33);
+    for (const page of pages) page.abort();
+    await Promise.all(calls);
+  });
+
   it.each([0, -5, null, '500'])('refuses a time-out of %s', async (timeout) => {
     const { service, post } = await relayed(() => ({ text: 'ok' }));
     for (const times of [{ connectTimeoutMs: timeout, receiveTimeoutMs: 500 }, { connectTimeoutMs: 500, receiveTimeoutMs: timeout }]) {
@@ -174,5 +189,41 @@ describe('the relay under hostile replies', () => {
     while (service.connections() > 16) await new Promise((r) => setTimeout(r, 10));
     expect(await portOf(1001)).toBe(first);
     expect(await portOf(1002)).not.toBe(second);
+  });
+});
+
+describe('the relay in a process of its own', () => {
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    child?.kill();
+    child = null;
+  });
+
+  /** The local server as a child process in front of `service`; resolves with its address. */
+  async function serverProcess(service: TinyServer): Promise<string> {
+    const config = { ...releaseConfig, services: { volty: { baseUrl: service.baseUrl } } };
+    const started = spawn(process.execPath, ['--import', 'tsx', 'test_support/local_server_process.ts', JSON.stringify(config)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child = started;
+    const [line] = (await once(started.stdout!, 'data')) as [Buffer];
+    return line.toString().trim();
+  }
+
+  /** The process's peak resident memory, MiB, as the kernel counts it. */
+  const peakMib = (pid: number) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+
+  it('stays bounded in memory with two 63 MiB replies of control bytes relayed at once', async () => {
+    // Every byte of it becomes six characters when written as JSON text.
+    const hostile = Buffer.alloc(1 << 20, 0x01);
+    const service = await tinyServer(() => ({ headers: { 'content-type': 'text/plain' }, stream: { chunk: hostile, count: 63 } }));
+    open.push(service);
+    const url = await serverProcess(service);
+    const client = createRelayHttpClient(`${url}__relay`)({ baseUrl: service.baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs: 60_000 });
+    const sizes = await Promise.all(
+      [1, 2].map(() => client.send({ method: 'GET', path: 'x' }).then((r) => (r.body as string).length)),
+    );
+    expect(sizes).toEqual([63 << 20, 63 << 20]);
+    expect(peakMib(child!.pid!), 'peak MiB').toBeLessThan(400);
   });
 });

@@ -2,14 +2,10 @@
 // set-cookie, tell a connect time-out from a receive time-out, or call the services past CORS.
 // It forwards only to the hosts of the current configuration and never logs a URL or a body.
 
+import { once } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  type HttpRequest,
-  type RawReply,
-  type TransportFailureKind,
-  TransportError,
-  requestUrl,
-} from '../src/platform/http_client';
+import type { RelayHead } from '../src/platform/browser/relay_http_client';
+import { type HttpRequest, TransportError, requestUrl } from '../src/platform/http_client';
 import { type NodeTransport, createNodeTransport, maxReplyBytes } from '../src/platform/node/node_http_client';
 import type { ServiceConfig } from '../src/platform/service_config';
 
@@ -20,13 +16,13 @@ export interface RelayCall {
   receiveTimeoutMs: number;
 }
 
-/** A failure may carry a reason a developer can read in the page's network log. */
-export type RelayAnswer = { ok: true; reply: RawReply } | { ok: false; kind: TransportFailureKind; reason?: string };
-
 const maxBodyBytes = 1 << 20;
 
 /** Pools kept at once; each distinct host and time-out pair has its own. */
 const maxPools = 16;
+
+/** Calls performed at once; each may hold a reply of up to the cap until the page has it. */
+const maxCallsInFlight = 32;
 
 const tooLarge = `The reply is larger than ${maxReplyBytes / (1024 * 1024)} MiB.`;
 
@@ -100,6 +96,40 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** The head line, then the reply's chunks one by one as the page takes them, each let go once written. */
+async function sendRelayed(res: ServerResponse, head: RelayHead, chunks: Buffer[] = []): Promise<void> {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+  res.write(`${JSON.stringify(head)}\n`);
+  chunks.reverse();
+  for (let chunk = chunks.pop(); chunk !== undefined && !res.destroyed; chunk = chunks.pop()) {
+    if (!res.write(chunk)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+  }
+  res.end();
+}
+
+/** At most `limit` holders at once; the others wait their turn in order. */
+class Gate {
+  private holders = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async enter(): Promise<void> {
+    if (this.holders < this.limit) {
+      this.holders++;
+      return;
+    }
+    // The one leaving hands its place on.
+    await new Promise<void>((admit) => this.waiting.push(admit));
+  }
+
+  leave(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.holders--;
+  }
+}
+
 export function relayHandler(config: () => ServiceConfig) {
   // One transport per target and time-outs, so connections are pooled as in the app itself; the
   // least recently used pool closes once there are too many.
@@ -123,6 +153,7 @@ export function relayHandler(config: () => ServiceConfig) {
     }
     return transport;
   };
+  const inFlight = new Gate(maxCallsInFlight);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'POST' || !fromOwnPage(req)) return answer(res, 403, { error: 'forbidden' });
     const text = await readLimited(req);
@@ -136,20 +167,27 @@ export function relayHandler(config: () => ServiceConfig) {
     }
     const origins = allowedOrigins(config());
     if (!url || !origins.has(url.origin)) return answer(res, 403, { error: 'host not allowed' });
-    const transport = transportFor(url.origin, call, origins.get(url.origin) ?? []);
     // When the page's call ends first (closed, timed out), the service's call ends with it.
     const pageGone = new AbortController();
     res.on('close', () => pageGone.abort());
-    let reply: RelayAnswer;
+    await inFlight.enter();
     try {
+      if (pageGone.signal.aborted) return;
+      const transport = transportFor(url.origin, call, origins.get(url.origin) ?? []);
       // The address is complete with its query, so one pooled transport serves every path of a host.
       const request = { ...call.request, path: url.href, query: undefined };
-      reply = { ok: true, reply: await transport(request, pageGone.signal) };
-    } catch (error) {
-      const kind = error instanceof TransportError ? error.kind : 'unknown';
-      // The transport hands bodies on undecoded, so its only bad response is one over the cap.
-      reply = kind === 'badResponse' ? { ok: false, kind, reason: tooLarge } : { ok: false, kind };
+      let reply: Awaited<ReturnType<NodeTransport['bytes']>>;
+      try {
+        reply = await transport.bytes(request, pageGone.signal);
+      } catch (error) {
+        const kind = error instanceof TransportError ? error.kind : 'unknown';
+        // The transport hands bodies on undecoded, so its only bad response is one over the cap.
+        if (!res.destroyed) await sendRelayed(res, kind === 'badResponse' ? { ok: false, kind, reason: tooLarge } : { ok: false, kind });
+        return;
+      }
+      if (!res.destroyed) await sendRelayed(res, { ok: true, status: reply.status, headers: reply.headers }, reply.chunks);
+    } finally {
+      inFlight.leave();
     }
-    if (!res.destroyed) answer(res, 200, reply);
   };
 }

@@ -14,13 +14,18 @@ export function wholeNumber(name: string, fallback: number): number {
   return Number(text);
 }
 
-/** One line per service: its id and its demo logins (public fixtures of the simulator). */
-export function demoLoginLines(manifest: Manifest): string[] {
-  return Object.entries(manifest.services).map(([id, service]) => {
+/**
+ * One line per service: its name (from `names` by service id, else the id) and its demo logins
+ * (public fixtures of the simulator).
+ */
+export function demoLoginLines(manifest: Manifest, names: ReadonlyMap<string, string> = new Map()): string[] {
+  const entries = Object.entries(manifest.services).map(([id, service]) => [names.get(id) ?? id, service] as const);
+  const width = Math.max(...entries.map(([name]) => name.length));
+  return entries.map(([name, service]) => {
     const logins = service.logins
       .map((l) => (l.companyId ? `${l.companyId} / ${l.username} / ${l.password}` : `${l.username} / ${l.password}`))
       .join(', ');
-    return `${id.padEnd(11)} ${logins}`;
+    return `${name.padEnd(width)}  ${logins}`;
   });
 }
 

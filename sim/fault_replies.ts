@@ -52,3 +52,17 @@ export function sendReply(
   const text = JSON.stringify(reply.body);
   sendJsonText(res, reply.status, malformed ? text.slice(0, Math.floor(text.length / 2)) : text, reply.headers);
 }
+
+/** What a captive portal answers in place of the service: a page of its own, whatever was asked. */
+export function sendPortalPage(res: ServerResponse): void {
+  const page = '<!doctype html><html><head><title>Sign in to the network</title></head><body><h1>Welcome</h1></body></html>';
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) });
+  res.end(page);
+}
+
+/** A service that sheds load: 429 with a time to wait and a JSON word of its own. */
+export const tooManyRequests = {
+  status: 429,
+  body: { message: 'Too many requests, slow down' },
+  headers: { 'retry-after': '30' },
+};

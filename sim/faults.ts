@@ -9,6 +9,8 @@ export const faultKinds = [
   'malformed',
   'unreachable',
   'stallTls',
+  'html',
+  '429',
 ] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
@@ -33,6 +35,10 @@ export interface RequestFaults {
   refuse: boolean;
   malformed: boolean;
   unreachable: boolean;
+  /** Answered 200 with an HTML page, as a captive portal or a proxy's error page does. */
+  html: boolean;
+  /** Answered 429 Too Many Requests. */
+  tooMany: boolean;
 }
 
 export class FaultBoard {
@@ -55,11 +61,14 @@ export class FaultBoard {
       refuse: false,
       malformed: false,
       unreachable: false,
+      html: false,
+      tooMany: false,
     };
     for (const fault of this.applying(service, address)) {
       // A TLS stall acts on handshakes, not on requests.
       if (fault.kind === 'stallTls') continue;
       if (fault.kind === 'latency') met.latencyMs += fault.ms;
+      else if (fault.kind === '429') met.tooMany = true;
       else met[fault.kind] = true;
       this.use(fault);
     }

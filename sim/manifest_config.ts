@@ -1,12 +1,14 @@
 // The simulator's manifest, and the app configuration that points every client at it.
 
 import { releaseConfig } from '../src/config';
-import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../src/platform/service_config';
+import type { DemoLogin, ServiceConfig, ServiceEndpoint, ServiceId } from '../src/platform/service_config';
 
 export interface LoginFixture {
   readonly username: string;
   readonly password: string;
   readonly companyId?: string;
+  /** A fleet of hundreds or thousands for load and scale runs, not part of the everyday demo. */
+  readonly load?: boolean;
 }
 
 export interface ServiceManifest {
@@ -33,6 +35,15 @@ function endpointOf(service: ServiceManifest): ServiceEndpoint {
   if (service.domain !== undefined) endpoint.domain = service.domain;
   if (service.caPem !== undefined) endpoint.caPems = [service.caPem];
   return endpoint;
+}
+
+/** Every login of the everyday demo, service by service in registry order: the load and scale ones left out. */
+export function demoLogins(manifest: Manifest): DemoLogin[] {
+  return Object.entries(manifest.services).flatMap(([service, entry]) =>
+    entry.logins
+      .filter((l) => !l.load)
+      .map(({ username, password, companyId }) => ({ service: service as ServiceId, username, password, companyId: companyId ?? '' })),
+  );
 }
 
 export function configFromManifest(manifest: Manifest, { timeoutScale = 1 } = {}): ServiceConfig {

@@ -108,6 +108,20 @@ describe('faults', () => {
         expect(() => JSON.parse(text)).toThrow();
       },
     },
+    {
+      kind: 'html' as const,
+      check: async (res: Response) => {
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+        expect(await res.text()).toMatch(/^<!doctype html>/);
+      },
+    },
+    {
+      kind: '429' as const,
+      check: async (res: Response) => {
+        expect([res.status, res.headers.get('retry-after')]).toEqual([429, '30']);
+        expect(await res.json()).toEqual({ message: 'Too many requests, slow down' });
+      },
+    },
   ])('$kind spoils just the next request when counted once', async ({ kind, check }) => {
     await fault({ kind, count: 1 });
     await check(await login());

@@ -5,7 +5,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import { createServer as createHttpsServer } from 'node:https';
 import { type Socket, createServer as createSocketServer } from 'node:net';
 import type { FaultBoard } from './faults';
-import { HeldRequests, meetFaultsBefore, sendReply } from './fault_replies';
+import { HeldRequests, meetFaultsBefore, sendPortalPage, sendReply, tooManyRequests } from './fault_replies';
 import { closeServer, listen, parseJson } from './http_io';
 import type { TestCertificates } from './test_ca';
 import type { ServiceInstance, SimReply } from './services/service';
@@ -79,8 +79,10 @@ export class ServiceListener {
     const met = this.faults.take(this.serviceId, this.address);
     const text = await meetFaultsBefore(met, req, res, this.hanging);
     if (text === null) return;
+    if (met.html) return sendPortalPage(res);
     let reply: SimReply;
     if (met.error500) reply = this.service.internalError();
+    else if (met.tooMany) reply = tooManyRequests;
     else if (met.refuse && this.service.refusal) reply = this.service.refusal();
     else if (path === null) reply = notFound;
     else {

@@ -42,6 +42,30 @@ describe('the world', () => {
     );
   });
 
+  it("silences a few shared trackers in Compass for an hour a day, while the world goes on", () => {
+    const [from, to, on] = [now - 3 * day, now, now - 2 * day];
+    const quiet = world.vehicles.filter((v) => world.quietHour('compass', v, on) !== null);
+    expect(quiet.length).toBe(3);
+    // Compass's demo customer lists them, and so do Compass Pro and Tedi.
+    expect(quiet.every((v) => v.index >= 4 && v.index < 10)).toBe(true);
+    for (const v of quiet) {
+      const hourOf = world.quietHour('compass', v, on)!;
+      expect(hourOf.end - hourOf.start).toBe(hour);
+      const all = world.sampleTrack(v, from, to);
+      const seen = world.sampleTrackIn('compass', v, from, to);
+      const missed = all.filter((f) => f.time >= hourOf.start && f.time < hourOf.end);
+      expect(missed.length).toBeGreaterThan(0);
+      expect(seen.length).toBeLessThanOrEqual(all.length - missed.length);
+      expect(seen.every((f) => f.time < hourOf.start || f.time >= hourOf.end)).toBe(true);
+      // Meanwhile Compass still shows the last fix before the hour, and no other service is touched.
+      const midway = hourOf.start + hour / 2;
+      expect(world.stateIn('compass', v, midway).fix.time).toBeLessThan(hourOf.start);
+      expect(world.stateIn('compass_pro', v, midway)).toEqual(world.stateAt(v, midway));
+    }
+    const others = world.vehicles.filter((v) => !quiet.includes(v));
+    expect(others.every((v) => world.sampleTrackIn('compass', v, from, to).length === world.sampleTrack(v, from, to).length)).toBe(true);
+  });
+
   it('keeps its own alerts before a quiet start, and raises none after it', () => {
     const quietFrom = now - day;
     const quiet = createWorld(7, { now, extraVehicles: 0, alertsUntil: quietFrom });
@@ -177,7 +201,7 @@ describe('the world', () => {
     const m = mercyda.create(w);
     const owner = m.logins.find((l) => l.username === 'fleet5000')!;
     const page = (start: number) =>
-      m.handle(request('GET', 'users', { ...owner, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
+      m.handle(request('GET', 'users', { username: owner.username, password: owner.password, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
         .body as { data: { last_updated_data: { imei_no: string } }[] };
     const pages = Array.from({ length: 25 }, (_, i) => page(i * 200).data);
     expect(pages.every((p) => p.length === 200)).toBe(true);

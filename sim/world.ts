@@ -64,6 +64,17 @@ const odometerSinceDay = Math.floor(Date.UTC(2023, 0, 1) / 86_400_000);
  * starts afresh (a day of every fleet fits).
  */
 const planCacheLimit = 16_000;
+/**
+ * Core vehicles that Compass's demo customer shares with Compass Pro and Tedi: of them, a few
+ * whose trackers otherwise report well go quiet in Compass for an hour a day, while the other
+ * services keep reporting them.
+ */
+const sharedCore = [4, 10] as const;
+const quietCount = 3;
+const quietService = 'compass';
+const quietFromMs = 10 * 3_600_000;
+const quietLeadMs = 10 * 60_000;
+const quietMs = 3_600_000;
 
 export interface WorldOptions {
   /** Renewal dates are laid out around the local day of this instant. */
@@ -145,6 +156,8 @@ export class World {
   readonly largeFleets: readonly (readonly PhysicalVehicle[])[];
   private readonly plans = new Map<string, DayPlan>();
   private readonly alertsUntil: number;
+  /** Vehicle index → the service in which its tracker has a quiet hour a day. */
+  private readonly quietTrackers: ReadonlyMap<number, string>;
 
   constructor(
     readonly seed: number,
@@ -155,6 +168,11 @@ export class World {
     this.vehicles = [...factory.build(coreVehicleCount), ...factory.build(1, { dead: true })];
     this.extraVehicles = factory.build(extraVehicles, { load: true });
     this.largeFleets = largeFleets.map((size) => factory.build(size, { load: true }));
+    const quiet = this.vehicles
+      .slice(...sharedCore)
+      .filter((v) => v.deadSince === null && v.outages === 'none' && v.duty !== 'night')
+      .slice(0, quietCount);
+    this.quietTrackers = new Map(quiet.map((v) => [v.index, quietService]));
   }
 
   plan(vehicle: PhysicalVehicle, day: number): DayPlan {
@@ -187,6 +205,44 @@ export class World {
   /** The stretch with no reports that `t` falls in, if any. */
   silenceAt(vehicle: PhysicalVehicle, t: number): Interval | null {
     return this.plan(vehicle, vehicleDay(vehicle, t)).silent.find((s) => within(t, s)) ?? null;
+  }
+
+  /**
+   * The hour in which the vehicle's tracker in `service` is quiet on the vehicle's day of `t`:
+   * from ten minutes before its first drive after 10:00 of that day, so a trip is cut in two.
+   */
+  quietHour(service: string, vehicle: PhysicalVehicle, t: number): Interval | null {
+    if (this.quietTrackers.get(vehicle.index) !== service) return null;
+    for (const day of [vehicleDay(vehicle, t), vehicleDay(vehicle, t) - 1]) {
+      const plan = this.plan(vehicle, day);
+      const drive = plan.segments.find((s) => s.kind === 'drive' && s.start >= plan.start + quietFromMs);
+      if (!drive) continue;
+      const quiet = { start: drive.start - quietLeadMs, end: drive.start - quietLeadMs + quietMs };
+      if (day === vehicleDay(vehicle, t) || within(t, quiet)) return quiet;
+    }
+    return null;
+  }
+
+  /** The fixes `service` received of the vehicle from `from` to `to`: its tracker's quiet hours missing. */
+  sampleTrackIn(service: string, vehicle: PhysicalVehicle, from: number, to: number): Fix[] {
+    return this.sampleTrack(vehicle, from, to).filter((f) => {
+      const quiet = this.quietHour(service, vehicle, f.time);
+      return quiet === null || !within(f.time, quiet);
+    });
+  }
+
+  /** What `service` knows of the vehicle at `t`: during its tracker's quiet hour, what it knew before. */
+  stateIn(service: string, vehicle: PhysicalVehicle, t: number): VehicleState {
+    const quiet = this.quietHour(service, vehicle, t);
+    return this.stateAt(vehicle, quiet !== null && within(t, quiet) ? quiet.start - 1000 : t);
+  }
+
+  /** The trips `service` saw whole from `from` to `to`: none that its tracker's quiet hour cuts. */
+  tripsBetweenIn(service: string, vehicle: PhysicalVehicle, from: number, to: number): Trip[] {
+    return this.tripsBetween(vehicle, from, to).filter((trip) => {
+      const quiet = this.quietHour(service, vehicle, trip.start);
+      return quiet === null || trip.end <= quiet.start || trip.start >= quiet.end;
+    });
   }
 
   /** The latest fix sent at or before `t`. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startLocalServer } from '../server/local_server';
-import { type Simulator, configFromManifest, startSimulator } from '../sim/index';
+import { type Simulator, configFromManifest, demoLogins, startSimulator } from '../sim/index';
 
 export interface RunningApp {
   /** The app's address, ending in "/". */
@@ -36,7 +36,7 @@ export async function startApp({ seed = 1, timeoutScale = 1, quietAlerts = false
   // held to it.
   const violations: unknown[] = [];
   const app = await startLocalServer({
-    config: configFromManifest(sim.manifest, { timeoutScale }),
+    config: { ...configFromManifest(sim.manifest, { timeoutScale }), demoLogins: demoLogins(sim.manifest) },
     staticDir: outDir,
     onCspViolation: harnessPage === undefined ? (report) => violations.push(report) : undefined,
   });

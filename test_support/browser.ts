@@ -45,7 +45,8 @@ export function phoneContext(browser: Browser, options: PhoneOptions = {}): Prom
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    timezoneId: options.timezoneId ?? 'America/New_York',
+    // The zone the simulator of this process writes its local times in (the tests pin TZ).
+    timezoneId: options.timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
 }

@@ -39,7 +39,10 @@ export interface ReferenceFleet {
   close(): Promise<void>;
 }
 
-/** A service in Node, recording no trips, logged in to the same simulator services as the app. */
+/**
+ * A service in Node, recording no trips, logged in to the same simulator services as the app, with
+ * the documents its fleet brought already fetched.
+ */
 export async function referenceFleet(app: Pick<RunningApp, 'sim'>, services: readonly ServiceId[]): Promise<ReferenceFleet> {
   const root = await mkdtemp(join(tmpdir(), 'kestra-reference-'));
   const { fleet } = simFleet(app.sim, { root, recordTrips: false });
@@ -48,6 +51,7 @@ export async function referenceFleet(app: Pick<RunningApp, 'sim'>, services: rea
     const { username, password } = app.sim.manifest.services[id]!.login;
     await fleet.connect(id, { username, password, companyId: '' }, { save: false });
   }
+  while (fleet.renewalsLoading) await new Promise((r) => setTimeout(r, 20));
   return {
     fleet,
     async close() {

@@ -1,5 +1,5 @@
 // For tests: waits until the work a fleet service started without awaiting (restoring logins,
-// the background watcher's start, timer refreshes) has run to its end.
+// the background watcher's start, timer refreshes, the documents) has run to its end.
 
 import type { FleetService } from '../src/services/fleet_service';
 
@@ -8,7 +8,7 @@ const quietPolls = 3;
 const giveUpMs = 5_000;
 
 function idle(fleet: FleetService): boolean {
-  return !fleet.busy && [...fleet.accounts.values()].every((a) => !a.busy);
+  return !fleet.busy && !fleet.renewalsLoading && [...fleet.accounts.values()].every((a) => !a.busy);
 }
 
 export async function settle(fleets: readonly FleetService[], entryDone: () => Promise<void>): Promise<void> {

@@ -21,6 +21,7 @@ export interface SimPlatformOptions {
 
 export interface SimFleetOptions extends SimPlatformOptions {
   recordTrips?: boolean;
+  keepLastFleet?: boolean;
 }
 
 /** The Node platform, configured for the simulator's services. */
@@ -39,8 +40,8 @@ export function simPlatform(
 /** A fleet service on the simulator, not yet started, and the platform it runs on. */
 export function simFleet(
   sim: { readonly manifest: Manifest },
-  { recordTrips, ...options }: SimFleetOptions = {},
+  { recordTrips, keepLastFleet, ...options }: SimFleetOptions = {},
 ): { fleet: FleetService; p: NodePlatform } {
   const p = simPlatform(sim, options);
-  return { fleet: new FleetService({ platform: p, recordTrips }), p };
+  return { fleet: new FleetService({ platform: p, recordTrips, keepLastFleet }), p };
 }

@@ -98,7 +98,7 @@ class CompassService implements ServiceInstance {
       this.account({ username: 'fleet2', password: 'fleet456' }, core.slice(9, 23), (v) =>
         v.index % 2 ? 'compact' : 'spaced',
       ),
-      this.account({ username: 'bulk', password: 'bulk500' }, world.extraVehicles, () => 'spaced'),
+      this.account({ username: 'bulk', password: 'bulk500', load: true }, world.extraVehicles, () => 'spaced'),
     ];
   }
 
@@ -171,7 +171,7 @@ class CompassService implements ServiceInstance {
     const now = request.now;
     const results = account.vehicles.slice((page - 1) * vehiclePageSize, page * vehiclePageSize).map((cv) => {
       const v = cv.vehicle;
-      const state = this.world.stateAt(v, now);
+      const state = this.world.stateIn('compass', v, now);
       const docDays = v.documents.map((d) => daysUntil(d.expires, now));
       const renewalDays = daysUntil(v.subscriptionEnds, now);
       return {
@@ -206,7 +206,7 @@ class CompassService implements ServiceInstance {
     if (!range) return fail(400, 'Invalid date range');
     const [from, to] = range;
     // The world knows the future; the service only what its trackers have sent so far.
-    const fixes = this.world.sampleTrack(cv.vehicle, from, Math.min(to, now));
+    const fixes = this.world.sampleTrackIn('compass', cv.vehicle, from, Math.min(to, now));
     if (fixes.length === 0) return ok({ route_data: '' });
     const route = JSON.stringify({
       p: encodePolyline(fixes),
@@ -225,7 +225,7 @@ class CompassService implements ServiceInstance {
     const page = positiveInt(request.query.get('page'), 1);
     const size = positiveInt(request.query.get('page_size'), 100);
     // Only finished trips make the report.
-    const trips = this.world.tripsBetween(cv.vehicle, from, to).filter((t) => t.end <= request.now);
+    const trips = this.world.tripsBetweenIn('compass', cv.vehicle, from, to).filter((t) => t.end <= request.now);
     // Some of the service's servers write the report on the India clock and say so.
     const tripTime = (ms: number) =>
       cv.vehicle.index % 3 === 0 ? `${istPatternText(ms)} IST` : localText(ms, 'MMM d, yyyy hh:mm a');

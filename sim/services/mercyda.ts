@@ -76,9 +76,9 @@ class MercydaService implements ServiceInstance {
         'fleet_owner',
         world.vehicles.slice(14, 22),
       ),
-      this.account({ username: 'bulkfleet', password: 'mtrack500' }, 'Bulk Carriers', null, world.extraVehicles),
+      this.account({ username: 'bulkfleet', password: 'mtrack500', load: true }, 'Bulk Carriers', null, world.extraVehicles),
       // As many vehicles as one login can list (25 pages of 200), none shared with another login.
-      this.account({ username: 'fleet5000', password: 'mtrack5000' }, 'Statewide Haulage', 'fleet_owner', world.largeFleets[0] ?? []),
+      this.account({ username: 'fleet5000', password: 'mtrack5000', load: true }, 'Statewide Haulage', 'fleet_owner', world.largeFleets[0] ?? []),
     ];
   }
 

@@ -55,7 +55,7 @@ class TediService implements ServiceInstance {
         world.vehicles.slice(2, 10),
       ),
       // The whole dashboard comes in one reply, so one company can list ten thousand vehicles.
-      this.account({ companyId: 'FLEET', username: 'fleet10000', password: 'tedi10000' }, 2077, 120, world.largeFleets[1] ?? []),
+      this.account({ companyId: 'FLEET', username: 'fleet10000', password: 'tedi10000', load: true }, 2077, 120, world.largeFleets[1] ?? []),
     ];
   }
 

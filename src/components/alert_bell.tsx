@@ -1,27 +1,15 @@
 // The round alerts button of the headers, with the number of alerts not yet seen on a badge.
 
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { useFleet } from '../main/fleet_context';
+import { useSeenAlerts } from '../main/fleet_hooks';
 import { alertBadgeText, alertBellLabel } from '../screens/alert_rules';
-import { SeenAlerts } from '../services/seen_alerts';
 import { Icon } from './icon';
 import './alert_bell.css';
 
-function subscribe(onChange: () => void) {
-  const seen = SeenAlerts.instance;
-  seen.addListener(onChange);
-  return () => seen.removeListener(onChange);
-}
-
-/** The seen marks; the calling component renders again whenever they change. */
-export function useSeenAlerts(): SeenAlerts {
-  useSyncExternalStore(subscribe, () => SeenAlerts.instance.version);
-  return SeenAlerts.instance;
-}
-
 /** `flat` on the light vehicles header; raised where it floats over other content. */
 export function AlertBell({ flat = false, onTap }: { flat?: boolean; onTap: () => void }) {
-  const count = useSeenAlerts().unseenCount(useFleet().alerts);
+  const count = useSeenAlerts().unmarkedCount(useFleet().alerts);
   return <BellButton flat={flat} count={count} onTap={onTap} />;
 }
 

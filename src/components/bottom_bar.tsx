@@ -127,6 +127,7 @@ export function GpNavBar({ index, onTap, tabs }: { index: number; onTap: (i: num
               type="button"
               className={`gp-nav-tab${i === index ? ' gp-nav-tab--current' : ''}`}
               aria-label={tab.label}
+              aria-description={tab.badge > 0 ? String(tab.badge) : undefined}
               aria-current={i === index ? 'page' : undefined}
               onClick={() => onTap(i)}
             >
@@ -166,9 +167,9 @@ function _Badge({ tab }: { tab: GpTab }) {
     ? { background: tab.badgeColor, color: tab.badgeColor.toUpperCase() === Brand.amber ? '#121A4A' : undefined }
     : undefined;
   return (
-    <span className="gp-nav-badge" style={style}>
-      {tab.badge}
-    </span>
+    // The number is drawn by the stylesheet, so the tab's visible text is its name alone; the
+    // number is read out as the tab's description.
+    <span className="gp-nav-badge" style={style} data-count={tab.badge} aria-hidden="true" />
   );
 }
 

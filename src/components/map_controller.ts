@@ -31,9 +31,9 @@ export class MapController {
     return c ? { lat: c.lat, lng: c.lng } : null;
   }
 
-  /** Moves to `point`, at `zoom` or else the current zoom. */
-  moveTo(point: LatLng, zoom?: number): void {
-    this.whenStill((map) => map.setView([point.lat, point.lng], zoom ?? map.getZoom(), { animate: true }));
+  /** Moves to `point`, at `zoom` or else the current zoom; `animate: false` jumps there. */
+  moveTo(point: LatLng, zoom?: number, { animate = true }: { animate?: boolean } = {}): void {
+    this.whenStill((map) => map.setView([point.lat, point.lng], zoom ?? map.getZoom(), { animate }));
   }
 
   setZoom(zoom: number): void {

@@ -74,6 +74,8 @@ export interface MapViewProps {
   interactive?: boolean;
   /** The tile URL template; a change swaps the layer. */
   tileUrl: string;
+  /** Satellite tiles keep their look in the dark theme; street tiles are dimmed and inverted there. */
+  satellite?: boolean;
   className?: string;
   style?: CSSProperties;
   onReady?: () => void;
@@ -93,6 +95,7 @@ export function MapView({
   maxZoom = 19,
   interactive = true,
   tileUrl,
+  satellite = false,
   className,
   style,
   onReady,
@@ -187,12 +190,18 @@ export function MapView({
 
   useEffect(() => {
     if (!map) return;
-    const layer = L.tileLayer(tileUrl, { maxZoom: 19, maxNativeZoom: 19, crossOrigin: true, keepBuffer: 2 });
+    const layer = L.tileLayer(tileUrl, {
+      maxZoom: 19,
+      maxNativeZoom: 19,
+      crossOrigin: true,
+      keepBuffer: 2,
+      className: satellite ? 'kt-satellite-tiles' : 'kt-street-tiles',
+    });
     layer.addTo(map);
     return () => {
       layer.remove();
     };
-  }, [map, tileUrl]);
+  }, [map, tileUrl, satellite]);
 
   // The map follows its box (a screen that appears after being hidden, a keyboard, a rotation).
   useEffect(() => {
@@ -244,7 +253,9 @@ const classNames = (className: string | undefined): string[] => (className ? cla
 function describe(element: HTMLElement, label: string | undefined, interactive: boolean): void {
   if (label) element.setAttribute('aria-label', label);
   else element.removeAttribute('aria-label');
+  // A labelled marker that takes no tap is a picture with a name.
   if (interactive) element.setAttribute('role', 'button');
+  else if (label) element.setAttribute('role', 'img');
   else element.removeAttribute('role');
 }
 

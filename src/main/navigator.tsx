@@ -16,6 +16,7 @@ import {
 import { useLatest } from '../components/latest_ref';
 import { reduceMotion, softRoute } from '../components/motion';
 import { ScreenBoundary } from '../components/screen_boundary';
+import { useBackHistory } from './back_history';
 import './navigator.css';
 
 /** "soft" is the app's own fade-and-rise; "standard" the platform's usual page transition. */
@@ -142,6 +143,16 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     actions.pop();
     return true;
   }, [sheets, open, actions]);
+  const sheetsRef = useLatest(sheets);
+  const closeTop = useCallback(
+    (count: number) => {
+      const open = sheetsRef.current.filter((s) => !s.closing).reverse();
+      open.slice(0, count).forEach((s) => s.dismiss());
+      for (let i = open.length; i < count; i++) actions.pop();
+    },
+    [sheetsRef, actions],
+  );
+  useBackHistory(open + sheets.filter((s) => !s.closing).length, closeTop, back);
   useEffect(() => {
     hostBack = back;
     return () => {

@@ -29,7 +29,7 @@ export function VandrilApp({ skipSplash = false, onFleet }: AppProps) {
 }
 
 function AppRoot({ skipSplash, onFleet }: { skipSplash: boolean; onFleet?: (fleet: FleetService) => void }) {
-  const [fleet] = useState(() => new FleetService({ recordTrips: true }));
+  const [fleet] = useState(() => new FleetService({ recordTrips: true, keepLastFleet: true }));
   useEffect(() => () => fleet.dispose(), [fleet]);
   useEffect(() => onFleet?.(fleet), [fleet, onFleet]);
   return (

@@ -9,6 +9,7 @@ import { consoleLogger } from '../platform/logger';
 import { type Platform, setPlatform } from '../platform/platform';
 import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
 import { loadConfig } from '../platform/browser/load_config';
+import { BrowserSharedChanges } from '../platform/browser/browser_shared_changes';
 import { OpfsFiles } from '../platform/browser/opfs_files';
 import { createRelayHttpClient } from '../platform/browser/relay_http_client';
 import { TestSeam } from '../platform/browser/test_seam';
@@ -45,6 +46,8 @@ async function run(): Promise<void> {
     store: new IndexedDbSecureStore(),
     files: new OpfsFiles(),
     notifications: new WebNotifications({ canAsk: false, seam }),
+    // The tabs' changes of the login cards reach the worker here, from every tab, leading or not.
+    shared: new BrowserSharedChanges(),
     ...backgroundFacilities,
   };
   setPlatform(p);

@@ -6,10 +6,8 @@ import {
   Vehicle,
   VehicleDocument,
   VehicleStatus,
-  withoutRepeatedRenewals,
   type VehicleFields,
 } from './fleet_models';
-import { dayText } from './local_time';
 
 const vehicle = (f: Partial<VehicleFields> = {}) =>
   new Vehicle({ providerId: 'compass', id: '1', name: 'KL07AB1234', status: VehicleStatus.running, speedKmh: 0, ...f });
@@ -88,74 +86,5 @@ describe('buildRenewals', () => {
       buildRenewals([vehicle({ documentsExpired: true })], new Map([['compass:1', docs]]), now).map((i) => i.title);
     expect(titles([new VehicleDocument({ type: 'Fitness', expiresOn: days(40) })])).toEqual(['Fitness']);
     expect(titles([new VehicleDocument({ type: 'Fitness' })])).toEqual(['Documents expired']);
-  });
-});
-
-describe('removing repeated renewals', () => {
-  const now = new Date(2025, 2, 10);
-  const build = (...vs: Vehicle[]) => withoutRepeatedRenewals(buildRenewals(vs, new Map(), now), vs);
-
-  it('keeps one item for one vehicle under names differing in spacing and case, same date', () => {
-    const end = new Date(2025, 5, 1);
-    const items = build(
-      vehicle({ name: 'KL 07 AB 1234', subscriptionEnds: end }),
-      vehicle({ providerId: 'traxel', name: 'kl07ab1234', subscriptionEnds: end }),
-    );
-    expect(items).toHaveLength(1);
-  });
-
-  it('keeps both dates when they differ', () => {
-    const items = build(
-      vehicle({ subscriptionEnds: new Date(2025, 5, 1) }),
-      vehicle({ providerId: 'traxel', subscriptionEnds: new Date(2025, 5, 2) }),
-    );
-    expect(items).toHaveLength(2);
-  });
-
-  it('drops the undated "Subscription" when another account gives a date, keeps other titles', () => {
-    const items = build(
-      vehicle({ providerId: 'traxel' }),
-      vehicle({ subscriptionEnds: new Date(2025, 5, 1) }),
-      vehicle({ providerId: 'volty', renewalPending: true }),
-    );
-    expect(items.map((i) => [i.providerId, i.title])).toEqual([
-      ['volty', 'Subscription renewal pending'],
-      ['compass', 'Subscription'],
-    ]);
-  });
-
-  // One physical vehicle is the one plate, however each service names and writes it.
-  const june1 = new Date(2025, 5, 1);
-  const june2 = new Date(2025, 5, 2);
-  const copy = (providerId: string, id: string, f: Partial<VehicleFields>) => vehicle({ providerId, id, ...f });
-  it.each([
-    [
-      'same plate, different names, same date: once',
-      [copy('compass', '1', { name: 'Blue van', plate: 'KL 07 AB 1234', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'KL07AB1234 (Ravi)', plate: 'kl-07-ab-1234', subscriptionEnds: june1 })],
-      [['compass', 'Subscription', '2025-06-01']],
-    ],
-    [
-      'same plate, one dated and one without a date: the dated one',
-      [copy('traxel', '9', { name: 'Van 2', plate: 'kl07ab1234' }), copy('compass', '1', { name: 'Blue van', plate: 'KL 07 AB 1234', subscriptionEnds: june1 })],
-      [['compass', 'Subscription', '2025-06-01']],
-    ],
-    [
-      'same plate, two dates: both',
-      [copy('compass', '1', { name: 'A', plate: 'KL 1', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'B', plate: 'KL1', subscriptionEnds: june2 })],
-      [['compass', 'Subscription', '2025-06-01'], ['traxel', 'Subscription', '2025-06-02']],
-    ],
-    [
-      'same name, different plates: two vehicles',
-      [copy('compass', '1', { name: 'Van', plate: 'KL 1', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'Van', plate: 'KL 2', subscriptionEnds: june1 })],
-      [['compass', 'Subscription', '2025-06-01'], ['traxel', 'Subscription', '2025-06-01']],
-    ],
-    [
-      'no plate on one copy: names decide, not the other copy\'s plate',
-      [copy('compass', '1', { name: 'KL 1', plate: 'KL 1', subscriptionEnds: june1 }), copy('traxel', '9', { name: 'KL1', plate: null })],
-      [['compass', 'Subscription', '2025-06-01'], ['traxel', 'Subscription', null]],
-    ],
-  ])('%s', (_, vehicles, expected) => {
-    const items = build(...vehicles);
-    expect(items.map((i) => [i.providerId, i.title, i.dueDate && dayText(i.dueDate)])).toEqual(expected);
   });
 });

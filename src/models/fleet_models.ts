@@ -1,7 +1,6 @@
 // The plain values every client reports and every screen reads.
 
 import type { LatLng } from './geo';
-import { dayText } from './local_time';
 
 export enum VehicleStatus {
   running,
@@ -12,7 +11,7 @@ export enum VehicleStatus {
 }
 
 const statusLabels = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'];
-const statusColors = [0xff12a150, 0xffd99100, 0xffd9363e, 0xff5b6b8c, 0xff9aa5b8];
+const statusColors = [0xff0d793c, 0xff8f5f00, 0xffc6252d, 0xff5a6a8b, 0xff5c6a83];
 
 export const VehicleStatusX = {
   label: (s: VehicleStatus): string => statusLabels[s],
@@ -130,6 +129,10 @@ export class Vehicle {
     return this.latitude !== null && this.longitude !== null ? { lat: this.latitude, lng: this.longitude } : null;
   }
 
+  /** The same record under another name. */
+  named(name: string): Vehicle {
+    return new Vehicle({ ...this, name });
+  }
 }
 
 /** The vehicle key used by every screen, the trip store and the history loads. */
@@ -222,6 +225,12 @@ export const RenewalStateX = {
   rank: (s: RenewalState): number => renewalRanks[s],
 };
 
+/** The date one service gives for a renewal. */
+export interface ServiceDate {
+  readonly providerId: string;
+  readonly dueDate: Date;
+}
+
 export interface RenewalItemFields {
   providerId: string;
   vehicleId: string;
@@ -230,6 +239,10 @@ export interface RenewalItemFields {
   state: RenewalState;
   dueDate?: Date | null;
   daysLeft?: number | null;
+  /** Every key of the vehicle (one per service that reports it); the item's own key when left out. */
+  vehicleKeys?: readonly string[];
+  /** Each service's date for this renewal; the item's own date when left out. */
+  serviceDates?: readonly ServiceDate[];
 }
 
 export class RenewalItem {
@@ -240,6 +253,8 @@ export class RenewalItem {
   readonly state: RenewalState;
   readonly dueDate: Date | null;
   readonly daysLeft: number | null;
+  readonly vehicleKeys: readonly string[];
+  readonly serviceDates: readonly ServiceDate[];
 
   constructor(f: RenewalItemFields) {
     this.providerId = f.providerId;
@@ -249,6 +264,8 @@ export class RenewalItem {
     this.state = f.state;
     this.dueDate = f.dueDate ?? null;
     this.daysLeft = f.daysLeft ?? null;
+    this.vehicleKeys = f.vehicleKeys ?? [vehicleKey(f.providerId, f.vehicleId)];
+    this.serviceDates = f.serviceDates ?? (f.dueDate ? [{ providerId: f.providerId, dueDate: f.dueDate }] : []);
   }
 }
 
@@ -295,7 +312,8 @@ function datedItem(v: Vehicle, title: string, date: Date, now: Date): RenewalIte
   return renewalItem(v, title, datedState(daysLeft), date, daysLeft);
 }
 
-function byUrgency(a: RenewalItem, b: RenewalItem): number {
+/** Most urgent first: by state, then by days left, an undated item last within its state. */
+export function byUrgency(a: RenewalItem, b: RenewalItem): number {
   return a.state - b.state || (a.daysLeft ?? 99999) - (b.daysLeft ?? 99999);
 }
 
@@ -322,30 +340,4 @@ export function buildRenewals(
     if (items.length === before) items.push(renewalItem(v, 'Subscription', RenewalState.unknown, null, null));
   }
   return items.sort(byUrgency);
-}
-
-/**
- * Drops the repeats that arise when several accounts track one vehicle. Items are matched by the
- * identity the fleet merge uses, the normalised plate, so differently named copies meet; a vehicle
- * without a plate is matched by its normalised name. `vehicles` are those the items were built
- * from; of equal items the first stays.
- */
-export function withoutRepeatedRenewals(items: readonly RenewalItem[], vehicles: readonly Vehicle[]): RenewalItem[] {
-  const plates = new Map<string, string>();
-  for (const v of vehicles) plates.set(v.key, normalisedPlate(v.plate));
-  const identity = (item: RenewalItem) => {
-    const plate = plates.get(vehicleKey(item.providerId, item.vehicleId)) ?? '';
-    return plate === '' ? `name:${normalisedPlate(item.vehicleName)}` : `plate:${plate}`;
-  };
-  const keys = items.map((i) => `${identity(i)}|${i.title}`);
-  const datedKeys = new Set<string>();
-  items.forEach((item, n) => item.dueDate && datedKeys.add(keys[n]));
-  const seen = new Set<string>();
-  return items.filter((item, n) => {
-    if (!item.dueDate && datedKeys.has(keys[n])) return false;
-    const key = `${keys[n]}|${item.dueDate ? dayText(item.dueDate) : 'null'}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }

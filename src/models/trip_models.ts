@@ -66,17 +66,28 @@ export class Trip {
   readonly distanceKm: number;
   readonly reportedAvgKmh: number | null;
   readonly reportedMaxKmh: number | null;
+  /**
+   * The accounts whose fixes make the trip, in registry order, for a vehicle that several services
+   * reported in the period; null when its own service alone did.
+   */
+  readonly sources: readonly string[] | null;
 
   constructor(f: {
     points: readonly TripPoint[];
     distanceKm: number;
     reportedAvgKmh?: number | null;
     reportedMaxKmh?: number | null;
+    sources?: readonly string[] | null;
   }) {
     this.points = f.points;
     this.distanceKm = f.distanceKm;
     this.reportedAvgKmh = f.reportedAvgKmh ?? null;
     this.reportedMaxKmh = f.reportedMaxKmh ?? null;
+    this.sources = f.sources ?? null;
+  }
+
+  withSources(sources: readonly string[] | null): Trip {
+    return new Trip({ ...this, sources });
   }
 
   get start(): TripPoint {

@@ -59,7 +59,7 @@ export const backgroundFacilities: BackgroundOnlyFacilities = {
     requestPermission: async () => 'denied',
     currentPosition: notInBackground,
   },
-  share: { shareFile: notInBackground },
+  share: { shareFile: notInBackground, shareText: notInBackground },
   print: { printPdf: notInBackground },
   // Only the leading tab starts its watch, and the watch ends with it.
   leadership: alwaysLeader,

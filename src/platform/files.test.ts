@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,6 +29,38 @@ describe.each(variants)('files %s', (_name, make) => {
     await files.appendText(path, 'one');
     await files.appendText(path, '\ntwo ✓');
     expect(await files.readText(path)).toBe('one\ntwo ✓');
+  });
+
+  it('append bytes in place and read them back from any offset', async () => {
+    const files = await make();
+    const path = `${await files.documentsDir()}/trips/a.trk`;
+    await files.appendBytes(path, Uint8Array.of(0, 255, 7));
+    await files.appendBytes(path, Uint8Array.of(128, 1));
+    expect([...(await files.readBytes(path))]).toEqual([0, 255, 7, 128, 1]);
+    expect([...(await files.readBytes(path, { from: 3 }))]).toEqual([128, 1]);
+    expect([...(await files.readBytes(path, { from: 9 }))]).toEqual([]);
+  });
+
+  it('tell files with their sizes from folders, and rename a folder that stands where a file should', async () => {
+    const files = await make();
+    const dir = `${await files.documentsDir()}/trips`;
+    await files.appendText(`${dir}/a.trk`, 'abc');
+    if (files instanceof MemoryFiles) files.folders.add(`${dir}/b.trk`);
+    else await mkdir(`${dir}/b.trk`);
+    const sorted = async () => (await files.entries(dir)).sort((x, y) => (x.name < y.name ? -1 : 1));
+    expect(await sorted()).toEqual([
+      { name: 'a.trk', kind: 'file', size: 3 },
+      { name: 'b.trk', kind: 'directory', size: 0 },
+    ]);
+    await expect(files.appendText(`${dir}/b.trk`, 'x')).rejects.toThrow();
+    await files.rename(`${dir}/b.trk`, `${dir}/b.corrupt-1.trk`);
+    await files.appendText(`${dir}/b.trk`, 'x');
+    expect((await sorted()).map((e) => [e.name, e.kind])).toEqual([
+      ['a.trk', 'file'],
+      ['b.corrupt-1.trk', 'directory'],
+      ['b.trk', 'file'],
+    ]);
+    expect(await files.entries(`${dir}/nowhere`)).toEqual([]);
   });
 
   it('rename over an existing file, list the files of a folder and delete them', async () => {

@@ -12,6 +12,7 @@ import type { PrintService } from './print_service';
 import type { SecureStore } from './secure_store';
 import type { ServiceConfig } from './service_config';
 import type { ShareSheet } from './share_sheet';
+import type { SharedChanges } from './shared_changes';
 import type { TabLeadership } from './tab_leadership';
 import type { UrlLauncher } from './url_launcher';
 
@@ -34,6 +35,8 @@ export interface Platform {
   print: PrintService;
   /** Whether this copy of the app records trips and rings (one browser tab of several). */
   leadership: TabLeadership;
+  /** Locks and announcements for the settings every copy of the app writes (login cards). */
+  shared: SharedChanges;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
 }

@@ -25,6 +25,15 @@ export interface ServiceEndpoint {
   caPems?: readonly string[];
 }
 
+/** A public login of the demo's stand-in services. */
+export interface DemoLogin {
+  readonly service: ServiceId;
+  readonly username: string;
+  readonly password: string;
+  /** Empty for the services that ask for none. */
+  readonly companyId: string;
+}
+
 export interface ServiceConfig {
   services: Readonly<Partial<Record<ServiceId, ServiceEndpoint>>>;
   /** Multiplies every connect and receive time-out: 1 in the app; tests may shrink it. */
@@ -35,4 +44,6 @@ export interface ServiceConfig {
   webMapsHost: string;
   contactEmail: string;
   makerLinks: Readonly<Record<string, string>>;
+  /** Only the demo's local server gives these; a release build never has any. */
+  demoLogins?: readonly DemoLogin[];
 }

@@ -88,7 +88,7 @@ export class AirotrackAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const devices = this.read.replyList('devices', await this.request('api/devices'));
+    const devices = this.vehicleRecords(this.read.replyItems('devices', await this.request('api/devices')));
     const ids = devices.filter((d) => !isAbsent(d.positionId)).map((d) => textOf(d.positionId));
     const positions = await this.positionsById(ids);
     const vehicles = devices.map((d) =>

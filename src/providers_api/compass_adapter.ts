@@ -100,7 +100,7 @@ export class CompassAdapter extends ProviderAdapter {
       const reply = await this.request('api/vehicle/list-view/', { status_code: 'all' }, { query: { page } });
       const data = this.read.object(reply, 'data');
       let added = 0;
-      for (const record of this.read.objectList(data, 'results')) {
+      for (const record of this.vehicleRecords(this.read.list(data, 'results'))) {
         const v = this.vehicleFrom(record);
         if (seen.has(v.id)) continue;
         seen.add(v.id);

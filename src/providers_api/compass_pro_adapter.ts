@@ -86,7 +86,7 @@ export class CompassProAdapter extends ProviderAdapter {
     // Only a "status" that is there and says other than "1" refuses; a reply without one is read.
     raiseIfRefused(live, (r) => r.status != null && !succeeded(r), 'Transight Compass Pro error (200)');
     const data = objectAt(live, 'data');
-    const records = data ? this.read.objectList(data, 'vehicles') : [];
+    const records = data ? this.vehicleRecords(this.read.list(data, 'vehicles')) : [];
     const ids = await this.vehicleIds();
     const renewals = await this.renewalEnds();
     const keyed = records.map((r) => ({ r, number: this.plain(r, 'vehicleNumber') }));

@@ -121,9 +121,14 @@ export class JsonReader {
    * empty list. Anything else fails the operation with a sentence naming `what`.
    */
   replyList(what: string, reply: unknown): JsonObject[] {
+    return this.replyItems(what, reply).filter(isObject);
+  }
+
+  /** `replyList` with every element as it is. */
+  replyItems(what: string, reply: unknown): unknown[] {
     if (reply === null) return [];
     if (!Array.isArray(reply)) throw wrongType(this.service, what, 'a list', reply);
-    return reply.filter(isObject);
+    return reply;
   }
 
   /** The member's list as it is; missing or null gives an empty list. */

@@ -122,7 +122,7 @@ export class MercydaAdapter extends ProviderAdapter {
         length: String(pageSize),
       });
       const rows = this.read.list(reply, 'data');
-      for (const record of rows) if (isObject(record)) vehicles.push(this.vehicleFrom(record));
+      for (const record of this.vehicleRecords(rows)) vehicles.push(this.vehicleFrom(record));
       // Every element counts towards a full page, objects or not.
       if (rows.length < pageSize) break;
     }
@@ -243,14 +243,19 @@ function statusOf(connection: string, speed: number, mode: string, ignition: str
 
 /**
  * Service text may echo what it was sent, and the password travels in the query. It is masked
- * where it stands as a whole value (between quotes, "=", "&", "/", spaces or the ends of the text,
- * as sent or URL-encoded), never inside a word: a password "a" leaves "Invalid" alone.
+ * where it stands as a whole value: between quotes, "=", "&", "/", spaces, the ends of the text or
+ * a percent escape (an echo of a whole query, encoded once more, writes "=" as "%3D"); as sent,
+ * URL-encoded once or twice or form-encoded; in any case of letters; once or several times in a
+ * row. Never inside a word: a password "a" leaves "Invalid" alone.
  */
 export function withoutSecret(text: string, password: string): string {
   if (password === '') return text;
-  const forms = [...new Set([password, encodeURIComponent(password), new URLSearchParams({ p: password }).toString().slice(2)])];
+  const encoded = encodeURIComponent(password);
+  const formEncoded = new URLSearchParams({ p: password }).toString().slice(2);
+  const forms = [...new Set([password, encoded, encodeURIComponent(encoded), formEncoded, encodeURIComponent(formEncoded)])];
   const escaped = forms
     .sort((a, b) => b.length - a.length)
     .map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
-  return text.replace(new RegExp(`(?<![\\p{L}\\p{N}])(?:${escaped})(?![\\p{L}\\p{N}])`, 'gu'), '•••');
+  const before = '(?:(?<![\\p{L}\\p{N}])|(?<=%[0-9a-f]{2}))';
+  return text.replace(new RegExp(`${before}(?:${escaped})+(?![\\p{L}\\p{N}])`, 'giu'), '•••');
 }

@@ -220,6 +220,11 @@ describe('Mercyda keeps the password out of its sentences', () => {
     ['p a+ss', 'password=p+a%2Bss failed; p%20a%2Bss; p a+ss', 'password=••• failed; •••; •••'],
     ['(.*)', 'bad (.*) and .*', 'bad ••• and .*'],
     ['ü1', 'Falsch: ü1, nicht Müü1', 'Falsch: •••, nicht Müü1'],
+    ['mtrack123', 'GET user/login?q=username%3Ddemo%26password%3Dmtrack123%26version%3Dv3', 'GET user/login?q=username%3Ddemo%26password%3D•••%26version%3Dv3'],
+    ['mtrack123', 'Wrong password MTRACK123 (Mtrack123)', 'Wrong password ••• (•••)'],
+    ['mtrack123', 'password=mtrack123mtrack123; again mtrack123 mtrack123', 'password=•••; again ••• •••'],
+    ['p a+ss', 'echo p%2520a%252Bss, P+A%2bSS', 'echo •••, •••'],
+    ['a', 'Invalid password A; xa and ax stay, AA goes', 'Invalid password •••; xa and ax stay, ••• goes'],
   ])('with the password %j, %j reads %j', (password, text, masked) => {
     expect(withoutSecret(text, password)).toBe(masked);
   });

@@ -174,3 +174,27 @@ describe('a refusal inside a 200 is the account error, not an empty fleet', () =
     else await expect(result).rejects.toThrow(new RegExp(`^${message.replace(/[()]/g, '\\$&')}$`));
   });
 });
+
+describe('a vehicle listing of which nothing can be read', () => {
+  // EcoTrack keys its vehicles by id, so each key is a vehicle whatever its record holds.
+  const listing = Object.keys(placed).filter((service) => service !== 'ecotrack');
+
+  /** A client whose listing holds each record inside a list of its own. */
+  async function nestedClient(service: string) {
+    const nested = [[placed[service](10, 76)], [placed[service](11, 77)]];
+    if (service !== 'airotrack') return clientWith(service, nested as unknown as Record<string, unknown>[]);
+    // AIROTRACK's shape takes each record apart into a device and a position; here the devices are the lists.
+    const shape = replyShapes.airotrack;
+    server = await tinyServer((r) => shape.login(r) ?? { json: r.path === 'api/devices' ? nested : [] });
+    const client = shape.client(server.baseUrl);
+    await client.login(credentials);
+    return client;
+  }
+
+  it.each(listing)('%s says so rather than show an empty fleet; an empty listing is one', async (service) => {
+    const unreadable = await (await nestedClient(service)).fetchVehicles().catch((e: Error) => e.message);
+    expect(unreadable).toBe(`${replyShapes[service].service} sent an unexpected reply: no vehicle could be read.`);
+    await server?.close();
+    expect(await (await clientWith(service, [])).fetchVehicles()).toEqual([]);
+  });
+});

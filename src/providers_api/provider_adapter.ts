@@ -18,7 +18,7 @@ import {
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
 import { mapInSlices } from '../platform/task_slices';
-import { type JsonObject, JsonReader, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
+import { type JsonObject, JsonReader, ReplyFormatError, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 
 export interface Credentials {
   username: string;
@@ -59,6 +59,8 @@ export abstract class ProviderAdapter {
   protected credentials: Credentials | null = null;
   private _http: HttpClient | null = null;
   private _read: JsonReader | null = null;
+  // Elements the vehicle listings of the current fetch held, read or not.
+  private listedVehicles = 0;
 
   constructor(
     protected readonly ctx: AdapterContext,
@@ -102,9 +104,23 @@ export abstract class ProviderAdapter {
   abstract login(credentials: Credentials): Promise<void>;
   abstract logout(): Promise<void>;
 
-  /** The account's vehicles, each with a name and with a position only where one can be. */
+  /**
+   * The account's vehicles, each with a name and with a position only where one can be. A listing
+   * with elements of which not one could be read is an unexpected reply, not an empty fleet.
+   */
   async fetchVehicles(): Promise<Vehicle[]> {
-    return mapInSlices(await this.readVehicles(), soundVehicle);
+    this.listedVehicles = 0;
+    const vehicles = await mapInSlices(await this.readVehicles(), soundVehicle);
+    if (vehicles.length === 0 && this.listedVehicles > 0) {
+      throw new ReplyFormatError(this.baseName, 'no vehicle could be read');
+    }
+    return vehicles;
+  }
+
+  /** The records of a vehicle listing (its objects); every element counts as a vehicle listed. */
+  protected vehicleRecords(elements: readonly unknown[]): JsonObject[] {
+    this.listedVehicles += elements.length;
+    return elements.filter(isObject);
   }
 
   /** The vehicle's fixes in the range, ascending by time; a fix off the earth or out of time is dropped. */

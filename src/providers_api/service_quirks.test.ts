@@ -50,7 +50,10 @@ describe('times that name their zone', () => {
     const fleet = await compass.fetchVehicles();
     const checked = { ist: 0, local: 0 };
     for (const [index, physical] of world.vehicles.slice(0, 14).entries()) {
-      const expected = world.tripsOn(physical, yesterday).filter((t) => t.end <= Date.now());
+      // Less the trips that an hour of Compass's own tracker going quiet cut.
+      const expected = world
+        .tripsOn(physical, yesterday)
+        .filter((t) => t.end <= Date.now() && world.tripsBetweenIn('compass', physical, t.start, t.start).length > 0);
       if (expected.length === 0) continue;
       const vehicle = fleet.find((v) => v.id === String(880 + index))!;
       const trips = (await compass.fetchTrips(vehicle, yesterday, new Date(yesterday.getTime() + 86_400_000))).get(

@@ -95,7 +95,7 @@ export class TediAdapter extends ProviderAdapter {
       json: { companyID: this.companyId, userId: this.userId },
     });
     raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
-    const records = Object.values(objectAt(reply, 'liveDatas') ?? {}).filter(isObject);
+    const records = this.vehicleRecords(Object.values(objectAt(reply, 'liveDatas') ?? {}));
     const now = this.now();
     return mapInSlices(records, (r) => this.vehicleFrom(r, now));
   }

@@ -116,7 +116,7 @@ export class TraxelAdapter extends ProviderAdapter {
 
   protected async readVehicles(): Promise<Vehicle[]> {
     const reply = await this.request('GET', 'mobile/users/dashboard');
-    const devices = this.read.objectList(this.read.object(reply, 'data'), 'devices');
+    const devices = this.vehicleRecords(this.read.list(this.read.object(reply, 'data'), 'devices'));
     const addresses = await Promise.all(devices.map((d) => this.addressFor(d.adrs)));
     const vehicles = devices.map((d, i) => this.vehicleFrom(d, addresses[i]));
     this.names = new Map(vehicles.map((v) => [v.id, v.name]));

@@ -81,7 +81,7 @@ export class VoltyAdapter extends ProviderAdapter {
   }
 
   protected async readVehicles(): Promise<Vehicle[]> {
-    const records = this.read.replyList('vehicles', await this.request('vehicles'));
+    const records = this.vehicleRecords(this.read.replyItems('vehicles', await this.request('vehicles')));
     const ids = records.map((r) => this.read.text(r, 'id'));
     const ends = await Promise.all(ids.map((id) => this.validUpto(id)));
     const todays = await Promise.all(ids.map((id) => this.today(id)));

@@ -20,14 +20,14 @@ import { ProviderIcon } from './provider_marks';
 import type { TabScreenProps } from './home_shell';
 import './accounts_screen.css';
 import { ServiceText } from './service_text';
+import { demoCards, demoLoginSteps, logInToDemo, maxCardsPerService } from './demo_logins';
 
 type AccountFilter = 'All' | 'In' | 'Out';
 
-const maxCardsPerService = 5;
 const cardStaggerMs = 90;
-const connectedGreen = '#12A150';
-const hintGrey = '#8CA0AB';
-const retryAmber = '#D99100';
+const connectedGreen = 'var(--kt-running)';
+const hintGrey = 'var(--kt-hint)';
+const retryAmber = 'var(--kt-idle)';
 
 /** "1 vehicle", "0 vehicles", "7 vehicles". */
 function vehicleCountText(n: number): string {
@@ -76,6 +76,8 @@ export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProp
         </FitRow>
         <div className="accounts-divider" role="separator" />
 
+        <DemoLoginButton />
+
         <SectionLabel text="Tracking services" />
         {shown.length === 0 ? (
           <p className="accounts-empty">No services here.</p>
@@ -96,6 +98,27 @@ export function AccountsScreen({ onOpenAlerts = () => undefined }: TabScreenProp
         </div>
       </div>
     </section>
+  );
+}
+
+/** Offered only where the local server hands out the demo's logins, while some are not logged in. */
+function DemoLoginButton() {
+  const fleet = useFleet();
+  const logins = platform().config.demoLogins ?? [];
+  const [running, setRunning] = useState(false);
+  const shown = useStillShown();
+  if (logins.length === 0 || (!running && demoLoginSteps(demoCards(fleet), logins).length === 0)) return null;
+  const logInAll = () => {
+    setRunning(true);
+    void logInToDemo(fleet, logins).finally(() => {
+      if (shown.current) setRunning(false);
+    });
+  };
+  return (
+    <button type="button" className="kt-button accounts-demo" disabled={running} aria-busy={running} onClick={logInAll}>
+      {running ? <span className="kt-ring accounts-demo__spinner" /> : <Icon name="bolt" />}
+      Log in to every demo account
+    </button>
   );
 }
 
@@ -224,7 +247,7 @@ function AccountCard({ client }: { client: ProviderAdapter }) {
                   trailing={
                     <button
                       type="button"
-                      className="account-field__eye"
+                      className="account-field__eye kt-target"
                       aria-label={obscure ? 'Show password' : 'Hide password'}
                       aria-pressed={!obscure}
                       onClick={() => setObscure((o) => !o)}
@@ -275,7 +298,7 @@ function IconAction({
   return (
     <button
       type="button"
-      className={`account-action account-action--${tone}`}
+      className={`account-action account-action--${tone} kt-target`}
       title={tooltip}
       aria-label={tooltip}
       onClick={onTap}

@@ -4,23 +4,23 @@ import { _dayLabel, alertBadgeText, alertBellLabel, alertStyle, alertTab, alerts
 
 describe('alert rules', () => {
   it.each([
-    ['Overspeed', 'Speed', 'Other', 0xffd9541e, 'speed'],
-    ['Ignition ON', 'Engine', 'Engine', 0xff00a99b, 'key'],
-    ['ENGINE OFF', 'Engine', 'Engine', 0xff00a99b, 'key'],
-    ['Vehicle tilted', 'Tilt', 'Critical', 0xffd99100, 'screen_rotation'],
-    ['Low battery', 'Power', 'Critical', 0xffd92027, 'power_off'],
-    ['Main power wire cut', 'Power', 'Critical', 0xffd92027, 'power_off'],
+    ['Overspeed', 'Speed', 'Other', 0xffb34519, 'speed'],
+    ['Ignition ON', 'Engine', 'Engine', 0xff00766c, 'key'],
+    ['ENGINE OFF', 'Engine', 'Engine', 0xff00766c, 'key'],
+    ['Vehicle tilted', 'Tilt', 'Critical', 0xff8f5f00, 'screen_rotation'],
+    ['Low battery', 'Power', 'Critical', 0xffc81e24, 'power_off'],
+    ['Main power wire cut', 'Power', 'Critical', 0xffc81e24, 'power_off'],
     ['Geofence exit', 'Fence', 'Critical', 0xff6d4bc9, 'fence'],
-    ['Panic button', 'SOS', 'Critical', 0xffd92027, 'emergency'],
-    ['Emergency', 'SOS', 'Critical', 0xffd92027, 'emergency'],
-    ['Door open', 'Other', 'Other', 0xff5d7b8b, 'notifications_active'],
-    ['', 'Other', 'Other', 0xff5d7b8b, 'notifications_active'],
+    ['Panic button', 'SOS', 'Critical', 0xffc81e24, 'emergency'],
+    ['Emergency', 'SOS', 'Critical', 0xffc81e24, 'emergency'],
+    ['Door open', 'Other', 'Other', 0xff536e7c, 'notifications_active'],
+    ['', 'Other', 'Other', 0xff536e7c, 'notifications_active'],
     // The earlier row of the table wins when a title names two.
-    ['Speed limit while ignition on', 'Speed', 'Other', 0xffd9541e, 'speed'],
-    ['Tilt at high speed', 'Speed', 'Other', 0xffd9541e, 'speed'],
-    ['Engine cut on low battery', 'Engine', 'Engine', 0xff00a99b, 'key'],
+    ['Speed limit while ignition on', 'Speed', 'Other', 0xffb34519, 'speed'],
+    ['Tilt at high speed', 'Speed', 'Other', 0xffb34519, 'speed'],
+    ['Engine cut on low battery', 'Engine', 'Engine', 0xff00766c, 'key'],
     // Substrings count, inside longer words too.
-    ['Powerless', 'Power', 'Critical', 0xffd92027, 'power_off'],
+    ['Powerless', 'Power', 'Critical', 0xffc81e24, 'power_off'],
   ])('%j is %s, on the %s tab', (title, category, tab, color, icon) => {
     expect(alertCategory(title)).toBe(category);
     expect(alertTab(title)).toBe(tab);

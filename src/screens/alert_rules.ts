@@ -27,13 +27,13 @@ const tabs: Record<AlertCategory, AlertTab> = {
 };
 
 const styles: Record<AlertCategory, AlertStyle> = {
-  Speed: { color: 0xffd9541e, icon: 'speed' },
-  Engine: { color: 0xff00a99b, icon: 'key' },
-  Tilt: { color: 0xffd99100, icon: 'screen_rotation' },
-  Power: { color: 0xffd92027, icon: 'power_off' },
+  Speed: { color: 0xffb34519, icon: 'speed' },
+  Engine: { color: 0xff00766c, icon: 'key' },
+  Tilt: { color: 0xff8f5f00, icon: 'screen_rotation' },
+  Power: { color: 0xffc81e24, icon: 'power_off' },
   Fence: { color: 0xff6d4bc9, icon: 'fence' },
-  SOS: { color: 0xffd92027, icon: 'emergency' },
-  Other: { color: 0xff5d7b8b, icon: 'notifications_active' },
+  SOS: { color: 0xffc81e24, icon: 'emergency' },
+  Other: { color: 0xff536e7c, icon: 'notifications_active' },
 };
 
 export function alertTab(title: string): AlertTab {

@@ -4,14 +4,18 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import { useSeenAlerts } from '../components/alert_bell';
 import { BackButton } from '../components/back_button';
 import { Icon } from '../components/icon';
 import { FadeSlideIn, Floating, Pressable } from '../components/motion';
 import { RowEntrance } from '../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import { useReportedVehicleKeys } from '../main/fleet_hooks';
-import { type FleetAlert, alertIdentity, vehicleKey } from '../models/fleet_models';
+import { useNavigator } from '../main/navigator';
+import { useAlertSilence, useReadAlerts, useReportedVehicleKeys, useSeenAlerts } from '../main/fleet_hooks';
+import { type FleetAlert, alertCategory, alertIdentity, vehicleKey } from '../models/fleet_models';
+import type { Quiet } from '../services/alert_silence';
+import { snoozeTarget } from '../services/alert_silence';
+import { openSilenceSheet } from './alert_silence_sheet';
+import { SilencedAlertsScreen } from './silenced_alerts_screen';
 import { type AlertDayGroup, type AlertTab, alertStyle, alertsView } from './alert_rules';
 import { FitRow } from '../components/fit_width';
 import { appNow } from './app_time';
@@ -58,14 +62,19 @@ export function AlertsScreen({
   onOpenVehicle: (vehicleKey: string) => void;
 }) {
   const fleet = useFleet();
+  const nav = useNavigator();
   const seen = useSeenAlerts();
+  const read = useReadAlerts();
+  const silence = useAlertSilence();
   const [selected, setSelected] = useState<AlertTab | null>(null);
   const view = alertsView(fleet.alerts, selected, appNow());
   const reported = useReportedVehicleKeys();
+  const plateOf = (alert: FleetAlert) => fleet.vehicleByKey(vehicleKey(alert.providerId, alert.vehicleId))?.plate ?? null;
+  const anyUnread = view.recent.some((a) => !read.has(a));
 
   // What the list shows counts as seen, also alerts that arrive while it is open.
   useEffect(() => {
-    void seen.markSeen(view.groups.flatMap((g) => g.alerts));
+    void seen.mark(view.groups.flatMap((g) => g.alerts));
   });
 
   let body: ReactNode;
@@ -85,9 +94,24 @@ export function AlertsScreen({
       <AlertsList
         key={selected ?? 'All'}
         groups={view.groups}
-        onTap={(alert) => {
+        row={(alert) => {
           const key = vehicleKey(alert.providerId, alert.vehicleId);
-          return reported.has(key) ? () => onOpenVehicle(key) : undefined;
+          return {
+            unread: !read.has(alert),
+            quiet: silence.quietOf(alert, plateOf),
+            onTap: reported.has(key)
+              ? () => {
+                  void read.mark([alert]);
+                  onOpenVehicle(key);
+                }
+              : undefined,
+            onSilence: () =>
+              openSilenceSheet(nav, {
+                target: snoozeTarget(alert.providerId, alert.vehicleId, plateOf(alert)),
+                name: alert.vehicleName,
+                category: alertCategory(alert.title),
+              }),
+          };
         }}
       />
     );
@@ -98,6 +122,20 @@ export function AlertsScreen({
       <header className="alerts-bar">
         <BackButton className="kt-back-button alerts-bar__back" onBack={onBack} />
         <h1 className="alerts-bar__title">Alerts</h1>
+        {anyUnread && (
+          <button type="button" className="alerts-bar__action" onClick={() => void read.mark(view.recent)}>
+            Mark all read
+          </button>
+        )}
+        <button
+          type="button"
+          className="kt-round-button alerts-bar__silenced"
+          title="Snoozed and muted"
+          aria-label="Snoozed and muted"
+          onClick={() => nav.push(<SilencedAlertsScreen onBack={() => nav.pop()} />)}
+        >
+          <Icon name="notifications_paused" />
+        </button>
       </header>
       {view.recent.length > 0 && (
         <FitRow className="alerts-tabs" label="Alert categories">
@@ -129,12 +167,20 @@ export function AlertsScreen({
 }
 
 /** The day groups, drawing only the headings and rows in view (and a few around them). */
+/** What a row shows beside its alert, and what it does. */
+export interface AlertRowState {
+  unread: boolean;
+  quiet: Quiet | null;
+  onTap?: () => void;
+  onSilence?: () => void;
+}
+
 function AlertsList({
   groups,
-  onTap,
+  row,
 }: {
   groups: readonly AlertDayGroup[];
-  onTap: (alert: FleetAlert) => (() => void) | undefined;
+  row: (alert: FleetAlert) => AlertRowState;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const items = alertsListItems(groups);
@@ -171,7 +217,7 @@ function AlertsList({
               <div key={slot.key} {...slotProps} className={`alerts-list__slot alerts-card${edges}`}>
                 {item.j > 0 && <div className="group-card__divider" role="separator" />}
                 <RowEntrance rowKey={item.key} delay={Math.min(item.j, 8) * 40} drawn={drawn}>
-                  <_AlertRow alert={item.alert} onTap={onTap(item.alert)} />
+                  <_AlertRow alert={item.alert} {...row(item.alert)} />
                 </RowEntrance>
               </div>
             );
@@ -182,27 +228,46 @@ function AlertsList({
   );
 }
 
-export function _AlertRow({ alert, onTap }: { alert: FleetAlert; onTap?: () => void }) {
+const quietLabels: Record<Quiet, string> = { snoozed: 'Snoozed', muted: 'Muted' };
+
+export function _AlertRow({
+  alert,
+  unread = false,
+  quiet = null,
+  onTap,
+  onSilence,
+}: { alert: FleetAlert } & Partial<AlertRowState>) {
   const message = alert.message.trim();
   return (
-    <Pressable
-      className={`alert-row${onTap ? ' alert-row--tappable' : ''}`}
-      onTap={onTap}
-      label={onTap ? `${alert.title}, ${alert.vehicleName}` : undefined}
-    >
-      <AlertIcon title={alert.title} />
-      <span className="alert-row__text">
-        <span className="alert-row__top">
-          <ServiceText className="alert-row__title" text={alert.title} />
-          <span className="alert-row__time">{format(alert.time, 'h:mm a')}</span>
+    <div className={`alert-row-frame${unread ? ' alert-row-frame--unread' : ''}${onSilence ? ' alert-row-frame--silence' : ''}`}>
+      <Pressable className={`alert-row${onTap ? ' alert-row--tappable' : ''}`} onTap={onTap}>
+        <AlertIcon title={alert.title} />
+        <span className="alert-row__text">
+          <span className="alert-row__top">
+            {unread && <span className="alert-row__unread" aria-hidden="true" />}
+            <ServiceText className="alert-row__title" text={alert.title} />
+            <span className="alert-row__time">{format(alert.time, 'h:mm a')}</span>
+          </span>
+          {quiet && (
+            <span className={`alert-row__quiet alert-row__quiet--${quiet}`}>
+              <Icon name={quiet === 'snoozed' ? 'snooze' : 'notifications_off'} />
+              {quietLabels[quiet]}
+            </span>
+          )}
+          <ServiceText className="alert-row__vehicle" text={alert.vehicleName} />
+          {message !== '' && <PlaceMessage message={alert.message} className="alert-row__message" maxLines={2} />}
+          <span className="alert-row__badge">
+            <ProviderBadge accountId={alert.providerId} />
+          </span>
+          {unread && <span className="kt-visually-hidden">unread</span>}
         </span>
-        <ServiceText className="alert-row__vehicle" text={alert.vehicleName} />
-        {message !== '' && <PlaceMessage message={alert.message} className="alert-row__message" maxLines={2} />}
-        <span className="alert-row__badge">
-          <ProviderBadge accountId={alert.providerId} />
-        </span>
-      </span>
-    </Pressable>
+      </Pressable>
+      {onSilence && (
+        <button type="button" className="kt-round-button alert-row__silence" title="Snooze or mute" aria-label="Snooze or mute" onClick={onSilence}>
+          <Icon name="more_vert" />
+        </button>
+      )}
+    </div>
   );
 }
 

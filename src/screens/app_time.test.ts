@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timeAgo } from './app_time';
+import { staleText, timeAgo } from './app_time';
 
 describe('relative time', () => {
   const now = new Date(2024, 2, 10, 12, 0, 0);
@@ -24,5 +24,16 @@ describe('relative time', () => {
   it('counts days as 24 hours across a daylight-saving change', () => {
     // 10 March 2024 has 23 hours in New York.
     expect(timeAgo(new Date(2024, 2, 9, 12, 30), new Date(2024, 2, 10, 12, 0))).toBe('22 h ago');
+  });
+});
+
+describe('the stale mark', () => {
+  const now = new Date(2024, 2, 10, 0, 20);
+  it.each([
+    [new Date(2024, 2, 10, 0, 5), 'Not updated since 12:05 AM'],
+    [new Date(2024, 2, 9, 23, 55), 'Not updated since Mar 9, 11:55 PM'],
+    [new Date(2023, 2, 10, 9, 0), 'Not updated since Mar 10, 9:00 AM'],
+  ])('%s reads %j', (since, text) => {
+    expect(staleText(since, now)).toBe(text);
   });
 });

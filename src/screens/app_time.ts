@@ -1,6 +1,6 @@
 // The app's "now" and the times the screens write relative to it.
 
-import { format } from 'date-fns';
+import { format, isSameDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { platform } from '../platform/platform';
 
@@ -25,7 +25,8 @@ export function timeAgo(time: Date | null, now: Date = appNow()): string {
   return `${Math.floor(hours / 24)} d ago`;
 }
 
-/** What a row of an account whose last refresh failed says instead of its age. */
-export function staleText(since: Date): string {
-  return `Not updated since ${format(since, 'h:mm a', { locale: enUS })}`;
+/** What a row of an account whose last refresh failed says instead of its age; the date when not today. */
+export function staleText(since: Date, now: Date = appNow()): string {
+  const pattern = isSameDay(since, now) ? 'h:mm a' : 'MMM d, h:mm a';
+  return `Not updated since ${format(since, pattern, { locale: enUS })}`;
 }

@@ -1,7 +1,6 @@
-// Colours of the fleet as CSS: from the ARGB values of the rules, and the theme's status colours.
+// Colours of the fleet as CSS: from the ARGB values of the rules, and the theme's status and renewal colours.
 
 import type { RenewalState, VehicleStatus } from '../models/fleet_models';
-import { renewalArgb } from './renewal_rules';
 
 /** An ARGB colour as CSS. */
 export function cssColor(argb: number): string {
@@ -20,7 +19,11 @@ export function statusColorVar(status: VehicleStatus): string {
   return `var(${statusTokens[status]})`;
 }
 
-/** The colour of a renewal state, as CSS. */
+// Overdue in the halted red, due soon in the idle amber, pending in the brand teal, up to date in
+// the running green, not provided in the hint grey.
+const renewalTokens = ['--kt-halted', '--kt-idle', '--kt-brand', '--kt-running', '--kt-hint'];
+
+/** The theme's colour of a renewal state, as CSS. */
 export function renewalColor(state: RenewalState): string {
-  return cssColor(renewalArgb(state));
+  return `var(${renewalTokens[state]})`;
 }

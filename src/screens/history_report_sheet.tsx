@@ -25,6 +25,7 @@ import {
   toggleKey,
   toggleShown,
 } from '../services/report_period';
+import { mergedTrips } from '../services/merged_history';
 import { TripExport } from '../services/trip_export';
 import { statusColorVar } from './display_colors';
 import './history_report_sheet.css';
@@ -121,7 +122,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
       const periodText = ReportPeriodX.periodText(period, rangeLabel(from, endLabel));
       const histories: VehicleHistory[] = [];
       for (const v of chosen) {
-        const trips = await fleet.recorder.tripsFor(v.key, from, to);
+        const trips = await mergedTrips(fleet, v.key, from, to);
         if (!shown()) return;
         histories.push(
           new VehicleHistory({
@@ -133,8 +134,9 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
           }),
         );
       }
-      if (print) await TripExport.printHistory(from, histories, endLabel);
-      else await TripExport.shareHistory(from, histories, endLabel);
+      const names = { serviceName: (id: string) => fleet.findAdapter(id)?.displayName ?? id };
+      if (print) await TripExport.printHistory(from, histories, endLabel, names);
+      else await TripExport.shareHistory(from, histories, endLabel, names);
     } catch (error) {
       if (shown()) nav.snack(`Could not create the PDF: ${errorText(error)}`);
     } finally {
@@ -201,7 +203,7 @@ function HistorySheet({ preselected, closed }: { preselected: ReadonlySet<string
         <span className="history-sheet__count" data-part="selected">{`${count} selected`}</span>
         <button
           type="button"
-          className="history-sheet__select-all"
+          className="history-sheet__select-all kt-target"
           onClick={() => setPicked((p) => toggleShown(p, shownKeys))}
         >
           {allPicked ? 'Clear' : 'Select all shown'}

@@ -43,7 +43,7 @@ const tabScreens: Array<[string, ComponentType<TabScreenProps>]> = [
 export function HomeShell() {
   const fleet = useFleet();
   // Chosen once: a login that completes later does not move the user off the accounts tab.
-  const [index, setIndex] = useState(() => (fleet.anyConnected ? 0 : 3));
+  const [index, setIndex] = useState(() => (fleet.anyConnected || fleet.showsKeptFleet ? 0 : 3));
   const stack = useRef<HTMLDivElement>(null);
   const nav = useNavigator();
   const { push, pop } = nav;

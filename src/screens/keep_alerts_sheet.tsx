@@ -46,7 +46,8 @@ export function KeepAlertsSheet({ onClose }: { onClose: () => void }) {
       <h2 className="keep-alerts__title">Keep alerts coming</h2>
       <p className="keep-alerts__text">
         Some phones stop apps in the background to save battery. To keep getting vehicle alerts while
-        Kestra GPS Track is closed, allow it to run in the background.
+        Kestra GPS Track is closed, allow it to run in the background. Checking for alerts every 30
+        seconds keeps the phone awake, so it uses more battery.
       </p>
       <button
         type="button"

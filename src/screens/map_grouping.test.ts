@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../models/fleet_models';
 import type { LatLng } from '../models/geo';
@@ -64,6 +65,18 @@ describe('grouping on the world grid', () => {
     const groups = groupByCell(items, (i) => i.p, 11);
     expect(groups.map((g) => g.members.map((m) => m.name))).toEqual([['a', 'b', 'd'], ['c'], ['e']]);
     expect(groups.map((g) => g.key)).toEqual(['5000:5000', '5001:5000', '5000:5001']);
+  });
+
+  it('puts every item in the group of its own cell at any zoom, fractional ones too, and each cell in one group', () => {
+    const position = fc.record({ lat: fc.double({ min: -89, max: 89, noNaN: true }), lng: fc.double({ min: -180, max: 179.999, noNaN: true }) });
+    fc.assert(
+      fc.property(fc.array(position, { maxLength: 60 }), fc.double({ min: 1, max: 19, noNaN: true }), (points, z) => {
+        const groups = groupByCell(points, (p) => p, z);
+        expect(groups.flatMap((g) => g.members)).toHaveLength(points.length);
+        for (const g of groups) for (const p of g.members) expect(cellKey(p, z)).toBe(g.key);
+        expect(new Set(groups.map((g) => g.key)).size).toBe(groups.length);
+      }),
+    );
   });
 
   it('splits a cluster when the zoom grows', () => {

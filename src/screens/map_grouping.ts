@@ -39,27 +39,75 @@ export interface Group<T> {
 // Cells of one zoom as one number: columns and rows stay far below 2^26 up to zoom 19.
 const rowSpan = 2 ** 26;
 
+/** World pixels at zoom 0 of each position, made once per list: grouping at a zoom then only scales them. */
+export interface WorldPoints {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+}
+
+export function worldPoints(positions: readonly LatLng[]): WorldPoints {
+  const xs = new Float64Array(positions.length);
+  const ys = new Float64Array(positions.length);
+  positions.forEach((p, i) => {
+    // The same arithmetic as at any zoom: scaling by 2^z later gives those pixels exactly.
+    xs[i] = _px(p.lng, 0);
+    ys[i] = _py(p.lat, 0);
+  });
+  return { xs, ys };
+}
+
+/** A group whose text key is made only when it is read: a regroup at close zoom makes thousands. */
+class Cell<T> implements Group<T> {
+  readonly members: T[] = [];
+  constructor(
+    private readonly column: number,
+    private readonly row: number,
+  ) {}
+
+  get key(): string {
+    return `${this.column}:${this.row}`;
+  }
+}
+
 /**
- * Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of
- * their first member. One pass over the list, with a text key made only per group.
+ * Groups items one at a time by the cell of their world point at zoom `z`, so a large list can be
+ * grouped a slice at a time: items sharing a cell form one group, in the order they were added;
+ * groups come in the order of their first member.
  */
-export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => LatLng, z: number): Group<T>[] {
-  const groups: Group<T>[] = [];
-  const byCell = new Map<number, Group<T>>();
-  for (const item of items) {
-    const p = positionOf(item);
-    const column = Math.floor(_px(p.lng, z) / cellPx);
-    const row = Math.floor(_py(p.lat, z) / cellPx);
+export class CellGrouper<T> {
+  readonly groups: Group<T>[] = [];
+  private readonly byCell = new Map<number, Cell<T>>();
+  private readonly scale: number;
+
+  constructor(z: number) {
+    this.scale = 2 ** z;
+  }
+
+  /** Adds an item whose world point at zoom 0 is (x0, y0). */
+  add(item: T, x0: number, y0: number): void {
+    const column = Math.floor((x0 * this.scale) / cellPx);
+    const row = Math.floor((y0 * this.scale) / cellPx);
     const cell = column * rowSpan + row;
-    let group = byCell.get(cell);
+    let group = this.byCell.get(cell);
     if (group === undefined) {
-      group = { key: `${column}:${row}`, members: [] };
-      byCell.set(cell, group);
-      groups.push(group);
+      group = new Cell(column, row);
+      this.byCell.set(cell, group);
+      this.groups.push(group);
     }
     group.members.push(item);
   }
-  return groups;
+}
+
+/** Items sharing a cell at zoom `z` form one group; `world` holds the items' world points, in the same order. */
+export function groupWorldPoints<T>(items: readonly T[], world: WorldPoints, z: number): Group<T>[] {
+  const grouper = new CellGrouper<T>(z);
+  for (let i = 0; i < items.length; i++) grouper.add(items[i], world.xs[i], world.ys[i]);
+  return grouper.groups;
+}
+
+/** Items sharing a cell at zoom `z` form one group, in list order; groups come in the order of their first member. */
+export function groupByCell<T>(items: readonly T[], positionOf: (item: T) => LatLng, z: number): Group<T>[] {
+  return groupWorldPoints(items, worldPoints(items.map(positionOf)), z);
 }
 
 // 11.2 − 11 is 0.19999999999999929 in doubles: a step of 0.2 must still count as 0.2.

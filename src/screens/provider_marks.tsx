@@ -2,6 +2,7 @@
 
 import { useFleet, useThemeColor } from '../main/fleet_context';
 import { cssColor } from './display_colors';
+import { serviceLineParts } from './service_line';
 import './provider_marks.css';
 
 /** The logo of an account's service in a rounded, white-edged square of `size` px. */
@@ -14,15 +15,19 @@ export function ProviderIcon({ accountId, size }: { accountId: string; size: num
   );
 }
 
-/** A dot in the service's colour and the account's name. */
+/** A dot in the service's colour and the account's name, its distinguishing end kept whole when short of room. */
 export function ProviderBadge({ accountId }: { accountId: string }) {
   const client = useFleet().findAdapter(accountId);
   const tone = useThemeColor();
   if (!client) return null;
+  const { head, tail } = serviceLineParts(client.baseName, client.copyIndex);
   return (
     <span className="provider-badge">
       <span className="provider-badge__dot" style={{ backgroundColor: tone(cssColor(client.color)) }} />
-      <span className="provider-badge__name">{client.displayName}</span>
+      <span className="provider-badge__name" title={client.displayName}>
+        <span className="provider-badge__head">{head}</span>
+        <span className="provider-badge__tail">{tail}</span>
+      </span>
     </span>
   );
 }

@@ -1,10 +1,12 @@
-// A vehicle's trips as the recorder gives them: read from its store after each change of the
-// fleet service, so screens draw the newest fixes without reading the store at every render.
+// A vehicle's trips as the recorder gives them, from every service that tracks it: read from its
+// store after each change of the fleet service, so screens draw the newest fixes without reading
+// the store at every render.
 
 import { useEffect, useState } from 'react';
 import { useFleet } from '../main/fleet_context';
 import { localMidnight } from '../models/local_time';
 import type { Trip } from '../models/trip_models';
+import { mergedTrips } from '../services/merged_history';
 import { appNow } from './app_time';
 
 /** From local midnight of today up to a minute past now. */
@@ -24,8 +26,7 @@ export function useTrips(key: string, asked: string, period: () => { from: Date;
   useEffect(() => {
     let cancelled = false;
     const { from, to } = period();
-    fleet.recorder
-      .tripsFor(key, from, to)
+    mergedTrips(fleet, key, from, to)
       .then((trips) => {
         if (!cancelled) setRead({ asked: `${key}|${asked}`, trips });
       })

@@ -1,15 +1,7 @@
-// The renewal states as the screens show them (colour, word), and what the renewals tab derives
+// The renewal states as the screens show them (their words), and what the renewals tab derives
 // from the service's list: counts per state, the items a tile leaves, and each row's status text.
 
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
-
-const colors: Record<RenewalState, number> = {
-  [RenewalState.overdue]: 0xffd9363e,
-  [RenewalState.dueSoon]: 0xffd99100,
-  [RenewalState.pending]: 0xff00a99b,
-  [RenewalState.ok]: 0xff12a150,
-  [RenewalState.unknown]: 0xff8ca0ab,
-};
 
 const words: Record<RenewalState, string> = {
   [RenewalState.overdue]: 'Overdue',
@@ -18,11 +10,6 @@ const words: Record<RenewalState, string> = {
   [RenewalState.ok]: 'Up to date',
   [RenewalState.unknown]: 'Not provided',
 };
-
-/** The colour of a renewal state, ARGB. */
-export function renewalArgb(state: RenewalState): number {
-  return colors[state];
-}
 
 export function renewalWord(state: RenewalState): string {
   return words[state];

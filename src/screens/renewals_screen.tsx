@@ -1,13 +1,13 @@
 // The third tab: what needs renewing across the fleet, with count tiles for the urgent states that
-// double as filters. The documents are fetched the first time the tab is shown, then only when the
-// user refreshes. The list is virtualised, so a fleet of thousands opens and refreshes smoothly.
+// double as filters. The fleet service fetches the documents as the fleet arrives, so the tab and
+// every other screen agree before it is opened; here the user fetches them again. The list is
+// virtualised, so a fleet of thousands opens and refreshes smoothly.
 
-import { type CSSProperties, type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import { format } from 'date-fns';
 import { CountUp, Pressable, Skeleton, Tilt3D } from '../components/motion';
 import { VirtualGroupList } from '../components/virtual_group_list';
 import { TabMessage } from '../components/tab_message';
-import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useReportedVehicleKeys } from '../main/fleet_hooks';
 import { type RenewalItem, RenewalState, vehicleKey } from '../models/fleet_models';
@@ -21,22 +21,9 @@ import { ServiceText } from './service_text';
 
 const tileStates = [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending] as const;
 
-export function RenewalsScreen({ active, onOpenVehicle = () => undefined }: TabScreenProps) {
+export function RenewalsScreen({ onOpenVehicle = () => undefined }: TabScreenProps) {
   const fleet = useFleet();
   const [filter, setFilter] = useState<RenewalState | null>(null);
-  const loadRequested = useRef(false);
-  const mounted = useStillShown();
-
-  // `_maybeLoad`: once, the first time the tab is on show. Switching tabs before the frame comes
-  // does not call it off; only leaving the screen does.
-  useEffect(() => {
-    if (!active || loadRequested.current) return;
-    loadRequested.current = true;
-    requestAnimationFrame(() => {
-      if (mounted.current) void fleet.loadRenewals();
-    });
-  }, [active, fleet, mounted]);
-
   const renewals = fleet.renewals;
   // The renewals stay the same list across refreshes that change none of them.
   const counts = useMemo(() => renewalCounts(renewals), [renewals]);
@@ -163,7 +150,6 @@ const _RenewalRow = memo(function _RenewalRow({ item, onOpen }: { item: RenewalI
     <Pressable
       className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}
       onTap={onTap}
-      label={onTap ? `${item.title}, ${item.vehicleName}` : undefined}
     >
       <span
         className="renewal-row__body"

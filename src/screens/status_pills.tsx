@@ -6,7 +6,6 @@ import { easeInOutCubic } from '../components/curves';
 import { PulseDot, reduceMotion } from '../components/motion';
 import { VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import type { FleetService } from '../services/fleet_service';
-import { Brand } from '../theme/brand_colors';
 import { statusColorVar } from './display_colors';
 import './status_pills.css';
 
@@ -54,7 +53,7 @@ export function statusPillItems(
     {
       label: 'All',
       count: fleet.countStatus(null),
-      color: Brand.teal,
+      color: 'var(--kt-brand)',
       selected: selected === null,
       onTap: () => fleet.setStatusFilter(null),
       dot: false,

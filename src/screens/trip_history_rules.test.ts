@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _Range, _apply, lastDayNote, tripDuration } from './trip_history_rules';
+import { _Range, _apply, lastDayNote, otherSources, tripDuration } from './trip_history_rules';
 
 // Local date-times (the tests pin TZ=America/New_York, where 10 Mar and 3 Nov 2024 are 23 and 25
 // hours long).
@@ -48,5 +48,15 @@ describe('the last-day search that found nothing', () => {
     ['a day failed, the account error is blank', false, '  ', 'Could not load the route from the service. Check your internet and pick the period again.'],
   ])('%s', (_case, answered, error, note) => {
     expect(lastDayNote(answered, error)).toBe(note);
+  });
+});
+
+describe('"Also from"', () => {
+  it.each([
+    { name: 'one service alone', sources: [null, null], want: [] },
+    { name: 'own and another', sources: [['compass', 'tedi'], ['compass']], want: ['tedi'] },
+    { name: 'others only, each once', sources: [['tedi'], ['compass_pro', 'tedi']], want: ['tedi', 'compass_pro'] },
+  ])('$name', ({ sources, want }) => {
+    expect(otherSources(sources.map((s) => ({ sources: s })), 'compass')).toEqual(want);
   });
 });

@@ -70,3 +70,10 @@ export function lastDayNote(everyLoadAnswered: boolean, accountError: string | n
   if (accountError !== null && accountError.trim() !== '') return `Trips could not be loaded: ${accountError}`;
   return 'Could not load the route from the service. Check your internet and pick the period again.';
 }
+
+/** The accounts other than the vehicle's own that the trips came from, in the order first met. */
+export function otherSources(trips: readonly { sources: readonly string[] | null }[], own: string): string[] {
+  const others = new Set<string>();
+  for (const t of trips) for (const id of t.sources ?? []) if (id !== own) others.add(id);
+  return [...others];
+}

@@ -15,6 +15,7 @@ import { useVehicle, useVehicleAlerts } from '../main/fleet_hooks';
 import { type Navigator, useNavigator } from '../main/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
 import type { Trip, TripPoint } from '../models/trip_models';
+import { mergedTrips } from '../services/merged_history';
 import { TripExport } from '../services/trip_export';
 import { appNow } from './app_time';
 import { SectionLabel } from './fleet_display';
@@ -22,7 +23,17 @@ import { ProviderIcon } from './provider_marks';
 import { PlaceText } from './place_text';
 import { useTrips } from './recorded_trips';
 import { TripPlaybackScreen } from './trip_playback_screen';
-import { type Period, _Range, _apply, endSlackMs, lastDayNote, rangeLabels, rangeOrder, tripDuration } from './trip_history_rules';
+import {
+  type Period,
+  _Range,
+  _apply,
+  endSlackMs,
+  lastDayNote,
+  otherSources,
+  rangeLabels,
+  rangeOrder,
+  tripDuration,
+} from './trip_history_rules';
 import './trip_history_screen.css';
 import { ServiceText } from './service_text';
 
@@ -31,11 +42,12 @@ const searchDays = 30;
 
 const queryEnd = (to: Date) => new Date(to.getTime() + endSlackMs);
 
-export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
+/** `period` opens it on a period of the caller's (the fleet report's) in place of today. */
+export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey: string; period?: Period }) {
   const fleet = useFleet();
   const nav = useNavigator();
-  const [range, setRange] = useState(_Range.today);
-  const [period, setPeriod] = useState<Period>(() => _apply(_Range.today, appNow(), { from: appNow(), to: appNow() }));
+  const [range, setRange] = useState(initial ? _Range.custom : _Range.today);
+  const [period, setPeriod] = useState<Period>(() => initial ?? _apply(_Range.today, appNow(), { from: appNow(), to: appNow() }));
   const [exporting, setExporting] = useState(false);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -75,6 +87,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   }, [_load]);
 
   const _snack = (text: string) => nav.snack(text);
+  const serviceName = (id: string) => fleet.findAdapter(id)?.displayName ?? id;
 
   const _chooseRange = async () => {
     const chosen = await nav.sheet<_Range>((close) => <_RangeChoices current={range} onChoose={close} />);
@@ -115,7 +128,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       // service that is down once per day would hold the search for a time-out each.
       if (answered && !(await fleet.loadHistory(vehicle, day, queryEnd(dayEnd)))) answered = false;
       if (!shown.current) return;
-      const trips = await fleet.recorder.tripsFor(vehicleKey, day, dayEnd);
+      const trips = await mergedTrips(fleet, vehicleKey, day, dayEnd);
       if (!shown.current) return;
       if (trips.length > 0) found = day;
       else day = subDays(day, 1);
@@ -141,7 +154,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
     try {
       const provider = fleet.adapterFor(vehicle.providerId).displayName;
       const run = pdf ? TripExport.pdf : TripExport.excel;
-      await run(period.from, provider, period.to, trips, vehicle.name);
+      await run(period.from, provider, period.to, trips, vehicle.name, { serviceName });
     } catch (error) {
       if (shown.current) _snack(`Export failed: ${errorText(error)}`);
     }
@@ -167,6 +180,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
   const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
   const totalMs = trips.reduce((sum, t) => sum + t.duration, 0);
   const alerts = vehicleAlerts.filter((a) => a.time >= period.from && a.time < end).length;
+  const alsoFrom = otherSources(trips, vehicle.providerId).map(serviceName);
   const _rangeLabel = range === _Range.custom ? rangeLabel(period.from, period.to) : rangeLabels[range];
 
   let body: ReactNode;
@@ -183,7 +197,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       <div className="trip-history__trips">
         {[...trips].reverse().map((trip, i) => (
           <FadeSlideIn key={trip.start.time.getTime()} distance={16} delay={Math.min(i, 8) * 40}>
-            <_TripCard trip={trip} onTap={() => nav.push(<TripPlaybackScreen vehicle={vehicle} trip={trip} />)} />
+            <_TripCard trip={trip} serviceName={serviceName} onTap={() => nav.push(<TripPlaybackScreen vehicle={vehicle} trip={trip} />)} />
           </FadeSlideIn>
         ))}
       </div>
@@ -225,7 +239,7 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
       <header className="trip-history__header">
         <_BackButton nav={nav} />
         <h1 className="trip-history__title">Trip</h1>
-        <button type="button" className="trip-history__range" onClick={() => void _chooseRange()}>
+        <button type="button" className="trip-history__range kt-target" onClick={() => void _chooseRange()}>
           <Icon name="calendar_month" />
           <span className="trip-history__range-text">{_rangeLabel}</span>
         </button>
@@ -236,6 +250,9 @@ export function TripHistoryScreen({ vehicleKey }: { vehicleKey: string }) {
           <div className="trip-history__vehicle-text">
             <ServiceText className="trip-history__vehicle-name" text={vehicle.name} />
             {vehicle.secondary !== null && <ServiceText className="trip-history__vehicle-secondary" text={vehicle.secondary} />}
+            {alsoFrom.length > 0 && (
+              <span className="trip-history__also" data-part="also-from">{`Also from: ${alsoFrom.join(', ')}`}</span>
+            )}
           </div>
         </div>
         <div className="trip-history__totals">
@@ -292,15 +309,15 @@ function _BackButton({ nav }: { nav: Navigator }) {
 
 function _RangeChoices({ current, onChoose }: { current: _Range; onChoose: (range: _Range) => void }) {
   return (
-    <div className="range-choices">
-      <h2 className="range-choices__title">Select Date Range</h2>
-      <ul className="range-choices__list">
+    <div className="kt-choices range-choices">
+      <h2 className="kt-choices__title">Select Date Range</h2>
+      <ul className="kt-choices__list">
         {rangeOrder.map((r) => (
           <li key={r}>
-            <button type="button" className="range-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
-              <span className="range-choices__label">{rangeLabels[r]}</span>
+            <button type="button" className="kt-choices__row" aria-current={r === current} onClick={() => onChoose(r)}>
+              <span className="kt-choices__label">{rangeLabels[r]}</span>
               {r === current && (
-                <Icon name="check" className="range-choices__check" />
+                <Icon name="check" className="kt-choices__check" />
               )}
             </button>
           </li>
@@ -323,7 +340,7 @@ function _Total({ icon, value, unit, caption }: { icon: string; value: string; u
   );
 }
 
-function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
+function _TripCard({ trip, serviceName, onTap }: { trip: Trip; serviceName: (id: string) => string; onTap: () => void }) {
   return (
     <Pressable className="trip-card" onTap={onTap}>
       <div className="trip-card__top">
@@ -333,7 +350,16 @@ function _TripCard({ trip, onTap }: { trip: Trip; onTap: () => void }) {
             {`${trip.distanceKm.toFixed(1)} km  •  ${trip.avgSpeedKmh.toFixed(1)} km/h`}
           </span>
         </div>
-        <span className="trip-card__pill">Completed</span>
+        <span className="trip-card__side">
+          <span className="trip-card__pill">Completed</span>
+          {trip.sources !== null && (
+            <span className="trip-card__sources" role="img" aria-label={`From ${trip.sources.map(serviceName).join(', ')}`}>
+              {trip.sources.map((id) => (
+                <ProviderIcon key={id} accountId={id} size={18} />
+              ))}
+            </span>
+          )}
+        </span>
       </div>
       <div className="trip-card__line" aria-hidden="true">
         <span className="trip-card__dot" />

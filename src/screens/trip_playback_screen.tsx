@@ -284,7 +284,7 @@ export function TripPlaybackScreen({ vehicle, trip }: { vehicle: Vehicle; trip: 
         </div>
         <div className="trip-playback__row trip-playback__row--timeline">
           <_Timeline t={t} stops={setup.stops.map((s) => stopTimelineFraction(s, trip))} onSeek={seek} />
-          <button type="button" className="trip-playback__speed-button" aria-label="Playback speed" onClick={cycleSpeed}>
+          <button type="button" className="trip-playback__speed-button kt-target" aria-label={`${speedLabel(playbackSpeeds[speedIndex])} playback speed`} onClick={cycleSpeed}>
             {speedLabel(playbackSpeeds[speedIndex])}
           </button>
         </div>

@@ -5,7 +5,7 @@ import {
   _titleCase,
   dayHalts,
   detailRows,
-  liveRoute,
+  differingServiceDates,
   metricCells,
   metricRows,
   renewalStatusText,
@@ -95,6 +95,17 @@ describe('renewal status', () => {
   });
 });
 
+describe("each service's date of a renewal line", () => {
+  const at = (providerId: string, day: number, hour = 9) => ({ providerId, dueDate: new Date(2026, 11, day, hour) });
+  it.each([
+    ['one service', [at('traxel', 27)], []],
+    ['services agreeing on the day, at different hours', [at('traxel', 27, 23), at('airotrack', 27, 1)], []],
+    ['services that differ: earliest first, one each', [at('traxel', 28), at('airotrack', 27), at('traxel', 30)], ['airotrack 27', 'traxel 28']],
+  ])('%s', (_, dates, expected) => {
+    expect(differingServiceDates(dates).map((d) => `${d.providerId} ${d.dueDate.getDate()}`)).toEqual(expected);
+  });
+});
+
 describe('details rows', () => {
   it.each([
     ['  heavy   TRUCK ', 'Heavy Truck'],
@@ -178,25 +189,5 @@ describe('today on the live map', () => {
     ],
   ])('halts with %s', (_case, trips, halts) => {
     expect(dayHalts(trips).map((h) => [h.at.lat, h.length / 60_000])).toEqual(halts);
-  });
-
-  const now = (minute: number, speedKmh: number) =>
-    vehicle({ latitude: 10.05, longitude: 76.3, speedKmh, updatedAt: new Date(t0 + minute * 60_000) });
-  const drive = trip(fix(0, 10.0), fix(5, 10.04));
-  it.each<[string, Vehicle, boolean]>([
-    ['moving, half a minute past the last kept fix', now(5.5, 40), true],
-    ['moving, 14 minutes on', now(19, 40), true],
-    ['standing', now(5.5, 0), false],
-    ['moving, but its fix no newer than the route', now(5, 40), false],
-    ['moving again after 20 silent minutes: another trip', now(25, 40), false],
-  ])('the route and a vehicle %s', (_case, v, reaches) => {
-    const lines = liveRoute([trip(fix(-60, 9.9), fix(-50, 9.95)), drive], v);
-    expect(lines[0]).toHaveLength(2);
-    expect(lines[1].at(-1)).toEqual(reaches ? { lat: 10.05, lng: 76.3 } : drive.end);
-    expect(lines[1]).toHaveLength(reaches ? 3 : 2);
-  });
-
-  it('draws nothing without trips', () => {
-    expect(liveRoute([], now(1, 40))).toEqual([]);
   });
 });

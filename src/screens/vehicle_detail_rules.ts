@@ -1,10 +1,11 @@
 // What the vehicle detail and live map screens write: metric cells and how they fill the grid,
 // renewal status words, detail rows, stop labels, today's totals and the zoom steps.
 
-import { RenewalState, type Vehicle } from '../models/fleet_models';
+import { RenewalState, type ServiceDate, type Vehicle } from '../models/fleet_models';
+import { dayText } from '../models/local_time';
 import { roundHalfAway, roundTo } from '../models/numbers';
 import type { LatLng } from '../models/geo';
-import { type Trip, haversineKm, maxGapMs, movingKmh, tripStops } from '../models/trip_models';
+import { type Trip, haversineKm, tripStops } from '../models/trip_models';
 
 export interface MetricCell {
   readonly label: string;
@@ -102,6 +103,19 @@ export function renewalStatusText({ daysLeft, state }: { daysLeft: number | null
   return `In ${daysLeft} d`;
 }
 
+/**
+ * The date each service gives for one renewal, earliest first and one per service, when the
+ * services disagree about the day; none when they agree (the line's own date says it all).
+ */
+export function differingServiceDates(dates: readonly ServiceDate[]): ServiceDate[] {
+  const byService = new Map<string, ServiceDate>();
+  for (const d of dates.toSorted((a, b) => a.dueDate.getTime() - b.dueDate.getTime())) {
+    if (!byService.has(d.providerId)) byService.set(d.providerId, d);
+  }
+  const days = new Set([...byService.values()].map((d) => dayText(d.dueDate)));
+  return days.size > 1 ? [...byService.values()] : [];
+}
+
 /** "heavy   TRUCK" reads "Heavy Truck". */
 export function _titleCase(kind: string): string {
   const words = kind.trim().split(/\s+/).filter(Boolean);
@@ -155,24 +169,6 @@ export function dayHalts(trips: readonly Trip[], minStop = liveMapMinStopMs): Li
     if (length >= minStop && apart <= haltSpreadKm) halts.push({ at: trip.end, length });
   });
   return halts;
-}
-
-/**
- * The lines of today's route, one per trip. The recorder keeps a thinned track, so a trip still
- * under way runs on from its last kept point to where the vehicle is now.
- */
-export function liveRoute(
-  trips: readonly Trip[],
-  vehicle: Pick<Vehicle, 'position' | 'speedKmh' | 'updatedAt'>,
-): LatLng[][] {
-  const lines: LatLng[][] = trips.map((t) => [...t.points]);
-  const last = trips[trips.length - 1];
-  const at = vehicle.position;
-  if (last && at && vehicle.updatedAt && vehicle.speedKmh >= movingKmh) {
-    const since = vehicle.updatedAt.getTime() - last.end.time.getTime();
-    if (since > 0 && since <= maxGapMs) lines[lines.length - 1].push(at);
-  }
-  return lines;
 }
 
 /** One zoom step from `zoom`, kept inside the map's limits (3.4 out goes to 3, not 2.4). */

@@ -11,7 +11,10 @@ import { useMapController } from '../components/map_controller';
 import { MapMarker, MapView } from '../components/map_view';
 import { FadeSlideIn } from '../components/motion';
 import { useFleet, useThemeColor } from '../main/fleet_context';
-import { useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
+import { useAlertSilence, useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
+import { vehicleSnoozeTarget } from '../services/alert_silence';
+import { openSilenceSheet, untilText } from './alert_silence_sheet';
+import { sharePosition } from './share_position';
 import { useNavigator } from '../main/navigator';
 import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
@@ -29,7 +32,15 @@ import { TripHistoryScreen } from './trip_history_screen';
 import { useTripsToday } from './recorded_trips';
 import { useTodayHistory } from './today_history';
 import { VehicleMapScreen } from './vehicle_map_screen';
-import { detailRows, metricCells, metricIcons, metricRows, recordedTodayKm, renewalStatusText } from './vehicle_detail_rules';
+import {
+  detailRows,
+  differingServiceDates,
+  metricCells,
+  metricIcons,
+  metricRows,
+  recordedTodayKm,
+  renewalStatusText,
+} from './vehicle_detail_rules';
 import './vehicle_detail_screen.css';
 import { ServiceText } from './service_text';
 
@@ -72,6 +83,17 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         <h1 className="vd-bar__title">
           <ServiceText text={vehicle.name} />
         </h1>
+        {hasPosition && (
+          <button
+            type="button"
+            className="kt-round-button vd-bar__share"
+            title="Share position"
+            aria-label="Share position"
+            onClick={() => void sharePosition(vehicle, nav)}
+          >
+            <Icon name="share" />
+          </button>
+        )}
       </div>
 
       <div className="vd-scroll" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>
@@ -81,7 +103,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
             <div className="vd-hero__shade" />
           </div>
           {hasPosition && (
-            <button type="button" className="vd-hero__open-map" onClick={openMap}>
+            <button type="button" className="vd-hero__open-map kt-target" onClick={openMap}>
               <Icon name="open_in_full" />
               Open map
             </button>
@@ -123,7 +145,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
           {renewals.length > 0 && (
             <section aria-label="Renewals">
               <SectionLabel text="Renewals" />
-              <GroupCard rows={renewals.map((item, i) => <RenewalLine key={i} item={item} />)} />
+              <GroupCard rows={renewals.map((item, i) => <RenewalLine key={i} item={item} fleet={fleet} />)} />
             </section>
           )}
 
@@ -133,6 +155,8 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
               <GroupCard rows={alerts.map((alert, i) => <AlertLine key={i} alert={alert} />)} />
             </section>
           )}
+
+          <SnoozeLine vehicle={vehicle} />
 
           <section aria-label="Details">
             <SectionLabel text="Details" />
@@ -150,6 +174,23 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
 
       <ActionBar hasPosition={hasPosition} onDirections={() => void directions(vehicle)} onTripHistory={openHistory} />
     </section>
+  );
+}
+
+/** Snoozes the vehicle's alerts, or says until when they are snoozed. */
+function SnoozeLine({ vehicle }: { vehicle: Vehicle }) {
+  const nav = useNavigator();
+  const target = vehicleSnoozeTarget(vehicle);
+  const until = useAlertSilence().snoozedUntil(target);
+  return (
+    <button
+      type="button"
+      className="kt-card vd-snooze"
+      onClick={() => openSilenceSheet(nav, { target, name: vehicle.name, category: null })}
+    >
+      <Icon name={until ? 'snooze' : 'notifications_paused'} />
+      <span>{until ? `Alerts snoozed ${untilText(until)}` : 'Snooze alerts'}</span>
+    </button>
   );
 }
 
@@ -204,12 +245,20 @@ function Metrics({ vehicle, recordedKm }: { vehicle: Vehicle; recordedKm: number
   );
 }
 
-function RenewalLine({ item }: { item: RenewalItem }) {
+function RenewalLine({ item, fleet }: { item: RenewalItem; fleet: FleetService }) {
   const color = renewalColor(item.state);
+  const dates = differingServiceDates(item.serviceDates);
   return (
     <div className="vd-renewal" style={{ '--vd-renewal': color } as CSSProperties}>
       <span className="vd-renewal__dot" />
-      <ServiceText className="vd-renewal__title" text={item.title} />
+      <span className="vd-renewal__texts">
+        <ServiceText className="vd-renewal__title" text={item.title} />
+        {dates.map((d) => (
+          <span key={d.providerId} className="vd-renewal__service-date">
+            {serviceName(fleet, d.providerId)} · {format(d.dueDate, 'd MMM yyyy')}
+          </span>
+        ))}
+      </span>
       <span className="vd-renewal__status">
         <span className="vd-renewal__text">{renewalStatusText(item)}</span>
         {item.dueDate && <span className="vd-renewal__date">{format(item.dueDate, 'd MMM yyyy')}</span>}

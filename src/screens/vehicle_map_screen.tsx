@@ -23,18 +23,19 @@ import { VehiclePlace } from './place_text';
 import { useTripsToday } from './recorded_trips';
 import { useTodayHistory } from './today_history';
 import { TripHistoryScreen } from './trip_history_screen';
+import { dayHalts, maxMapZoom, minMapZoom, stopLabel, todayTotalsText, wholeText, zoomStep } from './vehicle_detail_rules';
 import {
-  dayHalts,
-  liveRoute,
-  maxMapZoom,
-  minMapZoom,
-  stopLabel,
-  todayTotalsText,
-  wholeText,
-  zoomStep,
-} from './vehicle_detail_rules';
+  type MarkerBox,
+  routeLines,
+  shownStopPlaces,
+  stopLabelSize,
+  stopPlaceLabel,
+  stopPlaces,
+} from './live_map_rules';
 import './vehicle_map_screen.css';
 import { ServiceText } from './service_text';
+
+const startZoom = 15.5;
 
 export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const nav = useNavigator();
@@ -42,6 +43,8 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const [satellite, setSatellite] = useState(false);
   const [showRoute, setShowRoute] = useState(true);
   const [follow, setFollow] = useState(false);
+  // The zoom the stop labels were last laid out for.
+  const [zoom, setZoomShown] = useState(startZoom);
   const lastFollowed = useRef<LatLng | null>(null);
   const following = useLatest(follow);
   const shown = useStillShown();
@@ -69,8 +72,9 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   const onCameraChange = (change: CameraChange) => {
     // The user has taken the camera over.
     if (change.byGesture && following.current) setFollow(false);
+    if (change.settled) setZoomShown(change.zoom);
   };
-  const zoom = (step: 1 | -1) => {
+  const zoomBy = (step: 1 | -1) => {
     const current = controller.zoom;
     if (Number.isFinite(current)) controller.setZoom(zoomStep(current, step));
   };
@@ -95,11 +99,14 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
   };
   const openHistory = () => nav.push(<TripHistoryScreen vehicleKey={key} />, { transition: 'soft' });
 
-  const lines = showRoute ? liveRoute(trips, vehicle) : [];
-  const halts = showRoute ? dayHalts(trips) : [];
-  const routeStart = lines[0]?.[0];
+  const lines = showRoute ? routeLines(trips, vehicle) : [];
+  const routeStart = lines[0]?.points[0];
+  // While the vehicle runs, that is where it is.
   const lastLine = lines[lines.length - 1];
-  const routeEnd = lastLine?.[lastLine.length - 1];
+  const routeEnd = lastLine?.points[lastLine.points.length - 1];
+  const keepClear: MarkerBox[] = [{ at: position, width: 52, height: 52 }];
+  for (const flag of [routeStart, routeEnd]) if (flag) keepClear.push({ at: flag, width: 34, height: 34 });
+  const places = showRoute ? shownStopPlaces(stopPlaces(dayHalts(trips)), zoom, keepClear) : [];
 
   return (
     <section className="vehicle-map" aria-label={`${vehicle.name} map`} data-key={key}>
@@ -107,36 +114,39 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
         className="vehicle-map__map"
         controller={controller}
         center={position}
-        zoom={15.5}
+        zoom={startZoom}
         minZoom={minMapZoom}
         maxZoom={maxMapZoom}
         tileUrl={satellite ? config.satellite : config.standard}
+        satellite={satellite}
         onCameraChange={onCameraChange}
       >
-        {lines
-          .filter((line) => line.length > 1)
-          .map((line, i) => (
+        {lines.map((line, i) =>
+          line.dashed ? (
+            <MapPolyline key={`route-${i}`} points={line.points} color={Brand.teal} weight={2.5} opacity={0.9} dashArray="2 7" />
+          ) : (
             <MapPolyline
               key={`route-${i}`}
-              points={line}
+              points={line.points}
               color={Brand.teal}
               weight={4.5}
               opacity={0.9}
               edge={{ color: Brand.white, width: 1.5 }}
               smoothFactor={0.3}
             />
-          ))}
-        {halts.map((halt, i) => (
+          ),
+        )}
+        {places.map((place) => (
           <MapMarker
-            key={`stop-${i}`}
-            position={halt.at}
-            width={46}
-            height={24}
+            key={`stop-${place.at.lat},${place.at.lng}`}
+            position={place.at}
+            width={stopLabelSize.width}
+            height={stopLabelSize.height}
             zIndex={100}
             className="vm-stop-marker"
-            label={`Stop ${stopLabel(halt.length)}`}
+            label={stopPlaceLabel(place)}
           >
-            <span className="vm-stop">{stopLabel(halt.length)}</span>
+            <span className="vm-stop">{stopLabel(place.length)}</span>
           </MapMarker>
         ))}
         {routeStart && <RouteFlag position={routeStart} end={false} />}
@@ -157,8 +167,8 @@ export function VehicleMapScreen({ vehicleKey: key }: { vehicleKey: string }) {
       <div className="vm-attribution">{satellite ? 'Imagery © Esri' : '© OpenStreetMap'}</div>
 
       <div className="vm-controls" role="toolbar" aria-label="Map controls">
-        <ControlButton icon="add" tooltip="Zoom in" onTap={() => zoom(1)} />
-        <ControlButton icon="remove" tooltip="Zoom out" onTap={() => zoom(-1)} />
+        <ControlButton icon="add" tooltip="Zoom in" onTap={() => zoomBy(1)} />
+        <ControlButton icon="remove" tooltip="Zoom out" onTap={() => zoomBy(-1)} />
         <div className="vm-controls__divider" role="separator" />
         <ControlButton icon="my_location" tooltip="Centre on the vehicle" onTap={() => controller.moveTo(position, 16)} />
         <ControlButton

@@ -60,7 +60,33 @@ describe('background watch', () => {
     await app.init();
     await app.connect('compass', { username: 'u', password: 'p', companyId: '' });
     await settle(p);
-    expect(p.runner.sentToService).toEqual(['appOpen']);
+    expect(p.runner.sentToService.filter((name) => name !== 'accountsChanged')).toEqual(['appOpen']);
+  });
+
+  it('follows the cards and logins the app changes, told by "accountsChanged"', async () => {
+    const { p, app } = await setup();
+    await app.init();
+    await app.connect('compass', { username: 'u', password: 'p', companyId: '' });
+    await settle(p);
+    const watch = fleets.at(-1) as FleetService;
+    const cards = () =>
+      watch.adapters
+        .filter((a) => a.baseId === 'compass')
+        .map((a) => `${a.id}:${watch.accounts.get(a.id)?.connected ? watch.accounts.get(a.id)?.username : '-'}`);
+    expect(cards()).toEqual(['compass:u']);
+
+    await app.cloneAccount('compass');
+    await app.connect('compass#2', { username: 'v', password: 'q', companyId: '' });
+    await settle(p);
+    expect(cards()).toEqual(['compass:u', 'compass#2:v']);
+
+    await app.disconnect('compass');
+    await settle(p);
+    expect(cards()).toEqual(['compass:-', 'compass#2:v']);
+    await app.connect('compass', { username: 'w', password: 'r', companyId: '' });
+    await app.removeClone('compass#2');
+    await settle(p);
+    expect(cards()).toEqual(['compass:w']);
   });
 
   it('rings once, on the side responsible when the alert is first seen', async () => {

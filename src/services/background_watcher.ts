@@ -26,7 +26,13 @@ export const watcherSettings: BackgroundServiceSettings = {
 };
 
 /** The messages between the app and the service, complete. */
-export const WatcherMessage = { appOpen: 'appOpen', stop: 'stop', ready: 'ready' } as const;
+export const WatcherMessage = {
+  appOpen: 'appOpen',
+  stop: 'stop',
+  ready: 'ready',
+  /** The stored login cards or their logins changed: the service follows them. */
+  accountsChanged: 'accountsChanged',
+} as const;
 
 export const BackgroundWatcher = {
   /** Once at start-up, in the app only. */
@@ -50,6 +56,16 @@ export const BackgroundWatcher = {
       else if (!shouldRun && running) p.runner.send(WatcherMessage.stop);
     } catch (error) {
       p.logger.debug(`Alert watcher could not change state: ${errorText(error)}`);
+    }
+  },
+
+  /** Tells a running service that the stored logins changed. */
+  accountsChanged(p: Platform = platform()): void {
+    if (AlertNotifier.of(p).inBackground) return;
+    try {
+      p.runner.send(WatcherMessage.accountsChanged);
+    } catch {
+      // A service that misses it still has its stored logins at its next start.
     }
   },
 

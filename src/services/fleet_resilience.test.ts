@@ -41,21 +41,42 @@ function start(): { fleet: FleetService; clock: FakeClock; p: NodePlatform } {
 const providers = (fleet: FleetService) => [...new Set(fleet.allVehicles.map((v) => v.providerId))];
 
 describe('start-up with a service at fault', () => {
-  it('a service unreachable at start-up reconnects at a tick after it recovers', async () => {
-    await fault('compass', 'unreachable');
+  it.each([
+    { service: 'compass', kind: 'unreachable', error: /^Cannot reach .*Check your internet\.$/ },
+    { service: 'compass', kind: 'html', error: /^Transight Compass New sent an unexpected reply: / },
+    { service: 'compass', kind: '429', error: /^Too many requests, slow down$/ },
+    { service: 'mercyda', kind: 'html', error: /^Mercyda Track login failed$/ },
+    { service: 'mercyda', kind: '429', error: /^Mercyda Track login failed$/ },
+  ] as const)('a login meeting $kind at start-up on $service is retried at each tick and back once it recovers', async ({ service, kind, error }) => {
+    await fault(service, kind);
     const { fleet, clock, p } = start();
     await fleet.init();
     await settle([fleet], () => p.runner.entryDone);
-    expect(fleet.accounts.get('compass')).toMatchObject({ connected: false, reconnecting: true });
-    expect(fleet.accounts.get('compass')?.error).toMatch(/^Cannot reach .*Check your internet\.$/);
-    expect(fleet.failingAccounts.map((a) => a.id)).toEqual(['compass']);
-    expect(providers(fleet)).toEqual(['mercyda']);
+    expect(fleet.accounts.get(service)).toMatchObject({ connected: false, reconnecting: true });
+    expect(fleet.accounts.get(service)?.error).toMatch(error);
+    expect(fleet.failingAccounts.map((a) => a.id)).toEqual([service]);
+    expect(providers(fleet)).toEqual([service === 'compass' ? 'mercyda' : 'compass']);
 
+    clock.advance(30_000);
+    await settle([fleet], () => p.runner.entryDone);
+    expect(fleet.accounts.get(service)?.reconnecting).toBe(true);
     await simAdmin(sim).clearFaults();
     clock.advance(30_000);
     await settle([fleet], () => p.runner.entryDone);
-    expect(fleet.accounts.get('compass')).toMatchObject({ connected: true, reconnecting: false, error: null });
+    expect(fleet.accounts.get(service)).toMatchObject({ connected: true, reconnecting: false, error: null });
     expect(providers(fleet)).toEqual(['compass', 'mercyda']);
+  });
+
+  it('a login the service refuses at start-up is not tried again', async () => {
+    await fault('compass', 'refuse');
+    const { fleet, clock, p } = start();
+    await fleet.init();
+    await settle([fleet], () => p.runner.entryDone);
+    await simAdmin(sim).clearFaults();
+    clock.advance(30_000);
+    await settle([fleet], () => p.runner.entryDone);
+    expect(fleet.accounts.get('compass')).toMatchObject({ connected: false, reconnecting: false });
+    expect(fleet.failingAccounts).toEqual([]);
   });
 
   it('while one service hangs, the others are shown and the fleet still counts as loading', async () => {

@@ -11,7 +11,9 @@ import { FakeClock } from '../platform/clock';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { serviceIds } from '../platform/service_config';
+import { type SharedChanges, SharedChangesHub, soleCopy } from '../platform/shared_changes';
 import { FakeTabLeadership } from '../platform/tab_leadership';
+import { AlertSilence, snoozeTarget } from './alert_silence';
 import { FleetService } from './fleet_service';
 import { watcherMain } from './watcher_main';
 
@@ -24,6 +26,8 @@ interface FakeAccount {
   slowMs?: number;
   /** The status every login meets while the service is down. */
   loginDown?: number;
+  /** How long each document request takes. */
+  documentsMs?: number;
 }
 
 const istText = (d: Date) => new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -40,11 +44,14 @@ async function setup({
   store = new MemorySecureStore(),
   now = new Date(2025, 2, 7, 12, 0),
   leadership,
-}: { store?: MemorySecureStore; now?: Date; leadership?: FakeTabLeadership } = {}) {
+  shared,
+}: { store?: MemorySecureStore; now?: Date; leadership?: FakeTabLeadership; shared?: SharedChanges } = {}) {
   const accounts: Record<string, FakeAccount> = {
     alice: { password: 'pw-a', vehicles: [], alerts: [] },
     bob: { password: 'pw-b', vehicles: [], alerts: [] },
   };
+  // Document requests being answered now, and the most at once.
+  const documents = { open: 0, most: 0, asked: 0 };
   server = await tinyServer((req) => {
     const body = (req.body ?? {}) as Record<string, string>;
     if (req.path === 'api/login/') {
@@ -64,7 +71,11 @@ async function setup({
     }
     if (req.path === 'api/home/recent-alerts/') return { json: { success: true, data: { results: account.alerts } } };
     if (req.path === 'api/vehicle_documents/summary/') {
-      return { json: { success: true, data: { documents: [{ document_type: 'Insurance', expires_on: '2025-03-10' }] } } };
+      const delayMs = account.documentsMs ?? 0;
+      documents.asked++;
+      documents.most = Math.max(documents.most, ++documents.open);
+      setTimeout(() => documents.open--, delayMs);
+      return { json: { success: true, data: { documents: [{ document_type: 'Insurance', expires_on: '2025-03-10' }] } }, delayMs };
     }
     return { status: 404, json: {} };
   });
@@ -76,6 +87,7 @@ async function setup({
     clock,
     store,
     leadership,
+    shared,
     backgroundEntry: async (service, background) => services.push(await watcherMain(service, background)),
   });
   const make = () => {
@@ -100,11 +112,12 @@ async function setup({
     message: 'm',
     alert_time: istText(new Date(clock.now().getTime() - minutesAgo * 60_000)),
   });
-  return { p, clock, accounts, make, car, alert, store: p.store };
+  return { p, clock, accounts, make, car, alert, store: p.store, documents };
 }
 
 const alice = { username: 'alice', password: 'pw-a', companyId: '' };
 const bob = { username: 'bob', password: 'pw-b', companyId: '' };
+const carol = { username: 'carol', password: 'pw-c', companyId: '' };
 
 const settle = (p: NodePlatform) => settleFleets(services, () => p.runner.entryDone);
 
@@ -219,6 +232,36 @@ describe('FleetService logins', () => {
     expect(restarted.vehicleCounts.has('compass')).toBe(false);
   });
 
+  it('a store that cannot be read for a while costs no stored id and no login: both are read again', async () => {
+    /** The Keystore passing out: reads fail, writes still land. */
+    class UnreadableStore extends MemorySecureStore {
+      unreadable = true;
+      override async read(key: string): Promise<string | null> {
+        if (this.unreadable) throw new Error('KeyStoreException');
+        return super.read(key);
+      }
+    }
+    const store = new UnreadableStore({ device_id: 'vandril-0123456789ab', cred_live_compass: JSON.stringify({ u: 'alice', p: 'pw-a' }) });
+    const { make, accounts, car, p } = await setup({ store });
+    accounts.alice.vehicles = [car(1, 'KL 07 A 1')];
+    const s = make();
+    await s.init();
+    await settle(p);
+    expect(s.deviceId).toMatch(/^vandril-[0-9a-f]{12}$/);
+    expect(s.deviceId).not.toBe('vandril-0123456789ab');
+    expect(store.values.get('device_id')).toBe('vandril-0123456789ab');
+    expect(s.accounts.get('compass')?.connected).toBe(false);
+    expect(store.values.has('cred_live_compass')).toBe(true);
+
+    await s.tick();
+    expect(s.accounts.get('compass')?.connected).toBe(false);
+    store.unreadable = false;
+    await s.tick();
+    await settle(p);
+    expect(s.accounts.get('compass')).toMatchObject({ connected: true, username: 'alice' });
+    expect(s.vehicles.map((v) => v.plate)).toEqual(['KL 07 A 1']);
+  });
+
   it('logging out clears a service filter on that account', async () => {
     const { make, accounts, car } = await setup({ store: new MemorySecureStore({ extra_logins: '{"compass":[2]}' }) });
     accounts.alice.vehicles = [car(1, 'KL 1')];
@@ -291,7 +334,10 @@ describe('a stored login whose service is down at start-up', () => {
 
   it.each([
     ['a refusal ends the retries', 400, false],
+    ['the failure flag in a 200 reply ends them', 200, false],
     ['a server error keeps them', 500, true],
+    ['a request time-out keeps them', 408, true],
+    ['a "too early" keeps them', 425, true],
   ])('%s', async (_, laterStatus, retrying) => {
     const { make, accounts, clock, p } = await setup({ store: stored() });
     accounts.alice.loginDown = 502;
@@ -439,22 +485,26 @@ describe('FleetService refresh', () => {
       ['compass#2', 'Overspeed'],
       ['compass', 'Ignition on'],
     ]);
+    // Every notification names the van as Alice's account, first in the registry, names it.
     const isolated = (name: string, title: string) => `\u2068${name}\u2069: \u2068${title}\u2069`;
     expect(p.notifications.shown.map((n) => n.title).sort()).toEqual(
-      [isolated('KL 5', 'Overspeed'), isolated('kl-5', 'Harsh braking'), isolated('kl-5', 'Overspeed')].sort(),
+      [isolated('KL 5', 'Overspeed'), isolated('KL 5', 'Harsh braking'), isolated('KL 5', 'Overspeed')].sort(),
     );
+    expect(new Set([...s.vehicles, ...s.allVehicles].map((v) => v.name))).toEqual(new Set(['KL 5']));
+    expect(new Set(s.alerts.map((a) => a.vehicleName))).toEqual(new Set(['KL 5']));
   });
 
   it("gives the same renewals until the vehicles' renewal facts, the documents or the calendar day change", async () => {
-    const { make, accounts, car, clock } = await setup();
+    const { make, accounts, car, clock, p } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
+    accounts.alice.documentsMs = 50;
     const s = make();
     await s.init();
     await s.connect('compass', alice);
     const none = s.renewals;
     expect(s.renewals).toBe(none);
 
-    await s.loadRenewals();
+    await settle(p);
     const loaded = s.renewals;
     expect(loaded).not.toBe(none);
     expect(loaded.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 3]);
@@ -478,6 +528,33 @@ describe('FleetService refresh', () => {
     await s.refresh();
     expect(s.renewals).not.toBe(beforeRefresh);
     expect(new Set(s.renewals.map((r) => r.vehicleName))).toEqual(new Set(['Van 1']));
+  });
+
+  it('fetches the documents with the fleet, a few at a time, then only for vehicles new to it', async () => {
+    const { make, accounts, car, documents, p } = await setup();
+    accounts.alice.vehicles = Array.from({ length: 20 }, (_, i) => car(i + 1, `KL ${i + 1}`, { documents_expired: true }));
+    accounts.alice.documentsMs = 30;
+    const s = make();
+    await s.init();
+    const heard: boolean[] = [];
+    s.addListener(() => heard.push(s.renewalsLoading));
+    await s.connect('compass', alice);
+    expect(s.renewalsLoading).toBe(true);
+    await settle(p);
+    expect([documents.asked, documents.most]).toEqual([20, 8]);
+    expect(heard.at(-1)).toBe(false);
+    // The tab, the detail and the badge all read the dated documents now.
+    expect(s.renewals.filter((r) => r.title === 'Insurance')).toHaveLength(20);
+
+    await s.refresh();
+    await settle(p);
+    expect(documents.asked).toBe(20);
+    accounts.alice.vehicles.push(car(21, 'KL 21'));
+    await s.refresh();
+    await settle(p);
+    expect(documents.asked).toBe(21);
+    await s.loadRenewals();
+    expect(documents.asked).toBe(42);
   });
 
   it('keeps the newest alert per vehicle and title, drops those older than a day or cleared', async () => {
@@ -514,6 +591,30 @@ describe('FleetService refresh', () => {
 
     await s.refresh();
     expect(p.notifications.shown).toHaveLength(2);
+  });
+
+  it('never rings for a snoozed vehicle or a muted category, and rings again once the snooze ends', async () => {
+    const { make, accounts, car, alert, store, p, clock } = await setup();
+    accounts.alice.vehicles = [car(1, 'KL 1'), car(2, 'KL 2')];
+    accounts.alice.alerts = [alert(1, 'Overspeed', 30)];
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    // Snoozed by plate, as another service would write it; the other vehicle's fence alerts are muted.
+    const silence = new AlertSilence(store, clock);
+    await silence.snooze(snoozeTarget('volty', 'x', 'kl-1'), new Date(clock.now().getTime() + 3_600_000), 'KL 1');
+    await silence.mute('Fence');
+
+    accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(2, 'Geofence exit', 1), alert(2, 'Ignition on', 1)];
+    await s.refresh();
+    expect(p.notifications.shown.map((n) => n.title)).toEqual(['\u2068KL 2\u2069: \u2068Ignition on\u2069']);
+    // Quiet alerts are still listed.
+    expect(s.alerts.map((a) => a.title).sort()).toEqual(['Geofence exit', 'Ignition on', 'Overspeed']);
+
+    clock.advance(3_600_000);
+    accounts.alice.alerts = [alert(1, 'Overspeed', 0)];
+    await s.refresh();
+    expect(p.notifications.shown.map((n) => n.title).at(-1)).toBe('\u2068KL 1\u2069: \u2068Overspeed\u2069');
   });
 
   it('in a tab that does not lead, neither judges alerts nor records nor starts the watch, until it leads', async () => {
@@ -581,5 +682,83 @@ describe('background watch', () => {
     await s.disconnect('compass#2');
     await settle(p);
     expect(await p.runner.isRunning()).toBe(false);
+  });
+});
+
+describe('login cards across the tabs of one profile', () => {
+  /** Tabs sharing one store, with locks and announcements between them (a tab left out hears none). */
+  async function profile() {
+    const hub = new SharedChangesHub();
+    const first = await setup({ shared: hub.join() });
+    first.accounts.carol = { password: 'pw-c', vehicles: [], alerts: [] };
+    const open = async ({ hears = true } = {}) => {
+      const p = createNodePlatform({
+        config: first.p.config,
+        root: mkdtempSync(join(tmpdir(), 'tab-')),
+        clock: first.clock,
+        store: first.store,
+        shared: hears ? hub.join() : soleCopy(),
+      });
+      const tab = new FleetService({ platform: p, recordTrips: false });
+      services.push(tab);
+      await tab.init();
+      await quiet();
+      return tab;
+    };
+    return { open, store: first.store };
+  }
+  const quiet = () => settleFleets(services, async () => undefined);
+  /** The compass cards of a tab, with the user each is logged in as. */
+  const cards = (tab: FleetService) =>
+    tab.adapters
+      .filter((a) => a.baseId === 'compass')
+      .map((a) => `${a.id}:${tab.accounts.get(a.id)?.connected ? tab.accounts.get(a.id)?.username : '-'}`);
+  const storedUser = (store: MemorySecureStore, id: string) => JSON.parse(store.values.get(`cred_live_${id}`) ?? 'null')?.u;
+
+  it('two tabs adding a card at once get one each, and every tab, a new one too, shows both logins', async () => {
+    const { open, store } = await profile();
+    const [a, b] = [await open(), await open()];
+    await Promise.all([a.cloneAccount('compass'), b.cloneAccount('compass')]);
+    await quiet();
+    expect([cards(a), cards(b)]).toEqual([
+      ['compass:-', 'compass#2:-', 'compass#3:-'],
+      ['compass:-', 'compass#2:-', 'compass#3:-'],
+    ]);
+    await Promise.all([a.connect('compass#2', alice), b.connect('compass#3', bob)]);
+    await quiet();
+    const both = ['compass:-', 'compass#2:alice', 'compass#3:bob'];
+    expect([cards(a), cards(b), cards(await open())]).toEqual([both, both, both]);
+    expect([storedUser(store, 'compass#2'), storedUser(store, 'compass#3')]).toEqual(['alice', 'bob']);
+
+    await b.removeClone('compass#2');
+    await quiet();
+    expect([cards(a), cards(b)]).toEqual([
+      ['compass:-', 'compass#3:bob'],
+      ['compass:-', 'compass#3:bob'],
+    ]);
+    expect([store.values.has('cred_live_compass#2'), store.values.get('extra_logins')]).toEqual([false, '{"compass":[3]}']);
+  });
+
+  it("a login in a tab that missed another tab's login on the card never overwrites it: the card follows it", async () => {
+    const { open, store } = await profile();
+    const [a, stale] = [await open(), await open({ hears: false })];
+    await a.connect('compass', alice);
+    expect(cards(stale)).toEqual(['compass:-']);
+    await stale.connect('compass', bob);
+    await quiet();
+    expect([storedUser(store, 'compass'), cards(stale), cards(a)]).toEqual(['alice', ['compass:alice'], ['compass:alice']]);
+  });
+
+  it('logging out in a tab that missed a newer login leaves that login stored, and shows it', async () => {
+    const { open, store } = await profile();
+    const a = await open();
+    await a.connect('compass', alice);
+    const stale = await open({ hears: false });
+    await a.disconnect('compass');
+    await a.connect('compass', carol);
+    expect(cards(stale)).toEqual(['compass:alice']);
+    await stale.disconnect('compass');
+    await quiet();
+    expect([storedUser(store, 'compass'), cards(stale), cards(a)]).toEqual(['carol', ['compass:carol'], ['compass:carol']]);
   });
 });

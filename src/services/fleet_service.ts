@@ -13,6 +13,7 @@ import {
   vehicleKey,
 } from '../models/fleet_models';
 import { isoLocalText, readIso } from '../models/local_time';
+import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
 import { type ServiceId, serviceIds } from '../platform/service_config';
@@ -26,12 +27,18 @@ import { TediAdapter } from '../providers_api/tedi_adapter';
 import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
+import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
 import { AlertNotifier } from './alert_notifier';
+import { alertSilenceKey, quietOf, readSilence } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
+import { DocumentLoading } from './document_loading';
 import { ChangeNotifier } from './change_notifier';
-import { keeps, mergeInSlices, takeWinner } from './merge_slices';
+import { type KeptAccount, LastFleet } from './last_fleet';
+import { type MergedVehicles, keeps, mergeAtOnce, mergeInSlices, takeWinner } from './merge_slices';
 import { RenewalsCache } from './renewals_cache';
 import { AnswerWatch } from './login_retry';
+import { loadAllCopies } from './merged_history';
+import { StoreKey } from './store_keys';
 import { TripRecorder } from './trip_recorder';
 
 export class AccountState {
@@ -47,20 +54,9 @@ export class AccountState {
   staleSince: Date | null = null;
 }
 
-export const StoreKey = {
-  credentials: (id: string) => `cred_live_${id}`,
-  lastUser: (id: string) => `last_user_${id}`,
-  extraLogins: 'extra_logins',
-  deviceId: 'device_id',
-  themeMode: 'theme_mode',
-  alertsSeenAt: 'alerts_seen_at',
-  alertsClearedAt: 'alerts_cleared_at',
-} as const;
-
 const obsoleteKeys = ['demo_mode', 'cred_demo_compass', 'cred_demo_compass_pro', 'cred_demo_traxel'];
 const refreshEveryMs = 30_000;
 const alertMaxAgeMs = 86_400_000;
-const maxCardsPerService = 5;
 const sameFixWindowMs = 300_000;
 const sameEventWindowMs = 120_000;
 const liveHistoryMs = 120_000;
@@ -80,6 +76,8 @@ const adapterFactories: Record<ServiceId, AdapterFactory> = {
   tedi: (ctx, deviceId) => new TediAdapter(ctx, deviceId),
   satway: (ctx) => TraxelAdapter.satway(ctx),
 };
+
+const slotOf = (a: ProviderAdapter): CardSlot => ({ serviceId: a.baseId as ServiceId, copy: a.copyIndex });
 
 /** The service id of an account id: the part before any "#". */
 export function serviceIdOf(accountId: string): string {
@@ -144,58 +142,9 @@ export function mergeAlertEvents(
   return newestFirst.filter((a) => kept.has(a));
 }
 
-function readCredentials(text: string): Credentials | null {
-  try {
-    const o: unknown = JSON.parse(text);
-    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
-    const { u, p, c } = o as Record<string, unknown>;
-    if (typeof u !== 'string' || typeof p !== 'string') return null;
-    if (c !== undefined && typeof c !== 'string') return null;
-    return { username: u, password: p, companyId: c ?? '' };
-  } catch {
-    return null;
-  }
-}
-
-function readCopyTable(text: string | null): Map<string, number[]> {
-  const table = new Map<string, number[]>();
-  if (text === null) return table;
-  try {
-    const o: unknown = JSON.parse(text);
-    if (typeof o !== 'object' || o === null || Array.isArray(o)) return new Map();
-    for (const [service, copies] of Object.entries(o)) {
-      if (!Array.isArray(copies) || !copies.every((n) => typeof n === 'number' && Number.isFinite(n))) {
-        return new Map();
-      }
-      table.set(service, copies.map((n: number) => Math.trunc(n)));
-    }
-    return table;
-  } catch {
-    return new Map();
-  }
-}
-
-/**
- * The extra cards a stored table may give: each copy number once, at most four beside the first
- * card. What is dropped is named, so a damaged table can be told from a lost card.
- */
-function checkedCopies(service: string, stored: readonly number[]): { copies: number[]; dropped: string | null } {
-  const copies: number[] = [];
-  let duplicates = 0;
-  let beyond = 0;
-  for (const n of stored) {
-    if (n < 2) continue;
-    if (copies.includes(n)) duplicates++;
-    else if (copies.length >= maxCardsPerService - 1) beyond++;
-    else copies.push(n);
-  }
-  if (duplicates + beyond === 0) return { copies, dropped: null };
-  const parts = [duplicates > 0 && `${duplicates} repeated`, beyond > 0 && `${beyond} past ${maxCardsPerService}`];
-  return { copies, dropped: `Extra login cards of ${service} dropped: ${parts.filter(Boolean).join(', ')}` };
-}
-
 export class FleetService extends ChangeNotifier {
   readonly recordTrips: boolean;
+  private readonly loadsDocuments: boolean;
   readonly recorder: TripRecorder;
   busy = false;
   adapters: ProviderAdapter[] = [];
@@ -212,19 +161,21 @@ export class FleetService extends ChangeNotifier {
   private refreshesRunning = 0;
   private recording: Promise<void> = Promise.resolve();
   private merging: Promise<void> = Promise.resolve();
+  private mergeRuns = 0;
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
   private clearedAt: Date | null = null;
   // Alerts judged in this run, by identity, with their times (forgotten after a day).
   private readonly judged = new Map<string, number>();
-  private readonly docs = new Map<string, readonly VehicleDocument[]>();
-  private docsVersion = 0;
+  private readonly docs = new DocumentLoading((v) => this.adapterFor(v.providerId).fetchDocuments(v));
   // The last renewals and what they were made from: every screen reads them at every render.
   private readonly renewalsCache = new RenewalsCache();
   renewalsLoading = false;
   // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
   private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
+  // The one name each vehicle key shows, from the last merge.
+  private names: ReadonlyMap<string, string> = new Map();
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
@@ -237,13 +188,32 @@ export class FleetService extends ChangeNotifier {
   readonly historyFetchedAt = new Map<string, Date>();
 
   private readonly p: Platform;
+  private readonly cards: AccountCards;
   private stopFollowingLead = () => undefined as void;
+  private stopFollowingCards = () => undefined as void;
+  // Accounts shown from the fleet kept on the device, until their service answers.
+  private readonly lastFleet: LastFleet | null;
+  private readonly held = new Set<string>();
 
-  constructor({ recordTrips = true, platform: p = platform() }: { recordTrips?: boolean; platform?: Platform } = {}) {
+  constructor({
+    recordTrips = true,
+    keepLastFleet = false,
+    loadsDocuments = true,
+    platform: p = platform(),
+  }: {
+    recordTrips?: boolean;
+    keepLastFleet?: boolean;
+    /** Fetch each vehicle's documents as the fleet arrives (the background watch has no use for them). */
+    loadsDocuments?: boolean;
+    platform?: Platform;
+  } = {}) {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
+    this.loadsDocuments = loadsDocuments;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
+    this.cards = new AccountCards(p);
+    this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
   }
 
   private get store() {
@@ -260,8 +230,12 @@ export class FleetService extends ChangeNotifier {
     this.themeMode = (await this.readKey(StoreKey.themeMode)) === 'dark' ? 'dark' : 'light';
     for (const key of obsoleteKeys) await this.store.delete(key).catch(() => undefined);
     this.deviceId = await this.loadDeviceId();
-    if (this.recordTrips) await this.recorder.load();
+    // Not waited for: refreshes that end before the store is open are recorded when it is.
+    if (this.recordTrips) void this.recorder.load();
     await this._buildAdapters();
+    await this.showLastFleet();
+    // What another tab changes in the login cards, this one follows.
+    this.stopFollowingCards = this.p.shared.onAnnounce(cardsTopic, () => void this.followStoredCards());
     void this._restoreLogins();
     this.timer = this.p.clock.setInterval(() => void this.tick(), refreshEveryMs);
     // A tab that takes over from a closed one also takes over its alert watch.
@@ -279,10 +253,16 @@ export class FleetService extends ChangeNotifier {
   }
 
   private async loadDeviceId(): Promise<string> {
-    const stored = await this.readKey(StoreKey.deviceId);
-    if (stored) return stored;
     const hex = Array.from(this.p.randomBytes(12), (b) => (b & 0x0f).toString(16)).join('');
     const id = `vandril-${hex}`;
+    let stored: string | null;
+    try {
+      stored = await this.store.read(StoreKey.deviceId);
+    } catch {
+      // The stored id may still be there: this run uses its own and overwrites nothing.
+      return id;
+    }
+    if (stored) return stored;
     await this.store.write(StoreKey.deviceId, id).catch(() => undefined);
     return id;
   }
@@ -299,37 +279,68 @@ export class FleetService extends ChangeNotifier {
 
   async _buildAdapters(): Promise<void> {
     this.accounts.clear();
-    const copies = readCopyTable(await this.readKey(StoreKey.extraLogins));
     this.adapters = [];
-    for (const serviceId of serviceIds) {
-      this.adapters.push(this.makeAdapter(serviceId, 1));
-      const { copies: checked, dropped } = checkedCopies(serviceId, copies.get(serviceId) ?? []);
-      if (dropped !== null) this.p.logger.debug(dropped);
-      for (const n of checked) this.adapters.push(this.makeAdapter(serviceId, n));
+    this.followRegistry(registryCards(await this.readKey(StoreKey.extraLogins), this.p.logger));
+  }
+
+  /** Makes the registry the given cards: clients of cards still listed stay, new cards get theirs, the rest go. */
+  private followRegistry(cards: readonly CardSlot[]): void {
+    const before = new Map(this.adapters.map((a) => [a.id, a]));
+    this.adapters = cards.map((card) => before.get(cardAccountId(card)) ?? this.makeAdapter(card.serviceId, card.copy));
+    for (const a of this.adapters) if (!this.accounts.has(a.id)) this.accounts.set(a.id, new AccountState());
+    for (const [id, a] of before) {
+      if (this.adapters.includes(a)) continue;
+      void a.logout().catch(() => undefined);
+      this.forgetLogin(id);
+      this.accounts.delete(id);
+      this.watches.delete(a);
     }
-    for (const a of this.adapters) this.accounts.set(a.id, new AccountState());
   }
 
   /** Each account refreshes as soon as its own login is back, so one slow service holds up no other. */
   async _restoreLogins(): Promise<void> {
-    await Promise.all(
-      this.adapters.map(async (a) => {
-        const text = await this.readKey(StoreKey.credentials(a.id));
-        if (text === null) return;
-        // A record that cannot be read stays stored and is skipped; the other accounts go on.
-        const credentials = readCredentials(text);
-        if (credentials) await this.restoreLogin(a, credentials);
-      }),
-    );
+    await this.followStoredCards();
+  }
+
+  /**
+   * Follows the stored login cards: cards added or removed elsewhere come or go, and a card whose
+   * stored login changed logs in with it, or out where it is gone. A record that cannot be read
+   * stays stored and leaves its card logged out; the other accounts go on.
+   */
+  followStoredCards(): Promise<void> {
+    if (this.adapters.length === 0) return Promise.resolve();
+    return this.cards.followOnce(async () => {
+      const changed = await this.cards.read((stored) => {
+        if (stored) this.followRegistry(stored);
+        // A card logging in here is judged by its own login.
+        return this.adapters.filter((a) => !this.account(a.id).busy).map((a) => a.id);
+      });
+      this.notifyListeners();
+      await Promise.all(
+        [...changed].map(async ([id, credentials]) => {
+          const a = this.findAdapter(id);
+          if (!a) return;
+          if (credentials) return this.restoreLogin(a, credentials);
+          if (this.account(id).connected || this.account(id).reconnecting) {
+            void a.logout().catch(() => undefined);
+            this.forgetLogin(id);
+          }
+          this.release(id);
+        }),
+      );
+    });
   }
 
   private async restoreLogin(a: ProviderAdapter, credentials: Credentials): Promise<void> {
     const outcome = await this.logIn(a.id, credentials, { save: false });
-    const state = this.account(a.id);
+    const state = this.accounts.get(a.id);
+    // The card went while its login ran.
+    if (!state) return;
     // A service that did not answer is tried again at every tick; one that said no is left alone.
     state.reconnecting = outcome === 'unanswered';
     if (state.reconnecting) this.retryLogins.set(a.id, credentials);
     else this.retryLogins.delete(a.id);
+    if (outcome === 'refused') this.release(a.id);
     this.notifyListeners();
     if (outcome === 'ok') await this.refreshAccount(a);
   }
@@ -340,6 +351,8 @@ export class FleetService extends ChangeNotifier {
     await Promise.all([
       this.refresh(),
       ...retries.map(([id, credentials]) => this.restoreLogin(this.adapterFor(id), credentials)),
+      // Stored logins the secure store could not read for a while are read again.
+      this.cards.anyUnreadable ? this.followStoredCards() : undefined,
     ]);
   }
 
@@ -372,9 +385,15 @@ export class FleetService extends ChangeNotifier {
     this.account(id).reconnecting = false;
     const outcome = await this.logIn(id, credentials, { save });
     if (outcome === 'ok' && refreshAfter) await this.refresh();
+    // The card shows what the other tab made of it.
+    if (outcome === 'overtaken') await this.followStoredCards();
   }
 
-  private async logIn(id: string, credentials: Credentials, { save }: { save: boolean }): Promise<'ok' | 'refused' | 'unanswered'> {
+  private async logIn(
+    id: string,
+    credentials: Credentials,
+    { save }: { save: boolean },
+  ): Promise<'ok' | 'refused' | 'unanswered' | 'overtaken'> {
     const state = this.account(id);
     const adapter = this.adapterFor(id);
     const watch = this.watches.get(adapter);
@@ -387,20 +406,20 @@ export class FleetService extends ChangeNotifier {
       state.connected = true;
       state.username = credentials.username;
       state.awaitingFirst = true;
-      state.staleSince = null;
+      // Vehicles shown from the kept fleet stay marked until the service's own answer.
+      if (!this.held.has(id)) state.staleSince = null;
       void BackgroundWatcher.sync(true, this.p);
-      if (save) {
-        await this.store.write(StoreKey.lastUser(id), credentials.username);
-        const record: Record<string, string> = { u: credentials.username, p: credentials.password };
-        if (credentials.companyId !== '') record.c = credentials.companyId;
-        await this.store.write(StoreKey.credentials(id), JSON.stringify(record));
-      }
+      if (save) await this.cards.saveLogin(id, credentials, (stored) => stored.some((card) => cardAccountId(card) === id));
       return 'ok';
     } catch (error) {
       state.connected = false;
       state.awaitingFirst = false;
       state.error = errorText(error);
-      return watch?.lastUnanswered ? 'unanswered' : 'refused';
+      if (error instanceof CardChangedElsewhere) {
+        void adapter.logout().catch(() => undefined);
+        return 'overtaken';
+      }
+      return watch && !watch.refused(error) ? 'unanswered' : 'refused';
     } finally {
       state.busy = false;
       this.notifyListeners();
@@ -409,8 +428,16 @@ export class FleetService extends ChangeNotifier {
 
   async disconnect(id: string): Promise<void> {
     await this.adapterFor(id).logout();
-    await this.store.delete(StoreKey.credentials(id)).catch(() => undefined);
+    // A login another tab has made on the card since stays, and this tab follows it.
+    const mine = await this.cards.deleteLogin(id).catch(() => true);
+    this.forgetLogin(id);
+    if (!mine) await this.followStoredCards();
+  }
+
+  /** The account's login ends in this copy only: what it showed goes, the store is left alone. */
+  private forgetLogin(id: string): void {
     this.retryLogins.delete(id);
+    this.held.delete(id);
     const state = this.account(id);
     state.connected = false;
     state.username = null;
@@ -427,17 +454,25 @@ export class FleetService extends ChangeNotifier {
     this.alerts = this.alerts.filter((a) => a.providerId !== id);
     // A filter on the account would hide every vehicle with no chip left to clear it.
     if (this.providerFilter === id) this.providerFilter = null;
+    this.keepFleet();
     this.notifyListeners();
   }
 
+  /** The copy number is chosen from the list as stored now, so two tabs adding a card at once get two. */
   async cloneAccount(serviceId: string): Promise<void> {
-    const same = this.adapters.filter((a) => a.baseId === serviceId);
-    if (same.length < 1 || same.length >= maxCardsPerService) return;
-    const copy = Math.max(...same.map((a) => a.copyIndex)) + 1;
-    const adapter = this.makeAdapter(serviceId, copy);
-    this.adapters.splice(this.adapters.indexOf(same[same.length - 1]) + 1, 0, adapter);
-    this.accounts.set(adapter.id, new AccountState());
-    await this._saveCopies();
+    await this.cards
+      .change(async (stored) => {
+        if (stored) this.followRegistry(stored);
+        const same = this.adapters.filter((a) => a.baseId === serviceId);
+        if (same.length < 1 || same.length >= maxCardsPerService) return;
+        const copy = Math.max(...same.map((a) => a.copyIndex)) + 1;
+        const adapter = this.makeAdapter(serviceId, copy);
+        this.adapters.splice(this.adapters.indexOf(same[same.length - 1]) + 1, 0, adapter);
+        this.accounts.set(adapter.id, new AccountState());
+        this.cards.added(adapter.id);
+        await this.saveCopies();
+      })
+      .catch(() => undefined);
     this.notifyListeners();
   }
 
@@ -445,19 +480,20 @@ export class FleetService extends ChangeNotifier {
     const adapter = this.findAdapter(id);
     if (!adapter || adapter.copyIndex === 1) return;
     await this.disconnect(id);
-    await this.store.delete(StoreKey.lastUser(id)).catch(() => undefined);
-    this.adapters = this.adapters.filter((a) => a !== adapter);
-    this.accounts.delete(id);
-    await this._saveCopies();
+    await this.cards
+      .change(async (stored) => {
+        // The card's login goes before the card, so no login is ever left without one.
+        await this.cards.dropLogins(id);
+        if (stored) this.followRegistry(stored);
+        this.followRegistry(this.adapters.filter((a) => a !== adapter).map(slotOf));
+        await this.saveCopies();
+      })
+      .catch(() => undefined);
     this.notifyListeners();
   }
 
-  async _saveCopies(): Promise<void> {
-    const table: Record<string, number[]> = {};
-    for (const a of this.adapters) {
-      if (a.copyIndex > 1) (table[a.baseId] ??= []).push(a.copyIndex);
-    }
-    await this.store.write(StoreKey.extraLogins, JSON.stringify(table)).catch(() => undefined);
+  private async saveCopies(): Promise<void> {
+    await this.cards.writeList(this.adapters.map(slotOf));
   }
 
   async lastUsername(id: string): Promise<string | null> {
@@ -473,7 +509,9 @@ export class FleetService extends ChangeNotifier {
   dispose(): void {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
+    this.lastFleet?.dispose();
     this.stopFollowingLead();
+    this.stopFollowingCards();
     this.removeAllListeners();
     this.searchListeners.clear();
   }
@@ -493,6 +531,11 @@ export class FleetService extends ChangeNotifier {
   /** The clients whose account is logged in, in registry order. */
   connectedAdapters(): ProviderAdapter[] {
     return this.adapters.filter((a) => this.accounts.get(a.id)?.connected);
+  }
+
+  /** Whether vehicles kept from the last run are shown while their logins are on the way back. */
+  get showsKeptFleet(): boolean {
+    return this.held.size > 0;
   }
 
   /** Whether any account is still on its way to its first answer (a login being restored included). */
@@ -576,6 +619,7 @@ export class FleetService extends ChangeNotifier {
     if (vehicles !== null) {
       this.updatedAt.set(id, this.now());
       state.staleSince = null;
+      this.held.delete(id);
     } else {
       state.staleSince = this.updatedAt.get(id) ?? this.now();
     }
@@ -583,6 +627,10 @@ export class FleetService extends ChangeNotifier {
     const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
     this.reported.set(id, { vehicles: mine, alerts: myAlerts });
     await this.merged();
+    if (vehicles !== null) {
+      this.keepFleet();
+      this.loadNewDocuments();
+    }
     await this._notifyNewAlerts(this.freshEventsOf(id), since);
     if (this.recordTrips && vehicles !== null) {
       const winners = this.vehicles.filter((v) => v.providerId === id);
@@ -600,6 +648,48 @@ export class FleetService extends ChangeNotifier {
     return alerts.filter((a) => a.time.getTime() >= oldest && (clearedAt === null || a.time > clearedAt));
   }
 
+  /** The accounts whose vehicles are shown: those logged in, and those still shown from the kept fleet. */
+  private shownAdapters(): ProviderAdapter[] {
+    return this.adapters.filter((a) => this.accounts.get(a.id)?.connected || this.held.has(a.id));
+  }
+
+  /** Shows the fleet kept on the device, marked as not updated since it was kept. */
+  private async showLastFleet(): Promise<void> {
+    if (!this.lastFleet) return;
+    const kept = await this.lastFleet.read();
+    for (const [id, { savedAt, vehicles }] of kept) {
+      const state = this.accounts.get(id);
+      if (!state) continue;
+      this.reported.set(id, { vehicles, alerts: [] });
+      this.updatedAt.set(id, savedAt);
+      state.staleSince = savedAt;
+      this.held.add(id);
+    }
+    if (this.held.size > 0) this.merge();
+  }
+
+  /** Stops showing an account's kept vehicles: its login is gone or was refused. */
+  private release(id: string): void {
+    if (!this.held.delete(id)) return;
+    this.reported.delete(id);
+    this.updatedAt.delete(id);
+    this.account(id).staleSince = null;
+    this.merge();
+    this.notifyListeners();
+  }
+
+  private keepFleet(): void {
+    this.lastFleet?.keep(() => {
+      const accounts = new Map<string, KeptAccount>();
+      for (const a of this.shownAdapters()) {
+        const reported = this.reported.get(a.id);
+        const savedAt = this.updatedAt.get(a.id);
+        if (reported && savedAt) accounts.set(a.id, { savedAt, vehicles: reported.vehicles });
+      }
+      return accounts;
+    });
+  }
+
   /** The normalised plate of an alert's vehicle in the merged fleet; '' for none. */
   private alertPlates(): (alert: FleetAlert) => string {
     if (this.platesMade?.vehicles !== this.allVehicles) {
@@ -611,35 +701,53 @@ export class FleetService extends ChangeNotifier {
     return this.platesMade.plateOf;
   }
 
-  /** Merges run one after another, each from the answers in when it starts. */
+  /**
+   * A refresh's merge, in slices: merges run one after another, each from the answers in when it
+   * starts; one that a merge at once overtook leaves that newer one standing.
+   */
   private merged(): Promise<void> {
-    const run = this.merging.then(() => this.merge());
+    const run = this.merging.then(async () => {
+      const inputs = this.mergeInputs();
+      const vehicles = await mergeInSlices(inputs.named, better);
+      if (inputs.run !== this.mergeRuns) return;
+      // An account logged out while the vehicles were merged is merged without.
+      if (inputs.shown.some((a) => !this.shownAdapters().includes(a))) return this.merge();
+      this.applyMerge(inputs, vehicles);
+    });
     this.merging = run.catch(() => undefined);
     return run;
   }
 
-  /** The merged fleet and alerts from every account's last answer, in registry order. */
-  private async merge(): Promise<void> {
+  /** The merged fleet and alerts from every account's last answer, in registry order, at once. */
+  private merge(): void {
+    const inputs = this.mergeInputs();
+    this.applyMerge(inputs, mergeAtOnce(inputs.named, better));
+  }
+
+  private mergeInputs() {
     const all: Vehicle[] = [];
-    let alerts: FleetAlert[] = [];
+    const alerts: FleetAlert[] = [];
     const counts = new Map<string, number>();
-    const merged = this.connectedAdapters().filter((a) => this.reported.has(a.id));
-    for (const a of merged) {
+    const shown = this.shownAdapters().filter((a) => this.reported.has(a.id));
+    for (const a of shown) {
       const reported = this.reported.get(a.id)!;
       all.push(...reported.vehicles);
       alerts.push(...reported.alerts);
       counts.set(a.id, reported.vehicles.length);
     }
-    const merge = await mergeInSlices(all, better);
-    // An account logged out while the vehicles were merged is merged without.
-    if (merged.some((a) => !this.accounts.get(a.id)?.connected)) return this.merge();
-    alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
-    alerts = this.current(alerts);
-    this.vehicleCounts = counts;
-    this.allVehicles = all;
+    const names = sharedNames(all);
+    return { run: ++this.mergeRuns, shown, alerts, counts, names, named: withSharedNames(all, names) };
+  }
+
+  private applyMerge(inputs: ReturnType<FleetService['mergeInputs']>, merge: MergedVehicles): void {
+    let alerts = inputs.alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
+    this.names = inputs.names;
+    alerts = alertsWithSharedNames(this.current(alerts), this.names);
+    this.vehicleCounts = inputs.counts;
+    this.allVehicles = inputs.named;
     this.vehicles = merge.vehicles;
     const plateOf = (a: FleetAlert) => merge.plateByKey.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
-    this.platesMade = { vehicles: all, plateOf };
+    this.platesMade = { vehicles: this.allVehicles, plateOf };
 
     const kinds = new Set<string>();
     const thinned = alerts.filter((a) => {
@@ -661,7 +769,8 @@ export class FleetService extends ChangeNotifier {
       if (this.accounts.get(account)?.connected) all.push(...this.current(reported.alerts));
     }
     all.sort((x, y) => y.time.getTime() - x.time.getTime());
-    return mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
+    const fresh = mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
+    return alertsWithSharedNames(fresh, this.names);
   }
 
   private async readSeenMark(): Promise<Date | null> {
@@ -688,7 +797,11 @@ export class FleetService extends ChangeNotifier {
       if ((since === null || fresh.length > 0) && (mark === null || newest > mark)) {
         await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
       }
-      if (fresh.length > 0) await notifier.notify(fresh);
+      // Snoozed and muted alerts are judged like the others, but never ring.
+      const rules = readSilence(await this.readKey(alertSilenceKey));
+      const plateOf = this.alertPlates();
+      const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
+      if (ringing.length > 0) await notifier.notify(ringing);
     } catch {
       // Judging alerts never stops a refresh.
     }
@@ -760,41 +873,47 @@ export class FleetService extends ChangeNotifier {
   // ---- renewals ----
 
   get documents(): ReadonlyMap<string, readonly VehicleDocument[]> {
-    return this.docs;
+    return this.docs.documents;
   }
 
   /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get renewals(): RenewalItem[] {
-    const { vehicles, allVehicles, docs: documents, docsVersion: documentsVersion } = this;
+    const { vehicles, allVehicles } = this;
+    const { documents, version: documentsVersion } = this.docs;
     return this.renewalsCache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.now() });
   }
 
+  /** Every vehicle's documents once more (the renewals tab's refresh). */
   async loadRenewals(): Promise<void> {
     if (!this.anyConnected || this.renewalsLoading) return;
-    this.renewalsLoading = true;
-    this.notifyListeners();
-    await Promise.all(
-      this.vehicles.map(async (v) => {
-        const key = vehicleKey(v.providerId, v.id);
-        try {
-          this.docs.set(key, await this.adapterFor(v.providerId).fetchDocuments(v));
-          this.docsVersion += 1;
-        } catch {
-          if (!this.docs.has(key)) {
-            this.docs.set(key, []);
-            this.docsVersion += 1;
-          }
-        }
-      }),
-    );
-    this.renewalsLoading = false;
-    this.notifyListeners();
+    await this.loadDocuments(this.docs.all(this.allVehicles));
+  }
+
+  /** The documents of vehicles that came with an answer and were never asked about. */
+  private loadNewDocuments(): void {
+    if (!this.loadsDocuments || this.allVehicles.length === 0) return;
+    void this.loadDocuments(this.docs.newOnes(this.allVehicles));
+  }
+
+  private async loadDocuments(loading: Promise<boolean | void>): Promise<void> {
+    const before = this.renewalsLoading;
+    this.renewalsLoading = this.docs.loading;
+    if (this.renewalsLoading !== before) this.notifyListeners();
+    const fetched = (await loading) !== false;
+    const during = this.renewalsLoading;
+    this.renewalsLoading = this.docs.loading;
+    if (fetched || this.renewalsLoading !== during) this.notifyListeners();
   }
 
   // ---- history ----
 
-  /** Fetches a vehicle's positions and trip report for [from, to) into the recorder. */
-  async loadHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+  /** Fetches the history of [from, to) of the vehicle and of its copies in other accounts into the recorder. */
+  loadHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+    return loadAllCopies(this, vehicle, from, to);
+  }
+
+  /** Fetches one account's positions and trip report of a vehicle for [from, to) into the recorder. */
+  async loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
     const key = vehicleKey(vehicle.providerId, vehicle.id);
     const loadKey = `${key}|${from.getTime()}|${to.getTime()}`;
     const last = this.historyFetchedAt.get(loadKey);

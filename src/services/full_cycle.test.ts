@@ -66,9 +66,9 @@ describe('a full cycle against the simulator', () => {
     await fleet.refresh();
     expect(p.notifications.shown.map((n) => n.title)).toContain(`\u2068${target?.name}\u2069: \u2068Panic button\u2069`);
 
-    // Renewals from the documents of every vehicle.
-    await fleet.loadRenewals();
-    expect(fleet.documents.size).toBe(fleet.vehicles.length);
+    // Renewals from the documents of every copy of every vehicle, fetched with the fleet.
+    await expect.poll(() => fleet.renewalsLoading).toBe(false);
+    expect(fleet.documents.size).toBe(fleet.allVehicles.length);
     expect(fleet.renewals.some((r) => r.daysLeft !== null && r.daysLeft < 0)).toBe(true);
 
     // Yesterday's history: the service's trip report over its route.

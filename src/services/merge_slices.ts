@@ -29,6 +29,18 @@ export interface MergedVehicles {
   winners: Map<string, Vehicle>;
 }
 
+/** The same merge in one go, where no refresh waits on it. */
+export function mergeAtOnce(all: readonly Vehicle[], better: Better): MergedVehicles {
+  const plates = all.map((v) => normalisedPlate(v.plate));
+  const plateByKey = new Map<string, string>();
+  const winners = new Map<string, Vehicle>();
+  all.forEach((v, i) => {
+    plateByKey.set(v.key, plates[i]);
+    takeWinner(winners, v, plates[i], better);
+  });
+  return { vehicles: all.filter((v, i) => keeps(winners, v, plates[i])), plateByKey, winners };
+}
+
 export async function mergeInSlices(all: readonly Vehicle[], better: Better): Promise<MergedVehicles> {
   const plates = await mapInSlices(all, (v) => normalisedPlate(v.plate));
   const plateByKey = new Map<string, string>();

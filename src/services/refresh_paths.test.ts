@@ -14,7 +14,8 @@ import { createNodeTransport } from '../platform/node/node_http_client';
 import { type ReplyDecoder, inlineReplyDecoder, piecewiseReplyDecoder } from '../platform/reply_decoder';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ServiceId } from '../platform/service_config';
-import { FleetService, StoreKey, dedupeVehicles } from './fleet_service';
+import { FleetService, dedupeVehicles } from './fleet_service';
+import { StoreKey } from './store_keys';
 
 const sim = simulatorUnderTest({ seed: 5 });
 

@@ -2,14 +2,9 @@
 // positions every 30 seconds, but subscription dates, documents and names hardly ever change, and
 // the same list kept lets the screens skip their work on it.
 
-import {
-  type RenewalItem,
-  type Vehicle,
-  type VehicleDocument,
-  buildRenewals,
-  withoutRepeatedRenewals,
-} from '../models/fleet_models';
+import { type RenewalItem, type Vehicle, type VehicleDocument, buildRenewals } from '../models/fleet_models';
 import { dayText } from '../models/local_time';
+import { mergedRenewals } from '../models/renewal_merge';
 
 /** Whether two vehicles give the same renewal items and the same repeat matching. */
 function sameForRenewals(a: Vehicle, b: Vehicle): boolean {
@@ -58,13 +53,13 @@ export class RenewalsCache {
     const made = this.made;
     const sameRest = made !== null && made.documentsVersion === documentsVersion && made.day === day;
     if (sameRest && made.allVehicles === allVehicles) return made.items;
-    // The merge winners go first, so a repeat keeps the copy whose row the vehicles list shows.
+    // The merge winners go first, so a row belongs to the copy the vehicles list shows.
     const winners = new Set(vehicles);
     const ordered = [...vehicles, ...allVehicles.filter((v) => !winners.has(v))];
     const items =
       sameRest && sameVehicles(made.ordered, ordered)
         ? made.items
-        : withoutRepeatedRenewals(buildRenewals(ordered, documents, now), ordered);
+        : mergedRenewals(buildRenewals(ordered, documents, now), ordered);
     this.made = { allVehicles, ordered, documentsVersion, day, items };
     return items;
   }

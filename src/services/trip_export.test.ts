@@ -13,7 +13,9 @@ import { Trip, TripPoint, VehicleHistory } from '../models/trip_models';
 import { FakeClock } from '../platform/clock';
 import { type NodePlatform, createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
-import { TripExport } from './trip_export';
+import { fixtureFleet, fixtureVehicles, reportDay, reportDayEnd } from '../../test_support/fleet_report_fixture';
+import { loadFleetReport } from './fleet_report';
+import { FleetExport, TripExport } from './trip_export';
 
 const run = promisify(execFile);
 
@@ -373,13 +375,16 @@ describe('trip report spreadsheet', () => {
 
     const N = ExcelJS.ValueType.Number;
     const S = ExcelJS.ValueType.String;
+    const D = ExcelJS.ValueType.Date;
+    // Times are dates that show the local wall-clock time (exceljs reads them back as UTC).
+    const wall = (y: number, mo: number, d: number, h: number, mi: number, sec = 0) => new Date(Date.UTC(y, mo - 1, d, h, mi, sec));
     expect(values(6)).toEqual([
       1,
-      '01 Mar 2024 08:05',
+      wall(2024, 3, 1, 8, 5),
       '=HYPERLINK("http://x")',
       9.931233,
       76.267304,
-      '01 Mar 2024 09:20',
+      wall(2024, 3, 1, 9, 20),
       '@SUM(A1)',
       9.981636,
       76.299884,
@@ -388,15 +393,18 @@ describe('trip report spreadsheet', () => {
       9.9,
       64,
     ]);
-    expect(types(6)).toEqual([N, S, S, N, N, S, S, N, N, N, N, N, N]);
+    expect(types(6)).toEqual([N, D, S, N, N, D, S, N, N, N, N, N, N]);
+    expect([ws.getCell('B6').numFmt, ws.getCell('F7').numFmt]).toEqual(['dd mmm yyyy hh:mm', 'dd mmm yyyy hh:mm']);
+    // The header row stays in view while the trips scroll.
+    expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: 5 });
     // 10.5 minutes; reported speeds rounded to one decimal; no address gives the coordinates.
     expect(values(7)).toEqual([
       2,
-      '01 Mar 2024 12:00',
+      wall(2024, 3, 1, 12, 0),
       '9.93123, 76.26730',
       9.931233,
       76.267304,
-      '01 Mar 2024 12:10',
+      wall(2024, 3, 1, 12, 10, 30),
       '9.98164, 76.29988',
       9.981636,
       76.299884,
@@ -436,6 +444,77 @@ describe('trip report spreadsheet', () => {
       new Error('Could not build the Excel file.'),
     );
     expect(p.share.shared).toEqual([]);
+  });
+});
+
+describe('trips from several services', () => {
+  const names: Record<string, string> = { compass: 'Compass', tedi: 'TEDI Insta Track' };
+  const serviceName = (id: string) => names[id];
+  const trips = [
+    trip(localDate(2024, 3, 1, 8, 5), 30, 4).withSources(['compass', 'tedi']),
+    trip(localDate(2024, 3, 1, 12, 0), 20, 3).withSources(['tedi']),
+  ];
+
+  it('marks each trip with letters for its services, and the note says what they stand for', async () => {
+    await TripExport.pdf(day1, 'Compass', day1End, trips, 'Van', { serviceName });
+    const [page] = await pdfPages(p.share.shared[0].path);
+    expect(page).toContain('Services: A Compass  ·  B TEDI Insta Track');
+    const numberCells = page.split('\n').filter((l) => /^(AB|B)$/.test(l.trim()));
+    expect(numberCells.map((l) => l.trim())).toEqual(['AB', 'B']);
+  });
+
+  it("names each trip's services in the spreadsheet", async () => {
+    await TripExport.excel(day1, 'Compass', day1End, trips, 'Van', { serviceName });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(p.share.shared[0].path) as unknown as ArrayBuffer);
+    const ws = wb.getWorksheet('Trips')!;
+    expect([ws.getCell('N5').value, ws.getCell('N6').value, ws.getCell('N7').value]).toEqual([
+      'Services',
+      'Compass, TEDI Insta Track',
+      'TEDI Insta Track',
+    ]);
+  });
+});
+
+describe('fleet report PDF and spreadsheet', () => {
+  const { van, idle, lorry } = fixtureVehicles;
+  async function rows() {
+    const fleet = await fixtureFleet();
+    return (await loadFleetReport(fleet, [lorry, van, idle], reportDay, reportDayEnd, { serviceLabel: () => 'Compass' }))!;
+  }
+  const shownEnd = new Date(reportDayEnd.getTime() - 60_000);
+
+  it('prints a row per vehicle and the total, and shares it under the trip report’s name rules', async () => {
+    await FleetExport.pdf(reportDay, shownEnd, await rows(), 80);
+    const shared = p.share.shared[0];
+    expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Trips Fleet' });
+    expect(basename(shared.path)).toBe('trips_Fleet_20250304-20250304.pdf');
+    const [page] = await pdfPages(shared.path);
+    expectInOrder(page, ['Kestra GPS Track - Fleet report', 'Fleet', '04 Mar 2025  |  3 vehicles  |  speed limit 80 km/h']);
+    expect(cells(page, 'First start')).toEqual(['Vehicle', 'km', 'Driving', 'Stopped', 'Trips', 'First start', 'Last stop', 'Max', 'Over']);
+    expect(cells(page, 'Lorry')).toEqual(['Lorry', '11.1', '20m', '0m', '1', '04 Mar 09:00', '04 Mar 09:20', '100', '1']);
+    expect(cells(page, 'Van')).toEqual(['Van', '8.9', '25m', '7m', '2', '04 Mar 08:00', '04 Mar 15:11', '95', '2']);
+    expect(cells(page, 'Idle')).toEqual(['Idle', '0.0', '0m', '0m', '0', '0', '0']);
+    expect(cells(page, 'Total')).toEqual(['Total', '20.0', '45m', '7m', '3', '04 Mar 08:00', '04 Mar 15:11', '100', '3']);
+  });
+
+  it('writes the figures as numbers and the times as dates, header frozen', async () => {
+    await FleetExport.excel(reportDay, shownEnd, await rows(), 90);
+    const shared = p.share.shared[0];
+    expect(basename(shared.path)).toBe('trips_Fleet_20250304-20250304.xlsx');
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(shared.path) as unknown as ArrayBuffer);
+    const ws = wb.getWorksheet('Fleet')!;
+    const values = (row: number) => (ws.getRow(row).values as unknown[]).slice(1);
+    const wall = (h: number, m: number) => new Date(Date.UTC(2025, 2, 4, h, m));
+    expect([values(1), values(2), values(3)]).toEqual([['Vehicle', 'Fleet'], ['Period', '04 Mar 2025'], ['Speed limit (km/h)', 90]]);
+    expect(values(5)[0]).toBe('Vehicle');
+    expect(values(6)).toEqual(['Lorry', 'Compass', 11.12, 20, 0, 1, wall(9, 0), wall(9, 20), 100, 1]);
+    expect(values(7)).toEqual(['Van', 'Compass', 8.9, 25, 7, 2, wall(8, 0), wall(15, 11), 95, 1]);
+    expect(values(8)).toEqual(['Idle', 'Compass', 0, 0, 0, 0, '', '', 0, 0]);
+    expect(values(10)).toEqual(['Total', '3 vehicles', 20.02, 45, 7, 3, wall(8, 0), wall(15, 11), 100, 2]);
+    expect(ws.getCell('G6').numFmt).toBe('dd mmm yyyy hh:mm');
+    expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: 5 });
   });
 });
 

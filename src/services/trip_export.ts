@@ -9,6 +9,7 @@ import type {
   ContentTable,
   CustomTableLayout,
   DynamicContent,
+  Margins,
   TDocumentDefinitions,
   TFontDictionary,
   TableCell,
@@ -19,6 +20,7 @@ import { roundTo } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { Brand } from '../theme/brand_colors';
 import type { PdfInline, PdfText } from './export_text';
+import { type FleetReportRow, type FleetReportTotals, fleetTotals } from './fleet_report';
 
 const _day = 'dd MMM yyyy';
 const _dt = 'dd MMM yyyy HH:mm';
@@ -163,6 +165,36 @@ const placeChars = lineChars((contentWidth - fixedTripWidth) / 2 - 2 * tripCellP
 /** Longest vehicle-name part of a file name: some share targets refuse long names. */
 const maxFileNameVehicle = 60;
 
+/** How an export names the services that trips came from (an account id → its name). */
+export interface ExportOptions {
+  serviceName?: (accountId: string) => string;
+}
+
+/** A letter for each service the trips came from, in the order first met; empty when none says. */
+export function sourceMarks(trips: readonly Trip[]): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const t of trips) {
+    for (const id of t.sources ?? []) if (!marks.has(id)) marks.set(id, String.fromCharCode(65 + (marks.size % 26)));
+  }
+  return marks;
+}
+
+/** The note that says what each service letter stands for. */
+function marksNote(marks: ReadonlyMap<string, string>, serviceName: (accountId: string) => string): string {
+  return `Services: ${[...marks].map(([id, mark]) => `${mark} ${serviceName(id)}`).join('  ·  ')}`;
+}
+
+/**
+ * A local wall-clock time as a spreadsheet date: exceljs writes a Date's UTC fields, so the local
+ * fields are moved there and the cell shows the time the phone showed.
+ */
+export function sheetDate(d: Date): Date {
+  return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()));
+}
+
+/** How the spreadsheets show a date-time cell. */
+export const sheetDateFormat = 'dd mmm yyyy hh:mm';
+
 export class TripExport {
   static periodLabel(from: Date, to: Date): string {
     if (TripExport._timed(from, to)) return `${fmt(from, _dt)} to ${fmt(to, _dt)}`;
@@ -205,7 +237,7 @@ export class TripExport {
     await platform().share.shareFile(file, mime, text);
   }
 
-  static _tripsTable(trips: readonly Trip[], text: PdfText): ContentTable {
+  static _tripsTable(trips: readonly Trip[], text: PdfText, marks: ReadonlyMap<string, string> = new Map()): ContentTable {
     const header: TableCell[] = tripColumns.map((c) => ({
       text: c.title,
       bold: true,
@@ -226,7 +258,7 @@ export class TripExport {
         t.avgSpeedKmh.toFixed(0),
         t.maxSpeedKmh.toFixed(0),
       ].map((cell, col) => ({
-        text: cell,
+        text: col === 0 && t.sources !== null ? [cell, { text: `\n${tripMarks(t, marks)}`, fontSize: 6, color: grey }] : cell,
         fontSize: 8,
         alignment: tripColumns[col].right ? 'right' : 'left',
         // A trip number is never broken into one digit per line.
@@ -244,7 +276,15 @@ export class TripExport {
     };
   }
 
-  static async pdf(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
+  static async pdf(
+    from: Date,
+    provider: string,
+    to: Date,
+    trips: readonly Trip[],
+    vehicle: string,
+    { serviceName = (id) => id }: ExportOptions = {},
+  ): Promise<void> {
+    const marks = sourceMarks(trips);
     const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
     const driving = trips.reduce((sum, t) => sum + t.duration, 0);
     const text = await loadPdfText();
@@ -272,16 +312,25 @@ export class TripExport {
           bold: true,
           margin: [0, 0, 0, 12],
         },
-        trips.length > 0 ? TripExport._tripsTable(trips, text) : { text: 'No trips were recorded in this period.' },
+        trips.length > 0 ? TripExport._tripsTable(trips, text, marks) : { text: 'No trips were recorded in this period.' },
+        ...(marks.size > 0 ? [{ text: marksNote(marks, serviceName), fontSize: 9, color: darkGrey, margin: [0, 8, 0, 0] as Margins }] : []),
       ],
     };
     const file = await TripExport._write(TripExport._fileName(vehicle, from, to, 'pdf'), await pdfBytes(doc));
     await TripExport._share(file, pdfMime, `Trips ${vehicle}`);
   }
 
-  static async excel(from: Date, provider: string, to: Date, trips: readonly Trip[], vehicle: string): Promise<void> {
+  static async excel(
+    from: Date,
+    provider: string,
+    to: Date,
+    trips: readonly Trip[],
+    vehicle: string,
+    { serviceName = (id) => id }: ExportOptions = {},
+  ): Promise<void> {
     const [wb, { xmlSafe }] = await Promise.all([newWorkbook(), import('./export_text')]);
-    const ws = wb.addWorksheet('Trips');
+    const marks = sourceMarks(trips);
+    const ws = wb.addWorksheet('Trips', { views: [{ state: 'frozen', ySplit: 5 }] });
     // Strings stay strings in exceljs (a formula needs { formula }), so service text such as
     // "=HYPERLINK(...)" lands as plain text.
     ws.addRow(['Vehicle', xmlSafe(vehicle)]);
@@ -302,19 +351,20 @@ export class TripExport {
       'Duration (min)',
       'Avg speed (km/h)',
       'Max speed (km/h)',
+      ...(marks.size > 0 ? ['Services'] : []),
     ]);
     header.eachCell((cell) => {
       cell.font = { bold: true, color: { argb: sheetColor(Brand.white) } };
       cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: sheetColor(Brand.ink) } };
     });
     trips.forEach((t, i) => {
-      ws.addRow([
+      const row = ws.addRow([
         i + 1,
-        fmt(t.start.time, _dt),
+        sheetDate(t.start.time),
         xmlSafe(Trip._place(t.start)),
         t.start.lat,
         t.start.lng,
-        fmt(t.end.time, _dt),
+        sheetDate(t.end.time),
         xmlSafe(Trip._place(t.end)),
         t.end.lat,
         t.end.lng,
@@ -322,7 +372,9 @@ export class TripExport {
         roundTo(Math.trunc(t.duration / 1000) / 60, 1),
         roundTo(t.avgSpeedKmh, 1),
         roundTo(t.maxSpeedKmh, 1),
+        ...(marks.size > 0 ? [(t.sources ?? []).map(serviceName).join(', ')] : []),
       ]);
+      for (const col of [2, 6]) row.getCell(col).numFmt = sheetDateFormat;
     });
     ws.addRow([]);
     const totalKm = trips.reduce((sum, t) => sum + t.distanceKm, 0);
@@ -330,6 +382,7 @@ export class TripExport {
     for (let col = 1; col <= 13; col++) {
       ws.getColumn(col).width = col === 1 ? 6 : col === 3 || col === 7 ? 45 : 18;
     }
+    if (marks.size > 0) ws.getColumn(14).width = 40;
 
     const encoded = (await wb.xlsx.writeBuffer()) as ArrayBuffer | ArrayBufferView | null | undefined;
     const bytes = encoded ? toBytes(encoded) : null;
@@ -339,7 +392,12 @@ export class TripExport {
   }
 
   /** `to` is the end as shown (23:59 for whole days). */
-  static async historyPdfBytes(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<Uint8Array> {
+  static async historyPdfBytes(
+    from: Date,
+    histories: readonly VehicleHistory[],
+    to: Date,
+    { serviceName = (id) => id }: ExportOptions = {},
+  ): Promise<Uint8Array> {
     const generated = fmt(platform().clock.now(), 'dd MMM yyyy HH:mm');
     const period = TripExport.periodLabel(from, to);
     const text = await loadPdfText();
@@ -381,6 +439,7 @@ export class TripExport {
         { text: text.line({ service: h.serviceLabel }, `  |  ${period}`), fontSize: 11, color: darkGrey, margin: [0, 0, 0, 8] },
       ];
       if (h.trips.length > 0) {
+        const marks = sourceMarks(h.trips);
         body.push(
           {
             text: `${h.trips.length} trips  |  ${h.km.toFixed(1)} km  |  ${TripExport._dur(h.driving)} driving`,
@@ -388,8 +447,9 @@ export class TripExport {
             bold: true,
             margin: [0, 0, 0, 10],
           },
-          TripExport._tripsTable(h.trips, text),
+          TripExport._tripsTable(h.trips, text, marks),
         );
+        if (marks.size > 0) body.push({ text: marksNote(marks, serviceName), fontSize: 9, color: darkGrey, margin: [0, 8, 0, 0] });
       } else {
         body.push({ text: `No data ${h.periodText}`, fontSize: 16, bold: true, margin: [0, 6, 0, 0] });
         if (h.status === VehicleStatus.inactive || h.status === VehicleStatus.noData) {
@@ -406,16 +466,164 @@ export class TripExport {
     });
   }
 
-  static async shareHistory(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<void> {
-    const bytes = await TripExport.historyPdfBytes(from, histories, to);
+  static async shareHistory(from: Date, histories: readonly VehicleHistory[], to: Date, options: ExportOptions = {}): Promise<void> {
+    const bytes = await TripExport.historyPdfBytes(from, histories, to, options);
     const file = await TripExport._write(historyFileName(from, to), bytes);
     await TripExport._share(file, pdfMime, 'Vehicle history');
   }
 
-  static async printHistory(from: Date, histories: readonly VehicleHistory[], to: Date): Promise<void> {
-    await platform().print.printPdf(() => TripExport.historyPdfBytes(from, histories, to), {
+  static async printHistory(from: Date, histories: readonly VehicleHistory[], to: Date, options: ExportOptions = {}): Promise<void> {
+    await platform().print.printPdf(() => TripExport.historyPdfBytes(from, histories, to, options), {
       name: historyFileName(from, to),
     });
+  }
+}
+
+/** A trip's service letters. */
+const tripMarks = (t: Trip, marks: ReadonlyMap<string, string>): string => (t.sources ?? []).map((id) => marks.get(id) ?? '').join('');
+
+// The fleet report's columns: widths in points as the trip table's, null = flexible.
+const fleetColumns: Array<{ title: string; width: number | null }> = [
+  { title: 'Vehicle', width: null },
+  { title: 'km', width: 40 },
+  { title: 'Driving', width: 46 },
+  { title: 'Stopped', width: 48 },
+  { title: 'Trips', width: 34 },
+  { title: 'First start', width: 62 },
+  { title: 'Last stop', width: 62 },
+  { title: 'Max', width: 32 },
+  { title: 'Over', width: 34 },
+];
+const fleetVehicleChars = lineChars(contentWidth - fleetColumns.reduce((sum, c) => sum + (c.width ?? 0), 0) - 2 * tripCellPadding - 1, 8);
+/** The vehicle name that the trip report's file-name and sharing rules get for the fleet report. */
+const fleetName = 'Fleet';
+
+/** A row of the fleet table: `name` first, then the figures. */
+function fleetCells(figures: FleetReportTotals, name: TableCell, bold: boolean): TableCell[] {
+  const time = (d: Date | null) => (d === null ? '' : fmt(d, _tripTime));
+  const cells = [
+    figures.distanceKm.toFixed(1),
+    TripExport._dur(figures.drivingMs),
+    TripExport._dur(figures.stoppedMs),
+    String(figures.trips),
+    time(figures.firstStart),
+    time(figures.lastStop),
+    figures.maxSpeedKmh.toFixed(0),
+    String(figures.overspeeds),
+  ];
+  return [name, ...cells.map((text): TableCell => ({ text, fontSize: 8, bold, alignment: 'right' }))];
+}
+
+export class FleetExport {
+  /** `to` is the end as shown (23:59 for whole days). */
+  static async pdfBytes(from: Date, to: Date, rows: readonly FleetReportRow[], limitKmh: number): Promise<Uint8Array> {
+    const text = await loadPdfText();
+    const header: TableCell[] = fleetColumns.map((c, col) => ({
+      text: c.title,
+      bold: true,
+      fontSize: 8,
+      color: Brand.white,
+      fillColor: Brand.ink,
+      alignment: col === 0 ? 'left' : 'right',
+    }));
+    const body = rows.map((r) =>
+      fleetCells(
+        { ...r, overspeeds: r.overspeeds(limitKmh) },
+        {
+          stack: [
+            { text: text.service(r.vehicleName, fleetVehicleChars), fontSize: 8, bold: true },
+            { text: text.service(r.serviceLabel, fleetVehicleChars), fontSize: 7, color: grey },
+          ],
+        },
+        false,
+      ),
+    );
+    const totals = fleetTotals(rows, limitKmh);
+    const count = rows.length;
+    return pdfBytes({
+      info: { title: 'Kestra GPS Track - Fleet report' },
+      ...pageFrame('Kestra GPS Track - Fleet report'),
+      footer: (page, pages) => ({ text: pageNumber(page, pages), alignment: 'right', fontSize: 9, color: grey, margin: [margin, 0, margin, 0] }),
+      content: [
+        { text: fleetName, fontSize: 20, bold: true, margin: [0, 0, 0, 2] },
+        {
+          text: `${TripExport.periodLabel(from, to)}  |  ${count} ${count === 1 ? 'vehicle' : 'vehicles'}  |  speed limit ${limitKmh} km/h`,
+          fontSize: 11,
+          color: darkGrey,
+          margin: [0, 0, 0, 10],
+        },
+        {
+          table: {
+            headerRows: 1,
+            dontBreakRows: true,
+            widths: fleetColumns.map((c) => (c.width === null ? '*' : c.width - 2 * tripCellPadding - 1)),
+            body: [header, ...body, fleetCells(totals, { text: 'Total', fontSize: 8, bold: true }, true)],
+          },
+          layout: gridLayout({ x: tripCellPadding, y: tripCellPadding }, (row, rowCount) =>
+            row === rowCount - 1 ? totalShade : evenRowShade(row),
+          ),
+        },
+      ],
+    });
+  }
+
+  static async pdf(from: Date, to: Date, rows: readonly FleetReportRow[], limitKmh: number): Promise<void> {
+    const bytes = await FleetExport.pdfBytes(from, to, rows, limitKmh);
+    const file = await TripExport._write(TripExport._fileName(fleetName, from, to, 'pdf'), bytes);
+    await TripExport._share(file, pdfMime, `Trips ${fleetName}`);
+  }
+
+  static async excel(from: Date, to: Date, rows: readonly FleetReportRow[], limitKmh: number): Promise<void> {
+    const [wb, { xmlSafe }] = await Promise.all([newWorkbook(), import('./export_text')]);
+    const ws = wb.addWorksheet('Fleet', { views: [{ state: 'frozen', ySplit: 5 }] });
+    ws.addRow(['Vehicle', fleetName]);
+    ws.addRow(['Period', TripExport.periodLabel(from, to)]);
+    ws.addRow(['Speed limit (km/h)', limitKmh]);
+    ws.addRow([]);
+    const header = ws.addRow([
+      'Vehicle',
+      'Service',
+      'Distance (km)',
+      'Driving (min)',
+      'Stopped (min)',
+      'Trips',
+      'First start',
+      'Last stop',
+      'Max speed (km/h)',
+      'Over limit',
+    ]);
+    header.eachCell((cell) => {
+      cell.font = { bold: true, color: { argb: sheetColor(Brand.white) } };
+      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: sheetColor(Brand.ink) } };
+    });
+    const minutes = (ms: number) => roundTo(Math.trunc(ms / 1000) / 60, 1);
+    const line = (name: string, service: string, f: FleetReportTotals) => {
+      const row = ws.addRow([
+        name,
+        service,
+        roundTo(f.distanceKm, 2),
+        minutes(f.drivingMs),
+        minutes(f.stoppedMs),
+        f.trips,
+        f.firstStart === null ? '' : sheetDate(f.firstStart),
+        f.lastStop === null ? '' : sheetDate(f.lastStop),
+        roundTo(f.maxSpeedKmh, 1),
+        f.overspeeds,
+      ]);
+      for (const col of [7, 8]) row.getCell(col).numFmt = sheetDateFormat;
+      return row;
+    };
+    for (const r of rows) line(xmlSafe(r.vehicleName), xmlSafe(r.serviceLabel), { ...r, overspeeds: r.overspeeds(limitKmh) });
+    ws.addRow([]);
+    line('Total', `${rows.length} vehicles`, fleetTotals(rows, limitKmh)).font = { bold: true };
+    ws.columns.forEach((column, i) => {
+      column.width = i === 0 ? 30 : i === 1 ? 22 : 18;
+    });
+    const encoded = (await wb.xlsx.writeBuffer()) as ArrayBuffer | ArrayBufferView | null | undefined;
+    const bytes = encoded ? toBytes(encoded) : null;
+    if (!bytes || bytes.byteLength === 0) throw new Error('Could not build the Excel file.');
+    const file = await TripExport._write(TripExport._fileName(fleetName, from, to, 'xlsx'), bytes);
+    await TripExport._share(file, xlsxMime, `Trips ${fleetName}`);
   }
 }
 

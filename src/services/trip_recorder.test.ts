@@ -45,7 +45,7 @@ async function stored(k = key, files: Files = phone, clock = new FakeClock(now))
 /** Paths of the store's journals. */
 async function journals(files: Files): Promise<string[]> {
   const dir = `${await files.documentsDir()}/${storeDirName}`;
-  return (await files.list(dir)).filter((n) => n.endsWith('.jsonl')).map((n) => `${dir}/${n}`);
+  return (await files.list(dir)).filter((n) => n.endsWith('.trk')).map((n) => `${dir}/${n}`);
 }
 
 /** Vehicle 7 (unless `id` says otherwise) `m` metres north of its start at `sec` seconds after `base`. */
@@ -157,12 +157,12 @@ describe('store', () => {
 
   it('writes everything recorded so far, whichever of two overlapping saves ends first', async () => {
     const files = new MemoryFiles();
-    const append = files.appendText.bind(files);
+    const append = files.appendBytes.bind(files);
     // The first write is slow: the second save is asked for while it is still going on.
     let calls = 0;
-    files.appendText = async (path, text) => {
+    files.appendBytes = async (path, bytes) => {
       if (++calls === 1) await new Promise((done) => setTimeout(done, 20));
-      return append(path, text);
+      return append(path, bytes);
     };
     const { recorder } = await start({ files });
     const first = recorder.record([car({ sec: 0, speed: 40 })]);
@@ -173,14 +173,14 @@ describe('store', () => {
 
   it('gives the fixes a save is still writing to whoever reads meanwhile', async () => {
     const files = new MemoryFiles();
-    const append = files.appendText.bind(files);
+    const append = files.appendBytes.bind(files);
     let release = () => undefined as void;
     const held = new Promise<void>((done) => (release = done));
     const { recorder } = await start({ files });
     await recorder.record([car({ sec: 0, speed: 40 })]);
-    files.appendText = async (path, text) => {
+    files.appendBytes = async (path, bytes) => {
       await held;
-      return append(path, text);
+      return append(path, bytes);
     };
     const saving = recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
     await new Promise((done) => setTimeout(done, 10));
@@ -210,44 +210,33 @@ describe('store', () => {
     expect([files.bytesWritten, files.files.size, (await recorder.tripsFor(key, at(0), at(3600))).length]).toEqual([0, 0, 1]);
   });
 
-  it('reads a torn last line as lost alone, and the next save starts a line of its own', async () => {
-    const files = new MemoryFiles();
-    const first = await start({ files });
-    await first.recorder.record([car({ sec: 0, speed: 40 })]);
-    const [journal] = await journals(files);
-    // A crash in the middle of the next append.
-    await files.appendText(journal, `\n{"${key}":[[${at(30).getTime()},9.9`);
-    const second = await start({ files });
-    await second.recorder.record([car({ sec: 60, m: 600, speed: 40 })]);
-    expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(60).getTime()]);
-  });
 });
 
 describe('journals', () => {
   it('that decode not at all are renamed aside and never written over; the others are read', async () => {
     const files = new MemoryFiles();
     const first = await start({ files });
-    await first.recorder.record([car({ sec: 0, speed: 40 }), car({ sec: 0, id: 'other', speed: 40 })]);
-    const [broken, kept] = (await journals(files)).sort();
-    files.files.set(broken, 'garbage');
+    await first.recorder.record([car({ sec: 0, speed: 40 })]);
+    const [journal] = await journals(files);
+    files.setText(journal, 'garbage');
     const { recorder, clock } = await start({ files });
-    const name = broken.split('/').pop()!;
-    const aside = broken.replace(name, name.replace('.jsonl', `.corrupt-${clock.now().getTime()}.jsonl`));
-    expect([files.files.get(aside), files.files.has(broken)]).toEqual(['garbage', false]);
-    expect(files.files.get(kept)).toContain('"compass:');
-    await recorder.record([car({ sec: 30, m: 300, speed: 40 }), car({ sec: 30, id: 'other', m: 300, speed: 40 })]);
-    expect(files.files.get(aside)).toBe('garbage');
+    const name = journal.split('/').pop()!;
+    const aside = journal.replace(name, name.replace('.trk', `.corrupt-${clock.now().getTime()}.trk`));
+    expect([files.text(aside), files.files.has(journal)]).toEqual(['garbage', false]);
+    await recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
+    expect(files.text(aside)).toBe('garbage');
+    expect((await stored(key, files)).map((p) => p[0])).toEqual([at(30).getTime()]);
   });
 
   it('that cannot be read are left alone, and what they hold comes back at the next start', async () => {
     const files = new MemoryFiles();
     await (await start({ files })).recorder.record([car({ sec: 0, speed: 40 })]);
     const [journal] = await journals(files);
-    const text = files.files.get(journal);
+    const bytes = files.files.get(journal)!.slice();
     files.failReads.add(journal);
     const { recorder } = await start({ files });
     await recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
-    expect(files.files.get(journal)?.startsWith(text!)).toBe(true);
+    expect(files.files.get(journal)!.subarray(0, bytes.length)).toEqual(bytes);
     files.failReads.clear();
     expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);
   });
@@ -307,10 +296,10 @@ describe('an older single-file store', () => {
     await recorder.record([car({ sec: 600, id: '9' })]);
     const docs = await files.documentsDir();
     expect(await files.exists(`${docs}/trip_points.json`)).toBe(false);
-    expect(files.files.get(`${docs}/trip_points.corrupt-${clock.now().getTime()}.json`)).toBe(text);
+    expect(files.text(`${docs}/trip_points.corrupt-${clock.now().getTime()}.json`)).toBe(text);
   });
 
-  it('keeps only the newest three copies set aside', async () => {
+  it('keeps every copy set aside until its fixes would have aged out, however many there are', async () => {
     const files = new MemoryFiles();
     const docs = await files.documentsDir();
     const stamps: number[] = [];
@@ -318,20 +307,24 @@ describe('an older single-file store', () => {
       const { clock } = await start({ files, file: `garbage ${i}`, at: new Date(now.getTime() + i * 1000) });
       stamps.push(clock.now().getTime());
     }
-    const aside = (await files.list(docs)).filter((n) => n.includes('.corrupt-')).sort();
-    expect(aside).toEqual(stamps.slice(2).map((s) => `trip_points.corrupt-${s}.json`));
-    expect(files.files.get(`${docs}/${aside[2]}`)).toBe('garbage 4');
+    const aside = async () => (await files.list(docs)).filter((n) => n.includes('.corrupt-')).sort();
+    expect(await aside()).toEqual(stamps.map((s) => `trip_points.corrupt-${s}.json`));
+    expect(files.text(`${docs}/trip_points.corrupt-${stamps[4]}.json`)).toBe('garbage 4');
+    // A month on, what was set aside first has aged out; the rest stays.
+    const later = await start({ files, at: new Date(stamps[2] + keepMs + 500) });
+    await later.recorder.record([car({ sec: 0, time: later.clock.now(), speed: 40 })]);
+    expect(await aside()).toEqual(stamps.slice(3).map((s) => `trip_points.corrupt-${s}.json`));
   });
 
   it('that cannot be read is left as it is and this run never writes over it', async () => {
     const files = new MemoryFiles();
     const docs = await files.documentsDir();
     const path = `${docs}/trip_points.json`;
-    files.files.set(path, goodFile());
+    files.setText(path, goodFile());
     files.failReads.add(path);
     const { recorder } = await start({ files });
     await recorder.record([car({ sec: 600, id: '9' })]);
-    expect(files.files.get(path)).toBe(goodFile());
+    expect(files.text(path)).toBe(goodFile());
     expect(await files.list(docs)).toEqual(['trip_points.json']);
     // Readable again at the next start: carried over then.
     files.failReads.clear();

@@ -27,6 +27,8 @@ const nullIslandDeg = 0.5;
 const tripMarginMs = 90_000;
 /** How far beyond a period recorded fixes are read to draw the service's trips of its days. */
 const serviceSpanMs = 86_400_000;
+/** Refreshes kept while the store opens; a start never takes this long, a broken disk might. */
+const maxEarlyRefreshes = 240;
 
 export class TripRecorder {
   private readonly _store: TripStore;
@@ -36,6 +38,9 @@ export class TripRecorder {
   private _dirty = false;
   /** The store as this copy of the app last opened it: as the writer, or to read only. */
   private _opened: Promise<boolean> | null = null;
+  /** Until the store is open, what the refreshes saw waits here; a copy that only reads records nothing. */
+  private _state: 'opening' | 'recording' | 'reading' = 'opening';
+  private _early: Array<readonly Vehicle[]> = [];
 
   private readonly _clock: Clock;
 
@@ -45,27 +50,59 @@ export class TripRecorder {
     this._leadership = leadership;
   }
 
+  /**
+   * Opens the store. Nothing needs to wait for it: refreshes that end meanwhile are recorded
+   * when it is open, judged against what it holds.
+   */
   async load(): Promise<void> {
+    let opened: ((writer: boolean) => void) | null = null;
+    this._opened ??= new Promise((resolve) => (opened = resolve));
     await this._leadership.decided;
     // A copy that takes over the recording reads the store afresh: the old leader wrote to it.
-    if (this._opened === null) this._leadership.onLead(() => void this._open());
-    await this._open();
+    const first = opened as ((writer: boolean) => void) | null;
+    if (first) this._leadership.onLead(() => void this._open());
+    const writer = await this._open();
+    first?.(writer);
   }
 
   /** Opens the store, as the writer when this copy leads; true when it may record. */
   private _open(): Promise<boolean> {
     const writer = this._leadership.isLeader;
-    this._opened = this._store
+    this._state = 'opening';
+    const opened = this._store
       .open({ maintain: writer })
       .then(() => writer)
       // Without its files the store still keeps what this run records, in memory.
-      .catch(() => writer);
-    return this._opened;
+      .catch(() => writer)
+      .then(async (w) => {
+        this._state = w ? 'recording' : 'reading';
+        const early = this._early;
+        this._early = [];
+        if (!w || early.length === 0) return w;
+        for (const vehicles of early) this._take(vehicles);
+        this._store.prune();
+        await this._save();
+        return w;
+      });
+    this._opened = opened;
+    return opened;
   }
 
   async record(vehicles: readonly Vehicle[]): Promise<void> {
-    // Only the leading copy records, and not before it has opened the store as the writer.
-    if (!this._leadership.isLeader || !(await (this._opened ?? true))) return;
+    if (this._state === 'opening') {
+      if (this._early.length >= maxEarlyRefreshes) this._early.shift();
+      this._early.push(vehicles);
+      return;
+    }
+    // Only the leading copy records.
+    if (this._state !== 'recording' || !this._leadership.isLeader) return;
+    this._take(vehicles);
+    this._store.prune();
+    await this._save();
+  }
+
+  /** Adds a fix for each vehicle where the sampling rule allows it. */
+  private _take(vehicles: readonly Vehicle[]): void {
     for (const v of vehicles) {
       if (v.latitude === null || v.longitude === null) continue;
       const time = v.updatedAt ?? this._clock.now();
@@ -79,8 +116,6 @@ export class TripRecorder {
       this._store.add(key, p);
       this._dirty = true;
     }
-    this._store.prune();
-    await this._save();
   }
 
   ingest(key: string, points: readonly TripPoint[]): void {
@@ -103,9 +138,20 @@ export class TripRecorder {
 
   /** The vehicle's trips whose points lie in [from, to), in time order. */
   async tripsFor(key: string, from: Date, to: Date): Promise<Trip[]> {
+    await this._opened;
     const days = this._serviceTrips.get(key);
     if (days && days.size > 0) return this._tripsWithService(key, days, from, to);
     return buildTrips(await this._merged(key, from.getTime(), to.getTime()));
+  }
+
+  /** The vehicle's fixes from both sources in [from, to), in time order, with addresses carried. */
+  fixesFor(key: string, from: Date, to: Date): Promise<TripPoint[]> {
+    return this._merged(key, from.getTime(), to.getTime());
+  }
+
+  /** Whether a service's trip report is held for the vehicle: its trips then follow the report. */
+  hasServiceTrips(key: string): boolean {
+    return (this._serviceTrips.get(key)?.size ?? 0) > 0;
   }
 
   /** Time of the vehicle's oldest fix from either source, if any. */

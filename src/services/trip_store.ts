@@ -1,38 +1,36 @@
-// Where the recorder's fixes live on the phone: one append-only journal per calendar day and group
-// of vehicles, so a save writes only the fixes it adds and a vehicle's day is read from a small
-// file. Beside each finished day, a small index of how many fixes each vehicle has there.
-// What cannot be read is kept: a bad line or fix is skipped alone, a file that decodes not at
-// all is renamed aside, and a file that could not be read at all is left as it is.
+// Where the recorder's fixes live on the phone: per calendar day, a few append-only journals
+// (vehicles spread over them by a stable hash, more journals for a larger fleet), written a
+// small checked piece per save, and an index beside them. A save writes what it adds; a start
+// reads the newest index and what was added after it, older days when they are asked for.
+// Nothing is removed before its fixes age out: a damaged piece is stepped over in place, a file
+// that decodes not at all is renamed aside, one that cannot be read is left as it is.
 
 import { dayText, localDate, nextLocalMidnight } from '../models/local_time';
-import { TripPoint } from '../models/trip_models';
+import type { TripPoint } from '../models/trip_models';
 import type { Clock } from '../platform/clock';
-import type { Files } from '../platform/files';
-import { isObject } from '../providers_api/json_readers';
+import type { Files, FolderEntry } from '../platform/files';
+import { decodeJournal, JournalWriter, journalFixes, nextNumbers } from './trip_codec';
+import { type DayCount, type DayIndex, decodeIndex, encodeIndex, indexHolds, type Tail } from './trip_store_index';
+import { legacyFileName, legacyMembers, lineJournalMembers, lineJournalPattern } from './trip_store_legacy';
 import { TimeSlices } from './time_slices';
 
 export const storeDirName = 'trips';
-const legacyFileName = 'trip_points.json';
-const groups = 16;
 const keepMs = 2_678_400_000;
 const maxFixes = 20_000;
-const keptCorrupt = 3;
 const readsAtOnce = 4;
 const carriedPerSave = 200;
-
-/** A vehicle's fixes on one day: how many, the first one's time, whether any carries an address. */
-interface DayCount {
-  count: number;
-  firstMs: number;
-  addressed: boolean;
-}
-
-/** What the next fix of a vehicle is judged against. */
-interface Tail {
-  last: TripPoint;
-  lastAddress: string | null;
-  lastAddressMs: number;
-}
+/**
+ * Today's index is written again once the journals have grown by this many times its own size
+ * (and by a floor for small fleets): writing it costs a fraction of what is added, and a start
+ * reads at most that much of the journals past it.
+ */
+const checkpointGrowth = 4;
+const checkpointFloor = 64 * 1024;
+/** Vehicles per journal a day is laid out for, and the most journals a day has. */
+const vehiclesPerJournal = 256;
+const maxJournals = 64;
+/** Where the numbers of a journal start when what it holds could not be read. */
+const unreadNumbers = 1 << 24;
 
 /** A vehicle's stored fixes in a window, and the newest address stored before it. */
 export interface StoredWindow {
@@ -40,19 +38,19 @@ export interface StoredWindow {
   carried: { ms: number; address: string } | null;
 }
 
-const journalPattern = /^(\d{4,}-\d{2}-\d{2})_([0-9a-f]+)\.jsonl$/;
+const journalPattern = /^(\d{4,}-\d{2}-\d{2})_(\d+)-(\d+)\.trk$/;
 const indexPattern = /^(\d{4,}-\d{2}-\d{2})\.index\.json$/;
-const corruptPattern = /\.corrupt-(\d+)\./;
-const carriedPattern = /^trip_points\.carried-(\d+)\.json$/;
+const asidePattern = /\.(?:corrupt|carried)-(\d+)(?:\.|$)/;
+const dayPattern = /^(\d{4,}-\d{2}-\d{2})[._]/;
 
-/** The group of a vehicle key: a small stable hash, so one vehicle's fixes stay in one file a day. */
-function groupOf(key: string): number {
+/** A small stable hash, so one vehicle's fixes stay in one journal a day. */
+function hashOf(key: string): number {
   let h = 0;
   for (let i = 0; i < key.length; i++) h = (h * 31 + key.charCodeAt(i)) | 0;
-  return (h >>> 0) % groups;
+  return h >>> 0;
 }
 
-const journalName = (day: string, group: number) => `${day}_${group.toString(16)}.jsonl`;
+const journalName = (day: string, group: number, groups: number) => `${day}_${group}-${groups}.trk`;
 const indexName = (day: string) => `${day}.index.json`;
 
 function dayStartMs(day: string): number {
@@ -62,67 +60,10 @@ function dayStartMs(day: string): number {
 
 const dayEndMs = (day: string) => nextLocalMidnight(new Date(dayStartMs(day))).getTime();
 
-/** `name.ext` as `name.corrupt-<stamp>.ext`. */
-function corruptName(name: string, stamp: number): string {
+/** `name.ext` as `name.<what>-<stamp>.ext`. */
+function asideName(name: string, what: 'corrupt' | 'carried', stamp: number): string {
   const dot = name.indexOf('.');
-  return dot < 0 ? `${name}.corrupt-${stamp}` : `${name.slice(0, dot)}.corrupt-${stamp}${name.slice(dot)}`;
-}
-
-function readPoint(json: unknown): TripPoint | null {
-  try {
-    const p = TripPoint.fromJson(json);
-    return Number.isFinite(p.time.getTime()) && Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The fixes of one decoded member; what is not a fix is skipped alone. */
-function readPoints(value: unknown): TripPoint[] {
-  if (!Array.isArray(value)) return [];
-  const points: TripPoint[] = [];
-  for (const json of value) {
-    const p = readPoint(json);
-    if (p) points.push(p);
-  }
-  return points;
-}
-
-/** Index just past the JSON value that starts at `at` (an array), or -1 when it does not end. */
-function valueEnd(text: string, at: number): number {
-  let depth = 0;
-  let inString = false;
-  for (let i = at; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i++;
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 91) depth++;
-    else if (c === 93 && --depth === 0) return i + 1;
-    else if (c === 10) return -1;
-  }
-  return -1;
-}
-
-/** One vehicle's fixes in a journal, without decoding the other vehicles' lines. */
-function pointsOfKey(text: string, key: string): TripPoint[] {
-  // A member name is a quote after "{" or ","; inside a text every quote is escaped.
-  const needle = `${JSON.stringify(key)}:`;
-  const points: TripPoint[] = [];
-  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) {
-    const before = text.charCodeAt(at - 1);
-    if (before !== 123 && before !== 44) continue;
-    const start = at + needle.length;
-    const end = valueEnd(text, start);
-    if (end < 0) continue;
-    try {
-      points.push(...readPoints(JSON.parse(text.slice(start, end))));
-    } catch {
-      // A torn or foreign member: the others stand.
-    }
-  }
-  return points;
+  return dot < 0 ? `${name}.${what}-${stamp}` : `${name.slice(0, dot)}.${what}-${stamp}${name.slice(dot)}`;
 }
 
 const byTime = (a: TripPoint, b: TripPoint) => a.time.getTime() - b.time.getTime();
@@ -134,29 +75,50 @@ export function oncePerMs(points: readonly TripPoint[]): TripPoint[] {
   return [...byMs.values()].sort(byTime);
 }
 
+/** How many journals a day gets for a fleet of this size: a power of two. */
+function journalsFor(vehicles: number): number {
+  let groups = 1;
+  while (groups < maxJournals && groups * vehiclesPerJournal < vehicles) groups *= 2;
+  return groups;
+}
+
+type Fixes = Map<string, Map<string, TripPoint[]>>;
+
 export class TripStore {
   private readonly _files: Files;
   private readonly _clock: Clock;
   private _dir: string | null = null;
   private _docs: string | null = null;
-  /** Day → vehicle key → what that day's journal holds of it, pending fixes included. */
+  /** Day → vehicle key → what that day's journals hold of it, pending fixes included. */
   private readonly _days = new Map<string, Map<string, DayCount>>();
   private readonly _tails = new Map<string, Tail>();
-  /** Fixes recorded and not yet written, by file name. */
-  private _pending = new Map<string, Map<string, TripPoint[]>>();
+  /** Journal name → its size in bytes as last seen or written. */
+  private readonly _sizes = new Map<string, number>();
+  /** Day → how many journals its vehicles are spread over. */
+  private readonly _groups = new Map<string, number>();
+  private readonly _writers = new Map<string, JournalWriter>();
+  /** Fixes recorded and not yet written, by day: their journal is chosen when they are written. */
+  private _pending: Fixes = new Map();
   /** Fixes the save under way is writing: read with the files until it is done. */
-  private _writing = new Map<string, Map<string, TripPoint[]>>();
-  /** Finished days whose index no longer matches its journals. */
+  private _writing: Fixes = new Map();
+  /** Days whose index no longer matches its journals. */
   private readonly _staleIndex = new Set<string>();
   /** Files that could not be read: this run never renames, replaces or removes them. */
   private readonly _held = new Set<string>();
   private _queue: Promise<void> = Promise.resolve();
   /** The day on which aged files were last looked for: once a day is enough. */
   private _agedCheckedOn: string | null = null;
+  /** Bytes appended since today's index was last written, and that index's size. */
+  private _sinceCheckpoint = Infinity;
+  private _indexBytes = 0;
   /** Whether this copy of the app writes the store, or only reads what another one writes. */
   private _writer = false;
   /** Fixes before this time were dropped by the last pruning. */
   private _prunedBefore = -Infinity;
+  /** The older days' counts, read after the start; reads of a period wait for them. */
+  private _olderDays: Promise<void> = Promise.resolve();
+  /** How many vehicles a new day is laid out for, at least (known while carrying an old store over). */
+  private _fleetHint = 0;
 
   constructor({ files, clock }: { files: Files; clock: Clock }) {
     this._files = files;
@@ -179,9 +141,10 @@ export class TripStore {
   }
 
   /**
-   * Reads what the next fixes are judged against and the day counts. `maintain` (only the copy
-   * of the app that writes) also carries an old single-file store over, writes missing indexes
-   * and removes what has aged out.
+   * Reads what the next fixes are judged against: the newest index and what the journals gained
+   * after it. `maintain` (only the copy of the app that writes) also carries older forms of the
+   * store over, sets aside what is in the way, and removes what has aged out. The other days'
+   * counts are read afterwards, without being waited for.
    */
   async open({ maintain }: { maintain: boolean }): Promise<void> {
     this._writer = maintain;
@@ -191,26 +154,31 @@ export class TripStore {
     const slices = new TimeSlices();
     if (maintain) await this._carryOver(slices);
     // Counted afresh from the files, carried-over fixes included.
-    this._days.clear();
-    this._tails.clear();
-    const journals = new Map<string, string[]>();
-    const indexed = new Set<string>();
-    for (const name of await this._files.list(dir)) {
-      const j = journalPattern.exec(name);
-      if (j) journals.set(j[1], [...(journals.get(j[1]) ?? []), name]);
-      const x = indexPattern.exec(name);
-      if (x) indexed.add(x[1]);
-    }
+    for (const map of [this._days, this._tails, this._sizes, this._groups, this._writers]) map.clear();
+    const entries = await this._files.entries(dir);
+    if (maintain) for (const e of entries) if (e.kind !== 'file' && (journalPattern.test(e.name) || indexPattern.test(e.name))) await this._enqueue(() => this._setAside(e.name));
+    const byDay = this._journalsByDay(entries);
+    const indexed = new Set(entries.filter((e) => e.kind === 'file').flatMap((e) => indexPattern.exec(e.name)?.[1] ?? []));
     const today = dayText(this._clock.now());
-    for (const [day, dayJournals] of [...journals].sort(([a], [b]) => (a < b ? -1 : 1))) {
-      if (day !== today && indexed.has(day) && (await this._readIndex(day, maintain))) continue;
-      for (const name of dayJournals) await this._readJournal(name, day, maintain, slices);
-      if (day !== today) this._staleIndex.add(day);
+    const days = [...byDay.keys()].sort().reverse();
+    // Newest first, until an index that holds every vehicle's newest fix.
+    let older = days.length;
+    for (let i = 0; i < days.length; i++) {
+      const index = indexed.has(days[i]) ? await this._readIndex(days[i], byDay.get(days[i])!, days[i] >= today) : null;
+      if (index !== null) {
+        for (const [key, tail] of index.tails) this._followTail(key, tail);
+        older = i + 1;
+        break;
+      }
+      await this._countJournals(days[i], byDay.get(days[i])!, slices);
     }
     this._prune();
+    const rest = days.slice(older);
+    this._olderDays = this._countOlder(rest, byDay, indexed, slices);
     if (maintain) {
-      await this._enqueue(async () => {
-        await this._writeIndexes();
+      void this._enqueue(async () => {
+        await this._olderDays;
+        await this._writeIndexes({ today: false });
         await this._removeAged();
       });
     }
@@ -219,15 +187,13 @@ export class TripStore {
   /** Adds accepted fixes, to be written by the next save. */
   add(key: string, p: TripPoint): void {
     const day = dayText(p.time);
-    const name = journalName(day, groupOf(key));
-    let file = this._pending.get(name);
-    if (!file) this._pending.set(name, (file = new Map()));
+    let file = this._pending.get(day);
+    if (!file) this._pending.set(day, (file = new Map()));
     let list = file.get(key);
     if (!list) file.set(key, (list = []));
     list.push(p);
     this._count(day, key, p);
     this._follow(key, p);
-    // Its index is written once the day is over.
     this._staleIndex.add(day);
   }
 
@@ -239,24 +205,26 @@ export class TripStore {
       this._pending = new Map();
       this._writing = pending;
       const slices = new TimeSlices();
-      // Each file gets one line, so the files can be written side by side.
-      const writes: Promise<void>[] = [];
-      for (const [name, members] of pending) {
-        const parts: string[] = [];
-        for (const [k, ps] of members) {
-          parts.push(`${JSON.stringify(k)}:${JSON.stringify(ps.map((p) => p.toJson()))}`);
-          await slices.pause();
+      // A new day is laid out for every vehicle known by now, the ones of this save included.
+      const byJournal = new Map<string, { day: string; members: Map<string, TripPoint[]> }>();
+      for (const [day, members] of pending) {
+        for (const [key, points] of members) {
+          const name = this._journalOf(day, key);
+          let journal = byJournal.get(name);
+          if (!journal) byJournal.set(name, (journal = { day, members: new Map() }));
+          journal.members.set(key, points);
         }
-        writes.push(
-          this._files.appendText(`${this._dir}/${name}`, `\n{${parts.join(',')}}`).catch(() => {
-            // Kept for the next save; a torn first try reads back as one fix per millisecond.
-            this._requeue(name, members);
-          }),
-        );
+      }
+      const writes: Promise<void>[] = [];
+      for (const [name, { day, members }] of byJournal) {
+        await slices.pause();
+        // Kept for the next save when the write fails.
+        writes.push(this._write(name, members).catch(() => this._requeue(day, members)));
       }
       await Promise.all(writes);
       this._writing = new Map();
-      await this._writeIndexes();
+      if (this._sinceCheckpoint >= Math.max(checkpointFloor, checkpointGrowth * this._indexBytes)) await this._writeIndexes({ today: true });
+      await this._writeIndexes({ today: false });
       await this._removeAged();
     });
   }
@@ -264,8 +232,10 @@ export class TripStore {
   /** The vehicle's fixes in [fromMs, toMs) within the store's limits, one per millisecond. */
   async read(key: string, fromMs: number, toMs: number): Promise<StoredWindow> {
     if (fromMs >= toMs) return { points: [], carried: null };
+    await this._olderDays;
     const cutoff = this._clock.now().getTime() - keepMs;
     const floor = this._capFloor(key);
+    if (!this._writer) await this._relist();
     const days = this._daysOf(key, fromMs, toMs);
     const slices = new TimeSlices();
     const inWindow: TripPoint[] = [];
@@ -289,7 +259,7 @@ export class TripStore {
     return { points: oncePerMs(inWindow), carried };
   }
 
-  /** Time of the vehicle's oldest stored fix still kept, if any. */
+  /** Time of the vehicle's oldest stored fix still kept, if any (older days count once they are read). */
   firstFixMs(key: string): number | null {
     const cutoff = this._clock.now().getTime() - keepMs;
     let first: number | null = null;
@@ -305,19 +275,173 @@ export class TripStore {
     this._prune();
   }
 
-  // ---- reading ----
+  // ---- the files ----
 
-  private async _readText(name: string): Promise<string | null> {
+  private _journalsByDay(entries: readonly FolderEntry[]): Map<string, Map<string, number>> {
+    const byDay = new Map<string, Map<string, number>>();
+    for (const e of entries) {
+      const j = e.kind === 'file' ? journalPattern.exec(e.name) : null;
+      if (!j) continue;
+      let day = byDay.get(j[1]);
+      if (!day) byDay.set(j[1], (day = new Map()));
+      day.set(e.name, e.size);
+      this._sizes.set(e.name, e.size);
+      if (!this._groups.has(j[1])) this._groups.set(j[1], Number(j[3]));
+    }
+    return byDay;
+  }
+
+  /** The journal that holds a vehicle's fixes of a day, the day laid out when it is new. */
+  private _journalOf(day: string, key: string): string {
+    let groups = this._groups.get(day);
+    if (groups === undefined) this._groups.set(day, (groups = journalsFor(Math.max(this._tails.size + 1, this._fleetHint))));
+    return journalName(day, hashOf(key) % groups, groups);
+  }
+
+  /** The journals of a day that may hold the vehicle: those of its group, however the day was laid out. */
+  private _journalsOfKey(day: string, key: string): string[] {
+    const names = new Set<string>();
+    for (const name of this._sizes.keys()) {
+      const j = journalPattern.exec(name);
+      if (j && j[1] === day && hashOf(key) % Number(j[3]) === Number(j[2])) names.add(name);
+    }
+    return [...names];
+  }
+
+  private async _relist(): Promise<void> {
+    if (this._dir === null) return;
+    const entries = await this._files.entries(this._dir).catch(() => []);
+    this._journalsByDay(entries);
+  }
+
+  /** Appends the fixes to the journal; something that is not a file in its place is moved aside first. */
+  private async _write(name: string, members: ReadonlyMap<string, TripPoint[]>): Promise<void> {
+    const fixes = [...members].flatMap(([key, ps]) => ps.map((point) => ({ key, point })));
+    for (let attempt = 0; ; attempt++) {
+      const writer = await this._writerOf(name);
+      const bytes = concat(writer.encode(fixes));
+      try {
+        await this._files.appendBytes(`${this._dir}/${name}`, bytes);
+        this._sizes.set(name, (this._sizes.get(name) ?? 0) + bytes.length);
+        this._sinceCheckpoint += bytes.length;
+        return;
+      } catch (error) {
+        // The next try names everything again, for a reader that meets a torn piece.
+        writer.newSegment();
+        const entry = (await this._files.entries(this._dir!).catch(() => [])).find((e) => e.name === name);
+        if (attempt > 0 || entry?.kind !== 'directory') throw error;
+        await this._setAside(name);
+        this._sizes.delete(name);
+        this._writers.delete(name);
+      }
+    }
+  }
+
+  /**
+   * The writer of a journal, which continues its numbers: a journal this run has not read yet is
+   * read first. One that cannot be read gets numbers far above any it may hold.
+   */
+  private async _writerOf(name: string): Promise<JournalWriter> {
+    let writer = this._writers.get(name);
+    if (writer) return writer;
+    const bytes = await this._readBytes(name);
+    if (bytes !== null) writer = new JournalWriter(nextNumbers(decodeJournal(bytes)));
+    else if (this._held.has(name)) {
+      const far = unreadNumbers + (Math.floor(this._clock.now().getTime() / 1000) % unreadNumbers);
+      writer = new JournalWriter({ keys: far, addresses: far });
+    } else writer = new JournalWriter();
+    this._writers.set(name, writer);
+    return writer;
+  }
+
+  private async _readBytes(name: string, from = 0): Promise<Uint8Array | null> {
     if (this._dir === null) return null;
     const path = `${this._dir}/${name}`;
     try {
-      return await this._files.readText(path);
+      return await this._files.readBytes(path, { from });
     } catch {
       // A file not there (yet) is no failure; one that is there and cannot be read is left alone.
       if (await this._files.exists(path).catch(() => true)) this._held.add(name);
       return null;
     }
   }
+
+  // ---- reading at the start ----
+
+  /** A day's index when it stands for its journals; today's also brings in what was added after it. */
+  private async _readIndex(day: string, journals: ReadonlyMap<string, number>, growing: boolean): Promise<DayIndex | null> {
+    const name = indexName(day);
+    const bytes = await this._readBytes(name);
+    if (bytes === null) return null;
+    const index = decodeIndex(new TextDecoder().decode(bytes));
+    // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
+    if (index === null && this._writer) await this._enqueue(() => this._setAside(name));
+    if (index === null || !indexHolds(index, journals, { growing })) {
+      this._staleIndex.add(day);
+      return null;
+    }
+    this._days.set(day, new Map([...index.counts].map(([k, c]) => [k, { ...c }])));
+    if (growing) [this._indexBytes, this._sinceCheckpoint] = [bytes.length, 0];
+    for (const [journal, size] of journals) {
+      const mark = index.journals.get(journal);
+      const from = mark?.size ?? 0;
+      let next = mark?.next ?? { keys: 0, addresses: 0 };
+      if (size > from) {
+        const tail = await this._readBytes(journal, from);
+        if (tail === null) continue;
+        const decoded = decodeJournal(tail);
+        if (growing) this._sinceCheckpoint += tail.length;
+        const used = nextNumbers(decoded);
+        next = { keys: Math.max(next.keys, used.keys), addresses: Math.max(next.addresses, used.addresses) };
+        for (const { key, point } of journalFixes(decoded)) {
+          this._count(day, key, point);
+          this._follow(key, point);
+        }
+        this._staleIndex.add(day);
+      }
+      if (growing) this._writers.set(journal, new JournalWriter(next));
+    }
+    return index;
+  }
+
+  /** A day read from its journals alone: every vehicle's count and newest fix. */
+  private async _countJournals(day: string, journals: ReadonlyMap<string, number>, slices: TimeSlices): Promise<void> {
+    this._staleIndex.add(day);
+    for (const name of journals.keys()) {
+      const bytes = await this._readBytes(name);
+      if (bytes === null) continue;
+      await slices.pause();
+      const decoded = decodeJournal(bytes);
+      this._writers.set(name, new JournalWriter(nextNumbers(decoded)));
+      const fixes = journalFixes(decoded);
+      for (let i = 0; i < fixes.length; i++) {
+        if (i % 4096 === 0) await slices.pause();
+        this._count(day, fixes[i].key, fixes[i].point);
+        this._follow(fixes[i].key, fixes[i].point);
+      }
+      if (decoded.pieces.length === 0 && bytes.length > 0 && this._writer) {
+        this._writers.delete(name);
+        await this._enqueue(() => this._setAside(name));
+      }
+    }
+  }
+
+  private async _countOlder(
+    days: readonly string[],
+    byDay: ReadonlyMap<string, ReadonlyMap<string, number>>,
+    indexed: ReadonlySet<string>,
+    slices: TimeSlices,
+  ): Promise<void> {
+    for (const day of days) {
+      await slices.pause();
+      const journals = byDay.get(day)!;
+      const index = indexed.has(day) ? await this._readIndex(day, journals, false) : null;
+      if (index === null) await this._countJournals(day, journals, slices);
+    }
+    this._prune();
+  }
+
+  // ---- reading a period ----
 
   /**
    * The days whose journals may hold the vehicle's fixes, oldest first: those counted for it, and
@@ -333,58 +457,6 @@ export class TripStore {
     return [...days].sort();
   }
 
-  /** A whole journal: every vehicle's count and newest fix. */
-  private async _readJournal(name: string, day: string, maintain: boolean, slices: TimeSlices): Promise<void> {
-    const text = await this._readText(name);
-    if (text === null) return;
-    let decoded = 0;
-    for (const line of text.split('\n')) {
-      await slices.pause();
-      if (line.trim() === '') continue;
-      let json: unknown;
-      try {
-        json = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      if (!isObject(json)) continue;
-      decoded++;
-      for (const [key, value] of Object.entries(json)) {
-        for (const p of readPoints(value)) {
-          this._count(day, key, p);
-          this._follow(key, p);
-        }
-      }
-    }
-    if (decoded === 0 && text.trim() !== '' && maintain) await this._enqueue(() => this._setAside(this._dir!, name));
-  }
-
-  /** A finished day's counts from its index; false when the journals must be read instead. */
-  private async _readIndex(day: string, maintain: boolean): Promise<boolean> {
-    const name = indexName(day);
-    const text = await this._readText(name);
-    if (text === null) return false;
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = null;
-    }
-    if (!isObject(json)) {
-      if (maintain) await this._enqueue(() => this._setAside(this._dir!, name));
-      return false;
-    }
-    const counts = new Map<string, DayCount>();
-    for (const [key, value] of Object.entries(json)) {
-      if (!Array.isArray(value)) continue;
-      const [count, firstMs, addressed] = value as unknown[];
-      if (typeof count !== 'number' || typeof firstMs !== 'number') continue;
-      counts.set(key, { count, firstMs, addressed: addressed === 1 });
-    }
-    this._days.set(day, counts);
-    return true;
-  }
-
   /** The vehicle's fixes of one day, oldest first, without those past the count or age limits. */
   private async _dayPoints(
     key: string,
@@ -394,12 +466,15 @@ export class TripStore {
     slices: TimeSlices,
   ): Promise<TripPoint[]> {
     if (floor && day < floor.day) return [];
-    const name = journalName(day, groupOf(key));
+    const stored: TripPoint[] = [];
     // Taken before the read: a write that ends meanwhile is then either in the file or in here.
-    const unwritten = [this._writing, this._pending].flatMap((files) => files.get(name)?.get(key) ?? []);
-    const text = await this._readText(name);
-    await slices.pause();
-    const stored = text === null ? [] : pointsOfKey(text, key);
+    const unwritten = [this._writing, this._pending].flatMap((days) => days.get(day)?.get(key) ?? []);
+    for (const name of this._journalsOfKey(day, key)) {
+      const bytes = this._sizes.get(name) ? await this._readBytes(name) : null;
+      await slices.pause();
+      if (bytes === null) continue;
+      for (const f of journalFixes(decodeJournal(bytes))) if (f.key === key) stored.push(f.point);
+    }
     let points = oncePerMs([...stored, ...unwritten]);
     if (floor && day === floor.day) points = points.slice(floor.skip);
     return points.filter((p) => p.time.getTime() >= cutoff);
@@ -441,15 +516,19 @@ export class TripStore {
   /** Keeps the vehicle's newest fix and newest address up to date with `p`. */
   private _follow(key: string, p: TripPoint): void {
     const ms = p.time.getTime();
+    this._followTail(key, { last: p, lastAddress: p.address, lastAddressMs: p.address === null ? -Infinity : ms });
+  }
+
+  private _followTail(key: string, t: Tail): void {
     const tail = this._tails.get(key);
     if (!tail) {
-      this._tails.set(key, { last: p, lastAddress: p.address, lastAddressMs: p.address === null ? -Infinity : ms });
+      this._tails.set(key, { ...t });
       return;
     }
-    if (ms >= tail.last.time.getTime()) tail.last = p;
-    if (p.address !== null && ms >= tail.lastAddressMs) {
-      tail.lastAddress = p.address;
-      tail.lastAddressMs = ms;
+    if (t.last.time.getTime() >= tail.last.time.getTime()) tail.last = t.last;
+    if (t.lastAddress !== null && t.lastAddressMs >= tail.lastAddressMs) {
+      tail.lastAddress = t.lastAddress;
+      tail.lastAddressMs = t.lastAddressMs;
     }
   }
 
@@ -465,9 +544,9 @@ export class TripStore {
     } else counts.set(key, { count: 1, firstMs: ms, addressed: p.address !== null });
   }
 
-  private _requeue(name: string, members: Map<string, TripPoint[]>): void {
-    let file = this._pending.get(name);
-    if (!file) this._pending.set(name, (file = new Map()));
+  private _requeue(day: string, members: Map<string, TripPoint[]>): void {
+    let file = this._pending.get(day);
+    if (!file) this._pending.set(day, (file = new Map()));
     for (const [key, points] of members) file.set(key, [...points, ...(file.get(key) ?? [])]);
   }
 
@@ -488,142 +567,128 @@ export class TripStore {
     return run;
   }
 
-  /** Indexes of finished days, written whole beside their journals. */
-  private async _writeIndexes(): Promise<void> {
+  /**
+   * Indexes of days whose journals changed, written whole beside them: finished days, or today's
+   * (every half hour), after which each journal names its vehicles again for a reader that starts there.
+   */
+  private async _writeIndexes({ today: current }: { today: boolean }): Promise<void> {
     const today = dayText(this._clock.now());
+    if (current) {
+      // Sizes as the disk has them, in case a torn write added bytes this run did not count.
+      this._journalsByDay(await this._files.entries(this._dir!));
+      this._sinceCheckpoint = 0;
+    }
     for (const day of [...this._staleIndex]) {
-      if (day >= today) continue;
+      if (current ? day !== today : day >= today) continue;
       const name = indexName(day);
       this._staleIndex.delete(day);
       if (this._held.has(name)) continue;
       const counts = this._days.get(day);
       if (!counts) continue;
-      const members = [...counts].map(([k, c]) => `${JSON.stringify(k)}:[${c.count},${c.firstMs},${c.addressed ? 1 : 0}]`);
+      const journals = new Map<string, { size: number; next: { keys: number; addresses: number } }>();
+      for (const [journal, size] of this._sizes) {
+        if (journalPattern.exec(journal)?.[1] !== day) continue;
+        journals.set(journal, { size, next: this._writers.get(journal)?.next ?? { keys: 0, addresses: 0 } });
+      }
       try {
-        await this._files.writeText(`${this._dir}/${name}`, `{${members.join(',')}}`);
+        const text = encodeIndex({ journals, counts, tails: this._tails });
+        await this._files.writeText(`${this._dir}/${name}`, text);
+        if (day === today) {
+          this._indexBytes = text.length;
+          for (const journal of journals.keys()) this._writers.get(journal)?.newSegment();
+        }
       } catch {
         this._staleIndex.add(day);
       }
     }
   }
 
-  /** Removes the journals and indexes of days that have aged out, and a carried-over file past its time. */
+  /**
+   * Removes what has aged out: journals and indexes of old days, and what was set aside or carried
+   * over once its newest fix (its day, else the time it was set aside) is past the limit.
+   */
   private async _removeAged(): Promise<void> {
     const today = dayText(this._clock.now());
     if (this._agedCheckedOn === today) return;
     this._agedCheckedOn = today;
     const cutoff = this._clock.now().getTime() - keepMs;
-    for (const name of await this._files.list(this._dir!)) {
-      const day = journalPattern.exec(name)?.[1] ?? indexPattern.exec(name)?.[1];
-      if (day !== undefined && dayEndMs(day) <= cutoff && !this._held.has(name)) await this._files.delete(`${this._dir}/${name}`);
-    }
-    for (const name of await this._files.list(this._docs!)) {
-      const newest = carriedPattern.exec(name)?.[1];
-      if (newest !== undefined && Number(newest) < cutoff) await this._files.delete(`${this._docs}/${name}`);
+    for (const dir of [this._dir!, this._docs!]) {
+      for (const e of await this._files.entries(dir)) {
+        const day = dayPattern.exec(e.name)?.[1];
+        const stamp = asidePattern.exec(e.name)?.[1];
+        const aged = day !== undefined ? dayEndMs(day) <= cutoff : stamp !== undefined && Number(stamp) < cutoff;
+        const ours = dir === this._dir || stamp !== undefined;
+        if (aged && ours && e.kind === 'file' && !this._held.has(e.name)) await this._files.delete(`${dir}/${e.name}`);
+      }
     }
   }
 
-  /** Renames an undecodable file aside, keeping the newest few such copies in its folder. */
-  private async _setAside(dir: string, name: string): Promise<void> {
+  /** Renames what cannot be used aside, where it stays until its fixes would have aged out. */
+  private async _setAside(name: string, dir = this._dir!): Promise<void> {
     if (this._held.has(name)) return;
-    await this._files.rename(`${dir}/${name}`, `${dir}/${corruptName(name, this._clock.now().getTime())}`);
-    const copies = (await this._files.list(dir))
-      .map((n) => ({ n, stamp: Number(corruptPattern.exec(n)?.[1] ?? NaN) }))
-      .filter((c) => Number.isFinite(c.stamp))
-      .sort((a, b) => b.stamp - a.stamp);
-    for (const c of copies.slice(keptCorrupt)) await this._files.delete(`${dir}/${c.n}`);
+    // Never over an earlier copy set aside in the same millisecond.
+    let stamp = this._clock.now().getTime();
+    while (await this._files.exists(`${dir}/${asideName(name, 'corrupt', stamp)}`)) stamp++;
+    await this._files.rename(`${dir}/${name}`, `${dir}/${asideName(name, 'corrupt', stamp)}`);
   }
 
-  // ---- the old single-file store ----
+  // ---- older forms of the store ----
 
   /**
-   * Moves the fixes of an old "trip_points.json" into the journals once, then renames it aside; it
-   * stays until its newest fix has aged out. A file that cannot be read is left for a later run.
+   * Moves the fixes of an old "trip_points.json" and of JSON-line journals into the journals once,
+   * then renames each aside, where it stays until its fixes age out. A file that cannot be read is
+   * left for a later run.
    */
   private async _carryOver(slices: TimeSlices): Promise<void> {
     const docs = this._docs!;
-    const path = `${docs}/${legacyFileName}`;
-    if (!(await this._files.exists(path))) return;
-    let text: string;
-    try {
-      text = await this._files.readText(path);
-    } catch {
-      return;
+    const dir = this._dir!;
+    const old = (await this._files.entries(dir)).filter((e) => e.kind === 'file' && lineJournalPattern.test(e.name));
+    const perDay = (name: string) => old.filter((e) => e.name.startsWith(name.slice(0, name.indexOf('_') + 1))).length;
+    const sources: Array<{ dir: string; name: string; groups: number; read: (text: string) => Promise<Map<string, TripPoint[]> | null> }> = [
+      ...old.map((e) => ({ dir, name: e.name, groups: perDay(e.name), read: (text: string) => lineJournalMembers(text, slices) })),
+    ];
+    if (await this._files.exists(`${docs}/${legacyFileName}`)) {
+      sources.push({ dir: docs, name: legacyFileName, groups: 1, read: (text: string) => legacyMembers(text, slices) });
     }
-    const members = await legacyMembers(text, slices);
-    if (members === null) {
-      await this._enqueue(() => this._setAside(docs, legacyFileName));
-      return;
-    }
-    let newest = 0;
-    let count = 0;
-    for (const [key, points] of members) {
-      for (const p of points.sort(byTime)) {
-        this.add(key, p);
-        newest = Math.max(newest, p.time.getTime());
+    for (const source of sources) {
+      let text: string;
+      try {
+        text = await this._files.readText(`${source.dir}/${source.name}`);
+      } catch {
+        continue;
       }
-      // Written a few vehicles at a time, so no journal line is long to read back.
-      if (++count % carriedPerSave === 0) await this.save();
-      await slices.pause();
-    }
-    await this.save();
-    if (this._pending.size > 0) return;
-    await this._enqueue(() => this._files.rename(path, `${docs}/trip_points.carried-${newest}.json`));
-  }
-}
-
-/**
- * The members of the old single-file store, read piece by piece: a bad member or fix is skipped
- * alone, and null means nothing in it decodes at all.
- */
-async function legacyMembers(text: string, slices: TimeSlices): Promise<Map<string, TripPoint[]> | null> {
-  const body = text.trim();
-  if (!body.startsWith('{')) return null;
-  const members = new Map<string, TripPoint[]>();
-  let decoded = 0;
-  for (const piece of legacyPieces(body)) {
-    await slices.pause();
-    let json: unknown;
-    try {
-      json = JSON.parse(`{${piece}}`);
-    } catch {
-      continue;
-    }
-    if (!isObject(json)) continue;
-    decoded++;
-    for (const [key, value] of Object.entries(json)) {
-      const points = readPoints(value);
-      if (points.length > 0) members.set(key, [...(members.get(key) ?? []), ...points]);
-    }
-  }
-  return decoded === 0 && body !== '{}' ? null : members;
-}
-
-const blank = (c: string | undefined) => c === ' ' || c === '\n' || c === '\r' || c === '\t';
-
-/**
- * The members of the object text one by one, as texts: "]]", a comma and a quote can only end a
- * member, since inside a text every quote is escaped.
- */
-function* legacyPieces(body: string): Generator<string> {
-  const end = body.endsWith('}') ? body.length - 1 : body.length;
-  let at = 1;
-  while (at < end) {
-    let cut = end;
-    let next = end;
-    for (let i = body.indexOf(']]', at); i >= 0 && i < end; i = body.indexOf(']]', i + 1)) {
-      let j = i + 2;
-      while (blank(body[j])) j++;
-      if (body[j] !== ',') continue;
-      j++;
-      while (blank(body[j])) j++;
-      if (body[j] === '"') {
-        [cut, next] = [i + 2, j];
-        break;
+      const members = await source.read(text);
+      if (members === null) {
+        await this._enqueue(() => this._setAside(source.name, source.dir));
+        continue;
       }
+      // Each old journal held a share of the fleet; the new days are laid out for all of it.
+      this._fleetHint = Math.max(this._fleetHint, members.size * source.groups);
+      let newest = 0;
+      let count = 0;
+      for (const [key, points] of members) {
+        for (const p of points.sort(byTime)) {
+          this.add(key, p);
+          newest = Math.max(newest, p.time.getTime());
+        }
+        // Written a few vehicles at a time, so no task is long.
+        if (++count % carriedPerSave === 0) await this.save();
+        await slices.pause();
+      }
+      await this.save();
+      if (this._pending.size > 0) return;
+      const aside = asideName(source.name, 'carried', newest);
+      await this._enqueue(() => this._files.rename(`${source.dir}/${source.name}`, `${source.dir}/${aside}`));
     }
-    yield body.slice(at, cut);
-    at = next;
   }
 }
 
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -16,8 +16,9 @@ export async function watcherMain(service: BackgroundServiceHandle, p: Platform 
     notifier.appIsOpen = args?.open === true;
   });
   service.on(WatcherMessage.stop, () => service.stop());
-  const fleet = new FleetService({ recordTrips: false, platform: p });
+  const fleet = new FleetService({ recordTrips: false, loadsDocuments: false, platform: p });
   service.onStop(() => fleet.dispose());
+  service.on(WatcherMessage.accountsChanged, () => void fleet.followStoredCards());
   await fleet.init();
   service.send(WatcherMessage.ready);
   return fleet;

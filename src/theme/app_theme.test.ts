@@ -27,26 +27,27 @@ describe('theme tokens', () => {
     const light = buildTheme('light');
     const dark = buildTheme('dark');
     const expected: [keyof ThemeTokens, string, string][] = [
-      ['brand', '#00A99B', '#00A99B'],
-      ['brandDeep', '#008A85', '#008A85'],
+      ['brand', '#00766C', '#00A99B'],
+      ['brandDeep', '#00625D', '#00A59F'],
       ['ink', '#1E2A6E', '#1E2A6E'],
       ['bg', '#F6FAFA', '#070E1F'],
       ['surface', '#FFFFFF', '#0F1A33'],
+      ['onBrand', '#FFFFFF', '#070E1F'],
       ['text', '#161C4D', '#FFFFFF'],
-      ['muted', '#5D7B8B', '#9AA7C2'],
+      ['muted', '#536E7C', '#9AA7C2'],
       ['border', '#DCE6E8', '#1E2C4D'],
       ['container', '#D5F1EE', '#1E2C4D'],
       ['onContainer', '#1E2A6E', '#FFFFFF'],
       ['inputFill', '#FFFFFF', '#14213F'],
-      ['hint', '#8CA0AB', '#8CA0AB'],
+      ['hint', '#586D79', '#8CA0AB'],
       ['navBg', '#FFFFFF', '#0F1A33'],
-      ['navOther', '#5D7B8B', '#8CA0AB'],
+      ['navOther', '#536E7C', '#8CA0AB'],
       ['navCurrent', '#1E2A6E', '#FFFFFF'],
-      ['running', '#12A150', '#12A150'],
-      ['idle', '#D99100', '#D99100'],
-      ['halted', '#D9363E', '#DF545B'],
-      ['inactive', '#5B6B8C', '#7383A4'],
-      ['nodata', '#9AA5B8', '#9AA5B8'],
+      ['running', '#0D793C', '#13A853'],
+      ['idle', '#8F5F00', '#D99100'],
+      ['halted', '#C6252D', '#E36970'],
+      ['inactive', '#5A6A8B', '#8492AF'],
+      ['nodata', '#5C6A83', '#9AA5B8'],
     ];
     expect(expected.map(([k]) => [k, light[k], dark[k]])).toEqual(expected);
     expect(tokenProperty('brandDeep')).toBe('--kt-brand-deep');

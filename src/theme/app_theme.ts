@@ -81,23 +81,11 @@ export interface ThemeTokens {
 }
 
 const shared = {
-  brand: Brand.teal,
-  brandDeep: '#008A85',
   ink: Brand.ink,
-  onBrand: Brand.white,
-  hint: '#8CA0AB',
-  running: '#12A150',
-  idle: '#D99100',
-  halted: '#D9363E',
-  inactive: '#5B6B8C',
-  nodata: '#9AA5B8',
   white: Brand.white,
-  danger: '#D92027',
   navEdge: '#24345A',
   navRing: '#B4EBE5',
   navBadge: '#B3261E',
-  onBrandSoft: '#E3F7F5',
-  brandLight: '#2BC4B4',
   mapLabel: '#333333',
   mapGround: '#E0E0E0',
   mapMe: '#1B7BFF',
@@ -109,20 +97,49 @@ const shared = {
   splashTrack: '#DCE6E8',
 } as const;
 
-// The statuses' dark forms (theme_colors.ts): the red and the slate are lightened to read on the
-// dark cards; the others already do.
-const darkStatuses = {
-  halted: '#DF545B',
-  inactive: '#7383A4',
+// Text and the controls' parts read at 4.5:1 or more on every ground they are drawn on, tints of
+// their own colour included: the light theme darkens the brand teal and the statuses in their own
+// hue; the dark theme keeps them bright and puts dark text on the teal instead of white.
+const lightInk = {
+  brand: Brand.teal,
+  brandDeep: '#00625D',
+  brandLight: '#1D847A',
+  onBrand: Brand.white,
+  onBrandSoft: '#E3F7F5',
+  hint: '#586D79',
+  running: '#0D793C',
+  idle: '#8F5F00',
+  halted: '#C6252D',
+  inactive: '#5A6A8B',
+  nodata: '#5C6A83',
+  danger: '#C81E24',
+} as const;
+
+// The dark forms (theme_colors.ts) of the statuses' own colours: the green, the red and the slate
+// are lightened to read on the dark cards and on pills of their own tint; the others already do.
+const darkInk = {
+  brand: '#00A99B',
+  brandDeep: '#00A59F',
+  brandLight: '#2BC4B4',
+  onBrand: '#070E1F',
+  onBrandSoft: '#0E3534',
+  hint: '#8CA0AB',
+  running: '#13A853',
+  idle: '#D99100',
+  halted: '#E36970',
+  inactive: '#8492AF',
+  nodata: '#9AA5B8',
+  danger: '#E96469',
 } as const;
 
 const themes: Record<Brightness, ThemeTokens> = {
   light: {
     ...shared,
+    ...lightInk,
     bg: '#F6FAFA',
     surface: '#FFFFFF',
     text: '#161C4D',
-    muted: '#5D7B8B',
+    muted: '#536E7C',
     border: '#DCE6E8',
     container: '#D5F1EE',
     onContainer: '#1E2A6E',
@@ -130,7 +147,7 @@ const themes: Record<Brightness, ThemeTokens> = {
     inputBorder: '#DCE6E8',
     outlineSide: '#D3DAE8',
     navBg: '#FFFFFF',
-    navOther: '#5D7B8B',
+    navOther: '#536E7C',
     navCurrent: '#1E2A6E',
     skeleton: '#D5DCEA',
     snackBg: '#323232',
@@ -141,6 +158,7 @@ const themes: Record<Brightness, ThemeTokens> = {
   },
   dark: {
     ...shared,
+    ...darkInk,
     bg: '#070E1F',
     surface: '#0F1A33',
     text: '#FFFFFF',
@@ -160,7 +178,6 @@ const themes: Record<Brightness, ThemeTokens> = {
     pillRest: '#26343C',
     tripCard: '#13203F',
     tripDot: '#FFFFFF',
-    ...darkStatuses,
   },
 };
 

@@ -3,7 +3,8 @@
 // tokens take the same values from here.
 
 export const Brand = {
-  teal: '#00A99B',
+  /** The brand teal, dark enough for white text on it and for text on white. */
+  teal: '#00766C',
   ink: '#1E2A6E',
   white: '#FFFFFF',
   /** The renewals tab's badge, which carries dark text. */

@@ -9,7 +9,7 @@ import { alertStyle } from '../screens/alert_rules';
 import { cssColor } from '../screens/display_colors';
 import { FleetService } from '../services/fleet_service';
 import { buildTheme } from './app_theme';
-import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, textContrast, toHsl } from './theme_colors';
+import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, pillTint, textContrast, tint, toHsl } from './theme_colors';
 
 async function serviceColours(): Promise<Array<[string, string]>> {
   const platform = createNodePlatform({ config: { ...releaseConfig, services: {} }, root: mkdtempSync(join(tmpdir(), 'colours-')) });
@@ -58,15 +58,30 @@ describe('dark forms of the fixed colours', () => {
     expect(contrastRatio(darkForm(colour), darkGrounds.surface)).toBeGreaterThanOrEqual(textContrast);
   });
 
-  it('keeps a colour that already reads, such as the running green, unchanged', () => {
-    expect(darkForm('#12A150')).toBe('#12A150');
+  it('keeps a colour that already reads, such as the no-data grey, unchanged', () => {
+    expect(darkForm('#9AA5B8')).toBe('#9AA5B8');
   });
 
-  it('gives the dark theme its statuses in their dark forms', () => {
+  it('gives the dark theme statuses that stand out as they are, in the hues of the light ones', () => {
     const dark = buildTheme('dark');
     const light = buildTheme('light');
     for (const k of ['running', 'idle', 'halted', 'inactive', 'nodata'] as const) {
-      expect([k, dark[k]]).toEqual([k, darkForm(light[k])]);
+      expect([k, darkForm(dark[k])]).toEqual([k, dark[k]]);
+      if (toHsl(light[k])[1] > 0.05) expect([k, hueGap(toHsl(light[k])[0], toHsl(dark[k])[0]) < 3]).toEqual([k, true]);
     }
+  });
+});
+
+describe('text colours of both themes', () => {
+  const texts = ['brand', 'brandDeep', 'muted', 'hint', 'navOther', 'running', 'idle', 'halted', 'inactive', 'nodata', 'danger'] as const;
+  it.each(['light', 'dark'] as const)('read at 4.5:1 on the %s screen, its cards and a pill of their own tint', (b) => {
+    const t = buildTheme(b);
+    for (const k of texts) {
+      for (const [ground, g] of [['bg', t.bg], ['surface', t.surface], ['own tint', tint(t[k], t.surface, pillTint)]] as const) {
+        expect([k, ground, contrastRatio(t[k], g) >= textContrast]).toEqual([k, ground, true]);
+      }
+    }
+    // Text on the teal buttons and headers.
+    for (const fill of [t.brand, t.brandDeep, t.brandLight]) expect([fill, contrastRatio(t.onBrand, fill) >= textContrast]).toEqual([fill, true]);
   });
 });

@@ -1,7 +1,7 @@
 // The dark theme's forms of the app's fixed colours (service brands, statuses, alert kinds). A
 // colour made for white cards can vanish on the dark ones (a near-black brand, a maroon); its
 // dark form keeps the hue and is lightened until it stands out on every dark surface it is drawn
-// on, and text in it stays readable.
+// on, and text in it stays readable, also on a pill of its own tint.
 
 /** The dark theme's surfaces a coloured dot, badge, border or text is drawn on. */
 export const darkGrounds = {
@@ -69,9 +69,19 @@ function fromHsl(h: number, s: number, l: number): string {
   return toHex([(r + m) * 255, (g + m) * 255, (b + m) * 255]);
 }
 
+/** `hex` laid over `ground` at `share` (0..1), as CSS `color-mix` lays the screens' tinted pills. */
+export function tint(hex: string, ground: string, share: number): string {
+  const [a, g] = [parseHex(hex), parseHex(ground)];
+  return toHex([0, 1, 2].map((i) => a[i] * share + g[i] * (1 - share)) as Rgb);
+}
+
+/** The strongest tint of its own colour a pill of coloured text is drawn on. */
+export const pillTint = 0.14;
+
 function standsOut(hex: string): boolean {
   return (
     contrastRatio(hex, darkGrounds.bg) >= textContrast &&
+    contrastRatio(hex, tint(hex, darkGrounds.surface, pillTint)) >= textContrast &&
     contrastRatio(hex, darkGrounds.surface) >= textContrast &&
     Object.values(darkGrounds).every((g) => contrastRatio(hex, g) >= markContrast)
   );

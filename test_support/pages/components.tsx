@@ -85,7 +85,7 @@ function Strip() {
   const [selected, setSelected] = useState<VehicleStatus | null>(null);
   const counts = [12, 5, 3, 1, 0];
   const items: StatusPillItem[] = [
-    { label: 'All', count: 21, color: '#00A99B', selected: selected === null, onTap: () => setSelected(null), dot: false },
+    { label: 'All', count: 21, color: 'var(--kt-brand)', selected: selected === null, onTap: () => setSelected(null), dot: false },
     ...VehicleStatusX.all.map((s) => ({
       label: VehicleStatusX.label(s),
       count: counts[s],

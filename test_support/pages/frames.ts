@@ -12,14 +12,71 @@ export interface FrameRecord {
 /** Resolves once the frame after now has been drawn. */
 export const nextFrame = (): Promise<void> => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
 
-/** Milliseconds from `change` to the first drawn frame after which `done` holds. */
-export async function toDrawnFrame(change: () => void, done: () => boolean): Promise<number> {
-  const start = performance.now();
-  change();
+/** A change or a gesture as the benchmark times it. */
+export interface Timed {
+  /** From the change (or the input event) to the first drawn frame after which it is done, ms. */
+  ms: number;
+  /** The long tasks (50 ms and more) of that time, ms. */
+  longTasks: number[];
+}
+
+/** Records the main thread's long tasks from now; the returned function gives those ending after `from`. */
+function watchLongTasks(): (from: number, to: number) => Promise<number[]> {
+  const seen: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: false });
+  return async (from, to) => {
+    // A task's entry is queued once it has ended: give the last one a moment to arrive.
+    await new Promise((later) => setTimeout(later, 60));
+    seen.push(...observer.takeRecords());
+    observer.disconnect();
+    return seen.filter((e) => e.startTime + e.duration > from && e.startTime < to).map((e) => e.duration);
+  };
+}
+
+/**
+ * Times `change` to the first drawn frame after which `done` holds. The change runs in a task of
+ * its own, as a refresh's reply does, so its long task is seen (the benchmark's own call is not a
+ * task the page's observers see).
+ */
+export async function toDrawnFrame(change: () => void, done: () => boolean): Promise<Timed> {
+  const tasks = watchLongTasks();
+  const start = await new Promise<number>((started) =>
+    setTimeout(() => {
+      const at = performance.now();
+      change();
+      started(at);
+    }, 0),
+  );
   for (;;) {
     await nextFrame();
-    if (done()) return performance.now() - start;
+    if (done()) {
+      const end = performance.now();
+      return { ms: end - start, longTasks: await tasks(start, end) };
+    }
   }
+}
+
+/**
+ * Arms a timing of the next key press: from its event to the first drawn frame, after the map's
+ * next `zoomend`, for which the test made at that `zoomend` by `drawnSince` holds.
+ */
+export function timeNextKeyZoom(map: { once(type: string, fn: () => void): unknown }, drawnSince: () => () => boolean): Promise<Timed> {
+  const tasks = watchLongTasks();
+  return new Promise((timed) => {
+    let start = Number.NaN;
+    window.addEventListener('keydown', (e) => (start = e.timeStamp), { capture: true, once: true });
+    map.once('zoomend', () => {
+      const done = drawnSince();
+      const check = async () => {
+        await nextFrame();
+        if (!done()) return void check();
+        const end = performance.now();
+        timed({ ms: end - start, longTasks: await tasks(start, end) });
+      };
+      void check();
+    });
+  });
 }
 
 /** requestAnimationFrame deltas while `list` scrolls `stepPx` a frame, for `frames` frames. */

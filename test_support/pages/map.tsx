@@ -13,7 +13,7 @@ import '../../src/theme/app_theme.css';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { syntheticFleet } from '../fleet_data';
-import { nextFrame, toDrawnFrame } from './frames';
+import { type Timed, nextFrame, timeNextKeyZoom, toDrawnFrame } from './frames';
 import { type BenchMapPage, mapBenchControls } from './map_bench';
 import L from '../../src/components/leaflet_setup';
 import { FleetProvider } from '../../src/main/fleet_context';
@@ -148,7 +148,8 @@ w.camera = () => {
 w.jump = ({ lat, lng, zoom }) => map().setView([lat, lng], zoom, { animate: false });
 w.turn = (degrees) => (map() as L.Map & { setBearing(d: number): void }).setBearing(degrees);
 
-const pinCanvas = () => document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[]; fleetGroupings?: number }) | null;
+const pinCanvas = () =>
+  document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[]; fleetGroupings?: number; fleetDraws?: number }) | null;
 w.markers = () => pinCanvas()?.fleetMarkers?.() ?? [];
 w.groupings = () => pinCanvas()?.fleetGroupings ?? 0;
 w.screenPoint = (lat, lng) => {
@@ -156,24 +157,40 @@ w.screenPoint = (lat, lng) => {
   return { x: p.x, y: p.y };
 };
 
-// For the benchmark: each change is timed to the first frame drawn after the layer has its groups.
+// For the benchmark: each change is timed to the first frame drawn with the groups it calls for.
 let benchFleet: Vehicle[] = [];
+const draws = () => pinCanvas()?.fleetDraws ?? 0;
 const regrouped = () => {
   const before = w.groupings!();
+  const drawn = draws();
   // The layer draws in the same task as it takes the groups.
-  return () => w.groupings!() > before;
+  return () => w.groupings!() > before && draws() > drawn;
+};
+/** Regrouped, and drawn since the map last came to rest (its own framing, or a zoom's end). */
+const regroupedAtRest = () => {
+  const before = w.groupings!();
+  let drawnAtRest = Infinity;
+  const atRest = () => (drawnAtRest = draws());
+  map().on('moveend', atRest);
+  return () => {
+    const done = w.groupings!() > before && draws() > drawnAtRest && !(map() as L.Map & { _animatingZoom?: boolean })._animatingZoom;
+    if (done) map().off('moveend', atRest);
+    return done;
+  };
 };
 const prepareBench = () => prepare(benchFleet, [...new Set(benchFleet.map((v) => v.providerId))]);
+let keyZoom: Promise<Timed> | null = null;
 w.bench = {
   // The fleet is made and merged before the clock starts, as a refresh hands it over.
-  // The map is on the screen before the clock starts, as the peers' map is.
+  // The map is on the screen before the clock starts, as the peers' map is; the clock stops once
+  // the map has framed the fleet and drawn its groups for that frame.
   build: async (count) => {
     benchFleet = syntheticFleet(count);
     const ready = prepareBench();
     fleet.showPrepared({ ...ready, all: [], merged: [] });
     await nextFrame();
     await nextFrame();
-    const done = regrouped();
+    const done = regroupedAtRest();
     return toDrawnFrame(() => fleet.showPrepared(ready), done);
   },
   update: () => {
@@ -188,6 +205,13 @@ w.bench = {
     const done = regrouped();
     return toDrawnFrame(() => map().setZoom(map().getZoom() + step, { animate: false }), done);
   },
+  armKeyZoom: () => {
+    keyZoom = timeNextKeyZoom(map(), () => {
+      const drawn = draws();
+      return () => draws() > drawn && Number(pinCanvas()?.dataset.zoom) === map().getZoom();
+    });
+  },
+  keyZoomDone: () => keyZoom!,
   ...mapBenchControls(map),
 };
 

@@ -2,16 +2,20 @@
 // not depend on how the markers are grouped, so both maps are steered and measured alike.
 
 import L from '../../src/components/leaflet_setup';
-import { type FrameRecord, recordFrames } from './frames';
+import { type FrameRecord, type Timed, recordFrames } from './frames';
 
 /** What the fleet map's page and its peers' page offer the benchmark. */
 export interface BenchMapPage {
-  /** Shows `count` synthetic vehicles on a fresh map: ms to the drawn frame. */
-  build(count: number): Promise<number>;
-  /** The same vehicles a little further along, as a refresh brings them: ms to the drawn frame. */
-  update(): Promise<number>;
-  /** A zoom step without animation: ms to the frame with every group in view drawn. */
-  zoomStep(step: number): Promise<number>;
+  /** Shows `count` synthetic vehicles on a fresh map, framed as the map frames them, to the drawn frame. */
+  build(count: number): Promise<Timed>;
+  /** The same vehicles a little further along, as a refresh brings them, to the drawn frame. */
+  update(): Promise<Timed>;
+  /** A zoom step without animation, to the frame with every group in view drawn. */
+  zoomStep(step: number): Promise<Timed>;
+  /** Arms the timing of the next key press that zooms the map, to the frame with its groups drawn. */
+  armKeyZoom(): void;
+  /** The armed key zoom's timing, once it is drawn. */
+  keyZoomDone(): Promise<Timed>;
   setView(lat: number, lng: number, zoom: number): void;
   zoom(): number;
   /** The map's centre in screen pixels from where it was when `markCentre` was last called. */

@@ -19,6 +19,7 @@ import { consoleLogger } from '../../src/platform/logger';
 import { RecordingNotifications } from '../../src/platform/notifications';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../../src/platform/platform';
 import { MemorySecureStore } from '../../src/platform/secure_store';
+import { soleCopy } from '../../src/platform/shared_changes';
 import { alwaysLeader } from '../../src/platform/tab_leadership';
 
 export function setPagePlatform(http: HttpClient): Platform {
@@ -43,6 +44,7 @@ export function setPagePlatform(http: HttpClient): Platform {
     print: new SeamPrintService(seam),
     randomBytes: cryptoRandomBytes,
     leadership: alwaysLeader,
+    shared: soleCopy(),
   };
   setPlatform(p);
   return p;

@@ -69,8 +69,8 @@ const params = new URLSearchParams(location.search);
 fleet.themeMode = pageTheme();
 
 export type RenewalsWindow = Window & {
-  /** Items, the accounts logged in and the vehicle keys their accounts still report. */
-  showRenewals?: (items: RenewalSpec[], options: { connected: string[]; reported?: string[] }) => void;
+  /** Items, the accounts logged in, the vehicle keys their accounts still report, and whether documents are on their way. */
+  showRenewals?: (items: RenewalSpec[], options: { connected: string[]; reported?: string[]; loading?: boolean }) => void;
   setActive?: (active: boolean) => void;
   loads?: () => number;
   endLoads?: () => void;
@@ -85,7 +85,7 @@ export type RenewalsWindow = Window & {
 
 const w = window as RenewalsWindow;
 w.opened = [];
-w.showRenewals = (specs, { connected, reported = [] }) => {
+w.showRenewals = (specs, { connected, reported = [], loading }) => {
   const items = specs.map(({ due = null, ...f }) => {
     const dueDate = due === null ? null : new Date(`${due}T00:00:00`);
     return new RenewalItem({ ...f, dueDate });
@@ -94,7 +94,7 @@ w.showRenewals = (specs, { connected, reported = [] }) => {
     const [providerId, id] = key.split(':');
     return new Vehicle({ providerId, id, name: key, status: VehicleStatus.running, speedKmh: 0 });
   });
-  fleet.show(items, connected, vehicles);
+  fleet.show(items, connected, vehicles, { loading });
 };
 
 const cycle = [RenewalState.overdue, RenewalState.dueSoon, RenewalState.pending, RenewalState.ok, RenewalState.unknown];

@@ -1,6 +1,8 @@
 // The trip history screen over the browser's own platform and a real fleet service, served by the
 // local server against the simulator. Tests log in through the seam's fleet and open the screen
-// with `kestraTestSeam.openTripHistory(vehicleKey)`, the way the vehicle detail screen pushes it.
+// with `kestraTestSeam.openTripHistory(vehicleKey)`, the way the vehicle detail screen pushes it
+// (or on a period of its own, in milliseconds, as the fleet report pushes it),
+// or the fleet report with `kestraTestSeam.openFleetReport()`, as the vehicles screen does.
 
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
@@ -17,6 +19,7 @@ import { FleetProvider } from '../../src/main/fleet_context';
 import { NavigatorHost, useNavigator } from '../../src/main/navigator';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { exposeForTests } from '../../src/platform/browser/test_seam';
+import { FleetReportScreen } from '../../src/screens/fleet_report_screen';
 import { TripHistoryScreen } from '../../src/screens/trip_history_screen';
 import { FleetService } from '../../src/services/fleet_service';
 import { applyTheme } from '../../src/theme/app_theme';
@@ -31,7 +34,15 @@ applyTheme(new URLSearchParams(location.search).get('theme') === 'dark' ? 'dark'
 function Opener() {
   const nav = useNavigator();
   useEffect(() => {
-    exposeForTests('openTripHistory', (key: string) => nav.push(<TripHistoryScreen vehicleKey={key} />));
+    exposeForTests('openTripHistory', (key: string, period?: { from: number; to: number }) =>
+      nav.push(
+        <TripHistoryScreen
+          vehicleKey={key}
+          period={period && { from: new Date(period.from), to: new Date(period.to) }}
+        />,
+      ),
+    );
+    exposeForTests('openFleetReport', () => nav.push(<FleetReportScreen />));
     exposeForTests('nav', nav);
   }, [nav]);
   return <main aria-label="Harness" />;

@@ -10,6 +10,7 @@ import '@fontsource-variable/material-symbols-rounded';
 import '../../src/theme/app_theme.css';
 
 import { createRoot } from 'react-dom/client';
+import { NavigatorHost } from '../../src/main/navigator';
 import { syntheticFleet } from '../fleet_data';
 import { FleetProvider } from '../../src/main/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
@@ -183,7 +184,9 @@ w.namesAfterFling = (stepPx, giveUpMs) =>
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <FleetProvider fleet={fleet}>
-    <VehiclesScreen onOpenVehicle={(key) => w.opened!.push(key)} />
+    <NavigatorHost>
+      <VehiclesScreen onOpenVehicle={(key) => w.opened!.push(key)} />
+    </NavigatorHost>
   </FleetProvider>,
 );
 document.title = 'ready';

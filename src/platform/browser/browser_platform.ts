@@ -9,6 +9,7 @@ import { BrowserGeolocation } from './browser_geolocation';
 import { navigatorClipboard, windowUrlLauncher } from './browser_links';
 import { BrowserPrintService } from './browser_print';
 import { BrowserShareSheet } from './browser_share';
+import { BrowserSharedChanges } from './browser_shared_changes';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { loadConfig } from './load_config';
@@ -62,6 +63,7 @@ export async function createBrowserPlatform({
     print: seam ? new SeamPrintService(seam) : new BrowserPrintService(),
     randomBytes: cryptoRandomBytes,
     leadership: new WebLocksLeadership(),
+    shared: new BrowserSharedChanges(),
   };
   setPlatform(p);
   if (testSeam) {

@@ -1,8 +1,10 @@
 // The share sheet in a browser: Web Share with the file where the browser can share files,
 // otherwise the file is downloaded, which is how a desktop browser hands a report on.
 
+import type { Clipboard } from '../clipboard';
 import type { Files } from '../files';
-import type { ShareSheet } from '../share_sheet';
+import type { ShareSheet, TextShared } from '../share_sheet';
+import { navigatorClipboard } from './browser_links';
 import type { TestSeam } from './test_seam';
 
 // The download reads the object URL after the click returns; give it ample time before revoking.
@@ -33,11 +35,37 @@ export function downloadFile(file: File): void {
 
 export class BrowserShareSheet implements ShareSheet {
   private readonly files: Files;
+  private readonly clipboard: Clipboard;
   private readonly seam: TestSeam | null;
 
-  constructor(files: Files, { seam = null }: { seam?: TestSeam | null } = {}) {
+  constructor(
+    files: Files,
+    { seam = null, clipboard = navigatorClipboard }: { seam?: TestSeam | null; clipboard?: Clipboard } = {},
+  ) {
     this.files = files;
+    this.clipboard = clipboard;
     this.seam = seam;
+  }
+
+  async shareText(text: string): Promise<TextShared> {
+    const how = await this.handOn(text);
+    this.seam?.post({ kind: 'sharedText', text, how });
+    return how;
+  }
+
+  private async handOn(text: string): Promise<TextShared> {
+    if (navigator.canShare?.({ text })) {
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        // The user closed the sheet: nothing went wrong, and nothing is copied behind their back.
+        if (isNamed(error, 'AbortError')) return 'shared';
+        if (!isNamed(error, 'NotAllowedError')) throw error;
+      }
+    }
+    await this.clipboard.copy(text);
+    return 'copied';
   }
 
   async shareFile(path: string, mimeType: string, text: string): Promise<void> {

@@ -1,5 +1,10 @@
-// The browser's secure store: values sealed with AES-GCM under a key that cannot be exported,
-// kept in IndexedDB. Nothing readable in the clear ever reaches storage.
+// The browser's secure store: values sealed with AES-GCM under a key that script cannot export,
+// kept in IndexedDB. What it protects against: a search of the profile's files for a password (no
+// value is stored in the clear), other sites (IndexedDB and the key belong to this origin only),
+// and a value moved under another name. What it cannot: the key is stored beside the values in
+// the same IndexedDB files, as a browser offers no place apart from the profile, so whoever can
+// read the profile folder can unseal every login. The phone keeps its key in the Android Keystore
+// instead, out of the app's files.
 
 import type { SecureStore } from '../secure_store';
 

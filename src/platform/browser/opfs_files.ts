@@ -1,7 +1,8 @@
 // Files in the Origin Private File System. A writable stream writes to a swap file that replaces
-// the old content only when it closes, so a write never leaves a torn file.
+// the old content only when it closes, so a write never leaves a torn file. That copy would make
+// every append cost the whole file, so appends go to a worker that writes them in place.
 
-import type { Files } from '../files';
+import type { Files, FolderEntry } from '../files';
 
 function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
@@ -19,12 +20,59 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(names[names.length - 1], { create });
 }
 
+/** The file or folder at `path`. */
+async function anyHandle(path: string): Promise<FileSystemHandle> {
+  const names = parts(path);
+  const dir = await directory(names.slice(0, -1), false);
+  const name = names[names.length - 1];
+  try {
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return dir.getDirectoryHandle(name);
+    throw error;
+  }
+}
+
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
-type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type MovableHandle = FileSystemHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 type ListableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
+/** Appends in place through the worker; null where no worker can be started (then a stream copies). */
+class Appender {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker = new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module', name: 'kestra_files' });
+    this.worker.onmessage = (event: MessageEvent<{ id: number; error: string | null }>) => {
+      const call = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      if (event.data.error === null) call?.resolve();
+      else call?.reject(new Error(event.data.error));
+    };
+    this.worker.onerror = () => {
+      for (const call of this.waiting.values()) call.reject(new Error('The file worker stopped'));
+      this.waiting.clear();
+    };
+  }
+
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, path: parts(path), bytes });
+    });
+  }
+}
+
+function syncHandlesWork(): boolean {
+  return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
 export class OpfsFiles implements Files {
+  private appender: Appender | null | undefined;
   async documentsDir(): Promise<string> {
     await directory(['documents'], true);
     return '/documents';
@@ -48,9 +96,9 @@ export class OpfsFiles implements Files {
     return (await (await fileHandle(path, false)).getFile()).text();
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, { from = 0 }: { from?: number } = {}): Promise<Uint8Array> {
     const file = await (await fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await file.slice(from).arrayBuffer());
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -69,11 +117,23 @@ export class OpfsFiles implements Files {
   }
 
   async appendText(path: string, text: string): Promise<void> {
+    await this.appendBytes(path, new TextEncoder().encode(text));
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.appender === undefined) {
+      try {
+        this.appender = syncHandlesWork() ? new Appender() : null;
+      } catch {
+        this.appender = null;
+      }
+    }
+    if (this.appender) return this.appender.append(path, bytes);
     const handle = await fileHandle(path, true);
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
-      await writable.write({ type: 'write', position: size, data: new TextEncoder().encode(text) });
+      await writable.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> });
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -82,7 +142,7 @@ export class OpfsFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const handle: MovableHandle = await fileHandle(from, false);
+    const handle: MovableHandle = await anyHandle(from);
     const names = parts(to);
     const dir = await directory(names.slice(0, -1), true);
     const name = names[names.length - 1];
@@ -90,8 +150,9 @@ export class OpfsFiles implements Files {
       if (!isNotFound(error)) throw error;
     });
     if (handle.move) return handle.move(dir, name);
+    if (handle.kind !== 'file') throw new Error('This browser cannot move a folder');
     // Without move: copy, then remove the original.
-    await this.writeBytes(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await this.writeBytes(to, new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
     await this.delete(from);
   }
 
@@ -106,6 +167,22 @@ export class OpfsFiles implements Files {
     const names: string[] = [];
     for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
     return names;
+  }
+
+  async entries(dir: string): Promise<FolderEntry[]> {
+    let handle: ListableDirectory;
+    try {
+      handle = (await directory(parts(dir), false)) as ListableDirectory;
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const found: FolderEntry[] = [];
+    for await (const [name, entry] of handle.entries()) {
+      if (entry.kind === 'file') found.push({ name, kind: 'file', size: (await (entry as FileSystemFileHandle).getFile()).size });
+      else found.push({ name, kind: 'directory', size: 0 });
+    }
+    return found;
   }
 
   async delete(path: string): Promise<void> {

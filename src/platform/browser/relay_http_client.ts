@@ -15,7 +15,16 @@ import {
 } from '../http_client';
 import type { WorkerReplies } from './reply_worker';
 
-type RelayAnswer = { ok: true; reply: RawReply } | { ok: false; kind: TransportFailureKind };
+/**
+ * The relay's answer starts with one line of JSON saying how the call went; when it went, the
+ * reply's body follows as it came off the wire, so neither side ever holds it escaped as JSON. A
+ * failure may carry a reason a developer can read in the page's network log.
+ */
+export type RelayHead =
+  | { ok: true; status: number; headers: Record<string, string[]> }
+  | { ok: false; kind: TransportFailureKind; reason?: string };
+
+const newline = 10;
 
 /** Leeway for the relay's own round trip on top of the time-outs it applies. */
 const relaySlackMs = 5_000;
@@ -37,23 +46,28 @@ export function relayCallOf(options: HttpClientOptions, request: HttpRequest): R
 }
 
 /** The reply as the relay got it; rejects only with a TransportError. */
-export async function relayReply(relayUrl: string, { body, timeoutMs }: RelayCall): Promise<RawReply> {
-  let answer: RelayAnswer;
+export async function relayReply(relayUrl: string, { body: callBody, timeoutMs }: RelayCall): Promise<RawReply> {
+  let head: RelayHead;
+  let body: Uint8Array;
   try {
     const res = await fetch(relayUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body,
+      body: callBody,
       signal: AbortSignal.timeout(timeoutMs),
     });
     if (!res.ok) throw new TransportError('connectionError');
-    answer = (await res.json()) as RelayAnswer;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const end = bytes.indexOf(newline);
+    if (end < 0) throw new TransportError('connectionError');
+    head = JSON.parse(new TextDecoder().decode(bytes.subarray(0, end))) as RelayHead;
+    body = bytes.subarray(end + 1);
   } catch (error) {
     if (error instanceof TransportError) throw error;
     throw new TransportError((error as Error)?.name === 'TimeoutError' ? 'receiveTimeout' : 'connectionError');
   }
-  if (!answer.ok) throw new TransportError(answer.kind);
-  return answer.reply;
+  if (!head.ok) throw new TransportError(head.kind);
+  return { status: head.status, headers: head.headers, text: new TextDecoder().decode(body) };
 }
 
 export function createRelayHttpClient(relayUrl = '/__relay', replies: WorkerReplies | null = null): HttpClientFactory {

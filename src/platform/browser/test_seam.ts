@@ -17,6 +17,7 @@ export type SeamRecord =
   | { kind: 'refreshed'; connected: boolean }
   | { kind: 'opened'; url: string }
   | { kind: 'shared'; name: string; mimeType: string; text: string; size: number }
+  | { kind: 'sharedText'; text: string; how: 'shared' | 'copied' }
   | { kind: 'printed'; name: string; size: number };
 
 export class TestSeam {

@@ -35,9 +35,10 @@ class FakeFilesystem {
         fs.disk.set(path, encoding ? (data as string) : atob(data as string));
         return { uri: `file:///data/${path}` };
       },
-      async appendFile({ path, data }) {
+      async appendFile({ path, data, encoding }) {
+        // Without an encoding the plugin takes base64 and appends the bytes it stands for.
         fs.change();
-        fs.disk.set(path, (fs.disk.get(path) ?? '') + (data as string));
+        fs.disk.set(path, (fs.disk.get(path) ?? '') + (encoding ? (data as string) : atob(data as string)));
       },
       async deleteFile({ path }) {
         fs.read(path);
@@ -66,7 +67,9 @@ class FakeFilesystem {
         const rest = [...fs.disk.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length).split('/'));
         if (rest.length === 0) throw new Error('Folder does not exist');
         const entries = new Map(rest.map((r) => [r[0], r.length > 1 ? 'directory' : 'file']));
-        return { files: [...entries].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: '' })) };
+        return {
+          files: [...entries].map(([name, type]) => ({ name, type, size: fs.disk.get(`${prefix}${name}`)?.length ?? 0, ctime: 0, mtime: 0, uri: '' })),
+        };
       },
       async mkdir() {
         // Folders exist implicitly in this fake.
@@ -107,6 +110,30 @@ describe('CapacitorFiles', () => {
     }
   });
 
+  it('moves a file that a crash left half-replaced whole: the old name never comes back', async () => {
+    const probe = new FakeFilesystem();
+    const probeFiles = new CapacitorFiles(probe.api());
+    await probeFiles.writeText('/documents/trips/current.json', 'old');
+    probe.steps = 0;
+    await probeFiles.writeText('/documents/trips/current.json', 'new');
+    for (let dieAt = 0; dieAt <= probe.steps; dieAt++) {
+      const fake = new FakeFilesystem();
+      await new CapacitorFiles(fake.api()).writeText('/documents/trips/current.json', 'old');
+      await new CapacitorFiles(fake.api()).writeText('/documents/trips/aside.json', 'earlier aside');
+      fake.steps = 0;
+      fake.dieAtStep = dieAt;
+      await new CapacitorFiles(fake.api()).writeText('/documents/trips/current.json', 'new').catch(() => undefined);
+      fake.dieAtStep = Infinity;
+      const restarted = new CapacitorFiles(fake.api());
+      const before = await restarted.readText('/documents/trips/current.json');
+      await restarted.rename('/documents/trips/current.json', '/documents/trips/aside.json');
+      expect(await restarted.list('/documents/trips'), `died at step ${dieAt}`).toEqual(['aside.json']);
+      expect(await restarted.exists('/documents/trips/current.json'), `died at step ${dieAt}`).toBe(false);
+      expect(await restarted.readText('/documents/trips/aside.json'), `died at step ${dieAt}`).toBe(before);
+      expect([...fake.disk.keys()], `died at step ${dieAt}`).toEqual(['documents/trips/aside.json']);
+    }
+  });
+
   it('appends, renames over an existing file, lists, and deletes what is missing without complaint', async () => {
     const fake = new FakeFilesystem();
     const files = new CapacitorFiles(fake.api());
@@ -128,6 +155,21 @@ describe('CapacitorFiles', () => {
     await files.writeText('/documents/trip_points.json', '{}');
     await files.appendText('/documents/trips/2026-01-01.jsonl', '{}');
     expect(await files.list('/documents')).toEqual(['trip_points.json']);
+  });
+
+  it('appends bytes through the plugin\'s base64 append and lists sizes, a copy left by a crash standing for its file', async () => {
+    const fake = new FakeFilesystem();
+    const files = new CapacitorFiles(fake.api());
+    await files.appendBytes('/documents/trips/a.trk', Uint8Array.of(0xf7, 0x4b, 0, 200));
+    await files.appendBytes('/documents/trips/a.trk', Uint8Array.of(1));
+    expect([...(await files.readBytes('/documents/trips/a.trk', { from: 2 }))]).toEqual([0, 200, 1]);
+    fake.disk.set('documents/trips/b.index.json.old', '{}');
+    fake.disk.set('documents/trips/inner/c.trk', 'x');
+    expect((await files.entries('/documents/trips')).sort((x, y) => (x.name < y.name ? -1 : 1))).toEqual([
+      { name: 'a.trk', kind: 'file', size: 5 },
+      { name: 'b.index.json', kind: 'file', size: 2 },
+      { name: 'inner', kind: 'directory', size: 0 },
+    ]);
   });
 
   it('reads back bytes exactly, including every byte value', async () => {

@@ -3,7 +3,7 @@
 // new one is in place; a read finds that copy when a crash came between the two steps.
 
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { Files } from '../files';
+import type { Files, FolderEntry } from '../files';
 
 /** The part of the plugin these files use, so a test can stand in for it. */
 export type FilesystemApi = Pick<
@@ -56,9 +56,11 @@ export class CapacitorFiles implements Files {
     return typeof data === 'string' ? data : await data.text();
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, { from = 0 }: { from?: number } = {}): Promise<Uint8Array> {
+    // The plugin reads whole files only; the bytes before `from` are dropped here.
     const { data } = await this.fs.readFile(where(await this.existing(path)));
-    return typeof data === 'string' ? unbase64(data) : new Uint8Array(await data.arrayBuffer());
+    const bytes = typeof data === 'string' ? unbase64(data) : new Uint8Array(await data.arrayBuffer());
+    return from === 0 ? bytes : bytes.subarray(from);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -70,20 +72,23 @@ export class CapacitorFiles implements Files {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    // Each save appends: only a new file costs the extra call that makes its folders.
-    let file = await this.current(path);
-    if (file === null) {
-      await this.mkdirs(parent(path));
-      file = path;
-    }
-    await this.fs.appendFile({ ...where(file), data: text, encoding: Encoding.UTF8 });
+    await this.fs.appendFile({ ...where(await this.appendTarget(path)), data: text, encoding: Encoding.UTF8 });
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // Without an encoding the plugin decodes base64 and opens the file to append (its saveFile in APPEND mode).
+    await this.fs.appendFile({ ...where(await this.appendTarget(path)), data: base64(bytes) });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = await this.existing(from);
+    const source = (await this.isFolder(from)) ? from : await this.existing(from);
     await this.mkdirs(parent(to));
+    // Whatever a crashed write left of either name would stand for it later, with older content:
+    // only the file that holds the content now moves, and nothing else of the two names stays.
+    for (const left of [from, from + oldSuffix, from + newSuffix, to + oldSuffix, to + newSuffix]) {
+      if (left !== source) await this.remove(left);
+    }
     await this.fs.rename({ from: where(source).path, to: where(to).path, directory: Directory.Data });
-    await this.remove(to + oldSuffix);
   }
 
   async list(dir: string): Promise<string[]> {
@@ -104,6 +109,31 @@ export class CapacitorFiles implements Files {
     return [...shown];
   }
 
+  async entries(dir: string): Promise<FolderEntry[]> {
+    let entries: Array<{ name: string; type: string; size: number }>;
+    try {
+      entries = (await this.fs.readdir(where(dir))).files;
+    } catch {
+      return [];
+    }
+    const byName = new Map(entries.map((e) => [e.name, e]));
+    const found: FolderEntry[] = [];
+    for (const e of entries) {
+      if (e.type !== 'file') {
+        found.push({ name: e.name, kind: 'directory', size: 0 });
+        continue;
+      }
+      if (e.name.endsWith(newSuffix)) continue;
+      if (e.name.endsWith(oldSuffix)) {
+        const name = e.name.slice(0, -oldSuffix.length);
+        if (!byName.has(name)) found.push({ name, kind: 'file', size: e.size });
+        continue;
+      }
+      found.push({ name: e.name, kind: 'file', size: e.size });
+    }
+    return found;
+  }
+
   async delete(path: string): Promise<void> {
     await this.remove(path);
     await this.remove(path + oldSuffix);
@@ -119,6 +149,22 @@ export class CapacitorFiles implements Files {
     }
     await this.fs.rename({ from: where(fresh).path, to: where(path).path, directory: Directory.Data });
     await this.remove(old);
+  }
+
+  /** Each save appends: only a new file costs the extra call that makes its folders. */
+  private async appendTarget(path: string): Promise<string> {
+    const file = await this.current(path);
+    if (file !== null) return file;
+    await this.mkdirs(parent(path));
+    return path;
+  }
+
+  private async isFolder(path: string): Promise<boolean> {
+    try {
+      return (await this.fs.stat(where(path))).type === 'directory';
+    } catch {
+      return false;
+    }
   }
 
   /** The file that holds `path`'s content now: itself, or the copy a crash left. */

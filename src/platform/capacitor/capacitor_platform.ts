@@ -16,6 +16,7 @@ import { loadConfig } from '../browser/load_config';
 import { systemClock } from '../clock';
 import { consoleLogger } from '../logger';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../platform';
+import { soleCopy } from '../shared_changes';
 import { alwaysLeader } from '../tab_leadership';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorGeolocation } from './capacitor_geolocation';
@@ -58,6 +59,8 @@ export async function createCapacitorPlatform({ startReplyWorker }: { startReply
     randomBytes: cryptoRandomBytes,
     // One WebView: the app always leads.
     leadership: alwaysLeader,
+    // The watch, in its own process, hears of changed logins through its "accountsChanged" message.
+    shared: soleCopy(),
   };
   setPlatform(p);
   installBatterySettings(async () => void (await bridge.call('openBatterySettings')));

@@ -6,7 +6,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Files } from '../files';
 import type { PrintService } from '../print_service';
-import type { ShareSheet } from '../share_sheet';
+import type { ShareSheet, TextShared } from '../share_sheet';
 import { where } from './capacitor_files';
 
 type UriApi = Pick<FilesystemPlugin, 'getUri'>;
@@ -32,6 +32,15 @@ export class CapacitorShareSheet implements ShareSheet {
       // The person closed the sheet: nothing went wrong.
       if (!cancelled(error)) throw error;
     }
+  }
+
+  async shareText(text: string): Promise<TextShared> {
+    try {
+      await this.plugin.share({ text });
+    } catch (error) {
+      if (!cancelled(error)) throw error;
+    }
+    return 'shared';
   }
 }
 

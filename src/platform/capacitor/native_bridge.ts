@@ -15,7 +15,7 @@ export type NativeCall =
   | 'watchStart' // app
   | 'watchRunning' // app
   | 'watchSend' // both: to the other side
-  | 'watchStop' // watch: stops its own service
+  | 'watchStop' // both: the watch stops its own service, the app one whose page did not
   | 'openBatterySettings'; // app
 
 export interface NativeBridge {

@@ -8,7 +8,10 @@ import type { NativeBridge } from './native_bridge';
 export class NativeSecureStore implements SecureStore {
   constructor(private readonly bridge: NativeBridge) {}
 
-  /** A damaged entry (it no longer decrypts) reads as missing, so it is skipped, never a crash. */
+  /**
+   * A damaged entry (its bytes fail their authentication) reads as missing; a Keystore or file
+   * error rejects, so a login that cannot be read now is not taken for a missing one.
+   */
   async read(key: string): Promise<string | null> {
     const value = await this.bridge.call('storeRead', { key });
     return typeof value === 'string' ? value : null;

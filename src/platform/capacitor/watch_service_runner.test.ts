@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BackgroundWatcher } from '../../services/background_watcher';
+import { BackgroundWatcher, watcherSettings } from '../../services/background_watcher';
 import { releaseConfig } from '../../config';
+import { FakeClock } from '../clock';
 import { createNodePlatform } from '../node/node_platform';
 import { FakeNativeBridge, type WatchJavascriptInterface, pageBridge } from './native_bridge';
-import { WatchServiceRunner, watchServiceHandle } from './watch_service_runner';
+import { WatchServiceRunner, nativeStopAfterMs, watchServiceHandle } from './watch_service_runner';
 
 describe('the app side of the watch', () => {
   it('starts the service once with its settings, stops it by message, and hears "ready"', async () => {
@@ -27,6 +28,36 @@ describe('the app side of the watch', () => {
       { name: 'watchSend', args: { name: 'appOpen', args: { open: true } } },
       { name: 'watchSend', args: { name: 'stop', args: null } },
     ]);
+  });
+
+  it('stops the service natively when its page has not stopped within 5 s of "stop"', async () => {
+    const cases = [
+      { page: 'stops', thenStart: false, nativeStops: 0 },
+      { page: 'wedged', thenStart: false, nativeStops: 1 },
+      { page: 'wedged', thenStart: true, nativeStops: 0 },
+    ];
+    for (const c of cases) {
+      const clock = new FakeClock();
+      let running = true;
+      const bridge = new FakeNativeBridge((name, args) => {
+        if (name === 'watchRunning') return running;
+        if (name === 'watchSend' && args.name === 'stop' && c.page === 'stops') running = false;
+        if (name === 'watchStop') running = false;
+      });
+      const runner = new WatchServiceRunner(bridge, clock);
+      await runner.configure(watcherSettings);
+      runner.send('stop');
+      runner.send('stop');
+      if (c.thenStart) await runner.start();
+      const nativeStops = async (ms: number) => {
+        clock.advance(ms);
+        await new Promise((done) => setTimeout(done, 0));
+        return bridge.calls.filter((x) => x.name === 'watchStop').length;
+      };
+      expect(await nativeStops(nativeStopAfterMs - 1), JSON.stringify(c)).toBe(0);
+      expect(await nativeStops(1), JSON.stringify(c)).toBe(c.nativeStops);
+      expect(await nativeStops(60_000), JSON.stringify(c)).toBe(c.nativeStops);
+    }
   });
 
   it('logs a refused service with the watcher\'s sentence and keeps the app going', async () => {

@@ -10,14 +10,28 @@ import {
   type MessageHandler,
   serviceHandle,
 } from '../background_runner';
+import { type Clock, type TimerHandle, systemClock } from '../clock';
 import type { NativeBridge } from './native_bridge';
 
-/** The app's side: starts the service with its settings and exchanges messages with it. */
+/** The message that asks the watch's page to stop its service. */
+const stopMessage = 'stop';
+/** How long a page that was asked to stop has before its service is stopped from here. */
+export const nativeStopAfterMs = 5000;
+
+/**
+ * The app's side: starts the service with its settings and exchanges messages with it. A page
+ * that does not stop when asked (wedged, or gone) is stopped natively, so neither its ongoing
+ * notification nor the wish to run after a reboot outlives the last logout.
+ */
 export class WatchServiceRunner implements BackgroundRunner {
   private settings: BackgroundServiceSettings | null = null;
   private readonly handlers = new Listeners();
+  private nativeStop: TimerHandle | null = null;
 
-  constructor(private readonly bridge: NativeBridge) {
+  constructor(
+    private readonly bridge: NativeBridge,
+    private readonly clock: Clock = systemClock,
+  ) {
     bridge.onMessage((name, args) => this.handlers.emit(name, args));
   }
 
@@ -27,6 +41,7 @@ export class WatchServiceRunner implements BackgroundRunner {
 
   async start(): Promise<void> {
     if (!this.settings) throw new Error('The watch was started before it was configured');
+    this.cancelNativeStop();
     const s = this.settings;
     await this.bridge.call('watchStart', {
       channelId: s.channelId,
@@ -43,6 +58,25 @@ export class WatchServiceRunner implements BackgroundRunner {
 
   send(name: string, args?: MessageArgs): void {
     void this.bridge.call('watchSend', { name, args: args ?? null }).catch(() => undefined);
+    if (name === stopMessage && this.nativeStop === null) {
+      this.nativeStop = this.clock.setTimeout(() => {
+        this.nativeStop = null;
+        void this.stopIfStillRunning();
+      }, nativeStopAfterMs);
+    }
+  }
+
+  private async stopIfStillRunning(): Promise<void> {
+    try {
+      if (await this.isRunning()) await this.bridge.call('watchStop');
+    } catch {
+      // The next change of state tries again.
+    }
+  }
+
+  private cancelNativeStop(): void {
+    if (this.nativeStop !== null) this.clock.clearTimeout(this.nativeStop);
+    this.nativeStop = null;
   }
 
   on(name: string, handler: MessageHandler): () => void {

@@ -44,9 +44,18 @@ function failureKind(error: unknown): TransportFailureKind {
 /** Above the largest real reply; a bigger one is refused instead of filling the memory. */
 export const maxReplyBytes = 64 * 1024 * 1024;
 
+/** A reply with its body as the chunks it came in, not yet decoded. */
+export interface ByteReply {
+  status: number;
+  headers: Record<string, string[]>;
+  chunks: Buffer[];
+}
+
 export interface NodeTransport {
   /** `signal` ends the call early (it then fails with "cancel"). */
   (request: HttpRequest, signal?: AbortSignal): Promise<RawReply>;
+  /** The same call, its body left as bytes: what the relay hands on without copying it. */
+  bytes(request: HttpRequest, signal?: AbortSignal): Promise<ByteReply>;
   /** Closes the transport's pooled connections once their calls are over. */
   close(): Promise<void>;
 }
@@ -62,7 +71,7 @@ export function createNodeTransport(options: HttpClientOptions): NodeTransport {
     bodyTimeout: options.receiveTimeoutMs,
   });
 
-  const send = async (req: HttpRequest, signal?: AbortSignal): Promise<RawReply> => {
+  const bytes = async (req: HttpRequest, signal?: AbortSignal): Promise<ByteReply> => {
     const url = requestUrl(options.baseUrl, req);
     const headers: Record<string, string> = { ...options.headers, ...req.headers };
     const encoded = requestBody(req);
@@ -97,7 +106,7 @@ export function createNodeTransport(options: HttpClientOptions): NodeTransport {
         chunks.push(chunk as Buffer);
       }
       if (stopped) throw new TransportError(stopped);
-      return { status: res.statusCode, headers: replyHeaders, text: new TextDecoder().decode(Buffer.concat(chunks)) };
+      return { status: res.statusCode, headers: replyHeaders, chunks };
     } catch (error) {
       throw new TransportError(stopped ?? failureKind(error));
     } finally {
@@ -105,7 +114,11 @@ export function createNodeTransport(options: HttpClientOptions): NodeTransport {
       signal?.removeEventListener('abort', onCancel);
     }
   };
-  return Object.assign(send, { close: () => agent.close() });
+  const send = async (req: HttpRequest, signal?: AbortSignal): Promise<RawReply> => {
+    const { status, headers, chunks } = await bytes(req, signal);
+    return { status, headers, text: new TextDecoder().decode(Buffer.concat(chunks)) };
+  };
+  return Object.assign(send, { bytes, close: () => agent.close() });
 }
 
 export function createNodeHttpClient(options: HttpClientOptions, decoder: ReplyDecoder = inlineReplyDecoder): HttpClient {

@@ -11,6 +11,7 @@ import { RecordingPrintService } from '../print_service';
 import { MemorySecureStore } from '../secure_store';
 import type { ServiceConfig } from '../service_config';
 import { RecordingShareSheet } from '../share_sheet';
+import { type SharedChanges, soleCopy } from '../shared_changes';
 import { type TabLeadership, alwaysLeader } from '../tab_leadership';
 import { RecordingUrlLauncher } from '../url_launcher';
 import { NodeFiles } from './node_files';
@@ -40,6 +41,8 @@ export interface NodePlatformOptions {
   clock?: Clock;
   store?: MemorySecureStore;
   leadership?: TabLeadership;
+  /** Another copy's hub, for tests of several tabs; a copy alone in its process when left out. */
+  shared?: SharedChanges;
   /** What the background service runs, given its own process's facilities. */
   backgroundEntry?: (service: BackgroundServiceHandle, background: NodePlatform) => Promise<unknown>;
 }
@@ -63,10 +66,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     print: new RecordingPrintService(),
     randomBytes: cryptoRandomBytes,
     leadership: options.leadership ?? alwaysLeader,
+    shared: options.shared ?? soleCopy(),
     background: null,
     runner: new InProcessBackgroundRunner(async (service) => {
       // The background service is another process: it shares only the secure store.
-      const background = createNodePlatform({ ...options, store, leadership: undefined, backgroundEntry: undefined });
+      const background = createNodePlatform({ ...options, store, leadership: undefined, shared: undefined, backgroundEntry: undefined });
       p.background = background;
       await options.backgroundEntry?.(service, background);
     }),

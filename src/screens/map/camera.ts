@@ -1,21 +1,18 @@
-// The fleet map's camera: framing the fleet when its set changes and when the tab opens, the zoom
-// the vehicles are grouped at, and the bearing the map is turned to.
+// The fleet map's camera: framing the fleet when its set changes and when the tab opens, and the
+// bearing the map is turned to. The pin layer follows the zoom by itself.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLatest } from '../../components/latest_ref';
 import type { MapController } from '../../components/map_controller';
 import type { CameraChange } from '../../components/map_view';
 import { useStillShown } from '../../components/still_shown';
 import type { LatLng } from '../../models/geo';
-import { defaultZoom, fitPlan, needsRegroup } from '../map_grouping';
+import { fitPlan } from '../map_grouping';
 
 // A turn this small is north up.
 const northSlack = 0.05;
 
 export interface FleetCamera {
-  /** The zoom the vehicles are grouped at. */
-  readonly zoom: number;
   /** Degrees clockwise from north up, 0 when (nearly) unturned. */
   readonly bearing: number;
   readonly onReady: () => void;
@@ -25,36 +22,44 @@ export interface FleetCamera {
   northUp(): void;
 }
 
+type Ref<T> = { current: T };
+
+/** Frames `latest` points on a map on show and ready; the first framing jumps there, as a first camera. */
+function frameFleet(
+  controller: MapController,
+  { shown, mapReady, framed, latest }: { shown: Ref<boolean>; mapReady: Ref<boolean>; framed: Ref<boolean>; latest: Ref<{ points: readonly LatLng[]; active: boolean }> },
+): void {
+  if (!shown.current || !mapReady.current || !latest.current.active) return;
+  const plan = fitPlan(latest.current.points);
+  const animate = framed.current;
+  if (plan.kind !== 'none') framed.current = true;
+  if (plan.kind === 'move') controller.moveTo(plan.point, plan.zoom, { animate });
+  else if (plan.kind === 'bounds') controller.fitBounds(plan.points, { padding: plan.padding, maxZoom: plan.maxZoom, animate });
+}
+
 export function useFleetCamera(controller: MapController, { points, signature, active }: { points: readonly LatLng[]; signature: string; active: boolean }): FleetCamera {
-  const [zoom, setZoom] = useState(defaultZoom);
   const [bearing, setBearing] = useState(0);
   // What deferred and event-driven code reads: always this render's values.
   const latest = useLatest({ points, active });
   const shown = useStillShown();
-  // The zoom the groups were last made for, read between renders during a pinch.
-  const groupedZoom = useRef(zoom);
   const mapReady = useRef(false);
+  // Whether the camera has framed vehicles yet.
+  const framed = useRef(false);
 
-  const fitTo = useCallback(
-    (targets: readonly LatLng[]) => {
-      const plan = fitPlan(targets);
-      if (plan.kind === 'move') controller.moveTo(plan.point, plan.zoom);
-      else if (plan.kind === 'bounds') controller.fitBounds(plan.points, { padding: plan.padding, maxZoom: plan.maxZoom });
-    },
-    [controller],
-  );
+  // Frames the fleet, if the map is on show and ready for it.
+  const fitNow = useCallback(() => frameFleet(controller, { shown, mapReady, framed, latest }), [controller, shown, latest]);
 
+  // A map just shown may not know its size yet: it frames once that frame is laid out.
   const fitSoon = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (shown.current && mapReady.current && latest.current.active) fitTo(latest.current.points);
-    });
-  }, [fitTo, shown, latest]);
+    requestAnimationFrame(fitNow);
+  }, [fitNow]);
 
   // A new set of vehicles (one appears or leaves, or the filter changes it) and every opening of
-  // the tab frame the fleet again; a refresh of the same vehicles leaves the camera alone.
-  useEffect(() => {
-    fitSoon();
-  }, [signature, fitSoon]);
+  // the tab frame the fleet again; a refresh of the same vehicles leaves the camera alone. On a
+  // map on show, a new set is framed before it is drawn, so it is grouped once, for that frame.
+  useLayoutEffect(() => {
+    fitNow();
+  }, [signature, fitNow]);
   useEffect(() => {
     if (active) fitSoon();
   }, [active, fitSoon]);
@@ -64,13 +69,7 @@ export function useFleetCamera(controller: MapController, { points, signature, a
     fitSoon();
   };
 
-  // A pinch regroups when the fingers let go, not at every step of it, so the gesture stays smooth.
-  // The new groups are drawn in the frame of the zoom itself, not one frame later.
   const onCameraChange = (change: CameraChange) => {
-    if ((change.settled || !change.byGesture) && needsRegroup(groupedZoom.current, change.zoom)) {
-      groupedZoom.current = change.zoom;
-      flushSync(() => setZoom(change.zoom));
-    }
     const turned = Math.abs(((change.bearing + 180) % 360) - 180) < northSlack ? 0 : change.bearing;
     setBearing(turned);
   };
@@ -79,8 +78,8 @@ export function useFleetCamera(controller: MapController, { points, signature, a
 
   const showAll = () => {
     controller.setBearing(0);
-    fitTo(latest.current.points);
+    fitNow();
   };
 
-  return { zoom, bearing, onReady, onCameraChange, showAll, northUp };
+  return { bearing, onReady, onCameraChange, showAll, northUp };
 }

@@ -16,7 +16,7 @@ import { LocationService } from '../../services/location_service';
 import type { FleetService } from '../../services/fleet_service';
 import { KestraMark } from '../brand';
 import { type StatusPillItem, StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
-import { type Group, clusterOpensList, defaultCenter, defaultZoom, groupByCell, listZoom } from '../map_grouping';
+import { type Group, clusterOpensList, defaultCenter, defaultZoom, listZoom } from '../map_grouping';
 import type { TabScreenProps } from '../home_shell';
 import { useFleetCamera } from './camera';
 import { showClusterSheet } from './cluster_sheet';
@@ -66,7 +66,8 @@ function statusPills(fleet: FleetService, _version: number): StatusPillItem[] {
 
 export function MapScreen({ active }: TabScreenProps) {
   const fleet = useFleet();
-  if (!fleet.anyConnected) {
+  // Vehicles kept from the last run are drawn while their logins are still on the way back.
+  if (!fleet.anyConnected && !fleet.showsKeptFleet) {
     return (
       <section className="fleet-map-screen fleet-map-screen--empty" aria-label="Map">
         <p className="fleet-map-screen__message">Log in on the Accounts tab to see vehicles.</p>
@@ -97,10 +98,9 @@ function FleetMap({ active }: { active: boolean }) {
   const selected = selectedKey === null ? null : (onMap.find((v) => v.key === selectedKey) ?? null);
   const camera = useFleetCamera(controller, { points, signature, active });
   const stale = useMemo(() => staleTest(fleet, version), [fleet, version]);
-  // Grouped once per new fleet or new grouping zoom, and only while the tab is on show.
+  // The pin layer groups them, once per new fleet or new grouping zoom, and only while the tab is on show.
   const resumed = useResumed();
   const shown = active && resumed;
-  const groups = useMemo(() => (shown ? groupByCell(onMap, positionOf, camera.zoom) : null), [shown, onMap, camera.zoom]);
 
   const [initialCenter] = useState<LatLng>(() => points[0] ?? defaultCenter);
 
@@ -133,8 +133,14 @@ function FleetMap({ active }: { active: boolean }) {
     <section
       className={`fleet-map-screen${selected ? ' fleet-map-screen--card' : ''}`}
       aria-label="Map"
-      data-zoom={camera.zoom}
       data-bearing={camera.bearing}
+      onKeyDown={(e) => {
+        // Escape closes the card before it closes anything of the navigator's.
+        if (e.key === 'Escape' && selected) {
+          e.preventDefault();
+          setSelectedKey(null);
+        }
+      }}
     >
       <MapView
         controller={controller}
@@ -146,7 +152,7 @@ function FleetMap({ active }: { active: boolean }) {
         onCameraChange={camera.onCameraChange}
       >
         <PinLayer
-          groups={groups}
+          vehicles={onMap}
           selectedKey={selected?.key ?? null}
           stale={stale}
           shown={shown}
@@ -164,7 +170,7 @@ function FleetMap({ active }: { active: boolean }) {
       <header className="fleet-map-header kt-card">
         <KestraMark size={42} />
         <div className="fleet-map-header__strip">
-          <StatusPillStrip items={pills} height={42} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
+          <StatusPillStrip items={pills} height={44} visible={4} gap={6} padding={{ left: 6, right: 8 }} />
         </div>
       </header>
       <MapTools

@@ -14,7 +14,8 @@ import { reduceMotion } from '../../components/motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import type { LatLng } from '../../models/geo';
 import { vehicleKindIcon } from '../vehicle_icons';
-import { type Group, _px, _py, countsInOrder } from '../map_grouping';
+import { type Group, _px, _py, countsInOrder, needsRegroup } from '../map_grouping';
+import { type Mark, PinMarks, sliceMs } from './pin_marks';
 import { type DrawnMark, hitAt } from './pin_hits';
 import {
   type ClusterLook,
@@ -31,21 +32,9 @@ import {
   statusCss,
   strokeRing,
 } from './pin_paint';
+import { type FocusMark, PinFocusList } from './pin_focus';
 
 type LeafletMap = ReturnType<typeof useMap>;
-
-/** What the layer knows of one group: where it stands in world pixels of zoom 0, and its look. */
-interface Mark {
-  readonly group: Group<Vehicle>;
-  readonly vehicle: Vehicle | null;
-  readonly x0: number;
-  readonly y0: number;
-  readonly position: LatLng;
-  /** What its painting depends on, a pin's icon and a cluster's ring; made when first drawn. */
-  look: string | null;
-  icon: string | null;
-  cluster: ClusterLook | null;
-}
 
 /** A drawn marker as the tests and the tap see it. */
 export interface DrawnMarker extends DrawnMark {
@@ -59,34 +48,18 @@ export interface DrawnMarker extends DrawnMark {
 export type PinCanvas = HTMLCanvasElement & {
   /** The markers of the last frame, bottom to top. */
   fleetMarkers?: () => DrawnMarker[];
-  /** How many times the fleet has been grouped. */
+  /** How many times the layer has taken new groups (a new fleet, a new grouping zoom). */
   fleetGroupings?: number;
+  /** How many drawings the canvas has had. */
+  fleetDraws?: number;
 };
 
-// The map stops latitudes here when it places a point.
-const mapMaxLat = 85.0511287798;
 // The canvas reaches this far past each side of the view, so a pan has drawn markers to reveal.
 const margin = 128;
 // Markers this far past the canvas's edge are still drawn, so none is cut at the edge.
 const cullPx = 60;
 const growMs = 180;
 const grow = cubicBezier(0.34, 1.56, 0.64, 1);
-
-function markOf(group: Group<Vehicle>): Mark {
-  const members = group.members;
-  const one = members.length === 1 ? members[0] : null;
-  // One pass, without a list per group: a regroup at close zoom makes thousands of these.
-  let lat = 0;
-  let lng = 0;
-  for (const v of members) {
-    lat += v.latitude!;
-    lng += v.longitude!;
-  }
-  const position = { lat: lat / members.length, lng: lng / members.length };
-  const x0 = _px(position.lng, 0);
-  const y0 = _py(Math.max(-mapMaxLat, Math.min(mapMaxLat, position.lat)), 0);
-  return { group, vehicle: one, x0, y0, position, look: one ? null : `n|${members.length}`, icon: null, cluster: null };
-}
 
 /** A cluster's ring: its vehicles per status, stale ones counting as having no data. */
 function clusterLook(members: readonly Vehicle[], stale: (v: Vehicle) => boolean): ClusterLook {
@@ -104,6 +77,14 @@ interface Handlers {
 class PinPainter {
   readonly canvas: PinCanvas;
   private marks: Mark[] = [];
+  /** The fleet's marks per grouping zoom; null before the first fleet. */
+  private fleet: PinMarks | null = null;
+  /** The zoom `marks` were grouped at, null before the first grouping. */
+  private groupedZoom: number | null = null;
+  /** A new fleet arrived since the last grouping. */
+  private fleetChanged = false;
+  /** A zoom has come to rest since the last drawing: the groups may follow it. */
+  private zoomEnded = false;
   private drawn: Array<{ mark: Mark; at: DrawnMark }> = [];
   private selectedKey: string | null = null;
   private staleOf: (v: Vehicle) => boolean = () => false;
@@ -116,10 +97,10 @@ class PinPainter {
   private growing: { key: string; from: number; start: number } | null = null;
   private shrinking: { key: string; from: number; start: number } | null = null;
   private frame = 0;
-  /** The groups have changed since the last drawing. */
-  private outdated = false;
   /** The view the canvas was drawn for; null when it must be drawn again. */
   private drawnView: { zoom: number; bearing: number; w: number; h: number; ref: L.LatLng; at: L.Point; pane: L.Point } | null = null;
+
+  private readonly focusList = new PinFocusList();
 
   constructor(
     private readonly map: LeafletMap,
@@ -129,6 +110,7 @@ class PinPainter {
     this.canvas.className = 'fleet-pins';
     this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.fleetGroupings = 0;
+    this.canvas.fleetDraws = 0;
     this.canvas.fleetMarkers = () => {
       const shift = this.shift();
       return this.drawn.map(({ mark, at }) => ({
@@ -144,8 +126,10 @@ class PinPainter {
     };
     this.canvas.style.zIndex = '550';
     (map.getPane('norotatePane') ?? map.getPane('mapPane')!).appendChild(this.canvas);
+    map.getContainer().appendChild(this.focusList.element);
     map.on('move', this.onMove);
-    map.on('zoom rotate resize viewreset moveend', this.redraw);
+    map.on('zoom rotate resize moveend', this.redraw);
+    map.on('zoomend viewreset', this.onZoomEnd);
     map.on('zoomanim', this.onZoomAnim);
     map.on('click', this.onClick);
     void paintFontsReady().then(() => {
@@ -157,28 +141,29 @@ class PinPainter {
 
   dispose(): void {
     this.map.off('move', this.onMove);
-    this.map.off('zoom rotate resize viewreset moveend', this.redraw);
+    this.map.off('zoom rotate resize moveend', this.redraw);
+    this.map.off('zoomend viewreset', this.onZoomEnd);
     this.map.off('zoomanim', this.onZoomAnim);
     this.map.off('click', this.onClick);
     cancelAnimationFrame(this.frame);
+    this.fleet?.dispose();
     this.canvas.remove();
+    this.focusList.dispose();
   }
 
   setStale(stale: (v: Vehicle) => boolean): void {
     if (stale === this.staleOf) return;
     this.staleOf = stale;
-    // Looks made with the old answer are made again as they are drawn.
-    for (const mark of this.marks) {
-      if (mark.vehicle) mark.look = null;
-      else mark.cluster = null;
-    }
+    this.fleet?.forgetLooks();
     this.redraw();
   }
 
-  setGroups(groups: readonly Group<Vehicle>[]): void {
-    this.marks = groups.map(markOf);
-    this.outdated = true;
-    this.canvas.fleetGroupings! += 1;
+  /** The vehicles to show, in list order; grouped when next drawn, at the map's zoom then. */
+  setVehicles(vehicles: readonly Vehicle[]): void {
+    if (vehicles === this.fleet?.vehicles) return;
+    this.fleet?.dispose();
+    this.fleet = new PinMarks(vehicles);
+    this.fleetChanged = true;
     this.redraw();
   }
 
@@ -233,6 +218,51 @@ class PinPainter {
     return s;
   }
 
+  private pinSprite(mark: Mark, v: Vehicle, grown: number): Sprite {
+    const stale = this.staleOf(v);
+    const icon = (mark.icon ??= vehicleKindIcon(v));
+    mark.look ??= `${v.status}|${icon}|${stale}`;
+    const isSelected = v.key === this.selectedKey;
+    return this.sprite(`${mark.look}|${isSelected}`, (scale) => paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale), grown);
+  }
+
+  private clusterOf(mark: Mark): ClusterLook {
+    return (mark.cluster ??= clusterLook(mark.group.members, this.staleOf));
+  }
+
+  private countSprite(mark: Mark): Sprite {
+    return this.sprite(mark.look!, (scale) => paintCount(this.clusterOf(mark).total, scale));
+  }
+
+  /**
+   * Paints, a slice at a time, the looks the marks around `centre` at `zoom` will need, so the
+   * drawing at the end of a zoom only stamps them.
+   */
+  private paintAhead(zoom: number, centre: L.LatLng): void {
+    const fleet = this.fleet;
+    if (!fleet?.has(zoom)) return;
+    const marks = fleet.at(zoom);
+    const k = 2 ** zoom;
+    const cx = _px(centre.lng, zoom);
+    const cy = _py(centre.lat, zoom);
+    // However the map is turned, the canvas lies within this distance of the centre.
+    const size = this.map.getSize();
+    const reach = Math.hypot(size.x / 2 + margin, size.y / 2 + margin) + cullPx + pinTipY;
+    let next = 0;
+    const slice = () => {
+      if (fleet !== this.fleet) return;
+      const until = performance.now() + sliceMs;
+      for (; next < marks.length && performance.now() < until; next++) {
+        const mark = marks[next];
+        if (Math.abs(mark.x0 * k - cx) > reach || Math.abs(mark.y0 * k - cy) > reach) continue;
+        if (mark.vehicle) this.pinSprite(mark, mark.vehicle, 1);
+        else this.countSprite(mark);
+      }
+      if (next < marks.length) setTimeout(slice, 0);
+    };
+    slice();
+  }
+
   private panePos(): L.Point {
     return L.DomUtil.getPosition(this.map.getPane('mapPane')!);
   }
@@ -246,13 +276,54 @@ class PinPainter {
       const moved = map.latLngToContainerPoint(v.ref).subtract(v.at);
       const paneMoved = this.panePos().subtract(v.pane);
       const withPane = Math.abs(moved.x - paneMoved.x) < 0.5 && Math.abs(moved.y - paneMoved.y) < 0.5;
-      if (size.x === v.w && size.y === v.h && withPane && Math.abs(moved.x) < margin - 20 && Math.abs(moved.y) < margin - 20) return;
+      if (size.x === v.w && size.y === v.h && withPane && Math.abs(moved.x) < margin - 20 && Math.abs(moved.y) < margin - 20) {
+        this.showFocusList();
+        return;
+      }
     }
     this.redraw();
   };
 
+  private readonly onZoomEnd = (): void => {
+    this.zoomEnded = true;
+    this.redraw();
+  };
+
+  /**
+   * The groups of a zoom being animated to are made while it animates, in slices after the frame
+   * that starts it, so its end only draws them.
+   */
+  private prepare(zoom: number, centre: L.LatLng): void {
+    const fleet = this.fleet;
+    if (!fleet || !this.shown || this.fleetChanged || this.groupedZoom === null || !needsRegroup(this.groupedZoom, zoom)) return;
+    fleet.prepare(zoom, () => this.paintAhead(zoom, centre));
+  }
+
+  /**
+   * Takes the groups the drawing needs: the first ones, a new fleet's, or those of a zoom come to
+   * rest. Groups that take longer than a slice to make are made in slices, the drawing keeping the
+   * groups it has until they are ready.
+   */
+  private takeGroups(zoom: number): void {
+    const fleet = this.fleet;
+    const due = this.fleetChanged || this.groupedZoom === null || (this.zoomEnded && needsRegroup(this.groupedZoom, zoom));
+    if (!fleet || !due) {
+      this.zoomEnded = false;
+      return;
+    }
+    const marks = fleet.within(zoom, this.redraw);
+    if (marks === null) return;
+    this.zoomEnded = false;
+    this.fleetChanged = false;
+    this.marks = marks;
+    this.groupedZoom = zoom;
+    this.canvas.fleetGroupings! += 1;
+    this.canvas.dataset.zoom = String(zoom);
+  }
+
   /** Turns a zoom animation into one CSS transition of the last drawing, as the tiles do. */
   private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
+    this.prepare(e.zoom, e.center);
     const map = this.map;
     const s = map.getZoomScale(e.zoom, map.getZoom());
     const size = map.getSize();
@@ -289,19 +360,44 @@ class PinPainter {
   };
 
   private draw(): void {
+    this.paint();
+    this.showFocusList();
+  }
+
+  /** The keyboard's buttons over the markers drawn in view; none while the map is away. */
+  private showFocusList(): void {
+    const shift = this.shift();
+    const size = this.map.getSize();
+    const marks: FocusMark[] = [];
+    if (this.shown) {
+      for (const { mark, at } of this.drawn) {
+        const x = at.x + shift.x;
+        const y = at.y + shift.y;
+        if (x < 0 || y < 0 || x > size.x || y > size.y) continue;
+        const activate = mark.vehicle
+          ? () => this.handlers.current.onPin(mark.vehicle!.key)
+          : () => this.handlers.current.onCluster(mark.group, mark.position);
+        marks.push({ id: mark.vehicle?.key ?? mark.group.key, vehicle: mark.vehicle, count: mark.group.members.length, x, y, activate });
+      }
+    }
+    this.focusList.update(marks);
+  }
+
+  private paint(): void {
     const map = this.map as LeafletMap & { _animatingZoom?: boolean };
     if (!this.shown || !map.getContainer().isConnected) return;
     if (map._animatingZoom) {
       // A zoom animation stretches the last drawing; if what it shows has changed meanwhile, it
       // goes (and takes no taps) until the animation ends and the new groups are drawn.
-      if (this.outdated) {
+      if (this.fleetChanged) {
         this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
         this.drawn = [];
       }
       return;
     }
-    this.outdated = false;
+    this.takeGroups(map.getZoom());
     const canvas = this.canvas;
+    canvas.fleetDraws! += 1;
     const size = map.getSize();
     // The canvas covers the view and a margin, placed in the pane where the view's corner is.
     canvas.style.transition = '';
@@ -372,25 +468,15 @@ class PinPainter {
     ctx.setTransform(ratio, 0, 0, ratio, ratio * margin, ratio * margin);
     for (const { mark, at } of this.drawn) {
       if (mark.vehicle) {
-        const v = mark.vehicle;
-        const stale = this.staleOf(v);
-        const icon = (mark.icon ??= vehicleKindIcon(v));
-        mark.look ??= `${v.status}|${icon}|${stale}`;
-        const isSelected = v.key === this.selectedKey;
         // A growing pin is stamped from its full-size painting; a still one at its own size.
-        const sprite = this.sprite(
-          `${mark.look}|${isSelected}`,
-          (scale) => paintPin({ color: statusCss(v.status), icon, selected: isSelected, stale }, scale),
-          at.scale === 1 ? 1 : selectedScale,
-        );
+        const sprite = this.pinSprite(mark, mark.vehicle, at.scale === 1 ? 1 : selectedScale);
         this.stamp(ctx, sprite, at.x - (pinW / 2) * at.scale, at.y - pinTipY * at.scale, at.scale);
       } else {
-        const cluster = (mark.cluster ??= clusterLook(mark.group.members, this.staleOf));
         const left = at.x - clusterSize / 2;
         const top = at.y - clusterSize / 2;
         this.stamp(ctx, this.sprite('disc', paintSoftDisc), left, top, 1);
-        strokeRing(ctx, cluster.counts, at.x, at.y);
-        this.stamp(ctx, this.sprite(mark.look!, (scale) => paintCount(cluster.total, scale)), left, top, 1);
+        strokeRing(ctx, this.clusterOf(mark).counts, at.x, at.y);
+        this.stamp(ctx, this.countSprite(mark), left, top, 1);
       }
     }
 
@@ -414,7 +500,8 @@ class PinPainter {
 }
 
 export interface PinLayerProps {
-  groups: readonly Group<Vehicle>[] | null;
+  /** The vehicles of the filter with a position, in list order. */
+  vehicles: readonly Vehicle[];
   selectedKey: string | null;
   /** Whether a vehicle's account failed its last refresh, so its pin is greyed. */
   stale: (vehicle: Vehicle) => boolean;
@@ -425,7 +512,7 @@ export interface PinLayerProps {
   onEmpty: () => void;
 }
 
-export function PinLayer({ groups, selectedKey, stale, shown, onPin, onCluster, onEmpty }: PinLayerProps) {
+export function PinLayer({ vehicles, selectedKey, stale, shown, onPin, onCluster, onEmpty }: PinLayerProps) {
   const map = useMap();
   const handlers = useRef<Handlers>({ onPin, onCluster, onEmpty });
   useLayoutEffect(() => {
@@ -441,8 +528,8 @@ export function PinLayer({ groups, selectedKey, stale, shown, onPin, onCluster, 
     painter?.setStale(stale);
   }, [painter, stale]);
   useLayoutEffect(() => {
-    if (painter && groups) painter.setGroups(groups);
-  }, [painter, groups]);
+    painter?.setVehicles(vehicles);
+  }, [painter, vehicles]);
   useLayoutEffect(() => {
     painter?.setSelected(selectedKey, !reduceMotion());
   }, [painter, selectedKey]);

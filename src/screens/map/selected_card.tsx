@@ -11,6 +11,7 @@ import { ProviderBadge, ProviderIcon } from '../provider_marks';
 import { StatusPill } from '../status_pills';
 import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
+import { sharePosition } from '../share_position';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
 export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
@@ -28,6 +29,17 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
           <ProviderBadge accountId={vehicle.providerId} />
         </div>
         <StatusPill status={vehicle.status} />
+        {vehicle.hasPosition && (
+          <button
+            type="button"
+            className="kt-round-button fleet-card__share"
+            title="Share position"
+            aria-label="Share position"
+            onClick={() => void sharePosition(vehicle, nav)}
+          >
+            <Icon name="share" />
+          </button>
+        )}
       </div>
       <div className="fleet-card__chips">
         <span className="fleet-card__chip">
@@ -46,13 +58,13 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
         </div>
       )}
       <div className="fleet-card__buttons">
-        <button type="button" className="fleet-card__button fleet-card__button--outlined" onClick={() => void directions(vehicle)}>
+        <button type="button" className="fleet-card__button fleet-card__button--outlined kt-target" onClick={() => void directions(vehicle)}>
           <Icon name="directions" />
           Directions
         </button>
         <button
           type="button"
-          className="fleet-card__button fleet-card__button--filled"
+          className="fleet-card__button fleet-card__button--filled kt-target"
           onClick={() => nav.push(<VehicleDetailScreen vehicleKey={vehicle.key} />, { transition: 'standard' })}
         >
           Open details

@@ -21,6 +21,7 @@ export function _VehicleRow({
   mark,
   staleSince = null,
   onOpen,
+  onShare,
 }: {
   vehicle: Vehicle;
   index: number;
@@ -28,6 +29,8 @@ export function _VehicleRow({
   /** Set while the vehicle's account could not be brought up to date. */
   staleSince?: Date | null;
   onOpen: (vehicleKey: string) => void;
+  /** A long press (or the context-menu key) shares the vehicle's position. */
+  onShare?: (vehicle: Vehicle) => void;
 }) {
   const secondary = vehicle.secondary;
   const showPlace = vehicle.hasPosition || vehicle.address !== null;
@@ -57,6 +60,14 @@ export function _VehicleRow({
       tabIndex={0}
       data-key={vehicle.key}
       onClick={() => onOpen(vehicle.key)}
+      onContextMenu={
+        onShare && vehicle.hasPosition
+          ? (e) => {
+              e.preventDefault();
+              onShare(vehicle);
+            }
+          : undefined
+      }
       onKeyDown={(e) => {
         if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
           e.preventDefault();

@@ -24,6 +24,15 @@ export function RefreshButton({ busy, onPressed }: { busy: boolean; onPressed: (
   );
 }
 
+/** Opens the fleet report of the vehicles the list shows. */
+export function FleetReportButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button type="button" className="kt-round-button vehicles-report" title="Fleet report" aria-label="Fleet report" onClick={onPressed}>
+      <Icon name="summarize" />
+    </button>
+  );
+}
+
 export function ServiceChip({
   label,
   color,

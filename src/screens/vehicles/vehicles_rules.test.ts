@@ -17,6 +17,8 @@ describe('renewal marks', () => {
     ['a state that needs nothing does not clear a mark', [renewal('1', dueSoon), renewal('1', ok)], [], [['compass:1', dueSoon]]],
     ['a vehicle waiting on a renewal is pending', [], [vehicle('1', true), vehicle('2')], [['compass:1', pending]]],
     ['a waiting vehicle keeps its more urgent item', [renewal('1', overdue)], [vehicle('1', true)], [['compass:1', overdue]]],
+    ['a flag gives way to the row that dates the renewal', [renewal('1', ok)], [vehicle('1', true)], []],
+    ['a row marks every copy of its vehicle', [new RenewalItem({ providerId: 'compass', vehicleId: '1', vehicleName: 'V1', title: 'x', state: overdue, vehicleKeys: ['compass:1', 'volty:7'] })], [], [['compass:1', overdue], ['volty:7', overdue]]],
     ['marks are keyed by account too', [new RenewalItem({ providerId: 'volty', vehicleId: '1', vehicleName: 'V1', title: 'x', state: dueSoon })], [vehicle('1')], [['volty:1', dueSoon]]],
   ])('%s', (_case, renewals, vehicles, marks) => {
     expect([...renewalMarks(renewals, vehicles)]).toEqual(marks);

@@ -7,23 +7,29 @@ import {
   RenewalStateX,
   type Vehicle,
   type VehicleStatus,
-  vehicleKey,
 } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
 
-/** The most urgent renewal state per vehicle key, for vehicles that need attention. */
+/**
+ * The most urgent renewal state per vehicle key, for vehicles that need attention. A row speaks
+ * for every copy of its vehicle, so a copy listed under its own service carries the same mark.
+ */
 export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonly Vehicle[]): Map<string, RenewalState> {
   const marks = new Map<string, RenewalState>();
+  const covered = new Set<string>();
   for (const item of renewals) {
+    for (const key of item.vehicleKeys) covered.add(key);
     const rank = RenewalStateX.rank(item.state);
     if (rank <= 0) continue;
-    const key = vehicleKey(item.providerId, item.vehicleId);
-    const held = marks.get(key);
-    // A tie keeps the first.
-    if (held === undefined || rank > RenewalStateX.rank(held)) marks.set(key, item.state);
+    for (const key of item.vehicleKeys) {
+      const held = marks.get(key);
+      // A tie keeps the first.
+      if (held === undefined || rank > RenewalStateX.rank(held)) marks.set(key, item.state);
+    }
   }
+  // A service's pending flag counts only where no row says how the subscription stands.
   for (const v of vehicles) {
-    if (v.renewalPending && !marks.has(v.key)) marks.set(v.key, RenewalState.pending);
+    if (v.renewalPending && !covered.has(v.key)) marks.set(v.key, RenewalState.pending);
   }
   return marks;
 }

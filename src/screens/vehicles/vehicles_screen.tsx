@@ -9,15 +9,19 @@ import { TabMessage } from '../../components/tab_message';
 import { ThemeToggle } from '../../components/theme_switch';
 import { VirtualGroupList } from '../../components/virtual_group_list';
 import { useFleet, useThemeColor } from '../../main/fleet_context';
-import { useConnectedAdapters } from '../../main/fleet_hooks';
+import { useConnectedAdapters, useListOrder } from '../../main/fleet_hooks';
+import { useNavigator } from '../../main/navigator';
 import type { RenewalState, Vehicle } from '../../models/fleet_models';
-import { Brand } from '../../theme/brand_colors';
 import { KestraMark } from '../brand';
 import { cssColor } from '../display_colors';
+import { FleetReportScreen } from '../fleet_report_screen';
 import { StatusPillStrip, statusCounts, statusPillItems } from '../status_pills';
 import { StatusBarChart } from './status_bar_chart';
 import { _SkeletonList, _VehicleRow } from './vehicle_row';
-import { RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './vehicles_controls';
+import { sharePosition } from '../share_position';
+import { SortButton, chooseSort } from './sort_sheet';
+import { readSort, sortVehicles } from './vehicle_sort_rules';
 import { markedFirst, renewalMarks, sameVehicleShown } from './vehicles_rules';
 import { timeAgo } from '../app_time';
 import './vehicles_screen.css';
@@ -39,6 +43,7 @@ const ShownRow = memo(
     a.index === b.index &&
     a.mark === b.mark &&
     a.onOpen === b.onOpen &&
+    a.onShare === b.onShare &&
     (a.staleSince?.getTime() ?? null) === (b.staleSince?.getTime() ?? null) &&
     sameVehicleShown(a.vehicle, b.vehicle),
 );
@@ -48,12 +53,14 @@ function VehicleList({
   marks,
   staleSince,
   onOpen,
+  onShare,
   onRefresh,
 }: {
   vehicles: readonly Vehicle[];
   marks: ReadonlyMap<string, RenewalState>;
   staleSince: (vehicle: Vehicle) => Date | null;
   onOpen: (vehicleKey: string) => void;
+  onShare: (vehicle: Vehicle) => void;
   onRefresh: () => Promise<void>;
 }) {
   // Kept while the list is: the virtualiser measures every row again when this changes.
@@ -74,6 +81,7 @@ function VehicleList({
           mark={marks.get(vehicle.key) ?? null}
           staleSince={staleSince(vehicle)}
           onOpen={onOpen}
+          onShare={onShare}
           ago={timeAgo(vehicle.updatedAt)}
         />
       )}
@@ -95,6 +103,7 @@ export function VehiclesScreen({
   onOpenAlerts?: () => void;
 }) {
   const fleet = useFleet();
+  const nav = useNavigator();
 
   const counts = statusCounts(fleet);
   const total = fleet.countStatus(null);
@@ -116,7 +125,8 @@ export function VehiclesScreen({
               {`${total} vehicles · ${online}/${fleet.adapters.length} online`}
             </FitLine>
           </div>
-          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.refresh()} />
+          <RefreshButton busy={fleet.busy || fleet.loadingFirst} onPressed={() => void fleet.tick()} />
+          <FleetReportButton onPressed={() => nav.push(<FleetReportScreen />)} />
           <ThemeToggle flat />
           <AlertBell flat onTap={onOpenAlerts} />
         </div>
@@ -136,24 +146,36 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   const everyVehicle = fleet.allVehicles;
   // Marks change with the renewals and the fleet, never with the search.
   const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
-  // The same list until the fleet, a filter, the search or the marks change (a refresh's busy
-  // flag alone redraws the screen).
+  const nav = useNavigator();
+  const order = useListOrder().text;
+  const sort = readSort(order);
+  // A chosen order replaces the list's own, renewal-marked first. The same list until the fleet, a
+  // filter, the search, the order or the marks change (a refresh's busy flag alone redraws the screen).
   const { vehicles, allVehicles, search, statusFilter, providerFilter } = fleet;
   const failingIds = fleet.failingAccounts.map((a) => a.id).join(' ');
   const shownList = useMemo(
-    () => markedFirst(fleet.filteredVehicles, marks),
+    () =>
+      sort
+        ? sortVehicles(fleet.filteredVehicles, sort, {
+            statusOf: (v) => fleet.shownStatus(v),
+            serviceOf: (v) => fleet.findAdapter(v.providerId)?.displayName ?? '',
+          })
+        : markedFirst(fleet.filteredVehicles, marks),
     // What filteredVehicles reads from the service.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fleet, vehicles, allVehicles, search, statusFilter, providerFilter, failingIds, marks],
+    [fleet, vehicles, allVehicles, search, statusFilter, providerFilter, failingIds, marks, order],
   );
+  const share = useCallback((v: Vehicle) => void sharePosition(v, nav), [nav]);
   const connected = useConnectedAdapters();
-  const refresh = () => fleet.refresh();
+  // A refresh by hand also tries again the stored logins still waiting for their service.
+  const refresh = () => fleet.tick();
   const failing = fleet.failingAccounts;
   // A filter stays visible as long as it is set, so it can always be cleared.
   const showChips = connected.length > 1 || fleet.providerFilter !== null;
 
   let body: ReactNode;
-  if (!fleet.anyConnected && !fleet.loadingFirst) {
+  // Vehicles kept from the last run are shown while their logins are still on the way back.
+  if (!fleet.anyConnected && !fleet.loadingFirst && !fleet.showsKeptFleet) {
     body = (
       <TabMessage icon="link_off" title="No service connected" text="Open Accounts and log in to your tracking services." />
     );
@@ -167,6 +189,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         marks={marks}
         staleSince={(v) => fleet.staleSince(v)}
         onOpen={onOpenVehicle}
+        onShare={share}
         onRefresh={refresh}
       />
     );
@@ -182,7 +205,10 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
 
   return (
     <>
-      <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
+      <div className="vehicles-search-row">
+        <SearchField text={fleet.search} onChange={(text) => fleet.setSearch(text)} />
+        <SortButton sort={sort} onTap={() => chooseSort(nav, sort)} />
+      </div>
 
       {failing.length > 0 && (
         <p className="vehicles-failing" role="status">
@@ -195,7 +221,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         <div className="kt-chip-row service-chips" role="group" aria-label="Services">
           <ServiceChip
             label="All services"
-            color={Brand.teal}
+            color="var(--kt-brand)"
             selected={fleet.providerFilter === null}
             onTap={() => fleet.setProviderFilter(null)}
           />

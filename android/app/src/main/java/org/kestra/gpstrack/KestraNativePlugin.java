@@ -45,10 +45,10 @@ public class KestraNativePlugin extends Plugin {
         resumeIfPaused();
     }
 
-    /** A watch stopped by the daily limit or a reboot on Android 15 resumes when the app opens. */
+    /** A watch paused by the daily limit, a refused start or a reboot on Android 15 resumes when the app opens. */
     private void resumeIfPaused() {
         Context context = getContext();
-        if (WatchState.takePaused(context)) WatchService.start(context, WatchState.settings(context), false);
+        WatchService.state(context).appOpened(WatchService.phone(context));
     }
 
     @PluginMethod
@@ -71,7 +71,13 @@ public class KestraNativePlugin extends Plugin {
         Context context = getContext();
         switch (name) {
             case "watchStart":
-                WatchService.start(context, args, false);
+                if (!WatchService.state(context).start(args, WatchService.phone(context))) {
+                    throw new NativeFailure("Android did not allow the alert watch to start");
+                }
+                return null;
+            case "watchStop":
+                // The watch's page did not stop it in time: it stops from here.
+                WatchService.stop(context);
                 return null;
             case "watchRunning":
                 return WatchService.isRunning(context);

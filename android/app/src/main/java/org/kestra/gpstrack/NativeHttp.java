@@ -11,7 +11,13 @@ import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
 import java.util.List;
+import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
 import org.json.JSONArray;
 import org.json.JSONObject;
 
@@ -21,8 +27,18 @@ import org.json.JSONObject;
  * of failure told apart. Trust and plain HTTP follow the network security config.
  */
 final class NativeHttp {
-    /** As the local server's relay: a larger reply is refused, not read into memory. */
-    private static final long maxReplyBytes = 64L * 1024 * 1024;
+    /**
+     * A reply is held several times on its way to the page (bytes, text, bridge JSON, the page's
+     * string): a phone's memory allows a quarter of the local server's limit.
+     */
+    static final long maxReplyBytes = 16L * 1024 * 1024;
+
+    /** Ends exchanges that overrun their deadline, however slowly their server trickles. */
+    private static final ScheduledExecutorService watchdog = Executors.newSingleThreadScheduledExecutor(r -> {
+        Thread t = new Thread(r, "http-deadline");
+        t.setDaemon(true);
+        return t;
+    });
 
     private NativeHttp() {}
 
@@ -37,16 +53,29 @@ final class NativeHttp {
     }
 
     static JSONObject perform(JSONObject args) throws Exception {
+        return perform(args, maxReplyBytes);
+    }
+
+    static JSONObject perform(JSONObject args, long maxBytes) throws Exception {
         // Capacitor installs a process-wide cookie store; it would mix the sessions of two cards.
         if (CookieHandler.getDefault() != null) CookieHandler.setDefault(null);
-        HttpURLConnection c;
+        int connectMs = args.getInt("connectTimeoutMs");
+        int receiveMs = args.getInt("receiveTimeoutMs");
+        // The whole exchange, headers included, ends by its deadline: per-read time-outs alone
+        // would let a server trickling a byte at a time hold it for ever.
+        long deadline = System.nanoTime() + (connectMs + (long) receiveMs) * 1_000_000L;
+        HttpURLConnection c = (HttpURLConnection) new URL(args.getString("url")).openConnection();
+        AtomicBoolean overran = new AtomicBoolean();
+        ScheduledFuture<?> end = watchdog.schedule(() -> {
+            overran.set(true);
+            c.disconnect();
+        }, connectMs + (long) receiveMs, TimeUnit.MILLISECONDS);
         boolean connected = false;
         try {
-            c = (HttpURLConnection) new URL(args.getString("url")).openConnection();
             c.setInstanceFollowRedirects(false);
             c.setUseCaches(false);
-            c.setConnectTimeout(args.getInt("connectTimeoutMs"));
-            c.setReadTimeout(args.getInt("receiveTimeoutMs"));
+            c.setConnectTimeout(connectMs);
+            c.setReadTimeout(receiveMs);
             c.setRequestMethod(args.getString("method"));
             JSONObject headers = args.getJSONObject("headers");
             for (Iterator<String> it = headers.keys(); it.hasNext(); ) {
@@ -63,26 +92,26 @@ final class NativeHttp {
                 }
             }
             int status = c.getResponseCode();
-            // The read time-out is per read, so a reply trickling a byte at a time would never end.
-            long deadline = System.nanoTime() + args.getInt("receiveTimeoutMs") * 1_000_000L;
-            if (c.getContentLengthLong() > maxReplyBytes) throw new Stopped("badResponse");
+            if (c.getContentLengthLong() > maxBytes) throw new Stopped("badResponse");
             JSONObject replyHeaders = new JSONObject();
             for (Map.Entry<String, List<String>> h : c.getHeaderFields().entrySet()) {
                 if (h.getKey() == null) continue;
-                replyHeaders.put(h.getKey().toLowerCase(java.util.Locale.ROOT), new JSONArray(h.getValue()));
+                replyHeaders.put(h.getKey().toLowerCase(Locale.ROOT), new JSONArray(h.getValue()));
             }
             InputStream in = status >= 400 ? c.getErrorStream() : c.getInputStream();
-            return new JSONObject()
-                    .put("ok", true)
-                    .put("status", status)
-                    .put("headers", replyHeaders)
-                    .put("text", in == null ? "" : readAll(in, deadline));
+            String text = in == null ? "" : readAll(in, maxBytes, deadline);
+            return new JSONObject().put("ok", true).put("status", status).put("headers", replyHeaders).put("text", text);
         } catch (Stopped e) {
+            c.disconnect();
             return failure(e.kind);
-        } catch (SocketTimeoutException e) {
-            return failure(connected ? "receiveTimeout" : "connectionTimeout");
         } catch (IOException e) {
+            if (overran.get() || e instanceof SocketTimeoutException) return failure(connected ? "receiveTimeout" : "connectionTimeout");
             return failure("connectionError");
+        } catch (OutOfMemoryError e) {
+            // The phone could not hold this reply: the app reads it as one it cannot use.
+            return failure("badResponse");
+        } finally {
+            end.cancel(false);
         }
     }
 
@@ -90,12 +119,12 @@ final class NativeHttp {
         return new JSONObject().put("ok", false).put("kind", kind);
     }
 
-    private static String readAll(InputStream in, long deadline) throws IOException {
+    private static String readAll(InputStream in, long maxBytes, long deadline) throws IOException {
         try (InputStream input = in) {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] buffer = new byte[16384];
             for (int n; (n = input.read(buffer)) > 0; ) {
-                if (out.size() + (long) n > maxReplyBytes) throw new Stopped("badResponse");
+                if (out.size() + (long) n > maxBytes) throw new Stopped("badResponse");
                 if (System.nanoTime() - deadline > 0) throw new Stopped("receiveTimeout");
                 out.write(buffer, 0, n);
             }

@@ -13,7 +13,8 @@ import org.json.JSONObject;
 
 /** Channels with every setting explicit, and notifications with the monochrome small icon. */
 final class Notifier {
-    static final String PAUSED_CHANNEL = "kestra_watch";
+    /** Its own channel, heard as an ordinary notification: the ongoing watch's channel is silent. */
+    static final String PAUSED_CHANNEL = "kestra_paused";
     // Alerts use 1 to 99998 and their summary 99999: the paused word stays clear of both.
     static final int PAUSED_ID = 100000;
 
@@ -47,10 +48,20 @@ final class Notifier {
         manager.notify(a.getInt("id"), n);
     }
 
-    /** The one quiet word that alerts stopped and how to resume them. */
+    /** The one word that alerts stopped and how to resume them. */
     static void showPaused(Context context) {
+        NotificationManager manager = context.getSystemService(NotificationManager.class);
+        // Creating a channel again keeps what the person changed in it.
+        NotificationChannel channel = new NotificationChannel(PAUSED_CHANNEL, "Paused alerts", NotificationManager.IMPORTANCE_DEFAULT);
+        channel.setDescription("Tells you when alerts stop in the background, and how to get them back");
+        manager.createNotificationChannel(channel);
         Notification n = builder(context, PAUSED_CHANNEL, "Kestra GPS Track", "Alerts paused. Open Kestra GPS Track to resume.").build();
-        context.getSystemService(NotificationManager.class).notify(PAUSED_ID, n);
+        manager.notify(PAUSED_ID, n);
+    }
+
+    /** Alerts run again: the word that they stopped goes. */
+    static void clearPaused(Context context) {
+        context.getSystemService(NotificationManager.class).cancel(PAUSED_ID);
     }
 
     static Notification.Builder builder(Context context, String channel, String title, String text) {

@@ -3,16 +3,14 @@ package org.kestra.gpstrack;
 import android.content.Context;
 import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
-import android.util.Base64;
 import java.io.File;
+import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.security.KeyStore;
 import java.security.MessageDigest;
-import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
-import javax.crypto.spec.GCMParameterSpec;
 
 /**
  * Values encrypted with AES-GCM under a key kept in the Android Keystore, one file per entry, so
@@ -23,47 +21,32 @@ final class SecureStore {
 
     private SecureStore() {}
 
-    static synchronized String read(Context context, String key) {
+    /**
+     * The value, or null when there is none or its file is damaged (the next write replaces it).
+     * A Keystore or file error is thrown: a login that cannot be read now is not a missing one.
+     */
+    static synchronized String read(Context context, String key) throws Exception {
         File file = fileFor(context, key);
         if (!file.exists()) return null;
-        try {
-            byte[] sealed = Base64.decode(Files.readAllBytes(file.toPath()), Base64.NO_WRAP);
-            Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
-            cipher.init(Cipher.DECRYPT_MODE, key(), new GCMParameterSpec(128, sealed, 0, 12));
-            return new String(cipher.doFinal(sealed, 12, sealed.length - 12), StandardCharsets.UTF_8);
-        } catch (Exception damaged) {
-            // An entry that no longer decrypts reads as missing; the next write replaces it.
-            return null;
-        }
+        return SecureEnvelope.open(key(), Files.readAllBytes(file.toPath()));
     }
 
     static synchronized void write(Context context, String key, String value) throws Exception {
-        Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
-        cipher.init(Cipher.ENCRYPT_MODE, key());
-        byte[] iv = cipher.getIV();
-        byte[] body = cipher.doFinal(value.getBytes(StandardCharsets.UTF_8));
-        byte[] sealed = new byte[iv.length + body.length];
-        System.arraycopy(iv, 0, sealed, 0, iv.length);
-        System.arraycopy(body, 0, sealed, iv.length, body.length);
-        WholeFile.write(fileFor(context, key), Base64.encode(sealed, Base64.NO_WRAP));
+        WholeFile.write(fileFor(context, key), SecureEnvelope.seal(key(), value));
     }
 
     static synchronized void delete(Context context, String key) throws Exception {
         File file = fileFor(context, key);
-        if (file.exists() && !file.delete()) throw new java.io.IOException("The secure store could not be changed");
+        if (file.exists() && !file.delete()) throw new IOException("The secure store could not be changed");
     }
 
-    private static File fileFor(Context context, String key) {
+    private static File fileFor(Context context, String key) throws Exception {
         File dir = new File(context.getFilesDir(), "secure");
         dir.mkdirs();
-        try {
-            byte[] digest = MessageDigest.getInstance("SHA-256").digest(key.getBytes(StandardCharsets.UTF_8));
-            StringBuilder name = new StringBuilder();
-            for (byte b : digest) name.append(String.format("%02x", b));
-            return new File(dir, name.toString());
-        } catch (Exception e) {
-            throw new IllegalStateException(e);
-        }
+        byte[] digest = MessageDigest.getInstance("SHA-256").digest(key.getBytes(StandardCharsets.UTF_8));
+        StringBuilder name = new StringBuilder();
+        for (byte b : digest) name.append(String.format("%02x", b));
+        return new File(dir, name.toString());
     }
 
     private static SecretKey key() throws Exception {

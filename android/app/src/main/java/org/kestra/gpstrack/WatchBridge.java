@@ -40,7 +40,7 @@ final class WatchBridge {
                 WatchService.send(service, WatchService.TO_APP, args.getString("name"), args.optString("args", "null"));
                 return "null";
             case "watchStop":
-                WatchState.notWanted(service);
+                WatchService.state(service).stop();
                 page.post(service::stopSelf);
                 return "null";
             default:

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FleetAlert } from '../models/fleet_models';
 import { FakeClock } from '../platform/clock';
 import { MemorySecureStore } from '../platform/secure_store';
-import { SeenAlerts, alertsViewedKey } from './seen_alerts';
+import { AlertMarks, alertsViewedKey } from './alert_marks';
 
 const hour = 3_600_000;
 
@@ -10,22 +10,22 @@ function alert(vehicleId: string, title: string, time: Date): FleetAlert {
   return new FleetAlert({ providerId: 'compass', vehicleId, vehicleName: vehicleId, title, message: '', time });
 }
 
-describe('SeenAlerts', () => {
+describe('alert marks', () => {
   it('counts only alerts not yet seen, and keeps the marks across a restart under their own key', async () => {
     const clock = new FakeClock();
     const now = clock.now();
     const store = new MemorySecureStore({ alerts_seen_at: '2024-03-07T10:15:30.000' });
-    const seen = new SeenAlerts(store, clock);
+    const seen = new AlertMarks(store, clock, alertsViewedKey);
     await seen.loaded;
     const older = [alert('1', 'Overspeed', new Date(now.getTime() - hour)), alert('2', 'Ignition ON', now)];
-    expect(seen.unseenCount(older)).toBe(2);
-    await seen.markSeen(older);
+    expect(seen.unmarkedCount(older)).toBe(2);
+    await seen.mark(older);
 
     // The same event read again at the next refresh is the same alert; a new one is not.
     const refreshed = [...older.map((a) => alert(a.vehicleId, a.title, a.time)), alert('1', 'Overspeed', now)];
-    const restarted = new SeenAlerts(store, clock);
+    const restarted = new AlertMarks(store, clock, alertsViewedKey);
     await restarted.loaded;
-    expect(restarted.unseenCount(refreshed)).toBe(1);
+    expect(restarted.unmarkedCount(refreshed)).toBe(1);
     expect(store.values.get('alerts_seen_at')).toBe('2024-03-07T10:15:30.000');
     expect([...store.values.keys()].sort()).toEqual(['alerts_seen_at', alertsViewedKey]);
   });
@@ -33,21 +33,21 @@ describe('SeenAlerts', () => {
   it('forgets marks two days after their alert, and never overwrites marks it could not read', async () => {
     const clock = new FakeClock();
     const store = new MemorySecureStore();
-    const seen = new SeenAlerts(store, clock);
+    const seen = new AlertMarks(store, clock, alertsViewedKey);
     const old = alert('1', 'Overspeed', clock.now());
-    await seen.markSeen([old]);
+    await seen.mark([old]);
     clock.advance(49 * hour);
-    await seen.markSeen([alert('2', 'Overspeed', clock.now())]);
+    await seen.mark([alert('2', 'Overspeed', clock.now())]);
     expect(Object.keys(JSON.parse(store.values.get(alertsViewedKey)!))).toHaveLength(1);
 
     const kept = store.values.get(alertsViewedKey);
     store.failing = true;
-    const unreadable = new SeenAlerts(store, clock);
+    const unreadable = new AlertMarks(store, clock, alertsViewedKey);
     await unreadable.loaded;
     store.failing = false;
-    await unreadable.markSeen([alert('3', 'Overspeed', clock.now())]);
+    await unreadable.mark([alert('3', 'Overspeed', clock.now())]);
     expect(store.values.get(alertsViewedKey)).toBe(kept);
     // In memory the alert still counts as seen until the app ends.
-    expect(unreadable.unseenCount([alert('3', 'Overspeed', clock.now())])).toBe(0);
+    expect(unreadable.unmarkedCount([alert('3', 'Overspeed', clock.now())])).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
-// The alerts the user has already had in front of them on the alerts screen, so the bell counts
-// only new ones. Kept by alert identity in the secure store, apart from the mark that decides
-// which alerts notify.
+// Marks on alerts, kept by alert identity in the secure store apart from the mark that decides
+// which alerts notify: those the user has had in front of them on the alerts screen, so the bell
+// counts only new ones, and those read (their row opened, or all marked read at once).
 
 import { type FleetAlert, alertIdentity } from '../models/fleet_models';
 import type { Clock } from '../platform/clock';
@@ -9,12 +9,13 @@ import type { SecureStore } from '../platform/secure_store';
 import { ChangeNotifier } from './change_notifier';
 
 export const alertsViewedKey = 'alerts_viewed';
+export const alertsReadKey = 'alerts_read';
 /** Alerts leave the list after a day; their marks are kept a day longer, then forgotten. */
 const keepMs = 2 * 86_400_000;
 
-export class SeenAlerts extends ChangeNotifier {
+export class AlertMarks extends ChangeNotifier {
   /** Identity → the alert's time, ms. */
-  private seen = new Map<string, number>();
+  private marks = new Map<string, number>();
   /** Writes go one after another, so the last mark is the one stored. */
   private writing: Promise<void> = Promise.resolve();
   /** Done once the stored marks have been read (or found unreadable). */
@@ -25,34 +26,45 @@ export class SeenAlerts extends ChangeNotifier {
   constructor(
     private readonly store: SecureStore,
     private readonly clock: Clock,
+    private readonly key: string,
   ) {
     super();
     this.loaded = this.load();
   }
 
-  static get instance(): SeenAlerts {
-    return processSingleton(platform(), 'SeenAlerts', (p) => new SeenAlerts(p.store, p.clock));
+  /** Alerts seen on the alerts screen: what the bell does not count. */
+  static get seen(): AlertMarks {
+    return processSingleton(platform(), 'SeenAlerts', (p) => new AlertMarks(p.store, p.clock, alertsViewedKey));
   }
 
-  unseenCount(alerts: readonly FleetAlert[]): number {
+  /** Alerts read: the rows that lose their unread dot. */
+  static get read(): AlertMarks {
+    return processSingleton(platform(), 'ReadAlerts', (p) => new AlertMarks(p.store, p.clock, alertsReadKey));
+  }
+
+  has(alert: FleetAlert): boolean {
+    return this.marks.has(alertIdentity(alert));
+  }
+
+  unmarkedCount(alerts: readonly FleetAlert[]): number {
     let count = 0;
-    for (const alert of alerts) if (!this.seen.has(alertIdentity(alert))) count++;
+    for (const alert of alerts) if (!this.marks.has(alertIdentity(alert))) count++;
     return count;
   }
 
-  /** Marks the alerts as seen and stores the marks; nothing happens when all were seen already. */
-  markSeen(alerts: readonly FleetAlert[]): Promise<void> {
-    const fresh = alerts.filter((a) => !this.seen.has(alertIdentity(a)));
+  /** Marks the alerts and stores the marks; nothing happens when all were marked already. */
+  mark(alerts: readonly FleetAlert[]): Promise<void> {
+    const fresh = alerts.filter((a) => !this.marks.has(alertIdentity(a)));
     if (fresh.length === 0) return this.writing;
     const since = this.clock.now().getTime() - keepMs;
-    const kept = new Map([...this.seen].filter(([, time]) => time >= since));
+    const kept = new Map([...this.marks].filter(([, time]) => time >= since));
     for (const alert of fresh) kept.set(alertIdentity(alert), alert.time.getTime());
-    this.seen = kept;
+    this.marks = kept;
     this.notifyListeners();
     // A mark that cannot be stored only means the badge counts the alert again after a restart.
     this.writing = this.writing
       .then(() => this.loaded)
-      .then(() => (this.readFailed ? undefined : this.store.write(alertsViewedKey, JSON.stringify(Object.fromEntries(this.seen)))))
+      .then(() => (this.readFailed ? undefined : this.store.write(this.key, JSON.stringify(Object.fromEntries(this.marks)))))
       .catch(() => undefined);
     return this.writing;
   }
@@ -60,7 +72,7 @@ export class SeenAlerts extends ChangeNotifier {
   private async load(): Promise<void> {
     let text: string | null;
     try {
-      text = await this.store.read(alertsViewedKey);
+      text = await this.store.read(this.key);
     } catch {
       this.readFailed = true;
       return;
@@ -70,7 +82,7 @@ export class SeenAlerts extends ChangeNotifier {
       if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
       for (const [identity, time] of Object.entries(stored)) {
         // Marks made while this read was under way stay.
-        if (typeof time === 'number' && !this.seen.has(identity)) this.seen.set(identity, time);
+        if (typeof time === 'number' && !this.marks.has(identity)) this.marks.set(identity, time);
       }
       this.notifyListeners();
     } catch {

@@ -1,0 +1,309 @@
+import { describe, expect, it } from 'vitest';
+import { Vehicle, VehicleStatus } from '../models/fleet_models';
+import { TripPoint } from '../models/trip_models';
+import { FakeClock } from '../platform/clock';
+import { MemoryFiles } from '../platform/files';
+import { TripRecorder } from './trip_recorder';
+import { storeDirName, TripStore } from './trip_store';
+import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
+
+const now = new Date(2025, 10, 5, 12, 0, 0);
+const base = now.getTime() - 2 * 3_600_000;
+const keepMs = 2_678_400_000;
+
+/** Vehicle `id` driving north, a fix every `sec` seconds after `base`. */
+const car = (id: string, sec: number, { speed = 40, address = null as string | null, time = null as Date | null } = {}) =>
+  new Vehicle({
+    providerId: 'compass',
+    id,
+    name: `KL ${id}`,
+    status: VehicleStatus.running,
+    latitude: 9.93 + sec * 1e-5,
+    longitude: 76.27 + Number(id.replace(/\D/g, '') || 0) * 1e-3,
+    speedKmh: speed,
+    address,
+    updatedAt: time ?? new Date(base + sec * 1000),
+  });
+
+async function start(files: MemoryFiles, at = now) {
+  const clock = new FakeClock(at);
+  const recorder = new TripRecorder({ files, clock });
+  await recorder.load();
+  return { recorder, clock };
+}
+
+/** Every fix a fresh reader finds for the vehicles, as [key, ms]. */
+async function readable(files: MemoryFiles, keys: readonly string[], clock = new FakeClock(now)): Promise<string[]> {
+  const store = new TripStore({ files, clock });
+  await store.open({ maintain: false });
+  const found: string[] = [];
+  for (const key of keys) for (const p of (await store.read(key, 0, now.getTime() + 86_400_000 * 400)).points) found.push(`${key}@${p.time.getTime()}`);
+  return found;
+}
+
+const storeDir = async (files: MemoryFiles) => `${await files.documentsDir()}/${storeDirName}`;
+const names = async (files: MemoryFiles) => (await files.list(await storeDir(files))).sort();
+
+/** A small deterministic stream of numbers, for damage in reproducible places. */
+function stream(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+}
+
+/** Flips one byte of each file in the store's folder (journals and indexes alike). */
+async function damageEveryFile(files: MemoryFiles, next: () => number): Promise<void> {
+  const dir = await storeDir(files);
+  for (const name of await files.list(dir)) {
+    const bytes = files.files.get(`${dir}/${name}`)!;
+    if (bytes.length > 0) bytes[Math.floor(next() * bytes.length)] ^= 0x24;
+  }
+}
+
+/** The old single file: `vehicles` vehicles with `fixes` fixes each, a minute apart, today. */
+function singleFile(vehicles: number, fixes: number): string {
+  const members = Array.from({ length: vehicles }, (_, v) => {
+    const points = Array.from({ length: fixes }, (_, i) => [base + i * 60_000, 9.93 + i * 1e-4, 76.27 + v * 1e-3, 40]);
+    return `"compass:${v}":${JSON.stringify(points)}`;
+  });
+  return `{${members.join(',')}}`;
+}
+
+const keysOf = (n: number) => Array.from({ length: n }, (_, v) => `compass:${v}`);
+
+describe('trip store files', () => {
+  it('lose only a torn last piece, and the next save appends after it', async () => {
+    const files = new MemoryFiles();
+    const first = await start(files);
+    await first.recorder.record([car('1', 0), car('2', 0)]);
+    await first.recorder.record([car('1', 30), car('2', 30)]);
+    const [journal] = (await names(files)).filter((n) => n.endsWith('.trk'));
+    const path = `${await storeDir(files)}/${journal}`;
+    const whole = files.files.get(path)!;
+    // The second save was torn by a crash halfway through its piece.
+    const firstSave = await (async () => {
+      const probe = new MemoryFiles();
+      await (await start(probe)).recorder.record([car('1', 0), car('2', 0)]);
+      return probe.files.get(path)!.length;
+    })();
+    files.files.set(path, whole.slice(0, firstSave + Math.floor((whole.length - firstSave) / 2)));
+    const second = await start(files);
+    await second.recorder.record([car('1', 60), car('2', 60)]);
+    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual(
+      ['compass:1', 'compass:2'].flatMap((k) => [0, 60].map((sec) => `${k}@${base + sec * 1000}`)),
+    );
+  });
+
+  it('carried over from the single file keep at least four fixes in five with one damaged byte in every file', async () => {
+    const files = new MemoryFiles();
+    await files.writeText(`${await files.documentsDir()}/trip_points.json`, singleFile(30, 100));
+    await start(files);
+    expect(await readable(files, keysOf(30))).toHaveLength(3000);
+    const before = new Map([...files.files].map(([path, bytes]) => [path, bytes.length]));
+    await damageEveryFile(files, stream(7));
+    await start(files);
+    const kept = (await readable(files, keysOf(30))).length;
+    expect(kept).toBeGreaterThanOrEqual(2400);
+    // What did not decode is still there, in its file or beside it.
+    const after = [...files.files.values()].reduce((n, b) => n + b.length, 0);
+    expect(after).toBeGreaterThanOrEqual([...before.values()].reduce((n, b) => n + b, 0));
+  });
+
+  it('carry JSON-line journals over once, keep them aside, and never count their fixes twice', async () => {
+    const files = new MemoryFiles();
+    const dir = await storeDir(files);
+    const line = (key: string, secs: number[], address?: string) =>
+      JSON.stringify({ [key]: secs.map((s, i) => [base + s * 1000, 9.93 + s * 1e-5, 76.27, 40, ...(i === 0 && address ? [address] : [])]) });
+    files.setText(`${dir}/2025-11-05_3.jsonl`, `${line('compass:1', [0, 30], 'MG Road')}\n${line('compass:1', [60])}\n{"compass:1":[[${base + 90_000},9.9`);
+    files.setText(`${dir}/2025-11-05_a.jsonl`, line('compass:2', [0, 30, 60]));
+    files.setText(`${dir}/2025-11-05.index.json`, '{"compass:1":[3,0,1]}');
+    const { recorder } = await start(files);
+    const expected = [
+      ...[0, 30, 60].map((s) => `compass:1@${base + s * 1000}`),
+      ...[0, 30, 60].map((s) => `compass:2@${base + s * 1000}`),
+    ];
+    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual(expected);
+    expect((await names(files)).filter((n) => n.endsWith('.jsonl'))).toEqual([
+      `2025-11-05_3.carried-${base + 60_000}.jsonl`,
+      `2025-11-05_a.carried-${base + 60_000}.jsonl`,
+    ]);
+    // The address carried over is known: the same address is not stored again.
+    await recorder.record([car('1', 120, { address: 'MG Road' })]);
+    const reader = new TripStore({ files, clock: new FakeClock(now) });
+    await reader.open({ maintain: false });
+    expect((await reader.read('compass:1', 0, now.getTime())).points.map((p) => p.address)).toEqual(['MG Road', null, null, null]);
+    await start(files);
+    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual([...expected.slice(0, 3), `compass:1@${base + 120_000}`, ...expected.slice(3)]);
+  });
+
+  it('write two racing saves one after the other, never interleaved', async () => {
+    const files = new MemoryFiles();
+    const store = new TripStore({ files, clock: new FakeClock(now) });
+    await store.open({ maintain: true });
+    // A disk that takes each append in two halves, with a pause between.
+    const append = files.appendBytes.bind(files);
+    files.appendBytes = async (path, bytes) => {
+      const half = Math.floor(bytes.length / 2);
+      await append(path, bytes.subarray(0, half));
+      await new Promise((done) => setTimeout(done, 1 + (bytes.length % 5)));
+      await append(path, bytes.subarray(half));
+    };
+    const point = (sec: number) => new TripPoint({ time: new Date(base + sec * 1000), lat: 9.93 + sec * 1e-5, lng: 76.27, speedKmh: 40 });
+    store.add('compass:1', point(0));
+    const first = store.save();
+    store.add('compass:1', point(30));
+    store.add('compass:2', point(30));
+    const second = store.save();
+    await Promise.all([first, second]);
+    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual([`compass:1@${base}`, `compass:1@${base + 30_000}`, `compass:2@${base + 30_000}`]);
+  });
+
+  it('record the refreshes that end while the store is still opening, once, when it is open', async () => {
+    const files = new MemoryFiles();
+    await (await start(files)).recorder.record([car('1', 0), car('2', 0)]);
+    // The next start finds a slow disk.
+    let open = () => undefined as void;
+    const slow = new Promise<void>((done) => (open = done));
+    const slowFiles: MemoryFiles = Object.create(files);
+    slowFiles.entries = async (dir) => {
+      await slow;
+      return files.entries(dir);
+    };
+    const recorder = new TripRecorder({ files: slowFiles, clock: new FakeClock(now) });
+    const loading = recorder.load();
+    // The same fix again (already stored), then a new one, before the store is open.
+    await recorder.record([car('1', 0), car('2', 0)]);
+    await recorder.record([car('1', 30)]);
+    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual([`compass:1@${base}`, `compass:2@${base}`]);
+    open();
+    await loading;
+    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual([`compass:1@${base}`, `compass:1@${base + 30_000}`, `compass:2@${base}`]);
+    await recorder.record([car('2', 60)]);
+    expect(await readable(files, ['compass:2'])).toEqual([`compass:2@${base}`, `compass:2@${base + 60_000}`]);
+  });
+
+  it('read at a start only the index and what was added after it', async () => {
+    const files = new MemoryFiles();
+    const first = await start(files);
+    for (let i = 0; i < 300; i++) await first.recorder.record(Array.from({ length: 40 }, (_, v) => car(String(v), i * 30)));
+    const reads: Array<[string, number]> = [];
+    const readBytes = files.readBytes.bind(files);
+    files.readBytes = async (path, options) => {
+      const bytes = await readBytes(path, options);
+      reads.push([path.split('/').pop()!, bytes.length]);
+      return bytes;
+    };
+    const journalBytes = [...files.files].filter(([p]) => p.endsWith('.trk')).reduce((n, [, b]) => n + b.length, 0);
+    const second = await start(files);
+    const read = reads.filter(([name]) => name.endsWith('.trk')).reduce((n, [, size]) => n + size, 0);
+    expect(reads.some(([name]) => name.endsWith('.index.json'))).toBe(true);
+    expect(read).toBeLessThan(journalBytes / 2);
+    // And it goes on from every vehicle's newest fix: a repeat adds nothing.
+    const before = files.bytesWritten;
+    await second.recorder.record(Array.from({ length: 40 }, (_, v) => car(String(v), 299 * 30)));
+    expect(files.bytesWritten).toBe(before);
+  });
+});
+
+describe('trip store upkeep', () => {
+  it('rebuilds an index that is empty while its journals are not, or whose sizes differ from them', async () => {
+    const spoils: Array<(index: DayIndex) => DayIndex> = [
+      (index) => ({ ...index, counts: new Map(), tails: new Map() }),
+      (index) => ({ ...index, journals: new Map([...index.journals].map(([n, m]) => [n, { ...m, size: m.size + 1 }])) }),
+    ];
+    for (const spoil of spoils) {
+      const files = new MemoryFiles();
+      const first = await start(files);
+      await first.recorder.record([car('1', 0), car('2', 0)]);
+      // The next day, so the first day's index is finished.
+      first.clock.advance(86_400_000);
+      await first.recorder.record([car('1', 0, { time: first.clock.now() })]);
+      const index = `${await storeDir(files)}/2025-11-05.index.json`;
+      files.setText(index, encodeIndex(spoil(decodeIndex(files.text(index)!)!)));
+      const later = new FakeClock(first.clock.now());
+      const second = await start(files, later.now());
+      // The copy that writes goes by the index: a vehicle it hid would be missing here.
+      await second.recorder.tripsFor('compass:2', new Date(base), later.now());
+      expect(second.recorder.firstFixTime('compass:2')).toEqual(new Date(base));
+      expect(await readable(files, ['compass:1', 'compass:2'], later)).toEqual([
+        `compass:1@${base}`,
+        `compass:1@${later.now().getTime()}`,
+        `compass:2@${base}`,
+      ]);
+      await second.recorder.record([car('2', 0, { time: new Date(later.now().getTime() + 30_000) })]);
+      expect(files.text(index)).toContain('"compass:2"');
+    }
+  });
+
+  it('renames aside a folder standing where a journal or an index should be, and goes on saving', async () => {
+    const files = new MemoryFiles();
+    const first = await start(files);
+    await first.recorder.record([car('1', 0)]);
+    const dir = await storeDir(files);
+    const [journal] = (await names(files)).filter((n) => n.endsWith('.trk'));
+    files.files.delete(`${dir}/${journal}`);
+    files.folders.add(`${dir}/${journal}`);
+    // In this run, and at the next start.
+    await first.recorder.record([car('1', 30)]);
+    expect(await readable(files, ['compass:1'])).toEqual([`compass:1@${base + 30_000}`]);
+    files.folders.add(`${dir}/2025-11-05.index.json`);
+    files.files.delete(`${dir}/2025-11-05.index.json`);
+    const second = await start(files);
+    await second.recorder.record([car('1', 60)]);
+    expect(await readable(files, ['compass:1'])).toEqual([`compass:1@${base + 30_000}`, `compass:1@${base + 60_000}`]);
+    expect([...files.folders].map((p) => p.split('/').pop()).every((n) => n!.includes('.corrupt-'))).toBe(true);
+  });
+
+  it('keeps six damaged one-line journals, carrying over what each still holds', async () => {
+    const files = new MemoryFiles();
+    const dir = await storeDir(files);
+    for (let g = 0; g < 6; g++) {
+      const members = [0, 1].map((v) => `"compass:${g}${v}":${JSON.stringify(Array.from({ length: 10 }, (_, i) => [base + i * 60_000, 9.93, 76.27, 40]))}`);
+      // One damaged byte in the first vehicle's fixes.
+      files.setText(`${dir}/2025-11-05_${g}.jsonl`, `{${members.join(',')}}`.replace(`[${base + 120_000},9.93`, `[${base + 120_000},9.%3`));
+    }
+    await start(files);
+    const keys = Array.from({ length: 6 }, (_, g) => [`compass:${g}0`, `compass:${g}1`]).flat();
+    expect((await readable(files, keys)).length).toBeGreaterThanOrEqual(6 * 19);
+    expect((await names(files)).filter((n) => n.endsWith('.jsonl'))).toHaveLength(6);
+  });
+
+  it('holds up to a store damaged again and again: nothing removed, what is whole still read', async () => {
+    const files = new MemoryFiles();
+    const next = stream(21);
+    const keys = keysOf(8);
+    let sec = 0;
+    let total = 0;
+    for (let round = 0; round < 6; round++) {
+      const { recorder } = await start(files);
+      for (let i = 0; i < 20; i++, sec += 30) await recorder.record(keys.map((_, v) => car(String(v), sec)));
+      total += 20 * keys.length;
+      const bytes = [...files.files.values()].reduce((n, b) => n + b.length, 0);
+      await damageEveryFile(files, next);
+      await start(files);
+      // Set aside or stepped over, never removed.
+      expect([...files.files.values()].reduce((n, b) => n + b.length, 0)).toBeGreaterThanOrEqual(bytes);
+    }
+    const kept = (await readable(files, keys)).length;
+    expect(kept).toBeGreaterThanOrEqual(total * 0.8);
+  });
+
+  it('removes what was set aside or carried over only once its fixes have aged out', async () => {
+    const files = new MemoryFiles();
+    const dir = await storeDir(files);
+    const first = await start(files);
+    await first.recorder.record([car('1', 0)]);
+    const [journal] = (await names(files)).filter((n) => n.endsWith('.trk'));
+    files.setText(`${dir}/${journal}`, 'garbage');
+    files.setText(`${dir}/2025-11-05_4.jsonl`, 'more garbage');
+    await start(files);
+    const aside = (await names(files)).filter((n) => n.includes('.corrupt-'));
+    expect(aside).toHaveLength(2);
+    // Through the 31 days its fixes are kept, the copies stay; then they go.
+    for (const [advance, left] of [[keepMs - 86_400_000, 2], [keepMs + 86_400_000, 0]] as const) {
+      const later = new Date(now.getTime() + advance);
+      const { recorder } = await start(files, later);
+      await recorder.record([car('1', 0, { time: later })]);
+      expect((await names(files)).filter((n) => n.includes('.corrupt-')), `after ${advance} ms`).toHaveLength(left);
+    }
+  });
+});

@@ -1,0 +1,9 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.os.Bundle;
+
+public class Activity extends ContextWrapper {
+    public Activity() { throw new RuntimeException("Stand-in"); }
+    protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stand-in"); }
+}

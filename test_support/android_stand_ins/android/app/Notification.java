@@ -1,0 +1,18 @@
+package android.app;
+
+import android.content.Context;
+
+public class Notification {
+    public static class Builder {
+        public Builder(Context context, String channelId) { throw new RuntimeException("Stand-in"); }
+        public Builder setSmallIcon(int icon) { throw new RuntimeException("Stand-in"); }
+        public Builder setColor(int argb) { throw new RuntimeException("Stand-in"); }
+        public Builder setContentTitle(CharSequence title) { throw new RuntimeException("Stand-in"); }
+        public Builder setContentText(CharSequence text) { throw new RuntimeException("Stand-in"); }
+        public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("Stand-in"); }
+        public Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException("Stand-in"); }
+        public Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stand-in"); }
+        public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stand-in"); }
+        public Notification build() { throw new RuntimeException("Stand-in"); }
+    }
+}

@@ -1,0 +1,7 @@
+package android.content;
+
+public abstract class ContentResolver {
+    public static final String SCHEME_ANDROID_RESOURCE = "android.resource";
+
+    ContentResolver() { throw new RuntimeException("Stand-in"); }
+}
