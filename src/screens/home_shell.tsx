@@ -1,6 +1,6 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
 import { Brand } from '../theme/brand_colors';
@@ -86,9 +86,12 @@ export function HomeShell() {
   useKeepAlertsPrompt();
   useSnoozeFromNotifications();
 
-  const attention = fleet.renewals.filter(
-    (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,
-  ).length;
+  // Counted again only when the renewals list is a new one.
+  const renewals = fleet.renewals;
+  const attention = useMemo(
+    () => renewals.filter((r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown).length,
+    [renewals],
+  );
   const tabs = [
     new GpTab({ icon: 'local_shipping', label: 'Vehicles' }),
     new GpTab({ icon: 'map', label: 'Map' }),

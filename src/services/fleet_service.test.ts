@@ -529,7 +529,7 @@ describe('FleetService refresh', () => {
     expect(new Set(s.alerts.map((a) => a.vehicleName))).toEqual(new Set(['KL 5']));
   });
 
-  it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {
+  it("gives the same renewals until the vehicles' renewal facts, the documents or the calendar day change", async () => {
     const { make, accounts, car, clock, p } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
     accounts.alice.documentsMs = 50;
@@ -553,10 +553,16 @@ describe('FleetService refresh', () => {
     clock.advance(12 * 3_600_000);
     expect(s.renewals.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 2]);
 
+    // A refresh that moves the car keeps the list; one that renames it makes a new one.
     const beforeRefresh = s.renewals;
+    accounts.alice.vehicles = [car(1, 'A 1', { speed: '55', latitude: '9.95' })];
+    await s.refresh();
+    expect(s.vehicles[0].speedKmh).toBe(55);
+    expect(s.renewals).toBe(beforeRefresh);
+    accounts.alice.vehicles = [car(1, 'A 1', { vehicle_name: 'Van 1' })];
     await s.refresh();
     expect(s.renewals).not.toBe(beforeRefresh);
-    expect(s.renewals).toEqual(beforeRefresh);
+    expect(new Set(s.renewals.map((r) => r.vehicleName))).toEqual(new Set(['Van 1']));
   });
 
   it('fetches the documents with the fleet, a few at a time, then only for vehicles new to it', async () => {
