@@ -3,6 +3,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { readJournal } from '../src/services/trip_codec';
 import { appUnderTest } from '../test_support/app_under_test';
 import { seamContexts } from '../test_support/seam_records';
 import {
@@ -50,8 +51,8 @@ const recordLater = (page: Page) =>
   });
 
 /** Every stored fix, as "vehicle key|time", read from the profile's files by a page. */
-function storedFixes(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+async function storedFixes(page: Page): Promise<string[]> {
+  const journals = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     let dir: FileSystemDirectoryHandle;
     try {
@@ -59,18 +60,17 @@ function storedFixes(page: Page): Promise<string[]> {
     } catch {
       return [];
     }
-    const fixes: string[] = [];
+    const found: number[][] = [];
     for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-      if (!name.endsWith('.jsonl')) continue;
-      for (const line of (await (await handle.getFile()).text()).split('\n')) {
-        if (line.trim() === '') continue;
-        for (const [key, points] of Object.entries(JSON.parse(line) as Record<string, number[][]>)) {
-          for (const p of points) fixes.push(`${key}|${p[0]}`);
-        }
-      }
+      if (name.endsWith('.trk')) found.push([...new Uint8Array(await (await handle.getFile()).arrayBuffer())]);
     }
-    return fixes.sort();
+    return found;
   });
+  const fixes: string[] = [];
+  for (const bytes of journals) {
+    for (const f of (await readJournal(Uint8Array.from(bytes))).fixes) fixes.push(`${f.key}|${f.point.time.getTime()}`);
+  }
+  return fixes.sort();
 }
 
 it('opened together on a fresh profile, both tabs read every login the other stored', async () => {
@@ -104,10 +104,10 @@ it('records in one tab only, and the tab that takes over keeps what the first on
   const watchStarts = b.waitForEvent('worker', { predicate: isWatchWorker });
   await a.close();
   await watchStarts;
+  // Recorded once the store it took over is open.
   await recordLater(b);
-  const after = await storedFixes(b);
-  expect(after.length).toBeGreaterThan(beforeSecond.length);
-  expect(after).toEqual(expect.arrayContaining(beforeSecond));
+  await expect.poll(async () => (await storedFixes(b)).length).toBeGreaterThan(beforeSecond.length);
+  expect(await storedFixes(b)).toEqual(expect.arrayContaining(beforeSecond));
 });
 
 it('gives one sound and one notification per new alert across the tabs and their workers', async () => {
