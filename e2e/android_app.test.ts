@@ -140,9 +140,11 @@ describe('the app in its Android shell', () => {
       await expect.poll(() => shell.native.calls('watchStart')).toEqual([
         { channelId: 'kestra_watch', notificationId: 4410, title: 'Kestra GPS Track', text: 'Watching your vehicles for alerts', startOnBoot: true },
       ]);
-      // The trip store lives in the private Data directory.
+      // The trip store lives in the private Data directory, appended to as bytes (base64, no encoding).
       await expect
-        .poll(() => shell.of('Filesystem', 'appendFile').some((o) => o.directory === 'DATA' && /^documents\/trips\/.+\.jsonl$/.test(String(o.path))))
+        .poll(() =>
+          shell.of('Filesystem', 'appendFile').some((o) => o.directory === 'DATA' && o.encoding === undefined && /^documents\/trips\/.+\.trk$/.test(String(o.path))),
+        )
         .toBe(true);
     } finally {
       await ctx.close();
