@@ -33,6 +33,12 @@ export interface LongTask {
   duration: number;
 }
 
+/** A function of the page and the time it ran itself (its callees not counted), in ms. */
+export interface ProfileLine {
+  name: string;
+  selfMs: number;
+}
+
 export interface BenchAppOptions {
   /** Logged in to one after the other on the accounts tab; a service id logs in with its demo login. */
   logins: ReadonlyArray<ScaleLogin | ServiceId>;
@@ -55,6 +61,8 @@ export interface BenchApp {
   setSlowdown(rate: number): Promise<void>;
   /** Runs `act`, waits until the page has been quiet for `quietMs`, and returns the long tasks in between. */
   longTasksDuring(act: () => Promise<unknown>, options?: { quietMs?: number }): Promise<LongTask[]>;
+  /** Runs `act` under the CPU profiler and returns the functions that took the most time of their own. */
+  profileDuring(act: () => Promise<unknown>, options?: { top?: number }): Promise<ProfileLine[]>;
   /** One full refresh of every logged-in account, run by the page's own FleetService. */
   refresh(): Promise<void>;
   /** Stops the app's own 30-second tick, so only the benchmark's refreshes run. */
@@ -103,6 +111,13 @@ export async function openBenchApp({
       const scale = Object.hasOwn(scaleLogins, name) ? scaleLogins[name as ScaleLogin] : null;
       await logInOnCard(page, app, scale?.service ?? (name as ServiceId), { login: scale?.login, waitMs: loginWaitMs });
     }
+    // Connected comes before the first answer: wait for every account's vehicles.
+    // (Polled from here: the page's policy allows no eval for waitForFunction.)
+    const loaded = () => page.evaluate<boolean>(`!${fleetOfPage}.loadingFirst && !${fleetOfPage}.busy`);
+    for (const deadline = Date.now() + loginWaitMs; !(await loaded()); ) {
+      if (Date.now() > deadline) throw new Error('The fleet did not load in time');
+      await page.waitForTimeout(200);
+    }
     await page.tap(`.gp-nav-tab[aria-label="${tab}"]`);
     await page.waitForTimeout(1_500);
     const cdp = await context.newCDPSession(page);
@@ -140,6 +155,13 @@ function benchApp(app: RunningApp, page: Page, cdp: CDPSession): BenchApp {
       }
       return page.evaluate<LongTask[]>(`window.benchLongTasks.slice(${before})`);
     },
+    async profileDuring(act, { top = 15 } = {}) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      await act();
+      const { profile } = await cdp.send('Profiler.stop');
+      return topSelfTimes(profile, top);
+    },
     refresh: () => page.evaluate<void>(`${fleetOfPage}.refresh()`),
     // The tick's handle is the service's own; a benchmark may reach into it, the app never does.
     stopOwnRefreshes: () =>
@@ -149,6 +171,31 @@ function benchApp(app: RunningApp, page: Page, cdp: CDPSession): BenchApp {
       await app.close();
     },
   };
+}
+
+type CpuProfile = Awaited<ReturnType<CDPSession['send']>> & {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+function topSelfTimes(profile: unknown, top: number): ProfileLine[] {
+  const { nodes, samples = [], timeDeltas = [] } = profile as CpuProfile;
+  const nameOf = new Map(
+    nodes.map((n) => {
+      const file = n.callFrame.url.split('/').pop() ?? '';
+      return [n.id, `${n.callFrame.functionName || '(anonymous)'} ${file}:${n.callFrame.lineNumber + 1}`];
+    }),
+  );
+  const self = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const name = nameOf.get(id) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + (timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .map(([name, selfMs]) => ({ name, selfMs }))
+    .sort((a, b) => b.selfMs - a.selfMs)
+    .slice(0, top);
 }
 
 /** Blocking time: the part of each long task beyond 50 ms, summed. */

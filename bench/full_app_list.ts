@@ -1,96 +1,121 @@
 // The vehicles list in the full app, every tab mounted, over the simulator's scale logins (5,000
-// vehicles at Mercyda, 10,000 at Tedi): frame times while scrolling and the time from a keystroke
-// in the search field to the next drawn frame, also with the CPU slowed four times (CDP throttling).
+// vehicles at Mercyda, 10,000 more at Tedi): keystrokes in the search field as real key presses,
+// timed by the page's Event Timing (input to the next paint, per interaction), and a fling of the
+// list (CDP's scroll gesture, by wheel) with the frame intervals while it scrolls. At full
+// speed and with the CPU slowed four times.
 
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../test_support/browser';
-import type { ServiceId } from '../src/platform/service_config';
-import type { LoginFixture } from '../sim/index';
-import { startApp } from '../test_support/app_server';
-import { logInOnCard } from '../test_support/logins';
-import { frameTimesText } from './harness_page';
+import { type ScaleLogin, closeBenchBrowser, openBenchApp } from './app_harness';
 import { median } from './measure';
 
-const scaleLogins: { service: ServiceId; login: LoginFixture }[] = [
-  { service: 'mercyda', login: { companyId: '', username: 'fleet5000', password: 'mtrack5000' } },
-  { service: 'tedi', login: { companyId: 'FLEET', username: 'fleet10000', password: 'tedi10000' } },
-];
+const fleets: ReadonlyArray<readonly ScaleLogin[]> = [['fleet5000'], ['fleet5000', 'fleet10000']];
 const slowdowns = [1, 4];
-const tabs = ['Map', 'Renewals', 'Accounts', 'Vehicles'];
-// A plate typed, written two ways, and an IMEI, each deleted again, one keystroke at a time.
-const keystrokes = ['K', 'KL', 'KL ', 'KL 0', 'KL ', 'KL', 'K', '', 'k', 'kl', 'kl0', 'kl', 'k', '', '8', '86', '860', '86', '8', ''];
+// A plate typed, written two ways, and an IMEI, each deleted again, one key press at a time.
+const typed = ['KL 0', 'kl0', '860'];
 
-// The page-side measures are sent as text: the bench runner renames functions in a way the page
-// does not know.
-const scrollScript = (frames: number, stepPx: number) => `new Promise((done) => {
-  const list = document.querySelector('[data-part="vehicle-list"]');
-  list.scrollTop = 0;
-  const seen = [];
-  let last = performance.now();
-  requestAnimationFrame(function frame(at) {
-    seen.push(at - last);
-    last = at;
-    list.scrollTop += ${stepPx};
-    if (seen.length <= ${frames}) requestAnimationFrame(frame);
-    else done(seen.slice(1));
-  });
-})`;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+};
 
-const searchScript = (texts: readonly string[]) => `(async () => {
-  const input = document.querySelector('.vehicles-search input');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const out = [];
-  for (const text of ${JSON.stringify(texts)}) {
-    const start = performance.now();
-    setValue.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
-    out.push(performance.now() - start);
-  }
-  return out;
+// Event Timing: each key press's longest event (key down, key up, input) from its input to the
+// next paint, by interaction. Sent as text: the bench runner renames functions.
+const watchKeys = `(() => {
+  window.benchKeys = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId || !e.name.startsWith('key')) continue;
+      window.benchKeys.set(e.interactionId, Math.max(window.benchKeys.get(e.interactionId) ?? 0, e.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
 })()`;
 
-/** requestAnimationFrame deltas while the list scrolls `stepPx` a frame from the top. */
-const scrollFrames = (page: Page, frames: number, stepPx: number) => page.evaluate<number[]>(scrollScript(frames, stepPx));
+async function keystrokes(page: Page): Promise<number[]> {
+  await page.evaluate(watchKeys);
+  const field = page.locator('.vehicles-search input');
+  await field.click();
+  for (const text of typed) {
+    for (const key of text) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(150);
+    }
+    for (let i = 0; i < text.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(150);
+    }
+  }
+  await page.waitForTimeout(500);
+  // Presses under 16 ms are not reported; they count as 16.
+  const seen = await page.evaluate<number[]>('[...window.benchKeys.values()]');
+  const presses = typed.join('').length * 2;
+  return [...seen, ...Array<number>(Math.max(0, presses - seen.length)).fill(16)];
+}
 
-/** From each keystroke's input event to the next frame drawn after it. */
-const searchTimes = (page: Page, texts: readonly string[]) => page.evaluate<number[]>(searchScript(texts));
+/** A quick scroll gesture over the list (6,000 px at 3,000 px/s), with the frame intervals while the list moves. */
+async function fling(page: Page): Promise<number[]> {
+  const list = await page.locator('[data-part="vehicle-list"]').boundingBox();
+  if (!list) throw new Error('No vehicle list on the screen');
+  await page.evaluate(`(() => {
+    const list = document.querySelector('[data-part="vehicle-list"]');
+    list.scrollTop = 0;
+    window.benchFrames = [];
+    let last = performance.now();
+    let moved = performance.now();
+    let top = list.scrollTop;
+    window.benchFling = true;
+    requestAnimationFrame(function frame(at) {
+      if (list.scrollTop !== top) moved = at;
+      // Intervals while the list moves, from its first step to its last.
+      if (list.scrollTop !== top || window.benchFrames.length > 0) window.benchFrames.push(at - last);
+      top = list.scrollTop;
+      last = at;
+      if (window.benchFling || at - moved < 300) requestAnimationFrame(frame);
+    });
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(list.x + list.width / 2),
+    y: Math.round(list.y + list.height * 0.8),
+    yDistance: -6000,
+    speed: 3000,
+    // A touch gesture does not reach the list in headless Chromium; the wheel's does.
+    gestureSourceType: 'mouse',
+  });
+  await page.evaluate('window.benchFling = false');
+  await page.waitForTimeout(1_500);
+  await cdp.detach();
+  return page.evaluate<number[]>('window.benchFrames');
+}
 
 export async function fullAppListFigures(): Promise<void> {
   const lines: string[] = [];
-  const browser = await launchBrowser();
   try {
-    for (const { service, login } of scaleLogins) {
-      const app = await startApp();
+    for (const logins of fleets) {
+      const bench = await openBenchApp({ logins });
       try {
-        const page = await (await phoneContext(browser)).newPage();
-        await page.goto(`${app.url}?skipSplash=1`);
-        await logInOnCard(page, app, service, { login, waitMs: 120_000 });
-        for (const tab of tabs) {
-          await page.tap(`.gp-nav-tab[aria-label="${tab}"]`);
-          await page.waitForTimeout(1_500);
+        await bench.stopOwnRefreshes();
+        // Every tab mounted, as a user who has looked at each has them.
+        for (const tab of ['Map', 'Renewals', 'Accounts', 'Vehicles']) {
+          await bench.page.tap(`.gp-nav-tab[aria-label="${tab}"]`);
+          await bench.page.waitForTimeout(1_500);
         }
-        await page.waitForSelector('.vehicles-list__slot');
-        const shown = Number.parseInt(await page.locator('.vehicles-header__subtitle').innerText(), 10);
-        const cdp = await page.context().newCDPSession(page);
+        const shown = await bench.shownVehicles();
         for (const rate of slowdowns) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          await page.waitForTimeout(500);
-          const label = `${shown} vehicles${rate > 1 ? `, CPU ×${rate} slower` : ''}`.padEnd(40);
-          lines.push(`  scroll  ${label} ${frameTimesText(await scrollFrames(page, 240, 40))}`);
-          const times = await searchTimes(page, keystrokes);
-          lines.push(`  search  ${label} median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);
+          await bench.setSlowdown(rate);
+          const label = `${shown} vehicles${rate > 1 ? `, CPU ×${rate} slower` : ''}`.padEnd(36);
+          const keys = await keystrokes(bench.page);
+          lines.push(`  keystroke ${label} median ${median(keys).toFixed(0)} ms, p95 ${percentile(keys, 0.95).toFixed(0)} ms, max ${Math.max(...keys).toFixed(0)} ms (${keys.length} presses)`);
+          const frames = await fling(bench.page);
+          lines.push(`  scroll    ${label} frame interval median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${frames.length} frames)`);
         }
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await page.context().close();
+        await bench.setSlowdown(1);
       } finally {
-        await app.close();
+        await bench.close();
       }
     }
   } finally {
-    await browser.close();
+    await closeBenchBrowser();
   }
-  console.log('vehicles list in the full app, four tabs mounted (requestAnimationFrame deltas; keystroke to next frame)');
-  console.log('  (frames are pinned at 60 Hz: scroll figures show dropped frames only)');
+  console.log('vehicles list in the full app, four tabs mounted: keystrokes by Event Timing (input to next paint), a scroll gesture over the list');
   for (const line of lines) console.log(line);
 }

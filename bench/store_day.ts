@@ -6,14 +6,14 @@ import { Vehicle, VehicleStatus } from '../src/models/fleet_models';
 import { FakeClock } from '../src/platform/clock';
 import { MemoryFiles } from '../src/platform/files';
 import { TripRecorder } from '../src/services/trip_recorder';
-import { decodeJournal } from '../src/services/trip_codec';
+import { readJournal } from '../src/services/trip_codec';
 import { createWorld } from '../sim/index';
 
 const stepMs = 30_000;
 const dayMs = 86_400_000;
 const lateSaves = 120;
 
-export interface DayFigures {
+interface DayFigures {
   fixes: number;
   storedBytes: number;
   /** Bytes asked of the disk per save over the day's last hour. */
@@ -47,24 +47,22 @@ async function day(fleetAt: (t: number) => Vehicle[], start: number): Promise<Da
     grown += (await storedBytes(files)) - before.stored;
   }
   return {
-    fixes: countFixes(files),
+    fixes: await countFixes(files),
     storedBytes: await storedBytes(files),
     lateWrittenPerSave: written / lateSaves,
     lateAddedPerSave: grown / lateSaves,
   };
 }
 
-/** Every fix the journals hold, each journal decoded once. */
-function countFixes(files: MemoryFiles): number {
+/** Every fix the journals hold, each journal read once. */
+async function countFixes(files: MemoryFiles): Promise<number> {
   let count = 0;
-  for (const [path, bytes] of files.files) {
-    if (path.endsWith('.trk')) for (const piece of decodeJournal(bytes).pieces) count += piece.fixes.length;
-  }
+  for (const [path, bytes] of files.files) if (path.endsWith('.trk')) count += (await readJournal(bytes)).fixes.length;
   return count;
 }
 
 /** The demo logins' fleet once de-duplicated: the simulator's two dozen shared vehicles. */
-export function demoFleetAt(start: number): (t: number) => Vehicle[] {
+function demoFleetAt(start: number): (t: number) => Vehicle[] {
   const world = createWorld(1, { now: start, extraVehicles: 0, largeFleets: [] });
   return (t) =>
     world.vehicles.map((v) => {
@@ -84,7 +82,7 @@ export function demoFleetAt(start: number): (t: number) => Vehicle[] {
 }
 
 /** A large fleet: one vehicle in five drives, the rest stand in their yards. */
-export function largeFleetAt(size: number): (t: number) => Vehicle[] {
+function largeFleetAt(size: number): (t: number) => Vehicle[] {
   return (t) =>
     Array.from({ length: size }, (_, v) => {
       const driving = v % 5 === 0;
@@ -119,4 +117,3 @@ export async function storeDayFigures({ large = 5_000 } = {}): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await storeDayFigures();

@@ -177,6 +177,30 @@ describe('the app in its Android shell', () => {
     }
   });
 
+  it('opens at the snooze choice when a notification\'s "Snooze" is tapped, and snoozes that vehicle', async () => {
+    const shell = new StandInShell();
+    const ctx = await app.phone();
+    try {
+      const page = await openInShell(ctx, shell);
+      await logInOnCard(page, app, 'compass');
+      await page.getByRole('button', { name: 'Not now' }).click();
+      await fire(page, 'KestraNative', 'message', { name: 'snooze', args: { target: 'plate:KL07AB1234', name: 'Van <1>', category: 'Speed' } });
+      const sheet = page.locator('.silence-sheet');
+      await sheet.waitFor();
+      expect(await sheet.locator('.kt-choices__title').innerText()).toBe('Van <1>');
+      expect(await sheet.getByRole('button').allInnerTexts()).toEqual([
+        expect.stringContaining('Snooze for 1 hour'),
+        expect.stringContaining('Snooze for 8 hours'),
+        expect.stringContaining('Snooze until 7:00 tomorrow'),
+        expect.stringContaining('Mute Speed alerts'),
+      ]);
+      await sheet.getByRole('button', { name: 'Snooze for 1 hour' }).click();
+      await expect.poll(() => Object.keys(JSON.parse(shell.native.store.get('alert_silence') ?? '{"snoozed":{}}').snoozed)).toEqual(['plate:KL07AB1234']);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('opens the battery settings from the sheet', async () => {
     const shell = new StandInShell();
     const ctx = await app.phone();

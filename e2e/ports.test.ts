@@ -60,6 +60,53 @@ describe('browser ports', () => {
     expect(result).toEqual({ before: false, after: true, text: '{}' });
   });
 
+  it('appends bytes in place through its worker while reads go on, reads from an offset and moves a folder aside', async () => {
+    const page = await portsPage();
+    const result = await page.evaluate(async () => {
+      const { OpfsFiles } = (window as PortsWindow).ports!;
+      const files = new OpfsFiles();
+      const dir = `${await files.documentsDir()}/trips`;
+      const path = `${dir}/a.trk`;
+      // A writable stream would copy the whole file aside for every append.
+      let streams = 0;
+      const open = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = function (...args) {
+        streams++;
+        return open.apply(this, args);
+      };
+      await files.appendBytes(path, Uint8Array.of(0, 255));
+      const appends = Array.from({ length: 29 }, (_, i) => files.appendBytes(path, Uint8Array.of(i + 1, 254 - i)));
+      const reads = Array.from({ length: 10 }, () => files.readBytes(path).then((b) => b.length % 2, () => 'failed'));
+      const [, during] = await Promise.all([Promise.all(appends), Promise.all(reads)]);
+      const streamed = streams;
+      const root = await navigator.storage.getDirectory();
+      const trips = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('trips');
+      await (await trips.getDirectoryHandle('b.trk', { create: true })).getFileHandle('inside', { create: true });
+      const before = (await files.entries(dir)).sort((x, y) => (x.name < y.name ? -1 : 1));
+      await files.rename(`${dir}/b.trk`, `${dir}/b.corrupt-1.trk`);
+      await files.appendBytes(`${dir}/b.trk`, Uint8Array.of(7));
+      return {
+        streamed,
+        during,
+        all: [...(await files.readBytes(path))],
+        tail: [...(await files.readBytes(path, { from: 58 }))],
+        before,
+        after: (await files.entries(dir)).map((e) => `${e.name} ${e.kind} ${e.size}`).sort(),
+      };
+    });
+    expect(result).toEqual({
+      streamed: 0,
+      during: Array(10).fill(0),
+      all: Array.from({ length: 30 }, (_, i) => [i, 255 - i]).flat(),
+      tail: [29, 226],
+      before: [
+        { name: 'a.trk', kind: 'file', size: 60 },
+        { name: 'b.trk', kind: 'directory', size: 0 },
+      ],
+      after: ['a.trk file 60', 'b.corrupt-1.trk directory 0', 'b.trk file 1'],
+    });
+  });
+
   it('appends, renames over, lists and deletes files in the private file system', async () => {
     const page = await portsPage();
     const result = await page.evaluate(async () => {

@@ -5,7 +5,18 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUnderTest } from '../test_support/app_under_test';
 import { seamContexts } from '../test_support/seam_records';
-import { compassVehicleIds, logIn as logInOn, played, raise, refreshPage, refreshWorker, setVisible, settledRecords, shown } from './watch_seam';
+import {
+  compassVehicleIds,
+  isWatchWorker,
+  logIn as logInOn,
+  played,
+  raise,
+  refreshPage,
+  refreshWorker,
+  setVisible,
+  settledRecords,
+  shown,
+} from './watch_seam';
 
 const app = appUnderTest({ quietAlerts: true });
 const seamContext = seamContexts(app.phone);
@@ -81,7 +92,7 @@ it('records in one tab only, and the tab that takes over keeps what the first on
 
   const b = await openApp(ctx);
   const workers: object[] = [];
-  b.on('worker', (w) => workers.push(w));
+  b.on('worker', (w) => isWatchWorker(w) && workers.push(w));
   await expect.poll(() => connected(b)).toEqual(['compass']);
   // The second tab shows the fleet, but records nothing and starts no watch of its own.
   await recordLater(b);
@@ -90,7 +101,7 @@ it('records in one tab only, and the tab that takes over keeps what the first on
 
   // It takes over when the first tab closes: its watch starts, and what it records adds to what
   // the first tab recorded.
-  const watchStarts = b.waitForEvent('worker');
+  const watchStarts = b.waitForEvent('worker', { predicate: isWatchWorker });
   await a.close();
   await watchStarts;
   await recordLater(b);

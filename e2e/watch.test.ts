@@ -8,6 +8,7 @@ import { appUnderTest } from '../test_support/app_under_test';
 import { seamContexts } from '../test_support/seam_records';
 import {
   compassVehicleIds,
+  isWatchWorker,
   logIn as logInOn,
   played,
   raise as raiseAlerts,
@@ -118,6 +119,7 @@ it('runs one worker while any account is logged in, and ends it after the last l
   const alive = new Set<object>();
   let started = 0;
   page.on('worker', (w) => {
+    if (!isWatchWorker(w)) return;
     started++;
     alive.add(w);
     w.on('close', () => alive.delete(w));

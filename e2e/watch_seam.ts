@@ -1,12 +1,15 @@
 // Driving the real app's alert watch from a browser test: its refreshes and its worker's, the
 // alerts the simulator raises, and what both sides posted on the test seam.
 
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningApp } from '../test_support/app_server';
 import { logInOnCard } from '../test_support/logins';
 import { seamRecords } from '../test_support/seam_records';
 import { simAdmin } from '../test_support/sim_admin';
+
+/** The alert watch's worker, not the page's reply worker, which every tab runs. */
+export const isWatchWorker = (w: Worker) => w.url().includes('watcher_worker_entry');
 
 export interface WatchRecord {
   kind: 'shown' | 'played' | 'refreshed' | 'settled';

@@ -19,6 +19,9 @@ const jars = {
   junit: '/usr/share/java/junit4.jar',
   hamcrest: '/usr/share/java/hamcrest-core.jar',
 };
+/** Short runs on a busy machine: the quick compiler only and one garbage-collector thread. */
+const quickJvm = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+const quickJavac = quickJvm.map((o) => `-J${o}`);
 /** Manifest attributes Debian's Android 10 framework does not know yet. */
 const newerThanFramework = ['dataExtractionRules'];
 
@@ -80,10 +83,10 @@ describe('our Android Java and resources', () => {
   });
 
   it('compiles every Java file against the stand-ins (javac)', () => {
-    run('javac', ['-d', dir('stand-ins'), '-cp', jars.json, ...javaFiles(standIns)]);
+    run('javac', [...quickJavac, '-d', dir('stand-ins'), '-cp', jars.json, ...javaFiles(standIns)]);
     // Android 8's library is close to Java 8's: a newer JDK method would compile and fail on a phone.
     run('javac', [
-      '--release', '8', '-Xlint:all', '-Werror', '-d', dir('classes'),
+      ...quickJavac, '--release', '8', '-Xlint:all', '-Werror', '-d', dir('classes'),
       '-cp', [dir('stand-ins'), jars.json].join(':'),
       ...javaFiles(join(main, 'java')), ...javaFiles(dir('gen')),
     ]);
@@ -93,9 +96,9 @@ describe('our Android Java and resources', () => {
     // Neither the tests nor the classes they load see the stand-ins: plain Java only.
     const classPath = [dir('classes'), jars.json, jars.junit, jars.hamcrest];
     const tests = javaFiles(join(main, '..', 'test', 'java'));
-    run('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', dir('tests'), '-cp', classPath.join(':'), ...tests]);
+    run('javac', [...quickJavac, '--release', '17', '-Xlint:all', '-Werror', '-d', dir('tests'), '-cp', classPath.join(':'), ...tests]);
     const names = tests.map((f) => f.replace(/^.*\/java\//, '').replace(/\.java$/, '').replace(/\//g, '.'));
-    const out = run('java', ['-cp', [dir('tests'), ...classPath].join(':'), 'org.junit.runner.JUnitCore', ...names]);
+    const out = run('java', [...quickJvm, '-cp', [dir('tests'), ...classPath].join(':'), 'org.junit.runner.JUnitCore', ...names]);
     expect(out).toMatch(/^OK \(\d+ tests?\)$/m);
   });
 });

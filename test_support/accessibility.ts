@@ -42,7 +42,7 @@ export interface SmallTarget {
 export const minTarget = 44;
 
 /**
- * Every control in view that is on top at its centre, whose hit area (the region where a tap lands
+ * Every control in view smaller than 44 × 44 px and on top at its centre, whose hit area (the region where a tap lands
  * on it, its label included) is less than 44 px wide or high through its centre. Links in running
  * text and the map's attribution are not targets of their own.
  */
@@ -75,7 +75,8 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       if (el.closest('.leaflet-control-attribution, [inert], [aria-hidden="true"]')) continue;
       if (el.matches('p a, li a')) continue;
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Large enough by its own box (a row the floating bar half covers is scrolled, not missed).
+      if (box.width === 0 || box.height === 0 || (box.width >= min && box.height >= min)) continue;
       const cx = Math.round(box.left + box.width / 2);
       const cy = Math.round(box.top + box.height / 2);
       // Only what is on top at its centre counts on this screen; a covered control counts where it shows.

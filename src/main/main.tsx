@@ -3,7 +3,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
-import '@fontsource-variable/material-symbols-rounded';
+import '../theme/icon_font/icon_font.css';
 import '../theme/app_theme.css';
 import './main.css';
 
@@ -23,17 +23,20 @@ import { VandrilApp } from './vandril_app';
 const native =
   (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
+/** Relay calls and the reading of replies, off the page's main thread. */
+const startReplyWorker = () => new Worker(new URL('./reply_worker_entry.ts', import.meta.url), { type: 'module', name: 'kestra_replies' });
+
 /** The phone's facilities load only on the phone, so the browser build stays lean. */
 async function phonePlatform(): Promise<Platform> {
   const phone = await import('../platform/capacitor/phone_start');
-  return phone.startPhone({ back: handleSystemBack });
+  return phone.startPhone({ back: handleSystemBack, startReplyWorker });
 }
 
 /** The browser's background watch: a worker of its own, bundled from its entry beside this one. */
 const startWatchWorker = (name: string) =>
   new Worker(new URL('./watcher_worker_entry.ts', import.meta.url), { type: 'module', name });
 
-const p = native ? await phonePlatform() : await createBrowserPlatform({ startWorker: startWatchWorker });
+const p = native ? await phonePlatform() : await createBrowserPlatform({ startWorker: startWatchWorker, startReplyWorker });
 
 void AlertNotifier.instance.init();
 void BackgroundWatcher.configure();

@@ -78,6 +78,11 @@ export class Vehicle {
   readonly documentsExpired: boolean;
   readonly documentsExpiring: boolean;
   readonly subscriptionEnds: Date | null;
+  /**
+   * "providerId:id", made once: the merge, the lists and the map look vehicles up by it at every
+   * refresh. Not enumerable, so copies of the fields and comparisons of them leave it out.
+   */
+  declare readonly key: string;
 
   constructor(f: VehicleFields) {
     this.providerId = f.providerId;
@@ -104,6 +109,7 @@ export class Vehicle {
     this.documentsExpired = f.documentsExpired ?? false;
     this.documentsExpiring = f.documentsExpiring ?? false;
     this.subscriptionEnds = f.subscriptionEnds ?? null;
+    Object.defineProperty(this, 'key', { value: vehicleKey(this.providerId, this.id) });
   }
 
   /** The second line under the name: the label, else the plate, when it says something new. */
@@ -121,10 +127,6 @@ export class Vehicle {
   /** Where the vehicle is, when both coordinates are known. */
   get position(): LatLng | null {
     return this.latitude !== null && this.longitude !== null ? { lat: this.latitude, lng: this.longitude } : null;
-  }
-
-  get key(): string {
-    return vehicleKey(this.providerId, this.id);
   }
 
   /** The same record under another name. */

@@ -76,12 +76,19 @@ export function mergedRenewals(items: readonly RenewalItem[], vehicles: readonly
     const best = mostUrgent(list);
     const entry = homes.get(identity);
     const home = entry?.home ?? null;
+    const title = kind === 'subscription' ? subscriptionTitle : best.title;
+    // The common case, a vehicle one service reports, keeps its item as it is.
+    const alone = list.length === 1 && (entry?.keys.length ?? 1) === 1 && title === best.title;
+    if (alone && (home === null || home.key === vehicleKey(best.providerId, best.vehicleId))) {
+      rows.push(best);
+      continue;
+    }
     rows.push(
       new RenewalItem({
         providerId: home?.providerId ?? best.providerId,
         vehicleId: home?.id ?? best.vehicleId,
         vehicleName: home?.name ?? best.vehicleName,
-        title: kind === 'subscription' ? subscriptionTitle : best.title,
+        title,
         state: best.state,
         dueDate: best.dueDate,
         daysLeft: best.daysLeft,

@@ -9,6 +9,13 @@ export interface NotificationChannel {
   sound: string | null;
 }
 
+/** What a notification's "Snooze" action opens the app at (the phone only). */
+export interface SnoozeAction {
+  target: string;
+  name: string;
+  category: string;
+}
+
 export interface LocalNotification {
   id: number;
   title: string;
@@ -20,6 +27,7 @@ export interface LocalNotification {
   playSound: boolean;
   sound: string | null;
   icon: string;
+  snooze?: SnoozeAction | null;
 }
 
 export interface Notifications {

@@ -17,6 +17,7 @@ import {
   TransportError,
 } from '../platform/http_client';
 import type { ServiceConfig, ServiceEndpoint, ServiceId } from '../platform/service_config';
+import { mapInSlices } from '../platform/task_slices';
 import { type JsonObject, JsonReader, ReplyFormatError, isObject, nonBlank, textOf, trimmedOrNull } from './json_readers';
 
 export interface Credentials {
@@ -109,7 +110,7 @@ export abstract class ProviderAdapter {
    */
   async fetchVehicles(): Promise<Vehicle[]> {
     this.listedVehicles = 0;
-    const vehicles = (await this.readVehicles()).map(soundVehicle);
+    const vehicles = await mapInSlices(await this.readVehicles(), soundVehicle);
     if (vehicles.length === 0 && this.listedVehicles > 0) {
       throw new ReplyFormatError(this.baseName, 'no vehicle could be read');
     }

@@ -3,6 +3,7 @@
 
 import { type FleetAlert, ProviderException, Vehicle, VehicleStatus } from '../models/fleet_models';
 import { dayText, readIso } from '../models/local_time';
+import { mapInSlices } from '../platform/task_slices';
 import { parseInteger } from '../models/numbers';
 import { TripPoint } from '../models/trip_models';
 import { type JsonObject, isObject, objectAt, textOf, trimmedOrNull } from './json_readers';
@@ -96,7 +97,7 @@ export class TediAdapter extends ProviderAdapter {
     raiseIfRefused(reply, (r) => saysFailed(r.status) || saysFailed(r.success), 'Insta Track error (200)');
     const records = this.vehicleRecords(Object.values(objectAt(reply, 'liveDatas') ?? {}));
     const now = this.now();
-    return records.map((r) => this.vehicleFrom(r, now));
+    return mapInSlices(records, (r) => this.vehicleFrom(r, now));
   }
 
   private vehicleFrom(r: JsonObject, now: Date): Vehicle {

@@ -298,7 +298,7 @@ function IconAction({
   return (
     <button
       type="button"
-      className={`account-action account-action--${tone} kt-target`}
+      className={`account-action account-action--${tone}`}
       title={tooltip}
       aria-label={tooltip}
       onClick={onTap}

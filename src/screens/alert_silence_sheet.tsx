@@ -2,10 +2,13 @@
 // row, from the vehicle detail, and on the phone from a notification's action.
 
 import { format, isSameDay } from 'date-fns';
+import { useEffect } from 'react';
 import { Icon } from '../components/icon';
-import type { Navigator } from '../main/navigator';
+import { type Navigator, useNavigator } from '../main/navigator';
 import type { AlertCategory } from '../models/fleet_models';
-import { AlertSilence, type SnoozeChoice, snoozeEnd, snoozeLabels } from '../services/alert_silence';
+import type { MessageArgs } from '../platform/background_runner';
+import { platform } from '../platform/platform';
+import { AlertSilence, type SnoozeChoice, alertCategories, snoozeEnd, snoozeLabels } from '../services/alert_silence';
 import { appNow } from './app_time';
 import { ServiceText } from './service_text';
 
@@ -23,6 +26,30 @@ export interface SilenceSubject {
 /** "until 9:30 PM", with the day when it is not today. */
 export function untilText(until: Date, now: Date = appNow()): string {
   return `until ${format(until, isSameDay(until, now) ? 'h:mm a' : 'EEE h:mm a')}`;
+}
+
+/** The message the phone sends when a notification's "Snooze" action opens the app. */
+export const snoozeMessage = 'snooze';
+
+/** What a notification's action asks to snooze; null for anything that is not such a request. */
+export function snoozeRequest(args: MessageArgs): SilenceSubject | null {
+  const { target, name, category } = (args ?? {}) as Record<string, unknown>;
+  if (typeof target !== 'string' || !/^(plate|key):/.test(target) || typeof name !== 'string') return null;
+  const known = alertCategories.find((c) => c === category) ?? null;
+  return { target, name, category: known };
+}
+
+/** Opens the snooze choice when a notification's "Snooze" action brings the app up. */
+export function useSnoozeFromNotifications(): void {
+  const { sheet, snack } = useNavigator();
+  useEffect(
+    () =>
+      platform().runner.on(snoozeMessage, (args) => {
+        const subject = snoozeRequest(args);
+        if (subject) openSilenceSheet({ sheet, snack }, subject);
+      }),
+    [sheet, snack],
+  );
 }
 
 export function openSilenceSheet(nav: Pick<Navigator, 'sheet' | 'snack'>, subject: SilenceSubject): void {

@@ -1,9 +1,10 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
 import { Brand } from '../theme/brand_colors';
+import { useSnoozeFromNotifications } from './alert_silence_sheet';
 import { useKeepAlertsPrompt } from './keep_alerts_sheet';
 import { statusBarIcons } from './status_bar_icons';
 import { AlertBell } from '../components/alert_bell';
@@ -15,9 +16,8 @@ import { useNavigator } from '../main/navigator';
 import { RenewalState } from '../models/fleet_models';
 import { reduceMotion } from '../components/motion';
 import { AlertsScreen } from './alerts_screen';
-import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { AccountsScreen } from './accounts_screen';
-import { MapScreen } from './map/map_screen';
+import { MapScreen, VehicleDetailScreen, loadLaterScreens } from './later_screens';
 import { RenewalsScreen } from './renewals_screen';
 import { VehiclesScreen } from './vehicles/vehicles_screen';
 import './home_shell.css';
@@ -78,11 +78,20 @@ export function HomeShell() {
   const theme = brightnessOf(fleet.themeMode);
   const pageOver = nav.depth > 0;
   useEffect(() => setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
+  // Once the first screen is drawn.
+  useEffect(() => {
+    const later = setTimeout(loadLaterScreens, 0);
+    return () => clearTimeout(later);
+  }, []);
   useKeepAlertsPrompt();
+  useSnoozeFromNotifications();
 
-  const attention = fleet.renewals.filter(
-    (r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown,
-  ).length;
+  // Counted again only when the renewals list is a new one.
+  const renewals = fleet.renewals;
+  const attention = useMemo(
+    () => renewals.filter((r) => r.state !== RenewalState.ok && r.state !== RenewalState.unknown).length,
+    [renewals],
+  );
   const tabs = [
     new GpTab({ icon: 'local_shipping', label: 'Vehicles' }),
     new GpTab({ icon: 'map', label: 'Map' }),

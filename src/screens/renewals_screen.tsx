@@ -3,7 +3,7 @@
 // every other screen agree before it is opened; here the user fetches them again. The list is
 // virtualised, so a fleet of thousands opens and refreshes smoothly.
 
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import { format } from 'date-fns';
 import { CountUp, Pressable, Skeleton, Tilt3D } from '../components/motion';
 import { VirtualGroupList } from '../components/virtual_group_list';
@@ -25,8 +25,9 @@ export function RenewalsScreen({ onOpenVehicle = () => undefined }: TabScreenPro
   const fleet = useFleet();
   const [filter, setFilter] = useState<RenewalState | null>(null);
   const renewals = fleet.renewals;
-  const counts = renewalCounts(renewals);
-  const shown = shownRenewals(renewals, filter);
+  // The renewals stay the same list across refreshes that change none of them.
+  const counts = useMemo(() => renewalCounts(renewals), [renewals]);
+  const shown = useMemo(() => shownRenewals(renewals, filter), [renewals, filter]);
   const reported = useReportedVehicleKeys();
   const load = () => fleet.loadRenewals();
 
@@ -123,24 +124,28 @@ function RenewalList({
   onOpen: (vehicleKey: string) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const keys = renewalRowKeys(items);
+  const keys = useMemo(() => renewalRowKeys(items), [items]);
+  const rowKey = useCallback((i: number) => keys[i], [keys]);
   return (
     <VirtualGroupList
       items={items}
-      rowKey={(i) => keys[i]}
+      rowKey={rowKey}
       estimateSize={rowEstimatePx}
       part="renewal-list"
       onRefresh={onRefresh}
-      renderRow={(item) => {
-        const key = vehicleKey(item.providerId, item.vehicleId);
-        return <_RenewalRow item={item} onTap={reported.has(key) ? () => onOpen(key) : undefined} />;
-      }}
+      renderRow={(item) => (
+        <_RenewalRow item={item} onOpen={reported.has(vehicleKey(item.providerId, item.vehicleId)) ? onOpen : undefined} />
+      )}
     />
   );
 }
 
-/** One item; it opens its vehicle only while the vehicle's account still reports it. */
-function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void }) {
+/**
+ * One item; it opens its vehicle only while the vehicle's account still reports it. Drawn again
+ * only when the item or that changes.
+ */
+const _RenewalRow = memo(function _RenewalRow({ item, onOpen }: { item: RenewalItem; onOpen?: (vehicleKey: string) => void }) {
+  const onTap = onOpen ? () => onOpen(vehicleKey(item.providerId, item.vehicleId)) : undefined;
   return (
     <Pressable
       className={`renewal-row${onTap ? ' renewal-row--tappable' : ''}`}
@@ -165,7 +170,7 @@ function _RenewalRow({ item, onTap }: { item: RenewalItem; onTap?: () => void })
       </span>
     </Pressable>
   );
-}
+});
 
 function _Placeholders() {
   return (

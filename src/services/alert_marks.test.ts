@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FleetAlert } from '../models/fleet_models';
 import { FakeClock } from '../platform/clock';
 import { MemorySecureStore } from '../platform/secure_store';
-import { AlertMarks, alertsViewedKey } from './alert_marks';
+import { SharedChangesHub } from '../platform/shared_changes';
+import { AlertMarks, alertsReadKey, alertsViewedKey } from './alert_marks';
 
 const hour = 3_600_000;
 
@@ -49,5 +50,17 @@ describe('alert marks', () => {
     expect(store.values.get(alertsViewedKey)).toBe(kept);
     // In memory the alert still counts as seen until the app ends.
     expect(unreadable.unmarkedCount([alert('3', 'Overspeed', clock.now())])).toBe(0);
+  });
+
+  it('two copies on one store keep each other’s marks, and each hears of the other’s', async () => {
+    const clock = new FakeClock();
+    const store = new MemorySecureStore();
+    const hub = new SharedChangesHub();
+    const [one, other] = [new AlertMarks(store, clock, alertsReadKey, hub.join()), new AlertMarks(store, clock, alertsReadKey, hub.join())];
+    await Promise.all([one.loaded, other.loaded]);
+    const [a, b] = [alert('1', 'Overspeed', clock.now()), alert('2', 'Overspeed', clock.now())];
+    await Promise.all([one.mark([a]), other.mark([b])]);
+    expect(Object.keys(JSON.parse(store.values.get(alertsReadKey)!))).toHaveLength(2);
+    await expect.poll(() => [one.has(b), other.has(a)]).toEqual([true, true]);
   });
 });

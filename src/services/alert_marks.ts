@@ -1,11 +1,13 @@
 // Marks on alerts, kept by alert identity in the secure store apart from the mark that decides
 // which alerts notify: those the user has had in front of them on the alerts screen, so the bell
-// counts only new ones, and those read (their row opened, or all marked read at once).
+// counts only new ones, and those read (their row opened, or all marked read at once). Every tab
+// and the watch keep them: each write adds to what is stored under a lock, and the others hear of it.
 
 import { type FleetAlert, alertIdentity } from '../models/fleet_models';
 import type { Clock } from '../platform/clock';
 import { platform, processSingleton } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
+import { type SharedChanges, soleCopy } from '../platform/shared_changes';
 import { ChangeNotifier } from './change_notifier';
 
 export const alertsViewedKey = 'alerts_viewed';
@@ -27,19 +29,21 @@ export class AlertMarks extends ChangeNotifier {
     private readonly store: SecureStore,
     private readonly clock: Clock,
     private readonly key: string,
+    private readonly shared: SharedChanges = soleCopy(),
   ) {
     super();
     this.loaded = this.load();
+    shared.onAnnounce(key, () => void this.reload());
   }
 
   /** Alerts seen on the alerts screen: what the bell does not count. */
   static get seen(): AlertMarks {
-    return processSingleton(platform(), 'SeenAlerts', (p) => new AlertMarks(p.store, p.clock, alertsViewedKey));
+    return processSingleton(platform(), 'SeenAlerts', (p) => new AlertMarks(p.store, p.clock, alertsViewedKey, p.shared));
   }
 
   /** Alerts read: the rows that lose their unread dot. */
   static get read(): AlertMarks {
-    return processSingleton(platform(), 'ReadAlerts', (p) => new AlertMarks(p.store, p.clock, alertsReadKey));
+    return processSingleton(platform(), 'ReadAlerts', (p) => new AlertMarks(p.store, p.clock, alertsReadKey, p.shared));
   }
 
   has(alert: FleetAlert): boolean {
@@ -64,9 +68,20 @@ export class AlertMarks extends ChangeNotifier {
     // A mark that cannot be stored only means the badge counts the alert again after a restart.
     this.writing = this.writing
       .then(() => this.loaded)
-      .then(() => (this.readFailed ? undefined : this.store.write(this.key, JSON.stringify(Object.fromEntries(this.marks)))))
+      .then(() => (this.readFailed ? undefined : this.writeMerged(since)))
       .catch(() => undefined);
     return this.writing;
+  }
+
+  /** Adds this copy's marks to the stored ones, under the lock the other copies take too. */
+  private async writeMerged(since: number): Promise<void> {
+    await this.shared.exclusive(this.key, async () => {
+      const stored = readMarks(await this.store.read(this.key));
+      for (const [identity, time] of this.marks) stored.set(identity, time);
+      const kept = Object.fromEntries([...stored].filter(([, time]) => time >= since));
+      await this.store.write(this.key, JSON.stringify(kept));
+    });
+    this.shared.announce(this.key);
   }
 
   private async load(): Promise<void> {
@@ -77,16 +92,40 @@ export class AlertMarks extends ChangeNotifier {
       this.readFailed = true;
       return;
     }
+    this.absorb(text);
+  }
+
+  /** Takes in what another copy has stored meanwhile. */
+  private async reload(): Promise<void> {
     try {
-      const stored: unknown = text === null ? {} : JSON.parse(text);
-      if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
-      for (const [identity, time] of Object.entries(stored)) {
-        // Marks made while this read was under way stay.
-        if (typeof time === 'number' && !this.marks.has(identity)) this.marks.set(identity, time);
-      }
-      this.notifyListeners();
+      this.absorb(await this.store.read(this.key));
     } catch {
-      // Unreadable marks count every alert as new, as on a first start.
+      // Its marks come with the next announcement or start.
     }
   }
+
+  private absorb(text: string | null): void {
+    let added = false;
+    for (const [identity, time] of readMarks(text)) {
+      // Marks made while this read was under way stay.
+      if (!this.marks.has(identity)) {
+        this.marks.set(identity, time);
+        added = true;
+      }
+    }
+    if (added) this.notifyListeners();
+  }
+}
+
+/** The stored marks; unreadable ones count every alert as new, as on a first start. */
+function readMarks(text: string | null): Map<string, number> {
+  const marks = new Map<string, number>();
+  try {
+    const stored: unknown = text === null ? {} : JSON.parse(text);
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return marks;
+    for (const [identity, time] of Object.entries(stored)) if (typeof time === 'number') marks.set(identity, time);
+  } catch {
+    // As none.
+  }
+  return marks;
 }

@@ -2,7 +2,7 @@
 
 import { errorText, type FleetAlert } from '../models/fleet_models';
 import { isolated } from '../models/isolated_text';
-import type { LocalNotification, NotificationChannel } from '../platform/notifications';
+import type { LocalNotification, NotificationChannel, SnoozeAction } from '../platform/notifications';
 import { type Platform, platform, processSingleton } from '../platform/platform';
 
 export const engineChannel: NotificationChannel = {
@@ -87,7 +87,8 @@ export class AlertNotifier {
   }
 
   /** Notifies new alerts, newest first: the three newest, then one summary for the rest. */
-  async notify(alerts: readonly FleetAlert[]): Promise<void> {
+  /** `snoozeOf` gives what an alert's "Snooze" action offers to quiet. */
+  async notify(alerts: readonly FleetAlert[], { snoozeOf }: { snoozeOf?: (alert: FleetAlert) => SnoozeAction } = {}): Promise<void> {
     if (alerts.length === 0) return;
     const open = this._appOpen;
     if (open && !this.splashShowing) await this.playEngine();
@@ -103,6 +104,7 @@ export class AlertNotifier {
           title: `${isolated(alert.vehicleName)}: ${isolated(alert.title)}`,
           body: alert.message === '' ? '' : isolated(alert.message),
           ...delivery(channel),
+          snooze: snoozeOf?.(alert) ?? null,
         });
       }
       const more = alerts.length - shownAtOnce;

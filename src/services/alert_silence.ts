@@ -7,6 +7,7 @@ import { type AlertCategory, type FleetAlert, type Vehicle, alertCategory, norma
 import type { Clock } from '../platform/clock';
 import { platform, processSingleton } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
+import { type SharedChanges, soleCopy } from '../platform/shared_changes';
 import { ChangeNotifier } from './change_notifier';
 
 export const alertSilenceKey = 'alert_silence';
@@ -102,13 +103,15 @@ export class AlertSilence extends ChangeNotifier {
   constructor(
     private readonly store: SecureStore,
     private readonly clock: Clock,
+    private readonly shared: SharedChanges = soleCopy(),
   ) {
     super();
     this.loaded = this.reload();
+    shared.onAnnounce(alertSilenceKey, () => void this.reload());
   }
 
   static get instance(): AlertSilence {
-    return processSingleton(platform(), 'AlertSilence', (p) => new AlertSilence(p.store, p.clock));
+    return processSingleton(platform(), 'AlertSilence', (p) => new AlertSilence(p.store, p.clock, p.shared));
   }
 
   /** Reads the stored rules again (another tab or the watch may have changed them). */
@@ -159,14 +162,17 @@ export class AlertSilence extends ChangeNotifier {
    */
   private change(apply: (snoozed: Map<string, Snooze>, muted: Set<AlertCategory>) => void): Promise<void> {
     this.writing = this.writing.then(async () => {
-      const stored = readSilence(await this.store.read(alertSilenceKey));
-      const now = this.clock.now().getTime();
-      const snoozed = new Map([...stored.snoozed].filter(([, s]) => s.until > now));
-      const muted = new Set(stored.muted);
-      apply(snoozed, muted);
-      this.rules = { snoozed, muted };
-      this.notifyListeners();
-      await this.store.write(alertSilenceKey, writeSilence(this.rules));
+      await this.shared.exclusive(alertSilenceKey, async () => {
+        const stored = readSilence(await this.store.read(alertSilenceKey));
+        const now = this.clock.now().getTime();
+        const snoozed = new Map([...stored.snoozed].filter(([, s]) => s.until > now));
+        const muted = new Set(stored.muted);
+        apply(snoozed, muted);
+        this.rules = { snoozed, muted };
+        this.notifyListeners();
+        await this.store.write(alertSilenceKey, writeSilence(this.rules));
+      });
+      this.shared.announce(alertSilenceKey);
     });
     const done = this.writing;
     this.writing = done.catch(() => undefined);

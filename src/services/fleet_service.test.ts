@@ -15,6 +15,7 @@ import { type SharedChanges, SharedChangesHub, soleCopy } from '../platform/shar
 import { FakeTabLeadership } from '../platform/tab_leadership';
 import { AlertSilence, snoozeTarget } from './alert_silence';
 import { FleetService } from './fleet_service';
+import { TripStore } from './trip_store';
 import { watcherMain } from './watcher_main';
 
 /** A Compass stand-in whose accounts, vehicles and alerts each test sets. */
@@ -122,6 +123,40 @@ const carol = { username: 'carol', password: 'pw-c', companyId: '' };
 const settle = (p: NodePlatform) => settleFleets(services, () => p.runner.entryDone);
 
 describe('FleetService start-up and registry', () => {
+  it('restores the logins and refreshes while the trip store opens, recording that refresh once it is open', async () => {
+    const { make, accounts, car, clock, p } = await setup();
+    const at = (sec: number) => String(Math.floor(clock.now().getTime() / 1000) + sec);
+    accounts.alice.vehicles = [car(1, 'KL 07 A 1', { sent_at_epoch_s: at(0) })];
+    const first = make();
+    await first.init();
+    await first.connect('compass', alice);
+    await first.recorder.tripsFor('compass:1', new Date(0), clock.now());
+    first.dispose();
+
+    // The next start meets a store that is slow to open.
+    let open = () => undefined as void;
+    const slow = new Promise<void>((done) => (open = done));
+    const entries = p.files.entries.bind(p.files);
+    p.files.entries = async (dir) => {
+      await slow;
+      return entries(dir);
+    };
+    accounts.alice.vehicles = [car(1, 'KL 07 A 1', { latitude: '9.95', sent_at_epoch_s: at(30) })];
+    const s = make();
+    await s.init();
+    await settle(p);
+    expect(s.vehicles.map((v) => v.latitude)).toEqual([9.95]);
+    open();
+    await s.recorder.tripsFor('compass:1', new Date(0), clock.now());
+    const store = new TripStore({ files: p.files, clock });
+    await store.open({ maintain: false });
+    const stored = (await store.read('compass:1', 0, clock.now().getTime() + 60_000)).points;
+    expect(stored.map((pt) => [pt.time.getTime() - clock.now().getTime(), pt.lat])).toEqual([
+      [0, 9.9],
+      [30_000, 9.95],
+    ]);
+  });
+
   it('a first start writes a device id, drops obsolete keys and builds the registry', async () => {
     const store = new MemorySecureStore({ demo_mode: '1', cred_demo_traxel: 'x', theme_mode: 'dark' });
     const { make } = await setup({ store });
@@ -494,7 +529,7 @@ describe('FleetService refresh', () => {
     expect(new Set(s.alerts.map((a) => a.vehicleName))).toEqual(new Set(['KL 5']));
   });
 
-  it('gives the same renewals until the fleet, the documents or the calendar day change', async () => {
+  it("gives the same renewals until the vehicles' renewal facts, the documents or the calendar day change", async () => {
     const { make, accounts, car, clock, p } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
     accounts.alice.documentsMs = 50;
@@ -518,10 +553,16 @@ describe('FleetService refresh', () => {
     clock.advance(12 * 3_600_000);
     expect(s.renewals.map((r) => [r.title, r.daysLeft])).toContainEqual(['Insurance', 2]);
 
+    // A refresh that moves the car keeps the list; one that renames it makes a new one.
     const beforeRefresh = s.renewals;
+    accounts.alice.vehicles = [car(1, 'A 1', { speed: '55', latitude: '9.95' })];
+    await s.refresh();
+    expect(s.vehicles[0].speedKmh).toBe(55);
+    expect(s.renewals).toBe(beforeRefresh);
+    accounts.alice.vehicles = [car(1, 'A 1', { vehicle_name: 'Van 1' })];
     await s.refresh();
     expect(s.renewals).not.toBe(beforeRefresh);
-    expect(s.renewals).toEqual(beforeRefresh);
+    expect(new Set(s.renewals.map((r) => r.vehicleName))).toEqual(new Set(['Van 1']));
   });
 
   it('fetches the documents with the fleet, a few at a time, then only for vehicles new to it', async () => {
@@ -602,6 +643,8 @@ describe('FleetService refresh', () => {
     accounts.alice.alerts = [alert(1, 'Overspeed', 1), alert(2, 'Geofence exit', 1), alert(2, 'Ignition on', 1)];
     await s.refresh();
     expect(p.notifications.shown.map((n) => n.title)).toEqual(['\u2068KL 2\u2069: \u2068Ignition on\u2069']);
+    // Its "Snooze" action offers to quiet that vehicle, whichever service reports it.
+    expect(p.notifications.shown[0].snooze).toEqual({ target: 'plate:KL2', name: 'KL 2', category: 'Engine' });
     // Quiet alerts are still listed.
     expect(s.alerts.map((a) => a.title).sort()).toEqual(['Geofence exit', 'Ignition on', 'Overspeed']);
 

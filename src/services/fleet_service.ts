@@ -3,7 +3,6 @@
 import {
   alertCategory,
   alertIdentity,
-  buildRenewals,
   errorText,
   type FleetAlert,
   normalisedPlate,
@@ -13,8 +12,7 @@ import {
   VehicleStatus,
   vehicleKey,
 } from '../models/fleet_models';
-import { dayText, isoLocalText, readIso } from '../models/local_time';
-import { mergedRenewals } from '../models/renewal_merge';
+import { isoLocalText, readIso } from '../models/local_time';
 import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
@@ -31,11 +29,13 @@ import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
 import { AlertNotifier } from './alert_notifier';
-import { alertSilenceKey, quietOf, readSilence } from './alert_silence';
+import { alertSilenceKey, quietOf, readSilence, snoozeTarget } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
 import { DocumentLoading } from './document_loading';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
+import { type MergedVehicles, keeps, mergeAtOnce, mergeInSlices, takeWinner } from './merge_slices';
+import { RenewalsCache } from './renewals_cache';
 import { AnswerWatch } from './login_retry';
 import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
@@ -102,16 +102,9 @@ function better(a: Vehicle, b: Vehicle): boolean {
 /** One record per physical vehicle: matched by normalised plate, the fresher fix or earlier service wins. */
 export function dedupeVehicles(list: readonly Vehicle[]): Vehicle[] {
   const winners = new Map<string, Vehicle>();
-  for (const v of list) {
-    const plate = normalisedPlate(v.plate);
-    if (plate === '') continue;
-    const entry = winners.get(plate);
-    if (!entry || (entry.providerId !== v.providerId && better(v, entry))) winners.set(plate, v);
-  }
-  return list.filter((v) => {
-    const plate = normalisedPlate(v.plate);
-    return plate === '' || winners.get(plate)?.providerId === v.providerId;
-  });
+  const plates = list.map((v) => normalisedPlate(v.plate));
+  list.forEach((v, i) => takeWinner(winners, v, plates[i], better));
+  return list.filter((v, i) => keeps(winners, v, plates[i]));
 }
 
 /**
@@ -167,6 +160,8 @@ export class FleetService extends ChangeNotifier {
   private readonly updatedAt = new Map<string, Date>();
   private refreshesRunning = 0;
   private recording: Promise<void> = Promise.resolve();
+  private merging: Promise<void> = Promise.resolve();
+  private mergeRuns = 0;
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
@@ -175,8 +170,7 @@ export class FleetService extends ChangeNotifier {
   private readonly judged = new Map<string, number>();
   private readonly docs = new DocumentLoading((v) => this.adapterFor(v.providerId).fetchDocuments(v));
   // The last renewals and what they were made from: every screen reads them at every render.
-  private renewalsMade: { vehicles: readonly Vehicle[]; docsVersion: number; day: string; items: RenewalItem[] } | null =
-    null;
+  private readonly renewalsCache = new RenewalsCache();
   renewalsLoading = false;
   // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
   private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
@@ -642,7 +636,7 @@ export class FleetService extends ChangeNotifier {
     const mine = vehicles ?? before?.vehicles ?? [];
     const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
     this.reported.set(id, { vehicles: mine, alerts: myAlerts });
-    this.merge();
+    await this.merged();
     if (vehicles !== null) {
       this.keepFleet();
       this.loadNewDocuments();
@@ -717,23 +711,53 @@ export class FleetService extends ChangeNotifier {
     return this.platesMade.plateOf;
   }
 
-  /** The merged fleet and alerts from every account's last answer, in registry order. */
+  /**
+   * A refresh's merge, in slices: merges run one after another, each from the answers in when it
+   * starts; one that a merge at once overtook leaves that newer one standing.
+   */
+  private merged(): Promise<void> {
+    const run = this.merging.then(async () => {
+      const inputs = this.mergeInputs();
+      const vehicles = await mergeInSlices(inputs.named, better);
+      if (inputs.run !== this.mergeRuns) return;
+      // An account logged out while the vehicles were merged is merged without.
+      if (inputs.shown.some((a) => !this.shownAdapters().includes(a))) return this.merge();
+      this.applyMerge(inputs, vehicles);
+    });
+    this.merging = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The merged fleet and alerts from every account's last answer, in registry order, at once. */
   private merge(): void {
+    const inputs = this.mergeInputs();
+    this.applyMerge(inputs, mergeAtOnce(inputs.named, better));
+  }
+
+  private mergeInputs() {
     const all: Vehicle[] = [];
-    let alerts: FleetAlert[] = [];
-    this.vehicleCounts = new Map();
-    for (const a of this.shownAdapters()) {
-      const reported = this.reported.get(a.id);
-      if (!reported) continue;
+    const alerts: FleetAlert[] = [];
+    const counts = new Map<string, number>();
+    const shown = this.shownAdapters().filter((a) => this.reported.has(a.id));
+    for (const a of shown) {
+      const reported = this.reported.get(a.id)!;
       all.push(...reported.vehicles);
       alerts.push(...reported.alerts);
-      this.vehicleCounts.set(a.id, reported.vehicles.length);
+      counts.set(a.id, reported.vehicles.length);
     }
-    alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
-    this.names = sharedNames(all);
+    const names = sharedNames(all);
+    return { run: ++this.mergeRuns, shown, alerts, counts, names, named: withSharedNames(all, names) };
+  }
+
+  private applyMerge(inputs: ReturnType<FleetService['mergeInputs']>, merge: MergedVehicles): void {
+    let alerts = inputs.alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
+    this.names = inputs.names;
     alerts = alertsWithSharedNames(this.current(alerts), this.names);
-    this.allVehicles = withSharedNames(all, this.names);
-    this.vehicles = dedupeVehicles(this.allVehicles);
+    this.vehicleCounts = inputs.counts;
+    this.allVehicles = inputs.named;
+    this.vehicles = merge.vehicles;
+    const plateOf = (a: FleetAlert) => merge.plateByKey.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
+    this.platesMade = { vehicles: this.allVehicles, plateOf };
 
     const kinds = new Set<string>();
     const thinned = alerts.filter((a) => {
@@ -742,13 +766,7 @@ export class FleetService extends ChangeNotifier {
       kinds.add(kind);
       return true;
     });
-    const winners = new Map<string, string>();
-    for (const v of this.vehicles) {
-      const plate = normalisedPlate(v.plate);
-      if (plate !== '' && !winners.has(plate)) winners.set(plate, v.providerId);
-    }
-    const plateOf = this.alertPlates();
-    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => winners.get(plateOf(a)) === a.providerId);
+    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => merge.winners.get(plateOf(a))?.providerId === a.providerId);
   }
 
   /**
@@ -793,7 +811,12 @@ export class FleetService extends ChangeNotifier {
       const rules = readSilence(await this.readKey(alertSilenceKey));
       const plateOf = this.alertPlates();
       const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
-      if (ringing.length > 0) await notifier.notify(ringing);
+      const snoozeOf = (a: FleetAlert) => ({
+        target: snoozeTarget(a.providerId, a.vehicleId, plateOf(a)),
+        name: a.vehicleName,
+        category: alertCategory(a.title),
+      });
+      if (ringing.length > 0) await notifier.notify(ringing, { snoozeOf });
     } catch {
       // Judging alerts never stops a refresh.
     }
@@ -868,20 +891,11 @@ export class FleetService extends ChangeNotifier {
     return this.docs.documents;
   }
 
-  /** The same list for as long as the fleet, the documents and the calendar day stay the same. */
+  /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get renewals(): RenewalItem[] {
-    const now = this.now();
-    const day = dayText(now);
-    const made = this.renewalsMade;
-    if (made && made.vehicles === this.allVehicles && made.docsVersion === this.docs.version && made.day === day) {
-      return made.items;
-    }
-    // The merge winners go first, so a row belongs to the copy the vehicles list shows.
-    const winners = new Set(this.vehicles);
-    const ordered = [...this.vehicles, ...this.allVehicles.filter((v) => !winners.has(v))];
-    const items = mergedRenewals(buildRenewals(ordered, this.docs.documents, now), ordered);
-    this.renewalsMade = { vehicles: this.allVehicles, docsVersion: this.docs.version, day, items };
-    return items;
+    const { vehicles, allVehicles } = this;
+    const { documents, version: documentsVersion } = this.docs;
+    return this.renewalsCache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.now() });
   }
 
   /** Every vehicle's documents once more (the renewals tab's refresh). */

@@ -5,9 +5,10 @@ import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 import { createWorld } from '../../sim/index';
 import { plateText } from '../../sim/vehicles';
 import { normalisedPlate, type Vehicle } from '../models/fleet_models';
+import { localDate } from '../models/local_time';
 import { buildTrips, TripPoint, type Trip } from '../models/trip_models';
 import type { FleetService } from './fleet_service';
-import { mergeTracks, mergedHistory, mergedTrips } from './merged_history';
+import { dayRuns, mergeTracks, mergedHistory, mergedTrips } from './merged_history';
 
 const seed = 7;
 const hour = 3_600_000;
@@ -129,5 +130,21 @@ describe('merging tracks', () => {
     { name: 'one track stands alone', a: [], b: [10, 20], want: ['b10', 'b20'] },
   ])('$name', ({ a, b, want }) => {
     expect(named([a.map((s) => fix(s, 10)), b.map((s) => fix(s, 10.001))])).toEqual(want);
+  });
+});
+
+describe('the days one service alone reported', () => {
+  /** A fix at noon of each day of March 2025 named. */
+  const noonOf = (days: number[]) => days.map((d) => new TripPoint({ time: localDate(2025, 3, d, 12), lat: 10, lng: 76, speedKmh: 0 }));
+  const runs = (a: number[], b: number[]) =>
+    dayRuns([noonOf(a), noonOf(b)], localDate(2025, 3, 1, 6), localDate(2025, 3, 5)).map((r) => [r.from.getDate(), r.from.getHours(), r.to.getDate(), r.only]);
+
+  it.each([
+    // Cut where the day changes hands; a day nobody reported joins the run before it.
+    { name: 'the first service, then both, then the second', a: [1, 2, 3], b: [3, 4], want: [[1, 6, 3, 0], [3, 0, 4, null], [4, 0, 5, 1]] },
+    { name: 'a silent day inside one service alone', a: [1, 3, 4], b: [], want: [[1, 6, 5, 0]] },
+    { name: 'both every day', a: [1, 2, 3, 4], b: [1, 2, 3, 4], want: [[1, 6, 5, null]] },
+  ])('$name', ({ a, b, want }) => {
+    expect(runs(a, b)).toEqual(want);
   });
 });

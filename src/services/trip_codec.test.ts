@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TripPoint } from '../models/trip_models';
-import { decodeJournal, JournalWriter, journalFixes, nextNumbers } from './trip_codec';
+import { JournalWriter, readJournal } from './trip_codec';
 
 const t0 = new Date(2025, 10, 5, 8, 0, 0).getTime();
 
@@ -34,7 +34,7 @@ function journal(saves: number) {
 }
 
 describe('journal pieces', () => {
-  it('read back every fix as written, to the stored precision', () => {
+  it('read back every fix as written, to the stored precision', async () => {
     const written = [
       fix('compass:7', t0, 9.931234567, 76.2673, 30.04, 'MG Road'),
       fix('compass:7', t0 + 30_123, 9.9312, 76.2673, 0),
@@ -42,7 +42,7 @@ describe('journal pieces', () => {
       fix('volty:9', t0 + 1, 0, -179.999999, 0, 'MG Road'),
       fix('ecotrack:é', t0 + 5000, 89.999999, 0.000001, 2.5),
     ];
-    const decoded = journalFixes(decodeJournal(concat(new JournalWriter().encode(written))));
+    const decoded = (await readJournal(concat(new JournalWriter().encode(written)))).fixes;
     const sorted = (fs: ReturnType<typeof asJson>) => fs.sort((a, b) => `${a[0]}${a[1]}`.localeCompare(`${b[0]}${b[1]}`));
     expect(sorted(asJson(decoded))).toEqual(
       sorted([
@@ -55,54 +55,60 @@ describe('journal pieces', () => {
     );
   });
 
-  it('torn anywhere in the last piece lose only that piece', () => {
+  it('torn anywhere in the last piece lose only that piece', async () => {
     const { bytes, fixes, ends } = journal(5);
     for (let cut = ends[3]; cut < ends[4]; cut++) {
-      const decoded = decodeJournal(bytes.subarray(0, cut));
-      expect(asJson(journalFixes(decoded)), `cut at ${cut}`).toEqual(asJson(fixes.slice(0, 4).flat()));
+      const decoded = await readJournal(bytes.subarray(0, cut));
+      expect(asJson(decoded.fixes), `cut at ${cut}`).toEqual(asJson(fixes.slice(0, 4).flat()));
       expect(decoded.lostBytes).toBe(cut - ends[3]);
     }
   });
 
-  it('with any one byte damaged lose only the fixes of the piece it falls in', () => {
+  it('with any one byte damaged lose only the fixes of the piece it falls in', async () => {
     const { bytes, fixes, ends } = journal(6);
     for (let at = 0; at < bytes.length; at++) {
       const damaged = bytes.slice();
       damaged[at] ^= 0x5a;
       const hit = ends.findIndex((end) => at < end);
       const expected = fixes.filter((_, i) => i !== hit).flat();
-      expect(asJson(journalFixes(decodeJournal(damaged))), `byte ${at} of piece ${hit}`).toEqual(asJson(expected));
+      expect(asJson((await readJournal(damaged)).fixes), `byte ${at} of piece ${hit}`).toEqual(asJson(expected));
     }
   });
 
-  it('name a vehicle and an address in two pieces, and again after a checkpoint, so a lost naming piece costs only its own fixes', () => {
+  it('name a vehicle and an address in two pieces, and again after a checkpoint, so a lost naming piece costs only its own fixes', async () => {
     const writer = new JournalWriter();
     const first = writer.encode([fix('compass:7', t0, 9.93, 76.27, 40, 'MG Road')]);
     const second = writer.encode([fix('compass:7', t0 + 30_000, 9.94, 76.27, 40)]);
     writer.newSegment();
     const third = writer.encode([fix('compass:7', t0 + 60_000, 9.95, 76.27, 40, 'MG Road')]);
     const lost = concat([new Uint8Array(first[0].length), ...second, ...third]);
-    expect(asJson(journalFixes(decodeJournal(lost)))).toEqual([
+    expect(asJson((await readJournal(lost)).fixes)).toEqual([
       ['compass:7', t0 + 30_000, 9.94, 76.27, 40],
       ['compass:7', t0 + 60_000, 9.95, 76.27, 40, 'MG Road'],
     ]);
   });
 
-  it('split into several pieces when one save holds many fixes, each naming what it uses', () => {
+  it('give one vehicle\'s fixes alone, named wherever in the journal', async () => {
+    const { bytes, fixes } = journal(4);
+    const read = await readJournal(bytes, { key: 'tedi:KL-01' });
+    expect(asJson(read.fixes)).toEqual(asJson(fixes.flat().filter((f) => f.key === 'tedi:KL-01')));
+  });
+
+  it('split into several pieces when one save holds many fixes, each naming what it uses', async () => {
     const many = Array.from({ length: 150 }, (_, i) => fix(`compass:${i % 3}`, t0 + i * 1000, 9.93, 76.27, 40));
     const pieces = new JournalWriter().encode(many);
     expect(pieces.length).toBe(3);
     // Any one piece alone still reads.
-    expect(journalFixes(decodeJournal(pieces[2])).length).toBe(22);
+    expect((await readJournal(pieces[2])).fixes.length).toBe(22);
   });
 
-  it('let a writer that restarts continue with new numbers', () => {
+  it('let a writer that restarts continue with new numbers', async () => {
     const first = new JournalWriter();
     const bytes = concat(first.encode([fix('compass:7', t0, 9.93, 76.27, 40, 'A'), fix('compass:8', t0, 9.93, 76.27, 40, 'B')]));
-    const next = nextNumbers(decodeJournal(bytes));
+    const { next } = await readJournal(bytes);
     expect(next).toEqual({ keys: 2, addresses: 2 });
     const again = concat([bytes, ...new JournalWriter(next).encode([fix('compass:8', t0 + 1000, 9.94, 76.27, 40, 'C')])]);
-    expect(asJson(journalFixes(decodeJournal(again))).map((f) => [f[0], f[5]])).toEqual([
+    expect(asJson((await readJournal(again)).fixes).map((f) => [f[0], f[5]])).toEqual([
       ['compass:7', 'A'],
       ['compass:8', 'B'],
       ['compass:8', 'C'],

@@ -19,23 +19,17 @@ const hasAddress = 2;
 const flagBits = 2;
 
 /** A fix as stored: vehicle and address by number. */
-export interface CodedFix {
+interface CodedFix {
   key: number;
   point: TripPoint;
   /** The address's number, or -1 for none. */
   address: number;
 }
 
-export interface Piece {
+interface Piece {
   keys: ReadonlyArray<[number, string]>;
   addresses: ReadonlyArray<[number, string]>;
   fixes: readonly CodedFix[];
-}
-
-export interface DecodedJournal {
-  pieces: Piece[];
-  /** Bytes that belong to no whole piece: damage, or a piece torn by a crash. */
-  lostBytes: number;
 }
 
 // ---- checksum ----
@@ -105,7 +99,7 @@ const micro = (deg: number) => Math.round(deg * 1e6);
 const tenths = (kmh: number) => Math.round(kmh * 10);
 
 /** One framed piece. Fixes of one vehicle keep their order; `keys` and `addresses` define numbers first used here. */
-export function encodePiece(piece: Piece): Uint8Array {
+function encodePiece(piece: Piece): Uint8Array {
   const body = new ByteWriter();
   const fixes = [...piece.fixes].sort((a, b) => a.key - b.key);
   const base = fixes.reduce((lo, f) => Math.min(lo, Math.floor(f.point.time.getTime() / 1000)), Infinity);
@@ -186,12 +180,43 @@ class ByteReader {
   }
 }
 
-function decodeBody(bytes: Uint8Array, from: number, to: number): Piece {
-  const r = new ByteReader(bytes, from, to);
+/** Where a whole piece's body lies, and where the piece ends; null when none starts at `at`. */
+function frameAt(bytes: Uint8Array, at: number): { body: number; bodyEnd: number; end: number } | null {
+  if (bytes[at] !== marker0 || bytes[at + 1] !== marker1) return null;
+  let length: number;
+  let body: number;
+  try {
+    const r = new ByteReader(bytes, at + 2, Math.min(bytes.length, at + 2 + 3));
+    length = r.uint();
+    body = r.at;
+  } catch {
+    return null;
+  }
+  const end = body + length + 4;
+  if (length > maxBody || end > bytes.length) return null;
+  const stored = new DataView(bytes.buffer, bytes.byteOffset).getUint32(body + length, true);
+  return stored === crc32(bytes, body, body + length) ? { body, bodyEnd: body + length, end } : null;
+}
+
+function nextMarker(bytes: Uint8Array, from: number): number {
+  for (let i = bytes.indexOf(marker0, from); i >= 0; i = bytes.indexOf(marker0, i + 1)) {
+    if (bytes[i + 1] === marker1) return i;
+  }
+  return bytes.length;
+}
+
+/** A piece's names, and the reader left at its first fix. */
+function readNames(bytes: Uint8Array, frame: { body: number; bodyEnd: number }) {
+  const r = new ByteReader(bytes, frame.body, frame.bodyEnd);
   const base = r.uint() * 1000;
   const defs = () => Array.from({ length: r.uint() }, (): [number, string] => [r.uint(), r.text()]);
   const keys = defs();
   const addresses = defs();
+  return { r, base, keys, addresses };
+}
+
+/** The piece's fixes of the vehicles `wanted` takes (all when it is null); throws on a body that does not read. */
+function readFixes(r: ByteReader, base: number, wanted: ((key: number) => boolean) | null): CodedFix[] {
   const fixes: CodedFix[] = [];
   let [key, lat, lng] = [0, 0, 0];
   while (!r.done) {
@@ -203,99 +228,95 @@ function decodeBody(bytes: Uint8Array, from: number, to: number): Piece {
     lng += r.int();
     const speed = r.int();
     const address = flags & hasAddress ? r.uint() : -1;
+    if (wanted !== null && !wanted(key)) continue;
     const time = new Date(base + (flags & timeInSeconds ? t * 1000 : t));
     fixes.push({ key, address, point: new TripPoint({ time, lat: lat / 1e6, lng: lng / 1e6, speedKmh: speed / 10 }) });
   }
-  return { keys, addresses, fixes };
+  return fixes;
 }
 
-/** The whole piece that starts at `at`, and where it ends; null when there is none. */
-function pieceAt(bytes: Uint8Array, at: number): { piece: Piece; end: number } | null {
-  if (bytes[at] !== marker0 || bytes[at + 1] !== marker1) return null;
-  let length: number;
-  let bodyAt: number;
-  try {
-    const r = new ByteReader(bytes, at + 2, Math.min(bytes.length, at + 2 + 3));
-    length = r.uint();
-    bodyAt = r.at;
-  } catch {
-    return null;
-  }
-  const end = bodyAt + length + 4;
-  if (length > maxBody || end > bytes.length) return null;
-  const stored = new DataView(bytes.buffer, bytes.byteOffset).getUint32(bodyAt + length, true);
-  if (stored !== crc32(bytes, bodyAt, bodyAt + length)) return null;
-  try {
-    return { piece: decodeBody(bytes, bodyAt, bodyAt + length), end };
-  } catch {
-    return null;
-  }
+/** Something that lets the page breathe now and then; a reader in a test needs none. */
+interface Pauses {
+  pause(): Promise<void>;
+}
+const noPauses: Pauses = { pause: async () => undefined };
+
+export interface JournalRead {
+  /** The fixes with their vehicle keys and addresses, numbers resolved from any piece that names them. */
+  fixes: Array<{ key: string; point: TripPoint }>;
+  /** The next free numbers, so a writer that restarts takes new ones (read without `key`). */
+  next: { keys: number; addresses: number };
+  pieces: number;
+  /** Bytes that belong to no whole piece: damage, a piece torn by a crash, foreign bytes. */
+  lostBytes: number;
 }
 
 /**
- * Every whole piece of a journal from `from` on. What lies between them (a damaged piece, a torn
- * last one, foreign bytes) is stepped over to the next marker.
+ * Every whole piece of a journal from `from` on, or only one vehicle's fixes (`key`). What lies
+ * between whole pieces is stepped over to the next marker. Long journals are read in slices.
  */
-export function decodeJournal(bytes: Uint8Array, from = 0): DecodedJournal {
-  const pieces: Piece[] = [];
-  let lostBytes = 0;
+export async function readJournal(
+  bytes: Uint8Array,
+  { from = 0, key = null, slices = noPauses }: { from?: number; key?: string | null; slices?: Pauses } = {},
+): Promise<JournalRead> {
+  const frames: Array<{ body: number; bodyEnd: number; end: number }> = [];
+  const named = new Map<number, string>();
+  const addressed = new Map<number, string>();
+  const read: JournalRead = { fixes: [], next: { keys: 0, addresses: 0 }, pieces: 0, lostBytes: 0 };
   let at = from;
+  // First the names: a vehicle's fixes may come before the piece that names it.
   while (at + frameBytes <= bytes.length) {
-    const found = pieceAt(bytes, at);
-    if (found) {
-      pieces.push(found.piece);
-      at = found.end;
+    const frame = frameAt(bytes, at);
+    let names: ReturnType<typeof readNames> | null;
+    try {
+      names = frame && readNames(bytes, frame);
+    } catch {
+      names = null;
+    }
+    if (frame && names) {
+      frames.push(frame);
+      for (const [n, k] of names.keys) named.set(n, k);
+      for (const [n, a] of names.addresses) addressed.set(n, a);
+      at = frame.end;
+      if (frames.length % 256 === 0) await slices.pause();
       continue;
     }
     const next = nextMarker(bytes, at + 1);
-    lostBytes += next - at;
+    read.lostBytes += next - at;
     at = next;
   }
-  lostBytes += Math.max(0, bytes.length - at);
-  return { pieces, lostBytes };
-}
-
-function nextMarker(bytes: Uint8Array, from: number): number {
-  for (let i = bytes.indexOf(marker0, from); i >= 0; i = bytes.indexOf(marker0, i + 1)) {
-    if (bytes[i + 1] === marker1) return i;
-  }
-  return bytes.length;
-}
-
-/** A journal's fixes with their vehicle keys and addresses, numbers resolved from any piece that names them. */
-export function journalFixes(decoded: DecodedJournal): Array<{ key: string; point: TripPoint }> {
-  const keys = new Map<number, string>();
-  const addresses = new Map<number, string>();
-  for (const piece of decoded.pieces) {
-    for (const [n, k] of piece.keys) keys.set(n, k);
-    for (const [n, a] of piece.addresses) addresses.set(n, a);
-  }
-  const out: Array<{ key: string; point: TripPoint }> = [];
-  for (const piece of decoded.pieces) {
-    for (const f of piece.fixes) {
-      const key = keys.get(f.key);
-      // A vehicle whose every naming piece is lost cannot be placed: its fixes stay in the file.
-      if (key === undefined) continue;
-      const address = f.address < 0 ? null : (addresses.get(f.address) ?? null);
-      out.push({ key, point: address === null ? f.point : f.point.withAddress(address) });
+  read.lostBytes += Math.max(0, bytes.length - at);
+  const wantedNumbers = key === null ? null : new Set([...named].filter(([, k]) => k === key).map(([n]) => n));
+  const wanted = wantedNumbers && ((n: number) => wantedNumbers.has(n));
+  const coded: CodedFix[] = [];
+  for (const frame of frames) {
+    try {
+      const { r, base } = readNames(bytes, frame);
+      coded.push(...readFixes(r, base, wanted));
+      read.pieces++;
+    } catch {
+      read.lostBytes += frame.end - frame.body;
     }
+    if (read.pieces % 256 === 0) await slices.pause();
   }
-  return out;
-}
-
-/** The next free key and address numbers of a journal, so a writer that restarts takes new ones. */
-export function nextNumbers(decoded: DecodedJournal): { keys: number; addresses: number } {
-  let [keys, addresses] = [0, 0];
-  for (const piece of decoded.pieces) {
-    for (const [n] of piece.keys) keys = Math.max(keys, n + 1);
-    for (const [n] of piece.addresses) addresses = Math.max(addresses, n + 1);
-    for (const f of piece.fixes) [keys, addresses] = [Math.max(keys, f.key + 1), Math.max(addresses, f.address + 1)];
+  for (const n of named.keys()) read.next.keys = Math.max(read.next.keys, n + 1);
+  for (const n of addressed.keys()) read.next.addresses = Math.max(read.next.addresses, n + 1);
+  for (let i = 0; i < coded.length; i++) {
+    const f = coded[i];
+    read.next.keys = Math.max(read.next.keys, f.key + 1);
+    read.next.addresses = Math.max(read.next.addresses, f.address + 1);
+    const k = named.get(f.key);
+    // A vehicle whose every naming piece is lost cannot be placed: its fixes stay in the file.
+    if (k === undefined) continue;
+    const address = f.address < 0 ? null : (addressed.get(f.address) ?? null);
+    read.fixes.push({ key: k, point: address === null ? f.point : f.point.withAddress(address) });
+    if (i % 4096 === 4095) await slices.pause();
   }
-  return { keys, addresses };
+  return read;
 }
 
 /** A piece holds at most this many fixes, so a damaged byte costs few. */
-export const fixesPerPiece = 64;
+const fixesPerPiece = 64;
 
 /**
  * Numbers and names of one journal as this run writes it. After each checkpoint (`newSegment`) a

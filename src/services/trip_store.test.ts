@@ -234,6 +234,25 @@ describe('trip store upkeep', () => {
     }
   });
 
+  it('reads older days after the start, setting aside what does not decode there while saves go on', async () => {
+    const files = new MemoryFiles();
+    const dir = await storeDir(files);
+    const first = await start(files);
+    await first.recorder.record([car('1', 0), car('2', 0)]);
+    for (const day of [1, 2]) {
+      first.clock.set(new Date(now.getTime() + day * 86_400_000));
+      await first.recorder.record([car('1', 0, { time: first.clock.now() })]);
+    }
+    // The first day's journal and index are both damaged beyond reading.
+    for (const name of await names(files)) if (name.startsWith('2025-11-05')) files.setText(`${dir}/${name}`, 'garbage');
+    const later = new Date(now.getTime() + 2 * 86_400_000 + 60_000);
+    const { recorder } = await start(files, later);
+    await recorder.record([car('1', 0, { time: later })]);
+    await recorder.tripsFor('compass:1', new Date(base), later);
+    expect((await readable(files, ['compass:1'], new FakeClock(later))).length).toBe(3);
+    expect((await names(files)).filter((n) => n.startsWith('2025-11-05')).every((n) => n.includes('.corrupt-'))).toBe(true);
+  });
+
   it('renames aside a folder standing where a journal or an index should be, and goes on saving', async () => {
     const files = new MemoryFiles();
     const first = await start(files);

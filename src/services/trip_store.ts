@@ -9,7 +9,7 @@ import { dayText, localDate, nextLocalMidnight } from '../models/local_time';
 import type { TripPoint } from '../models/trip_models';
 import type { Clock } from '../platform/clock';
 import type { Files, FolderEntry } from '../platform/files';
-import { decodeJournal, JournalWriter, journalFixes, nextNumbers } from './trip_codec';
+import { JournalWriter, readJournal } from './trip_codec';
 import { type DayCount, type DayIndex, decodeIndex, encodeIndex, indexHolds, type Tail } from './trip_store_index';
 import { legacyFileName, legacyMembers, lineJournalMembers, lineJournalPattern } from './trip_store_legacy';
 import { TimeSlices } from './time_slices';
@@ -174,13 +174,15 @@ export class TripStore {
     }
     this._prune();
     const rest = days.slice(older);
-    this._olderDays = this._countOlder(rest, byDay, indexed, slices);
+    this._olderDays = this._countOlder(rest, byDay, indexed, slices).catch(() => undefined);
     if (maintain) {
-      void this._enqueue(async () => {
-        await this._olderDays;
-        await this._writeIndexes({ today: false });
-        await this._removeAged();
-      });
+      // Once the older days are read, not in the save queue: reading them may queue renames.
+      void this._olderDays.then(() =>
+        this._enqueue(async () => {
+          await this._writeIndexes({ today: false });
+          await this._removeAged();
+        }),
+      );
     }
   }
 
@@ -345,7 +347,7 @@ export class TripStore {
     let writer = this._writers.get(name);
     if (writer) return writer;
     const bytes = await this._readBytes(name);
-    if (bytes !== null) writer = new JournalWriter(nextNumbers(decodeJournal(bytes)));
+    if (bytes !== null) writer = new JournalWriter((await readJournal(bytes, { slices: new TimeSlices() })).next);
     else if (this._held.has(name)) {
       const far = unreadNumbers + (Math.floor(this._clock.now().getTime() / 1000) % unreadNumbers);
       writer = new JournalWriter({ keys: far, addresses: far });
@@ -374,8 +376,10 @@ export class TripStore {
     const bytes = await this._readBytes(name);
     if (bytes === null) return null;
     const index = decodeIndex(new TextDecoder().decode(bytes));
+    const slices = new TimeSlices();
     // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
-    if (index === null && this._writer) await this._enqueue(() => this._setAside(name));
+    // Queued, not waited for: the older days are read while saves go on.
+    if (index === null && this._writer) void this._enqueue(() => this._setAside(name));
     if (index === null || !indexHolds(index, journals, { growing })) {
       this._staleIndex.add(day);
       return null;
@@ -389,11 +393,11 @@ export class TripStore {
       if (size > from) {
         const tail = await this._readBytes(journal, from);
         if (tail === null) continue;
-        const decoded = decodeJournal(tail);
+        const decoded = await readJournal(tail, { slices });
         if (growing) this._sinceCheckpoint += tail.length;
-        const used = nextNumbers(decoded);
+        const used = decoded.next;
         next = { keys: Math.max(next.keys, used.keys), addresses: Math.max(next.addresses, used.addresses) };
-        for (const { key, point } of journalFixes(decoded)) {
+        for (const { key, point } of decoded.fixes) {
           this._count(day, key, point);
           this._follow(key, point);
         }
@@ -411,17 +415,17 @@ export class TripStore {
       const bytes = await this._readBytes(name);
       if (bytes === null) continue;
       await slices.pause();
-      const decoded = decodeJournal(bytes);
-      this._writers.set(name, new JournalWriter(nextNumbers(decoded)));
-      const fixes = journalFixes(decoded);
+      const decoded = await readJournal(bytes, { slices });
+      this._writers.set(name, new JournalWriter(decoded.next));
+      const fixes = decoded.fixes;
       for (let i = 0; i < fixes.length; i++) {
         if (i % 4096 === 0) await slices.pause();
         this._count(day, fixes[i].key, fixes[i].point);
         this._follow(fixes[i].key, fixes[i].point);
       }
-      if (decoded.pieces.length === 0 && bytes.length > 0 && this._writer) {
+      if (decoded.pieces === 0 && bytes.length > 0 && this._writer) {
         this._writers.delete(name);
-        await this._enqueue(() => this._setAside(name));
+        void this._enqueue(() => this._setAside(name));
       }
     }
   }
@@ -473,7 +477,7 @@ export class TripStore {
       const bytes = this._sizes.get(name) ? await this._readBytes(name) : null;
       await slices.pause();
       if (bytes === null) continue;
-      for (const f of journalFixes(decodeJournal(bytes))) if (f.key === key) stored.push(f.point);
+      for (const f of (await readJournal(bytes, { key, slices })).fixes) stored.push(f.point);
     }
     let points = oncePerMs([...stored, ...unwritten]);
     if (floor && day === floor.day) points = points.slice(floor.skip);

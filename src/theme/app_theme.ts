@@ -87,7 +87,6 @@ const shared = {
   navRing: '#B4EBE5',
   navBadge: '#B3261E',
   mapLabel: '#333333',
-  mapGround: '#E0E0E0',
   mapMe: '#1B7BFF',
   mapMeRing: Brand.white,
   routeStart: '#1B9E4B',
@@ -155,6 +154,7 @@ const themes: Record<Brightness, ThemeTokens> = {
     pillRest: '#F1F5F6',
     tripCard: '#FFFFFF',
     tripDot: '#000000',
+    mapGround: '#E0E0E0',
   },
   dark: {
     ...shared,
@@ -178,6 +178,8 @@ const themes: Record<Brightness, ThemeTokens> = {
     pillRest: '#26343C',
     tripCard: '#13203F',
     tripDot: '#FFFFFF',
+    // The dimmed, inverted street map's own ground, so a tile still on its way does not glare.
+    mapGround: '#22252B',
   },
 };
 

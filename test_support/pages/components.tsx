@@ -6,7 +6,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
-import '@fontsource-variable/material-symbols-rounded';
+import '../../src/theme/icon_font/icon_font.css';
 import '../../src/theme/app_theme.css';
 
 import { useEffect, useState } from 'react';

@@ -4,15 +4,18 @@
 
 import { busyTrack } from '../fleet_data';
 import { Vehicle, VehicleStatus } from '../../src/models/fleet_models';
+import { dayText } from '../../src/models/local_time';
 import { TripPoint } from '../../src/models/trip_models';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 import { FakeClock } from '../../src/platform/clock';
+import { MemoryFiles } from '../../src/platform/files';
 import { TripRecorder } from '../../src/services/trip_recorder';
 import { TripStore } from '../../src/services/trip_store';
 
 const files = new OpfsFiles();
 const dayMs = 86_400_000;
 const stepMs = 300_000;
+const saveMs = 30_000;
 
 export interface RecorderFigures {
   ms: number;
@@ -24,6 +27,8 @@ export interface RecorderWindow extends Window {
   fill?: (vehicles: number, days: number, end: number) => Promise<void>;
   /** An older single-file store in place of the journals. */
   legacy?: (vehicles: number, days: number, end: number) => Promise<void>;
+  /** Today's JSON-line journals of an older version, a line per save in each of 16 files. */
+  lineJournals?: (vehicles: number, end: number) => Promise<void>;
   load?: (now: number) => Promise<RecorderFigures>;
   record?: (vehicles: number) => Promise<RecorderFigures>;
   trips?: (days: number) => Promise<RecorderFigures & { trips: number }>;
@@ -59,25 +64,41 @@ const position = (v: number, t: number) => ({
   lng: Number((76.2 + Math.floor(v / 100) * 0.002 + Math.cos(t / 3_600_000) * 0.01).toFixed(6)),
 });
 
+/** Moves what the store wrote in memory to the Origin Private File System, and forgets it. */
+async function dump(memory: MemoryFiles): Promise<void> {
+  for (const [path, bytes] of memory.files) {
+    if (path.endsWith('.trk')) await files.appendBytes(path, bytes);
+    else await files.writeBytes(path, bytes);
+  }
+  memory.files.clear();
+}
+
 w.fill = async (vehicles, days, end) => {
   const docs = await navigator.storage.getDirectory();
   await docs.removeEntry('documents', { recursive: true }).catch(() => undefined);
-  const fillClock = new FakeClock(new Date(end - days * dayMs));
-  const store = new TripStore({ files, clock: fillClock });
+  // Written as the app writes it, a save every 30 seconds, in memory and moved to disk a day at a time.
+  const memory = new MemoryFiles('');
+  const start = end - days * dayMs;
+  const fillClock = new FakeClock(new Date(start));
+  const store = new TripStore({ files: memory, clock: fillClock });
   await store.open({ maintain: true });
   // Vehicle 0 drives by day, up to the 20,000-fix limit, for tripsFor.
   const track = busyTrack(days, (days * 86_400) / 20_000, new Date(end));
   let next = 0;
-  // The others are parked, kept every 5 minutes: one save a day keeps the filling quick.
-  for (let t = end - days * dayMs; t < end; t += stepMs) {
+  // The others are parked, kept every 5 minutes each on its own turn: a save holds a tenth of them.
+  const turns = stepMs / saveMs;
+  for (let t = start; t < end; t += saveMs) {
     fillClock.set(new Date(t));
     for (; next < track.length && track[next].time.getTime() <= t; next++) store.add('compass:0', track[next]);
-    for (let v = 1; v < vehicles; v++) {
+    const turn = Math.floor(t / saveMs) % turns;
+    for (let v = turn === 0 ? turns : turn; v < vehicles; v += turns) {
       store.add(`compass:${v}`, new TripPoint({ time: new Date(t), ...position(v, t), speedKmh: 0 }));
     }
-    if ((t + stepMs) % dayMs < stepMs) await store.save();
+    await store.save();
+    if (dayText(new Date(t)) !== dayText(new Date(t + saveMs))) await dump(memory);
   }
   await store.save();
+  await dump(memory);
 };
 
 w.legacy = async (vehicles, days, end) => {
@@ -92,6 +113,23 @@ w.legacy = async (vehicles, days, end) => {
     members.push(`"compass:${v}":[${points.join(',')}]`);
   }
   await files.writeText(`${await files.documentsDir()}/trip_points.json`, `{${members.join(',')}}`);
+};
+
+w.lineJournals = async (vehicles, end) => {
+  const docs = await navigator.storage.getDirectory();
+  await docs.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  const day = dayText(new Date(end));
+  const lines: string[][] = Array.from({ length: 16 }, () => []);
+  for (let t = end - (end % stepMs) - 6 * 3_600_000; t < end; t += stepMs) {
+    const members: string[][] = Array.from({ length: 16 }, () => []);
+    for (let v = 0; v < vehicles; v++) {
+      const p = new TripPoint({ time: new Date(t), ...position(v, t), speedKmh: 0 });
+      members[v % 16].push(`"compass:${v}":[${JSON.stringify(p.toJson())}]`);
+    }
+    members.forEach((m, g) => lines[g].push(`{${m.join(',')}}`));
+  }
+  const dir = `${await files.documentsDir()}/trips`;
+  for (const [g, text] of lines.entries()) await files.writeText(`${dir}/${day}_${g.toString(16)}.jsonl`, `\n${text.join('\n')}`);
 };
 
 w.load = async (now) => {

@@ -5,7 +5,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import '@fontsource-variable/material-symbols-rounded';
+import '../../src/theme/icon_font/icon_font.css';
 
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';

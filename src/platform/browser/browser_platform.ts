@@ -16,6 +16,7 @@ import { loadConfig } from './load_config';
 import { OpfsFiles } from './opfs_files';
 import { PageLifecycle } from './page_lifecycle';
 import { createRelayHttpClient } from './relay_http_client';
+import { WorkerReplies } from './reply_worker';
 import {
   SeamAudioPlayer,
   SeamPrintService,
@@ -32,10 +33,13 @@ import { type StartWorker, WorkerRunner } from './worker_runner';
 export async function createBrowserPlatform({
   configUrl = '/__config',
   startWorker,
+  startReplyWorker,
 }: {
   configUrl?: string;
   /** Starts the background watch's worker. */
   startWorker: StartWorker;
+  /** Starts the worker that calls the relay and reads replies; without it the page does both itself. */
+  startReplyWorker?: () => Worker;
 }): Promise<Platform> {
   const testSeam = pageWantsTestSeam(location.search);
   const seam = testSeam ? new TestSeam('page') : null;
@@ -43,7 +47,7 @@ export async function createBrowserPlatform({
   const files = new OpfsFiles();
   const p: Platform = {
     config: await loadConfig(configUrl),
-    http: createRelayHttpClient(),
+    http: createRelayHttpClient('/__relay', startReplyWorker ? new WorkerReplies(startReplyWorker()) : null),
     store: new IndexedDbSecureStore(),
     files,
     notifications: new WebNotifications({ canAsk: true, seam }),

@@ -2,11 +2,7 @@
 // may hold: it writes the added bytes in place, where a writable stream would first copy the
 // whole file aside. The handle is held only for one append, so other tabs can still read.
 
-interface AppendRequest {
-  id: number;
-  path: string[];
-  bytes: Uint8Array;
-}
+import { type AppendReply, type AppendRequest, unsupported } from './opfs_append_protocol';
 
 type SyncHandle = {
   getSize(): number;
@@ -26,6 +22,7 @@ async function handleOf(path: readonly string[]): Promise<SyncCapable> {
 
 async function append({ path, bytes }: AppendRequest): Promise<void> {
   const file = await handleOf(path);
+  if (typeof file.createSyncAccessHandle !== 'function') throw new Error(unsupported);
   let handle: SyncHandle | null = null;
   // Another tab reading or writing the file holds it for a moment.
   for (let attempt = 0; handle === null; attempt++) {
@@ -56,8 +53,8 @@ self.onmessage = (event: MessageEvent<AppendRequest>) => {
   const request = event.data;
   queue = queue.then(() =>
     append(request).then(
-      () => self.postMessage({ id: request.id, error: null }),
-      (error: unknown) => self.postMessage({ id: request.id, error: String((error as Error)?.message ?? error) }),
+      () => self.postMessage({ id: request.id, error: null } satisfies AppendReply),
+      (error: unknown) => self.postMessage({ id: request.id, error: String((error as Error)?.message ?? error) } satisfies AppendReply),
     ),
   );
 };

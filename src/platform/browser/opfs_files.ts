@@ -3,6 +3,7 @@
 // every append cost the whole file, so appends go to a worker that writes them in place.
 
 import type { Files, FolderEntry } from '../files';
+import { type AppendReply, type AppendRequest, unsupported } from './opfs_append_protocol';
 
 function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
@@ -18,6 +19,18 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   const names = parts(path);
   const dir = await directory(names.slice(0, -1), create);
   return dir.getFileHandle(names[names.length - 1], { create });
+}
+
+async function copyFolder(from: ListableDirectory, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const [name, entry] of from.entries()) {
+    if (entry.kind === 'directory') {
+      await copyFolder(entry as ListableDirectory, await to.getDirectoryHandle(name, { create: true }));
+      continue;
+    }
+    const writable = await (await to.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(await (entry as FileSystemFileHandle).getFile());
+    await writable.close();
+  }
 }
 
 /** The file or folder at `path`. */
@@ -46,7 +59,7 @@ class Appender {
 
   constructor() {
     this.worker = new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module', name: 'kestra_files' });
-    this.worker.onmessage = (event: MessageEvent<{ id: number; error: string | null }>) => {
+    this.worker.onmessage = (event: MessageEvent<AppendReply>) => {
       const call = this.waiting.get(event.data.id);
       this.waiting.delete(event.data.id);
       if (event.data.error === null) call?.resolve();
@@ -62,17 +75,17 @@ class Appender {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, path: parts(path), bytes });
+      // A view into a larger buffer would send the whole buffer along.
+      const exact = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      this.worker.postMessage({ id, path: parts(path), bytes: exact } satisfies AppendRequest);
     });
   }
 }
 
-function syncHandlesWork(): boolean {
-  return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
-}
-
 export class OpfsFiles implements Files {
   private appender: Appender | null | undefined;
+  /** Appends through a stream, one at a time: each reads the size it writes after. */
+  private streamed: Promise<void> = Promise.resolve();
   async documentsDir(): Promise<string> {
     await directory(['documents'], true);
     return '/documents';
@@ -123,12 +136,25 @@ export class OpfsFiles implements Files {
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.appender === undefined) {
       try {
-        this.appender = syncHandlesWork() ? new Appender() : null;
+        this.appender = typeof Worker === 'function' ? new Appender() : null;
       } catch {
         this.appender = null;
       }
     }
-    if (this.appender) return this.appender.append(path, bytes);
+    if (this.appender) {
+      try {
+        return await this.appender.append(path, bytes);
+      } catch (error) {
+        if ((error as Error).message !== unsupported) throw error;
+        this.appender = null;
+      }
+    }
+    const run = this.streamed.then(() => this.appendStreamed(path, bytes));
+    this.streamed = run.catch(() => undefined);
+    return run;
+  }
+
+  private async appendStreamed(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await fileHandle(path, true);
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
@@ -149,8 +175,14 @@ export class OpfsFiles implements Files {
     await dir.removeEntry(name).catch((error: unknown) => {
       if (!isNotFound(error)) throw error;
     });
-    if (handle.move) return handle.move(dir, name);
-    if (handle.kind !== 'file') throw new Error('This browser cannot move a folder');
+    if (handle.move && handle.kind === 'file') return handle.move(dir, name);
+    if (handle.kind === 'directory') {
+      // Chromium moves no folders: copied whole, then the original removed.
+      await copyFolder(handle as ListableDirectory, await dir.getDirectoryHandle(name, { create: true }));
+      const names = parts(from);
+      await (await directory(names.slice(0, -1), false)).removeEntry(names[names.length - 1], { recursive: true });
+      return;
+    }
     // Without move: copy, then remove the original.
     await this.writeBytes(to, new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
     await this.delete(from);

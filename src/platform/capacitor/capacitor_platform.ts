@@ -25,6 +25,7 @@ import { appUrlLauncher, pluginClipboard } from './capacitor_links';
 import { CapacitorPrintService, CapacitorShareSheet } from './capacitor_share';
 import { type KestraNativePlugin, pluginBridge } from './native_bridge';
 import { createNativeHttpClient } from './native_http_client';
+import { WorkerReplies } from '../browser/reply_worker';
 import { NativeNotifications } from './native_notifications';
 import { NativeSecureStore } from './native_secure_store';
 import { WatchServiceRunner } from './watch_service_runner';
@@ -34,14 +35,14 @@ async function askNotificationPermission(): Promise<boolean> {
   return (await LocalNotifications.requestPermissions()).display === 'granted';
 }
 
-export async function createCapacitorPlatform(): Promise<Platform> {
+export async function createCapacitorPlatform({ startReplyWorker }: { startReplyWorker?: () => Worker } = {}): Promise<Platform> {
   const bridge = pluginBridge(registerPlugin<KestraNativePlugin>('KestraNative'));
   const files = new CapacitorFiles(Filesystem);
   const p: Platform = {
     // A release build has its addresses built in (the shell answers no JSON at "/__config"); a
     // test's local server serves its own, as for the watch page.
     config: await loadConfig('/__config'),
-    http: createNativeHttpClient(bridge),
+    http: createNativeHttpClient(bridge, startReplyWorker ? new WorkerReplies(startReplyWorker()) : undefined),
     store: new NativeSecureStore(bridge),
     files,
     notifications: new NativeNotifications(bridge, askNotificationPermission),

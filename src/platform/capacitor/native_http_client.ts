@@ -10,10 +10,10 @@ import {
   type RawReply,
   type TransportFailureKind,
   TransportError,
-  decodeReply,
   requestBody,
   requestUrl,
 } from '../http_client';
+import { type ReplyDecoder, inlineReplyDecoder } from '../reply_decoder';
 import type { NativeBridge } from './native_bridge';
 
 const failureKinds: readonly TransportFailureKind[] = [
@@ -42,7 +42,8 @@ function readAnswer(answer: unknown): RawReply {
   return { status: a.status, headers, text: a.text };
 }
 
-export function createNativeHttpClient(bridge: NativeBridge): HttpClientFactory {
+/** `decoder` reads the answer's text: a worker's on the app's page, plugins being out of a worker's reach. */
+export function createNativeHttpClient(bridge: NativeBridge, decoder: ReplyDecoder = inlineReplyDecoder): HttpClientFactory {
   return (options): HttpClient => ({
     async send(request): Promise<HttpResponse> {
       const encoded = requestBody(request);
@@ -64,7 +65,7 @@ export function createNativeHttpClient(bridge: NativeBridge): HttpClientFactory 
         // The message of a native failure may name the address; only its kind leaves here.
         throw new TransportError('unknown');
       }
-      return decodeReply(readAnswer(answer));
+      return decoder.decode(readAnswer(answer));
     },
   });
 }

@@ -49,6 +49,8 @@ export class NativeNotifications implements Notifications {
       title: n.title,
       body: n.body,
       channelId: n.channelId,
+      // Its "Snooze" action opens the app at the snooze choice for the alert's vehicle.
+      snooze: n.snooze ?? null,
     });
   }
 }

@@ -7,8 +7,15 @@ import type { Platform } from '../platform';
 import { createCapacitorPlatform } from './capacitor_platform';
 import { startPhoneShell } from './phone_shell';
 
-export async function startPhone({ back }: { back: () => boolean }): Promise<Platform> {
-  const p = await createCapacitorPlatform();
+export async function startPhone({
+  back,
+  startReplyWorker,
+}: {
+  back: () => boolean;
+  /** Starts the worker that reads the native HTTP answers' JSON. */
+  startReplyWorker?: () => Worker;
+}): Promise<Platform> {
+  const p = await createCapacitorPlatform({ startReplyWorker });
   startPhoneShell({ app: App, systemBars: SafeArea, orientation: ScreenOrientation }, { back });
   return p;
 }

@@ -7,10 +7,10 @@ import {
   type RawReply,
   type TransportFailureKind,
   TransportError,
-  decodeReply,
   requestBody,
   requestUrl,
 } from '../http_client';
+import { type ReplyDecoder, inlineReplyDecoder } from '../reply_decoder';
 
 const connectErrorCodes = new Set([
   'ECONNREFUSED',
@@ -121,7 +121,7 @@ export function createNodeTransport(options: HttpClientOptions): NodeTransport {
   return Object.assign(send, { bytes, close: () => agent.close() });
 }
 
-export function createNodeHttpClient(options: HttpClientOptions): HttpClient {
+export function createNodeHttpClient(options: HttpClientOptions, decoder: ReplyDecoder = inlineReplyDecoder): HttpClient {
   const transport = createNodeTransport(options);
-  return { send: async (req) => decodeReply(await transport(req)) };
+  return { send: async (req) => decoder.decode(await transport(req)) };
 }

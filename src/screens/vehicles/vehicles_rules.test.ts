@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RenewalItem, RenewalState, Vehicle, VehicleStatus } from '../../models/fleet_models';
-import { barWeights, markedFirst, renewalMarks } from './vehicles_rules';
+import { barWeights, markedFirst, renewalMarks, sameVehicleShown } from './vehicles_rules';
 
 const { overdue, dueSoon, pending, ok, unknown } = RenewalState;
 const { running, idle, halted, inactive, noData } = VehicleStatus;
@@ -24,6 +24,23 @@ describe('renewal marks', () => {
     expect([...renewalMarks(renewals, vehicles)]).toEqual(marks);
   });
 
+});
+
+describe('a row drawn again', () => {
+  const fields = { providerId: 'compass', id: '1', name: 'KL 1', status: running, speedKmh: 20, latitude: 9.9, longitude: 76.2 };
+  const at = (iso: string) => new Date(iso);
+  const base = new Vehicle({ ...fields, updatedAt: at('2025-03-07T10:00:00Z') });
+  it.each<[string, Partial<typeof fields> & { updatedAt?: Date | null; address?: string | null }, boolean]>([
+    ['a new reading of the same fix', { updatedAt: at('2025-03-07T10:00:00Z') }, true],
+    ['a newer fix', { updatedAt: at('2025-03-07T10:00:30Z') }, false],
+    ['a fix without a time', { updatedAt: null }, false],
+    ['a new speed', { updatedAt: at('2025-03-07T10:00:00Z'), speedKmh: 21 }, false],
+    ['a new status', { updatedAt: at('2025-03-07T10:00:00Z'), status: idle }, false],
+    ['a place name come in', { updatedAt: at('2025-03-07T10:00:00Z'), address: 'Market Road' }, false],
+    ['a new name', { updatedAt: at('2025-03-07T10:00:00Z'), name: 'KL 01' }, false],
+  ])('%s: unchanged %s', (_case, change, same) => {
+    expect(sameVehicleShown(base, new Vehicle({ ...fields, ...change }))).toBe(same);
+  });
 });
 
 describe('the list order', () => {

@@ -34,6 +34,22 @@ export function renewalMarks(renewals: readonly RenewalItem[], vehicles: readonl
   return marks;
 }
 
+/**
+ * Whether two readings of a vehicle show the same: a refresh brings a new object for every
+ * vehicle, and a row whose vehicle did not change is not drawn again.
+ */
+export function sameVehicleShown(a: Vehicle, b: Vehicle): boolean {
+  if (a === b) return true;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => {
+    const [u, v] = [x[k], y[k]];
+    return Object.is(u, v) || (u instanceof Date && v instanceof Date && Object.is(u.getTime(), v.getTime()));
+  });
+}
+
 /** Marked vehicles first, each group in its own order. */
 export function markedFirst(vehicles: readonly Vehicle[], marks: ReadonlyMap<string, RenewalState>): Vehicle[] {
   const marked: Vehicle[] = [];

@@ -1,7 +1,7 @@
 // The first tab: the merged fleet of every logged-in account, counted by status, searchable and
 // filterable, in a virtualised list that stays smooth with thousands of vehicles.
 
-import { type ReactNode, useMemo } from 'react';
+import { type ComponentProps, type ReactNode, memo, useCallback, useMemo } from 'react';
 import { AlertBell } from '../../components/alert_bell';
 import { FitLine } from '../../components/fit_width';
 import { Icon } from '../../components/icon';
@@ -22,12 +22,31 @@ import { FleetReportButton, RefreshButton, SearchField, ServiceChip } from './ve
 import { sharePosition } from '../share_position';
 import { SortButton, chooseSort } from './sort_sheet';
 import { readSort, sortVehicles } from './vehicle_sort_rules';
-import { markedFirst, renewalMarks } from './vehicles_rules';
+import { markedFirst, renewalMarks, sameVehicleShown } from './vehicles_rules';
+import { timeAgo } from '../app_time';
 import './vehicles_screen.css';
 
 // ---- the list ----
 
 const rowEstimatePx = 92;
+
+type RowProps = ComponentProps<typeof _VehicleRow> & {
+  /** The row's age text, so a row redraws when only the time moved on. */
+  ago: string;
+};
+
+/** A row drawn again only when what it shows changed. */
+const ShownRow = memo(
+  ({ ago: _ago, ...row }: RowProps) => <_VehicleRow {...row} />,
+  (a, b) =>
+    a.ago === b.ago &&
+    a.index === b.index &&
+    a.mark === b.mark &&
+    a.onOpen === b.onOpen &&
+    a.onShare === b.onShare &&
+    (a.staleSince?.getTime() ?? null) === (b.staleSince?.getTime() ?? null) &&
+    sameVehicleShown(a.vehicle, b.vehicle),
+);
 
 function VehicleList({
   vehicles,
@@ -44,23 +63,26 @@ function VehicleList({
   onShare: (vehicle: Vehicle) => void;
   onRefresh: () => Promise<void>;
 }) {
+  // Kept while the list is: the virtualiser measures every row again when this changes.
+  const rowKey = useCallback((i: number) => vehicles[i].key, [vehicles]);
   return (
     <VirtualGroupList
       items={vehicles}
-      rowKey={(i) => vehicles[i].key}
+      rowKey={rowKey}
       estimateSize={rowEstimatePx}
       part="vehicle-list"
       cardClassName="vehicles-list__card"
       slotClassName="vehicles-list__slot"
       onRefresh={onRefresh}
       renderRow={(vehicle, index) => (
-        <_VehicleRow
+        <ShownRow
           vehicle={vehicle}
           index={index}
           mark={marks.get(vehicle.key) ?? null}
           staleSince={staleSince(vehicle)}
           onOpen={onOpen}
           onShare={onShare}
+          ago={timeAgo(vehicle.updatedAt)}
         />
       )}
     />
@@ -125,14 +147,25 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   // Marks change with the renewals and the fleet, never with the search.
   const marks = useMemo(() => renewalMarks(renewals, everyVehicle), [renewals, everyVehicle]);
   const nav = useNavigator();
-  const sort = readSort(useListOrder().text);
-  // A chosen order replaces the list's own, renewal-marked first.
-  const shownList = sort
-    ? sortVehicles(fleet.filteredVehicles, sort, {
-        statusOf: (v) => fleet.shownStatus(v),
-        serviceOf: (v) => fleet.findAdapter(v.providerId)?.displayName ?? '',
-      })
-    : markedFirst(fleet.filteredVehicles, marks);
+  const order = useListOrder().text;
+  const sort = readSort(order);
+  // A chosen order replaces the list's own, renewal-marked first. The same list until the fleet, a
+  // filter, the search, the order or the marks change (a refresh's busy flag alone redraws the screen).
+  const { vehicles, allVehicles, search, statusFilter, providerFilter } = fleet;
+  const failingIds = fleet.failingAccounts.map((a) => a.id).join(' ');
+  const shownList = useMemo(
+    () =>
+      sort
+        ? sortVehicles(fleet.filteredVehicles, sort, {
+            statusOf: (v) => fleet.shownStatus(v),
+            serviceOf: (v) => fleet.findAdapter(v.providerId)?.displayName ?? '',
+          })
+        : markedFirst(fleet.filteredVehicles, marks),
+    // What filteredVehicles reads from the service.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fleet, vehicles, allVehicles, search, statusFilter, providerFilter, failingIds, marks, order],
+  );
+  const share = useCallback((v: Vehicle) => void sharePosition(v, nav), [nav]);
   const connected = useConnectedAdapters();
   // A refresh by hand also tries again the stored logins still waiting for their service.
   const refresh = () => fleet.tick();
@@ -156,7 +189,7 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
         marks={marks}
         staleSince={(v) => fleet.staleSince(v)}
         onOpen={onOpenVehicle}
-        onShare={(v) => void sharePosition(v, nav)}
+        onShare={share}
         onRefresh={refresh}
       />
     );

@@ -13,4 +13,5 @@ public class Intent {
     public Intent putExtra(String name, boolean value) { throw new RuntimeException("Stand-in"); }
     public Intent setPackage(String packageName) { throw new RuntimeException("Stand-in"); }
     public Intent addFlags(int flags) { throw new RuntimeException("Stand-in"); }
+    public void removeExtra(String name) { throw new RuntimeException("Stand-in"); }
 }

@@ -38,6 +38,28 @@ public class KestraNativePlugin extends Plugin {
     public void load() {
         ContextCompat.registerReceiver(getContext(), fromWatch, new IntentFilter(WatchService.TO_APP), ContextCompat.RECEIVER_NOT_EXPORTED);
         resumeIfPaused();
+        // Started by a notification's "Snooze": the page hears of it once it listens.
+        askedToSnooze(getActivity().getIntent());
+    }
+
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        askedToSnooze(intent);
+    }
+
+    /** Hands a notification's snooze request to the page as a message, once. */
+    private void askedToSnooze(Intent intent) {
+        String snooze = intent == null ? null : intent.getStringExtra(Notifier.SNOOZE_EXTRA);
+        if (snooze == null) return;
+        intent.removeExtra(Notifier.SNOOZE_EXTRA);
+        JSObject event = new JSObject();
+        event.put("name", "snooze");
+        try {
+            event.put("args", new JSONObject(snooze));
+        } catch (Exception damaged) {
+            return;
+        }
+        notifyListeners("message", event, true);
     }
 
     @Override

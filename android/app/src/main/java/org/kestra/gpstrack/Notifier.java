@@ -17,6 +17,8 @@ final class Notifier {
     static final String PAUSED_CHANNEL = "kestra_paused";
     // Alerts use 1 to 99998 and their summary 99999: the paused word stays clear of both.
     static final int PAUSED_ID = 100000;
+    /** The launch intent's extra that asks the app to open at the snooze choice: the action's JSON. */
+    static final String SNOOZE_EXTRA = "org.kestra.gpstrack.SNOOZE";
 
     private Notifier() {}
 
@@ -42,10 +44,11 @@ final class Notifier {
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         // Android drops a notification it may not show without a word; the app logs why.
         if (!manager.areNotificationsEnabled()) throw new NativeFailure("Notifications are turned off for Kestra GPS Track");
-        Notification n = builder(context, a.getString("channelId"), a.getString("title"), a.getString("body"))
-                .setOnlyAlertOnce(false)
-                .build();
-        manager.notify(a.getInt("id"), n);
+        Notification.Builder b = builder(context, a.getString("channelId"), a.getString("title"), a.getString("body"))
+                .setOnlyAlertOnce(false);
+        JSONObject snooze = a.optJSONObject("snooze");
+        if (snooze != null) b.addAction(snoozeAction(context, a.getInt("id"), snooze));
+        manager.notify(a.getInt("id"), b.build());
     }
 
     /** The one word that alerts stopped and how to resume them. */
@@ -62,6 +65,14 @@ final class Notifier {
     /** Alerts run again: the word that they stopped goes. */
     static void clearPaused(Context context) {
         context.getSystemService(NotificationManager.class).cancel(PAUSED_ID);
+    }
+
+    /** "Snooze": opens the app at the snooze choice for the alert's vehicle, one request per notification. */
+    private static Notification.Action snoozeAction(Context context, int id, JSONObject snooze) {
+        Intent open = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+        open.putExtra(SNOOZE_EXTRA, snooze.toString());
+        PendingIntent tap = PendingIntent.getActivity(context, id, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
+        return new Notification.Action.Builder(null, "Snooze", tap).build();
     }
 
     static Notification.Builder builder(Context context, String channel, String title, String text) {

@@ -84,7 +84,7 @@ public class NativeHttpTest {
                 .put("url", url)
                 .put("headers", new JSONObject().put("Accept", "application/json"))
                 .put("body", JSONObject.NULL)
-                .put("connectTimeoutMs", 1000)
+                .put("connectTimeoutMs", 200)
                 .put("receiveTimeoutMs", receiveTimeoutMs);
     }
 

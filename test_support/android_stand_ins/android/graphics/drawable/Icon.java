@@ -1,0 +1,5 @@
+package android.graphics.drawable;
+
+public final class Icon {
+    Icon() { throw new RuntimeException("Stand-in"); }
+}
