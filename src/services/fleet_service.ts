@@ -191,6 +191,8 @@ export class FleetService extends ChangeNotifier {
   private readonly cards: AccountCards;
   private stopFollowingLead = () => undefined as void;
   private stopFollowingCards = () => undefined as void;
+  // The stored logins are being read at start-up: none of them has started logging in yet.
+  private readingLogins = false;
   // Accounts shown from the fleet kept on the device, until their service answers.
   private readonly lastFleet: LastFleet | null;
   private readonly held = new Set<string>();
@@ -299,7 +301,12 @@ export class FleetService extends ChangeNotifier {
 
   /** Each account refreshes as soon as its own login is back, so one slow service holds up no other. */
   async _restoreLogins(): Promise<void> {
-    await this.followStoredCards();
+    this.readingLogins = true;
+    try {
+      await this.followStoredCards();
+    } finally {
+      this.readingLogins = false;
+    }
   }
 
   /**
@@ -315,6 +322,8 @@ export class FleetService extends ChangeNotifier {
         // A card logging in here is judged by its own login.
         return this.adapters.filter((a) => !this.account(a.id).busy).map((a) => a.id);
       });
+      // Each stored login now starts its own, busy until it ends.
+      this.readingLogins = false;
       this.notifyListeners();
       await Promise.all(
         [...changed].map(async ([id, credentials]) => {
@@ -540,6 +549,7 @@ export class FleetService extends ChangeNotifier {
 
   /** Whether any account is still on its way to its first answer (a login being restored included). */
   get loadingFirst(): boolean {
+    if (this.readingLogins) return true;
     for (const s of this.accounts.values()) if (s.awaitingFirst || (s.busy && !s.connected)) return true;
     return false;
   }
