@@ -39,7 +39,7 @@ import json, sys
 from fontTools.ttLib import TTFont
 from fontTools import subset
 src, out, wanted = sys.argv[1], sys.argv[2], set(json.loads(sys.stdin.read()))
-font = TTFont(src)
+font = TTFont(src, recalcTimestamp=False)
 # Capitals share the small letters' glyphs: names are written in small letters.
 chars = {}
 for c, g in sorted(font.getBestCmap().items(), reverse=True):
