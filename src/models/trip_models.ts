@@ -264,3 +264,14 @@ export function tripStops(trip: Trip, { minStop = 60_000 }: { minStop?: number }
   }
   return stops;
 }
+
+/** Index of the first point at or after `ms` in points in time order. */
+export function lowerBound(points: readonly TripPoint[], ms: number): number {
+  let [lo, hi] = [0, points.length];
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (points[mid].time.getTime() < ms) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

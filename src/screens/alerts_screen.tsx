@@ -123,13 +123,13 @@ export function AlertsScreen({
         <BackButton className="kt-back-button alerts-bar__back" onBack={onBack} />
         <h1 className="alerts-bar__title">Alerts</h1>
         {anyUnread && (
-          <button type="button" className="alerts-bar__action" onClick={() => void read.mark(view.recent)}>
+          <button type="button" className="kt-word-button alerts-bar__action" onClick={() => void read.mark(view.recent)}>
             Mark all read
           </button>
         )}
         <button
           type="button"
-          className="kt-round-button alerts-bar__silenced"
+          className="kt-round-button kt-glyph-button alerts-bar__silenced"
           title="Snoozed and muted"
           aria-label="Snoozed and muted"
           onClick={() => nav.push(<SilencedAlertsScreen onBack={() => nav.pop()} />)}
@@ -263,7 +263,7 @@ export function _AlertRow({
         </span>
       </Pressable>
       {onSilence && (
-        <button type="button" className="kt-round-button alert-row__silence" title="Snooze or mute" aria-label="Snooze or mute" onClick={onSilence}>
+        <button type="button" className="kt-round-button kt-glyph-button alert-row__silence" title="Snooze or mute" aria-label="Snooze or mute" onClick={onSilence}>
           <Icon name="more_vert" />
         </button>
       )}

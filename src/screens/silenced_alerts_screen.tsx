@@ -33,7 +33,7 @@ export function SilencedAlertsScreen({ onBack }: { onBack: () => void }) {
                   <ServiceText className="silenced-row__title" text={snooze.name} />
                   <span className="silenced-row__detail">{`Snoozed ${untilText(new Date(snooze.until))}`}</span>
                 </span>
-                <button type="button" className="silenced-row__remove" onClick={() => void silence.unsnooze(target).catch(() => undefined)}>
+                <button type="button" className="kt-word-button silenced-row__remove" onClick={() => void silence.unsnooze(target).catch(() => undefined)}>
                   Remove
                 </button>
               </li>
@@ -45,7 +45,7 @@ export function SilencedAlertsScreen({ onBack }: { onBack: () => void }) {
                   <span className="silenced-row__title">{`${category} alerts`}</span>
                   <span className="silenced-row__detail">Muted for every vehicle</span>
                 </span>
-                <button type="button" className="silenced-row__remove" onClick={() => void silence.unmute(category).catch(() => undefined)}>
+                <button type="button" className="kt-word-button silenced-row__remove" onClick={() => void silence.unmute(category).catch(() => undefined)}>
                   Remove
                 </button>
               </li>

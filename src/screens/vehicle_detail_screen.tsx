@@ -14,7 +14,7 @@ import { useFleet, useThemeColor } from '../main/fleet_context';
 import { useAlertSilence, useVehicle, useVehicleAlerts, useVehicleRenewals } from '../main/fleet_hooks';
 import { vehicleSnoozeTarget } from '../services/alert_silence';
 import { openSilenceSheet, untilText } from './alert_silence_sheet';
-import { sharePosition } from './share_position';
+import { SharePositionButton } from './share_button';
 import { useNavigator } from '../main/navigator';
 import type { FleetAlert, RenewalItem, Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
@@ -83,17 +83,7 @@ export function VehicleDetailScreen({ vehicleKey: key }: { vehicleKey: string })
         <h1 className="vd-bar__title">
           <ServiceText text={vehicle.name} />
         </h1>
-        {hasPosition && (
-          <button
-            type="button"
-            className="kt-round-button vd-bar__share"
-            title="Share position"
-            aria-label="Share position"
-            onClick={() => void sharePosition(vehicle, nav)}
-          >
-            <Icon name="share" />
-          </button>
-        )}
+        <SharePositionButton vehicle={vehicle} className="vd-bar__share" />
       </div>
 
       <div className="vd-scroll" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>

@@ -4,7 +4,7 @@
 
 import { normalisedPlate, type Vehicle } from '../models/fleet_models';
 import { nextLocalMidnight, localMidnight } from '../models/local_time';
-import { buildTrips, type Trip, type TripPoint } from '../models/trip_models';
+import { buildTrips, lowerBound, type Trip, type TripPoint } from '../models/trip_models';
 
 /** The merged track takes one service's fixes per window of this length. */
 export const mergeWindowMs = 300_000;
@@ -174,13 +174,3 @@ export function dayRuns(
   return runs;
 }
 
-/** Index of the first point at or after `ms` in points in time order. */
-function lowerBound(points: readonly TripPoint[], ms: number): number {
-  let [lo, hi] = [0, points.length];
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (points[mid].time.getTime() < ms) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}

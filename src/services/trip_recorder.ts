@@ -6,6 +6,7 @@ import { vehicleKey, type Vehicle } from '../models/fleet_models';
 import {
   buildTrips,
   haversineKm,
+  lowerBound,
   movingKmh,
   Trip,
   TripPoint,
@@ -286,17 +287,6 @@ function ascending(points: readonly TripPoint[]): boolean {
 function sortedValues(byMs: Map<number, TripPoint>): TripPoint[] {
   const points = [...byMs.values()];
   return ascending(points) ? points : points.sort(byTime);
-}
-
-/** Index of the first point at or after `ms` in points in time order. */
-function lowerBound(points: readonly TripPoint[], ms: number): number {
-  let [lo, hi] = [0, points.length];
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (points[mid].time.getTime() < ms) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** Index of the point nearest in time to `ms`; on a tie the earlier one. */

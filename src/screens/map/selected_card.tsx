@@ -11,7 +11,7 @@ import { ProviderBadge, ProviderIcon } from '../provider_marks';
 import { StatusPill } from '../status_pills';
 import { VehiclePlace } from '../place_text';
 import { ServiceText } from '../service_text';
-import { sharePosition } from '../share_position';
+import { SharePositionButton } from '../share_button';
 import { VehicleDetailScreen } from '../vehicle_detail_screen';
 
 export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
@@ -29,17 +29,7 @@ export function SelectedCard({ vehicle }: { vehicle: Vehicle }) {
           <ProviderBadge accountId={vehicle.providerId} />
         </div>
         <StatusPill status={vehicle.status} />
-        {vehicle.hasPosition && (
-          <button
-            type="button"
-            className="kt-round-button fleet-card__share"
-            title="Share position"
-            aria-label="Share position"
-            onClick={() => void sharePosition(vehicle, nav)}
-          >
-            <Icon name="share" />
-          </button>
-        )}
+        <SharePositionButton vehicle={vehicle} className="kt-glyph-button fleet-card__share" />
       </div>
       <div className="fleet-card__chips">
         <span className="fleet-card__chip">
