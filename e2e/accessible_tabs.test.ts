@@ -61,6 +61,45 @@ describe.each(['light', 'dark'] as const)('logged in, %s', (theme) => {
     expect(await page.locator('.gp-nav-tab[aria-current="page"]').getAttribute('aria-label')).toBe('Vehicles');
   });
 
+  it('the sort sheet', async () => {
+    await openTab(page, 'Vehicles');
+    await page.getByRole('button', { name: /^Sort: / }).click();
+    await page.locator('.sort-sheet').waitFor();
+    await pause(page, 600);
+    expect(await audit()).toEqual(clean);
+    await closeSheet(page);
+  });
+
+  it('the snooze choice, then "Snoozed and muted" with a snooze in it', async () => {
+    await page.locator('.vehicles-screen .alert-bell').click();
+    await page.locator('.alerts-screen .alert-row').first().waitFor();
+    await page.locator('.alerts-screen').getByRole('button', { name: 'Snooze or mute' }).first().click();
+    await page.locator('.silence-sheet').waitFor();
+    await pause(page, 600);
+    expect(await audit()).toEqual(clean);
+    await page.getByRole('button', { name: 'Snooze for 1 hour' }).click();
+    await page.locator('.kt-sheet-layer').waitFor({ state: 'detached' });
+    await page.locator('.alerts-screen').getByRole('button', { name: 'Snoozed and muted' }).click();
+    await page.locator('.silenced-screen .silenced-row').first().waitFor();
+    await pause(page, 600);
+    expect(await audit()).toEqual(clean);
+    await page.locator('.silenced-screen').getByRole('button', { name: 'Remove' }).first().click();
+    await page.goBack();
+    await page.locator('.silenced-screen').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('.alerts-screen').waitFor({ state: 'detached' });
+  });
+
+  it('the fleet report', async () => {
+    await openTab(page, 'Vehicles');
+    await page.getByRole('button', { name: 'Fleet report' }).click();
+    await page.locator('.fleet-report .fleet-report__row').first().waitFor({ timeout: 20_000 });
+    await pause(page, 600);
+    expect(await audit()).toEqual(clean);
+    await page.goBack();
+    await page.locator('.fleet-report').waitFor({ state: 'detached' });
+  });
+
   it('renewals', async () => {
     await openTab(page, 'Renewals');
     await page.waitForSelector('.renewal-row');
