@@ -33,6 +33,14 @@ export function pickDateTimeRange(
   ));
 }
 
+/** How far back a chosen period may start: 180 days. */
+const pickableMs = 15_552_000_000;
+
+/** The range sheet over the last 180 days up to `now`, opened at the current period. */
+export function pickRecentRange(nav: Navigator, current: { from: Date; to: Date }, now: Date): Promise<DateTimeRange | null> {
+  return pickDateTimeRange(nav, { first: new Date(now.getTime() - pickableMs), from: current.from, last: now, to: current.to });
+}
+
 const fmt = (d: Date, pattern: string) => format(d, pattern, { locale: enUS });
 
 /** Opens a native input's own picker; where the browser has no showPicker, focusing it does. */

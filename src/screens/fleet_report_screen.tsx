@@ -7,7 +7,7 @@ import { enUS } from 'date-fns/locale';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { BackButton } from '../components/back_button';
 import { Icon } from '../components/icon';
-import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
+import { endOfDay, pickRecentRange, rangeLabel } from '../components/range_sheet';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
 import { useNavigator } from '../main/navigator';
@@ -37,7 +37,6 @@ import { ServiceText } from './service_text';
 import { TripHistoryScreen } from './trip_history_screen';
 import { tripDuration } from './trip_history_rules';
 
-const pickableMs = 15_552_000_000;
 /** Loads reach a minute past the shown end, so a whole day ending at 23:59 reaches midnight. */
 const endSlackMs = 60_000;
 
@@ -104,13 +103,7 @@ export function FleetReportScreen() {
   const totals = useMemo(() => (rows === null ? null : fleetTotals(rows, limit)), [rows, limit]);
 
   const _chooseRange = async () => {
-    const now = appNow();
-    const picked = await pickDateTimeRange(nav, {
-      first: new Date(now.getTime() - pickableMs),
-      from: period.from,
-      last: now,
-      to: period.to,
-    });
+    const picked = await pickRecentRange(nav, period, appNow());
     if (picked === null || !shown.current) return;
     setLoading({ state: 'loading', done: 0 });
     setPeriod(picked);

@@ -7,7 +7,7 @@ import { enUS } from 'date-fns/locale';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '../components/back_button';
 import { Icon } from '../components/icon';
-import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
+import { endOfDay, pickRecentRange, rangeLabel } from '../components/range_sheet';
 import { FadeSlideIn, Pressable } from '../components/motion';
 import { useStillShown } from '../components/still_shown';
 import { useFleet } from '../main/fleet_context';
@@ -37,7 +37,6 @@ import {
 import './trip_history_screen.css';
 import { ServiceText } from './service_text';
 
-const pickableMs = 15_552_000_000;
 const searchDays = 30;
 
 const queryEnd = (to: Date) => new Date(to.getTime() + endSlackMs);
@@ -94,13 +93,7 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
     if (chosen === null || !shown.current) return;
     let next: Period;
     if (chosen === _Range.custom) {
-      const now = appNow();
-      const picked = await pickDateTimeRange(nav, {
-        first: new Date(now.getTime() - pickableMs),
-        from: period.from,
-        last: now,
-        to: period.to,
-      });
+      const picked = await pickRecentRange(nav, period, appNow());
       if (picked === null || !shown.current) return;
       next = picked;
     } else {
