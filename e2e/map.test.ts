@@ -1,6 +1,7 @@
 // The fleet map: in the built app against the simulator with two services logged in, and on its
 // own over fleets the page is handed.
 
+import { mapCar } from '../test_support/fleet_data';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
@@ -213,17 +214,7 @@ describe('on its own', () => {
     page.evaluate(([v, c]) => (window as MapWindow).showVehicles!(v, c), [vehicles, connected] as const);
   const camera = (page: Page) => page.evaluate(() => (window as MapWindow).camera!());
   const jump = (page: Page, to: Camera) => page.evaluate((c) => (window as MapWindow).jump!(c), to);
-  const car = (id: string, lat: number | null, lng: number | null, f: Partial<MapVehicleSpec> = {}): MapVehicleSpec => ({
-    providerId: 'compass',
-    id,
-    name: `Car ${id}`,
-    status: VehicleStatus.running,
-    speedKmh: 42.5,
-    latitude: lat,
-    longitude: lng,
-    minutesAgo: 3,
-    ...f,
-  });
+  const car = mapCar;
   const settle = (page: Page) => page.waitForTimeout(700);
 
   it('asks for a login when no account is connected', async () => {

@@ -2,6 +2,7 @@
 // each named by its vehicle, Enter opens its card as a tap does, Escape closes it; and the sheet
 // of vehicles parked at one spot passes axe-core's WCAG 2.2 AA rules in both themes.
 
+import { mapCar } from '../test_support/fleet_data';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VehicleStatus } from '../src/models/fleet_models';
@@ -11,17 +12,7 @@ import type { MapVehicleSpec, MapWindow } from '../test_support/pages/map';
 
 const pages = harnessPages();
 
-const car = (id: string, lat: number, lng: number, f: Partial<MapVehicleSpec> = {}): MapVehicleSpec => ({
-  providerId: 'compass',
-  id,
-  name: `Car ${id}`,
-  status: VehicleStatus.running,
-  speedKmh: 42.5,
-  latitude: lat,
-  longitude: lng,
-  minutesAgo: 3,
-  ...f,
-});
+const car = mapCar;
 
 async function mapWith(vehicles: MapVehicleSpec[], theme = 'light'): Promise<Page> {
   const page = await pages.open('map', { query: `?theme=${theme}` });

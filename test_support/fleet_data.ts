@@ -3,6 +3,7 @@
 import { Vehicle, VehicleDocument, VehicleStatus } from '../src/models/fleet_models';
 import { TripPoint } from '../src/models/trip_models';
 import { serviceIds } from '../src/platform/service_config';
+import type { MapVehicleSpec } from './pages/map';
 import { stream } from '../sim/random';
 
 /** `count` vehicles spread over the nine accounts; about a fifth share a plate with another account. */
@@ -66,4 +67,19 @@ export function busyTrack(days: number, stepSec: number, end = new Date()): Trip
     points.push(new TripPoint({ time: new Date(t), lat, lng, speedKmh: speed, address: random() < 0.01 ? `Road ${Math.floor(t / 1e7)}` : null }));
   }
   return points;
+}
+
+/** A running Compass car for the map's harness page, at a place (or none) and fixed 3 minutes ago. */
+export function mapCar(id: string, lat: number | null, lng: number | null, f: Partial<MapVehicleSpec> = {}): MapVehicleSpec {
+  return {
+    providerId: 'compass',
+    id,
+    name: `Car ${id}`,
+    status: VehicleStatus.running,
+    speedKmh: 42.5,
+    latitude: lat,
+    longitude: lng,
+    minutesAgo: 3,
+    ...f,
+  };
 }

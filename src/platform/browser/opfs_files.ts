@@ -82,6 +82,16 @@ class Appender {
   }
 }
 
+/** The folder's handle for listing; null where it does not exist. */
+async function listable(dir: string): Promise<ListableDirectory | null> {
+  try {
+    return (await directory(parts(dir), false)) as ListableDirectory;
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+}
+
 export class OpfsFiles implements Files {
   private appender: Appender | null | undefined;
   /** Appends through a stream, one at a time: each reads the size it writes after. */
@@ -189,26 +199,16 @@ export class OpfsFiles implements Files {
   }
 
   async list(dir: string): Promise<string[]> {
-    let handle: ListableDirectory;
-    try {
-      handle = (await directory(parts(dir), false)) as ListableDirectory;
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
+    const handle = await listable(dir);
+    if (!handle) return [];
     const names: string[] = [];
     for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
     return names;
   }
 
   async entries(dir: string): Promise<FolderEntry[]> {
-    let handle: ListableDirectory;
-    try {
-      handle = (await directory(parts(dir), false)) as ListableDirectory;
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
+    const handle = await listable(dir);
+    if (!handle) return [];
     const found: FolderEntry[] = [];
     for await (const [name, entry] of handle.entries()) {
       if (entry.kind === 'file') found.push({ name, kind: 'file', size: (await (entry as FileSystemFileHandle).getFile()).size });
