@@ -208,6 +208,11 @@ export function longestTask(tasks: readonly LongTask[]): number {
 }
 
 /** "3 long tasks, longest task 84 ms, blocked 40 ms". */
+/** The scale fleets the full-app lines measure: 5,000 vehicles, then 15,000. */
+export const scaleFleets: ReadonlyArray<readonly ScaleLogin[]> = [['fleet5000'], ['fleet5000', 'fleet10000']];
+/** Full speed, and a mid-range phone's 4× slower CPU. */
+export const benchSlowdowns = [1, 4];
+
 export function blockingText(tasks: readonly LongTask[]): string {
   return `${tasks.length} long tasks, longest task ${longestTask(tasks).toFixed(0)} ms, blocked ${totalBlocking(tasks).toFixed(0)} ms`;
 }

@@ -5,13 +5,11 @@
 // 30-second refresh with its long tasks. At full speed and with the CPU slowed four times.
 
 import type { Page } from 'playwright-core';
-import { type LongTask, type ScaleLogin, closeBenchBrowser, longestTask, openBenchApp, totalBlocking } from './app_harness';
+import { benchSlowdowns as slowdowns, blockingText as tasksText, closeBenchBrowser, openBenchApp, scaleFleets as fleets } from './app_harness';
 import { type Sample, keyZooms, ratioText } from './fleet_map';
 import { onHarnessPage } from './harness_page';
 import { median } from './measure';
 
-const fleets: ReadonlyArray<readonly ScaleLogin[]> = [['fleet5000'], ['fleet5000', 'fleet10000']];
-const slowdowns = [1, 4];
 
 // In the app: from a key press to the first frame after the pin layer has taken the groups of a
 // new zoom (it marks the zoom it grouped at on its canvas), with the long tasks in between.
@@ -63,7 +61,6 @@ const peers = [
   { name: 'supercluster (view only)', query: '?peer=supercluster' },
 ];
 
-const tasksText = (tasks: readonly LongTask[]) => `longest task ${longestTask(tasks).toFixed(0)} ms, blocked ${totalBlocking(tasks).toFixed(0)} ms`;
 
 export async function appMapFigures(): Promise<void> {
   const lines: string[] = [];

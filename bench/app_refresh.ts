@@ -1,10 +1,8 @@
 // The full app's refresh on the Vehicles tab at 5,000 and 15,000 vehicles, at full speed and with
 // the CPU slowed four times: the page's long tasks and blocking time over five refreshes.
 
-import { type LongTask, type ScaleLogin, closeBenchBrowser, longestTask, openBenchApp, totalBlocking } from './app_harness';
+import { type LongTask, benchSlowdowns as slowdowns, closeBenchBrowser, longestTask, openBenchApp, scaleFleets as fleets, totalBlocking } from './app_harness';
 
-const fleets: ReadonlyArray<readonly ScaleLogin[]> = [['fleet5000'], ['fleet5000', 'fleet10000']];
-const slowdowns = [1, 4];
 const refreshes = 5;
 
 interface Figure {

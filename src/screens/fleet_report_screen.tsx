@@ -32,6 +32,7 @@ import {
   speedLimitKey,
   storedSpeedLimit,
 } from './fleet_report_rules';
+import './report_frame.css';
 import './fleet_report_screen.css';
 import { ServiceText } from './service_text';
 import { TripHistoryScreen } from './trip_history_screen';
@@ -190,12 +191,12 @@ export function FleetReportScreen() {
 
   return (
     <section className="kt-page fleet-report" aria-label="Fleet report">
-      <header className="fleet-report__header">
-        <BackButton className="kt-back-button fleet-report__back" onBack={nav.pop} />
-        <h1 className="fleet-report__title">Fleet report</h1>
-        <button type="button" className="fleet-report__range" onClick={() => void _chooseRange()}>
+      <header className="report-band report-band--brand fleet-report__header">
+        <BackButton className="kt-back-button report-band__back fleet-report__back" onBack={nav.pop} />
+        <h1 className="report-band__title fleet-report__title">Fleet report</h1>
+        <button type="button" className="report-band__range kt-target fleet-report__range" onClick={() => void _chooseRange()}>
           <Icon name="calendar_month" />
-          <span className="fleet-report__range-text">{rangeLabel(period.from, period.to)}</span>
+          <span className="report-band__range-text fleet-report__range-text">{rangeLabel(period.from, period.to)}</span>
         </button>
       </header>
       <div className="fleet-report__controls">
@@ -217,17 +218,17 @@ export function FleetReportScreen() {
       </div>
       <div className="fleet-report__body">{body}</div>
       <footer className="fleet-report__bottom">
-        <div className="fleet-report__export-bar" aria-busy={exporting}>
+        <div className="report-export-bar fleet-report__export-bar" aria-busy={exporting}>
           {exporting ? (
             <span className="kt-ring fleet-report__spinner" role="progressbar" aria-label="Exporting" />
           ) : (
             <>
-              <button type="button" className="fleet-report__export-button" disabled={rows === null} onClick={() => void _export(true)}>
+              <button type="button" className="report-export-button fleet-report__export-button" disabled={rows === null} onClick={() => void _export(true)}>
                 <Icon name="picture_as_pdf" />
                 Export PDF
               </button>
-              <span className="fleet-report__export-rule" aria-hidden="true" />
-              <button type="button" className="fleet-report__export-button" disabled={rows === null} onClick={() => void _export(false)}>
+              <span className="report-export-rule fleet-report__export-rule" aria-hidden="true" />
+              <button type="button" className="report-export-button fleet-report__export-button" disabled={rows === null} onClick={() => void _export(false)}>
                 <Icon name="table_view" />
                 Export Excel
               </button>

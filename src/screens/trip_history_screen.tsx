@@ -34,6 +34,7 @@ import {
   rangeOrder,
   tripDuration,
 } from './trip_history_rules';
+import './report_frame.css';
 import './trip_history_screen.css';
 import { ServiceText } from './service_text';
 
@@ -161,7 +162,7 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
   if (!vehicle) {
     return (
       <section className="kt-page trip-history trip-history--gone" aria-label="Trip history">
-        <header className="trip-history__appbar">
+        <header className="report-band trip-history__appbar">
           <_BackButton nav={nav} />
         </header>
         <p className="trip-history__gone">Vehicle no longer available.</p>
@@ -229,12 +230,12 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
 
   return (
     <section className="kt-page trip-history" aria-label="Trip history">
-      <header className="trip-history__header">
+      <header className="report-band report-band--brand trip-history__header">
         <_BackButton nav={nav} />
-        <h1 className="trip-history__title">Trip</h1>
-        <button type="button" className="trip-history__range kt-target" onClick={() => void _chooseRange()}>
+        <h1 className="report-band__title trip-history__title">Trip</h1>
+        <button type="button" className="report-band__range kt-target trip-history__range" onClick={() => void _chooseRange()}>
           <Icon name="calendar_month" />
-          <span className="trip-history__range-text">{_rangeLabel}</span>
+          <span className="report-band__range-text trip-history__range-text">{_rangeLabel}</span>
         </button>
       </header>
       <div className="trip-history__scroll">
@@ -272,17 +273,17 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
           </span>
           <span className="trip-history__export-change">Change</span>
         </button>
-        <div className="trip-history__export-bar" aria-busy={exporting}>
+        <div className="report-export-bar trip-history__export-bar" aria-busy={exporting}>
           {exporting ? (
             <span className="kt-ring trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
           ) : (
             <>
-              <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>
+              <button type="button" className="report-export-button trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>
                 <Icon name="picture_as_pdf" />
                 Export PDF
               </button>
-              <span className="trip-history__export-rule" aria-hidden="true" />
-              <button type="button" className="trip-history__export-button" onClick={() => void _export(vehicle, trips, false)}>
+              <span className="report-export-rule trip-history__export-rule" aria-hidden="true" />
+              <button type="button" className="report-export-button trip-history__export-button" onClick={() => void _export(vehicle, trips, false)}>
                 <Icon name="table_view" />
                 Export Excel
               </button>
@@ -296,7 +297,7 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
 
 function _BackButton({ nav }: { nav: Navigator }) {
   return (
-    <BackButton className="kt-back-button trip-history__back" onBack={nav.pop} />
+    <BackButton className="kt-back-button report-band__back trip-history__back" onBack={nav.pop} />
   );
 }
 
