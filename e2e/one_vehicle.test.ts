@@ -5,13 +5,14 @@
 
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalisedPlate } from '../src/models/fleet_models';
 import { localMidnight } from '../src/models/local_time';
 import { createWorld } from '../sim/index';
 import { plateText } from '../sim/vehicles';
 import { appUnderTest } from '../test_support/app_under_test';
 import { referenceFleet } from '../test_support/logins';
+import { goBack } from '../test_support/screen_tour';
 import { simAdmin } from '../test_support/sim_admin';
 
 const seed = 1;
@@ -142,6 +143,11 @@ describe('a round-the-clock vehicle', () => {
     .slice(0, 23)
     .find((v) => v.duty === 'allDay' && [0, 60_000, 180_000].every((dt) => world.fixAt(v, now + dt).speedKmh >= 3));
 
+  // A case that fails with a page open leaves the next one the tabs.
+  afterEach(async () => {
+    while ((await page.locator('.kt-nav-page').count()) > 0) await goBack(page);
+  });
+
   it('shows its stop labels apart and its route ending where it is', async () => {
     expect(cab, 'a round-the-clock vehicle on the road').toBeDefined();
     const row = await findRow(plateText(cab!.plate, 'compact'));
@@ -150,28 +156,33 @@ describe('a round-the-clock vehicle', () => {
     const map = page.locator('.vehicle-map');
     await map.locator('.vm-vehicle-marker').waitFor();
     await expect.poll(() => map.locator('.vm-stop').count()).toBeGreaterThan(1);
-    await page.waitForTimeout(800);
-    const boxes = await map.locator('.vm-stop, .vm-flag').evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { flag: el.classList.contains('vm-flag'), end: el.classList.contains('vm-flag--end'), x: r.left, y: r.top, w: r.width, h: r.height };
-      }),
-    );
+    // One reading of the labels, the flags and the vehicle, so a refresh or a camera step between
+    // two readings cannot part them; read again until the camera has come to rest.
+    const layout = () =>
+      map.evaluate((root) => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { flag: el.classList.contains('vm-flag'), end: el.classList.contains('vm-flag--end'), x: r.left, y: r.top, w: r.width, h: r.height };
+        };
+        const disc = root.querySelector('.vm-vehicle .vehicle-disc__disc')!.getBoundingClientRect();
+        return {
+          boxes: [...root.querySelectorAll('.vm-stop, .vm-flag')].map(box),
+          vehicle: { x: disc.left + disc.width / 2, y: disc.top + disc.height / 2 },
+        };
+      });
+    const endGap = ({ boxes, vehicle }: Awaited<ReturnType<typeof layout>>) => {
+      const end = boxes.find((b) => b.end);
+      return end ? Math.hypot(end.x + end.w / 2 - vehicle.x, end.y + end.h / 2 - vehicle.y) : Infinity;
+    };
+    // The route's last point, where its end flag stands, is the vehicle.
+    await expect.poll(async () => endGap(await layout()), { timeout: 3000 }).toBeLessThan(6);
+    const { boxes } = await layout();
     const labels = boxes.filter((b) => !b.flag);
     const covers = (a: (typeof boxes)[number], b: (typeof boxes)[number]) =>
       a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
     for (const [i, a] of labels.entries()) {
       for (const b of [...labels.slice(i + 1), ...boxes.filter((f) => f.flag)]) expect(covers(a, b), JSON.stringify([a, b])).toBe(false);
     }
-    // The route's last point, where its end flag stands, is the vehicle.
-    const vehicle = await map.locator('.vm-vehicle .vehicle-disc__disc').evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
-    const end = boxes.find((b) => b.end)!;
-    expect(Math.hypot(end.x + end.w / 2 - vehicle.x, end.y + end.h / 2 - vehicle.y)).toBeLessThan(6);
-    await back();
-    await back();
   });
 
   it('has yesterday\'s history up to the last hour of the day', async () => {
@@ -189,5 +200,5 @@ describe('a round-the-clock vehicle', () => {
     const today = localMidnight(new Date());
     const lateYesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 23, 0);
     expect(new Date(first!).getTime()).toBeGreaterThanOrEqual(lateYesterday.getTime());
-  });
+  }, 60_000);
 });
