@@ -148,6 +148,43 @@ describe('trip store upkeep', () => {
     expect((await names(files)).filter((n) => n.startsWith('2025-11-05')).every((n) => n.includes('.corrupt-'))).toBe(true);
   });
 
+  it('takes a fix for an older day while the older days are read: that day keeps every vehicle, and its journal is not read whole', async () => {
+    const files = new MemoryFiles();
+    const first = await start(files);
+    await first.recorder.record([car('1', 0), car('2', 0)]);
+    const day = (n: number) => new Date(now.getTime() + n * 86_400_000);
+    for (const n of [1, 2]) {
+      first.clock.set(day(n));
+      await first.recorder.record([car('1', 0, { time: day(n) })]);
+    }
+    // The next start finds the first day's index slow to read.
+    const dir = await storeDir(files);
+    let release = () => undefined as void;
+    const slow = new Promise<void>((done) => (release = done));
+    const readBytes = files.readBytes.bind(files);
+    const journalReads: string[] = [];
+    files.readBytes = async (path, options) => {
+      if (path === `${dir}/2025-11-05.index.json`) await slow;
+      if (path.endsWith('.trk') && path.includes('2025-11-05')) journalReads.push(path);
+      return readBytes(path, options);
+    };
+    const second = await start(files, new Date(day(2).getTime() + 60_000));
+    // A vehicle that last reported on the first day, seen for the first time.
+    const recorded = second.recorder.record([car('3', 60)]);
+    release();
+    await recorded;
+    await second.recorder.record([car('1', 30, { time: day(2) })]);
+    expect(journalReads).toEqual([]);
+    files.readBytes = readBytes;
+    const later = new Date(day(2).getTime() + 120_000);
+    const third = await start(files, later);
+    for (const key of ['compass:2', 'compass:3']) {
+      await third.recorder.tripsFor(key, new Date(base), later);
+      expect(third.recorder.firstFixTime(key), key).not.toBeNull();
+    }
+    expect(await readable(files, ['compass:2', 'compass:3'], new FakeClock(later))).toEqual([`compass:2@${base}`, `compass:3@${base + 60_000}`]);
+  });
+
   it('renames aside a folder standing where a journal or an index should be, and goes on saving', async () => {
     const files = new MemoryFiles();
     const first = await start(files);
