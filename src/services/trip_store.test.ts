@@ -5,6 +5,7 @@ import { MemoryFiles } from '../platform/files';
 import { base, car, damageEveryFile, keepMs, keysOf, names, now, readable, start, storeDir, stream } from '../../test_support/trip_store_files';
 import { TripRecorder } from './trip_recorder';
 import { TripStore } from './trip_store';
+import { TimeSlices } from './time_slices';
 import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
 
 describe('trip store files', () => {
@@ -113,7 +114,7 @@ describe('trip store upkeep', () => {
       first.clock.advance(86_400_000);
       await first.recorder.record([car('1', 0, { time: first.clock.now() })]);
       const index = `${await storeDir(files)}/2025-11-05.index.json`;
-      files.setText(index, encodeIndex(spoil(decodeIndex(files.text(index)!)!)));
+      files.files.set(index, await encodeIndex(spoil((await decodeIndex(files.files.get(index)!, new TimeSlices()))!), new TimeSlices()));
       const later = new FakeClock(first.clock.now());
       const second = await start(files, later.now());
       // The copy that writes goes by the index: a vehicle it hid would be missing here.

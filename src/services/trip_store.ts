@@ -388,8 +388,8 @@ export class TripStore {
     const name = indexName(day);
     const bytes = await this._readBytes(name);
     if (bytes === null) return null;
-    const index = decodeIndex(new TextDecoder().decode(bytes));
     const slices = new TimeSlices();
+    const index = await decodeIndex(bytes, slices);
     // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
     // Queued, not waited for: the older days are read while saves go on.
     if (index === null && this._writer) void this._enqueue(() => this._setAside(name));
@@ -612,6 +612,7 @@ export class TripStore {
       this._journalsByDay(await this._files.entries(this._dir!));
       this._sinceCheckpoint = 0;
     }
+    const slices = new TimeSlices();
     for (const day of [...this._staleIndex]) {
       if (current ? day !== today : day >= today) continue;
       // An older day's counts are whole only once its files are read.
@@ -627,10 +628,10 @@ export class TripStore {
         journals.set(journal, { size, next: this._writers.get(journal)?.next ?? { keys: 0, addresses: 0 } });
       }
       try {
-        const text = encodeIndex({ journals, counts, tails: this._tails });
-        await this._files.writeText(`${this._dir}/${name}`, text);
+        const bytes = await encodeIndex({ journals, counts, tails: this._tails }, slices);
+        await this._files.writeBytes(`${this._dir}/${name}`, bytes);
         if (day === today) {
-          this._indexBytes = text.length;
+          this._indexBytes = bytes.length;
           for (const journal of journals.keys()) this._writers.get(journal)?.newSegment();
         }
       } catch {
