@@ -16,7 +16,7 @@ import { AlertNotifier } from '../services/alert_notifier';
 import { BackgroundWatcher } from '../services/background_watcher';
 import type { FleetService } from '../services/fleet_service';
 import { AppStateReporter } from './app_state_reporter';
-import { handleSystemBack } from './navigator';
+import { handleSystemBack } from '../shell/navigator';
 import { VandrilApp } from './vandril_app';
 
 // Inside the Android shell, Capacitor's bridge is there before the first script runs.

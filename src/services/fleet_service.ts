@@ -26,7 +26,7 @@ import type { AdapterContext, Credentials, ProviderAdapter } from '../providers_
 import { TediAdapter } from '../providers_api/tedi_adapter';
 import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
-import type { ThemeMode } from '../theme/theme_mode';
+import type { ThemeMode } from '../models/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
 import { AlertNotifier } from './alert_notifier';
 import { alertSilenceKey, quietOf, readSilence, snoozeTarget } from './alert_silence';

@@ -2,9 +2,9 @@
 // app_theme.css (what the screens use) and here (for code that needs a colour value, such as the
 // browser's theme colour); app_theme.test.ts keeps the two equal.
 
-import { reduceMotion } from '../components/motion';
-import { Brand } from './brand_colors';
-import type { ThemeMode } from './theme_mode';
+import { reduceMotion } from './reduced_motion';
+import { Brand } from '../models/brand_colors';
+import type { ThemeMode } from '../models/theme_mode';
 import './app_theme.css';
 
 export type Brightness = 'light' | 'dark';
