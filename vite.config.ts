@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // The browser tests' builds carry the test seam (test_support sets this to true); nothing else does.
+  define: { __KESTRA_TEST_SEAM__: 'false' },
   build: {
     // pdfmake with its fonts and exceljs are large by nature; they load only when an export starts.
     chunkSizeWarningLimit: 1000,

@@ -10,7 +10,7 @@ import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
-import { exposeForTests } from '../platform/browser/test_seam';
+import { exposeForTests, pageSkipsSplash } from '../platform/browser/test_seam';
 import type { Platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
 import { BackgroundWatcher } from '../services/background_watcher';
@@ -49,7 +49,7 @@ new AppStateReporter().register(p.lifecycle);
 );
 
 // Test-only: start past the splash, so browser tests need not sit through it each time.
-const skipSplash = new URLSearchParams(location.search).get('skipSplash') === '1';
+const skipSplash = pageSkipsSplash(location.search);
 // Test-seam mode only: lets browser tests run a refresh at once.
 const exposeFleet = (fleet: FleetService) => exposeForTests('fleet', fleet);
 
