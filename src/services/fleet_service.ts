@@ -32,6 +32,7 @@ import { AlertNotifier } from './alert_notifier';
 import { alertSilenceKey, quietOf, readSilence, snoozeTarget } from './alert_silence';
 import { BackgroundWatcher } from './background_watcher';
 import { DocumentLoading } from './document_loading';
+import { FleetHistory } from './fleet_history';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
 import { type MergedVehicles, keeps, mergeAtOnce, mergeInSlices, takeWinner } from './merge_slices';
@@ -59,8 +60,6 @@ const refreshEveryMs = 30_000;
 const alertMaxAgeMs = 86_400_000;
 const sameFixWindowMs = 300_000;
 const sameEventWindowMs = 120_000;
-const liveHistoryMs = 120_000;
-const liveReloadMs = 60_000;
 
 type AdapterFactory = (ctx: AdapterContext, deviceId: string) => ProviderAdapter;
 
@@ -185,7 +184,7 @@ export class FleetService extends ChangeNotifier {
   private timer: TimerHandle | null = null;
   deviceId = 'vandril-unknown';
   themeMode: ThemeMode = 'light';
-  readonly historyFetchedAt = new Map<string, Date>();
+  private readonly history: FleetHistory;
 
   private readonly p: Platform;
   private readonly cards: AccountCards;
@@ -216,6 +215,17 @@ export class FleetService extends ChangeNotifier {
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
     this.cards = new AccountCards(p);
     this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
+    this.history = new FleetHistory({
+      adapterFor: (id) => this.adapterFor(id),
+      recorder: this.recorder,
+      clock: p.clock,
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** When each vehicle history range was last fetched. */
+  get historyFetchedAt(): ReadonlyMap<string, Date> {
+    return this.history.fetchedAt;
   }
 
   private get store() {
@@ -928,28 +938,7 @@ export class FleetService extends ChangeNotifier {
   }
 
   /** Fetches one account's positions and trip report of a vehicle for [from, to) into the recorder. */
-  async loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
-    const key = vehicleKey(vehicle.providerId, vehicle.id);
-    const loadKey = `${key}|${from.getTime()}|${to.getTime()}`;
-    const last = this.historyFetchedAt.get(loadKey);
-    const now = this.now().getTime();
-    const live = to.getTime() > now - liveHistoryMs;
-    if (last && (!live || now - last.getTime() < liveReloadMs)) return true;
-    let adapter: ProviderAdapter;
-    try {
-      adapter = this.adapterFor(vehicle.providerId);
-      this.recorder.ingest(key, await adapter.fetchHistory(vehicle, from, to));
-    } catch {
-      return false;
-    }
-    try {
-      const days = await adapter.fetchTrips(vehicle, from, to);
-      if (days) this.recorder.ingestServiceTrips(key, days);
-    } catch {
-      // The positions stand on their own.
-    }
-    this.historyFetchedAt.set(loadKey, this.now());
-    this.notifyListeners();
-    return true;
+  loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+    return this.history.loadCopy(vehicle, from, to);
   }
 }
