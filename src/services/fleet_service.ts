@@ -2,7 +2,6 @@
 
 import {
   alertCategory,
-  alertIdentity,
   errorText,
   type FleetAlert,
   normalisedPlate,
@@ -12,7 +11,7 @@ import {
   VehicleStatus,
   vehicleKey,
 } from '../models/fleet_models';
-import { isoLocalText, readIso } from '../models/local_time';
+import { readIso } from '../models/local_time';
 import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
@@ -28,8 +27,7 @@ import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
-import { AlertNotifier } from './alert_notifier';
-import { alertSilenceKey, quietOf, readSilence, snoozeTarget } from './alert_silence';
+import { AlertJudge, alertMaxAgeMs } from './alert_judging';
 import { BackgroundWatcher } from './background_watcher';
 import { DocumentLoading } from './document_loading';
 import { FleetHistory } from './fleet_history';
@@ -57,7 +55,6 @@ export class AccountState {
 
 const obsoleteKeys = ['demo_mode', 'cred_demo_compass', 'cred_demo_compass_pro', 'cred_demo_traxel'];
 const refreshEveryMs = 30_000;
-const alertMaxAgeMs = 86_400_000;
 const sameFixWindowMs = 300_000;
 const sameEventWindowMs = 120_000;
 
@@ -165,8 +162,6 @@ export class FleetService extends ChangeNotifier {
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
   private clearedAt: Date | null = null;
-  // Alerts judged in this run, by identity, with their times (forgotten after a day).
-  private readonly judged = new Map<string, number>();
   private readonly docs = new DocumentLoading((v) => this.adapterFor(v.providerId).fetchDocuments(v));
   // The last renewals and what they were made from: every screen reads them at every render.
   private readonly renewalsCache = new RenewalsCache();
@@ -185,6 +180,7 @@ export class FleetService extends ChangeNotifier {
   deviceId = 'vandril-unknown';
   themeMode: ThemeMode = 'light';
   private readonly history: FleetHistory;
+  private readonly alertJudge: AlertJudge;
 
   private readonly p: Platform;
   private readonly cards: AccountCards;
@@ -215,6 +211,7 @@ export class FleetService extends ChangeNotifier {
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
     this.cards = new AccountCards(p);
     this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
+    this.alertJudge = new AlertJudge(p, () => this.alertPlates());
     this.history = new FleetHistory({
       adapterFor: (id) => this.adapterFor(id),
       recorder: this.recorder,
@@ -598,7 +595,7 @@ export class FleetService extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      const since = await this.readSeenMark();
+      const since = await this.alertJudge.seenMark();
       let vehicles: readonly Vehicle[] | null = null;
       let alerts: readonly FleetAlert[] | null = null;
       let error: string | null = null;
@@ -793,49 +790,9 @@ export class FleetService extends ChangeNotifier {
     return alertsWithSharedNames(fresh, this.names);
   }
 
-  private async readSeenMark(): Promise<Date | null> {
-    const text = await this.readKey(StoreKey.alertsSeenAt);
-    return text === null ? null : readIso(text);
-  }
-
-  /**
-   * Moves the seen mark and rings, when this process is the one to ring now. `since` is the mark
-   * as it stood when the answer was asked for: answers of one refresh arrive one by one, and an
-   * earlier one moving the mark must not hide a later account's alerts that are just as new.
-   */
-  async _notifyNewAlerts(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void> {
-    try {
-      const notifier = AlertNotifier.of(this.p);
-      // Of several tabs, only the leading one judges and rings.
-      if (!notifier.shouldRingNow || !this.p.leadership.isLeader) return;
-      if (newestFirst.length === 0) return;
-      const mark = await this.readSeenMark();
-      // The first judgement only sets the mark; after it, an alert rings once in this run.
-      const fresh = since === null ? [] : newestFirst.filter((a) => a.time > since && !this.judged.has(alertIdentity(a)));
-      this.rememberJudged(newestFirst);
-      const newest = newestFirst[0].time;
-      if ((since === null || fresh.length > 0) && (mark === null || newest > mark)) {
-        await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
-      }
-      // Snoozed and muted alerts are judged like the others, but never ring.
-      const rules = readSilence(await this.readKey(alertSilenceKey));
-      const plateOf = this.alertPlates();
-      const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
-      const snoozeOf = (a: FleetAlert) => ({
-        target: snoozeTarget(a.providerId, a.vehicleId, plateOf(a)),
-        name: a.vehicleName,
-        category: alertCategory(a.title),
-      });
-      if (ringing.length > 0) await notifier.notify(ringing, { snoozeOf });
-    } catch {
-      // Judging alerts never stops a refresh.
-    }
-  }
-
-  private rememberJudged(alerts: readonly FleetAlert[]): void {
-    const oldest = this.now().getTime() - alertMaxAgeMs;
-    for (const [identity, time] of this.judged) if (time < oldest) this.judged.delete(identity);
-    for (const a of alerts) this.judged.set(alertIdentity(a), a.time.getTime());
+  /** Judges the account's fresh alerts against the seen mark as it stood when they were asked for. */
+  private _notifyNewAlerts(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void> {
+    return this.alertJudge.judge(newestFirst, since);
   }
 
   // ---- filters ----
