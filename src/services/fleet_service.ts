@@ -29,12 +29,11 @@ import type { ThemeMode } from '../theme/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
 import { AlertJudge, alertMaxAgeMs } from './alert_judging';
 import { BackgroundWatcher } from './background_watcher';
-import { DocumentLoading } from './document_loading';
 import { FleetHistory } from './fleet_history';
+import { FleetRenewals } from './fleet_renewals';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
 import { type MergedVehicles, keeps, mergeAtOnce, mergeInSlices, takeWinner } from './merge_slices';
-import { RenewalsCache } from './renewals_cache';
 import { AnswerWatch } from './login_retry';
 import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
@@ -140,7 +139,6 @@ export function mergeAlertEvents(
 
 export class FleetService extends ChangeNotifier {
   readonly recordTrips: boolean;
-  private readonly loadsDocuments: boolean;
   readonly recorder: TripRecorder;
   busy = false;
   adapters: ProviderAdapter[] = [];
@@ -162,9 +160,6 @@ export class FleetService extends ChangeNotifier {
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
   private clearedAt: Date | null = null;
-  private readonly docs = new DocumentLoading((v) => this.adapterFor(v.providerId).fetchDocuments(v));
-  // The last renewals and what they were made from: every screen reads them at every render.
-  private readonly renewalsCache = new RenewalsCache();
   renewalsLoading = false;
   // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
   private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
@@ -181,6 +176,7 @@ export class FleetService extends ChangeNotifier {
   themeMode: ThemeMode = 'light';
   private readonly history: FleetHistory;
   private readonly alertJudge: AlertJudge;
+  private readonly fleetRenewals: FleetRenewals;
 
   private readonly p: Platform;
   private readonly cards: AccountCards;
@@ -207,10 +203,10 @@ export class FleetService extends ChangeNotifier {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
-    this.loadsDocuments = loadsDocuments;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
     this.cards = new AccountCards(p);
     this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
+    this.fleetRenewals = new FleetRenewals(this, { clock: p.clock, loadsDocuments, changed: () => this.notifyListeners() });
     this.alertJudge = new AlertJudge(p, () => this.alertPlates());
     this.history = new FleetHistory({
       adapterFor: (id) => this.adapterFor(id),
@@ -646,7 +642,7 @@ export class FleetService extends ChangeNotifier {
     await this.merged();
     if (vehicles !== null) {
       this.keepFleet();
-      this.loadNewDocuments();
+      this.fleetRenewals.loadNew();
     }
     await this._notifyNewAlerts(this.freshEventsOf(id), since);
     if (this.recordTrips && vehicles !== null) {
@@ -855,36 +851,17 @@ export class FleetService extends ChangeNotifier {
   // ---- renewals ----
 
   get documents(): ReadonlyMap<string, readonly VehicleDocument[]> {
-    return this.docs.documents;
+    return this.fleetRenewals.documents;
   }
 
   /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get renewals(): RenewalItem[] {
-    const { vehicles, allVehicles } = this;
-    const { documents, version: documentsVersion } = this.docs;
-    return this.renewalsCache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.now() });
+    return this.fleetRenewals.items;
   }
 
   /** Every vehicle's documents once more (the renewals tab's refresh). */
-  async loadRenewals(): Promise<void> {
-    if (!this.anyConnected || this.renewalsLoading) return;
-    await this.loadDocuments(this.docs.all(this.allVehicles));
-  }
-
-  /** The documents of vehicles that came with an answer and were never asked about. */
-  private loadNewDocuments(): void {
-    if (!this.loadsDocuments || this.allVehicles.length === 0) return;
-    void this.loadDocuments(this.docs.newOnes(this.allVehicles));
-  }
-
-  private async loadDocuments(loading: Promise<boolean | void>): Promise<void> {
-    const before = this.renewalsLoading;
-    this.renewalsLoading = this.docs.loading;
-    if (this.renewalsLoading !== before) this.notifyListeners();
-    const fetched = (await loading) !== false;
-    const during = this.renewalsLoading;
-    this.renewalsLoading = this.docs.loading;
-    if (fetched || this.renewalsLoading !== during) this.notifyListeners();
+  loadRenewals(): Promise<void> {
+    return this.fleetRenewals.loadAll();
   }
 
   // ---- history ----
