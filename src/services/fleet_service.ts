@@ -1,7 +1,6 @@
 // The one central state object: accounts and logins, the merged fleet, alerts, filters, renewals.
 
 import {
-  alertCategory,
   errorText,
   type FleetAlert,
   normalisedPlate,
@@ -15,7 +14,7 @@ import { readIso } from '../models/local_time';
 import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
-import { type ServiceId, serviceIds } from '../platform/service_config';
+import type { ServiceId } from '../platform/service_config';
 import { AirotrackAdapter } from '../providers_api/airotrack_adapter';
 import { CompassAdapter } from '../providers_api/compass_adapter';
 import { CompassProAdapter } from '../providers_api/compass_pro_adapter';
@@ -33,11 +32,15 @@ import { FleetHistory } from './fleet_history';
 import { FleetRenewals } from './fleet_renewals';
 import { ChangeNotifier } from './change_notifier';
 import { type KeptAccount, LastFleet } from './last_fleet';
-import { type MergedVehicles, keeps, mergeAtOnce, mergeInSlices, takeWinner } from './merge_slices';
+import { type MergedVehicles, mergeAtOnce, mergeInSlices } from './merge_slices';
+import { better, mergeAlertEvents } from './fleet_merge';
 import { AnswerWatch } from './login_retry';
 import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
 import { TripRecorder } from './trip_recorder';
+
+/** One record per physical vehicle; the merge of every refresh follows the same rule. */
+export { dedupeVehicles } from './fleet_merge';
 
 export class AccountState {
   connected = false;
@@ -54,8 +57,6 @@ export class AccountState {
 
 const obsoleteKeys = ['demo_mode', 'cred_demo_compass', 'cred_demo_compass_pro', 'cred_demo_traxel'];
 const refreshEveryMs = 30_000;
-const sameFixWindowMs = 300_000;
-const sameEventWindowMs = 120_000;
 
 type AdapterFactory = (ctx: AdapterContext, deviceId: string) => ProviderAdapter;
 
@@ -73,69 +74,6 @@ const adapterFactories: Record<ServiceId, AdapterFactory> = {
 };
 
 const slotOf = (a: ProviderAdapter): CardSlot => ({ serviceId: a.baseId as ServiceId, copy: a.copyIndex });
-
-/** The service id of an account id: the part before any "#". */
-export function serviceIdOf(accountId: string): string {
-  const hash = accountId.indexOf('#');
-  return hash < 0 ? accountId : accountId.slice(0, hash);
-}
-
-/** Position of the account's service in the registry order; 9 for anything else. */
-export function serviceRank(accountId: string): number {
-  const i = (serviceIds as readonly string[]).indexOf(serviceIdOf(accountId));
-  return i < 0 ? serviceIds.length : i;
-}
-
-/** Whether vehicle a should replace the current entry b for one plate. */
-function better(a: Vehicle, b: Vehicle): boolean {
-  if (a.updatedAt && b.updatedAt && Math.abs(a.updatedAt.getTime() - b.updatedAt.getTime()) > sameFixWindowMs) {
-    return a.updatedAt > b.updatedAt;
-  }
-  return serviceRank(a.providerId) < serviceRank(b.providerId);
-}
-
-/** One record per physical vehicle: matched by normalised plate, the fresher fix or earlier service wins. */
-export function dedupeVehicles(list: readonly Vehicle[]): Vehicle[] {
-  const winners = new Map<string, Vehicle>();
-  const plates = list.map((v) => normalisedPlate(v.plate));
-  list.forEach((v, i) => takeWinner(winners, v, plates[i], better));
-  return list.filter((v, i) => keeps(winners, v, plates[i]));
-}
-
-/**
- * One entry per event of one physical vehicle: alerts of different accounts whose vehicles share a
- * plate, of one kind and at most two minutes apart are one event. Of such alerts the preferred one
- * stays (then the newer); the rest keep their newest-first order.
- */
-export function mergeAlertEvents(
-  newestFirst: readonly FleetAlert[],
-  plateOf: (alert: FleetAlert) => string,
-  preferred: (alert: FleetAlert) => boolean,
-): FleetAlert[] {
-  const order = newestFirst.map((_, i) => i);
-  order.sort((i, j) => Number(preferred(newestFirst[j])) - Number(preferred(newestFirst[i])) || i - j);
-  const keptByEvent = new Map<string, FleetAlert[]>();
-  const kept = new Set<FleetAlert>();
-  for (const i of order) {
-    const alert = newestFirst[i];
-    const plate = plateOf(alert);
-    if (plate === '') {
-      kept.add(alert);
-      continue;
-    }
-    const event = `${plate}|${alertCategory(alert.title)}`;
-    const group = keptByEvent.get(event) ?? [];
-    const time = alert.time.getTime();
-    const repeat = group.some(
-      (k) => k.providerId !== alert.providerId && Math.abs(k.time.getTime() - time) <= sameEventWindowMs,
-    );
-    if (repeat) continue;
-    group.push(alert);
-    keptByEvent.set(event, group);
-    kept.add(alert);
-  }
-  return newestFirst.filter((a) => kept.has(a));
-}
 
 export class FleetService extends ChangeNotifier {
   readonly recordTrips: boolean;
