@@ -8,10 +8,7 @@ import {
   type Vehicle,
   type VehicleDocument,
   VehicleStatus,
-  vehicleKey,
 } from '../models/fleet_models';
-import { readIso } from '../models/local_time';
-import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
 import type { ServiceId } from '../platform/service_config';
@@ -26,14 +23,14 @@ import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
 import type { ThemeMode } from '../theme/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
-import { AlertJudge, alertMaxAgeMs } from './alert_judging';
+import { AlertJudge } from './alert_judging';
 import { BackgroundWatcher } from './background_watcher';
 import { FleetHistory } from './fleet_history';
 import { FleetRenewals } from './fleet_renewals';
 import { ChangeNotifier } from './change_notifier';
-import { type KeptAccount, LastFleet } from './last_fleet';
-import { type MergedVehicles, mergeAtOnce, mergeInSlices } from './merge_slices';
-import { better, mergeAlertEvents } from './fleet_merge';
+import { AccountState } from './fleet_accounts';
+import { FleetRefresh } from './fleet_refresh';
+import { LastFleet } from './last_fleet';
 import { AnswerWatch } from './login_retry';
 import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
@@ -41,19 +38,6 @@ import { TripRecorder } from './trip_recorder';
 
 /** One record per physical vehicle; the merge of every refresh follows the same rule. */
 export { dedupeVehicles } from './fleet_merge';
-
-export class AccountState {
-  connected = false;
-  busy = false;
-  error: string | null = null;
-  username: string | null = null;
-  /** A stored login that met no answer at start-up; it is tried again at every tick. */
-  reconnecting = false;
-  /** Connected, and its first refresh has not answered yet. */
-  awaitingFirst = false;
-  /** Set while the account's last refresh failed: when its vehicles were last brought up to date. */
-  staleSince: Date | null = null;
-}
 
 const obsoleteKeys = ['demo_mode', 'cred_demo_compass', 'cred_demo_compass_pro', 'cred_demo_traxel'];
 const refreshEveryMs = 30_000;
@@ -85,24 +69,10 @@ export class FleetService extends ChangeNotifier {
   allVehicles: readonly Vehicle[] = [];
   vehicleCounts = new Map<string, number>();
   alerts: readonly FleetAlert[] = [];
-  // What each account reported at its last answered refresh, and the order of its refreshes.
-  private readonly reported = new Map<string, { vehicles: readonly Vehicle[]; alerts: readonly FleetAlert[] }>();
-  private readonly asked = new Map<string, number>();
-  private readonly answered = new Map<string, number>();
-  private readonly updatedAt = new Map<string, Date>();
-  private refreshesRunning = 0;
-  private recording: Promise<void> = Promise.resolve();
-  private merging: Promise<void> = Promise.resolve();
-  private mergeRuns = 0;
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
-  private clearedAt: Date | null = null;
   renewalsLoading = false;
-  // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
-  private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
-  // The one name each vehicle key shows, from the last merge.
-  private names: ReadonlyMap<string, string> = new Map();
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
@@ -115,6 +85,7 @@ export class FleetService extends ChangeNotifier {
   private readonly history: FleetHistory;
   private readonly alertJudge: AlertJudge;
   private readonly fleetRenewals: FleetRenewals;
+  private readonly refreshing: FleetRefresh;
 
   private readonly p: Platform;
   private readonly cards: AccountCards;
@@ -122,9 +93,7 @@ export class FleetService extends ChangeNotifier {
   private stopFollowingCards = () => undefined as void;
   // The stored logins are being read at start-up: none of them has started logging in yet.
   private readingLogins = false;
-  // Accounts shown from the fleet kept on the device, until their service answers.
   private readonly lastFleet: LastFleet | null;
-  private readonly held = new Set<string>();
 
   constructor({
     recordTrips = true,
@@ -145,7 +114,15 @@ export class FleetService extends ChangeNotifier {
     this.cards = new AccountCards(p);
     this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
     this.fleetRenewals = new FleetRenewals(this, { clock: p.clock, loadsDocuments, changed: () => this.notifyListeners() });
-    this.alertJudge = new AlertJudge(p, () => this.alertPlates());
+    this.alertJudge = new AlertJudge(p, () => this.refreshing.alertPlates());
+    this.refreshing = new FleetRefresh(this, {
+      platform: p,
+      lastFleet: this.lastFleet,
+      changed: () => this.notifyListeners(),
+      seenMark: () => this.alertJudge.seenMark(),
+      judge: (newestFirst, since) => this._notifyNewAlerts(newestFirst, since),
+      fleetArrived: () => this.fleetRenewals.loadNew(),
+    });
     this.history = new FleetHistory({
       adapterFor: (id) => this.adapterFor(id),
       recorder: this.recorder,
@@ -163,10 +140,6 @@ export class FleetService extends ChangeNotifier {
     return this.p.store;
   }
 
-  private now(): Date {
-    return this.p.clock.now();
-  }
-
   // ---- start-up ----
 
   async init(): Promise<void> {
@@ -176,7 +149,7 @@ export class FleetService extends ChangeNotifier {
     // Not waited for: refreshes that end before the store is open are recorded when it is.
     if (this.recordTrips) void this.recorder.load();
     await this._buildAdapters();
-    await this.showLastFleet();
+    await this.refreshing.showLastFleet();
     // What another tab changes in the login cards, this one follows.
     this.stopFollowingCards = this.p.shared.onAnnounce(cardsTopic, () => void this.followStoredCards());
     void this._restoreLogins();
@@ -275,7 +248,7 @@ export class FleetService extends ChangeNotifier {
             void a.logout().catch(() => undefined);
             this.forgetLogin(id);
           }
-          this.release(id);
+          this.refreshing.release(id);
         }),
       );
     });
@@ -290,9 +263,9 @@ export class FleetService extends ChangeNotifier {
     state.reconnecting = outcome === 'unanswered';
     if (state.reconnecting) this.retryLogins.set(a.id, credentials);
     else this.retryLogins.delete(a.id);
-    if (outcome === 'refused') this.release(a.id);
+    if (outcome === 'refused') this.refreshing.release(a.id);
     this.notifyListeners();
-    if (outcome === 'ok') await this.refreshAccount(a);
+    if (outcome === 'ok') await this.refreshing.refreshAccount(a);
   }
 
   /** The 30-second tick: the refresh, and the stored logins still waiting for their service. */
@@ -357,7 +330,7 @@ export class FleetService extends ChangeNotifier {
       state.username = credentials.username;
       state.awaitingFirst = true;
       // Vehicles shown from the kept fleet stay marked until the service's own answer.
-      if (!this.held.has(id)) state.staleSince = null;
+      if (!this.refreshing.isHeld(id)) state.staleSince = null;
       void BackgroundWatcher.sync(true, this.p);
       if (save) await this.cards.saveLogin(id, credentials, (stored) => stored.some((card) => cardAccountId(card) === id));
       return 'ok';
@@ -387,7 +360,6 @@ export class FleetService extends ChangeNotifier {
   /** The account's login ends in this copy only: what it showed goes, the store is left alone. */
   private forgetLogin(id: string): void {
     this.retryLogins.delete(id);
-    this.held.delete(id);
     const state = this.account(id);
     state.connected = false;
     state.username = null;
@@ -396,15 +368,9 @@ export class FleetService extends ChangeNotifier {
     state.awaitingFirst = false;
     state.staleSince = null;
     void BackgroundWatcher.sync(this.anyConnected, this.p);
-    this.reported.delete(id);
-    this.updatedAt.delete(id);
-    this.vehicles = this.vehicles.filter((v) => v.providerId !== id);
-    this.allVehicles = this.allVehicles.filter((v) => v.providerId !== id);
-    this.vehicleCounts.delete(id);
-    this.alerts = this.alerts.filter((a) => a.providerId !== id);
+    this.refreshing.forget(id);
     // A filter on the account would hide every vehicle with no chip left to clear it.
     if (this.providerFilter === id) this.providerFilter = null;
-    this.keepFleet();
     this.notifyListeners();
   }
 
@@ -485,7 +451,7 @@ export class FleetService extends ChangeNotifier {
 
   /** Whether vehicles kept from the last run are shown while their logins are on the way back. */
   get showsKeptFleet(): boolean {
-    return this.held.size > 0;
+    return this.refreshing.showsKeptFleet;
   }
 
   /** Whether any account is still on its way to its first answer (a login being restored included). */
@@ -513,215 +479,8 @@ export class FleetService extends ChangeNotifier {
     });
   }
 
-  async refresh(): Promise<void> {
-    if (!this.anyConnected) return;
-    await Promise.all(this.connectedAdapters().map((a) => this.refreshAccount(a)));
-  }
-
-  /** One account's refresh: its answer is merged and shown as soon as it arrives. */
-  private async refreshAccount(a: ProviderAdapter): Promise<void> {
-    const ask = (this.asked.get(a.id) ?? 0) + 1;
-    this.asked.set(a.id, ask);
-    this.refreshesRunning++;
-    // One notification when refreshing starts, however many accounts join in.
-    if (!this.busy) {
-      this.busy = true;
-      this.notifyListeners();
-    }
-    try {
-      const since = await this.alertJudge.seenMark();
-      let vehicles: readonly Vehicle[] | null = null;
-      let alerts: readonly FleetAlert[] | null = null;
-      let error: string | null = null;
-      try {
-        vehicles = await a.fetchVehicles();
-        alerts = await a.fetchAlerts();
-      } catch (e) {
-        error = errorText(e);
-      }
-      const cleared = await this.readKey(StoreKey.alertsClearedAt);
-      this.clearedAt = cleared === null ? null : readIso(cleared);
-      const state = this.account(a.id);
-      // An answer to an older refresh never replaces a newer one, nor fills an account logged out meanwhile.
-      if (!state.connected || ask <= (this.answered.get(a.id) ?? 0)) return;
-      this.answered.set(a.id, ask);
-      await this.takeAnswer(a.id, { vehicles, alerts, error, since });
-    } finally {
-      this.refreshesRunning--;
-      this.busy = this.refreshesRunning > 0;
-      this.notifyListeners();
-    }
-  }
-
-  private async takeAnswer(
-    id: string,
-    {
-      vehicles,
-      alerts,
-      error,
-      since,
-    }: { vehicles: readonly Vehicle[] | null; alerts: readonly FleetAlert[] | null; error: string | null; since: Date | null },
-  ): Promise<void> {
-    const state = this.account(id);
-    const before = this.reported.get(id);
-    state.error = error;
-    state.awaitingFirst = false;
-    // A failing account keeps what it reported last, so a bad network never empties the screen.
-    if (vehicles !== null) {
-      this.updatedAt.set(id, this.now());
-      state.staleSince = null;
-      this.held.delete(id);
-    } else {
-      state.staleSince = this.updatedAt.get(id) ?? this.now();
-    }
-    const mine = vehicles ?? before?.vehicles ?? [];
-    const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
-    this.reported.set(id, { vehicles: mine, alerts: myAlerts });
-    await this.merged();
-    if (vehicles !== null) {
-      this.keepFleet();
-      this.fleetRenewals.loadNew();
-    }
-    await this._notifyNewAlerts(this.freshEventsOf(id), since);
-    if (this.recordTrips && vehicles !== null) {
-      const winners = this.vehicles.filter((v) => v.providerId === id);
-      // One recording at a time: answers arriving together must not save over each other's fixes.
-      const recorded = this.recording.then(() => this.recorder.record(winners));
-      this.recording = recorded.catch(() => undefined);
-      await recorded;
-    }
-  }
-
-  /** Alerts within the last day and after any clearing time. */
-  private current(alerts: readonly FleetAlert[]): FleetAlert[] {
-    const oldest = this.now().getTime() - alertMaxAgeMs;
-    const clearedAt = this.clearedAt;
-    return alerts.filter((a) => a.time.getTime() >= oldest && (clearedAt === null || a.time > clearedAt));
-  }
-
-  /** The accounts whose vehicles are shown: those logged in, and those still shown from the kept fleet. */
-  private shownAdapters(): ProviderAdapter[] {
-    return this.adapters.filter((a) => this.accounts.get(a.id)?.connected || this.held.has(a.id));
-  }
-
-  /** Shows the fleet kept on the device, marked as not updated since it was kept. */
-  private async showLastFleet(): Promise<void> {
-    if (!this.lastFleet) return;
-    const kept = await this.lastFleet.read();
-    for (const [id, { savedAt, vehicles }] of kept) {
-      const state = this.accounts.get(id);
-      if (!state) continue;
-      this.reported.set(id, { vehicles, alerts: [] });
-      this.updatedAt.set(id, savedAt);
-      state.staleSince = savedAt;
-      this.held.add(id);
-    }
-    if (this.held.size > 0) this.merge();
-  }
-
-  /** Stops showing an account's kept vehicles: its login is gone or was refused. */
-  private release(id: string): void {
-    if (!this.held.delete(id)) return;
-    this.reported.delete(id);
-    this.updatedAt.delete(id);
-    this.account(id).staleSince = null;
-    this.merge();
-    this.notifyListeners();
-  }
-
-  private keepFleet(): void {
-    this.lastFleet?.keep(() => {
-      const accounts = new Map<string, KeptAccount>();
-      for (const a of this.shownAdapters()) {
-        const reported = this.reported.get(a.id);
-        const savedAt = this.updatedAt.get(a.id);
-        if (reported && savedAt) accounts.set(a.id, { savedAt, vehicles: reported.vehicles });
-      }
-      return accounts;
-    });
-  }
-
-  /** The normalised plate of an alert's vehicle in the merged fleet; '' for none. */
-  private alertPlates(): (alert: FleetAlert) => string {
-    if (this.platesMade?.vehicles !== this.allVehicles) {
-      const plates = new Map<string, string>();
-      for (const v of this.allVehicles) plates.set(v.key, normalisedPlate(v.plate));
-      const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
-      this.platesMade = { vehicles: this.allVehicles, plateOf };
-    }
-    return this.platesMade.plateOf;
-  }
-
-  /**
-   * A refresh's merge, in slices: merges run one after another, each from the answers in when it
-   * starts; one that a merge at once overtook leaves that newer one standing.
-   */
-  private merged(): Promise<void> {
-    const run = this.merging.then(async () => {
-      const inputs = this.mergeInputs();
-      const vehicles = await mergeInSlices(inputs.named, better);
-      if (inputs.run !== this.mergeRuns) return;
-      // An account logged out while the vehicles were merged is merged without.
-      if (inputs.shown.some((a) => !this.shownAdapters().includes(a))) return this.merge();
-      this.applyMerge(inputs, vehicles);
-    });
-    this.merging = run.catch(() => undefined);
-    return run;
-  }
-
-  /** The merged fleet and alerts from every account's last answer, in registry order, at once. */
-  private merge(): void {
-    const inputs = this.mergeInputs();
-    this.applyMerge(inputs, mergeAtOnce(inputs.named, better));
-  }
-
-  private mergeInputs() {
-    const all: Vehicle[] = [];
-    const alerts: FleetAlert[] = [];
-    const counts = new Map<string, number>();
-    const shown = this.shownAdapters().filter((a) => this.reported.has(a.id));
-    for (const a of shown) {
-      const reported = this.reported.get(a.id)!;
-      all.push(...reported.vehicles);
-      alerts.push(...reported.alerts);
-      counts.set(a.id, reported.vehicles.length);
-    }
-    const names = sharedNames(all);
-    return { run: ++this.mergeRuns, shown, alerts, counts, names, named: withSharedNames(all, names) };
-  }
-
-  private applyMerge(inputs: ReturnType<FleetService['mergeInputs']>, merge: MergedVehicles): void {
-    let alerts = inputs.alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
-    this.names = inputs.names;
-    alerts = alertsWithSharedNames(this.current(alerts), this.names);
-    this.vehicleCounts = inputs.counts;
-    this.allVehicles = inputs.named;
-    this.vehicles = merge.vehicles;
-    const plateOf = (a: FleetAlert) => merge.plateByKey.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
-    this.platesMade = { vehicles: this.allVehicles, plateOf };
-
-    const kinds = new Set<string>();
-    const thinned = alerts.filter((a) => {
-      const kind = `${a.providerId}|${a.vehicleId}|${a.title}`;
-      if (kinds.has(kind)) return false;
-      kinds.add(kind);
-      return true;
-    });
-    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => merge.winners.get(plateOf(a))?.providerId === a.providerId);
-  }
-
-  /**
-   * The account's current alerts that no other account has already reported as the same event,
-   * newest first: those are the ones to judge, so one event rings once whichever service tells it.
-   */
-  private freshEventsOf(id: string): FleetAlert[] {
-    const all: FleetAlert[] = [];
-    for (const [account, reported] of this.reported) {
-      if (this.accounts.get(account)?.connected) all.push(...this.current(reported.alerts));
-    }
-    all.sort((x, y) => y.time.getTime() - x.time.getTime());
-    const fresh = mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
-    return alertsWithSharedNames(fresh, this.names);
+  refresh(): Promise<void> {
+    return this.refreshing.refresh();
   }
 
   /** Judges the account's fresh alerts against the seen mark as it stood when they were asked for. */
