@@ -5,8 +5,8 @@
 import { type FleetAlert, normalisedPlate, type RenewalItem, type Vehicle, type VehicleDocument, VehicleStatus } from '../models/fleet_models';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
+import type { ThemeMode } from '../models/theme_mode';
 import type { Credentials, ProviderAdapter } from '../providers_api/provider_adapter';
-import type { ThemeMode } from '../theme/theme_mode';
 import { cardsTopic } from './account_cards';
 import { AlertJudge } from './alert_judging';
 import { BackgroundWatcher } from './background_watcher';

@@ -14,7 +14,7 @@ import type {
 import { VehicleStatus } from '../models/fleet_models';
 import { Trip, type VehicleHistory } from '../models/trip_models';
 import { platform } from '../platform/platform';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import type { PdfInline, PdfText } from './export_text';
 import { type FleetReportRow, type FleetReportTotals, fleetTotals } from './fleet_report';
 import {

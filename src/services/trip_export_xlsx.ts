@@ -4,7 +4,7 @@
 import type { Workbook } from 'exceljs';
 import { roundTo } from '../models/numbers';
 import { Trip } from '../models/trip_models';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import { type FleetReportRow, type FleetReportTotals, fleetTotals } from './fleet_report';
 import {
   type ExportOptions,
