@@ -214,7 +214,7 @@ export class FleetAccounts {
     return this.adapters.find((a) => a.id === id) ?? null;
   }
 
-  account(id: string): AccountState {
+  private account(id: string): AccountState {
     const state = this.accounts.get(id);
     if (!state) throw new Error('No element');
     return state;
