@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { testSeamBuild } from '../test_support/seam_build';
 import { launchBrowser, phoneContext } from '../test_support/browser';
 import { median } from './measure';
 
@@ -14,6 +15,7 @@ export const benchAccounts = ['compass', 'compass_pro', 'traxel', 'mercyda', 'ai
 /** Builds the page `input` for production into `outDir`, its scripts under `assetsDir`. */
 export async function buildHarnessPage(input: string, outDir: string, { assetsDir = 'assets' } = {}): Promise<void> {
   await build({
+    ...testSeamBuild,
     configFile: 'vite.config.ts',
     root: process.cwd(),
     logLevel: 'silent',

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { testSeamBuild } from './seam_build';
 
 export async function startDevServer(): Promise<{ url: string; server: ViteDevServer }> {
   // Each server pre-bundles the dependencies into its own folder: test files run their servers at
@@ -11,6 +12,7 @@ export async function startDevServer(): Promise<{ url: string; server: ViteDevSe
   // checkout.
   const cacheDir = await mkdtemp(join(tmpdir(), 'kestra-vite-'));
   const server = await createServer({
+    ...testSeamBuild,
     configFile: 'vite.config.ts',
     root: process.cwd(),
     cacheDir,

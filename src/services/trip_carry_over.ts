@@ -7,7 +7,7 @@
 import type { TripPoint } from '../models/trip_models';
 import type { Files } from '../platform/files';
 import { legacyFileName, legacyMembers, lineJournalMembers, lineJournalPattern } from './trip_store_legacy';
-import type { TimeSlices } from './time_slices';
+import type { TimeSlices } from '../platform/task_slices';
 
 /** Fixes written per save (the store encodes a large save in slices). */
 const fixesPerSave = 65_536;

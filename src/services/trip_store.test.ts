@@ -5,7 +5,7 @@ import { MemoryFiles } from '../platform/files';
 import { base, car, damageEveryFile, keepMs, keysOf, names, now, readable, start, storeDir, stream } from '../../test_support/trip_store_files';
 import { TripRecorder } from './trip_recorder';
 import { TripStore } from './trip_store';
-import { TimeSlices } from './time_slices';
+import { TimeSlices } from '../platform/task_slices';
 import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
 
 describe('trip store files', () => {

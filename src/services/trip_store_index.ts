@@ -7,7 +7,7 @@
 import { TripPoint } from '../models/trip_models';
 import { isObject } from '../providers_api/json_readers';
 import { crc32 } from './trip_codec';
-import type { TimeSlices } from './time_slices';
+import type { TimeSlices } from '../platform/task_slices';
 
 const version = 2;
 

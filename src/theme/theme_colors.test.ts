@@ -8,7 +8,7 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { alertStyle } from '../screens/alert_rules';
 import { cssColor } from '../screens/display_colors';
 import { FleetService } from '../services/fleet_service';
-import { buildTheme } from './app_theme';
+import { buildTheme } from './theme_tokens';
 import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, pillTint, textContrast, tint, toHsl } from './theme_colors';
 
 async function serviceColours(): Promise<Array<[string, string]>> {
