@@ -51,9 +51,10 @@ export async function carryOver({
   store: CarryOverStore;
   slices: TimeSlices;
 }): Promise<void> {
-  const old = (await files.entries(dir)).filter((e) => e.kind === 'file' && lineJournalPattern.test(e.name));
-  const perDay = (name: string) => old.filter((e) => e.name.startsWith(name.slice(0, name.indexOf('_') + 1))).length;
-  const sources: Source[] = old.map((e) => ({ dir, name: e.name, groups: perDay(e.name), read: (bytes) => lineJournalMembers(bytes, slices) }));
+  // Names alone: a store of a month holds a thousand files, and their sizes are not needed here.
+  const old = (await files.list(dir)).filter((name) => lineJournalPattern.test(name));
+  const perDay = (name: string) => old.filter((n) => n.startsWith(name.slice(0, name.indexOf('_') + 1))).length;
+  const sources: Source[] = old.map((name) => ({ dir, name, groups: perDay(name), read: (bytes) => lineJournalMembers(bytes, slices) }));
   if (await files.exists(`${docs}/${legacyFileName}`)) {
     sources.push({ dir: docs, name: legacyFileName, groups: 1, read: (bytes) => legacyMembers(bytes, slices) });
   }
