@@ -5,7 +5,7 @@
 /** The longest a slice runs before it lets other tasks go first. */
 const sliceMs = 8;
 
-type Yielding = { scheduler?: { yield?: () => Promise<void> } };
+type Yielding = { scheduler?: { yield?: () => Promise<void>; postTask?: (task: () => void) => Promise<void> } };
 
 /** Resolves in a later task. */
 export function nextTask(): Promise<void> {
@@ -14,13 +14,26 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** For a loop of its own: `pause()` lets other tasks go first once the current slice has run its time. */
+/**
+ * Resolves in a task queued behind those already waiting. A yield's continuation goes ahead of
+ * them; work in the background (the trip store opening) must not hold up the start it runs beside.
+ */
+function taskBehindOthers(): Promise<void> {
+  const scheduler = (globalThis as Yielding).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined);
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * For a loop of its own in the background: `pause()` lets every waiting task go first once the
+ * current slice has run its time.
+ */
 export class TimeSlices {
   private started = performance.now();
 
   async pause(): Promise<void> {
     if (performance.now() - this.started < sliceMs) return;
-    await nextTask();
+    await taskBehindOthers();
     this.started = performance.now();
   }
 }
