@@ -384,12 +384,17 @@ export class TripStore {
   // ---- reading at the start ----
 
   /** A day's index when it stands for its journals; today's also brings in what was added after it. */
-  private async _readIndex(day: string, journals: ReadonlyMap<string, number>, growing: boolean): Promise<DayIndex | null> {
+  private async _readIndex(
+    day: string,
+    journals: ReadonlyMap<string, number>,
+    growing: boolean,
+    { tails = true } = {},
+  ): Promise<DayIndex | null> {
     const name = indexName(day);
     const bytes = await this._readBytes(name);
     if (bytes === null) return null;
     const slices = new TimeSlices();
-    const index = await decodeIndex(bytes, slices);
+    const index = await decodeIndex(bytes, slices, { tails });
     // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
     // Queued, not waited for: the older days are read while saves go on.
     if (index === null && this._writer) void this._enqueue(() => this._setAside(name));
@@ -457,7 +462,8 @@ export class TripStore {
     for (const day of days) {
       await slices.pause();
       const journals = byDay.get(day)!;
-      const index = indexed.has(day) ? await this._readIndex(day, journals, false) : null;
+      // Every vehicle's newest fix came with the newest index: an older day's are not read.
+      const index = indexed.has(day) ? await this._readIndex(day, journals, false, { tails: false }) : null;
       if (index === null) await this._countJournals(day, journals, slices);
     }
     this._olderRead = true;

@@ -78,8 +78,11 @@ export async function encodeIndex(index: DayIndex, slices: TimeSlices): Promise<
   return out;
 }
 
-/** The index, or null when the bytes are not one (an older form, or damage). */
-export async function decodeIndex(bytes: Uint8Array, slices: TimeSlices): Promise<DayIndex | null> {
+/**
+ * The index, or null when the bytes are not one (an older form, or damage). Without `tails` its
+ * vehicles' newest fixes are left out (an older day's are not needed).
+ */
+export async function decodeIndex(bytes: Uint8Array, slices: TimeSlices, { tails = true } = {}): Promise<DayIndex | null> {
   const cut = bytes.indexOf(10);
   if (cut < 0) return null;
   const body = bytes.subarray(cut + 1);
@@ -99,6 +102,7 @@ export async function decodeIndex(bytes: Uint8Array, slices: TimeSlices): Promis
   await eachInSlices(Object.entries(json.counts), slices, (key, v) => {
     if (Array.isArray(v) && finite(v[0], v[1])) index.counts.set(key, { count: v[0] as number, firstMs: v[1] as number, addressed: v[2] === 1 });
   });
+  if (!tails) return index;
   await eachInSlices(Object.entries(json.tails), slices, (key, v) => {
     if (!Array.isArray(v) || !finite(v[0], v[1], v[2], v[3])) return;
     const last = new TripPoint({ time: new Date(v[0] as number), lat: v[1] as number, lng: v[2] as number, speedKmh: v[3] as number });
