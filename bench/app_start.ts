@@ -64,7 +64,11 @@ const storeOpened = `(async () => {
   await ${fleetOfPage}.recorder._opened;
   return performance.now();
 })()`;
-const olderDaysRead = `(async () => { await ${fleetOfPage}.recorder._store._olderDays; return performance.now(); })()`;
+const olderDaysRead = `(async () => {
+  await ${storeOpened};
+  await ${fleetOfPage}.recorder._store._olderDays;
+  return performance.now();
+})()`;
 
 /** The recorder's harness page, answered at the app's own address so it fills the app's own files. */
 async function serveFillPage(context: BrowserContext, app: RunningApp, outDir: string): Promise<void> {
@@ -101,8 +105,7 @@ async function measureStart(context: BrowserContext, app: RunningApp, rate: numb
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${app.url}?skipSplash=1&testSeam=1`);
-    const [firstAnswer, storeOpen] = await Promise.all([page.evaluate<number>(answered), page.evaluate<number>(storeOpened)]);
-    const older = await page.evaluate<number>(olderDaysRead);
+    const [firstAnswer, storeOpen, older] = await Promise.all([answered, storeOpened, olderDaysRead].map((wait) => page.evaluate<number>(wait)));
     await page.waitForFunction(() => (window as { benchFirstScreen?: number }).benchFirstScreen !== undefined, null, { timeout: 120_000 });
     // Quiet: no new long task for 1.5 s.
     const count = () => page.evaluate<number>('window.benchLongTasks.length');
