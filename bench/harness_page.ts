@@ -3,10 +3,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { testSeamBuild } from '../test_support/seam_build';
-import { launchBrowser, phoneContext } from '../test_support/browser';
+import { launchBrowser, persistentPhoneContext, phoneContext } from '../test_support/browser';
 import { median } from './measure';
 
 /** Every account the synthetic fleets spread their vehicles over. */
@@ -26,13 +26,15 @@ export async function buildHarnessPage(input: string, outDir: string, { assetsDi
 /**
  * Builds `test_support/pages/<name>.html` (or the page `input`) and serves it; `measure` gets
  * `open`, which gives a fresh phone page, with an optional query, once the page has set its title
- * to "ready".
+ * to "ready". With `onDisk`, each page has a Chromium profile of its own on disk, so its files are
+ * not held to an in-memory profile's quota (closing the page's context closes that Chromium).
  * Everything is closed and removed afterwards.
  */
 export async function onHarnessPage(
   name: string,
   measure: (open: (query?: string) => Promise<Page>) => Promise<void>,
   input = `test_support/pages/${name}.html`,
+  { onDisk = false } = {},
 ): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-`));
   await buildHarnessPage(input, outDir);
@@ -43,18 +45,31 @@ export async function onHarnessPage(
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0 },
   });
-  const browser = await launchBrowser();
+  const browser = onDisk ? null : await launchBrowser();
+  const profiles: Array<{ dir: string; context: BrowserContext }> = [];
+  const contextOfPage = async () => {
+    if (browser) return phoneContext(browser);
+    const dir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-profile-`));
+    const context = await persistentPhoneContext(dir);
+    profiles.push({ dir, context });
+    return context;
+  };
   try {
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('The preview server did not report its address');
     await measure(async (query = '') => {
-      const page = await (await phoneContext(browser)).newPage();
+      const context = await contextOfPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${base}${input}${query}`);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     });
   } finally {
-    await browser.close();
+    await browser?.close();
+    for (const { dir, context } of profiles) {
+      await context.close().catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+    }
     await new Promise<void>((done) => server.httpServer.close(() => done()));
     await rm(outDir, { recursive: true, force: true });
   }

@@ -46,7 +46,7 @@ export async function recorderFigures({ sizes = fleets, days: stored = daysStore
       try {
         await page.evaluate(([n, d, end]) => (window as RecorderWindow).fill!(n, d, end), [vehicles, days, now] as const);
       } catch (error) {
-        // A headless profile keeps its files in memory: a busy machine may not hold the largest store.
+        // Each page's profile is on disk; a disk that is full still cannot hold the largest store.
         lines.push(`  ${name}: not measured, the store did not fit (${String(error).split('\n')[0].slice(0, 80)})`);
         await page.context().close();
         continue;
@@ -93,7 +93,7 @@ export async function recorderFigures({ sizes = fleets, days: stored = daysStore
     lines.push(`  carry-over of JSON-line journals, ${legacyFleet} vehicles × 6 hours`);
     lines.push(`    load at start        ${text(lineCarry)}`);
     await again.context().close();
-  });
+  }, undefined, { onDisk: true });
   console.log('trip recorder in Chromium (OPFS), a fix every 5 minutes stored for each vehicle, a piece per 30-second save');
   if (empty !== null) {
     const none: RecorderFigures = empty;
