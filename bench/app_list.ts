@@ -1,19 +1,23 @@
 // The vehicles list in the full app, every tab mounted, over the simulator's scale logins (5,000
-// vehicles at Mercyda, 10,000 more at Tedi): keystrokes in the search field as real key presses,
-// timed by the page's Event Timing (input to the next paint, per interaction), and a fling of the
-// list (CDP's scroll gesture, by wheel) with the frame intervals while it scrolls. At full
-// speed and with the CPU slowed four times.
+// vehicles at Mercyda, then 10,000 more at Tedi): keystrokes in the search field as real key
+// presses, timed by the page's Event Timing (input to the next paint, per interaction), and a fling
+// of the list by CDP's scroll gesture with the frame intervals while the list moves. The gesture is
+// a wheel's (`gestureSourceType: 'mouse'`): a touch gesture does not scroll the list in headless
+// Chromium. At full speed and with the CPU slowed four times.
+//
+//   npx tsx -e "import('./bench/app_list.ts').then((m) => m.appListFigures())"
 
 import type { Page } from 'playwright-core';
-import { type ScaleLogin, closeBenchBrowser, openBenchApp } from './app_harness';
+import { benchSlowdowns as slowdowns, closeBenchBrowser, openBenchApp, scaleFleets as fleets } from './app_harness';
 import { median } from './measure';
 
-const fleets: ReadonlyArray<readonly ScaleLogin[]> = [['fleet5000'], ['fleet5000', 'fleet10000']];
-const slowdowns = [1, 4];
-// A plate typed, written two ways, and an IMEI, each deleted again, one key press at a time.
-const typed = ['KL 0', 'kl0', '860'];
+// Plates typed two ways, a name and an IMEI, each deleted again, one key press at a time.
+const typed = ['KL 0', 'kl07', 'truck', '860'];
+// A little slower than a quick typist, so a slow keystroke shows as itself rather than as a queue.
+const pressGapMs = 180;
+const flings = 2;
 
-const percentile = (values: number[], p: number) => {
+const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 };
@@ -37,14 +41,14 @@ async function keystrokes(page: Page): Promise<number[]> {
   for (const text of typed) {
     for (const key of text) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(pressGapMs);
     }
     for (let i = 0; i < text.length; i++) {
       await page.keyboard.press('Backspace');
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(pressGapMs);
     }
   }
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(800);
   // Presses under 16 ms are not reported; they count as 16.
   const seen = await page.evaluate<number[]>('[...window.benchKeys.values()]');
   const presses = typed.join('').length * 2;
@@ -52,12 +56,12 @@ async function keystrokes(page: Page): Promise<number[]> {
 }
 
 /** A quick scroll gesture over the list (6,000 px at 3,000 px/s), with the frame intervals while the list moves. */
-async function fling(page: Page): Promise<number[]> {
+async function fling(page: Page, from: 'top' | 'bottom'): Promise<number[]> {
   const list = await page.locator('[data-part="vehicle-list"]').boundingBox();
   if (!list) throw new Error('No vehicle list on the screen');
   await page.evaluate(`(() => {
     const list = document.querySelector('[data-part="vehicle-list"]');
-    list.scrollTop = 0;
+    list.scrollTop = ${from === 'top' ? 0 : 6000};
     window.benchFrames = [];
     let last = performance.now();
     let moved = performance.now();
@@ -72,22 +76,25 @@ async function fling(page: Page): Promise<number[]> {
       if (window.benchFling || at - moved < 300) requestAnimationFrame(frame);
     });
   })()`);
+  await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(list.x + list.width / 2),
-    y: Math.round(list.y + list.height * 0.8),
-    yDistance: -6000,
+    y: Math.round(list.y + list.height * 0.5),
+    yDistance: from === 'top' ? -6000 : 6000,
     speed: 3000,
-    // A touch gesture does not reach the list in headless Chromium; the wheel's does.
     gestureSourceType: 'mouse',
   });
   await page.evaluate('window.benchFling = false');
   await page.waitForTimeout(1_500);
   await cdp.detach();
-  return page.evaluate<number[]>('window.benchFrames');
+  // The last intervals run past the list's last step while the watch waits for it to rest.
+  return page.evaluate<number[]>(`window.benchFrames.slice(0, Math.max(1, window.benchFrames.length - 1))`);
 }
 
-export async function fullAppListFigures(): Promise<void> {
+const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+
+export async function appListFigures(): Promise<void> {
   const lines: string[] = [];
   try {
     for (const logins of fleets) {
@@ -102,11 +109,12 @@ export async function fullAppListFigures(): Promise<void> {
         const shown = await bench.shownVehicles();
         for (const rate of slowdowns) {
           await bench.setSlowdown(rate);
-          const label = `${shown} vehicles${rate > 1 ? `, CPU ×${rate} slower` : ''}`.padEnd(36);
+          const label = `${shown} vehicles, CPU ${rate === 1 ? 'full speed' : `×${rate} slower`}`.padEnd(36);
           const keys = await keystrokes(bench.page);
-          lines.push(`  keystroke ${label} median ${median(keys).toFixed(0)} ms, p95 ${percentile(keys, 0.95).toFixed(0)} ms, max ${Math.max(...keys).toFixed(0)} ms (${keys.length} presses)`);
-          const frames = await fling(bench.page);
-          lines.push(`  scroll    ${label} frame interval median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${frames.length} frames)`);
+          lines.push(`  keystroke ${label} input → paint p50 ${ms(median(keys))}, p95 ${ms(percentile(keys, 0.95))}, max ${ms(Math.max(...keys))} (${keys.length} presses)`);
+          const frames: number[] = [];
+          for (let i = 0; i < flings; i++) frames.push(...(await fling(bench.page, i % 2 === 0 ? 'top' : 'bottom')));
+          lines.push(`  scroll    ${label} frame interval p50 ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))} (${frames.length} frames)`);
         }
         await bench.setSlowdown(1);
       } finally {
@@ -116,6 +124,6 @@ export async function fullAppListFigures(): Promise<void> {
   } finally {
     await closeBenchBrowser();
   }
-  console.log('vehicles list in the full app, four tabs mounted: keystrokes by Event Timing (input to next paint), a scroll gesture over the list');
+  console.log('vehicles list in the full app, four tabs mounted: keystrokes by Event Timing (input to next paint), a wheel fling by CDP scroll gesture');
   for (const line of lines) console.log(line);
 }
