@@ -1,6 +1,7 @@
 // The vehicles list in the full app, every tab mounted, over the simulator's scale logins (5,000
 // vehicles at Mercyda, then 10,000 more at Tedi): keystrokes in the search field as real key
-// presses, timed by the page's Event Timing (input to the next paint, per interaction), and a fling
+// presses, timed by the page's Event Timing (input to the next paint, per interaction) and to the
+// list redrawn with their result, and a fling
 // of the list by CDP's scroll gesture with the frame intervals while the list moves. The gesture is
 // a wheel's (`gestureSourceType: 'mouse'`): a touch gesture does not scroll the list in headless
 // Chromium. At full speed and with the CPU slowed four times.
@@ -23,7 +24,8 @@ const percentile = (values: readonly number[], p: number) => {
 };
 
 // Event Timing: each key press's longest event (key down, key up, input) from its input to the
-// next paint, by interaction. Sent as text: the bench runner renames functions.
+// next paint, by interaction. And when the list below took the keystroke's result: the last
+// change of its rows before the next key press. Sent as text: the bench runner renames functions.
 const watchKeys = `(() => {
   window.benchKeys = new Map();
   new PerformanceObserver((list) => {
@@ -32,9 +34,31 @@ const watchKeys = `(() => {
       window.benchKeys.set(e.interactionId, Math.max(window.benchKeys.get(e.interactionId) ?? 0, e.duration));
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  window.benchKeyDowns = [];
+  window.benchListChanges = [];
+  document.addEventListener('keydown', (e) => window.benchKeyDowns.push(e.timeStamp), true);
+  new MutationObserver(() => window.benchListChanges.push(performance.now()))
+    .observe(document.querySelector('.vehicles-body'), { subtree: true, childList: true, characterData: true });
 })()`;
 
-async function keystrokes(page: Page): Promise<number[]> {
+// Per key press that changed the list: from the key down to the list's last change before the next press.
+const listTimes = `(() => {
+  const downs = window.benchKeyDowns;
+  return downs.flatMap((down, i) => {
+    const next = downs[i + 1] ?? Infinity;
+    const changes = window.benchListChanges.filter((t) => t >= down && t < next);
+    return changes.length > 0 ? [changes[changes.length - 1] - down] : [];
+  });
+})()`;
+
+interface Keystrokes {
+  /** Input to next paint, per press. */
+  paint: number[];
+  /** Key down to the list redrawn, per press that changed it. */
+  list: number[];
+}
+
+async function keystrokes(page: Page): Promise<Keystrokes> {
   await page.evaluate(watchKeys);
   const field = page.locator('.vehicles-search input');
   await field.click();
@@ -52,7 +76,7 @@ async function keystrokes(page: Page): Promise<number[]> {
   // Presses under 16 ms are not reported; they count as 16.
   const seen = await page.evaluate<number[]>('[...window.benchKeys.values()]');
   const presses = typed.join('').length * 2;
-  return [...seen, ...Array<number>(Math.max(0, presses - seen.length)).fill(16)];
+  return { paint: [...seen, ...Array<number>(Math.max(0, presses - seen.length)).fill(16)], list: await page.evaluate<number[]>(listTimes) };
 }
 
 /** A quick scroll gesture over the list (6,000 px at 3,000 px/s), with the frame intervals while the list moves. */
@@ -110,8 +134,9 @@ export async function appListFigures(): Promise<void> {
         for (const rate of slowdowns) {
           await bench.setSlowdown(rate);
           const label = `${shown} vehicles, CPU ${rate === 1 ? 'full speed' : `×${rate} slower`}`.padEnd(36);
-          const keys = await keystrokes(bench.page);
-          lines.push(`  keystroke ${label} input → paint p50 ${ms(median(keys))}, p95 ${ms(percentile(keys, 0.95))}, max ${ms(Math.max(...keys))} (${keys.length} presses)`);
+          const { paint, list } = await keystrokes(bench.page);
+          lines.push(`  keystroke ${label} input → paint p50 ${ms(median(paint))}, p95 ${ms(percentile(paint, 0.95))}, max ${ms(Math.max(...paint))} (${paint.length} presses)`);
+          lines.push(`            ${''.padEnd(36)} key → list redrawn p50 ${ms(median(list))}, p95 ${ms(percentile(list, 0.95))}, max ${ms(Math.max(...list))} (${list.length} presses that changed it)`);
           const frames: number[] = [];
           for (let i = 0; i < flings; i++) frames.push(...(await fling(bench.page, i % 2 === 0 ? 'top' : 'bottom')));
           lines.push(`  scroll    ${label} frame interval p50 ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))} (${frames.length} frames)`);
