@@ -11,6 +11,7 @@ import { appUnderTest } from '../test_support/app_under_test';
 import { harnessPages } from '../test_support/harness_pages';
 import { logInOnCard } from '../test_support/logins';
 import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from '../test_support/pages/map';
+import { expectAll } from '../test_support/expect_all';
 
 interface Drawn {
   id: string;
@@ -542,7 +543,7 @@ describe('on its own', () => {
       await settle(page);
       await page.evaluate((b) => (window as MapWindow).turn!(b), bearing);
       await atZoom15(page);
-      expect((await drawnMarkers(page)).every((m) => m.kind === 'pin')).toBe(true);
+      expectAll(await drawnMarkers(page), (m) => m.kind === 'pin');
       for (const v of apart) {
         // Where the map puts the vehicle, by its own projection: pins stand upright on that point,
         // so the left of the head is 10 px left and 8 px below its centre (clear of the icon).

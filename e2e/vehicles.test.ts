@@ -11,6 +11,7 @@ import { logInOnCard, referenceFleet } from '../test_support/logins';
 import { pullDown } from './pull_gesture';
 import type { RenewalSpec, VehicleSpec, VehiclesWindow } from '../test_support/pages/vehicles';
 import { simAdmin } from '../test_support/sim_admin';
+import { expectAll } from '../test_support/expect_all';
 
 const subtitle = (page: Page) => page.locator('.vehicles-header__subtitle').innerText();
 const pillTexts = (page: Page) =>
@@ -74,7 +75,7 @@ describe('in the app, with two services logged in', () => {
     expect(pills[0]).toEqual({ count: expected.total, label: 'All', pressed: true });
     const statusPills = pills.slice(1);
     const order = ['Running', 'Idle', 'Halted', 'Inactive', 'No data'];
-    expect(statusPills.every((p) => p.count > 0)).toBe(true);
+    expectAll(statusPills, (p) => p.count > 0);
     expect(statusPills.map((p) => p.label)).toEqual(order.filter((l) => statusPills.some((p) => p.label === l)));
     expect(statusPills.reduce((sum, p) => sum + p.count, 0)).toBe(expected.total);
 
@@ -94,9 +95,7 @@ describe('in the app, with two services logged in', () => {
     const target = (await rows(page))[2];
     await search.fill(target.name!);
     await expect.poll(async () => (await rows(page)).map((r) => r.key)).toContain(target.key);
-    expect((await rows(page)).every((r) => r.name!.toLowerCase().includes(target.name!.toLowerCase()) || r.key === target.key)).toBe(
-      true,
-    );
+    expectAll(await rows(page), (r) => r.name!.toLowerCase().includes(target.name!.toLowerCase()) || r.key === target.key);
     await search.fill('no such vehicle');
     expect(await emptyState(page)).toEqual({ title: 'No vehicles found', message: 'Try another filter or search.', skeletonRows: 0 });
     await search.fill('');
@@ -130,7 +129,7 @@ describe('in the app, with two services logged in', () => {
       expect({ subtitle: await subtitle(page), keys: (await rows(page)).map((r) => r.key) }).toEqual(before);
       // Kept, but not passed off as current.
       const marks = await page.$$eval('.vehicle-row', (list) => list.map((r) => r.querySelector('.vehicle-row__stale')?.textContent ?? ''));
-      expect(marks.every((m) => /^sync_problemNot updated since \d{1,2}:\d\d [AP]M$/.test(m))).toBe(true);
+      expectAll(marks, (m) => /^sync_problemNot updated since \d{1,2}:\d\d [AP]M$/.test(m));
       expect(await page.locator('.vehicles-failing').textContent()).toBe(
         `sync_problemNot updated: ${services.map((id) => expected.names.get(id)).join(', ')}`,
       );

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle as settleFleets } from '../../test_support/settle';
 import { tinyServer, type TinyServer } from '../../test_support/tiny_server';
@@ -17,6 +14,8 @@ import { AlertSilence, snoozeTarget } from './alert_silence';
 import { FleetService } from './fleet_service';
 import { TripStore } from './trip_store';
 import { watcherMain } from './watcher_main';
+import { expectAll } from '../../test_support/expect_all';
+import { tempFolder } from '../../test_support/temp_folders';
 
 /** A Compass stand-in whose accounts, vehicles and alerts each test sets. */
 interface FakeAccount {
@@ -84,7 +83,7 @@ async function setup({
   const config = { ...releaseConfig, services: { compass: { baseUrl: server.baseUrl } } };
   const p = createNodePlatform({
     config,
-    root: mkdtempSync(join(tmpdir(), 'fleet-')),
+    root: tempFolder('fleet'),
     clock,
     store,
     leadership,
@@ -169,7 +168,7 @@ describe('FleetService start-up and registry', () => {
     expect(s.adapters.map((a) => a.id)).toEqual([...serviceIds]);
     expect(s.adapters.filter((a) => a.needsCompanyId).map((a) => a.id)).toEqual(['tedi']);
     expect(s.accounts.size).toBe(9);
-    expect([...s.accounts.values()].every((a) => !a.connected && !a.busy && a.error === null)).toBe(true);
+    expectAll([...s.accounts.values()], (a) => !a.connected && !a.busy && a.error === null);
   });
 
   it.each([
@@ -731,7 +730,7 @@ describe('login cards across the tabs of one profile', () => {
     const open = async ({ hears = true } = {}) => {
       const p = createNodePlatform({
         config: first.p.config,
-        root: mkdtempSync(join(tmpdir(), 'tab-')),
+        root: tempFolder('tab'),
         clock: first.clock,
         store: first.store,
         shared: hears ? hub.join() : soleCopy(),

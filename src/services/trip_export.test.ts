@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
@@ -16,6 +15,7 @@ import { setPlatform } from '../platform/platform';
 import { fixtureFleet, fixtureVehicles, reportDay, reportDayEnd } from '../../test_support/fleet_report_fixture';
 import { loadFleetReport } from './fleet_report';
 import { FleetExport, TripExport } from './trip_export';
+import { tempFolder } from '../../test_support/temp_folders';
 
 const run = promisify(execFile);
 
@@ -24,7 +24,7 @@ let p: NodePlatform;
 beforeEach(() => {
   p = createNodePlatform({
     config: { ...releaseConfig, services: {} },
-    root: mkdtempSync(join(tmpdir(), 'export-')),
+    root: tempFolder('export'),
     clock: new FakeClock(localDate(2024, 3, 5, 10, 20)),
   });
   setPlatform(p);
@@ -124,7 +124,7 @@ const cells = (page: string, text: string) =>
 
 /** The pages of a PDF given as bytes. */
 async function pdfPagesOf(bytes: Uint8Array): Promise<string[]> {
-  const path = join(mkdtempSync(join(tmpdir(), 'export-read-')), 'report.pdf');
+  const path = join(tempFolder('export-read'), 'report.pdf');
   writeFileSync(path, bytes);
   return pdfPages(path);
 }

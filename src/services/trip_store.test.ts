@@ -6,6 +6,7 @@ import { MemoryFiles } from '../platform/files';
 import { TripRecorder } from './trip_recorder';
 import { storeDirName, TripStore } from './trip_store';
 import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
+import { expectAll } from '../../test_support/expect_all';
 
 const now = new Date(2025, 10, 5, 12, 0, 0);
 const base = now.getTime() - 2 * 3_600_000;
@@ -250,7 +251,7 @@ describe('trip store upkeep', () => {
     await recorder.record([car('1', 0, { time: later })]);
     await recorder.tripsFor('compass:1', new Date(base), later);
     expect((await readable(files, ['compass:1'], new FakeClock(later))).length).toBe(3);
-    expect((await names(files)).filter((n) => n.startsWith('2025-11-05')).every((n) => n.includes('.corrupt-'))).toBe(true);
+    expectAll((await names(files)).filter((n) => n.startsWith('2025-11-05')), (n) => n.includes('.corrupt-'));
   });
 
   it('renames aside a folder standing where a journal or an index should be, and goes on saving', async () => {
@@ -269,7 +270,7 @@ describe('trip store upkeep', () => {
     const second = await start(files);
     await second.recorder.record([car('1', 60)]);
     expect(await readable(files, ['compass:1'])).toEqual([`compass:1@${base + 30_000}`, `compass:1@${base + 60_000}`]);
-    expect([...files.folders].map((p) => p.split('/').pop()).every((n) => n!.includes('.corrupt-'))).toBe(true);
+    expectAll([...files.folders].map((p) => p.split('/').pop()), (n) => n!.includes('.corrupt-'));
   });
 
   it('keeps six damaged one-line journals, carrying over what each still holds', async () => {
