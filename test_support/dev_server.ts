@@ -1,6 +1,7 @@
 // A Vite dev server over the project for browser tests of single modules.
 
 import { createServer, type ViteDevServer } from 'vite';
+import { testSeamBuild } from './seam_build';
 import { tempFolder } from './temp_folders';
 
 export async function startDevServer(): Promise<{ url: string; server: ViteDevServer }> {
@@ -9,6 +10,7 @@ export async function startDevServer(): Promise<{ url: string; server: ViteDevSe
   // checkout.
   const cacheDir = tempFolder('vite');
   const server = await createServer({
+    ...testSeamBuild,
     configFile: 'vite.config.ts',
     root: process.cwd(),
     cacheDir,

@@ -12,14 +12,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { reduceMotion } from '../theme/reduced_motion';
 import { easeOutCubic } from './curves';
 import { useLatest } from './latest_ref';
 import './motion.css';
-
-/** The accessibility setting that asks for less motion (the phone's WebView reports it too). */
-export function reduceMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** A perspective entry of 0.0014 is a viewer 1 / 0.0014 px in front of the plane. */
 const perspectivePx = 1 / 0.0014;

@@ -1,8 +1,6 @@
 // The one central state object: accounts and logins, the merged fleet, alerts, filters, renewals.
 
 import {
-  alertCategory,
-  alertIdentity,
   errorText,
   type FleetAlert,
   normalisedPlate,
@@ -10,13 +8,10 @@ import {
   type Vehicle,
   type VehicleDocument,
   VehicleStatus,
-  vehicleKey,
 } from '../models/fleet_models';
-import { isoLocalText, readIso } from '../models/local_time';
-import { alertsWithSharedNames, sharedNames, withSharedNames } from '../models/vehicle_names';
 import type { TimerHandle } from '../platform/clock';
 import { type Platform, platform } from '../platform/platform';
-import { type ServiceId, serviceIds } from '../platform/service_config';
+import type { ServiceId } from '../platform/service_config';
 import { AirotrackAdapter } from '../providers_api/airotrack_adapter';
 import { CompassAdapter } from '../providers_api/compass_adapter';
 import { CompassProAdapter } from '../providers_api/compass_pro_adapter';
@@ -26,41 +21,26 @@ import type { AdapterContext, Credentials, ProviderAdapter } from '../providers_
 import { TediAdapter } from '../providers_api/tedi_adapter';
 import { TraxelAdapter } from '../providers_api/traxel_adapter';
 import { VoltyAdapter } from '../providers_api/volty_adapter';
-import type { ThemeMode } from '../theme/theme_mode';
+import type { ThemeMode } from '../models/theme_mode';
 import { AccountCards, CardChangedElsewhere, type CardSlot, cardAccountId, cardsTopic, maxCardsPerService, registryCards } from './account_cards';
-import { AlertNotifier } from './alert_notifier';
-import { alertSilenceKey, quietOf, readSilence, snoozeTarget } from './alert_silence';
+import { AlertJudge } from './alert_judging';
 import { BackgroundWatcher } from './background_watcher';
-import { DocumentLoading } from './document_loading';
+import { FleetHistory } from './fleet_history';
+import { FleetRenewals } from './fleet_renewals';
 import { ChangeNotifier } from './change_notifier';
-import { type KeptAccount, LastFleet } from './last_fleet';
-import { type MergedVehicles, keeps, mergeAtOnce, mergeInSlices, takeWinner } from './merge_slices';
-import { RenewalsCache } from './renewals_cache';
+import { AccountState } from './fleet_accounts';
+import { FleetRefresh } from './fleet_refresh';
+import { LastFleet } from './last_fleet';
 import { AnswerWatch } from './login_retry';
 import { loadAllCopies } from './merged_history';
 import { StoreKey } from './store_keys';
 import { TripRecorder } from './trip_recorder';
 
-export class AccountState {
-  connected = false;
-  busy = false;
-  error: string | null = null;
-  username: string | null = null;
-  /** A stored login that met no answer at start-up; it is tried again at every tick. */
-  reconnecting = false;
-  /** Connected, and its first refresh has not answered yet. */
-  awaitingFirst = false;
-  /** Set while the account's last refresh failed: when its vehicles were last brought up to date. */
-  staleSince: Date | null = null;
-}
+/** One record per physical vehicle; the merge of every refresh follows the same rule. */
+export { dedupeVehicles } from './fleet_merge';
 
 const obsoleteKeys = ['demo_mode', 'cred_demo_compass', 'cred_demo_compass_pro', 'cred_demo_traxel'];
 const refreshEveryMs = 30_000;
-const alertMaxAgeMs = 86_400_000;
-const sameFixWindowMs = 300_000;
-const sameEventWindowMs = 120_000;
-const liveHistoryMs = 120_000;
-const liveReloadMs = 60_000;
 
 type AdapterFactory = (ctx: AdapterContext, deviceId: string) => ProviderAdapter;
 
@@ -79,72 +59,8 @@ const adapterFactories: Record<ServiceId, AdapterFactory> = {
 
 const slotOf = (a: ProviderAdapter): CardSlot => ({ serviceId: a.baseId as ServiceId, copy: a.copyIndex });
 
-/** The service id of an account id: the part before any "#". */
-export function serviceIdOf(accountId: string): string {
-  const hash = accountId.indexOf('#');
-  return hash < 0 ? accountId : accountId.slice(0, hash);
-}
-
-/** Position of the account's service in the registry order; 9 for anything else. */
-export function serviceRank(accountId: string): number {
-  const i = (serviceIds as readonly string[]).indexOf(serviceIdOf(accountId));
-  return i < 0 ? serviceIds.length : i;
-}
-
-/** Whether vehicle a should replace the current entry b for one plate. */
-function better(a: Vehicle, b: Vehicle): boolean {
-  if (a.updatedAt && b.updatedAt && Math.abs(a.updatedAt.getTime() - b.updatedAt.getTime()) > sameFixWindowMs) {
-    return a.updatedAt > b.updatedAt;
-  }
-  return serviceRank(a.providerId) < serviceRank(b.providerId);
-}
-
-/** One record per physical vehicle: matched by normalised plate, the fresher fix or earlier service wins. */
-export function dedupeVehicles(list: readonly Vehicle[]): Vehicle[] {
-  const winners = new Map<string, Vehicle>();
-  const plates = list.map((v) => normalisedPlate(v.plate));
-  list.forEach((v, i) => takeWinner(winners, v, plates[i], better));
-  return list.filter((v, i) => keeps(winners, v, plates[i]));
-}
-
-/**
- * One entry per event of one physical vehicle: alerts of different accounts whose vehicles share a
- * plate, of one kind and at most two minutes apart are one event. Of such alerts the preferred one
- * stays (then the newer); the rest keep their newest-first order.
- */
-export function mergeAlertEvents(
-  newestFirst: readonly FleetAlert[],
-  plateOf: (alert: FleetAlert) => string,
-  preferred: (alert: FleetAlert) => boolean,
-): FleetAlert[] {
-  const order = newestFirst.map((_, i) => i);
-  order.sort((i, j) => Number(preferred(newestFirst[j])) - Number(preferred(newestFirst[i])) || i - j);
-  const keptByEvent = new Map<string, FleetAlert[]>();
-  const kept = new Set<FleetAlert>();
-  for (const i of order) {
-    const alert = newestFirst[i];
-    const plate = plateOf(alert);
-    if (plate === '') {
-      kept.add(alert);
-      continue;
-    }
-    const event = `${plate}|${alertCategory(alert.title)}`;
-    const group = keptByEvent.get(event) ?? [];
-    const time = alert.time.getTime();
-    const repeat = group.some(
-      (k) => k.providerId !== alert.providerId && Math.abs(k.time.getTime() - time) <= sameEventWindowMs,
-    );
-    if (repeat) continue;
-    group.push(alert);
-    keptByEvent.set(event, group);
-    kept.add(alert);
-  }
-  return newestFirst.filter((a) => kept.has(a));
-}
-
 export class FleetService extends ChangeNotifier {
   readonly recordTrips: boolean;
-  private readonly loadsDocuments: boolean;
   readonly recorder: TripRecorder;
   busy = false;
   adapters: ProviderAdapter[] = [];
@@ -153,29 +69,10 @@ export class FleetService extends ChangeNotifier {
   allVehicles: readonly Vehicle[] = [];
   vehicleCounts = new Map<string, number>();
   alerts: readonly FleetAlert[] = [];
-  // What each account reported at its last answered refresh, and the order of its refreshes.
-  private readonly reported = new Map<string, { vehicles: readonly Vehicle[]; alerts: readonly FleetAlert[] }>();
-  private readonly asked = new Map<string, number>();
-  private readonly answered = new Map<string, number>();
-  private readonly updatedAt = new Map<string, Date>();
-  private refreshesRunning = 0;
-  private recording: Promise<void> = Promise.resolve();
-  private merging: Promise<void> = Promise.resolve();
-  private mergeRuns = 0;
   // Stored logins to try again at each tick, and what tells a service down from a refusal.
   private readonly retryLogins = new Map<string, Credentials>();
   private readonly watches = new Map<ProviderAdapter, AnswerWatch>();
-  private clearedAt: Date | null = null;
-  // Alerts judged in this run, by identity, with their times (forgotten after a day).
-  private readonly judged = new Map<string, number>();
-  private readonly docs = new DocumentLoading((v) => this.adapterFor(v.providerId).fetchDocuments(v));
-  // The last renewals and what they were made from: every screen reads them at every render.
-  private readonly renewalsCache = new RenewalsCache();
   renewalsLoading = false;
-  // Each answer's merge and the judging of its alerts both look up the plates of the same fleet.
-  private platesMade: { vehicles: readonly Vehicle[]; plateOf: (alert: FleetAlert) => string } | null = null;
-  // The one name each vehicle key shows, from the last merge.
-  private names: ReadonlyMap<string, string> = new Map();
   statusFilter: VehicleStatus | null = null;
   providerFilter: string | null = null;
   search = '';
@@ -185,7 +82,10 @@ export class FleetService extends ChangeNotifier {
   private timer: TimerHandle | null = null;
   deviceId = 'vandril-unknown';
   themeMode: ThemeMode = 'light';
-  readonly historyFetchedAt = new Map<string, Date>();
+  private readonly history: FleetHistory;
+  private readonly alertJudge: AlertJudge;
+  private readonly fleetRenewals: FleetRenewals;
+  private readonly refreshing: FleetRefresh;
 
   private readonly p: Platform;
   private readonly cards: AccountCards;
@@ -193,9 +93,7 @@ export class FleetService extends ChangeNotifier {
   private stopFollowingCards = () => undefined as void;
   // The stored logins are being read at start-up: none of them has started logging in yet.
   private readingLogins = false;
-  // Accounts shown from the fleet kept on the device, until their service answers.
   private readonly lastFleet: LastFleet | null;
-  private readonly held = new Set<string>();
 
   constructor({
     recordTrips = true,
@@ -212,18 +110,34 @@ export class FleetService extends ChangeNotifier {
     super();
     this.p = p;
     this.recordTrips = recordTrips;
-    this.loadsDocuments = loadsDocuments;
     this.recorder = new TripRecorder({ files: p.files, clock: p.clock, leadership: p.leadership });
     this.cards = new AccountCards(p);
     this.lastFleet = keepLastFleet ? new LastFleet({ files: p.files, clock: p.clock }) : null;
+    this.fleetRenewals = new FleetRenewals(this, { clock: p.clock, loadsDocuments, changed: () => this.notifyListeners() });
+    this.alertJudge = new AlertJudge(p, () => this.refreshing.alertPlates());
+    this.refreshing = new FleetRefresh(this, {
+      platform: p,
+      lastFleet: this.lastFleet,
+      changed: () => this.notifyListeners(),
+      seenMark: () => this.alertJudge.seenMark(),
+      judge: (newestFirst, since) => this._notifyNewAlerts(newestFirst, since),
+      fleetArrived: () => this.fleetRenewals.loadNew(),
+    });
+    this.history = new FleetHistory({
+      adapterFor: (id) => this.adapterFor(id),
+      recorder: this.recorder,
+      clock: p.clock,
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** When each vehicle history range was last fetched. */
+  get historyFetchedAt(): ReadonlyMap<string, Date> {
+    return this.history.fetchedAt;
   }
 
   private get store() {
     return this.p.store;
-  }
-
-  private now(): Date {
-    return this.p.clock.now();
   }
 
   // ---- start-up ----
@@ -235,7 +149,7 @@ export class FleetService extends ChangeNotifier {
     // Not waited for: refreshes that end before the store is open are recorded when it is.
     if (this.recordTrips) void this.recorder.load();
     await this._buildAdapters();
-    await this.showLastFleet();
+    await this.refreshing.showLastFleet();
     // What another tab changes in the login cards, this one follows.
     this.stopFollowingCards = this.p.shared.onAnnounce(cardsTopic, () => void this.followStoredCards());
     void this._restoreLogins();
@@ -334,7 +248,7 @@ export class FleetService extends ChangeNotifier {
             void a.logout().catch(() => undefined);
             this.forgetLogin(id);
           }
-          this.release(id);
+          this.refreshing.release(id);
         }),
       );
     });
@@ -349,9 +263,9 @@ export class FleetService extends ChangeNotifier {
     state.reconnecting = outcome === 'unanswered';
     if (state.reconnecting) this.retryLogins.set(a.id, credentials);
     else this.retryLogins.delete(a.id);
-    if (outcome === 'refused') this.release(a.id);
+    if (outcome === 'refused') this.refreshing.release(a.id);
     this.notifyListeners();
-    if (outcome === 'ok') await this.refreshAccount(a);
+    if (outcome === 'ok') await this.refreshing.refreshAccount(a);
   }
 
   /** The 30-second tick: the refresh, and the stored logins still waiting for their service. */
@@ -416,7 +330,7 @@ export class FleetService extends ChangeNotifier {
       state.username = credentials.username;
       state.awaitingFirst = true;
       // Vehicles shown from the kept fleet stay marked until the service's own answer.
-      if (!this.held.has(id)) state.staleSince = null;
+      if (!this.refreshing.isHeld(id)) state.staleSince = null;
       void BackgroundWatcher.sync(true, this.p);
       if (save) await this.cards.saveLogin(id, credentials, (stored) => stored.some((card) => cardAccountId(card) === id));
       return 'ok';
@@ -446,7 +360,6 @@ export class FleetService extends ChangeNotifier {
   /** The account's login ends in this copy only: what it showed goes, the store is left alone. */
   private forgetLogin(id: string): void {
     this.retryLogins.delete(id);
-    this.held.delete(id);
     const state = this.account(id);
     state.connected = false;
     state.username = null;
@@ -455,15 +368,9 @@ export class FleetService extends ChangeNotifier {
     state.awaitingFirst = false;
     state.staleSince = null;
     void BackgroundWatcher.sync(this.anyConnected, this.p);
-    this.reported.delete(id);
-    this.updatedAt.delete(id);
-    this.vehicles = this.vehicles.filter((v) => v.providerId !== id);
-    this.allVehicles = this.allVehicles.filter((v) => v.providerId !== id);
-    this.vehicleCounts.delete(id);
-    this.alerts = this.alerts.filter((a) => a.providerId !== id);
+    this.refreshing.forget(id);
     // A filter on the account would hide every vehicle with no chip left to clear it.
     if (this.providerFilter === id) this.providerFilter = null;
-    this.keepFleet();
     this.notifyListeners();
   }
 
@@ -544,7 +451,7 @@ export class FleetService extends ChangeNotifier {
 
   /** Whether vehicles kept from the last run are shown while their logins are on the way back. */
   get showsKeptFleet(): boolean {
-    return this.held.size > 0;
+    return this.refreshing.showsKeptFleet;
   }
 
   /** Whether any account is still on its way to its first answer (a login being restored included). */
@@ -572,260 +479,13 @@ export class FleetService extends ChangeNotifier {
     });
   }
 
-  async refresh(): Promise<void> {
-    if (!this.anyConnected) return;
-    await Promise.all(this.connectedAdapters().map((a) => this.refreshAccount(a)));
+  refresh(): Promise<void> {
+    return this.refreshing.refresh();
   }
 
-  /** One account's refresh: its answer is merged and shown as soon as it arrives. */
-  private async refreshAccount(a: ProviderAdapter): Promise<void> {
-    const ask = (this.asked.get(a.id) ?? 0) + 1;
-    this.asked.set(a.id, ask);
-    this.refreshesRunning++;
-    // One notification when refreshing starts, however many accounts join in.
-    if (!this.busy) {
-      this.busy = true;
-      this.notifyListeners();
-    }
-    try {
-      const since = await this.readSeenMark();
-      let vehicles: readonly Vehicle[] | null = null;
-      let alerts: readonly FleetAlert[] | null = null;
-      let error: string | null = null;
-      try {
-        vehicles = await a.fetchVehicles();
-        alerts = await a.fetchAlerts();
-      } catch (e) {
-        error = errorText(e);
-      }
-      const cleared = await this.readKey(StoreKey.alertsClearedAt);
-      this.clearedAt = cleared === null ? null : readIso(cleared);
-      const state = this.account(a.id);
-      // An answer to an older refresh never replaces a newer one, nor fills an account logged out meanwhile.
-      if (!state.connected || ask <= (this.answered.get(a.id) ?? 0)) return;
-      this.answered.set(a.id, ask);
-      await this.takeAnswer(a.id, { vehicles, alerts, error, since });
-    } finally {
-      this.refreshesRunning--;
-      this.busy = this.refreshesRunning > 0;
-      this.notifyListeners();
-    }
-  }
-
-  private async takeAnswer(
-    id: string,
-    {
-      vehicles,
-      alerts,
-      error,
-      since,
-    }: { vehicles: readonly Vehicle[] | null; alerts: readonly FleetAlert[] | null; error: string | null; since: Date | null },
-  ): Promise<void> {
-    const state = this.account(id);
-    const before = this.reported.get(id);
-    state.error = error;
-    state.awaitingFirst = false;
-    // A failing account keeps what it reported last, so a bad network never empties the screen.
-    if (vehicles !== null) {
-      this.updatedAt.set(id, this.now());
-      state.staleSince = null;
-      this.held.delete(id);
-    } else {
-      state.staleSince = this.updatedAt.get(id) ?? this.now();
-    }
-    const mine = vehicles ?? before?.vehicles ?? [];
-    const myAlerts = (alerts ?? before?.alerts ?? []).toSorted((x, y) => y.time.getTime() - x.time.getTime());
-    this.reported.set(id, { vehicles: mine, alerts: myAlerts });
-    await this.merged();
-    if (vehicles !== null) {
-      this.keepFleet();
-      this.loadNewDocuments();
-    }
-    await this._notifyNewAlerts(this.freshEventsOf(id), since);
-    if (this.recordTrips && vehicles !== null) {
-      const winners = this.vehicles.filter((v) => v.providerId === id);
-      // One recording at a time: answers arriving together must not save over each other's fixes.
-      const recorded = this.recording.then(() => this.recorder.record(winners));
-      this.recording = recorded.catch(() => undefined);
-      await recorded;
-    }
-  }
-
-  /** Alerts within the last day and after any clearing time. */
-  private current(alerts: readonly FleetAlert[]): FleetAlert[] {
-    const oldest = this.now().getTime() - alertMaxAgeMs;
-    const clearedAt = this.clearedAt;
-    return alerts.filter((a) => a.time.getTime() >= oldest && (clearedAt === null || a.time > clearedAt));
-  }
-
-  /** The accounts whose vehicles are shown: those logged in, and those still shown from the kept fleet. */
-  private shownAdapters(): ProviderAdapter[] {
-    return this.adapters.filter((a) => this.accounts.get(a.id)?.connected || this.held.has(a.id));
-  }
-
-  /** Shows the fleet kept on the device, marked as not updated since it was kept. */
-  private async showLastFleet(): Promise<void> {
-    if (!this.lastFleet) return;
-    const kept = await this.lastFleet.read();
-    for (const [id, { savedAt, vehicles }] of kept) {
-      const state = this.accounts.get(id);
-      if (!state) continue;
-      this.reported.set(id, { vehicles, alerts: [] });
-      this.updatedAt.set(id, savedAt);
-      state.staleSince = savedAt;
-      this.held.add(id);
-    }
-    if (this.held.size > 0) this.merge();
-  }
-
-  /** Stops showing an account's kept vehicles: its login is gone or was refused. */
-  private release(id: string): void {
-    if (!this.held.delete(id)) return;
-    this.reported.delete(id);
-    this.updatedAt.delete(id);
-    this.account(id).staleSince = null;
-    this.merge();
-    this.notifyListeners();
-  }
-
-  private keepFleet(): void {
-    this.lastFleet?.keep(() => {
-      const accounts = new Map<string, KeptAccount>();
-      for (const a of this.shownAdapters()) {
-        const reported = this.reported.get(a.id);
-        const savedAt = this.updatedAt.get(a.id);
-        if (reported && savedAt) accounts.set(a.id, { savedAt, vehicles: reported.vehicles });
-      }
-      return accounts;
-    });
-  }
-
-  /** The normalised plate of an alert's vehicle in the merged fleet; '' for none. */
-  private alertPlates(): (alert: FleetAlert) => string {
-    if (this.platesMade?.vehicles !== this.allVehicles) {
-      const plates = new Map<string, string>();
-      for (const v of this.allVehicles) plates.set(v.key, normalisedPlate(v.plate));
-      const plateOf = (a: FleetAlert) => plates.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
-      this.platesMade = { vehicles: this.allVehicles, plateOf };
-    }
-    return this.platesMade.plateOf;
-  }
-
-  /**
-   * A refresh's merge, in slices: merges run one after another, each from the answers in when it
-   * starts; one that a merge at once overtook leaves that newer one standing.
-   */
-  private merged(): Promise<void> {
-    const run = this.merging.then(async () => {
-      const inputs = this.mergeInputs();
-      const vehicles = await mergeInSlices(inputs.named, better);
-      if (inputs.run !== this.mergeRuns) return;
-      // An account logged out while the vehicles were merged is merged without.
-      if (inputs.shown.some((a) => !this.shownAdapters().includes(a))) return this.merge();
-      this.applyMerge(inputs, vehicles);
-    });
-    this.merging = run.catch(() => undefined);
-    return run;
-  }
-
-  /** The merged fleet and alerts from every account's last answer, in registry order, at once. */
-  private merge(): void {
-    const inputs = this.mergeInputs();
-    this.applyMerge(inputs, mergeAtOnce(inputs.named, better));
-  }
-
-  private mergeInputs() {
-    const all: Vehicle[] = [];
-    const alerts: FleetAlert[] = [];
-    const counts = new Map<string, number>();
-    const shown = this.shownAdapters().filter((a) => this.reported.has(a.id));
-    for (const a of shown) {
-      const reported = this.reported.get(a.id)!;
-      all.push(...reported.vehicles);
-      alerts.push(...reported.alerts);
-      counts.set(a.id, reported.vehicles.length);
-    }
-    const names = sharedNames(all);
-    return { run: ++this.mergeRuns, shown, alerts, counts, names, named: withSharedNames(all, names) };
-  }
-
-  private applyMerge(inputs: ReturnType<FleetService['mergeInputs']>, merge: MergedVehicles): void {
-    let alerts = inputs.alerts.sort((x, y) => y.time.getTime() - x.time.getTime());
-    this.names = inputs.names;
-    alerts = alertsWithSharedNames(this.current(alerts), this.names);
-    this.vehicleCounts = inputs.counts;
-    this.allVehicles = inputs.named;
-    this.vehicles = merge.vehicles;
-    const plateOf = (a: FleetAlert) => merge.plateByKey.get(vehicleKey(a.providerId, a.vehicleId)) ?? '';
-    this.platesMade = { vehicles: this.allVehicles, plateOf };
-
-    const kinds = new Set<string>();
-    const thinned = alerts.filter((a) => {
-      const kind = `${a.providerId}|${a.vehicleId}|${a.title}`;
-      if (kinds.has(kind)) return false;
-      kinds.add(kind);
-      return true;
-    });
-    this.alerts = mergeAlertEvents(thinned, plateOf, (a) => merge.winners.get(plateOf(a))?.providerId === a.providerId);
-  }
-
-  /**
-   * The account's current alerts that no other account has already reported as the same event,
-   * newest first: those are the ones to judge, so one event rings once whichever service tells it.
-   */
-  private freshEventsOf(id: string): FleetAlert[] {
-    const all: FleetAlert[] = [];
-    for (const [account, reported] of this.reported) {
-      if (this.accounts.get(account)?.connected) all.push(...this.current(reported.alerts));
-    }
-    all.sort((x, y) => y.time.getTime() - x.time.getTime());
-    const fresh = mergeAlertEvents(all, this.alertPlates(), (a) => a.providerId !== id).filter((a) => a.providerId === id);
-    return alertsWithSharedNames(fresh, this.names);
-  }
-
-  private async readSeenMark(): Promise<Date | null> {
-    const text = await this.readKey(StoreKey.alertsSeenAt);
-    return text === null ? null : readIso(text);
-  }
-
-  /**
-   * Moves the seen mark and rings, when this process is the one to ring now. `since` is the mark
-   * as it stood when the answer was asked for: answers of one refresh arrive one by one, and an
-   * earlier one moving the mark must not hide a later account's alerts that are just as new.
-   */
-  async _notifyNewAlerts(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void> {
-    try {
-      const notifier = AlertNotifier.of(this.p);
-      // Of several tabs, only the leading one judges and rings.
-      if (!notifier.shouldRingNow || !this.p.leadership.isLeader) return;
-      if (newestFirst.length === 0) return;
-      const mark = await this.readSeenMark();
-      // The first judgement only sets the mark; after it, an alert rings once in this run.
-      const fresh = since === null ? [] : newestFirst.filter((a) => a.time > since && !this.judged.has(alertIdentity(a)));
-      this.rememberJudged(newestFirst);
-      const newest = newestFirst[0].time;
-      if ((since === null || fresh.length > 0) && (mark === null || newest > mark)) {
-        await this.store.write(StoreKey.alertsSeenAt, isoLocalText(newest));
-      }
-      // Snoozed and muted alerts are judged like the others, but never ring.
-      const rules = readSilence(await this.readKey(alertSilenceKey));
-      const plateOf = this.alertPlates();
-      const ringing = fresh.filter((a) => quietOf(rules, a, plateOf, this.now()) === null);
-      const snoozeOf = (a: FleetAlert) => ({
-        target: snoozeTarget(a.providerId, a.vehicleId, plateOf(a)),
-        name: a.vehicleName,
-        category: alertCategory(a.title),
-      });
-      if (ringing.length > 0) await notifier.notify(ringing, { snoozeOf });
-    } catch {
-      // Judging alerts never stops a refresh.
-    }
-  }
-
-  private rememberJudged(alerts: readonly FleetAlert[]): void {
-    const oldest = this.now().getTime() - alertMaxAgeMs;
-    for (const [identity, time] of this.judged) if (time < oldest) this.judged.delete(identity);
-    for (const a of alerts) this.judged.set(alertIdentity(a), a.time.getTime());
+  /** Judges the account's fresh alerts against the seen mark as it stood when they were asked for. */
+  private _notifyNewAlerts(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void> {
+    return this.alertJudge.judge(newestFirst, since);
   }
 
   // ---- filters ----
@@ -888,36 +548,17 @@ export class FleetService extends ChangeNotifier {
   // ---- renewals ----
 
   get documents(): ReadonlyMap<string, readonly VehicleDocument[]> {
-    return this.docs.documents;
+    return this.fleetRenewals.documents;
   }
 
   /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get renewals(): RenewalItem[] {
-    const { vehicles, allVehicles } = this;
-    const { documents, version: documentsVersion } = this.docs;
-    return this.renewalsCache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.now() });
+    return this.fleetRenewals.items;
   }
 
   /** Every vehicle's documents once more (the renewals tab's refresh). */
-  async loadRenewals(): Promise<void> {
-    if (!this.anyConnected || this.renewalsLoading) return;
-    await this.loadDocuments(this.docs.all(this.allVehicles));
-  }
-
-  /** The documents of vehicles that came with an answer and were never asked about. */
-  private loadNewDocuments(): void {
-    if (!this.loadsDocuments || this.allVehicles.length === 0) return;
-    void this.loadDocuments(this.docs.newOnes(this.allVehicles));
-  }
-
-  private async loadDocuments(loading: Promise<boolean | void>): Promise<void> {
-    const before = this.renewalsLoading;
-    this.renewalsLoading = this.docs.loading;
-    if (this.renewalsLoading !== before) this.notifyListeners();
-    const fetched = (await loading) !== false;
-    const during = this.renewalsLoading;
-    this.renewalsLoading = this.docs.loading;
-    if (fetched || this.renewalsLoading !== during) this.notifyListeners();
+  loadRenewals(): Promise<void> {
+    return this.fleetRenewals.loadAll();
   }
 
   // ---- history ----
@@ -928,28 +569,7 @@ export class FleetService extends ChangeNotifier {
   }
 
   /** Fetches one account's positions and trip report of a vehicle for [from, to) into the recorder. */
-  async loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
-    const key = vehicleKey(vehicle.providerId, vehicle.id);
-    const loadKey = `${key}|${from.getTime()}|${to.getTime()}`;
-    const last = this.historyFetchedAt.get(loadKey);
-    const now = this.now().getTime();
-    const live = to.getTime() > now - liveHistoryMs;
-    if (last && (!live || now - last.getTime() < liveReloadMs)) return true;
-    let adapter: ProviderAdapter;
-    try {
-      adapter = this.adapterFor(vehicle.providerId);
-      this.recorder.ingest(key, await adapter.fetchHistory(vehicle, from, to));
-    } catch {
-      return false;
-    }
-    try {
-      const days = await adapter.fetchTrips(vehicle, from, to);
-      if (days) this.recorder.ingestServiceTrips(key, days);
-    } catch {
-      // The positions stand on their own.
-    }
-    this.historyFetchedAt.set(loadKey, this.now());
-    this.notifyListeners();
-    return true;
+  loadCopyHistory(vehicle: Vehicle, from: Date, to: Date): Promise<boolean> {
+    return this.history.loadCopy(vehicle, from, to);
   }
 }

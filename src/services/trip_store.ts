@@ -12,7 +12,7 @@ import type { Files, FolderEntry } from '../platform/files';
 import { JournalWriter, readJournal } from './trip_codec';
 import { type DayCount, type DayIndex, decodeIndex, encodeIndex, indexHolds, type Tail } from './trip_store_index';
 import { legacyFileName, legacyMembers, lineJournalMembers, lineJournalPattern } from './trip_store_legacy';
-import { TimeSlices } from './time_slices';
+import { TimeSlices } from '../platform/task_slices';
 
 export const storeDirName = 'trips';
 const keepMs = 2_678_400_000;

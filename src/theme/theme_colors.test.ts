@@ -5,7 +5,7 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { alertStyle } from '../screens/alert_rules';
 import { cssColor } from '../screens/display_colors';
 import { FleetService } from '../services/fleet_service';
-import { buildTheme } from './app_theme';
+import { buildTheme } from './theme_tokens';
 import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, pillTint, textContrast, tint, toHsl } from './theme_colors';
 import { tempFolder } from '../../test_support/temp_folders';
 
