@@ -206,8 +206,10 @@ describe('the relay in a process of its own', () => {
   /** The local server as a child process in front of `service`; resolves with its address. */
   async function serverProcess(service: TinyServer): Promise<string> {
     const config = { ...releaseConfig, services: { volty: { baseUrl: service.baseUrl } } };
+    // tsx would otherwise keep its compile cache in the system's temporary folder.
     const started = spawn(process.execPath, ['--import', 'tsx', 'test_support/local_server_process.ts', JSON.stringify(config)], {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TSX_DISABLE_CACHE: '1' },
     });
     child = started;
     const [line] = (await once(started.stdout!, 'data')) as [Buffer];
