@@ -29,6 +29,14 @@ const stored = (id: 'compass' | 'volty', password = login(id).password) =>
 async function run(root: string, store: MemorySecureStore, clock: FakeClock) {
   const { fleet, p } = simFleet(sim, { root, store, clock, timeoutScale: 0.2, recordTrips: false, keepLastFleet: true });
   services.push(fleet);
+  // The fleet as it was each time it was kept: an answer after the last write (a slow login's
+  // retry on a busy machine) is kept only a minute later, which a test may not wait for.
+  const shownWhenKept = { vehicles: [] as FleetService['vehicles'] };
+  const writeText = p.files.writeText.bind(p.files);
+  p.files.writeText = (file, text) => {
+    if (file.endsWith('/last_fleet.json')) shownWhenKept.vehicles = fleet.vehicles;
+    return writeText(file, text);
+  };
   await fleet.init();
   await settle([fleet], () => p.runner.entryDone);
   const path = `${await p.files.documentsDir()}/last_fleet.json`;
@@ -40,7 +48,7 @@ async function run(root: string, store: MemorySecureStore, clock: FakeClock) {
       (await p.files.exists(path)) ? Object.keys(JSON.parse(await p.files.readText(path)).accounts) : [];
     await expect.poll(keptAccounts).toEqual(fleet.connectedAdapters().map((a) => a.id));
   }
-  return { fleet, p, path };
+  return { fleet, p, path, shownWhenKept };
 }
 
 const keys = (fleet: FleetService) => fleet.vehicles.map((v) => v.key).toSorted();
@@ -54,7 +62,7 @@ describe('the last fleet on the device', () => {
     const seen = keys(first.fleet);
     expect(seen.length).toBeGreaterThan(0);
     const keptAt = clock.now();
-    const sample = first.fleet.vehicles[0];
+    const sample = first.shownWhenKept.vehicles[0];
     first.fleet.dispose();
 
     clock.advance(3_600_000);
