@@ -15,50 +15,34 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...layerRules(),
+  ...domainRules(),
 );
 
 /**
- * Who may import whom. Models know nothing of ours above them; the client contract and the
- * clients know models and the platform ports; services know those; screens and components know
- * services, models and ports but never a platform variant, which only the entry points pick.
- * Nothing shipped imports the simulator, the test helpers, the browser tests, the benchmarks or
- * the scripts. The browser tests and the benchmarks share only what lives in the test helpers.
+ * Domain code (models, the clients, the services) runs on every platform: it reaches the page,
+ * the network, storage, timers and the time only through the platform's ports, so tests can give
+ * it a fake clock and a fake network. Who may import whom is checked by dependency-cruiser
+ * (`.dependency-cruiser.cjs`), on resolved paths.
  */
-function layerRules() {
-  const tools = ['**/sim/**', '**/test_support/**', '**/e2e/**', '**/bench/**', '**/scripts/**', '**/server/**'];
-  const variants = ['**/platform/browser/**', '**/platform/node/**', '**/platform/capacitor/**'];
-  const ui = ['**/main/**', '**/screens/**', '**/components/**', '**/theme/**'];
-  // The chosen theme mode is a plain type the fleet service stores, so the domain may name it.
-  const themeMode = ['!**/theme/theme_mode'];
-  // The brand's colours are plain values the reports draw with too.
-  const brand = ['!**/theme/brand_colors'];
-  const outside = ['node:*', 'undici', '@capacitor/*'];
-  const entries = ['src/main/main.tsx', 'src/main/*_entry.ts'];
-  const layer = (files, patterns, extra = {}) => ({
-    files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', ...(extra.ignores ?? [])],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...patterns, ...tools] }],
-      ...extra.rules,
-    },
-  });
-  const apart = (files, other) => ({
-    files: [files],
-    rules: { 'no-restricted-imports': ['error', { patterns: [other] }] },
-  });
-  // Domain code runs on every platform: it reaches the outside world only through the ports.
-  const domainGlobals = { 'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch'] };
+function domainRules() {
+  const globals = ['window', 'document', 'localStorage', 'fetch', 'globalThis', 'self', 'navigator', 'indexedDB', 'process', 'require'];
+  const timers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'queueMicrotask'];
   return [
-    layer(['src/models/**'], ['../**', ...outside], { rules: domainGlobals }),
-    layer(['src/providers_api/**'], [...outside, ...variants, ...ui, ...themeMode, '**/services/**', '**/config'], {
-      rules: domainGlobals,
-    }),
-    layer(['src/services/**'], [...outside, ...variants, ...ui, ...themeMode, ...brand, '**/config'], { rules: domainGlobals }),
-    layer(['src/platform/**', 'src/config.ts'], [...ui, '**/services/**', '**/providers_api/**']),
-    layer(['src/main/**', 'src/screens/**', 'src/components/**', 'src/theme/**'], variants, { ignores: entries }),
-    layer(entries, []),
-    apart('e2e/**', '**/bench/**'),
-    apart('bench/**', '**/e2e/**'),
+    {
+      files: ['src/models/**', 'src/providers_api/**', 'src/services/**'],
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: {
+        'no-restricted-globals': ['error', ...[...globals, ...timers].map((name) => ({ name, message: 'Use a port from src/platform/.' }))],
+        'no-restricted-properties': [
+          'error',
+          { object: 'Date', property: 'now', message: 'Use the clock port.' },
+          { object: 'performance', property: 'now', message: 'Use the clock port.' },
+        ],
+        'no-restricted-syntax': [
+          'error',
+          { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the clock port.' },
+        ],
+      },
+    },
   ];
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { testSeamBuild } from '../test_support/seam_build';
 import { launchBrowser, phoneContext } from '../test_support/browser';
 import { median } from './measure';
 
@@ -24,6 +25,7 @@ export async function onHarnessPage(
 ): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-`));
   await build({
+    ...testSeamBuild,
     configFile: 'vite.config.ts',
     root: process.cwd(),
     logLevel: 'silent',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeAssets, publicDir } from '../scripts/make_assets';
-import { type Brightness, buildTheme } from '../src/theme/app_theme';
+import { type Brightness, buildTheme } from '../src/theme/theme_tokens';
 import type { PhoneOptions } from '../test_support/browser';
 import type { ThemeWindow } from '../test_support/pages/theme';
 import { harnessPages } from '../test_support/harness_pages';

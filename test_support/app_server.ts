@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startLocalServer } from '../server/local_server';
+import { testSeamBuild } from './seam_build';
 import { type Simulator, configFromManifest, demoLogins, startSimulator } from '../sim/index';
 
 export interface RunningApp {
@@ -28,7 +29,7 @@ export interface AppOptions {
 export async function startApp({ seed = 1, timeoutScale = 1, quietAlerts = false, harnessPage }: AppOptions = {}): Promise<RunningApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'kestra-app-'));
   const input = harnessPage === undefined ? {} : { rollupOptions: { input: `test_support/pages/${harnessPage}.html` } };
-  await build({ configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true, ...input } });
+  await build({ ...testSeamBuild, configFile: 'vite.config.ts', root: process.cwd(), logLevel: 'silent', build: { outDir, emptyOutDir: true, ...input } });
   const sim = await startSimulator({ port: 0, seed, quietAlerts });
   // Every browser test of the app also checks that the page's Content-Security-Policy blocked
   // nothing. A harness page stands in for parts of the app in ways the policy refuses (the trip

@@ -1,9 +1,9 @@
 // The round alerts button of the headers, with the number of alerts not yet seen on a badge.
 
 import { memo } from 'react';
-import { useFleet } from '../main/fleet_context';
-import { useSeenAlerts } from '../main/fleet_hooks';
-import { alertBadgeText, alertBellLabel } from '../screens/alert_rules';
+import { useFleet } from '../state/fleet_context';
+import { useSeenAlerts } from '../state/fleet_hooks';
+import { alertBadgeText, alertBellLabel } from './alert_bell_rules';
 import { Icon } from './icon';
 import './alert_bell.css';
 

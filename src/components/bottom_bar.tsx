@@ -4,10 +4,10 @@
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
-import { reduceMotion } from './motion';
+import { reduceMotion } from '../theme/reduced_motion';
 import { easeInOutCubic, easeOut } from './curves';
 import { useLatest } from './latest_ref';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import './bottom_bar.css';
 
 export class GpTab {

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { sheetCloseMs, standardCloseMs } from '../main/navigator';
+import { sheetCloseMs, standardCloseMs } from '../shell/navigator';
 import { themeChangeMs } from '../theme/app_theme';
 import { softRouteCloseMs } from './motion';
 
@@ -21,9 +21,9 @@ function cssDurations(cssFile: string, selector: string): number[] {
 describe('timers and the CSS animations they wait for', () => {
   const cases: [string, string, string, number][] = [
     ['a pushed page closing', '../components/motion.css', '.kt-soft-page--closing', softRouteCloseMs],
-    ['a standard page closing', '../main/navigator.css', '.kt-standard-page--closing', standardCloseMs],
-    ['a sheet closing', '../main/navigator.css', '.kt-sheet-layer--closing .kt-sheet', sheetCloseMs],
-    ['its scrim closing', '../main/navigator.css', '.kt-sheet-layer--closing .kt-sheet-scrim', sheetCloseMs],
+    ['a standard page closing', '../shell/navigator.css', '.kt-standard-page--closing', standardCloseMs],
+    ['a sheet closing', '../shell/navigator.css', '.kt-sheet-layer--closing .kt-sheet', sheetCloseMs],
+    ['its scrim closing', '../shell/navigator.css', '.kt-sheet-layer--closing .kt-sheet-scrim', sheetCloseMs],
     ['a theme change', '../theme/app_theme.css', ':root.kt-theme-changing', themeChangeMs],
   ];
 

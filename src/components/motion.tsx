@@ -12,18 +12,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { reduceMotion } from '../theme/reduced_motion';
 import { easeOutCubic } from './curves';
 import { useLatest } from './latest_ref';
 import './motion.css';
-
-// One live query for every caller: each row of a long list asks while it is drawn.
-let reducedMotionQuery: MediaQueryList | null | undefined;
-
-/** The accessibility setting that asks for less motion (the phone's WebView reports it too). */
-export function reduceMotion(): boolean {
-  reducedMotionQuery ??= typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-  return reducedMotionQuery?.matches ?? false;
-}
 
 /** A flip icon's turn: 650 ms, ease-in-out cubic. */
 const flipMs = 650;

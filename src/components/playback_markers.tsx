@@ -3,7 +3,7 @@
 // design grid scaled to their size, and draw again only when their inputs change.
 
 import { memo, useId } from 'react';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import './playback_markers.css';
 
 /** The pulse ring: radius 84 → 114 grid units and opacity 0.3 → 0 over each of 90 pulses per replay. */

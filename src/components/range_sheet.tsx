@@ -3,8 +3,7 @@
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { type RefObject, useEffect, useRef, useState } from 'react';
-import type { Navigator } from '../main/navigator';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
 import {
   type DateTimeRange,
@@ -23,9 +22,14 @@ import './range_sheet.css';
 
 export { endOfDay, rangeLabel } from './range_rules';
 
+/** What opens a sheet (the navigator does). */
+interface SheetOpener {
+  sheet<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null>;
+}
+
 /** Opens the sheet; the chosen pair, or null when it is cancelled or dismissed. */
 export function pickDateTimeRange(
-  nav: Navigator,
+  nav: SheetOpener,
   { first, from, last, to }: { first: Date; from: Date; last: Date; to: Date },
 ): Promise<DateTimeRange | null> {
   return nav.sheet<DateTimeRange>((close) => (
@@ -37,7 +41,7 @@ export function pickDateTimeRange(
 const pickableMs = 15_552_000_000;
 
 /** The range sheet over the last 180 days up to `now`, opened at the current period. */
-export function pickRecentRange(nav: Navigator, current: { from: Date; to: Date }, now: Date): Promise<DateTimeRange | null> {
+export function pickRecentRange(nav: SheetOpener, current: { from: Date; to: Date }, now: Date): Promise<DateTimeRange | null> {
   return pickDateTimeRange(nav, { first: new Date(now.getTime() - pickableMs), from: current.from, last: now, to: current.to });
 }
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { reduceMotion } from './motion';
+import { reduceMotion } from '../theme/reduced_motion';
 import './smooth_height.css';
 
 const resizeMs = 300;

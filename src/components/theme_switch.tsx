@@ -1,7 +1,7 @@
 // The round light/dark switch of the headers: flat on the light vehicles header, raised over the
 // coloured headers.
 
-import { useFleet } from '../main/fleet_context';
+import { useFleet } from '../state/fleet_context';
 import { brightnessOf } from '../theme/app_theme';
 import { Icon } from './icon';
 import './theme_switch.css';

@@ -10,13 +10,13 @@ import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
-import { exposeForTests } from '../platform/browser/test_seam';
+import { exposeForTests, pageSkipsSplash } from '../platform/browser/test_seam';
 import type { Platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
 import { BackgroundWatcher } from '../services/background_watcher';
 import type { FleetService } from '../services/fleet_service';
 import { AppStateReporter } from './app_state_reporter';
-import { handleSystemBack } from './navigator';
+import { handleSystemBack } from '../shell/navigator';
 import { VandrilApp } from './vandril_app';
 
 // Inside the Android shell, Capacitor's bridge is there before the first script runs.
@@ -49,7 +49,7 @@ new AppStateReporter().register(p.lifecycle);
 );
 
 // Test-only: start past the splash, so browser tests need not sit through it each time.
-const skipSplash = new URLSearchParams(location.search).get('skipSplash') === '1';
+const skipSplash = pageSkipsSplash(location.search);
 // Test-seam mode only: lets browser tests run a refresh at once.
 const exposeFleet = (fleet: FleetService) => exposeForTests('fleet', fleet);
 

@@ -5,8 +5,8 @@ import { HomeShell } from '../screens/home_shell';
 import { IntroSplash, splashDurationMs } from '../screens/intro_splash';
 import { FleetService } from '../services/fleet_service';
 import { applyTheme } from '../theme/app_theme';
-import { FleetProvider, useFleet } from './fleet_context';
-import { NavigatorHost } from './navigator';
+import { FleetProvider, useFleet } from '../state/fleet_context';
+import { NavigatorHost } from '../shell/navigator';
 import './vandril_app.css';
 
 const crossFadeMs = 450;

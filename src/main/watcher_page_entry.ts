@@ -6,6 +6,7 @@ import { errorText } from '../models/fleet_models';
 import { watcherMain } from '../services/watcher_main';
 import { backgroundFacilities } from '../platform/background_facilities';
 import { loadConfig } from '../platform/browser/load_config';
+import { pageWantsTestSeam } from '../platform/browser/test_seam';
 import { consoleLogger } from '../platform/logger';
 import { type Platform, setPlatform } from '../platform/platform';
 import { soleCopy } from '../platform/shared_changes';
@@ -53,5 +54,5 @@ export async function runWatcherPage(bridge: NativeBridge, { testSeam = false } 
 }
 
 if (typeof window !== 'undefined' && window.KestraWatch) {
-  void runWatcherPage(pageBridge(), { testSeam: new URLSearchParams(location.search).get('testSeam') === '1' });
+  void runWatcherPage(pageBridge(), { testSeam: pageWantsTestSeam(location.search) });
 }

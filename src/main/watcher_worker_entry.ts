@@ -12,7 +12,7 @@ import { loadConfig } from '../platform/browser/load_config';
 import { BrowserSharedChanges } from '../platform/browser/browser_shared_changes';
 import { OpfsFiles } from '../platform/browser/opfs_files';
 import { createRelayHttpClient } from '../platform/browser/relay_http_client';
-import { TestSeam } from '../platform/browser/test_seam';
+import { TestSeam, testSeamBuilt } from '../platform/browser/test_seam';
 import { WebNotifications } from '../platform/browser/web_notifications';
 import { testSeamWorkerName } from '../platform/browser/worker_runner';
 
@@ -39,7 +39,7 @@ scope.onmessage = (e) => {
 };
 
 async function run(): Promise<void> {
-  const seam = scope.name === testSeamWorkerName ? new TestSeam('worker') : null;
+  const seam = testSeamBuilt && scope.name === testSeamWorkerName ? new TestSeam('worker') : null;
   const p: Platform = {
     config: await loadConfig('/__config'),
     http: createRelayHttpClient(),

@@ -1,13 +1,14 @@
 // What the background watch has in place of the facilities it never uses: no sound of its own
-// (its engine channel rings), no second watch, no position, share sheet, printer or links; and it
-// always leads, as only the leading copy of the app starts it. The clock, the log and the random
-// source are the same wherever the watch runs.
+// (its engine channel rings), no second watch, no position, share sheet, printer, links, status
+// bar or battery list; and it always leads, as only the leading copy of the app starts it. The
+// clock, the log and the random source are the same wherever the watch runs.
 
 import type { AudioPlayer } from './audio_player';
 import type { BackgroundRunner } from './background_runner';
 import { systemClock } from './clock';
 import { consoleLogger } from './logger';
 import { type Platform, cryptoRandomBytes } from './platform';
+import { noSystemBars } from './system_bars';
 import { alwaysLeader } from './tab_leadership';
 
 const notInBackground = async (): Promise<never> => {
@@ -42,6 +43,8 @@ export type BackgroundOnlyFacilities = Pick<
   | 'clock'
   | 'logger'
   | 'randomBytes'
+  | 'systemBars'
+  | 'batterySettings'
 >;
 
 export const backgroundFacilities: BackgroundOnlyFacilities = {
@@ -63,4 +66,6 @@ export const backgroundFacilities: BackgroundOnlyFacilities = {
   print: { printPdf: notInBackground },
   // Only the leading tab starts its watch, and the watch ends with it.
   leadership: alwaysLeader,
+  systemBars: noSystemBars,
+  batterySettings: null,
 };

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from './audio_player';
+import type { BatterySettings } from './battery_settings';
 import type { Clipboard } from './clipboard';
 import type { BackgroundRunner } from './background_runner';
 import type { Clock } from './clock';
@@ -13,6 +14,7 @@ import type { SecureStore } from './secure_store';
 import type { ServiceConfig } from './service_config';
 import type { ShareSheet } from './share_sheet';
 import type { SharedChanges } from './shared_changes';
+import type { SystemBars } from './system_bars';
 import type { TabLeadership } from './tab_leadership';
 import type { UrlLauncher } from './url_launcher';
 
@@ -37,6 +39,9 @@ export interface Platform {
   leadership: TabLeadership;
   /** Locks and announcements for the settings every copy of the app writes (login cards). */
   shared: SharedChanges;
+  systemBars: SystemBars;
+  /** The phone's battery exemption list, where there is one. */
+  batterySettings: BatterySettings | null;
   /** Cryptographically secure random bytes. */
   randomBytes(count: number): Uint8Array;
 }

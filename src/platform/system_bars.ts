@@ -3,13 +3,9 @@
 
 export type StatusBarIcons = 'dark' | 'light';
 
-let apply: ((icons: StatusBarIcons) => void) | null = null;
-
-/** The platform that can set the icons installs how it does so. */
-export function installStatusBar(setter: (icons: StatusBarIcons) => void): void {
-  apply = setter;
+export interface SystemBars {
+  setStatusBarIcons(icons: StatusBarIcons): void;
 }
 
-export function setStatusBarIcons(icons: StatusBarIcons): void {
-  apply?.(icons);
-}
+/** Where nothing draws a status bar. */
+export const noSystemBars: SystemBars = { setStatusBarIcons: () => undefined };

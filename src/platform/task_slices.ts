@@ -14,6 +14,17 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** For a loop of its own: `pause()` lets other tasks go first once the current slice has run its time. */
+export class TimeSlices {
+  private started = performance.now();
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.started < sliceMs) return;
+    await nextTask();
+    this.started = performance.now();
+  }
+}
+
 /** Calls `fn` on each item in order, in slices of a few milliseconds each. */
 export async function forEachInSlices<T>(items: readonly T[], fn: (item: T, index: number) => void): Promise<void> {
   let sliceStart = performance.now();

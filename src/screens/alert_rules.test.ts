@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FleetAlert, alertCategory } from '../models/fleet_models';
-import { _dayLabel, alertBadgeText, alertBellLabel, alertStyle, alertTab, alertsView } from './alert_rules';
+import { _dayLabel, alertStyle, alertTab, alertsView } from './alert_rules';
 
 describe('alert rules', () => {
   it.each([
@@ -25,17 +25,6 @@ describe('alert rules', () => {
     expect(alertCategory(title)).toBe(category);
     expect(alertTab(title)).toBe(tab);
     expect(alertStyle(title)).toEqual({ color, icon });
-  });
-
-  it.each([
-    [0, null, 'Alerts'],
-    [1, '1', 'Alerts, 1'],
-    [99, '99', 'Alerts, 99'],
-    [100, '99+', 'Alerts, 100'],
-    [2500, '99+', 'Alerts, 2500'],
-  ])('a bell over %i alerts shows %j and reads %j', (count, badge, label) => {
-    expect(alertBadgeText(count)).toBe(badge);
-    expect(alertBellLabel(count)).toBe(label);
   });
 });
 

@@ -44,16 +44,6 @@ export function alertStyle(title: string): AlertStyle {
   return styles[alertCategory(title)];
 }
 
-/** The number on the bell: hidden at 0, "99+" from 100 on. */
-export function alertBadgeText(count: number): string | null {
-  if (count <= 0) return null;
-  return count < 100 ? String(count) : '99+';
-}
-
-export function alertBellLabel(count: number): string {
-  return count === 0 ? 'Alerts' : `Alerts, ${count}`;
-}
-
 /**
  * "Today", "Yesterday" or "Sat, 9 Mar": calendar days between the two local dates, so a day that
  * is 23 or 25 hours long still counts as one.

@@ -4,7 +4,7 @@
 import { format, isSameDay } from 'date-fns';
 import { useEffect } from 'react';
 import { Icon } from '../components/icon';
-import { type Navigator, useNavigator } from '../main/navigator';
+import { type Navigator, useNavigator } from '../shell/navigator';
 import type { AlertCategory } from '../models/fleet_models';
 import type { MessageArgs } from '../platform/background_runner';
 import { platform } from '../platform/platform';

@@ -1,7 +1,7 @@
 // Directions to a vehicle in the maps app, as the vehicle's page and the map's card offer them.
 
 import { useStillShown } from '../components/still_shown';
-import { useNavigator } from '../main/navigator';
+import { useNavigator } from '../shell/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
 import { LocationService } from '../services/location_service';
 

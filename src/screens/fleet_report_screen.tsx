@@ -9,13 +9,13 @@ import { BackButton } from '../components/back_button';
 import { Icon } from '../components/icon';
 import { endOfDay, pickRecentRange, rangeLabel } from '../components/range_sheet';
 import { useStillShown } from '../components/still_shown';
-import { useFleet } from '../main/fleet_context';
-import { useNavigator } from '../main/navigator';
+import { useFleet } from '../state/fleet_context';
+import { useNavigator } from '../shell/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
 import { platform } from '../platform/platform';
 import { type FleetReportRow, type FleetReportTotals, fleetTotals, loadFleetReport } from '../services/fleet_report';
-import { serviceLabel } from '../services/report_period';
+import { serviceLabel } from './report_period';
 import { FleetExport } from '../services/trip_export';
 import { appNow } from './app_time';
 import {

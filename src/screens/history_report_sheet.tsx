@@ -8,8 +8,8 @@ import { useRef, useState } from 'react';
 import { Icon } from '../components/icon';
 import { endOfDay, pickDateTimeRange, rangeLabel } from '../components/range_sheet';
 import { useStillShown } from '../components/still_shown';
-import { useFleet } from '../main/fleet_context';
-import { type Navigator, useNavigator } from '../main/navigator';
+import { useFleet } from '../state/fleet_context';
+import { type Navigator, useNavigator } from '../shell/navigator';
 import { type Vehicle, VehicleStatusX, errorText } from '../models/fleet_models';
 import { localMidnight } from '../models/local_time';
 import { VehicleHistory } from '../models/trip_models';
@@ -24,7 +24,7 @@ import {
   shownVehicles,
   toggleKey,
   toggleShown,
-} from '../services/report_period';
+} from './report_period';
 import { mergedTrips } from '../services/merged_history';
 import { TripExport } from '../services/trip_export';
 import { statusColorVar } from './display_colors';

@@ -1,9 +1,8 @@
 // The main screen after the splash: four tabs kept alive side by side under the floating bar.
 
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { setStatusBarIcons } from '../platform/system_bars';
 import { brightnessOf } from '../theme/app_theme';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import { useSnoozeFromNotifications } from './alert_silence_sheet';
 import { useKeepAlertsPrompt } from './keep_alerts_sheet';
 import { statusBarIcons } from './status_bar_icons';
@@ -11,10 +10,11 @@ import { AlertBell } from '../components/alert_bell';
 import { GpNavBar, GpTab } from '../components/bottom_bar';
 import { ScreenBoundary } from '../components/screen_boundary';
 import { ThemeToggle } from '../components/theme_switch';
-import { useFleet } from '../main/fleet_context';
-import { useNavigator } from '../main/navigator';
+import { useFleet } from '../state/fleet_context';
+import { useNavigator } from '../shell/navigator';
 import { RenewalState } from '../models/fleet_models';
-import { reduceMotion } from '../components/motion';
+import { reduceMotion } from '../theme/reduced_motion';
+import { platform } from '../platform/platform';
 import { AlertsScreen } from './alerts_screen';
 import { AccountsScreen } from './accounts_screen';
 import { MapScreen, VehicleDetailScreen, loadLaterScreens } from './later_screens';
@@ -77,7 +77,7 @@ export function HomeShell() {
 
   const theme = brightnessOf(fleet.themeMode);
   const pageOver = nav.depth > 0;
-  useEffect(() => setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
+  useEffect(() => platform().systemBars.setStatusBarIcons(statusBarIcons({ tab: index, theme, pageOpen: pageOver })), [index, theme, pageOver]);
   // Once the first screen is drawn.
   useEffect(() => {
     const later = setTimeout(loadLaterScreens, 0);

@@ -12,7 +12,7 @@ import {
 } from '../components/curves';
 import { platform } from '../platform/platform';
 import { AlertNotifier } from '../services/alert_notifier';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import { KestraMark, PoweredBy } from './brand';
 import './intro_splash.css';
 

@@ -3,9 +3,8 @@
 
 import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icon';
-import { useFleet } from '../main/fleet_context';
-import { useNavigator } from '../main/navigator';
-import { batterySettingsAvailable, openBatterySettings } from '../platform/battery_settings';
+import { useFleet } from '../state/fleet_context';
+import { useNavigator } from '../shell/navigator';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import './keep_alerts_sheet.css';
@@ -54,7 +53,7 @@ export function KeepAlertsSheet({ onClose }: { onClose: () => void }) {
         className="keep-alerts__open"
         onClick={() => {
           onClose();
-          void openBatterySettings().catch(() => undefined);
+          void platform().batterySettings?.open().catch(() => undefined);
         }}
       >
         Open battery settings
@@ -79,7 +78,7 @@ export function useKeepAlertsPrompt(): void {
     offering.current = true;
     void offerKeepAlerts({
       store: platform().store,
-      available: batterySettingsAvailable(),
+      available: platform().batterySettings !== null,
       connected,
       show: async () => {
         await sheet<null>((close) => <KeepAlertsSheet onClose={() => close(null)} />);

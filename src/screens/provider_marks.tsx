@@ -1,6 +1,6 @@
 // A service on screen: its logo in a rounded square, or a dot in its colour with the account's name.
 
-import { useFleet, useThemeColor } from '../main/fleet_context';
+import { useFleet, useThemeColor } from '../state/fleet_context';
 import { cssColor } from './display_colors';
 import { serviceLineParts } from './service_line';
 import './provider_marks.css';

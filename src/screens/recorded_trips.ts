@@ -3,7 +3,7 @@
 // the store at every render.
 
 import { useEffect, useState } from 'react';
-import { useFleet } from '../main/fleet_context';
+import { useFleet } from '../state/fleet_context';
 import { localMidnight } from '../models/local_time';
 import type { Trip } from '../models/trip_models';
 import { mergedTrips } from '../services/merged_history';

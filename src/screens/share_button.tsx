@@ -1,7 +1,7 @@
 // The round "Share position" button of the map card and the vehicle detail; nothing without a position.
 
 import { Icon } from '../components/icon';
-import { useNavigator } from '../main/navigator';
+import { useNavigator } from '../shell/navigator';
 import type { Vehicle } from '../models/fleet_models';
 import { sharePosition } from './share_position';
 

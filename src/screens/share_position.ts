@@ -3,7 +3,7 @@
 
 import { format, isSameDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { Navigator } from '../main/navigator';
+import type { Navigator } from '../shell/navigator';
 import type { Vehicle } from '../models/fleet_models';
 import { platform } from '../platform/platform';
 import { mapsSearchLink } from '../services/location_service';

@@ -3,7 +3,7 @@
 
 import { BackButton } from '../components/back_button';
 import { Icon } from '../components/icon';
-import { useAlertSilence } from '../main/fleet_hooks';
+import { useAlertSilence } from '../state/fleet_hooks';
 import { alertCategories } from '../services/alert_silence';
 import { untilText } from './alert_silence_sheet';
 import { ServiceText } from './service_text';

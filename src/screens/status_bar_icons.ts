@@ -1,5 +1,5 @@
 import type { StatusBarIcons } from '../platform/system_bars';
-import type { Brightness } from '../theme/app_theme';
+import type { Brightness } from '../theme/theme_tokens';
 
 /**
  * Dark icons over the light map and the light vehicles header; light over every darker top. A

@@ -3,7 +3,8 @@
 
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { easeInOutCubic } from '../components/curves';
-import { PulseDot, reduceMotion } from '../components/motion';
+import { PulseDot } from '../components/motion';
+import { reduceMotion } from '../theme/reduced_motion';
 import { VehicleStatus, VehicleStatusX } from '../models/fleet_models';
 import type { FleetService } from '../services/fleet_service';
 import { statusColorVar } from './display_colors';

@@ -1,7 +1,7 @@
 // Today's history of a vehicle from its service, asked for by the screens that show one vehicle.
 
 import { useEffect } from 'react';
-import { useFleet } from '../main/fleet_context';
+import { useFleet } from '../state/fleet_context';
 import { localMidnight } from '../models/local_time';
 import { appNow } from './app_time';
 

@@ -11,9 +11,9 @@ import { marginsClearOf, panelBoxes } from '../components/map_fit';
 import { type MapController, useMapController } from '../components/map_controller';
 import { MapMarker, MapPolyline, MapView } from '../components/map_view';
 import { MovingCar, RouteFlag } from '../components/playback_markers';
-import { reduceMotion } from '../components/motion';
+import { reduceMotion } from '../theme/reduced_motion';
 import { useStillShown } from '../components/still_shown';
-import { useNavigator } from '../main/navigator';
+import { useNavigator } from '../shell/navigator';
 import { type Vehicle, errorText } from '../models/fleet_models';
 import type { LatLng } from '../models/geo';
 import { type Trip, type TripPoint, type TripStop, movingKmh, tripStops } from '../models/trip_models';
@@ -21,7 +21,7 @@ import { roundHalfAway } from '../models/numbers';
 import { platform } from '../platform/platform';
 import { LocationService } from '../services/location_service';
 import { RoadSnapper } from '../services/road_snapper';
-import { Brand } from '../theme/brand_colors';
+import { Brand } from '../models/brand_colors';
 import {
   type Heading,
   PlaybackClock,

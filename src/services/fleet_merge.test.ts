@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FleetAlert, Vehicle, VehicleStatus, type VehicleFields } from '../models/fleet_models';
-import { dedupeVehicles, mergeAlertEvents, serviceRank } from './fleet_service';
+import { dedupeVehicles, mergeAlertEvents, serviceRank } from './fleet_merge';
 
 const at = (minutes: number) => new Date(Date.UTC(2025, 2, 7, 10, minutes));
 const v = (providerId: string, id: string, plate: string | null, f: Partial<VehicleFields> = {}) =>

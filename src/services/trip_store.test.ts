@@ -1,74 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { TripPoint } from '../models/trip_models';
 import { FakeClock } from '../platform/clock';
 import { MemoryFiles } from '../platform/files';
+import { base, car, damageEveryFile, keepMs, keysOf, names, now, readable, start, storeDir, stream } from '../../test_support/trip_store_files';
 import { TripRecorder } from './trip_recorder';
-import { storeDirName, TripStore } from './trip_store';
+import { TripStore } from './trip_store';
 import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
-
-const now = new Date(2025, 10, 5, 12, 0, 0);
-const base = now.getTime() - 2 * 3_600_000;
-const keepMs = 2_678_400_000;
-
-/** Vehicle `id` driving north, a fix every `sec` seconds after `base`. */
-const car = (id: string, sec: number, { speed = 40, address = null as string | null, time = null as Date | null } = {}) =>
-  new Vehicle({
-    providerId: 'compass',
-    id,
-    name: `KL ${id}`,
-    status: VehicleStatus.running,
-    latitude: 9.93 + sec * 1e-5,
-    longitude: 76.27 + Number(id.replace(/\D/g, '') || 0) * 1e-3,
-    speedKmh: speed,
-    address,
-    updatedAt: time ?? new Date(base + sec * 1000),
-  });
-
-async function start(files: MemoryFiles, at = now) {
-  const clock = new FakeClock(at);
-  const recorder = new TripRecorder({ files, clock });
-  await recorder.load();
-  return { recorder, clock };
-}
-
-/** Every fix a fresh reader finds for the vehicles, as [key, ms]. */
-async function readable(files: MemoryFiles, keys: readonly string[], clock = new FakeClock(now)): Promise<string[]> {
-  const store = new TripStore({ files, clock });
-  await store.open({ maintain: false });
-  const found: string[] = [];
-  for (const key of keys) for (const p of (await store.read(key, 0, now.getTime() + 86_400_000 * 400)).points) found.push(`${key}@${p.time.getTime()}`);
-  return found;
-}
-
-const storeDir = async (files: MemoryFiles) => `${await files.documentsDir()}/${storeDirName}`;
-const names = async (files: MemoryFiles) => (await files.list(await storeDir(files))).sort();
-
-/** A small deterministic stream of numbers, for damage in reproducible places. */
-function stream(seed: number): () => number {
-  let s = seed;
-  return () => ((s = (s * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
-}
-
-/** Flips one byte of each file in the store's folder (journals and indexes alike). */
-async function damageEveryFile(files: MemoryFiles, next: () => number): Promise<void> {
-  const dir = await storeDir(files);
-  for (const name of await files.list(dir)) {
-    const bytes = files.files.get(`${dir}/${name}`)!;
-    if (bytes.length > 0) bytes[Math.floor(next() * bytes.length)] ^= 0x24;
-  }
-}
-
-/** The old single file: `vehicles` vehicles with `fixes` fixes each, a minute apart, today. */
-function singleFile(vehicles: number, fixes: number): string {
-  const members = Array.from({ length: vehicles }, (_, v) => {
-    const points = Array.from({ length: fixes }, (_, i) => [base + i * 60_000, 9.93 + i * 1e-4, 76.27 + v * 1e-3, 40]);
-    return `"compass:${v}":${JSON.stringify(points)}`;
-  });
-  return `{${members.join(',')}}`;
-}
-
-const keysOf = (n: number) => Array.from({ length: n }, (_, v) => `compass:${v}`);
+import { expectAll } from '../../test_support/expect_all';
 
 describe('trip store files', () => {
   it('lose only a torn last piece, and the next save appends after it', async () => {
@@ -91,48 +29,6 @@ describe('trip store files', () => {
     expect(await readable(files, ['compass:1', 'compass:2'])).toEqual(
       ['compass:1', 'compass:2'].flatMap((k) => [0, 60].map((sec) => `${k}@${base + sec * 1000}`)),
     );
-  });
-
-  it('carried over from the single file keep at least four fixes in five with one damaged byte in every file', async () => {
-    const files = new MemoryFiles();
-    await files.writeText(`${await files.documentsDir()}/trip_points.json`, singleFile(30, 100));
-    await start(files);
-    expect(await readable(files, keysOf(30))).toHaveLength(3000);
-    const before = new Map([...files.files].map(([path, bytes]) => [path, bytes.length]));
-    await damageEveryFile(files, stream(7));
-    await start(files);
-    const kept = (await readable(files, keysOf(30))).length;
-    expect(kept).toBeGreaterThanOrEqual(2400);
-    // What did not decode is still there, in its file or beside it.
-    const after = [...files.files.values()].reduce((n, b) => n + b.length, 0);
-    expect(after).toBeGreaterThanOrEqual([...before.values()].reduce((n, b) => n + b, 0));
-  });
-
-  it('carry JSON-line journals over once, keep them aside, and never count their fixes twice', async () => {
-    const files = new MemoryFiles();
-    const dir = await storeDir(files);
-    const line = (key: string, secs: number[], address?: string) =>
-      JSON.stringify({ [key]: secs.map((s, i) => [base + s * 1000, 9.93 + s * 1e-5, 76.27, 40, ...(i === 0 && address ? [address] : [])]) });
-    files.setText(`${dir}/2025-11-05_3.jsonl`, `${line('compass:1', [0, 30], 'MG Road')}\n${line('compass:1', [60])}\n{"compass:1":[[${base + 90_000},9.9`);
-    files.setText(`${dir}/2025-11-05_a.jsonl`, line('compass:2', [0, 30, 60]));
-    files.setText(`${dir}/2025-11-05.index.json`, '{"compass:1":[3,0,1]}');
-    const { recorder } = await start(files);
-    const expected = [
-      ...[0, 30, 60].map((s) => `compass:1@${base + s * 1000}`),
-      ...[0, 30, 60].map((s) => `compass:2@${base + s * 1000}`),
-    ];
-    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual(expected);
-    expect((await names(files)).filter((n) => n.endsWith('.jsonl'))).toEqual([
-      `2025-11-05_3.carried-${base + 60_000}.jsonl`,
-      `2025-11-05_a.carried-${base + 60_000}.jsonl`,
-    ]);
-    // The address carried over is known: the same address is not stored again.
-    await recorder.record([car('1', 120, { address: 'MG Road' })]);
-    const reader = new TripStore({ files, clock: new FakeClock(now) });
-    await reader.open({ maintain: false });
-    expect((await reader.read('compass:1', 0, now.getTime())).points.map((p) => p.address)).toEqual(['MG Road', null, null, null]);
-    await start(files);
-    expect(await readable(files, ['compass:1', 'compass:2'])).toEqual([...expected.slice(0, 3), `compass:1@${base + 120_000}`, ...expected.slice(3)]);
   });
 
   it('write two racing saves one after the other, never interleaved', async () => {
@@ -250,7 +146,7 @@ describe('trip store upkeep', () => {
     await recorder.record([car('1', 0, { time: later })]);
     await recorder.tripsFor('compass:1', new Date(base), later);
     expect((await readable(files, ['compass:1'], new FakeClock(later))).length).toBe(3);
-    expect((await names(files)).filter((n) => n.startsWith('2025-11-05')).every((n) => n.includes('.corrupt-'))).toBe(true);
+    expectAll((await names(files)).filter((n) => n.startsWith('2025-11-05')), (n) => n.includes('.corrupt-'));
   });
 
   it('renames aside a folder standing where a journal or an index should be, and goes on saving', async () => {
@@ -269,21 +165,7 @@ describe('trip store upkeep', () => {
     const second = await start(files);
     await second.recorder.record([car('1', 60)]);
     expect(await readable(files, ['compass:1'])).toEqual([`compass:1@${base + 30_000}`, `compass:1@${base + 60_000}`]);
-    expect([...files.folders].map((p) => p.split('/').pop()).every((n) => n!.includes('.corrupt-'))).toBe(true);
-  });
-
-  it('keeps six damaged one-line journals, carrying over what each still holds', async () => {
-    const files = new MemoryFiles();
-    const dir = await storeDir(files);
-    for (let g = 0; g < 6; g++) {
-      const members = [0, 1].map((v) => `"compass:${g}${v}":${JSON.stringify(Array.from({ length: 10 }, (_, i) => [base + i * 60_000, 9.93, 76.27, 40]))}`);
-      // One damaged byte in the first vehicle's fixes.
-      files.setText(`${dir}/2025-11-05_${g}.jsonl`, `{${members.join(',')}}`.replace(`[${base + 120_000},9.93`, `[${base + 120_000},9.%3`));
-    }
-    await start(files);
-    const keys = Array.from({ length: 6 }, (_, g) => [`compass:${g}0`, `compass:${g}1`]).flat();
-    expect((await readable(files, keys)).length).toBeGreaterThanOrEqual(6 * 19);
-    expect((await names(files)).filter((n) => n.endsWith('.jsonl'))).toHaveLength(6);
+    expectAll([...files.folders].map((p) => p.split('/').pop()), (n) => n!.includes('.corrupt-'));
   });
 
   it('holds up to a store damaged again and again: nothing removed, what is whole still read', async () => {

@@ -9,16 +9,15 @@ import { dayText, localDate, nextLocalMidnight } from '../models/local_time';
 import type { TripPoint } from '../models/trip_models';
 import type { Clock } from '../platform/clock';
 import type { Files, FolderEntry } from '../platform/files';
+import { carryOver, type CarryOverStore } from './trip_carry_over';
 import { JournalWriter, readJournal } from './trip_codec';
 import { type DayCount, type DayIndex, decodeIndex, encodeIndex, indexHolds, type Tail } from './trip_store_index';
-import { legacyFileName, legacyMembers, lineJournalMembers, lineJournalPattern } from './trip_store_legacy';
-import { TimeSlices } from './time_slices';
+import { TimeSlices } from '../platform/task_slices';
 
 export const storeDirName = 'trips';
 const keepMs = 2_678_400_000;
 const maxFixes = 20_000;
 const readsAtOnce = 4;
-const carriedPerSave = 200;
 /**
  * Today's index is written again once the journals have grown by this many times its own size
  * (and by a floor for small fleets): writing it costs a fraction of what is added, and a start
@@ -117,7 +116,7 @@ export class TripStore {
   private _prunedBefore = -Infinity;
   /** The older days' counts, read after the start; reads of a period wait for them. */
   private _olderDays: Promise<void> = Promise.resolve();
-  /** How many vehicles a new day is laid out for, at least (known while carrying an old store over). */
+  /** How many vehicles a new day is laid out for, at least (known while carrying an older store over). */
   private _fleetHint = 0;
 
   constructor({ files, clock }: { files: Files; clock: Clock }) {
@@ -152,7 +151,7 @@ export class TripStore {
     const dir = `${this._docs}/${storeDirName}`;
     this._dir = dir;
     const slices = new TimeSlices();
-    if (maintain) await this._carryOver(slices);
+    if (maintain) await carryOver({ files: this._files, docs: this._docs, dir, store: this._carryTarget(), slices });
     // Counted afresh from the files, carried-over fixes included.
     for (const map of [this._days, this._tails, this._sizes, this._groups, this._writers]) map.clear();
     const entries = await this._files.entries(dir);
@@ -636,54 +635,18 @@ export class TripStore {
     await this._files.rename(`${dir}/${name}`, `${dir}/${asideName(name, 'corrupt', stamp)}`);
   }
 
-  // ---- older forms of the store ----
-
-  /**
-   * Moves the fixes of an old "trip_points.json" and of JSON-line journals into the journals once,
-   * then renames each aside, where it stays until its fixes age out. A file that cannot be read is
-   * left for a later run.
-   */
-  private async _carryOver(slices: TimeSlices): Promise<void> {
-    const docs = this._docs!;
-    const dir = this._dir!;
-    const old = (await this._files.entries(dir)).filter((e) => e.kind === 'file' && lineJournalPattern.test(e.name));
-    const perDay = (name: string) => old.filter((e) => e.name.startsWith(name.slice(0, name.indexOf('_') + 1))).length;
-    const sources: Array<{ dir: string; name: string; groups: number; read: (text: string) => Promise<Map<string, TripPoint[]> | null> }> = [
-      ...old.map((e) => ({ dir, name: e.name, groups: perDay(e.name), read: (text: string) => lineJournalMembers(text, slices) })),
-    ];
-    if (await this._files.exists(`${docs}/${legacyFileName}`)) {
-      sources.push({ dir: docs, name: legacyFileName, groups: 1, read: (text: string) => legacyMembers(text, slices) });
-    }
-    for (const source of sources) {
-      let text: string;
-      try {
-        text = await this._files.readText(`${source.dir}/${source.name}`);
-      } catch {
-        continue;
-      }
-      const members = await source.read(text);
-      if (members === null) {
-        await this._enqueue(() => this._setAside(source.name, source.dir));
-        continue;
-      }
-      // Each old journal held a share of the fleet; the new days are laid out for all of it.
-      this._fleetHint = Math.max(this._fleetHint, members.size * source.groups);
-      let newest = 0;
-      let count = 0;
-      for (const [key, points] of members) {
-        for (const p of points.sort(byTime)) {
-          this.add(key, p);
-          newest = Math.max(newest, p.time.getTime());
-        }
-        // Written a few vehicles at a time, so no task is long.
-        if (++count % carriedPerSave === 0) await this.save();
-        await slices.pause();
-      }
-      await this.save();
-      if (this._pending.size > 0) return;
-      const aside = asideName(source.name, 'carried', newest);
-      await this._enqueue(() => this._files.rename(`${source.dir}/${source.name}`, `${source.dir}/${aside}`));
-    }
+  /** The store as the carry-over of its older forms fills it, its renames queued behind the saves. */
+  private _carryTarget(): CarryOverStore {
+    return {
+      add: (key, p) => this.add(key, p),
+      save: () => this.save(),
+      unsaved: () => this._pending.size > 0,
+      expectFleet: (vehicles) => {
+        this._fleetHint = Math.max(this._fleetHint, vehicles);
+      },
+      setAside: (dir, name) => this._enqueue(() => this._setAside(name, dir)),
+      setCarried: (dir, name, newestMs) => this._enqueue(() => this._files.rename(`${dir}/${name}`, `${dir}/${asideName(name, 'carried', newestMs)}`)),
+    };
   }
 }
 

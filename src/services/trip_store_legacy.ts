@@ -3,7 +3,7 @@
 
 import { TripPoint } from '../models/trip_models';
 import { isObject } from '../providers_api/json_readers';
-import type { TimeSlices } from './time_slices';
+import type { TimeSlices } from '../platform/task_slices';
 
 export const legacyFileName = 'trip_points.json';
 export const lineJournalPattern = /^(\d{4,}-\d{2}-\d{2})_([0-9a-f]+)\.jsonl$/;

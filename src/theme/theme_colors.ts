@@ -3,13 +3,17 @@
 // dark form keeps the hue and is lightened until it stands out on every dark surface it is drawn
 // on, and text in it stays readable, also on a pill of its own tint.
 
+import { buildTheme } from './theme_tokens';
+
+const dark = buildTheme('dark');
+
 /** The dark theme's surfaces a coloured dot, badge, border or text is drawn on. */
 export const darkGrounds = {
-  bg: '#070E1F',
-  surface: '#0F1A33',
-  input: '#14213F',
-  container: '#1E2C4D',
-  pill: '#26343C',
+  bg: dark.bg,
+  surface: dark.surface,
+  input: dark.inputFill,
+  container: dark.container,
+  pill: dark.pillRest,
 } as const;
 
 /** Against the screen and the cards a dark form reads as text; against the rest it stands out. */

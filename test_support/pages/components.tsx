@@ -23,7 +23,7 @@ import {
   Tilt3D,
   softRoute,
 } from '../../src/components/motion';
-import { FleetProvider } from '../../src/main/fleet_context';
+import { FleetProvider } from '../../src/state/fleet_context';
 import { FleetAlert, Vehicle, VehicleStatus, VehicleStatusX } from '../../src/models/fleet_models';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
 import { timeAgo } from '../../src/screens/app_time';

@@ -5,7 +5,7 @@ import '../../src/theme/app_theme.css';
 
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, handleSystemBack, useNavigator } from '../../src/main/navigator';
+import { NavigatorHost, handleSystemBack, useNavigator } from '../../src/shell/navigator';
 
 export interface NavigatorWindow extends Window {
   systemBack?: () => boolean;

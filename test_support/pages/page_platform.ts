@@ -20,6 +20,7 @@ import { RecordingNotifications } from '../../src/platform/notifications';
 import { type Platform, cryptoRandomBytes, setPlatform } from '../../src/platform/platform';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { soleCopy } from '../../src/platform/shared_changes';
+import { noSystemBars } from '../../src/platform/system_bars';
 import { alwaysLeader } from '../../src/platform/tab_leadership';
 
 export function setPagePlatform(http: HttpClient): Platform {
@@ -45,6 +46,8 @@ export function setPagePlatform(http: HttpClient): Platform {
     randomBytes: cryptoRandomBytes,
     leadership: alwaysLeader,
     shared: soleCopy(),
+    systemBars: noSystemBars,
+    batterySettings: null,
   };
   setPlatform(p);
   return p;

@@ -12,7 +12,7 @@ import '../../src/theme/app_theme.css';
 
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, useNavigator } from '../../src/main/navigator';
+import { NavigatorHost, useNavigator } from '../../src/shell/navigator';
 import { Vehicle, VehicleStatus } from '../../src/models/fleet_models';
 import { Trip, TripPoint, haversineKm } from '../../src/models/trip_models';
 import {

@@ -7,7 +7,7 @@ import { BrowserShareSheet } from '../../src/platform/browser/browser_share';
 import { HtmlAudioPlayer } from '../../src/platform/browser/html_audio_player';
 import { IndexedDbSecureStore } from '../../src/platform/browser/indexeddb_secure_store';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
-import { reduceMotion } from '../../src/components/motion';
+import { reduceMotion } from '../../src/theme/reduced_motion';
 import { PageLifecycle } from '../../src/platform/browser/page_lifecycle';
 import { SeamPrintService, SeamUrlLauncher, TestSeam } from '../../src/platform/browser/test_seam';
 

@@ -12,7 +12,7 @@ import '../../src/theme/app_theme.css';
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FleetProvider } from '../../src/main/fleet_context';
+import { FleetProvider } from '../../src/state/fleet_context';
 import { RenewalItem, type RenewalItemFields, RenewalState, Vehicle, VehicleStatus } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { RenewalsScreen } from '../../src/screens/renewals_screen';

@@ -8,8 +8,8 @@ import '../../src/theme/icon_font/icon_font.css';
 import '../../src/theme/app_theme.css';
 
 import { createRoot } from 'react-dom/client';
-import { FleetProvider } from '../../src/main/fleet_context';
-import { NavigatorHost, useNavigator } from '../../src/main/navigator';
+import { FleetProvider } from '../../src/state/fleet_context';
+import { NavigatorHost, useNavigator } from '../../src/shell/navigator';
 import { FleetAlert, Vehicle, VehicleStatus } from '../../src/models/fleet_models';
 import { TripPoint } from '../../src/models/trip_models';
 import type { HttpClient } from '../../src/platform/http_client';

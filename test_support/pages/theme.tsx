@@ -10,7 +10,7 @@ import '../../src/theme/icon_font/icon_font.css';
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeToggle } from '../../src/components/theme_switch';
-import { FleetProvider, useFleet } from '../../src/main/fleet_context';
+import { FleetProvider, useFleet } from '../../src/state/fleet_context';
 import { systemClock } from '../../src/platform/clock';
 import type { Files } from '../../src/platform/files';
 import { windowUrlLauncher } from '../../src/platform/browser/browser_links';

@@ -15,8 +15,8 @@ import '../../src/main/main.css';
 
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FleetProvider } from '../../src/main/fleet_context';
-import { NavigatorHost, useNavigator } from '../../src/main/navigator';
+import { FleetProvider } from '../../src/state/fleet_context';
+import { NavigatorHost, useNavigator } from '../../src/shell/navigator';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { exposeForTests } from '../../src/platform/browser/test_seam';
 import { FleetReportScreen } from '../../src/screens/fleet_report_screen';

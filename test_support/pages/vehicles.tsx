@@ -10,9 +10,9 @@ import '../../src/theme/icon_font/icon_font.css';
 import '../../src/theme/app_theme.css';
 
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost } from '../../src/main/navigator';
+import { NavigatorHost } from '../../src/shell/navigator';
 import { syntheticFleet } from '../fleet_data';
-import { FleetProvider } from '../../src/main/fleet_context';
+import { FleetProvider } from '../../src/state/fleet_context';
 import { RenewalItem, type RenewalState, Vehicle, type VehicleFields } from '../../src/models/fleet_models';
 import type { HttpClient } from '../../src/platform/http_client';
 import { VehiclesScreen } from '../../src/screens/vehicles/vehicles_screen';

@@ -16,6 +16,7 @@ import { loadConfig } from './load_config';
 import { OpfsFiles } from './opfs_files';
 import { PageLifecycle } from './page_lifecycle';
 import { createRelayHttpClient } from './relay_http_client';
+import { noSystemBars } from '../system_bars';
 import { WorkerReplies } from './reply_worker';
 import {
   SeamAudioPlayer,
@@ -64,6 +65,9 @@ export async function createBrowserPlatform({
     randomBytes: cryptoRandomBytes,
     leadership: new WebLocksLeadership(),
     shared: new BrowserSharedChanges(),
+    // A browser draws its own bars and keeps no battery list.
+    systemBars: noSystemBars,
+    batterySettings: null,
   };
   setPlatform(p);
   if (testSeam) {

@@ -1,7 +1,8 @@
 // Browser tests can neither see a worker's notifications nor hear a sound, nor see an opened link
 // or a print dialog, so a page opened with ?testSeam=1 (and its worker) posts what it showed,
-// played, opened, shared and printed on a channel the tests listen to. In normal use nothing is
-// posted and nothing is exposed.
+// played, opened, shared and printed on a channel the tests listen to. Only the tests' builds
+// carry it (they define the build flag below); in `npm start` and release builds it is false, so
+// no address can turn it on and the bundler drops what it guards.
 
 import type { AudioPlayer } from '../audio_player';
 import type { PrintService } from '../print_service';
@@ -30,9 +31,19 @@ export class TestSeam {
   }
 }
 
-/** Whether the page was opened in test-seam mode. */
+declare const __KESTRA_TEST_SEAM__: boolean | undefined;
+
+/** Whether this build is one of the tests' own. */
+export const testSeamBuilt: boolean = typeof __KESTRA_TEST_SEAM__ !== 'undefined' && __KESTRA_TEST_SEAM__;
+
+/** Whether the page was opened in test-seam mode, in a build that has it. */
 export function pageWantsTestSeam(search: string): boolean {
-  return new URLSearchParams(search).get('testSeam') === '1';
+  return testSeamBuilt && new URLSearchParams(search).get('testSeam') === '1';
+}
+
+/** Whether the page was opened past the splash, in a build that has the seam. */
+export function pageSkipsSplash(search: string): boolean {
+  return testSeamBuilt && new URLSearchParams(search).get('skipSplash') === '1';
 }
 
 type Exposed = Record<string, unknown>;
@@ -40,6 +51,7 @@ const exposedKey = 'kestraTestSeam';
 
 /** Only in test-seam mode: makes `value` reachable as `window.kestraTestSeam[name]`. */
 export function exposeForTests(name: string, value: unknown): void {
+  if (!testSeamBuilt) return;
   const exposed = (globalThis as Record<string, unknown>)[exposedKey] as Exposed | undefined;
   if (exposed) exposed[name] = value;
 }

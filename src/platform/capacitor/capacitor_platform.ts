@@ -10,7 +10,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { Printer } from '@capgo/capacitor-printer';
-import { installBatterySettings } from '../battery_settings';
+import { SafeArea } from '@capacitor-community/safe-area';
 import { HtmlAudioPlayer } from '../browser/html_audio_player';
 import { loadConfig } from '../browser/load_config';
 import { systemClock } from '../clock';
@@ -28,6 +28,7 @@ import { createNativeHttpClient } from './native_http_client';
 import { WorkerReplies } from '../browser/reply_worker';
 import { NativeNotifications } from './native_notifications';
 import { NativeSecureStore } from './native_secure_store';
+import { phoneSystemBars } from './phone_shell';
 import { WatchServiceRunner } from './watch_service_runner';
 
 /** Android 13+ asks before the app may post; older phones answer "granted" at once. */
@@ -61,8 +62,9 @@ export async function createCapacitorPlatform({ startReplyWorker }: { startReply
     leadership: alwaysLeader,
     // The watch, in its own process, hears of changed logins through its "accountsChanged" message.
     shared: soleCopy(),
+    systemBars: phoneSystemBars(SafeArea),
+    batterySettings: { open: async () => void (await bridge.call('openBatterySettings')) },
   };
   setPlatform(p);
-  installBatterySettings(async () => void (await bridge.call('openBatterySettings')));
   return p;
 }

@@ -1,17 +1,16 @@
 import { SystemBarsStyle } from '@capacitor-community/safe-area';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { releaseConfig } from '../../config';
 import { LocationService } from '../../services/location_service';
 import { createNodePlatform } from '../node/node_platform';
 import { setPlatform } from '../platform';
-import { setStatusBarIcons } from '../system_bars';
 import { CapacitorGeolocation, type GeolocationApi } from './capacitor_geolocation';
 import { CapacitorLifecycle } from './capacitor_lifecycle';
 import { FakeNativeBridge } from './native_bridge';
 import { NativeSecureStore } from './native_secure_store';
 import { appUrlLauncher } from './capacitor_links';
 import { CapacitorPrintService, CapacitorShareSheet } from './capacitor_share';
-import { startPhoneShell } from './phone_shell';
+import { phoneSystemBars, startPhoneShell } from './phone_shell';
 
 type State = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -38,8 +37,6 @@ function usePlatform(parts: Partial<Parameters<typeof setPlatform>[0]>) {
   setPlatform(p);
   return p;
 }
-
-afterEach(() => setStatusBarIcons('light'));
 
 describe('the phone position', () => {
   it.each([
@@ -116,6 +113,7 @@ describe('the phone shell', () => {
     let backButton: (() => void) | null = null;
     let exits = 0;
     let open = 1;
+    const bars = phoneSystemBars({ setSystemBarsStyle: async ({ style }) => void styles.push(style) });
     startPhoneShell(
       {
         app: {
@@ -125,14 +123,13 @@ describe('the phone shell', () => {
           }) as never,
           exitApp: async () => void exits++,
         },
-        systemBars: { setSystemBarsStyle: async ({ style }) => void styles.push(style) },
         orientation: { lock: async ({ orientation }) => void locks.push(orientation) },
       },
-      { back: () => open-- > 0 },
+      { back: () => open-- > 0, bars },
     );
     await Promise.resolve();
-    setStatusBarIcons('light');
-    setStatusBarIcons('dark');
+    bars.setStatusBarIcons('light');
+    bars.setStatusBarIcons('dark');
     backButton!();
     expect(exits).toBe(0);
     backButton!();

@@ -6,30 +6,33 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { type SafeAreaPlugin, SystemBarsStyle, SystemBarsType } from '@capacitor-community/safe-area';
-import { installStatusBar } from '../system_bars';
+import type { SystemBars } from '../system_bars';
 
 export interface PhoneShellPlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
-  systemBars: Pick<SafeAreaPlugin, 'setSystemBarsStyle'>;
   orientation: Pick<ScreenOrientationPlugin, 'lock'>;
 }
 
 // The chrome is a nicety: a phone that refuses a part of it still runs the app.
 const quietly = (what: Promise<unknown>) => what.catch(() => undefined);
 
-export function startPhoneShell(plugins: PhoneShellPlugins, { back }: { back: () => boolean }): void {
+/** The status bar through the safe-area plugin: its "light" style means dark icons (for a light background). */
+export function phoneSystemBars(plugin: Pick<SafeAreaPlugin, 'setSystemBarsStyle'>): SystemBars {
+  return {
+    setStatusBarIcons: (icons) =>
+      void quietly(
+        plugin.setSystemBarsStyle({
+          style: icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark,
+          type: SystemBarsType.StatusBar,
+        }),
+      ),
+  };
+}
+
+export function startPhoneShell(plugins: PhoneShellPlugins, { back, bars }: { back: () => boolean; bars: SystemBars }): void {
   void quietly(plugins.orientation.lock({ orientation: 'portrait-primary' }));
-  // The "light" style means dark icons (for a light background), "dark" light icons.
-  const style = (icons: 'dark' | 'light') =>
-    quietly(
-      plugins.systemBars.setSystemBarsStyle({
-        style: icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark,
-        type: SystemBarsType.StatusBar,
-      }),
-    );
-  installStatusBar((icons) => void style(icons));
   // The splash is white: dark icons until the shell says otherwise.
-  void style('dark');
+  bars.setStatusBarIcons('dark');
   void quietly(
     plugins.app.addListener('backButton', () => {
       if (!back()) void quietly(plugins.app.exitApp());

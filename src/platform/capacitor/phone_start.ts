@@ -2,7 +2,6 @@
 
 import { App } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { SafeArea } from '@capacitor-community/safe-area';
 import type { Platform } from '../platform';
 import { createCapacitorPlatform } from './capacitor_platform';
 import { startPhoneShell } from './phone_shell';
@@ -16,6 +15,6 @@ export async function startPhone({
   startReplyWorker?: () => Worker;
 }): Promise<Platform> {
   const p = await createCapacitorPlatform({ startReplyWorker });
-  startPhoneShell({ app: App, systemBars: SafeArea, orientation: ScreenOrientation }, { back });
+  startPhoneShell({ app: App, orientation: ScreenOrientation }, { back, bars: p.systemBars });
   return p;
 }

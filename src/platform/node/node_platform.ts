@@ -12,6 +12,7 @@ import { MemorySecureStore } from '../secure_store';
 import type { ServiceConfig } from '../service_config';
 import { RecordingShareSheet } from '../share_sheet';
 import { type SharedChanges, soleCopy } from '../shared_changes';
+import { noSystemBars } from '../system_bars';
 import { type TabLeadership, alwaysLeader } from '../tab_leadership';
 import { RecordingUrlLauncher } from '../url_launcher';
 import { NodeFiles } from './node_files';
@@ -67,6 +68,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     randomBytes: cryptoRandomBytes,
     leadership: options.leadership ?? alwaysLeader,
     shared: options.shared ?? soleCopy(),
+    systemBars: noSystemBars,
+    batterySettings: null,
     background: null,
     runner: new InProcessBackgroundRunner(async (service) => {
       // The background service is another process: it shares only the secure store.

@@ -2,7 +2,7 @@
 // from.
 
 import { Icon } from '../../components/icon';
-import type { Navigator } from '../../main/navigator';
+import type { Navigator } from '../../shell/navigator';
 import type { Vehicle } from '../../models/fleet_models';
 import { statusColorVar } from '../display_colors';
 import { ProviderBadge } from '../provider_marks';

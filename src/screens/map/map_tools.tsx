@@ -2,7 +2,7 @@
 // the round "North up" button shown while the map is turned.
 
 import { Icon } from '../../components/icon';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { showHistoryReport } from '../history_report_sheet';
 
 function ToolButton({ icon, label, busy = false, onTap }: { icon: string; label: string; busy?: boolean; onTap: () => void }) {

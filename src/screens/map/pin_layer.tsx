@@ -10,7 +10,7 @@ import L from '../../components/leaflet_setup';
 import { bearingOf } from '../../components/map_controller';
 import { useMap } from '../../components/map_view';
 import { cubicBezier } from '../../components/curves';
-import { reduceMotion } from '../../components/motion';
+import { reduceMotion } from '../../theme/reduced_motion';
 import { type Vehicle, VehicleStatus } from '../../models/fleet_models';
 import type { LatLng } from '../../models/geo';
 import { vehicleKindIcon } from '../vehicle_icons';

@@ -3,7 +3,7 @@
 // Shadows and blurs are costly to paint, so no frame paints one.
 
 import { VehicleStatus, VehicleStatusX } from '../../models/fleet_models';
-import { Brand } from '../../theme/brand_colors';
+import { Brand } from '../../models/brand_colors';
 import { ringArcs } from '../map_grouping';
 import { cssColor } from '../display_colors';
 

@@ -2,7 +2,7 @@
 // its details.
 
 import { Icon } from '../../components/icon';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../shell/navigator';
 import type { Vehicle } from '../../models/fleet_models';
 import { roundHalfAway } from '../../models/numbers';
 import { useDirections } from '../directions';

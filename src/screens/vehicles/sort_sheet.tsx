@@ -1,7 +1,7 @@
 // The button beside the search that puts the list in another order, and the sheet of orders.
 
 import { Icon } from '../../components/icon';
-import type { Navigator } from '../../main/navigator';
+import type { Navigator } from '../../shell/navigator';
 import { ListOrder } from '../../services/list_order';
 import { type VehicleSort, sameSort, sortChoices, sortText } from './vehicle_sort_rules';
 

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { easeOutCubic } from '../../components/curves';
-import { reduceMotion } from '../../components/motion';
+import { reduceMotion } from '../../theme/reduced_motion';
 import type { VehicleStatus } from '../../models/fleet_models';
 import { statusColorVar } from '../display_colors';
 import { barWeights } from './vehicles_rules';

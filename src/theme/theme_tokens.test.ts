@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type Brightness, buildTheme, type ThemeTokens, tokenProperty } from './app_theme';
+import { type Brightness, buildTheme, type ThemeTokens, tokenProperty, tokenStylesheet } from './theme_tokens';
 
-const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
+const css = tokenStylesheet();
 
 /** The custom properties of the block whose selector list ends with the given theme's selector. */
 function cssTokens(brightness: Brightness): Map<string, string> {
@@ -14,13 +13,14 @@ function cssTokens(brightness: Brightness): Map<string, string> {
 }
 
 describe('theme tokens', () => {
-  it.each<Brightness>(['light', 'dark'])('the stylesheet and buildTheme(%s) hold the same tokens and values', (b) => {
+  it.each<Brightness>(['light', 'dark'])('the stylesheet written from buildTheme(%s) holds every token with its value', (b) => {
     const fromCode = Object.entries(buildTheme(b)).map(([k, v]): [string, string] => [tokenProperty(k as keyof ThemeTokens), v]);
     expect(new Map(fromCode)).toEqual(cssTokens(b));
   });
 
-  it('light is also the look before a theme is chosen', () => {
-    expect(css).toMatch(/:root,\s*:root\[data-theme='light'\]\s*\{/);
+  it('light is also the look before a theme is chosen, and each block says which it is', () => {
+    expect(css).toMatch(/:root,\s*:root\[data-theme='light'\]\s*\{\s*color-scheme: light;/);
+    expect(css).toMatch(/:root\[data-theme='dark'\]\s*\{\s*color-scheme: dark;/);
   });
 
   it('names every token the screens use, with the values that differ by theme', () => {

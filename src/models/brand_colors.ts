@@ -9,10 +9,4 @@ export const Brand = {
   white: '#FFFFFF',
   /** The renewals tab's badge, which carries dark text. */
   amber: '#F2A024',
-  muted: 'var(--kt-muted)',
-  surface: 'var(--kt-surface)',
-  border: 'var(--kt-border)',
-  /** Class name of a card: surface, radius 12, 1 px border. */
-  card: 'kt-card',
-  isDark: (): boolean => document.documentElement.dataset.theme === 'dark',
 } as const;

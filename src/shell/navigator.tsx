@@ -14,7 +14,8 @@ import {
   useState,
 } from 'react';
 import { useLatest } from '../components/latest_ref';
-import { reduceMotion, softRoute } from '../components/motion';
+import { softRoute } from '../components/motion';
+import { reduceMotion } from '../theme/reduced_motion';
 import { ScreenBoundary } from '../components/screen_boundary';
 import { useBackHistory } from './back_history';
 import './navigator.css';

@@ -1,0 +1,68 @@
+// The fleet's renewals: each vehicle's documents, fetched as the fleet arrives and again when the
+// renewals tab asks, and the one renewals list every screen reads.
+
+import type { RenewalItem, Vehicle, VehicleDocument } from '../models/fleet_models';
+import type { Clock } from '../platform/clock';
+import { DocumentLoading } from './document_loading';
+import { RenewalsCache } from './renewals_cache';
+
+/** What the renewals need of the fleet; `renewalsLoading` is the fleet's own flag, kept up to date here. */
+export interface RenewalsHost {
+  readonly vehicles: readonly Vehicle[];
+  readonly allVehicles: readonly Vehicle[];
+  readonly anyConnected: boolean;
+  renewalsLoading: boolean;
+  adapterFor(id: string): { fetchDocuments(vehicle: Vehicle): Promise<readonly VehicleDocument[]> };
+}
+
+export class FleetRenewals {
+  private readonly docs: DocumentLoading;
+  // The last renewals and what they were made from: every screen reads them at every render.
+  private readonly cache = new RenewalsCache();
+
+  constructor(
+    private readonly fleet: RenewalsHost,
+    private readonly parts: {
+      clock: Clock;
+      /** Fetch each vehicle's documents as the fleet arrives (the background watch has no use for them). */
+      loadsDocuments: boolean;
+      changed(): void;
+    },
+  ) {
+    this.docs = new DocumentLoading((v) => fleet.adapterFor(v.providerId).fetchDocuments(v));
+  }
+
+  get documents(): ReadonlyMap<string, readonly VehicleDocument[]> {
+    return this.docs.documents;
+  }
+
+  /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
+  get items(): RenewalItem[] {
+    const { vehicles, allVehicles } = this.fleet;
+    const { documents, version: documentsVersion } = this.docs;
+    return this.cache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.parts.clock.now() });
+  }
+
+  /** Every vehicle's documents once more (the renewals tab's refresh). */
+  async loadAll(): Promise<void> {
+    if (!this.fleet.anyConnected || this.fleet.renewalsLoading) return;
+    await this.load(this.docs.all(this.fleet.allVehicles));
+  }
+
+  /** The documents of vehicles that came with an answer and were never asked about. */
+  loadNew(): void {
+    if (!this.parts.loadsDocuments || this.fleet.allVehicles.length === 0) return;
+    void this.load(this.docs.newOnes(this.fleet.allVehicles));
+  }
+
+  private async load(loading: Promise<boolean | void>): Promise<void> {
+    const { fleet } = this;
+    const before = fleet.renewalsLoading;
+    fleet.renewalsLoading = this.docs.loading;
+    if (fleet.renewalsLoading !== before) this.parts.changed();
+    const fetched = (await loading) !== false;
+    const during = fleet.renewalsLoading;
+    fleet.renewalsLoading = this.docs.loading;
+    if (fetched || fleet.renewalsLoading !== during) this.parts.changed();
+  }
+}
