@@ -71,14 +71,14 @@ export interface BenchApp {
 }
 
 // Long tasks are collected from the page's start in a list the benchmark reads from.
-const observeLongTasks = `(() => {
+export const observeLongTasks = `(() => {
   window.benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.benchLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-const fleetOfPage = 'window.kestraTestSeam.fleet';
+export const fleetOfPage = 'window.kestraTestSeam.fleet';
 
 let sharedBrowser: Promise<Browser> | null = null;
 

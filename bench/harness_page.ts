@@ -12,6 +12,17 @@ import { median } from './measure';
 /** Every account the synthetic fleets spread their vehicles over. */
 export const benchAccounts = ['compass', 'compass_pro', 'traxel', 'mercyda', 'airotrack', 'volty', 'ecotrack', 'tedi', 'satway'];
 
+/** Builds the page `input` for production into `outDir`, its scripts under `assetsDir`. */
+export async function buildHarnessPage(input: string, outDir: string, { assetsDir = 'assets' } = {}): Promise<void> {
+  await build({
+    ...testSeamBuild,
+    configFile: 'vite.config.ts',
+    root: process.cwd(),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, assetsDir, rollupOptions: { input } },
+  });
+}
+
 /**
  * Builds `test_support/pages/<name>.html` (or the page `input`) and serves it; `measure` gets
  * `open`, which gives a fresh phone page, with an optional query, once the page has set its title
@@ -24,13 +35,7 @@ export async function onHarnessPage(
   input = `test_support/pages/${name}.html`,
 ): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), `kestra-bench-${name}-`));
-  await build({
-    ...testSeamBuild,
-    configFile: 'vite.config.ts',
-    root: process.cwd(),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input } },
-  });
+  await buildHarnessPage(input, outDir);
   const server = await preview({
     configFile: 'vite.config.ts',
     root: process.cwd(),

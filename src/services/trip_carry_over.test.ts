@@ -74,7 +74,7 @@ describe('trip store carry-over', () => {
     const files = new MemoryFiles();
     const legacy = `${await files.documentsDir()}/trip_points.json`;
     // Enough fixes for several saves; the disk fills after the first of them.
-    await files.writeText(legacy, singleFile(60, 200));
+    await files.writeText(legacy, singleFile(100, 700));
     const append = files.appendBytes.bind(files);
     let appends = 0;
     files.appendBytes = async (path, bytes) => {
@@ -86,7 +86,7 @@ describe('trip store carry-over', () => {
     files.appendBytes = append;
     await start(files);
     expect(await files.exists(legacy)).toBe(false);
-    expect(await readable(files, keysOf(60))).toHaveLength(60 * 200);
+    expect(await readable(files, keysOf(100))).toHaveLength(100 * 700);
     expect((await files.list(await files.documentsDir())).filter((n) => n.startsWith('trip_points.carried-'))).toHaveLength(1);
   });
 });

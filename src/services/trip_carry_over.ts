@@ -1,16 +1,16 @@
 // The store's older forms moved into the journals once: the single file "trip_points.json" and
-// the JSON-line journals that followed it. Each file's fixes are added and saved a few thousand at
-// a time between turns of the event loop, then the file is renamed aside, where it stays until its
-// fixes age out. A file that decodes not at all is set aside; one that cannot be read is left for
-// a later run.
+// the JSON-line journals that followed it. Each file is decoded a chunk at a time and its fixes
+// added and saved in batches between turns of the event loop, then the file is renamed aside,
+// where it stays until its fixes age out. A file that decodes not at all is set aside; one that
+// cannot be read is left for a later run.
 
 import type { TripPoint } from '../models/trip_models';
 import type { Files } from '../platform/files';
 import { legacyFileName, legacyMembers, lineJournalMembers, lineJournalPattern } from './trip_store_legacy';
 import type { TimeSlices } from '../platform/task_slices';
 
-/** Fixes written per save: each journal's piece of a save stays a short task to encode. */
-const fixesPerSave = 4_096;
+/** Fixes written per save (the store encodes a large save in slices). */
+const fixesPerSave = 65_536;
 
 /** What the carry-over asks of the store it fills. */
 export interface CarryOverStore {
@@ -32,7 +32,7 @@ interface Source {
   name: string;
   /** How many files held the fleet's share of that day (the old journals each held a part). */
   groups: number;
-  read: (text: string) => Promise<Map<string, TripPoint[]> | null>;
+  read: (bytes: Uint8Array) => Promise<Map<string, TripPoint[]> | null>;
 }
 
 const byTime = (a: TripPoint, b: TripPoint) => a.time.getTime() - b.time.getTime();
@@ -51,21 +51,21 @@ export async function carryOver({
   store: CarryOverStore;
   slices: TimeSlices;
 }): Promise<void> {
-  const old = (await files.entries(dir)).filter((e) => e.kind === 'file' && lineJournalPattern.test(e.name));
-  const perDay = (name: string) => old.filter((e) => e.name.startsWith(name.slice(0, name.indexOf('_') + 1))).length;
-  const sources: Source[] = old.map((e) => ({ dir, name: e.name, groups: perDay(e.name), read: (text) => lineJournalMembers(text, slices) }));
+  // Names alone: a store of a month holds a thousand files, and their sizes are not needed here.
+  const old = (await files.list(dir)).filter((name) => lineJournalPattern.test(name));
+  const perDay = (name: string) => old.filter((n) => n.startsWith(name.slice(0, name.indexOf('_') + 1))).length;
+  const sources: Source[] = old.map((name) => ({ dir, name, groups: perDay(name), read: (bytes) => lineJournalMembers(bytes, slices) }));
   if (await files.exists(`${docs}/${legacyFileName}`)) {
-    sources.push({ dir: docs, name: legacyFileName, groups: 1, read: (text) => legacyMembers(text, slices) });
+    sources.push({ dir: docs, name: legacyFileName, groups: 1, read: (bytes) => legacyMembers(bytes, slices) });
   }
   for (const source of sources) {
-    let text: string;
+    let bytes: Uint8Array;
     try {
-      text = await files.readText(`${source.dir}/${source.name}`);
+      bytes = await files.readBytes(`${source.dir}/${source.name}`);
     } catch {
       continue;
     }
-    await slices.pause();
-    const members = await source.read(text);
+    const members = await source.read(bytes);
     if (members === null) {
       await store.setAside(source.dir, source.name);
       continue;

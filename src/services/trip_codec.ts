@@ -44,8 +44,9 @@ const crcTable = (() => {
   return table;
 })();
 
-export function crc32(bytes: Uint8Array, from = 0, to = bytes.length): number {
-  let c = 0xffffffff;
+/** The checksum of bytes [from, to); `crc` is that of the bytes before them, to go on from. */
+export function crc32(bytes: Uint8Array, from = 0, to = bytes.length, crc = 0): number {
+  let c = (crc ^ 0xffffffff) >>> 0;
   for (let i = from; i < to; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }

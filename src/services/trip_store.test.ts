@@ -5,6 +5,7 @@ import { MemoryFiles } from '../platform/files';
 import { base, car, damageEveryFile, keepMs, keysOf, names, now, readable, start, storeDir, stream } from '../../test_support/trip_store_files';
 import { TripRecorder } from './trip_recorder';
 import { TripStore } from './trip_store';
+import { TimeSlices } from '../platform/task_slices';
 import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
 import { expectAll } from '../../test_support/expect_all';
 
@@ -114,7 +115,7 @@ describe('trip store upkeep', () => {
       first.clock.advance(86_400_000);
       await first.recorder.record([car('1', 0, { time: first.clock.now() })]);
       const index = `${await storeDir(files)}/2025-11-05.index.json`;
-      files.setText(index, encodeIndex(spoil(decodeIndex(files.text(index)!)!)));
+      files.files.set(index, await encodeIndex(spoil((await decodeIndex(files.files.get(index)!, new TimeSlices()))!), new TimeSlices()));
       const later = new FakeClock(first.clock.now());
       const second = await start(files, later.now());
       // The copy that writes goes by the index: a vehicle it hid would be missing here.
@@ -147,6 +148,43 @@ describe('trip store upkeep', () => {
     await recorder.tripsFor('compass:1', new Date(base), later);
     expect((await readable(files, ['compass:1'], new FakeClock(later))).length).toBe(3);
     expectAll((await names(files)).filter((n) => n.startsWith('2025-11-05')), (n) => n.includes('.corrupt-'));
+  });
+
+  it('takes a fix for an older day while the older days are read: that day keeps every vehicle, and its journal is not read whole', async () => {
+    const files = new MemoryFiles();
+    const first = await start(files);
+    await first.recorder.record([car('1', 0), car('2', 0)]);
+    const day = (n: number) => new Date(now.getTime() + n * 86_400_000);
+    for (const n of [1, 2]) {
+      first.clock.set(day(n));
+      await first.recorder.record([car('1', 0, { time: day(n) })]);
+    }
+    // The next start finds the first day's index slow to read.
+    const dir = await storeDir(files);
+    let release = () => undefined as void;
+    const slow = new Promise<void>((done) => (release = done));
+    const readBytes = files.readBytes.bind(files);
+    const journalReads: string[] = [];
+    files.readBytes = async (path, options) => {
+      if (path === `${dir}/2025-11-05.index.json`) await slow;
+      if (path.endsWith('.trk') && path.includes('2025-11-05')) journalReads.push(path);
+      return readBytes(path, options);
+    };
+    const second = await start(files, new Date(day(2).getTime() + 60_000));
+    // A vehicle that last reported on the first day, seen for the first time.
+    const recorded = second.recorder.record([car('3', 60)]);
+    release();
+    await recorded;
+    await second.recorder.record([car('1', 30, { time: day(2) })]);
+    expect(journalReads).toEqual([]);
+    files.readBytes = readBytes;
+    const later = new Date(day(2).getTime() + 120_000);
+    const third = await start(files, later);
+    for (const key of ['compass:2', 'compass:3']) {
+      await third.recorder.tripsFor(key, new Date(base), later);
+      expect(third.recorder.firstFixTime(key), key).not.toBeNull();
+    }
+    expect(await readable(files, ['compass:2', 'compass:3'], new FakeClock(later))).toEqual([`compass:2@${base}`, `compass:3@${base + 60_000}`]);
   });
 
   it('renames aside a folder standing where a journal or an index should be, and goes on saving', async () => {

@@ -18,6 +18,8 @@ export const storeDirName = 'trips';
 const keepMs = 2_678_400_000;
 const maxFixes = 20_000;
 const readsAtOnce = 4;
+/** Fixes of one journal encoded in one go: a large save (an older store carried over) is encoded in slices. */
+const fixesPerEncode = 1_024;
 /**
  * Today's index is written again once the journals have grown by this many times its own size
  * (and by a floor for small fleets): writing it costs a fraction of what is added, and a start
@@ -116,6 +118,8 @@ export class TripStore {
   private _prunedBefore = -Infinity;
   /** The older days' counts, read after the start; reads of a period wait for them. */
   private _olderDays: Promise<void> = Promise.resolve();
+  /** Whether the older days' files have been read since the start. */
+  private _olderRead = false;
   /** How many vehicles a new day is laid out for, at least (known while carrying an older store over). */
   private _fleetHint = 0;
 
@@ -154,6 +158,7 @@ export class TripStore {
     if (maintain) await carryOver({ files: this._files, docs: this._docs, dir, store: this._carryTarget(), slices });
     // Counted afresh from the files, carried-over fixes included.
     for (const map of [this._days, this._tails, this._sizes, this._groups, this._writers]) map.clear();
+    this._olderRead = false;
     const entries = await this._files.entries(dir);
     if (maintain) for (const e of entries) if (e.kind !== 'file' && (journalPattern.test(e.name) || indexPattern.test(e.name))) await this._enqueue(() => this._setAside(e.name));
     const byDay = this._journalsByDay(entries);
@@ -220,7 +225,7 @@ export class TripStore {
       for (const [name, { day, members }] of byJournal) {
         await slices.pause();
         // Kept for the next save when the write fails.
-        writes.push(this._write(name, members).catch(() => this._requeue(day, members)));
+        writes.push(this._write(name, members, slices).catch(() => this._requeue(day, members)));
       }
       await Promise.all(writes);
       this._writing = new Map();
@@ -316,11 +321,16 @@ export class TripStore {
   }
 
   /** Appends the fixes to the journal; something that is not a file in its place is moved aside first. */
-  private async _write(name: string, members: ReadonlyMap<string, TripPoint[]>): Promise<void> {
+  private async _write(name: string, members: ReadonlyMap<string, TripPoint[]>, slices: TimeSlices): Promise<void> {
     const fixes = [...members].flatMap(([key, ps]) => ps.map((point) => ({ key, point })));
     for (let attempt = 0; ; attempt++) {
       const writer = await this._writerOf(name);
-      const bytes = concat(writer.encode(fixes));
+      const pieces: Uint8Array[] = [];
+      for (let i = 0; i < fixes.length; i += fixesPerEncode) {
+        if (i > 0) await slices.pause();
+        pieces.push(...writer.encode(fixes.slice(i, i + fixesPerEncode)));
+      }
+      const bytes = concat(pieces);
       try {
         await this._files.appendBytes(`${this._dir}/${name}`, bytes);
         this._sizes.set(name, (this._sizes.get(name) ?? 0) + bytes.length);
@@ -344,6 +354,10 @@ export class TripStore {
    */
   private async _writerOf(name: string): Promise<JournalWriter> {
     let writer = this._writers.get(name);
+    if (writer) return writer;
+    // An older day's index, once read, tells where its journals' numbers go on.
+    await this._olderDays;
+    writer = this._writers.get(name);
     if (writer) return writer;
     const bytes = await this._readBytes(name);
     if (bytes !== null) writer = new JournalWriter((await readJournal(bytes, { slices: new TimeSlices() })).next);
@@ -374,8 +388,8 @@ export class TripStore {
     const name = indexName(day);
     const bytes = await this._readBytes(name);
     if (bytes === null) return null;
-    const index = decodeIndex(new TextDecoder().decode(bytes));
     const slices = new TimeSlices();
+    const index = await decodeIndex(bytes, slices);
     // One that does not decode is kept aside; one that no longer matches its journals is rebuilt.
     // Queued, not waited for: the older days are read while saves go on.
     if (index === null && this._writer) void this._enqueue(() => this._setAside(name));
@@ -383,7 +397,11 @@ export class TripStore {
       this._staleIndex.add(day);
       return null;
     }
+    // Fixes recorded for the day meanwhile are counted on top of what its files hold (one written
+    // meanwhile counts twice: a count only bounds what a read keeps, a missing one would hide the day).
+    const added = this._days.get(day);
     this._days.set(day, new Map([...index.counts].map(([k, c]) => [k, { ...c }])));
+    if (added) for (const [key, c] of added) this._addCount(day, key, c);
     if (growing) [this._indexBytes, this._sinceCheckpoint] = [bytes.length, 0];
     for (const [journal, size] of journals) {
       const mark = index.journals.get(journal);
@@ -402,7 +420,8 @@ export class TripStore {
         }
         this._staleIndex.add(day);
       }
-      if (growing) this._writers.set(journal, new JournalWriter(next));
+      // The index knows where the journal's numbers go on: a later save there need not read it whole.
+      this._writers.set(journal, new JournalWriter(next));
     }
     return index;
   }
@@ -441,6 +460,7 @@ export class TripStore {
       const index = indexed.has(day) ? await this._readIndex(day, journals, false) : null;
       if (index === null) await this._countJournals(day, journals, slices);
     }
+    this._olderRead = true;
     this._prune();
   }
 
@@ -547,6 +567,17 @@ export class TripStore {
     } else counts.set(key, { count: 1, firstMs: ms, addressed: p.address !== null });
   }
 
+  private _addCount(day: string, key: string, add: DayCount): void {
+    let counts = this._days.get(day);
+    if (!counts) this._days.set(day, (counts = new Map()));
+    const c = counts.get(key);
+    if (c) {
+      c.count += add.count;
+      c.firstMs = Math.min(c.firstMs, add.firstMs);
+      c.addressed ||= add.addressed;
+    } else counts.set(key, { ...add });
+  }
+
   private _requeue(day: string, members: Map<string, TripPoint[]>): void {
     let file = this._pending.get(day);
     if (!file) this._pending.set(day, (file = new Map()));
@@ -581,8 +612,11 @@ export class TripStore {
       this._journalsByDay(await this._files.entries(this._dir!));
       this._sinceCheckpoint = 0;
     }
+    const slices = new TimeSlices();
     for (const day of [...this._staleIndex]) {
       if (current ? day !== today : day >= today) continue;
+      // An older day's counts are whole only once its files are read.
+      if (!current && !this._olderRead) continue;
       const name = indexName(day);
       this._staleIndex.delete(day);
       if (this._held.has(name)) continue;
@@ -594,10 +628,10 @@ export class TripStore {
         journals.set(journal, { size, next: this._writers.get(journal)?.next ?? { keys: 0, addresses: 0 } });
       }
       try {
-        const text = encodeIndex({ journals, counts, tails: this._tails });
-        await this._files.writeText(`${this._dir}/${name}`, text);
+        const bytes = await encodeIndex({ journals, counts, tails: this._tails }, slices);
+        await this._files.writeBytes(`${this._dir}/${name}`, bytes);
         if (day === today) {
-          this._indexBytes = text.length;
+          this._indexBytes = bytes.length;
           for (const journal of journals.keys()) this._writers.get(journal)?.newSegment();
         }
       } catch {

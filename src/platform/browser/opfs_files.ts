@@ -209,12 +209,13 @@ export class OpfsFiles implements Files {
   async entries(dir: string): Promise<FolderEntry[]> {
     const handle = await listable(dir);
     if (!handle) return [];
-    const found: FolderEntry[] = [];
+    const found: Array<Promise<FolderEntry>> = [];
+    // Every file's size asked for at once: one after the other, a folder of a thousand files takes seconds.
     for await (const [name, entry] of handle.entries()) {
-      if (entry.kind === 'file') found.push({ name, kind: 'file', size: (await (entry as FileSystemFileHandle).getFile()).size });
-      else found.push({ name, kind: 'directory', size: 0 });
+      if (entry.kind === 'file') found.push((entry as FileSystemFileHandle).getFile().then((file) => ({ name, kind: 'file', size: file.size })));
+      else found.push(Promise.resolve({ name, kind: 'directory', size: 0 }));
     }
-    return found;
+    return Promise.all(found);
   }
 
   async delete(path: string): Promise<void> {
