@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HarnessWindow } from '../test_support/pages/components';
 import { harnessPages } from '../test_support/harness_pages';
+import { expectAll } from '../test_support/expect_all';
 
 const pages = harnessPages();
 
@@ -141,7 +142,7 @@ describe('motion', () => {
     const seen = await counted(page, 20);
     expect(seen.at(-1)).toBe(20);
     expect(seen.length).toBeGreaterThan(3);
-    expect(seen.every((v, i) => v > 12 && v <= 20 && (i === 0 || v >= seen[i - 1]))).toBe(true);
+    expectAll(seen, (v, i) => v > 12 && v <= 20 && (i === 0 || v >= seen[i - 1]));
 
     // Pressed near its top-left corner the card leans that way; a drag of 15 px lets it go.
     const card = (await page.locator('.kt-tilt').boundingBox())!;

@@ -13,6 +13,7 @@ import { logInOnCard, referenceFleet } from '../test_support/logins';
 import { pullDown } from './pull_gesture';
 import type { RenewalSpec, RenewalsWindow } from '../test_support/pages/renewals';
 import { simAdmin } from '../test_support/sim_admin';
+import { expectAll } from '../test_support/expect_all';
 
 const tileCounts = (page: Page) =>
   page.$$eval('.renewal-tile__frame', (tiles) =>
@@ -164,7 +165,7 @@ describe('in the app, logged in to Compass', () => {
       expect((await tileCounts(page)).map((t) => t.selected)).toEqual([true, false, false]);
       const overdue = await allRows(page);
       expect(overdue.sort(byText)).toEqual(expectedRows(expected.filter((i) => i.state === RenewalState.overdue)));
-      expect(overdue.every((r) => /^Expired \d+ days? ago$|^Overdue$/.test(r.when!))).toBe(true);
+      expectAll(overdue, (r) => /^Expired \d+ days? ago$|^Overdue$/.test(r.when!));
 
       await tile(page, 'overdue').tap();
       expect((await tileCounts(page)).map((t) => t.selected)).toEqual([false, false, false]);

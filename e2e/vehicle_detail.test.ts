@@ -151,6 +151,23 @@ describe('a vehicle that stands still', () => {
     expect(Math.max(...rows)).toBeLessThanOrEqual(3);
   });
 
+  it.each([412, 360])('keeps the buttons over the hero apart at %i px wide', async (width) => {
+    await page.setViewportSize({ width, height: 915 });
+    const boxes = await page.evaluate(() =>
+      ['.vd-bar__back', '.vd-bar__share', '.vd-hero__open-map'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart, JSON.stringify([a, b])).toBe(true);
+      }
+      expect(a.left >= 0 && a.right <= width).toBe(true);
+    }
+  });
+
   it('fades the collapsed title in between 150 and 220 px of scrolling', async () => {
     // A short screen, so that even a vehicle with little to show scrolls far enough.
     await page.setViewportSize({ width: 412, height: 480 });

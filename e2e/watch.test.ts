@@ -18,6 +18,7 @@ import {
   settledRecords,
   shown,
 } from './watch_seam';
+import { expectAll } from '../test_support/expect_all';
 
 // Only the alerts a test raises are new: the world's own, due at any hour, would add to the counts.
 const app = appUnderTest({ quietAlerts: true });
@@ -77,7 +78,7 @@ describe('with the page visible', () => {
       ['kestra_alerts_quiet', true],
       ['kestra_alerts_quiet', true],
     ]);
-    expect(batch.slice(0, 3).every((r) => r.title!.endsWith(': \u2068Panic Alert\u2069'))).toBe(true);
+    expectAll(batch.slice(0, 3), (r) => r.title!.endsWith(': \u2068Panic Alert\u2069'));
     // Ids go on from the first alert's, so alerts of the same second keep apart.
     expect(batch.slice(0, 3).map((r) => r.id)).toEqual([one.id! + 1, one.id! + 2, one.id! + 3]);
     expect(batch[3]).toMatchObject({ id: 99999, title: '2 more vehicle alerts', body: 'Open Kestra GPS Track to see them all.' });
@@ -217,6 +218,6 @@ describe('without what the platform cannot give, the app goes on', () => {
     const rs = await settledRecords(page);
     expect([shown(rs).length, played(rs).length]).toEqual([shows, plays]);
     await expect.poll(() => debug.some((line) => line.startsWith(logged))).toBe(true);
-    expect(debug.every((line) => !line.includes(app.sim.manifest.services.compass!.login.password))).toBe(true);
+    expectAll(debug, (line) => !line.includes(app.sim.manifest.services.compass!.login.password));
   });
 });

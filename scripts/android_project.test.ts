@@ -3,14 +3,49 @@
 // and the resource link: android_java.test.ts).
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../test_support/temp_folders';
 import { androidRes, networkSecurityConfig, writeNetworkSecurityConfig } from './android_network_config';
 import { makeAndroidAssets } from './make_android_assets';
 
 const main = join(androidRes, '..');
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The project as `cap sync` reads it, in a temporary folder so that the working tree keeps its
+ * own bundle and synced files: a placeholder bundle (enough to check the copy), and the packages
+ * with native Android code copied, as Capacitor writes their real paths into Gradle's files;
+ * the rest of node_modules is linked.
+ */
+/** Capacitor's Android platform itself, or a plugin with Android sources. */
+function hasAndroidCode(dir: string): boolean {
+  const file = join(dir, 'package.json');
+  if (!existsSync(file)) return false;
+  const meta = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; capacitor?: { android?: unknown } };
+  return meta.name === '@capacitor/android' || meta.capacitor?.android !== undefined;
+}
+
+function projectCopy(): string {
+  const copy = tempFolder('cap-sync');
+  for (const f of ['package.json', 'capacitor.config.ts']) cpSync(join(root, f), join(copy, f));
+  cpSync(join(root, 'android'), join(copy, 'android'), { recursive: true });
+  mkdirSync(join(copy, 'dist'));
+  writeFileSync(join(copy, 'dist', 'index.html'), '<!doctype html><title>Kestra GPS Track</title>');
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(modules, name)).map((p) => join(name, p)) : [name],
+  );
+  for (const name of packages) {
+    const [from, to] = [join(modules, name), join(copy, 'node_modules', name)];
+    mkdirSync(dirname(to), { recursive: true });
+    if (hasAndroidCode(from)) cpSync(from, to, { recursive: true });
+    else symlinkSync(from, to);
+  }
+  return copy;
+}
 const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----';
 
 function xmlFiles(dir: string): string[] {
@@ -74,15 +109,11 @@ describe('the network security config', () => {
 
   it('is well-formed for any build, and an earlier build\'s certificates go', (ctx) => {
     ctx.skip(!hasXmllint, xmllintMissing);
-    const res = mkdtempSync(join(tmpdir(), 'kestra-res-'));
-    try {
-      writeNetworkSecurityConfig(networkSecurityConfig({ airotrack: { baseUrl: 'https://a.example/', caPems: [pem] } }), res);
-      writeNetworkSecurityConfig(networkSecurityConfig({ ecotrack: { baseUrl: 'http://e.example/' } }), res);
-      xmllint(join(res, 'xml', 'network_security_config.xml'));
-      expect(readdirSync(join(res, 'raw'))).toEqual([]);
-    } finally {
-      rmSync(res, { recursive: true, force: true });
-    }
+    const res = tempFolder('res');
+    writeNetworkSecurityConfig(networkSecurityConfig({ airotrack: { baseUrl: 'https://a.example/', caPems: [pem] } }), res);
+    writeNetworkSecurityConfig(networkSecurityConfig({ ecotrack: { baseUrl: 'http://e.example/' } }), res);
+    xmllint(join(res, 'xml', 'network_security_config.xml'));
+    expect(readdirSync(join(res, 'raw'))).toEqual([]);
   });
 });
 
@@ -113,22 +144,18 @@ describe('the Android project', () => {
   });
 
   it('syncs offline with the web bundle and every plugin, and the committed project is already in sync', () => {
+    const copy = projectCopy();
     const synced = [join('android', 'capacitor.settings.gradle'), join('android', 'app', 'capacitor.build.gradle')];
-    const before = synced.map((f) => readFileSync(f, 'utf8'));
-    // On a fresh clone a placeholder bundle is enough to check the copy; the real one comes from
-    // `npm run android:sync`.
-    if (!existsSync(join('dist', 'index.html'))) {
-      mkdirSync('dist', { recursive: true });
-      writeFileSync(join('dist', 'index.html'), '<!doctype html><title>Kestra GPS Track</title>');
-    }
-    const out = execFileSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: { ...process.env, CI: '1' } });
+    const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+    const out = execFileSync(process.execPath, [cli, 'sync', 'android'], { cwd: copy, encoding: 'utf8', env: { ...process.env, CI: '1' } });
     // A plugin added to package.json but not synced would change these: run `npm run android:sync`.
-    expect(synced.map((f) => readFileSync(f, 'utf8'))).toEqual(before);
+    expect(synced.map((f) => readFileSync(join(copy, f), 'utf8'))).toEqual(synced.map((f) => readFileSync(join(root, f), 'utf8')));
     expect(out).toMatch(/@capacitor\/filesystem@7\./);
     expect(out).toMatch(/@capacitor\/app@7\./);
-    const plugins = JSON.parse(readFileSync(join('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as unknown[];
+    const plugins = JSON.parse(readFileSync(join(copy, 'android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as unknown[];
     expect(plugins.length).toBeGreaterThan(5);
     // Capacitor would pause every WebView's timers in the process while the app is paused.
-    expect(readFileSync(join(androidRes, 'xml', 'config.xml'), 'utf8')).toMatch(/<preference name="KeepRunning" value="true" \/>/);
+    const res = join(copy, relative(root, androidRes));
+    expect(readFileSync(join(res, 'xml', 'config.xml'), 'utf8')).toMatch(/<preference name="KeepRunning" value="true" \/>/);
   });
 });

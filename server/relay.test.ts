@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../test_support/temp_folders';
 import { tinyServer, type TinyReply, type TinyServer } from '../test_support/tiny_server';
 import { releaseConfig } from '../src/config';
 import { TransportError } from '../src/platform/http_client';
@@ -11,6 +11,13 @@ import { createRelayHttpClient } from '../src/platform/browser/relay_http_client
 import { type LocalServer, startLocalServer } from './local_server';
 
 const open: Array<LocalServer | TinyServer> = [];
+// The app's folder, and beside it a file the server must never give out.
+const here = tempFolder('relay');
+const staticDir = join(here, 'app');
+mkdirSync(staticDir);
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(here, 'outside.txt'), 'outside');
+
 afterEach(async () => {
   for (const s of open.splice(0)) await s.close();
 });
@@ -22,9 +29,6 @@ async function setup() {
     headers: { 'set-cookie': ['JSESSIONID=1; Path=/', 'b=2'] },
   }));
   const elsewhere = await tinyServer(() => ({ text: 'secret' }));
-  const staticDir = mkdtempSync(join(tmpdir(), 'static-'));
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(tmpdir(), 'outside.txt'), 'outside');
   const config = { ...releaseConfig, services: { volty: { baseUrl: `${service.baseUrl}api/` } } };
   const local = await startLocalServer({ config, staticDir });
   open.push(service, elsewhere, local);
@@ -74,7 +78,7 @@ describe('the relay', () => {
     const hang = await tinyServer(() => null);
     open.push(hang);
     const config = { services: { volty: { baseUrl: hang.baseUrl } } };
-    const local = await startLocalServer({ config: { ...releaseConfig, ...config }, staticDir: tmpdir() });
+    const local = await startLocalServer({ config: { ...releaseConfig, ...config }, staticDir });
     open.push(local);
     const client = createRelayHttpClient(`${local.url}__relay`)({ baseUrl: hang.baseUrl, connectTimeoutMs: 200, receiveTimeoutMs: 200 });
     await expect(client.send({ method: 'GET', path: 'x' })).rejects.toMatchObject({ kind: 'receiveTimeout' });
@@ -99,7 +103,7 @@ describe('the relay under hostile replies', () => {
   /** A service behind a local server; `post` sends a raw relay call to it. */
   async function relayed(reply: () => TinyReply | null) {
     const service = await tinyServer(reply);
-    const local = await startLocalServer({ config: { ...releaseConfig, services: { volty: { baseUrl: service.baseUrl } } }, staticDir: tmpdir() });
+    const local = await startLocalServer({ config: { ...releaseConfig, services: { volty: { baseUrl: service.baseUrl } } }, staticDir });
     open.push(service, local);
     const post = (times: { connectTimeoutMs: unknown; receiveTimeoutMs: unknown }, signal?: AbortSignal) =>
       fetch(`${local.url}__relay`, {
@@ -202,8 +206,10 @@ describe('the relay in a process of its own', () => {
   /** The local server as a child process in front of `service`; resolves with its address. */
   async function serverProcess(service: TinyServer): Promise<string> {
     const config = { ...releaseConfig, services: { volty: { baseUrl: service.baseUrl } } };
+    // tsx would otherwise keep its compile cache in the system's temporary folder.
     const started = spawn(process.execPath, ['--import', 'tsx', 'test_support/local_server_process.ts', JSON.stringify(config)], {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TSX_DISABLE_CACHE: '1' },
     });
     child = started;
     const [line] = (await once(started.stdout!, 'data')) as [Buffer];

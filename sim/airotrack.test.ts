@@ -5,6 +5,7 @@ import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
 import { compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface Device {
   id: number;
@@ -158,7 +159,7 @@ describe('the AIROTRACK service', () => {
     });
 
     // The same physical vehicles as the first Compass fleet, with the registration as the name.
-    expect(devices.every((d) => /^KL \d{2} [A-Z]{2} \d{4}$/.test(d.name))).toBe(true);
+    expectAll(devices, (d) => /^KL \d{2} [A-Z]{2} \d{4}$/.test(d.name));
     const compassPlates = new Set((await compassPlatesOf(sim)).map(normalisedPlate));
     expect(devices.filter((d) => compassPlates.has(normalisedPlate(d.name)))).toHaveLength(devices.length);
   });
@@ -193,6 +194,8 @@ describe('the AIROTRACK service', () => {
     const seconds = (d: Date) => `${d.toISOString().slice(0, 19)}Z`;
     const before = Date.now();
     const all: Event[] = [];
+    // Each event with the device it was asked for: a quiet device may have none.
+    const asked: Array<{ device: Device; event: Event }> = [];
     for (const device of devices) {
       const events = await get<Event[]>(
         `api/reports/events?deviceId=${device.id}&from=${seconds(from)}&to=${seconds(to)}`,
@@ -200,9 +203,10 @@ describe('the AIROTRACK service', () => {
       );
       const times = events.map((e) => readUtc(e.eventTime));
       expect(times).toEqual([...times].sort((a, b) => a - b));
-      expect(events.every((e) => e.deviceId === device.id && e.deviceName === device.name)).toBe(true);
+      asked.push(...events.map((event) => ({ device, event })));
       all.push(...events);
     }
+    expectAll(asked, ({ device, event }) => event.deviceId === device.id && event.deviceName === device.name);
     expect(all.filter((e) => e.type === 'alarm' && e.attributes.alarm === 'towAlert').map((e) => e.deviceId)).toEqual([
       target.id,
     ]);

@@ -7,6 +7,7 @@ import { haversineKm } from './road_grid';
 import { simAdmin } from '../test_support/sim_admin';
 import { callJson } from '../test_support/service_calls';
 import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface Reply<T> {
   success: boolean;
@@ -292,6 +293,6 @@ describe('the Compass service', () => {
     // The world's own alerts of the last day come newest first.
     const times = mine.map((a) => readIst(a.alert_time));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(times.every((t) => t >= before - 86_400_000 - 1000)).toBe(true);
+    expectAll(times, (t) => t >= before - 86_400_000 - 1000);
   });
 });

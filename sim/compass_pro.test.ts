@@ -7,6 +7,7 @@ import { dayIso } from './time_text';
 import { plateText } from './vehicles';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface Reply<T> {
   status: string;
@@ -124,7 +125,7 @@ describe('the Compass Pro service', () => {
     expect(expiries.map((r) => [normalisedPlate(r.vehicleNumber), r.expired_day])).toEqual(
       fleet.map((v) => [plateText(v.plate, 'compact'), dayIso(v.subscriptionEnds)]),
     );
-    expect(expiries.every((r) => r.vehicleNumber.includes(' '))).toBe(true);
+    expectAll(expiries, (r) => r.vehicleNumber.includes(' '));
 
     for (const [i, record] of live.entries()) {
       const sentAt = readLocal(record.time);

@@ -5,6 +5,7 @@ import { createWorld } from './index';
 import { plateText } from './vehicles';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface Reply<T> {
   status: boolean;
@@ -54,7 +55,7 @@ describe('the EcoTrack service', () => {
     const transporter = username.toLowerCase();
     const info = await call<Record<string, Info>>('GET', `ajax/v3/vehicle/info?transporter=${transporter}`, { token });
     const ouids = Object.keys(info.body.data);
-    expect(ouids.every((id) => /^[0-9a-f]{24}$/.test(id))).toBe(true);
+    expectAll(ouids, (id) => /^[0-9a-f]{24}$/.test(id));
     expect(Object.values(info.body.data).map((v) => v.vehicleNo)).toEqual(demoFleet.map((v) => plateText(v.plate, 'dashed')));
     // The lower-cased name is the transporter; any other spelling sees no fleet.
     const other = await call<object>('GET', `ajax/v3/vehicle/info?transporter=${username}`, { token });

@@ -5,6 +5,7 @@ import { type LoginFixture, createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
 import { compassPlates } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface Reply {
   status: string;
@@ -151,7 +152,7 @@ describe('the Mercyda service', () => {
     );
     const plain = await rows(demo, serial, from, to, { source_date: 'false' });
     expect(plain.some((d) => 'source_date' in d)).toBe(false);
-    expect(plain.every((d) => typeof d.server_date === 'number')).toBe(true);
+    expectAll(plain, (d) => typeof d.server_date === 'number');
   });
 
   it('has a returning tracker repeat its last position without a fix before its first real row', async () => {
@@ -195,6 +196,6 @@ describe('the Mercyda service', () => {
     const own = world.alertsBetween(vehicle, after - dayMs, after + 1);
     const times = got.filter((d) => d.packet_type !== 'SOS').map((d) => d.source_date);
     expect(times).toEqual(own.map((a) => a.time).sort((a, b) => b - a));
-    expect(got.every((d) => d.mobile_alert === true && typeof d.latitude === 'string')).toBe(true);
+    expectAll(got, (d) => d.mobile_alert === true && typeof d.latitude === 'string');
   });
 });

@@ -3,6 +3,7 @@ import { type GridNode, type LatLng, nodeLatLng } from './road_grid';
 import { nearestNode } from './router';
 import { type FaultOrder, simAdmin } from '../test_support/sim_admin';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 const sim = simulatorUnderTest({ seed: 1 });
 afterEach(() => simAdmin(sim).clearFaults());
@@ -57,7 +58,7 @@ describe('the router stand-in', () => {
     expect(answer.waypoints.map((w) => w.location)).toEqual(
       [{ x: 2, y: 3 }, { x: 9, y: 10 }, { x: 4, y: 6 }].map((n) => [nodeLatLng(n).lng, nodeLatLng(n).lat]),
     );
-    expect(answer.waypoints.every((w) => w.name !== '')).toBe(true);
+    expectAll(answer.waypoints, (w) => w.name !== '');
   });
 
   it.each([

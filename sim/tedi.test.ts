@@ -5,6 +5,7 @@ import { normalisedPlate } from '../src/models/fleet_models';
 import { type LoginFixture, createWorld } from './index';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface LiveData {
   vin: string;
@@ -95,7 +96,7 @@ describe('the Tedi service', () => {
     const { records } = await live();
     const shared = records.filter((r) => compassPlates.some((p) => normalisedPlate(p) === r.plateNo));
     expect(shared).toHaveLength(records.length);
-    expect(shared.every((r) => !compassPlates.includes(r.plateNo))).toBe(true);
+    expectAll(shared, (r) => !compassPlates.includes(r.plateNo));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { plateText } from './vehicles';
 import { simAdmin } from '../test_support/sim_admin';
 import { callJson } from '../test_support/service_calls';
 import { simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface Reply<T> {
   status: number | string;
@@ -97,9 +98,9 @@ describe('the Traxel platform, as DESIGNS & TECH and as Satway', () => {
 
   it('lists fleets that overlap each other and Compass, each writing plates its own way', async () => {
     const [dt, sw] = await Promise.all([devices('traxel'), devices('satway')]);
-    expect(dt.every((d) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(d.vno) && typeof d.vid === 'number')).toBe(true);
+    expectAll(dt, (d) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(d.vno) && typeof d.vid === 'number');
     // Satway has no numbers of its own: its devices go by IMEI.
-    expect(sw.every((d) => /^kl\d{2}[a-z]{2}\d{4}$/.test(d.vno) && d.vid === undefined)).toBe(true);
+    expectAll(sw, (d) => /^kl\d{2}[a-z]{2}\d{4}$/.test(d.vno) && d.vid === undefined);
     const plates = (list: Device[]) => new Set(list.map((d) => normalisedPlate(d.vno)));
     const compassDemo = new Set(world.vehicles.slice(0, 14).map((v) => plateText(v.plate, 'compact')));
     const shared = (a: Set<string>, b: Set<string>) => [...a].filter((p) => b.has(p)).length;

@@ -5,6 +5,7 @@ import { createWorld } from './index';
 import { simAdmin } from '../test_support/sim_admin';
 import { callJson, compassPlates as compassPlatesOf } from '../test_support/service_calls';
 import { simService, simulatorUnderTest } from '../test_support/simulator_under_test';
+import { expectAll } from '../test_support/expect_all';
 
 interface VehicleRecord {
   id: number;
@@ -96,7 +97,7 @@ describe('the Volty service', () => {
     expect(fixes.map((f) => [readPlaybackTime(f.timestamp), f.speed, f.engineon])).toEqual(
       track.map((f) => [f.time, f.speedKmh, f.ignition]),
     );
-    expect(fixes.every((f) => typeof f.mains === 'boolean')).toBe(true);
+    expectAll(fixes, (f) => typeof f.mains === 'boolean');
 
     const tomorrow = format(addDays(new Date(), 1), 'yyyy-MM-dd');
     expect(await call('GET', `vehicles/${vehicle.imei}/playback?date=${tomorrow}`, { token })).toEqual({ status: 200, body: [] });
@@ -137,6 +138,6 @@ describe('the Volty service', () => {
     expect(few).toEqual(alerts.slice(0, 5));
     const overspeed = alerts.find((a) => a.alertname === 'Overspeed');
     expect(overspeed?.maxspeed).toBeGreaterThan(55);
-    expect(alerts.filter((a) => a.alertname.startsWith('Geofence')).every((a) => a.geofence !== null)).toBe(true);
+    expectAll(alerts.filter((a) => a.alertname.startsWith('Geofence')), (a) => a.geofence !== null);
   });
 });

@@ -9,6 +9,7 @@ import { VehicleStatus } from '../src/models/fleet_models';
 import { daysUntil } from './time_text';
 import { plateText } from './vehicles';
 import { type Fix, type World, createWorld } from './world';
+import { expectAll } from '../test_support/expect_all';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -47,7 +48,7 @@ describe('the world', () => {
     const quiet = world.vehicles.filter((v) => world.quietHour('compass', v, on) !== null);
     expect(quiet.length).toBe(3);
     // Compass's demo customer lists them, and so do Compass Pro and Tedi.
-    expect(quiet.every((v) => v.index >= 4 && v.index < 10)).toBe(true);
+    expectAll(quiet, (v) => v.index >= 4 && v.index < 10);
     for (const v of quiet) {
       const hourOf = world.quietHour('compass', v, on)!;
       expect(hourOf.end - hourOf.start).toBe(hour);
@@ -56,14 +57,14 @@ describe('the world', () => {
       const missed = all.filter((f) => f.time >= hourOf.start && f.time < hourOf.end);
       expect(missed.length).toBeGreaterThan(0);
       expect(seen.length).toBeLessThanOrEqual(all.length - missed.length);
-      expect(seen.every((f) => f.time < hourOf.start || f.time >= hourOf.end)).toBe(true);
+      expectAll(seen, (f) => f.time < hourOf.start || f.time >= hourOf.end);
       // Meanwhile Compass still shows the last fix before the hour, and no other service is touched.
       const midway = hourOf.start + hour / 2;
       expect(world.stateIn('compass', v, midway).fix.time).toBeLessThan(hourOf.start);
       expect(world.stateIn('compass_pro', v, midway)).toEqual(world.stateAt(v, midway));
     }
     const others = world.vehicles.filter((v) => !quiet.includes(v));
-    expect(others.every((v) => world.sampleTrackIn('compass', v, from, to).length === world.sampleTrack(v, from, to).length)).toBe(true);
+    expectAll(others, (v) => world.sampleTrackIn('compass', v, from, to).length === world.sampleTrack(v, from, to).length);
   });
 
   it('keeps its own alerts before a quiet start, and raises none after it', () => {
@@ -204,7 +205,7 @@ describe('the world', () => {
       m.handle(request('GET', 'users', { username: owner.username, password: owner.password, version: 'v3', role: 'fleet_owner', start: String(start), length: '200' }))
         .body as { data: { last_updated_data: { imei_no: string } }[] };
     const pages = Array.from({ length: 25 }, (_, i) => page(i * 200).data);
-    expect(pages.every((p) => p.length === 200)).toBe(true);
+    expectAll(pages, (p) => p.length === 200);
     expect(page(5_000).data).toEqual([]);
     // Tedi: the whole company in one dashboard reply.
     const t = tedi.create(w);

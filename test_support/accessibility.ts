@@ -92,3 +92,11 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
     return small;
   }, minTarget);
 }
+
+/** What an audit of the page finds: axe-core's violations and the controls under 44 px. */
+export async function audit(page: Page): Promise<{ violations: Violation[]; small: SmallTarget[] }> {
+  return { violations: await axeViolations(page), small: await smallTargets(page) };
+}
+
+/** An audit that finds nothing. */
+export const clean = { violations: [], small: [] };

@@ -1,9 +1,6 @@
 // A fleet service against a Compass stand-in whose accounts, vehicles and alerts each test sets,
 // on a Node platform with a fake clock; every service and server a test makes is closed after it.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { releaseConfig } from '../src/config';
 import { FakeClock } from '../src/platform/clock';
@@ -15,6 +12,7 @@ import { FleetService } from '../src/services/fleet_service';
 import { watcherMain } from '../src/services/watcher_main';
 import { settle as settleFleets } from './settle';
 import { tinyServer, type TinyServer } from './tiny_server';
+import { tempFolder } from './temp_folders';
 
 /** A Compass stand-in whose accounts, vehicles and alerts each test sets. */
 export interface FakeAccount {
@@ -88,7 +86,7 @@ export function fleetTestBed() {
     const config = { ...releaseConfig, services: { compass: { baseUrl: server.baseUrl } } };
     const p = createNodePlatform({
       config,
-      root: mkdtempSync(join(tmpdir(), 'fleet-')),
+      root: tempFolder('fleet'),
       clock,
       store,
       leadership,

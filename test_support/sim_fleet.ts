@@ -1,19 +1,17 @@
 // A fleet service in Node whose every service is the simulator's: the platform, its configuration
 // and a folder of its own, set up the one way the tests and benchmarks need them.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Clock } from '../src/platform/clock';
 import { type NodePlatform, createNodePlatform } from '../src/platform/node/node_platform';
 import type { MemorySecureStore } from '../src/platform/secure_store';
 import { FleetService } from '../src/services/fleet_service';
 import { type Manifest, configFromManifest } from '../sim/index';
+import { tempFolder } from './temp_folders';
 
 export interface SimPlatformOptions {
   /** Scales every time-out; 1 is the app's own. */
   timeoutScale?: number;
-  /** The folder of its files; a fresh temporary one when left out. */
+  /** The folder of its files; when left out, a fresh one removed when the test file ends. */
   root?: string;
   store?: MemorySecureStore;
   clock?: Clock;
@@ -31,7 +29,7 @@ export function simPlatform(
 ): NodePlatform {
   return createNodePlatform({
     config: configFromManifest(sim.manifest, { timeoutScale }),
-    root: root ?? mkdtempSync(join(tmpdir(), 'kestra-sim-fleet-')),
+    root: root ?? tempFolder('sim-fleet'),
     store,
     clock,
   });

@@ -1,8 +1,5 @@
 // What the export tests share: a platform whose shares and prints they read, and trips to export.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { releaseConfig } from '../src/config';
 import { localDate } from '../src/models/local_time';
@@ -12,6 +9,7 @@ import { type NodePlatform, createNodePlatform } from '../src/platform/node/node
 import { setPlatform } from '../src/platform/platform';
 import { fixtureFleet, fixtureVehicles, reportDay, reportDayEnd } from './fleet_report_fixture';
 import { loadFleetReport } from '../src/services/fleet_report';
+import { tempFolder } from './temp_folders';
 
 /** A fresh platform for every test, its clock at 5 March 2024 10:20; the getter gives the current one. */
 export function exportPlatform(): () => NodePlatform {
@@ -19,7 +17,7 @@ export function exportPlatform(): () => NodePlatform {
   beforeEach(() => {
     p = createNodePlatform({
       config: { ...releaseConfig, services: {} },
-      root: mkdtempSync(join(tmpdir(), 'export-')),
+      root: tempFolder('export'),
       clock: new FakeClock(localDate(2024, 3, 5, 10, 20)),
     });
     setPlatform(p);

@@ -17,6 +17,10 @@ import { easeOutCubic } from './curves';
 import { useLatest } from './latest_ref';
 import './motion.css';
 
+/** A flip icon's turn: 650 ms, ease-in-out cubic. */
+const flipMs = 650;
+const flipCurve = 'cubic-bezier(0.65, 0, 0.35, 1)';
+
 /** A perspective entry of 0.0014 is a viewer 1 / 0.0014 px in front of the plane. */
 const perspectivePx = 1 / 0.0014;
 
@@ -77,18 +81,24 @@ export function FadeSlideIn({
 }) {
   const still = reduceMotion();
   const [started, setStarted] = useState(delay <= 0);
+  // Once in place the entrance lets go of its animation: a finished one holds the content in a
+  // layer of its own, and a long list of such rows is slow to scroll.
+  const [done, setDone] = useState(false);
   useEffect(() => {
     if (still || delay <= 0) return;
     // Cleared when the component goes away, so a removed item never starts.
     const timer = setTimeout(() => setStarted(true), delay);
     return () => clearTimeout(timer);
   }, [delay, still]);
-  const state = still ? 'still' : started ? 'running' : 'waiting';
+  const state = still ? 'still' : done ? 'done' : started ? 'running' : 'waiting';
   return (
     <div
       className={`kt-fade-slide kt-fade-slide--${state}${className ? ` ${className}` : ''}`}
       data-motion={state}
       style={{ '--kt-fade-distance': `${distance}px` } as CSSProperties}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) setDone(true);
+      }}
     >
       {children}
     </div>
@@ -201,12 +211,15 @@ export function FlipIcon({
   /** Width and height of both faces. */
   size: number;
 }) {
-  const [showBack, setShowBack] = useState(false);
+  // Drawn in 3D only while it turns: at rest the face on show is drawn flat, in the page's own
+  // layer, so a list of many stays quick to scroll.
+  const [face, setFace] = useState({ back: false, turning: false });
+  const card = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     let every: ReturnType<typeof setInterval> | undefined;
     const turn = () => {
       if (reduceMotion()) return;
-      setShowBack((b) => !b);
+      setFace((f) => ({ back: !f.back, turning: true }));
     };
     const first = setTimeout(() => {
       turn();
@@ -217,17 +230,30 @@ export function FlipIcon({
       if (every !== undefined) clearInterval(every);
     };
   }, [delay, period]);
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!face.turning || !el) return;
+    const to = face.back ? 180 : 0;
+    const turning = el.animate([{ transform: `rotateY(${180 - to}deg)` }, { transform: `rotateY(${to}deg)` }], {
+      duration: flipMs,
+      easing: flipCurve,
+      // Held at the end until the flat face takes over in the same frame.
+      fill: 'forwards',
+    });
+    turning.onfinish = () => setFace((f) => ({ ...f, turning: false }));
+    return () => turning.cancel();
+  }, [face]);
   return (
     <span
-      className="kt-flip"
-      data-face={showBack ? 'back' : 'front'}
+      className={`kt-flip${face.turning ? ' kt-flip--turning' : ''}`}
+      data-face={face.back ? 'back' : 'front'}
       style={{ width: size, height: size, '--kt-perspective': `${perspectivePx}px` } as CSSProperties}
     >
-      <span className={`kt-flip__card${showBack ? ' kt-flip__card--back' : ''}`}>
-        <span className="kt-flip__face" aria-hidden={showBack}>
+      <span ref={card} className={`kt-flip__card${face.back ? ' kt-flip__card--back' : ''}`}>
+        <span className="kt-flip__face" aria-hidden={face.back}>
           {front}
         </span>
-        <span className="kt-flip__face kt-flip__face--back" aria-hidden={!showBack}>
+        <span className="kt-flip__face kt-flip__face--back" aria-hidden={!face.back}>
           {back}
         </span>
       </span>

@@ -2,7 +2,7 @@
 // page, in a scroller with pull-to-refresh that runs behind the floating bar.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, memo, useEffect, useRef, useState } from 'react';
 import { FadeSlideIn } from './motion';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import './virtual_group_list.css';
@@ -44,6 +44,32 @@ export function RowEntrance({
   );
 }
 
+interface RowSlotProps<T> {
+  rowKey: string;
+  index: number;
+  start: number;
+  item: T;
+  renderRow: (item: T, index: number) => ReactNode;
+  measure: (node: Element | null) => void;
+  drawn: Set<string>;
+  className: string;
+}
+
+/**
+ * One row's place in the list. Drawn again only when its row, place or renderer changed: a scroll
+ * step that brings a row in leaves the rows already shown as they are.
+ */
+const RowSlot = memo(function RowSlot<T>({ rowKey, index, start, item, renderRow, measure, drawn, className }: RowSlotProps<T>) {
+  return (
+    <div ref={measure} data-index={index} className={className} style={{ transform: `translateY(${start}px)` }}>
+      {index > 0 && <div className="group-card__divider" role="separator" />}
+      <RowEntrance rowKey={rowKey} delay={entranceDelay(index)} drawn={drawn}>
+        {renderRow(item, index)}
+      </RowEntrance>
+    </div>
+  );
+}) as <T>(props: RowSlotProps<T>) => ReactNode;
+
 export function VirtualGroupList<T>({
   items,
   rowKey,
@@ -79,8 +105,12 @@ export function VirtualGroupList<T>({
     estimateSize: () => estimateSize,
     overscan,
     getItemKey: rowKey,
+    // Rows that come into reach are drawn after the scroll step rather than inside it: the
+    // overscan keeps them ahead of the view, and the step's frame stays short.
+    useFlushSync: false,
   });
   const { pull, refreshing, handlers } = usePullToRefresh(scroller, onRefresh);
+  const slotClass = `kt-virtual-rows__slot${slotClassName ? ` ${slotClassName}` : ''}`;
 
   return (
     <div className="kt-tab-list-box">
@@ -89,18 +119,17 @@ export function VirtualGroupList<T>({
         <div className={`kt-card group-card${cardClassName ? ` ${cardClassName}` : ''}`}>
           <div className="kt-virtual-rows" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
-              <div
+              <RowSlot
                 key={row.key}
-                ref={virtualizer.measureElement}
-                data-index={row.index}
-                className={`kt-virtual-rows__slot${slotClassName ? ` ${slotClassName}` : ''}`}
-                style={{ transform: `translateY(${row.start}px)` }}
-              >
-                {row.index > 0 && <div className="group-card__divider" role="separator" />}
-                <RowEntrance rowKey={String(row.key)} delay={entranceDelay(row.index)} drawn={drawn}>
-                  {renderRow(items[row.index], row.index)}
-                </RowEntrance>
-              </div>
+                rowKey={String(row.key)}
+                index={row.index}
+                start={row.start}
+                item={items[row.index]}
+                renderRow={renderRow}
+                measure={virtualizer.measureElement}
+                drawn={drawn}
+                className={slotClass}
+              />
             ))}
           </div>
         </div>

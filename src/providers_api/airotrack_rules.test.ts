@@ -12,6 +12,7 @@ import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 const seed = 11;
 const world = createWorld(seed);
@@ -333,7 +334,7 @@ describe('AIROTRACK alerts', () => {
     ]);
     expect(alerts.filter((a) => a.vehicleId === '2' || a.vehicleId === '3')).toEqual([]);
     expect(alerts.filter((a) => a.title === 'Fuel Drop')).toHaveLength(57);
-    expect(alerts.every((a) => a.providerId === 'airotrack')).toBe(true);
+    expectAll(alerts, (a) => a.providerId === 'airotrack');
   });
 
   it('raises when the vehicle list it needs first fails', async () => {

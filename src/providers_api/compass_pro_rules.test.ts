@@ -9,6 +9,7 @@ import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 
@@ -374,7 +375,7 @@ describe('Compass Pro against the simulator', () => {
     for (const step of [0, 60_000, 70_000]) {
       clock.advance(step);
       const vehicles = await adapter.fetchVehicles();
-      expect(vehicles.every((v) => v.odometerKm !== null && v.todayKm !== null && v.subscriptionEnds !== null)).toBe(true);
+      expectAll(vehicles, (v) => v.odometerKm !== null && v.todayKm !== null && v.subscriptionEnds !== null);
       summaryCounts.push((await stats())['proApi/v1/dailysummary_details/']);
     }
     expect(summaryCounts).toEqual([8, 8, 16]);
@@ -389,10 +390,10 @@ describe('Compass Pro against the simulator', () => {
       expect(fleet.accounts.get('compass_pro')?.error).toBeNull();
       const mine = fleet.allVehicles.filter((v) => v.providerId === 'compass_pro');
       expect(mine).toHaveLength(8);
-      expect(mine.every((v) => /^\d+$/.test(v.id) && v.plate === normalisedPlate(v.plate))).toBe(true);
+      expectAll(mine, (v) => /^\d+$/.test(v.id) && v.plate === normalisedPlate(v.plate));
       const compass = fleet.allVehicles.filter((v) => v.providerId === 'compass');
       const compassPlates = new Set(compass.map((v) => normalisedPlate(v.plate)));
-      expect(mine.every((v) => compassPlates.has(normalisedPlate(v.plate)))).toBe(true);
+      expectAll(mine, (v) => compassPlates.has(normalisedPlate(v.plate)));
       expect(fleet.vehicles).toHaveLength(compassPlates.size);
     } finally {
       fleet.dispose();

@@ -2,12 +2,11 @@ import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { checkLoggedIn, checkReplies, checkVehicleValues, shapeCase } from '../../test_support/reply_checks';
 import { coordinates, instants, memberOf, numbered, plates, recentInstants, recordOf, repliesOf } from '../../test_support/reply_fuzz';
-import { dateAt, nameAlong, parsedInteger, parsedNumber, positionOf, textSaid } from '../../test_support/reply_members';
+import { dateAt, nameAlong, parsedInteger, parsedNumber, positionOf, textForm, textSaid } from '../../test_support/reply_members';
 import { encodePolyline } from '../../sim/polyline';
 import { replyShapes } from '../../test_support/reply_shapes';
 import { istText } from '../../sim/time_text';
 import { localDate } from '../models/local_time';
-import { textOf } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 
 const members = [
@@ -143,7 +142,7 @@ it('reads each Compass alert as its members say; an unreadable time is the time 
       expect(alerts).toHaveLength(rs.length);
       rs.forEach((r, i) => {
         const a = alerts[i];
-        expect(a.vehicleId).toBe(r.vehicleId.sent && r.vehicleId.value !== null ? textOf(r.vehicleId.value) : '');
+        expect(a.vehicleId).toBe(r.vehicleId.sent && r.vehicleId.value !== null ? textForm(r.vehicleId.value) : '');
         // No vehicle list was read, so no alert's vehicle has a name yet.
         expect(a.vehicleName).toBe('Vehicle');
         expect(a.title).toBe(nameAlong([r.title, r.type], 'Alert'));

@@ -10,6 +10,7 @@ import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -384,8 +385,8 @@ describe('EcoTrack against the simulator', () => {
       expect(fleet.accounts.get('ecotrack')?.error).toBeNull();
       expect(fleet.vehicleCounts.get('ecotrack')).toBe(8);
       const mine = fleet.allVehicles.filter((v) => v.providerId === 'ecotrack');
-      expect(mine.every((v) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(v.plate ?? '') && v.hasPosition)).toBe(true);
-      expect(mine.every((v) => v.subscriptionEnds !== null && v.updatedAt !== null)).toBe(true);
+      expectAll(mine, (v) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(v.plate ?? '') && v.hasPosition);
+      expectAll(mine, (v) => v.subscriptionEnds !== null && v.updatedAt !== null);
     } finally {
       fleet.dispose();
     }

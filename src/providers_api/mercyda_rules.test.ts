@@ -10,6 +10,7 @@ import { MercydaAdapter, withoutSecret } from './mercyda_adapter';
 import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 const credentials = { username: 'u1', password: 'pw-7Hx2q', companyId: '' };
 const loginOk: TinyReply = { json: { status: 'success', data: { role_code: 'fleet_owner' } } };
@@ -494,7 +495,7 @@ describe('Mercyda against the simulator', () => {
       expect(fleet.accounts.get('mercyda')?.error).toBeNull();
       const mine = fleet.allVehicles.filter((v) => v.providerId === 'mercyda');
       expect(mine).toHaveLength(8);
-      expect(mine.every((v) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(v.plate ?? ''))).toBe(true);
+      expectAll(mine, (v) => /^KL-\d{2}-[A-Z]{2}-\d{4}$/.test(v.plate ?? ''));
     } finally {
       fleet.dispose();
     }

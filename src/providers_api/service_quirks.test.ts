@@ -14,6 +14,7 @@ import { TraxelAdapter } from './traxel_adapter';
 import { simAdmin } from '../../test_support/sim_admin';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 const seed = 5;
 const world = createWorld(seed);
@@ -34,11 +35,11 @@ describe('unnamed vehicles', () => {
     const compass = new CompassAdapter(context(), 'vandril-000000000000');
     await compass.login(loginOf('compass'));
     const vehicles = await compass.fetchVehicles();
-    expect(vehicles.every((v) => v.name.trim() !== '')).toBe(true);
+    expectAll(vehicles, (v) => v.name.trim() !== '');
     const unnamed = vehicles.filter((v) => v.name === v.plate);
     // The simulator leaves a quarter of the demo fleet unnamed, some with a lone space.
     expect(unnamed.length).toBeGreaterThanOrEqual(3);
-    expect(unnamed.every((v) => normalisedPlate(v.plate) !== '')).toBe(true);
+    expectAll(unnamed, (v) => normalisedPlate(v.plate) !== '');
   });
 });
 

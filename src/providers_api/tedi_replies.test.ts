@@ -2,10 +2,9 @@ import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { checkReplies, checkVehicleValues } from '../../test_support/reply_checks';
 import { coordinates, jsonOf, memberOf, plates, recentInstants, recordOf, replyOf } from '../../test_support/reply_fuzz';
-import { positionOf, strictNumber, trimmedText, wrongNumbers, writtenText } from '../../test_support/reply_members';
+import { positionOf, strictNumber, textForm, trimmedText, wrongNumbers, writtenText } from '../../test_support/reply_members';
 import { contextFor, replyShapes } from '../../test_support/reply_shapes';
 import { format } from 'date-fns';
-import { textOf } from './json_readers';
 import { Vehicle, VehicleStatus } from '../models/fleet_models';
 import { TediAdapter } from './tedi_adapter';
 
@@ -66,7 +65,7 @@ it('reads each Tedi live record as its members say, or names the coordinate of a
     json: (r) => recordOf({ vin: r.vin, plateNo: r.plate, latitude: r.lat, longitude: r.lng, timeStamp: r.time }),
     mustFail: (r) => wrongNumbers({ latitude: r.lat, longitude: r.lng }),
     check: (r, v) => {
-      const id = textOf(r.vin.sent ? r.vin.value : null);
+      const id = textForm(r.vin.sent ? r.vin.value : null);
       expect(v.id).toBe(id);
       expect(v.name).toBe(trimmedText(r.plate) || (id.trim() === '' ? 'Vehicle' : id));
       expect(v.position).toEqual(positionOf(strictNumber(r.lat) ?? null, strictNumber(r.lng) ?? null));

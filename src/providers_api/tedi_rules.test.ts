@@ -14,6 +14,7 @@ import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 const credentials = { username: 'ops', password: 's3cret', companyId: '  ACME ' };
 const loginPath = 'fleettracking/login/company/login';
@@ -376,7 +377,7 @@ describe('Tedi against the simulator', () => {
     const to = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     const points = await adapter.fetchHistory(vehicle, from, to);
     expect(points.length).toBeGreaterThan(0);
-    expect(points.every((p, i) => p.time >= from && p.time <= to && (i === 0 || p.time >= points[i - 1].time))).toBe(true);
+    expectAll(points, (p, i) => p.time >= from && p.time <= to && (i === 0 || p.time >= points[i - 1].time));
   });
 
   it('logs in through the fleet service beside Compass, and its vehicles join the merged fleet', async () => {

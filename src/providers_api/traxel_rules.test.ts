@@ -12,6 +12,7 @@ import { simAdmin } from '../../test_support/sim_admin';
 import type { FaultKind } from '../../sim/faults';
 import { simFleet } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
 
 const credentials = { username: 'u1', password: 's3cret', companyId: '' };
 const loginPath = 'mobile/auth/user/login/v2';
@@ -357,7 +358,7 @@ describe('Traxel and Satway against the simulator', () => {
     await adapter.login(demo('satway'));
     await simAdmin(sim).clearStats();
     await simAdmin(sim).fault({ service: 'satway', kind: 'expire' });
-    expect((await adapter.fetchAlerts()).every((a) => a.providerId === 'satway')).toBe(true);
+    expectAll(await adapter.fetchAlerts(), (a) => a.providerId === 'satway');
     const stats = await simAdmin(sim).stats();
     expect(stats.satway).toEqual({ [loginPath]: 1, 'mobile/users/alerts/today/details/new': 2 });
   });
@@ -387,7 +388,7 @@ describe('Traxel and Satway against the simulator', () => {
       const plates = fleet.allVehicles.map((v) => normalisedPlate(v.plate));
       expect(plates.length - new Set(plates).size).toBe(2);
       expect(fleet.vehicles).toHaveLength(15);
-      expect(fleet.vehicles.every((v) => v.address !== null && v.updatedAt !== null)).toBe(true);
+      expectAll(fleet.vehicles, (v) => v.address !== null && v.updatedAt !== null);
     } finally {
       fleet.dispose();
     }

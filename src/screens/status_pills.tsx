@@ -112,7 +112,10 @@ export function StatusPillStrip({
     const stop = () => cancelAnimationFrame(frame.current);
     const step = () => {
       const el = scroller.current;
+      // A strip on a tab out of view stays where it is: each step of its scroll makes the page lay
+      // itself out again, under the tab the user is scrolling.
       if (!el || !el.isConnected || reduceMotion() || Date.now() < pausedUntil.current) return;
+      if (getComputedStyle(el).visibility === 'hidden') return;
       const from = el.scrollLeft;
       const to = stripStepTarget(from, el.scrollWidth - el.clientWidth);
       if (to === null) return;

@@ -1,17 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FleetAlert } from '../models/fleet_models';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { ServiceConfig } from '../platform/service_config';
 import { releaseConfig } from '../config';
 import { AlertNotifier, nextNotificationId, notificationIdKey } from './alert_notifier';
+import { tempFolder } from '../../test_support/temp_folders';
 
 const config: ServiceConfig = { ...releaseConfig, services: {} };
 
 function setup({ background = false, appOpen = true } = {}) {
-  const p = createNodePlatform({ config, root: mkdtempSync(join(tmpdir(), 'notifier-')) });
+  const p = createNodePlatform({ config, root: tempFolder('notifier') });
   const notifier = AlertNotifier.of(p);
   notifier.inBackground = background;
   if (background) notifier.appIsOpen = appOpen;

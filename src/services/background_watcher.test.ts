@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle as settleFleets } from '../../test_support/settle';
 import { tinyServer, type TinyServer } from '../../test_support/tiny_server';
@@ -10,6 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node_pla
 import { BackgroundWatcher, watcherSettings } from './background_watcher';
 import { FleetService } from './fleet_service';
 import { watcherMain } from './watcher_main';
+import { tempFolder } from '../../test_support/temp_folders';
 
 let server: TinyServer | null = null;
 const fleets: FleetService[] = [];
@@ -30,7 +28,7 @@ async function setup() {
   });
   const p = createNodePlatform({
     config: { ...releaseConfig, services: { compass: { baseUrl: server.baseUrl } } },
-    root: mkdtempSync(join(tmpdir(), 'watch-')),
+    root: tempFolder('watch'),
     clock,
     backgroundEntry: async (service, background) => fleets.push(await watcherMain(service, background)),
   });

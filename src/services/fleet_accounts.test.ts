@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { alice, bob, carol, fleetTestBed } from '../../test_support/fleet_service_fixture';
 import { settle as settleFleets } from '../../test_support/settle';
@@ -9,6 +6,8 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { serviceIds } from '../platform/service_config';
 import { SharedChangesHub, soleCopy } from '../platform/shared_changes';
 import { FleetService } from './fleet_service';
+import { tempFolder } from '../../test_support/temp_folders';
+import { expectAll } from '../../test_support/expect_all';
 
 const { setup, settle, services, seen } = fleetTestBed();
 
@@ -25,7 +24,7 @@ describe('the registry', () => {
     expect(s.adapters.map((a) => a.id)).toEqual([...serviceIds]);
     expect(s.adapters.filter((a) => a.needsCompanyId).map((a) => a.id)).toEqual(['tedi']);
     expect(s.accounts.size).toBe(9);
-    expect([...s.accounts.values()].every((a) => !a.connected && !a.busy && a.error === null)).toBe(true);
+    expectAll([...s.accounts.values()], (a) => !a.connected && !a.busy && a.error === null);
   });
 
   it.each([
@@ -277,7 +276,7 @@ describe('login cards across the tabs of one profile', () => {
     const open = async ({ hears = true } = {}) => {
       const p = createNodePlatform({
         config: first.p.config,
-        root: mkdtempSync(join(tmpdir(), 'tab-')),
+        root: tempFolder('tab'),
         clock: first.clock,
         store: first.store,
         shared: hears ? hub.join() : soleCopy(),

@@ -7,7 +7,8 @@ describe('the renewals of the fleet', () => {
   it("gives the same renewals until the vehicles' renewal facts, the documents or the calendar day change", async () => {
     const { make, accounts, car, clock, p } = await setup();
     accounts.alice.vehicles = [car(1, 'A 1')];
-    accounts.alice.documentsMs = 50;
+    // Long enough that the documents cannot arrive before the login has returned, on a busy machine too.
+    accounts.alice.documentsMs = 1_000;
     const s = make();
     await s.init();
     await s.connect('compass', alice);

@@ -1,9 +1,6 @@
 // The whole core against the simulator: logins, refresh, merge, alerts, renewals, history and the
 // trip store across a restart.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simAdmin } from '../../test_support/sim_admin';
 import { simPlatform } from '../../test_support/sim_fleet';
@@ -14,10 +11,12 @@ import { type NodePlatform } from '../platform/node/node_platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FleetService } from './fleet_service';
 import { TripStore } from './trip_store';
+import { expectAll } from '../../test_support/expect_all';
+import { tempFolder } from '../../test_support/temp_folders';
 
 const sim = simulatorUnderTest({ seed: 7 });
 let p: NodePlatform;
-const root = mkdtempSync(join(tmpdir(), 'cycle-'));
+const root = tempFolder('cycle');
 const store = new MemorySecureStore();
 const services: FleetService[] = [];
 
@@ -77,7 +76,7 @@ describe('a full cycle against the simulator', () => {
     const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
     expect(await fleet.loadHistory(vehicle, yesterday, today)).toBe(true);
     const trips = await fleet.recorder.tripsFor(`${vehicle.providerId}:${vehicle.id}`, yesterday, today);
-    expect(trips.every((t) => t.reportedAvgKmh !== null && t.points.length >= 2)).toBe(true);
+    expectAll(trips, (t) => t.reportedAvgKmh !== null && t.points.length >= 2);
 
     const key = `${vehicle.providerId}:${vehicle.id}`;
     const before = await storedFixes(key);

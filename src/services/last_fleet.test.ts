@@ -2,9 +2,6 @@
 // updated since it was kept, until the services answer; a login that is gone takes its vehicles
 // with it; a damaged file shows nothing rather than something wrong.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../test_support/settle';
 import { simAdmin } from '../../test_support/sim_admin';
@@ -13,6 +10,8 @@ import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 import { FakeClock } from '../platform/clock';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { FleetService } from './fleet_service';
+import { expectAll } from '../../test_support/expect_all';
+import { tempFolder } from '../../test_support/temp_folders';
 
 const sim = simulatorUnderTest({ seed: 5 });
 const services: FleetService[] = [];
@@ -56,7 +55,7 @@ const keys = (fleet: FleetService) => fleet.vehicles.map((v) => v.key).toSorted(
 
 describe('the last fleet on the device', () => {
   it('is shown at a start without a signal, marked stale, and fresh once the service answers', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'kestra-last-fleet-'));
+    const root = tempFolder('last-fleet');
     const store = new MemorySecureStore({ cred_live_compass: stored('compass'), cred_live_volty: stored('volty') });
     const clock = new FakeClock(new Date());
     const first = await run(root, store, clock);
@@ -73,7 +72,7 @@ describe('the last fleet on the device', () => {
     expect(fleet.anyConnected).toBe(false);
     expect(keys(fleet)).toEqual(seen);
     const since = fleet.vehicles.map((v) => fleet.staleSince(v)?.getTime() ?? null);
-    expect(since.every((t) => t !== null && t <= keptAt.getTime() && t > keptAt.getTime() - 120_000)).toBe(true);
+    expectAll(since, (t) => t !== null && t <= keptAt.getTime() && t > keptAt.getTime() - 120_000);
     expect(fleet.failingAccounts.map((a) => a.id)).toEqual(['compass', 'volty']);
     // Every field the screens read comes back as it was.
     expect(fleet.vehicleByKey(sample.key)).toEqual(sample);
@@ -91,7 +90,7 @@ describe('the last fleet on the device', () => {
     ['the login was refused', (store: MemorySecureStore) => store.write('cred_live_volty', stored('volty', 'changed'))],
     ['the login is no longer stored', (store: MemorySecureStore) => store.delete('cred_live_volty')],
   ])('drops an account’s kept vehicles when %s', async (_, change) => {
-    const root = mkdtempSync(join(tmpdir(), 'kestra-last-fleet-'));
+    const root = tempFolder('last-fleet');
     const store = new MemorySecureStore({ cred_live_compass: stored('compass'), cred_live_volty: stored('volty') });
     const clock = new FakeClock(new Date());
     (await run(root, store, clock)).fleet.dispose();
@@ -108,7 +107,7 @@ describe('the last fleet on the device', () => {
     ['a record with a field of the wrong kind', null],
     ['another format', '{"format":9,"accounts":{}}'],
   ])('shows nothing from a file that is %s', async (_, text) => {
-    const root = mkdtempSync(join(tmpdir(), 'kestra-last-fleet-'));
+    const root = tempFolder('last-fleet');
     const store = new MemorySecureStore({ cred_live_compass: stored('compass') });
     const clock = new FakeClock(new Date());
     const first = await run(root, store, clock);

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { releaseConfig } from '../config';
 import type { LocationPermission } from '../platform/geolocation';
@@ -8,12 +5,13 @@ import { type NodePlatform, createNodePlatform } from '../platform/node/node_pla
 import { setPlatform } from '../platform/platform';
 import type { LatLng } from '../models/geo';
 import { LocationException, LocationService, mapsSearchLink } from './location_service';
+import { tempFolder } from '../../test_support/temp_folders';
 
 let p: NodePlatform;
 beforeEach(() => {
   p = createNodePlatform({
     config: { ...releaseConfig, webMapsHost: 'https://maps.example.org' },
-    root: mkdtempSync(join(tmpdir(), 'loc-')),
+    root: tempFolder('loc'),
   });
   setPlatform(p);
 });

@@ -9,6 +9,7 @@ import { localDate } from '../models/local_time';
 import { buildTrips, TripPoint, type Trip } from '../models/trip_models';
 import type { FleetService } from './fleet_service';
 import { dayRuns, mergeTracks, mergedHistory, mergedTrips } from './merged_history';
+import { expectAll } from '../../test_support/expect_all';
 
 const seed = 7;
 const hour = 3_600_000;
@@ -73,7 +74,7 @@ describe("one vehicle's history from every service that tracks it", () => {
     // The trip of the silent hour came from Compass Pro alone; all say where they came from.
     const inQuiet = trips.find((t) => t.start.time.getTime() >= quiet.start && t.end.time.getTime() < quiet.end);
     expect(inQuiet?.sources).toEqual(['compass_pro']);
-    expect(trips.every((t) => t.sources !== null && t.sources.length > 0)).toBe(true);
+    expectAll(trips, (t) => t.sources !== null && t.sources.length > 0);
     expect(new Set(trips.flatMap((t) => t.sources ?? []))).toEqual(new Set(['compass', 'compass_pro']));
   });
 
@@ -86,9 +87,9 @@ describe("one vehicle's history from every service that tracks it", () => {
       expect(await fleet.loadHistory(compass, dayFrom, dayTo)).toBe(true);
       const trips = await mergedTrips(fleet, compass.key, dayFrom, dayTo);
       expect(trips.length).toBeGreaterThan(0);
-      expect(trips.every((t) => t.sources?.join() === 'compass_pro')).toBe(true);
+      expectAll(trips, (t) => t.sources?.join() === 'compass_pro');
       // Compass Pro's own trip report gives them.
-      expect(trips.every((t) => t.reportedAvgKmh !== null)).toBe(true);
+      expectAll(trips, (t) => t.reportedAvgKmh !== null);
     } finally {
       await simAdmin(sim).clearFaults();
     }
@@ -104,7 +105,7 @@ describe("one vehicle's history from every service that tracks it", () => {
     const trips = await mergedTrips(fleet, compass.key, from, to);
     expect(trips.length).toBeGreaterThan(0);
     expect(trips).toEqual(await fleet.recorder.tripsFor(compass.key, from, to));
-    expect(trips.every((t) => t.sources === null)).toBe(true);
+    expectAll(trips, (t) => t.sources === null);
   });
 });
 

@@ -2,9 +2,6 @@
 // the reply worker), against replies read where they arrive: over the same replies of every
 // simulated service, the fleet, its alerts and its renewals come out the same.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { simPlatform } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
@@ -16,6 +13,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import type { ServiceId } from '../platform/service_config';
 import { FleetService, dedupeVehicles } from './fleet_service';
 import { StoreKey } from './store_keys';
+import { tempFolder } from '../../test_support/temp_folders';
 
 const sim = simulatorUnderTest({ seed: 5 });
 
@@ -36,7 +34,7 @@ describe('the refresh with replies read apart', () => {
     const clock = new FakeClock();
     const fleetWith = async (decoder: ReplyDecoder) => {
       const p = simPlatform(sim, {
-        root: mkdtempSync(join(tmpdir(), 'refresh-paths-')),
+        root: tempFolder('refresh-paths'),
         store: new MemorySecureStore({ [StoreKey.deviceId]: 'vandril-fixture' }),
         clock,
       });

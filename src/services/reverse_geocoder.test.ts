@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TinyReply, tinyServer, type TinyServer } from '../../test_support/tiny_server';
 import { releaseConfig } from '../config';
@@ -9,6 +6,7 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { composePlaceName, ReverseGeocoder } from './reverse_geocoder';
 import { simPlatform } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { tempFolder } from '../../test_support/temp_folders';
 
 let server: TinyServer | null = null;
 afterEach(async () => {
@@ -20,7 +18,7 @@ async function setup(reply: (lat: string) => TinyReply | null) {
   const clock = new FakeClock();
   const p = createNodePlatform({
     config: { ...releaseConfig, geocoderUrl: server.baseUrl, contactEmail: 'ops@example.org', timeoutScale: 0.02 },
-    root: mkdtempSync(join(tmpdir(), 'geo-')),
+    root: tempFolder('geo'),
     clock,
   });
   return { geocoder: new ReverseGeocoder(p), clock, seen: server.seen };

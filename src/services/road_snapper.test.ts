@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromManifest } from '../../sim/index';
 import { nodeLatLng } from '../../sim/road_grid';
@@ -14,10 +11,12 @@ import type { LatLng } from '../models/geo';
 import { RoadSnapper } from './road_snapper';
 import { type FaultOrder, simAdmin } from '../../test_support/sim_admin';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
+import { expectAll } from '../../test_support/expect_all';
+import { tempFolder } from '../../test_support/temp_folders';
 
 /** A fresh process: its own snapper cache and HTTP client. */
 function freshPlatform(config: Partial<ServiceConfig>) {
-  const p = createNodePlatform({ config: { ...releaseConfig, ...config }, root: mkdtempSync(join(tmpdir(), 'snap-')) });
+  const p = createNodePlatform({ config: { ...releaseConfig, ...config }, root: tempFolder('snap') });
   setPlatform(p);
   return p;
 }
@@ -102,7 +101,7 @@ describe('RoadSnapper over a per-test server', () => {
     expect(samples).toHaveLength(193);
     expect(samples.slice(0, 4)).toEqual([0, 5, 10, 16]);
     expect(samples[192]).toBe(999);
-    expect(samples.every((index, i) => i === 0 || index > samples[i - 1])).toBe(true);
+    expectAll(samples, (index, i) => i === 0 || index > samples[i - 1]);
   });
 
   it.each<{ failure: string; reply: TinyReply | null }>([

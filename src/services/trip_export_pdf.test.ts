@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +18,7 @@ import { VehicleStatus } from '../models/fleet_models';
 import { localDate } from '../models/local_time';
 import { VehicleHistory } from '../models/trip_models';
 import { fleetPdf, historyPdfBytes, printHistory, shareHistory, tripsPdf } from './trip_export_pdf';
+import { tempFolder } from '../../test_support/temp_folders';
 
 const run = promisify(execFile);
 
@@ -80,7 +80,7 @@ const cells = (page: string, text: string) =>
 
 /** The pages of a PDF given as bytes. */
 async function pdfPagesOf(bytes: Uint8Array): Promise<string[]> {
-  const path = join(mkdtempSync(join(tmpdir(), 'export-read-')), 'report.pdf');
+  const path = join(tempFolder('export-read'), 'report.pdf');
   writeFileSync(path, bytes);
   return pdfPages(path);
 }

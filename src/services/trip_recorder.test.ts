@@ -196,7 +196,7 @@ describe('store', () => {
     await recorder.record([car({ sec: 0, speed: 40 })]);
     files.failWrites = false;
     // Still there for the screens while it waits.
-    expect(await recorder.tripsFor(key, at(0), at(3600))).toEqual([]);
+    expect((await recorder.fixesFor(key, at(0), at(3600))).map((p) => p.time)).toEqual([at(0)]);
     expect(await stored(key, files)).toEqual([]);
     await recorder.record([car({ sec: 30, m: 300, speed: 40 })]);
     expect((await stored(key, files)).map((p) => p[0])).toEqual([at(0).getTime(), at(30).getTime()]);

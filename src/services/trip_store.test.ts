@@ -7,6 +7,7 @@ import { TripRecorder } from './trip_recorder';
 import { TripStore } from './trip_store';
 import { TimeSlices } from '../platform/task_slices';
 import { type DayIndex, decodeIndex, encodeIndex } from './trip_store_index';
+import { expectAll } from '../../test_support/expect_all';
 
 describe('trip store files', () => {
   it('lose only a torn last piece, and the next save appends after it', async () => {
@@ -146,7 +147,7 @@ describe('trip store upkeep', () => {
     await recorder.record([car('1', 0, { time: later })]);
     await recorder.tripsFor('compass:1', new Date(base), later);
     expect((await readable(files, ['compass:1'], new FakeClock(later))).length).toBe(3);
-    expect((await names(files)).filter((n) => n.startsWith('2025-11-05')).every((n) => n.includes('.corrupt-'))).toBe(true);
+    expectAll((await names(files)).filter((n) => n.startsWith('2025-11-05')), (n) => n.includes('.corrupt-'));
   });
 
   it('takes a fix for an older day while the older days are read: that day keeps every vehicle, and its journal is not read whole', async () => {
@@ -202,7 +203,7 @@ describe('trip store upkeep', () => {
     const second = await start(files);
     await second.recorder.record([car('1', 60)]);
     expect(await readable(files, ['compass:1'])).toEqual([`compass:1@${base + 30_000}`, `compass:1@${base + 60_000}`]);
-    expect([...files.folders].map((p) => p.split('/').pop()).every((n) => n!.includes('.corrupt-'))).toBe(true);
+    expectAll([...files.folders].map((p) => p.split('/').pop()), (n) => n!.includes('.corrupt-'));
   });
 
   it('holds up to a store damaged again and again: nothing removed, what is whole still read', async () => {

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { releaseConfig } from '../config';
 import { VehicleStatusX } from '../models/fleet_models';
@@ -10,9 +7,10 @@ import { cssColor } from '../screens/display_colors';
 import { FleetService } from '../services/fleet_service';
 import { buildTheme } from './theme_tokens';
 import { contrastRatio, darkForm, darkGrounds, luminance, markContrast, pillTint, textContrast, tint, toHsl } from './theme_colors';
+import { tempFolder } from '../../test_support/temp_folders';
 
 async function serviceColours(): Promise<Array<[string, string]>> {
-  const platform = createNodePlatform({ config: { ...releaseConfig, services: {} }, root: mkdtempSync(join(tmpdir(), 'colours-')) });
+  const platform = createNodePlatform({ config: { ...releaseConfig, services: {} }, root: tempFolder('colours') });
   const fleet = new FleetService({ recordTrips: false, platform });
   await fleet._buildAdapters();
   const colours = fleet.adapters.map((a): [string, string] => [a.displayName, cssColor(a.color)]);

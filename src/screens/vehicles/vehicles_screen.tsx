@@ -1,7 +1,7 @@
 // The first tab: the merged fleet of every logged-in account, counted by status, searchable and
 // filterable, in a virtualised list that stays smooth with thousands of vehicles.
 
-import { type ComponentProps, type ReactNode, memo, useCallback, useMemo } from 'react';
+import { type ComponentProps, type ReactNode, memo, useCallback, useDeferredValue, useMemo } from 'react';
 import { AlertBell } from '../../components/alert_bell';
 import { FitLine } from '../../components/fit_width';
 import { Icon } from '../../components/icon';
@@ -48,7 +48,8 @@ const ShownRow = memo(
     sameVehicleShown(a.vehicle, b.vehicle),
 );
 
-function VehicleList({
+/** Drawn again at every change of the fleet, but not for a keystroke whose list is still being made. */
+const VehicleList = memo(function VehicleList({
   vehicles,
   marks,
   staleSince,
@@ -62,6 +63,8 @@ function VehicleList({
   onOpen: (vehicleKey: string) => void;
   onShare: (vehicle: Vehicle) => void;
   onRefresh: () => Promise<void>;
+  /** The fleet's version: its rows' times and marks move on with it. */
+  version: number;
 }) {
   // Kept while the list is: the virtualiser measures every row again when this changes.
   const rowKey = useCallback((i: number) => vehicles[i].key, [vehicles]);
@@ -87,7 +90,7 @@ function VehicleList({
       )}
     />
   );
-}
+});
 
 // ---- the screen ----
 
@@ -151,7 +154,10 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
   const sort = readSort(order);
   // A chosen order replaces the list's own, renewal-marked first. The same list until the fleet, a
   // filter, the search, the order or the marks change (a refresh's busy flag alone redraws the screen).
-  const { vehicles, allVehicles, search, statusFilter, providerFilter } = fleet;
+  const { vehicles, allVehicles, statusFilter, providerFilter } = fleet;
+  // The field shows each keystroke at once; the list follows as soon as it is made, and a
+  // keystroke that comes first takes its place.
+  const search = useDeferredValue(fleet.search);
   const failingIds = fleet.failingAccounts.map((a) => a.id).join(' ');
   const shownList = useMemo(
     () =>
@@ -166,9 +172,10 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
     [fleet, vehicles, allVehicles, search, statusFilter, providerFilter, failingIds, marks, order],
   );
   const share = useCallback((v: Vehicle) => void sharePosition(v, nav), [nav]);
+  const staleSince = useCallback((v: Vehicle) => fleet.staleSince(v), [fleet]);
   const connected = useConnectedAdapters();
   // A refresh by hand also tries again the stored logins still waiting for their service.
-  const refresh = () => fleet.tick();
+  const refresh = useCallback(() => fleet.tick(), [fleet]);
   const failing = fleet.failingAccounts;
   // A filter stays visible as long as it is set, so it can always be cleared.
   const showChips = connected.length > 1 || fleet.providerFilter !== null;
@@ -187,10 +194,11 @@ function SearchedFleet({ onOpenVehicle }: { onOpenVehicle: (vehicleKey: string) 
       <VehicleList
         vehicles={shownList}
         marks={marks}
-        staleSince={(v) => fleet.staleSince(v)}
+        staleSince={staleSince}
         onOpen={onOpenVehicle}
         onShare={share}
         onRefresh={refresh}
+        version={fleet.version}
       />
     );
   } else {
