@@ -45,6 +45,15 @@ export function HomeShell() {
   // Chosen once: a login that completes later does not move the user off the accounts tab.
   const [index, setIndex] = useState(() => (fleet.anyConnected || fleet.showsKeptFleet ? 0 : 3));
   const stack = useRef<HTMLDivElement>(null);
+  // The first frame draws only the tab on show; the others follow one a task, so at a large
+  // fleet no single task lays out every tab.
+  const [drawn, setDrawn] = useState(() => new Set([index]));
+  useEffect(() => {
+    const next = tabScreens.findIndex((_, i) => !drawn.has(i));
+    if (next < 0) return;
+    const later = setTimeout(() => setDrawn((d) => new Set(d).add(next)), 0);
+    return () => clearTimeout(later);
+  }, [drawn]);
   const nav = useNavigator();
   const { push, pop } = nav;
   const pageOpen = nav.covered;
@@ -110,9 +119,11 @@ export function HomeShell() {
             // ancestor and the slot change together.
             inert={i !== index || pageOpen}
           >
-            <ScreenBoundary>
-              <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
-            </ScreenBoundary>
+            {(i === index || drawn.has(i)) && (
+              <ScreenBoundary>
+                <Screen active={i === index} onOpenAlerts={openAlerts} onOpenVehicle={openVehicle} />
+              </ScreenBoundary>
+            )}
           </div>
         ))}
       </div>

@@ -38,6 +38,8 @@ export interface RefreshSteps {
   judge(newestFirst: readonly FleetAlert[], since: Date | null): Promise<void>;
   /** An account's vehicles came: the documents of new ones are fetched. */
   fleetArrived(): void;
+  /** What the screens read of a new fleet, made in a task of its own before the fleet is shown. */
+  prepare(vehicles: readonly Vehicle[], allVehicles: readonly Vehicle[]): Promise<void>;
 }
 
 type Reported = { vehicles: readonly Vehicle[]; alerts: readonly FleetAlert[] };
@@ -212,7 +214,7 @@ export class FleetRefresh {
       state.staleSince = savedAt;
       this.held.add(id);
     }
-    if (this.held.size > 0) this.merge();
+    if (this.held.size > 0) await this.merged();
   }
 
   /** Stops showing an account's kept vehicles: its login is gone or was refused. */
@@ -256,6 +258,8 @@ export class FleetRefresh {
     const run = this.merging.then(async () => {
       const inputs = this.mergeInputs();
       const vehicles = await mergeInSlices(inputs.named, better);
+      if (inputs.run !== this.mergeRuns) return;
+      await this.steps.prepare(vehicles.vehicles, inputs.named);
       if (inputs.run !== this.mergeRuns) return;
       // An account logged out while the vehicles were merged is merged without.
       if (inputs.shown.some((a) => !this.shownAdapters().includes(a))) return this.merge();

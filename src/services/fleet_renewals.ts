@@ -3,6 +3,7 @@
 
 import type { RenewalItem, Vehicle, VehicleDocument } from '../models/fleet_models';
 import type { Clock } from '../platform/clock';
+import { nextTask } from '../platform/task_slices';
 import { DocumentLoading } from './document_loading';
 import { RenewalsCache } from './renewals_cache';
 
@@ -38,9 +39,18 @@ export class FleetRenewals {
 
   /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get items(): RenewalItem[] {
-    const { vehicles, allVehicles } = this.fleet;
+    return this.itemsOf(this.fleet.vehicles, this.fleet.allVehicles);
+  }
+
+  private itemsOf(vehicles: readonly Vehicle[], allVehicles: readonly Vehicle[]): RenewalItem[] {
     const { documents, version: documentsVersion } = this.docs;
     return this.cache.items({ vehicles, allVehicles, documents, documentsVersion, now: this.parts.clock.now() });
+  }
+
+  /** Builds a merged fleet's list in a task of its own, so the fleet's first redraw does not carry it. */
+  async prepare(vehicles: readonly Vehicle[], allVehicles: readonly Vehicle[]): Promise<void> {
+    await nextTask();
+    this.itemsOf(vehicles, allVehicles);
   }
 
   /** Every vehicle's documents once more (the renewals tab's refresh). */

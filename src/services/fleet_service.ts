@@ -94,6 +94,7 @@ export class FleetService extends ChangeNotifier {
       seenMark: () => this.alertJudge.seenMark(),
       judge: (newestFirst, since) => this._notifyNewAlerts(newestFirst, since),
       fleetArrived: () => this.fleetRenewals.loadNew(),
+      prepare: (vehicles, allVehicles) => this.fleetRenewals.prepare(vehicles, allVehicles),
     });
     this.history = new FleetHistory({
       adapterFor: (id) => this.adapterFor(id),

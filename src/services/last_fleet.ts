@@ -5,6 +5,7 @@
 import { Vehicle, VehicleStatus, type VehicleFields } from '../models/fleet_models';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Files } from '../platform/files';
+import { mapInSlices } from '../platform/task_slices';
 
 const fileName = 'last_fleet.json';
 const format = 1;
@@ -78,8 +79,11 @@ function decodeVehicle(record: unknown, accountId: string): Vehicle | null {
   return new Vehicle(f as unknown as VehicleFields);
 }
 
-/** Reads what the file holds; a missing, damaged or foreign file gives nothing. */
-function decode(text: string): Map<string, KeptAccount> {
+/**
+ * Reads what the file holds; a missing, damaged or foreign file gives nothing. The records are
+ * read in slices: the start's first screen waits on them.
+ */
+async function decode(text: string): Promise<Map<string, KeptAccount>> {
   const kept = new Map<string, KeptAccount>();
   try {
     const o: unknown = JSON.parse(text);
@@ -89,7 +93,7 @@ function decode(text: string): Map<string, KeptAccount> {
     for (const [id, entry] of Object.entries(accounts)) {
       const { at, vehicles } = (entry ?? {}) as { at?: unknown; vehicles?: unknown };
       if (typeof at !== 'number' || !Number.isFinite(at) || !Array.isArray(vehicles)) continue;
-      const read = vehicles.map((r) => decodeVehicle(r, id));
+      const read = await mapInSlices(vehicles, (r) => decodeVehicle(r, id));
       // One unreadable record makes the account's copy untrustworthy as a whole.
       if (read.some((v) => v === null)) continue;
       kept.set(id, { savedAt: new Date(at), vehicles: read as Vehicle[] });
@@ -117,7 +121,7 @@ export class LastFleet {
     try {
       const path = await this.path();
       if (!(await this.deps.files.exists(path))) return new Map();
-      return decode(await this.deps.files.readText(path));
+      return await decode(await this.deps.files.readText(path));
     } catch {
       return new Map();
     }
