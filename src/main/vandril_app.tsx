@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useState } from 'react';
 import { ScreenBoundary } from '../components/screen_boundary';
 import { platform } from '../platform/platform';
 import { HomeShell } from '../screens/home_shell';
@@ -76,8 +76,10 @@ function Boot({ skipSplash }: { skipSplash: boolean }) {
     // The boot never ends before the splash has played.
     void startUp(fleet, skipSplash ? 0 : splashDurationMs).then(() => {
       if (cancelled) return;
-      if (skipSplash) return setStage('home');
-      setStage('fading');
+      // The shell's first drawing of a large fleet is long: as a transition it is drawn in
+      // slices, and only its commit is one task.
+      if (skipSplash) return startTransition(() => setStage('home'));
+      startTransition(() => setStage('fading'));
       timer = setTimeout(() => setStage('home'), crossFadeMs);
     });
     return () => {

@@ -2,10 +2,13 @@
 // renewals tab asks, and the one renewals list every screen reads.
 
 import type { RenewalItem, Vehicle, VehicleDocument } from '../models/fleet_models';
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import { nextTask } from '../platform/task_slices';
 import { DocumentLoading } from './document_loading';
 import { RenewalsCache } from './renewals_cache';
+
+// While documents arrive, the list is made again at most this often.
+const remakeWhileLoadingMs = 500;
 
 /** What the renewals need of the fleet; `renewalsLoading` is the fleet's own flag, kept up to date here. */
 export interface RenewalsHost {
@@ -20,6 +23,7 @@ export class FleetRenewals {
   private readonly docs: DocumentLoading;
   // The last renewals and what they were made from: every screen reads them at every render.
   private readonly cache = new RenewalsCache();
+  private remaking: TimerHandle | null = null;
 
   constructor(
     private readonly fleet: RenewalsHost,
@@ -39,7 +43,25 @@ export class FleetRenewals {
 
   /** Rebuilt only when the vehicles' renewal facts, the documents or the calendar day changed. */
   get items(): RenewalItem[] {
+    // Documents arrive a vehicle at a time: made again at every redraw, the list of a large fleet
+    // would weigh on each of them, so the screens keep the last one until it is made anew.
+    if (this.docs.loading) {
+      const made = this.cache.madeFor(this.fleet.allVehicles, this.parts.clock.now());
+      if (made !== null) {
+        if (made.documentsVersion !== this.docs.version) this.remakeSoon();
+        return made.items;
+      }
+    }
     return this.itemsOf(this.fleet.vehicles, this.fleet.allVehicles);
+  }
+
+  private remakeSoon(): void {
+    if (this.remaking !== null) return;
+    this.remaking = this.parts.clock.setTimeout(() => {
+      this.remaking = null;
+      this.itemsOf(this.fleet.vehicles, this.fleet.allVehicles);
+      this.parts.changed();
+    }, remakeWhileLoadingMs);
   }
 
   private itemsOf(vehicles: readonly Vehicle[], allVehicles: readonly Vehicle[]): RenewalItem[] {
@@ -71,6 +93,7 @@ export class FleetRenewals {
     fleet.renewalsLoading = this.docs.loading;
     if (fleet.renewalsLoading !== before) this.parts.changed();
     const fetched = (await loading) !== false;
+    if (fetched) await this.prepare(fleet.vehicles, fleet.allVehicles);
     const during = fleet.renewalsLoading;
     fleet.renewalsLoading = this.docs.loading;
     if (fetched || fleet.renewalsLoading !== during) this.parts.changed();

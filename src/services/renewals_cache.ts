@@ -47,6 +47,12 @@ export class RenewalsCache {
     items: RenewalItem[];
   } | null = null;
 
+  /** The list last made for this very fleet on this day, whichever documents it was made from. */
+  madeFor(allVehicles: readonly Vehicle[], now: Date): { items: RenewalItem[]; documentsVersion: number } | null {
+    const made = this.made;
+    return made !== null && made.allVehicles === allVehicles && made.day === dayText(now) ? made : null;
+  }
+
   /** The same list for as long as the vehicles' renewal facts, the documents and the calendar day stay the same. */
   items({ vehicles, allVehicles, documents, documentsVersion, now }: RenewalInputs): RenewalItem[] {
     const day = dayText(now);
