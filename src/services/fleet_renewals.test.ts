@@ -67,4 +67,27 @@ describe('the renewals of the fleet', () => {
     await s.loadRenewals();
     expect(documents.asked).toBe(42);
   });
+
+  it('keeps the list while documents arrive, makes it again every half second, and whole once they are in', async () => {
+    const { make, accounts, car, clock, p } = await setup();
+    accounts.alice.vehicles = Array.from({ length: 20 }, (_, i) => car(i + 1, `KL ${i + 1}`, { documents_expired: true }));
+    accounts.alice.documentsMs = 200;
+    const s = make();
+    await s.init();
+    await s.connect('compass', alice);
+    const insured = () => s.renewals.filter((r) => r.title === 'Insurance').length;
+    const before = s.renewals;
+    expect(insured()).toBe(0);
+    await expect.poll(() => s.documents.size).toBeGreaterThan(0);
+    // Documents came, but the redraws between keep the one list until it is made again.
+    expect(s.renewals).toBe(before);
+    const heard: number[] = [];
+    s.addListener(() => heard.push(insured()));
+    clock.advance(500);
+    expect(s.renewals).not.toBe(before);
+    expect(heard[0]).toBeGreaterThan(0);
+    await settle(p);
+    expect(s.renewalsLoading).toBe(false);
+    expect(insured()).toBe(20);
+  });
 });
