@@ -155,7 +155,9 @@ describe('a round-the-clock vehicle', () => {
     await top().getByRole('button', { name: 'Open map' }).first().click();
     const map = page.locator('.vehicle-map');
     await map.locator('.vm-vehicle-marker').waitFor();
-    await expect.poll(() => map.locator('.vm-stop').count()).toBeGreaterThan(1);
+    await map.locator('.vm-flag--end').waitFor();
+    // Soon after midnight the day's route may not have stopped twice yet.
+    if (new Date().getHours() >= 3) await expect.poll(() => map.locator('.vm-stop').count()).toBeGreaterThan(1);
     // One reading of the labels, the flags and the vehicle, so a refresh or a camera step between
     // two readings cannot part them; read again until the camera has come to rest.
     const layout = () =>

@@ -3,6 +3,7 @@
 // simulated service, the fleet, its alerts and its renewals come out the same.
 
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../test_support/settle';
 import { simPlatform } from '../../test_support/sim_fleet';
 import { simulatorUnderTest } from '../../test_support/simulator_under_test';
 import { FakeClock } from '../platform/clock';
@@ -45,6 +46,8 @@ describe('the refresh with replies read apart', () => {
       }
       await fleet.refresh();
       await fleet.loadRenewals();
+      // The refresh's own documents may still be coming in, which the call above then waits for no longer.
+      await settle([fleet], async () => undefined);
       fleet.dispose();
       return fleet;
     };
