@@ -6,7 +6,8 @@ import { expect } from 'vitest';
 import { VehicleStatus, VehicleStatusX } from '../src/models/fleet_models';
 import { mapCar } from './fleet_data';
 import { harnessPages } from './harness_pages';
-import type { Camera, DrawnMarker, MapVehicleSpec, MapWindow } from './pages/map';
+import { drawnMarkers } from './screen_tour';
+import type { Camera, MapVehicleSpec, MapWindow } from './pages/map';
 
 export interface Drawn {
   id: string;
@@ -16,12 +17,7 @@ export interface Drawn {
   y: number;
 }
 
-/** What the pin layer drew: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
-export const drawnMarkers = (page: Page): Promise<DrawnMarker[]> =>
-  page.evaluate(() => {
-    const canvas = document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[] }) | null;
-    return canvas?.fleetMarkers?.() ?? [];
-  });
+export { drawnMarkers };
 
 /** The markers on the map: a pin marks its tip, a cluster its centre. */
 export const markers = async (page: Page): Promise<Drawn[]> =>

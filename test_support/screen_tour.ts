@@ -1,6 +1,8 @@
 // Steps through the built app as a person does, for the tests that visit every screen in turn.
 
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { DrawnMarker } from './pages/map';
 
 export type Theme = 'light' | 'dark';
 
@@ -45,26 +47,19 @@ export async function mapTiles(page: Page, scope: string): Promise<void> {
   await pause(page, 400);
 }
 
-export interface DrawnPin {
-  kind: 'pin' | 'cluster';
-  id: string;
-  x: number;
-  y: number;
-}
+/** What the pin layer drew: pins by vehicle key, clusters by cell and count, with the screen point they mark. */
+export const drawnMarkers = (page: Page): Promise<DrawnMarker[]> =>
+  page.evaluate(() => {
+    const canvas = document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnMarker[] }) | null;
+    return canvas?.fleetMarkers?.() ?? [];
+  });
 
 /** The pins the fleet map's canvas drew, with the screen point of each tip. */
-export const drawnPins = (page: Page): Promise<DrawnPin[]> =>
-  page.evaluate(() => {
-    const canvas = document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnPin[] }) | null;
-    return (canvas?.fleetMarkers?.() ?? []).filter((m) => m.kind === 'pin');
-  });
+export const drawnPins = async (page: Page): Promise<DrawnMarker[]> => (await drawnMarkers(page)).filter((m) => m.kind === 'pin');
 
 /** Taps a pin of its own, away from the header and the tools, and waits for its card. */
 export async function tapSomePin(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector('canvas.fleet-pins') as (HTMLCanvasElement & { fleetMarkers?: () => DrawnPin[] }) | null;
-    return (canvas?.fleetMarkers?.() ?? []).some((m) => m.kind === 'pin');
-  });
+  await expect.poll(async () => (await drawnPins(page)).length).toBeGreaterThan(0);
   const pins = await drawnPins(page);
   const pin = pins.find((m) => m.y > 260 && m.y < 700 && m.x > 40 && m.x < 320) ?? pins[0]!;
   // A pin's head is drawn above its tip.
