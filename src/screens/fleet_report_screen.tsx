@@ -32,7 +32,7 @@ import {
   speedLimitKey,
   storedSpeedLimit,
 } from './fleet_report_rules';
-import './report_frame.css';
+import { ExportBar } from './report_frame';
 import './fleet_report_screen.css';
 import { ServiceText } from './service_text';
 import { TripHistoryScreen } from './trip_history_screen';
@@ -218,23 +218,7 @@ export function FleetReportScreen() {
       </div>
       <div className="fleet-report__body">{body}</div>
       <footer className="fleet-report__bottom">
-        <div className="report-export-bar fleet-report__export-bar" aria-busy={exporting}>
-          {exporting ? (
-            <span className="kt-ring fleet-report__spinner" role="progressbar" aria-label="Exporting" />
-          ) : (
-            <>
-              <button type="button" className="report-export-button fleet-report__export-button" disabled={rows === null} onClick={() => void _export(true)}>
-                <Icon name="picture_as_pdf" />
-                Export PDF
-              </button>
-              <span className="report-export-rule fleet-report__export-rule" aria-hidden="true" />
-              <button type="button" className="report-export-button fleet-report__export-button" disabled={rows === null} onClick={() => void _export(false)}>
-                <Icon name="table_view" />
-                Export Excel
-              </button>
-            </>
-          )}
-        </div>
+        <ExportBar exporting={exporting} disabled={rows === null} onExport={(pdf) => void _export(pdf)} />
       </footer>
     </section>
   );

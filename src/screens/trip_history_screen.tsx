@@ -34,7 +34,7 @@ import {
   rangeOrder,
   tripDuration,
 } from './trip_history_rules';
-import './report_frame.css';
+import { ExportBar } from './report_frame';
 import './trip_history_screen.css';
 import { ServiceText } from './service_text';
 
@@ -273,23 +273,7 @@ export function TripHistoryScreen({ vehicleKey, period: initial }: { vehicleKey:
           </span>
           <span className="trip-history__export-change">Change</span>
         </button>
-        <div className="report-export-bar trip-history__export-bar" aria-busy={exporting}>
-          {exporting ? (
-            <span className="kt-ring trip-history__spinner trip-history__spinner--white" role="progressbar" aria-label="Exporting" />
-          ) : (
-            <>
-              <button type="button" className="report-export-button trip-history__export-button" onClick={() => void _export(vehicle, trips, true)}>
-                <Icon name="picture_as_pdf" />
-                Export PDF
-              </button>
-              <span className="report-export-rule trip-history__export-rule" aria-hidden="true" />
-              <button type="button" className="report-export-button trip-history__export-button" onClick={() => void _export(vehicle, trips, false)}>
-                <Icon name="table_view" />
-                Export Excel
-              </button>
-            </>
-          )}
-        </div>
+        <ExportBar exporting={exporting} onExport={(pdf) => void _export(vehicle, trips, pdf)} />
       </footer>
     </section>
   );
