@@ -75,6 +75,11 @@ export class FleetRenewals {
     this.itemsOf(vehicles, allVehicles);
   }
 
+  dispose(): void {
+    if (this.remaking !== null) this.parts.clock.clearTimeout(this.remaking);
+    this.remaking = null;
+  }
+
   /** Every vehicle's documents once more (the renewals tab's refresh). */
   async loadAll(): Promise<void> {
     if (!this.fleet.anyConnected || this.fleet.renewalsLoading) return;

@@ -214,6 +214,7 @@ export class FleetService extends ChangeNotifier {
     if (this.timer !== null) this.p.clock.clearInterval(this.timer);
     this.timer = null;
     this.lastFleet?.dispose();
+    this.fleetRenewals.dispose();
     this.stopFollowingLead();
     this.stopFollowingCards();
     this.removeAllListeners();
